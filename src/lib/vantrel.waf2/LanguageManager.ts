@@ -1,0 +1,64 @@
+import { Subscription, type SubscriptionMembers } from '../vantrel.utilities/subscription';
+
+export type LangResource = string | { en?: string; ru?: string; [lang: string]: string | undefined } | null | undefined;
+
+export interface LanguageMembers extends SubscriptionMembers {
+  languages: { id: string; name: string }[];
+  getLanguage(): string;
+  setLanguage(code: string): void;
+  getLangResource(resource: LangResource, language?: string): string;
+  getLangResources<K extends string>(table: Record<K, unknown>, language?: string): Record<K, string>;
+}
+
+/** The phone's preferred language, cut to two letters. */
+export function deviceLanguage(nav: any = typeof navigator !== 'undefined' ? navigator : undefined): string {
+  let lang: unknown;
+  if (nav) {
+    if (Array.isArray(nav.languages) && typeof nav.languages[0] === 'string') lang = nav.languages[0];
+    else if (typeof nav.language === 'string' && nav.language) lang = nav.language;
+    else if (typeof nav.userLanguage === 'string' && nav.userLanguage) lang = nav.userLanguage;
+  }
+  return (typeof lang === 'string' && lang ? lang : 'en').slice(0, 2);
+}
+
+export function resolveLangResource(resource: unknown, language: string): string {
+  if (resource === undefined || resource === null || resource === '') return '';
+  if (typeof resource === 'string') return resource;
+  if (typeof resource !== 'object' || Array.isArray(resource)) return '';
+  const entry = (resource as Record<string, unknown>)[language];
+  if (typeof entry === 'string' && entry !== '') return entry;
+  const en = (resource as Record<string, unknown>).en;
+  return typeof en === 'string' ? en : '';
+}
+
+function isLangResource(v: unknown): boolean {
+  if (typeof v === 'string') return true;
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  return Object.values(v).every((x) => typeof x === 'string' || x === undefined || x === null);
+}
+
+export function LanguageManager<T extends object>(target: T, initialLanguage?: string): T & LanguageMembers {
+  const host = Subscription(target) as T & LanguageMembers;
+  let current = (initialLanguage || deviceLanguage()).slice(0, 2);
+  host.languages = [
+    { id: 'en', name: 'English' },
+    { id: 'ru', name: 'Русский' },
+  ];
+  host.getLanguage = () => current;
+  host.setLanguage = (code: string) => {
+    if (code === current) return;
+    current = code;
+    host.publish(code);
+  };
+  host.getLangResource = (resource, language) => resolveLangResource(resource, language ?? current);
+  host.getLangResources = (table, language) => {
+    const lang = language ?? current;
+    const out = {} as Record<string, string>;
+    for (const key of Object.keys(table)) {
+      const v = (table as Record<string, unknown>)[key];
+      out[key] = isLangResource(v) ? resolveLangResource(v, lang) : '';
+    }
+    return out as any;
+  };
+  return host;
+}

@@ -1,0 +1,62 @@
+// Argument normalisers and the operation override on which the view machinery stands.
+
+function isSingular(v: unknown): boolean {
+  return (
+    typeof v === 'string' ||
+    typeof v === 'function' ||
+    (typeof Element !== 'undefined' && v instanceof Element)
+  );
+}
+
+export function objSpec(...keys: string[]): (value: unknown) => Record<string, any> {
+  return (value) => {
+    if (value === undefined || value === null) return {};
+    if (isSingular(value)) return { [keys[0]]: value };
+    if (Array.isArray(value)) {
+      const out: Record<string, any> = {};
+      keys.forEach((k, i) => (out[k] = value[i]));
+      return out;
+    }
+    if (typeof value === 'object') return value as Record<string, any>;
+    return { [keys[0]]: value };
+  };
+}
+
+export function argsSpec(...keys: string[]): (args: ArrayLike<unknown>) => Record<string, any> {
+  return (args) => {
+    if (!args || args.length === 0) return {};
+    const first = args[0];
+    const out: Record<string, any> = {};
+    if (isSingular(first)) {
+      keys.forEach((k, i) => (out[k] = args[i]));
+      return out;
+    }
+    if (Array.isArray(first)) {
+      keys.forEach((k, i) => (out[k] = first[i]));
+      return out;
+    }
+    if (first && typeof first === 'object') return first as Record<string, any>;
+    if (first === undefined || first === null) return {};
+    keys.forEach((k, i) => (out[k] = args[i]));
+    return out;
+  };
+}
+
+const noop = () => {};
+
+/** Replaces target[name] by G; G calls F(args, previous) with the same receiver and keeps the
+ * replaced operation under "_prev_" + name. */
+export function overrideMethod(
+  target: any,
+  name: string,
+  F: (this: any, args: any[], prev: (...a: any[]) => any) => unknown,
+): void {
+  const previous = typeof target[name] === 'function' ? target[name] : noop;
+  const G: any = function (this: any, ...args: any[]) {
+    F.call(this, args, previous);
+  };
+  G['_prev_' + name] = previous;
+  target[name] = G;
+}
+
+export const utils = { objSpec, argsSpec, overrideMethod };
