@@ -24,6 +24,11 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { DEMO_PORT: String(port), DEMO_DATA_DIR: 'e2e/artifacts/data', DEMO_FRESH: '1' },
+    env: {
+      ...(process.env as Record<string, string>),
+      DEMO_PORT: String(port),
+      DEMO_DATA_DIR: `e2e/artifacts/data-${port}`,
+      DEMO_FRESH: '1',
+    },
   },
 });

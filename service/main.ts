@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 
 const port = Number(process.env.DEMO_PORT ?? 8780);
-const root = join(process.cwd(), 'dist');
+const root = process.env.DEMO_STATIC_DIR ?? join(process.cwd(), 'dist');
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
