@@ -1,0 +1,84 @@
+// Observable values with automatic dependency tracking: reading an observable inside an effect
+// makes the effect run again when that observable changes.
+
+export interface Observable<T> {
+  (): T;
+  (value: T): void;
+  peek(): T;
+  subscribe(listener: (value: T) => void): { dispose(): void };
+  readonly isObservable: true;
+}
+
+type Source = { subscribe(listener: () => void): { dispose(): void } };
+
+let currentDeps: Set<Source> | null = null;
+
+export function observable<T>(initial: T): Observable<T> {
+  let value = initial;
+  const listeners = new Set<(v: T) => void>();
+  const obs = function (this: unknown, ...args: [T?]) {
+    if (args.length === 0) {
+      if (currentDeps) currentDeps.add(obs);
+      return value;
+    }
+    const next = args[0] as T;
+    if (Object.is(next, value)) return;
+    value = next;
+    // A copy: a listener that unsubscribes or subscribes must not disturb this round.
+    for (const l of [...listeners]) l(value);
+  } as Observable<T>;
+  Object.defineProperty(obs, 'isObservable', { value: true });
+  obs.peek = () => value;
+  obs.subscribe = (listener) => {
+    listeners.add(listener);
+    return { dispose: () => listeners.delete(listener) };
+  };
+  return obs;
+}
+
+export function isObservable(v: unknown): v is Observable<any> {
+  return typeof v === 'function' && (v as any).isObservable === true;
+}
+
+/** Runs fn now and again whenever an observable it read changes; gives the disposer. */
+export function effect(fn: () => void): { dispose(): void } {
+  let subs: { dispose(): void }[] = [];
+  let disposed = false;
+  const run = () => {
+    if (disposed) return;
+    for (const s of subs) s.dispose();
+    const deps = new Set<Source>();
+    const outer = currentDeps;
+    currentDeps = deps;
+    try {
+      fn();
+    } finally {
+      currentDeps = outer;
+    }
+    subs = [...deps].map((d) => d.subscribe(run));
+  };
+  run();
+  return {
+    dispose() {
+      disposed = true;
+      for (const s of subs) s.dispose();
+      subs = [];
+    },
+  };
+}
+
+/** Reads a binding value: an observable or a getter is called, anything else is the value. */
+export function unwrap(v: unknown): any {
+  return typeof v === 'function' ? (v as () => unknown)() : v;
+}
+
+/** Reads without registering a dependency. */
+export function untracked<T>(fn: () => T): T {
+  const outer = currentDeps;
+  currentDeps = null;
+  try {
+    return fn();
+  } finally {
+    currentDeps = outer;
+  }
+}

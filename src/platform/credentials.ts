@@ -1,0 +1,221 @@
+// Remembered sign-in credentials. The user name is kept in localStorage under "login.username";
+// the password only ever goes to a protected store of the platform: the phone shell's secure
+// storage plugin when present, else the browser's credential manager, else nowhere (it is then
+// remembered for this run only). A password that an older build left in localStorage under
+// "login.password" is moved to the protected store and deleted.
+
+export const USERNAME_KEY = 'login.username';
+export const LEGACY_PASSWORD_KEY = 'login.password';
+const SECRET_KEY = 'login.password';
+const SERVICE_NAME = 'vantrel-mapp';
+
+/** A protected place for the password of one user. */
+export interface SecretBackend {
+  readonly kind: string;
+  load(username: string): Promise<string | undefined>;
+  save(username: string, password: string): Promise<void>;
+  clear(username: string): Promise<void>;
+}
+
+type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const t = setTimeout(() => resolve(fallback), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(t);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+/** The secure storage plugin of a phone shell (keychain / keystore backed). */
+export function secureStoragePluginBackend(win: any = globalThis): SecretBackend | undefined {
+  const Ctor = win?.cordova?.plugins?.SecureStorage;
+  if (typeof Ctor !== 'function') return undefined;
+  let ready: Promise<any> | undefined;
+  const storage = () =>
+    (ready ??= new Promise((resolve, reject) => {
+      const ss = new Ctor(() => resolve(ss), reject, SERVICE_NAME);
+    }));
+  const call = (method: string, ...args: unknown[]) =>
+    storage().then((ss) => new Promise<any>((resolve, reject) => ss[method](resolve, reject, ...args)));
+  return {
+    kind: 'secure-storage',
+    load: async (username) => {
+      const stored = await call('get', SECRET_KEY).catch(() => undefined);
+      if (typeof stored !== 'string') return undefined;
+      try {
+        const rec = JSON.parse(stored);
+        return rec && rec.username === username && typeof rec.password === 'string' ? rec.password : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    save: async (username, password) => {
+      await call('set', SECRET_KEY, JSON.stringify({ username, password }));
+    },
+    clear: async () => {
+      await call('remove', SECRET_KEY).catch(() => undefined);
+    },
+  };
+}
+
+/** The browser's credential manager (Credential Management API with password credentials). */
+export function credentialManagerBackend(win: any = globalThis): SecretBackend | undefined {
+  const creds = win?.navigator?.credentials;
+  const PasswordCredential = win?.PasswordCredential;
+  if (!creds || typeof creds.get !== 'function' || typeof creds.store !== 'function' || typeof PasswordCredential !== 'function') return undefined;
+  if (win.isSecureContext === false) return undefined;
+  return {
+    kind: 'credential-manager',
+    load: async (username) => {
+      // Silent: never a browser prompt at start-up. A store that does not answer counts as empty.
+      const cred = await withTimeout<any>(creds.get({ password: true, mediation: 'silent' }), 3000, null);
+      return cred && cred.id === username && typeof cred.password === 'string' ? cred.password : undefined;
+    },
+    save: async (username, password) => {
+      if (!username || !password) return;
+      await creds.store(new PasswordCredential({ id: username, password, name: username }));
+    },
+    // The browser offers no deletion. The password is only ever read for the user name kept in
+    // localStorage, so forgetting that name retires it; the browser's own password list stays the
+    // user's to manage. (Switching silent access off would also block a later remembered sign-in.)
+    clear: async () => {},
+  };
+}
+
+export function detectSecretBackend(win: any = globalThis): SecretBackend | undefined {
+  return secureStoragePluginBackend(win) ?? credentialManagerBackend(win);
+}
+
+export interface CredentialStore {
+  /** The protected store in use, or none (the password then lasts for this run only). */
+  readonly backendKind: string | undefined;
+  /** Settles when the remembered password has been read from the protected store. */
+  readonly ready: Promise<void>;
+  getUsername(): string | undefined;
+  getPassword(): string | undefined;
+  remember(username: string, password: string): void;
+  forget(): void;
+  /** Called once the remembered password is known (at once when it already is). */
+  whenReady(listener: () => void): () => void;
+}
+
+function safe<T>(f: () => T, fallback: T): T {
+  try {
+    return f();
+  } catch {
+    return fallback;
+  }
+}
+
+function defaultStorage(): KeyValueStore | undefined {
+  return safe(() => (globalThis as any).localStorage as KeyValueStore | undefined, undefined);
+}
+
+export function createCredentialStore(
+  options: { storage?: KeyValueStore; backend?: SecretBackend | null; onError?: (message: string) => void } = {},
+): CredentialStore {
+  const storage = options.storage ?? defaultStorage();
+  const backend = options.backend === undefined ? detectSecretBackend() : options.backend ?? undefined;
+  const onError = options.onError ?? ((m: string) => console.error(m));
+  let password: string | undefined;
+  let isReady = false;
+  const waiting = new Set<() => void>();
+  // Each change bumps the generation, so a late read from the protected store never overwrites it.
+  let generation = 0;
+
+  const getUsername = () => {
+    const v = storage ? safe(() => storage.getItem(USERNAME_KEY), null) : null;
+    return v === null ? undefined : v;
+  };
+
+  const report = (what: string) => (e: unknown) => onError(`credential store: ${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+
+  const legacy = storage ? safe(() => storage.getItem(LEGACY_PASSWORD_KEY), null) : null;
+  if (legacy !== null) {
+    password = legacy;
+    if (storage) safe(() => storage.removeItem(LEGACY_PASSWORD_KEY), undefined);
+  }
+
+  const finish = () => {
+    isReady = true;
+    for (const l of [...waiting]) l();
+    waiting.clear();
+  };
+
+  let ready: Promise<void>;
+  const username = getUsername();
+  if (legacy !== null) {
+    ready = Promise.resolve();
+    if (backend && username !== undefined) backend.save(username, legacy).catch(report('moving the password'));
+    finish();
+  } else if (backend && username !== undefined) {
+    const startedAt = generation;
+    ready = backend
+      .load(username)
+      .catch((e) => {
+        report('reading the password')(e);
+        return undefined;
+      })
+      .then((stored) => {
+        if (generation === startedAt && stored !== undefined) password = stored;
+        finish();
+      });
+  } else {
+    ready = Promise.resolve();
+    finish();
+  }
+
+  return {
+    backendKind: backend?.kind,
+    ready,
+    getUsername,
+    getPassword: () => password,
+    remember(name, pass) {
+      generation += 1;
+      if (storage) safe(() => storage.setItem(USERNAME_KEY, name), undefined);
+      password = pass;
+      if (backend) {
+        (pass ? backend.save(name, pass) : backend.clear(name)).catch(report('saving the password'));
+      }
+    },
+    forget() {
+      generation += 1;
+      const name = getUsername();
+      if (storage) {
+        safe(() => storage.removeItem(USERNAME_KEY), undefined);
+        safe(() => storage.removeItem(LEGACY_PASSWORD_KEY), undefined);
+      }
+      password = undefined;
+      if (backend) backend.clear(name ?? '').catch(report('forgetting the password'));
+    },
+    whenReady(listener) {
+      if (isReady) {
+        listener();
+        return () => {};
+      }
+      waiting.add(listener);
+      return () => waiting.delete(listener);
+    },
+  };
+}
+
+let shared: CredentialStore | undefined;
+
+/** The one store of the run, made on first use. */
+export function getCredentialStore(): CredentialStore {
+  return (shared ??= createCredentialStore());
+}
+
+/** For tests and for a shell that brings its own store. */
+export function setCredentialStore(store: CredentialStore | undefined): void {
+  shared = store;
+}
