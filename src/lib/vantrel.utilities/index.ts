@@ -1,2 +1,3 @@
 export * from './general';
 export * from './subscription';
+export * from './events';
