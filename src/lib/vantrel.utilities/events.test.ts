@@ -177,7 +177,10 @@ describe('EventSpan.merge', () => {
           else {
             // Only target events inside [source.from, source.to) meet source events.
             const meets = (t: number) => sSpan[0] <= t && t < sSpan[1];
-            const all = [...tEv, ...sEv].sort((a, b) => a.dt - b.dt || (a.side === 't' ? -1 : 1));
+            // Equal times: the target's own first, then the source's, then target events at or after
+            // the source end (they stay behind the overlap).
+            const rank = (e: any) => (e.side === 's' ? 1 : e.dt >= sSpan[1] ? 2 : 0);
+            const all = [...tEv, ...sEv].sort((a, b) => a.dt - b.dt || rank(a) - rank(b));
             expected = [];
             for (const e of all) {
               const last = expected[expected.length - 1];
