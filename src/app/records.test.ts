@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { byId, countsAsTrue, sameId, timeMs } from './records';
+
+describe('record helpers', () => {
+  it.each([
+    [false, false],
+    [0, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [true, true],
+    [1, true],
+    ['0', true],
+    ['false', true],
+    [[], true],
+    [{}, true],
+  ])('counts %j as %s', (value, expected) => {
+    expect(countsAsTrue(value)).toBe(expected);
+  });
+
+  it.each([
+    [1110, '1110', true],
+    ['17', 17, true],
+    [17, 17, true],
+    [17, 18, false],
+    ['017', 17, false],
+    [null, 'null', false],
+    [undefined, undefined, false],
+  ])('treats %j and %j as the same id: %s', (a, b, expected) => {
+    expect(sameId(a as any, b as any)).toBe(expected);
+  });
+
+  it('finds a member keyed by id whichever form the id takes, but not inherited ones', () => {
+    const contracts = { '17': { id: 17 } };
+    expect(byId(contracts, 17)).toBe(contracts['17']);
+    expect(byId(contracts, '17')).toBe(contracts['17']);
+    expect(byId(contracts, 'toString')).toBeUndefined();
+    expect(byId(undefined, 1)).toBeUndefined();
+  });
+
+  it.each([
+    [1700000000000, 1700000000000],
+    ['2023-11-14T22:13:20Z', 1700000000000],
+    ['2023-11-15T01:13:20+03:00', 1700000000000],
+    ['not a time', undefined],
+    ['', undefined],
+    [null, undefined],
+    [NaN, undefined],
+  ])('reads the time %j as %j', (value, expected) => {
+    expect(timeMs(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,148 @@
+// The records the service sends: user data, contracts, cars, devices, settings, history events and
+// the device's last values. Members not named here pass through untouched, hence the open index types.
+
+import dayjs from 'dayjs';
+import type { LangResource } from '../lib/vantrel.waf2/LanguageManager';
+
+/** A contract or car id: a whole number or its decimal text, which are the same id. */
+export type Id = number | string;
+
+/** Unix milliseconds, or an ISO 8601 date-time text. */
+export type TimeValue = number | string;
+
+/** [latitude, longitude] in degrees; [0, 0] (or empty) means the source gave no position. */
+export type LatLonPair = [number, number];
+
+export interface LatLon {
+  gps?: LatLonPair;
+  lbs?: LatLonPair;
+  [member: string]: unknown;
+}
+
+export interface SevenSignal {
+  SERVER_TIME?: TimeValue;
+  GPS_TIME?: TimeValue;
+  SATEL_NUM?: number;
+  SPEED?: number;
+  SPEED_DIRECTION?: number;
+  REASON_TXT?: LangResource;
+  REASON_ID?: number | string;
+  MODE_TXT?: LangResource;
+  FUNCMODE?: number;
+  MESSAGE_ID?: number | string;
+  INF?: string;
+  VERSION_ID?: Id;
+  CONTRACT_ID?: Id;
+  engine?: 0 | 1;
+  IGNITION?: 0 | 1;
+  main_bat?: number;
+  bk_bat?: number;
+  main_bat_charge?: number;
+  bk_bat_charge?: number;
+  temperature?: number;
+  balance?: number;
+  doors?: 0 | 1;
+  hood?: 0 | 1;
+  ODOMETR?: number;
+  [member: string]: unknown;
+}
+
+export type EventType = 'alert' | 'track';
+
+/** One message of a device: a device state (the object of a signal stream) or a history event. */
+export interface HistoryEvent {
+  dt: number;
+  type?: EventType | string;
+  latlon?: LatLon;
+  sevenSignal?: SevenSignal;
+  /** Added by the map stream to events of a track it draws. */
+  heading?: number;
+  speed?: number;
+  [member: string]: unknown;
+}
+
+export type DeviceState = HistoryEvent;
+
+/** An item of a "history" reply. The history manager adds `cid` and `type`. */
+export interface HistorySpanRecord {
+  span: [number, number];
+  events: HistoryEvent[];
+  cid?: Id;
+  type?: EventType | string;
+  [member: string]: unknown;
+}
+
+export interface DeviceRecord {
+  version?: Id;
+  /** Only in the copies the session model hands out. */
+  state?: DeviceState | undefined;
+  [member: string]: unknown;
+}
+
+export interface SettingsRecord {
+  deviceSettings?: Record<string, unknown>;
+  serverSettings?: Record<string, unknown>;
+  applyTime?: TimeValue;
+  updateTime?: TimeValue;
+  /** Only in the copies of the session model's `getSettings`: the user's unsent edits (live). */
+  clientSettings?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+export interface Contract {
+  id: Id;
+  carId?: Id;
+  title?: string;
+  sim?: string;
+  balance?: number;
+  svc?: string[];
+  availableDates?: string[] | null;
+  settings?: SettingsRecord;
+  device?: DeviceRecord;
+  [member: string]: unknown;
+}
+
+export interface Car {
+  name?: string;
+  [member: string]: unknown;
+}
+
+export interface UserData {
+  contracts?: Record<string, Contract>;
+  cars?: Record<string, Car>;
+  requirePasswordChange?: unknown;
+  phone?: string;
+  fieldDescriptions?: Record<string, unknown>;
+  /** Made by the client: car id to the ids of its contracts, in the order of `contracts`. */
+  carContracts?: Record<string, Id[]>;
+  [member: string]: unknown;
+}
+
+/** Counts as true: any value other than false, 0, the empty text, null or an absent value. */
+export function countsAsTrue(value: unknown): boolean {
+  return !(value === false || value === 0 || value === '' || value === null || value === undefined);
+}
+
+/** The canonical key of an id (or device version): its decimal text. */
+export function idKey(id: Id): string {
+  return String(id);
+}
+
+export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}
+
+/** Unix milliseconds from a number or an ISO 8601 text; undefined when absent or unreadable. */
+export function timeMs(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const parsed = dayjs(value);
+  return parsed.isValid() ? parsed.valueOf() : undefined;
+}
+
+/** The member of a record keyed by id, whichever form the id takes. */
+export function byId<T>(record: Record<string, T> | null | undefined, id: Id): T | undefined {
+  if (!record) return undefined;
+  return Object.prototype.hasOwnProperty.call(record, idKey(id)) ? record[idKey(id)] : undefined;
+}

@@ -1,0 +1,110 @@
+// The operations the service offers: their names, time-outs and the checks their replies must pass.
+// The session model builds every request from here.
+
+import type { ServiceRequest } from '../lib/vantrel.waf2/jsonWebServiceClient';
+import { countsAsTrue, type Id } from './records';
+
+export const OPERATION_TIMEOUTS = {
+  login: 60000,
+  logout: 90000,
+  update: 120000,
+  history: 90000,
+  getTimeRange: 90000,
+  getAvailableDates: 60000,
+  command: 60000,
+  register: 90000,
+  changePassword: 90000,
+  sendPassword: 90000,
+  resendEmail: 90000,
+  settings: 90000,
+  contractSettings: 90000,
+  addDevice: 90000,
+  removeDevice: 90000,
+  ping: 90000,
+  updateProfile: 90000,
+} as const;
+
+export type OperationName = keyof typeof OPERATION_TIMEOUTS;
+
+export function operation(
+  name: OperationName,
+  data?: unknown,
+  validate?: ServiceRequest['validate'],
+): ServiceRequest {
+  const request: ServiceRequest = { name, data, timeout: OPERATION_TIMEOUTS[name] };
+  if (validate) request.validate = validate;
+  return request;
+}
+
+/** A login reply is usable only with a session id and a list of privileges. */
+export function validateLogin(data: any): boolean {
+  return (
+    typeof data === 'object' && data !== null && countsAsTrue(data.sid) && Array.isArray(data.userPrivileges)
+  );
+}
+
+const NUMERIC_TEXT = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/** A coordinate as a number: numeric texts give their number, empty text or null give 0, other texts NaN. */
+export function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === null || value === undefined || value === '') return 0;
+  if (typeof value === 'string') return NUMERIC_TEXT.test(value) ? Number(value) : NaN;
+  return NaN;
+}
+
+function convertPair(latlon: any, key: 'gps' | 'lbs'): void {
+  const pair = latlon[key];
+  if (Array.isArray(pair)) latlon[key] = [coordinate(pair[0]), coordinate(pair[1])];
+}
+
+/** Converts the positions of every event to numbers in place, then accepts unless the reply carries an error. */
+export function validateHistory(data: any): boolean {
+  if (Array.isArray(data)) {
+    for (const record of data) {
+      const events = record?.events;
+      if (!Array.isArray(events)) continue;
+      for (const event of events) {
+        const latlon = event?.latlon;
+        if (typeof latlon !== 'object' || latlon === null) continue;
+        convertPair(latlon, 'gps');
+        convertPair(latlon, 'lbs');
+      }
+    }
+  }
+  return !(typeof data === 'object' && data !== null && countsAsTrue(data.error));
+}
+
+export interface LoginData {
+  username: string;
+  password: string;
+  timezone: number;
+  clientVersion: string;
+  [member: string]: unknown;
+}
+
+export interface UpdateData {
+  nextUserStreamIndex: number;
+  nextSignalStreamsIndexes: Record<string, number>;
+}
+
+export const requests = {
+  login: (data: LoginData) => operation('login', data, validateLogin),
+  logout: () => operation('logout'),
+  update: (data: UpdateData) => operation('update', data),
+  history: (cid: Id, type: string, spans: Array<[number, number]>) =>
+    operation('history', { cid, type, spans }, validateHistory),
+  getTimeRange: (data: unknown) => operation('getTimeRange', data),
+  getAvailableDates: (cid: Id) => operation('getAvailableDates', cid),
+  command: (data: unknown) => operation('command', data),
+  register: (data: unknown) => operation('register', data),
+  changePassword: (data: unknown) => operation('changePassword', data),
+  sendPassword: (data: unknown) => operation('sendPassword', data),
+  resendEmail: (data: unknown) => operation('resendEmail', data),
+  settings: (cid: Id, settings: unknown) => operation('settings', { cid, settings }),
+  contractSettings: (cid: Id, settings: unknown) => operation('contractSettings', { cid, settings }),
+  addDevice: (data: unknown) => operation('addDevice', data),
+  removeDevice: (data: unknown) => operation('removeDevice', data),
+  ping: () => operation('ping'),
+  updateProfile: (data: unknown) => operation('updateProfile', data),
+};

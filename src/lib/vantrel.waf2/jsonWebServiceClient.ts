@@ -1,0 +1,236 @@
+// The service client: one request names an operation and carries a data value; one reply envelope
+// answers it. Replies are read with fetch and parsed with JSON.parse only. The callback-wrapped form is
+// accepted solely as "<this request's callback>(<one JSON value>)" so a reply can never run code here.
+
+import { createDeferred, type CancellableDeferred } from './deferred';
+import { appendQuery, encodeQuery } from './wireEncoding';
+
+export interface ReplyEnvelope {
+  name?: unknown;
+  data?: any;
+  /** Added when the reply matched but its check refused the data. */
+  'Reject Reason'?: string;
+  [member: string]: unknown;
+}
+
+/** No usable reply arrived. Deliberately has neither `name` nor `data`. */
+export interface TransportFailure {
+  transport: 'timeout' | 'network' | 'http' | 'body';
+  status?: number;
+  message: string;
+}
+
+export type OperationFailure = ReplyEnvelope | TransportFailure;
+
+export type ServiceOperation<T = any> = CancellableDeferred<T, OperationFailure>;
+
+export interface ServiceRequest {
+  name: string;
+  data?: unknown;
+  /** Milliseconds; missing, zero or not a number means the client's default. */
+  timeout?: number;
+  /** May change the data before answering (the history check converts coordinates). */
+  validate?: (data: any) => boolean;
+}
+
+export interface ServiceClientOptions {
+  url: string | (() => string);
+  /** "cors" selects the plain JSON transport; anything else the callback-wrapped one. */
+  corType?: string;
+  /** "POST" sends the plain transport's parameters in a form-encoded body. */
+  requestType?: string;
+  defaultTimeout?: number;
+  /** The HTTP client; the global fetch when absent. */
+  fetch?: typeof fetch;
+}
+
+export interface ServiceClient {
+  async<T = any>(request: ServiceRequest): ServiceOperation<T>;
+}
+
+export const DEFAULT_TIMEOUT = 90000;
+export const REJECT_REASON = 'Reject Reason';
+export const INVALID_DATA = 'Invalid data received';
+
+export function isTransportFailure(failure: unknown): failure is TransportFailure {
+  return typeof failure === 'object' && failure !== null && !('name' in failure) && !('data' in failure);
+}
+
+export function isServerError(failure: unknown): failure is ReplyEnvelope & { name: 'server' } {
+  return typeof failure === 'object' && failure !== null && (failure as ReplyEnvelope).name === 'server';
+}
+
+function usableTimeout(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+let callbackSerial = 0;
+// Cache-busting numbers only need to differ between requests of one run.
+let cacheBuster = Date.now();
+
+function freshCallbackName(): string {
+  return `vjc${Math.floor(Math.random() * 1e9)}_${++callbackSerial}`;
+}
+
+/** The JSON text inside "<callback>(...)" with an optional trailing ";" and blanks, or undefined. */
+export function unwrapCallbackBody(body: string, callback: string): string | undefined {
+  if (!/^[A-Za-z0-9_]+$/.test(callback)) return undefined;
+  const match = new RegExp(`^\\s*${callback}\\(([\\s\\S]*)\\)\\s*;?\\s*$`).exec(body);
+  return match ? match[1] : undefined;
+}
+
+class TransportError {
+  constructor(readonly failure: TransportFailure) {}
+}
+
+export function jsonWebServiceClient(options: ServiceClientOptions): ServiceClient {
+  const plain = options.corType === 'cors';
+  const post = plain && String(options.requestType ?? '').toUpperCase() === 'POST';
+  const defaultTimeout = usableTimeout(options.defaultTimeout) ?? DEFAULT_TIMEOUT;
+
+  function address(): string {
+    return typeof options.url === 'function' ? options.url() : options.url;
+  }
+
+  async function exchange(
+    request: ServiceRequest,
+    signal: AbortSignal,
+    timedOut: () => boolean,
+  ): Promise<unknown> {
+    const doFetch = options.fetch ?? globalThis.fetch;
+    const base = address();
+    let callback: string | undefined;
+    let target: string;
+    let init: RequestInit;
+    if (plain) {
+      const query = encodeQuery([
+        ['name', request.name],
+        ['data', request.data],
+      ]);
+      target = post ? base : appendQuery(base, query);
+      init = post
+        ? {
+            method: 'POST',
+            body: query,
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+            signal,
+          }
+        : { method: 'GET', signal };
+    } else {
+      callback = freshCallbackName();
+      const query = encodeQuery([
+        ['jsonp', callback],
+        ['name', request.name],
+        ['data', request.data],
+        ['_', ++cacheBuster],
+      ]);
+      target = appendQuery(base, query);
+      init = { method: 'GET', signal };
+    }
+
+    let body: string;
+    try {
+      const response = await doFetch(target, init);
+      if (!response.ok) {
+        throw new TransportError({
+          transport: 'http',
+          status: response.status,
+          message: `HTTP ${response.status}`,
+        });
+      }
+      body = await response.text();
+    } catch (e) {
+      if (e instanceof TransportError) throw e;
+      if (timedOut()) throw new TransportError({ transport: 'timeout', message: 'timeout' });
+      throw new TransportError({ transport: 'network', message: String((e as Error)?.message ?? e) });
+    }
+
+    const jsonText = callback === undefined ? body : unwrapCallbackBody(body, callback);
+    if (jsonText === undefined) {
+      throw new TransportError({
+        transport: 'body',
+        message: 'reply is not wrapped in the expected callback',
+      });
+    }
+    try {
+      return JSON.parse(jsonText);
+    } catch {
+      throw new TransportError({ transport: 'body', message: 'reply is not JSON' });
+    }
+  }
+
+  function receive(
+    request: ServiceRequest,
+    reply: unknown,
+    settle: ReturnType<typeof createDeferred<any, OperationFailure>>,
+  ) {
+    if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+      settle.reject({ transport: 'body', message: 'reply is not an envelope' });
+      return;
+    }
+    const envelope = reply as ReplyEnvelope;
+    if (envelope.name === 'server' && envelope.data && envelope.data.error) {
+      console.error('Server returned error: (' + envelope.data.error + ') ' + envelope.data.errorMessage);
+    }
+    if (envelope.name !== request.name) {
+      settle.reject(envelope);
+      return;
+    }
+    let valid = true;
+    if (request.validate) {
+      try {
+        valid = !!request.validate(envelope.data);
+      } catch {
+        valid = false;
+      }
+    }
+    if (valid) {
+      settle.resolve(envelope.data);
+    } else {
+      envelope[REJECT_REASON] = INVALID_DATA;
+      settle.reject(envelope);
+    }
+  }
+
+  return {
+    async<T = any>(request: ServiceRequest): ServiceOperation<T> {
+      const settle = createDeferred<T, OperationFailure>();
+      const abort = new AbortController();
+      let cancelled = false;
+      let timedOut = false;
+      const timer = setTimeout(
+        () => {
+          timedOut = true;
+          abort.abort();
+        },
+        usableTimeout(request.timeout) ?? defaultTimeout,
+      );
+
+      exchange(request, abort.signal, () => timedOut).then(
+        (reply) => {
+          clearTimeout(timer);
+          if (!cancelled) receive(request, reply, settle);
+        },
+        (e) => {
+          clearTimeout(timer);
+          if (cancelled) return;
+          settle.reject(
+            e instanceof TransportError
+              ? e.failure
+              : { transport: 'network', message: String(e?.message ?? e) },
+          );
+        },
+      );
+
+      return Object.assign(settle.promise, {
+        cancel() {
+          if (cancelled) return;
+          cancelled = true;
+          settle.silence();
+          clearTimeout(timer);
+          abort.abort();
+        },
+      });
+    },
+  };
+}
