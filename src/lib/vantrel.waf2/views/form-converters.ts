@@ -1,0 +1,35 @@
+// Converters of form values: (value, arguments) -> value, applied in the order a field lists them.
+
+export type Converter = (value: any, args?: any) => any;
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** HH:MM, H:MM or HHMM -> "HHMM"; anything else -> "error", the mark the "convertedTime" validator looks for. */
+export function convertTime(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value);
+  const parts = text.split(':');
+  if (parts.length > 2) return 'error';
+  let hours: string;
+  let minutes: string;
+  if (parts.length === 1) {
+    minutes = text.slice(-2);
+    hours = text.length > 2 ? text.slice(Math.max(0, text.length - 4), text.length - 2) : '';
+  } else {
+    [hours, minutes] = parts;
+  }
+  hours = hours.trim();
+  minutes = minutes.trim();
+  if (!hours || !minutes) return 'error';
+  // Digits only: "9.5" or "1e1" are numbers to JavaScript but no time of day.
+  if (!/^\d+$/.test(hours) || !/^\d+$/.test(minutes)) return 'error';
+  const h = Number(hours);
+  const m = Number(minutes);
+  if (h < 0 || h > 23 || m < 0 || m > 59) return 'error';
+  return ('00' + h).slice(-2) + ('00' + m).slice(-2);
+}
+
+export const converters: Record<string, Converter> = {
+  digits: (v) => (isText(v) ? v.replace(/[^0-9]/g, '') : v),
+  trim: (v) => (isText(v) ? v.trim() : v),
+  time: (v) => convertTime(v),
+};

@@ -1,0 +1,300 @@
+// The form view: a message, a list of form errors, one control per field with its label and
+// error line, the submit button and optional further buttons. Reading passes each value through
+// the field's converters; validating checks it with the field's validators and shows the errors in
+// the current language.
+import { h, type Markup } from '../../vantrel.html';
+import { format } from '../../vantrel.utilities/general';
+import { objSpec } from '../utils';
+import { controls, resourceText, type ControlOptions, type FormControl } from './form-controls';
+import { converters } from './form-converters';
+import { validationErrors, validators } from './form-validators';
+import type { LangResource } from '../LanguageManager';
+import './pg-form.css';
+
+export interface FormField {
+  name: string;
+  control?: string;
+  label?: string;
+  args?: ControlOptions;
+  converters?: unknown[];
+  validators?: unknown[];
+  [member: string]: any;
+}
+
+export interface FormButton {
+  label: string | LangResource;
+  click?: (this: any, event: Event, form: any) => void;
+}
+
+export interface FormDefinition {
+  fields?: FormField[] | Record<string, FormField>;
+  resources?: Record<string, unknown>;
+  message?: Markup | string | Element;
+  buttons?: FormButton[];
+  onSubmit?: (values: Record<string, any>) => void;
+  initialObject?: Record<string, any>;
+  initialFormErrors?: (Markup | string)[];
+  initialFieldErrors?: Record<string, string>;
+  formOptions?: { autocompleteOff?: boolean };
+  getValidationErrorMessage?: (fieldName: string, validatorName: string) => string | undefined | null;
+  formValidator?: (values: Record<string, any>) => (Markup | string)[] | undefined | null;
+}
+
+export interface FormApp {
+  lm: { getLanguage(): string; getLangResource(r: unknown): string; getLangResources(t: Record<string, unknown>): Record<string, string> };
+  reportError(message: string): void;
+}
+
+const readSpec = objSpec('name', 'args');
+
+function fieldList(fields: FormDefinition['fields']): FormField[] {
+  if (!fields) return [];
+  return (Array.isArray(fields) ? fields : Object.values(fields)).filter((f) => f && typeof f === 'object');
+}
+
+/** Markup as it stands, an element as a node; anything else (a plain text) goes in as markup text too,
+ * because form messages and form errors are markup by definition. */
+function appendMarkup(el: Element, content: unknown): void {
+  if (content === undefined || content === null || content === '') return;
+  if (typeof Element !== 'undefined' && content instanceof Element) {
+    el.appendChild(content);
+    return;
+  }
+  el.insertAdjacentHTML('beforeend', String(content));
+}
+
+const DECOY_STYLE = 'position:absolute;left:-10000px;top:auto;width:1px;height:1px;opacity:0;overflow:hidden';
+
+export function PgFormCtx(app: FormApp) {
+  function PgForm(this: any) {
+    // The view object is the receiver; closures below need it under a stable name.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const view = this;
+    let fields: FormField[] = [];
+    let formControls: FormControl[] = [];
+    let formEl: HTMLFormElement | undefined;
+    let stopPageListener: (() => void) | undefined;
+
+    const def = (): FormDefinition => (view.data && typeof view.data === 'object' ? view.data : {});
+
+    function convert(field: FormField, value: unknown): unknown {
+      let v = value;
+      for (const spec of field.converters ?? []) {
+        const { name, args } = readSpec(spec);
+        const f = PgForm.converters[name];
+        if (typeof f !== 'function') {
+          app.reportError(`Unknown form converter "${name}" (field ${field.name})`);
+          continue;
+        }
+        v = f(v, args);
+      }
+      return v;
+    }
+
+    view.read = function (): Record<string, any> {
+      const values: Record<string, any> = {};
+      fields.forEach((field, i) => {
+        values[field.name] = convert(field, formControls[i]?.getval());
+      });
+      return values;
+    };
+
+    view.write = function (record?: Record<string, any> | null) {
+      if (!record) return;
+      fields.forEach((field, i) => formControls[i]?.setval(record[field.name]));
+    };
+
+    function errorMessage(fieldName: string, validatorName: string, args: unknown): string {
+      const standard = PgForm.validationErrors[validatorName];
+      let message =
+        standard !== undefined && standard !== null && standard !== ''
+          ? app.lm.getLangResource(standard)
+          : `Error message for validation error ${validatorName}not found!`;
+      const own = def().getValidationErrorMessage?.(fieldName, validatorName);
+      if (own) message = own;
+      const values: Record<string, unknown> = { args };
+      if (args && typeof args === 'object' && !Array.isArray(args)) Object.assign(values, args);
+      return format(message, values);
+    }
+
+    view.validate = function (): boolean {
+      const values = view.read();
+      const fieldErrors: Record<string, string> = {};
+      for (const field of fields) {
+        const raw = values[field.name];
+        const value = raw === undefined || raw === null ? '' : raw;
+        for (const spec of field.validators ?? []) {
+          const { name, args } = readSpec(spec);
+          if (value === '' && name !== 'nonEmpty') continue;
+          const f = PgForm.validators[name];
+          if (typeof f !== 'function') {
+            app.reportError(`Unknown form validator "${name}" (field ${field.name})`);
+            continue;
+          }
+          if (!f(value, args)) {
+            fieldErrors[field.name] = errorMessage(field.name, name, args);
+            break;
+          }
+        }
+      }
+      const formErrors = def().formValidator?.(values) ?? [];
+      if (!Object.keys(fieldErrors).length && !formErrors.length) return true;
+      view._showValidationErrors(formErrors, fieldErrors);
+      return false;
+    };
+
+    view._showValidationErrors = function (formErrors?: unknown[] | null, fieldErrors?: Record<string, string> | null) {
+      if (!formEl) return;
+      const list = formEl.querySelector('.formErrors');
+      if (list) {
+        list.replaceChildren();
+        for (const e of formErrors ?? []) {
+          const li = document.createElement('li');
+          appendMarkup(li, e);
+          list.appendChild(li);
+        }
+      }
+      fields.forEach((field, i) => {
+        const line = formEl!.querySelectorAll('.formControl')[i]?.querySelector('.formControlError');
+        if (!line) return;
+        const text = fieldErrors?.[field.name];
+        if (text === undefined || text === null || text === '') {
+          line.textContent = '';
+          return;
+        }
+        line.textContent = formControls[i]?.hasLabel ? String(text) : String(text) + ':';
+      });
+    };
+
+    function insertDecoys() {
+      if (!formEl) return;
+      formEl.querySelectorAll(':scope > .formDecoy').forEach((d) => d.remove());
+      const login = document.createElement('input');
+      login.type = 'text';
+      login.name = 'fakeLogin';
+      const password = document.createElement('input');
+      password.type = 'password';
+      password.name = 'fakePassword';
+      for (const d of [login, password]) {
+        d.className = 'formDecoy';
+        d.tabIndex = -1;
+        d.setAttribute('aria-hidden', 'true');
+        d.setAttribute('style', DECOY_STYLE);
+      }
+      formEl.prepend(login, password);
+    }
+
+    function submit(event?: Event) {
+      event?.preventDefault();
+      const d = def();
+      if (!view.validate() || typeof d.onSubmit !== 'function') return;
+      const values = view.read();
+      for (const [k, v] of Object.entries(d.initialObject ?? {})) {
+        if (values[k] === undefined || values[k] === null) values[k] = v;
+      }
+      d.onSubmit(values);
+    }
+
+    view.attach = function () {
+      const root: HTMLElement = view.$root;
+      const d = def();
+      const resources = app.lm.getLangResources(d.resources ?? {});
+      const language = app.lm.getLanguage();
+      const text = (key: unknown) => resourceText(key, resources, language);
+      fields = fieldList(d.fields);
+      formControls = fields.map((field) => {
+        let maker = PgForm.controls[field.control ?? 'text'];
+        if (typeof maker !== 'function') {
+          app.reportError(`Unknown form control "${field.control}" (field ${field.name}); a text field is shown`);
+          maker = PgForm.controls.text;
+        }
+        const control = maker(field.args, resources);
+        for (const [k, v] of Object.entries(field)) if (!(k in control)) control[k] = v;
+        control.hasLabel = text(field.label) !== '';
+        return control;
+      });
+
+      root.replaceChildren();
+      formEl = document.createElement('form');
+      formEl.className = 'pgForm';
+      formEl.noValidate = true;
+      root.appendChild(formEl);
+
+      stopPageListener?.();
+      stopPageListener = undefined;
+      if (d.formOptions?.autocompleteOff) {
+        insertDecoys();
+        const page = root.closest('[data-role="page"]');
+        if (page) {
+          page.addEventListener('pagebeforeshow', insertDecoys);
+          stopPageListener = () => page.removeEventListener('pagebeforeshow', insertDecoys);
+        }
+      }
+
+      const message = document.createElement('div');
+      message.className = 'formMessage';
+      appendMarkup(message, d.message);
+      const errors = document.createElement('ul');
+      errors.className = 'formErrors';
+      formEl.append(message, errors);
+
+      fields.forEach((field, i) => {
+        const container = document.createElement('div');
+        container.className = 'formControl formControl-' + field.name;
+        const label = text(field.label);
+        if (label) container.insertAdjacentHTML('beforeend', h('div', { class: 'formControlLabel' }, label + ':').text);
+        container.insertAdjacentHTML('beforeend', h('div', { class: 'formControlError' }).text);
+        formEl!.appendChild(container);
+        formControls[i].appendTo(container);
+      });
+
+      const submitButton = document.createElement('button');
+      submitButton.type = 'submit';
+      submitButton.className = 'formSubmit formButton';
+      // A form that names no submit label still gets a button one can read.
+      submitButton.textContent = resources.submitLabel || 'OK';
+      const buttons = Array.isArray(d.buttons) ? d.buttons : [];
+      if (buttons.length) {
+        const row = document.createElement('div');
+        row.className = `formButtonsTable formButtonsTable${buttons.length + 1}`;
+        const cell = (content: Element) => {
+          const c = document.createElement('div');
+          c.className = 'formButtonsCell';
+          c.appendChild(content);
+          row.appendChild(c);
+        };
+        cell(submitButton);
+        for (const b of buttons) {
+          const button = document.createElement('button');
+          button.type = 'button';
+          button.className = 'formButton';
+          button.textContent = text(b.label);
+          button.addEventListener('click', (event) => {
+            event.preventDefault();
+            b.click?.call(view, event, view);
+          });
+          cell(button);
+        }
+        formEl.appendChild(row);
+      } else {
+        formEl.appendChild(submitButton);
+      }
+      formEl.addEventListener('submit', submit);
+
+      view.write(d.initialObject);
+      view._showValidationErrors(d.initialFormErrors, d.initialFieldErrors);
+    };
+
+    view.detach = function () {
+      stopPageListener?.();
+      stopPageListener = undefined;
+    };
+  }
+  PgForm.controls = controls;
+  PgForm.converters = converters;
+  PgForm.validators = validators;
+  PgForm.validationErrors = validationErrors;
+  return PgForm;
+}
+
+export default PgFormCtx;
