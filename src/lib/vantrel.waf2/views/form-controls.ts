@@ -2,6 +2,9 @@
 // itself into the field's container; values travel as texts.
 import { resolveLangResource } from '../LanguageManager';
 import { getLocalUID } from '../../vantrel.utilities/general';
+import { toElement } from '../../../platform/dom';
+import { checkbox, radioGroup, select as selectWidget, textField } from '../../../platform/widgets';
+import type { Attrs } from '../../vantrel.html';
 
 export interface FormControl {
   appendTo(container: Element): void;
@@ -35,39 +38,38 @@ export function resourceText(key: unknown, resources: Record<string, string>, la
 
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-function applyAttrs(el: Element, attrs: Record<string, unknown> | undefined): void {
+/** Further attributes of a field as the markup builder takes them (it escapes the values). */
+function builderAttrs(attrs: Record<string, unknown> | undefined, className: string): Attrs {
+  const out: Attrs = {};
   for (const [name, value] of Object.entries(attrs ?? {})) {
     if (value === undefined || value === null || value === false) continue;
-    if (!/^[A-Za-z_:][-A-Za-z0-9_:.]*$/.test(name)) continue;
-    if (name === 'class') el.classList.add(...String(value).split(/\s+/).filter(Boolean));
-    else el.setAttribute(name, value === true ? '' : String(value));
+    out[name] = typeof value === 'number' || typeof value === 'boolean' ? value : String(value);
   }
+  out.class = [className, typeof out.class === 'string' ? out.class : ''].filter(Boolean).join(' ');
+  return out;
 }
 
 function inputControl(type: 'text' | 'password') {
   return (options: ControlOptions = {}, resources: Record<string, string>): FormControl => {
-    const doc = () => document;
     let input: HTMLInputElement | undefined;
     let pending: string | undefined;
     const control: FormControl = {
       appendTo(container) {
-        input = doc().createElement('input');
-        input.type = type;
-        input.className = 'formInput';
-        if (type === 'password') input.id = 'password_' + getLocalUID();
-        const placeholder = resourceText(options.placeholder, resources);
-        if (placeholder) input.placeholder = placeholder;
-        applyAttrs(input, options.attrs);
+        const field = toElement(
+          textField({
+            type,
+            id: type === 'password' ? 'password_' + getLocalUID() : undefined,
+            placeholder: resourceText(options.placeholder, resources) || undefined,
+            attrs: builderAttrs(options.attrs, 'formInput'),
+          }),
+        );
+        input = field.querySelector('input')!;
         if (pending !== undefined) input.value = pending;
-        container.appendChild(input);
+        container.appendChild(field);
         if (type === 'password' && options.showPasswordCheckbox) {
-          const label = doc().createElement('label');
-          label.className = 'formShowPassword waf-checkbox';
-          const box = doc().createElement('input');
-          box.type = 'checkbox';
-          const caption = doc().createElement('span');
-          caption.textContent = resourceText(options.showPasswordLabel, resources);
-          label.append(box, caption);
+          const label = toElement(checkbox({ label: resourceText(options.showPasswordLabel, resources), attrs: { class: 'formShowPasswordBox' } }));
+          label.classList.add('formShowPassword');
+          const box = label.querySelector('input')!;
           // The field keeps its value and identity; only its kind changes, and it takes the focus.
           box.addEventListener('change', () => {
             if (!input) return;
@@ -96,17 +98,11 @@ function selectControl(options: ControlOptions = {}): FormControl {
   let pending: string | undefined;
   return {
     appendTo(container) {
-      select = document.createElement('select');
-      select.className = 'formSelect';
-      applyAttrs(select, options.attrs);
-      for (const item of options.items ?? []) {
-        const opt = document.createElement('option');
-        opt.value = asText(item.value);
-        opt.textContent = asText(item.title);
-        select.appendChild(opt);
-      }
+      const items = (options.items ?? []).map((item) => ({ value: asText(item.value), title: asText(item.title) }));
+      const wrapper = toElement(selectWidget({ items, attrs: builderAttrs(options.attrs, 'formSelect') }));
+      select = wrapper.querySelector('select')!;
       if (pending !== undefined) select.value = pending;
-      container.appendChild(select);
+      container.appendChild(wrapper);
     },
     getval: () => (select ? select.value : pending),
     setval(value) {
@@ -126,26 +122,11 @@ function radioControl(options: ControlOptions = {}): FormControl {
   };
   return {
     appendTo(container) {
-      const fieldset = document.createElement('fieldset');
-      fieldset.className = 'formRadioGroup waf-controlgroup';
-      fieldset.setAttribute('role', 'radiogroup');
-      applyAttrs(fieldset, options.attrs);
-      buttons = (options.items ?? []).map((item, i) => {
-        const id = group + i;
-        const input = document.createElement('input');
-        input.type = 'radio';
-        input.name = group;
-        input.id = id;
-        input.value = asText(item.value);
-        const label = document.createElement('label');
-        label.htmlFor = id;
-        label.className = 'waf-radio';
-        label.textContent = asText(item.title);
-        fieldset.append(input, label);
-        return input;
-      });
+      const items = (options.items ?? []).map((item, i) => ({ value: asText(item.value), label: asText(item.title), id: group + i }));
+      const el = toElement(radioGroup({ name: group, items, attrs: builderAttrs(options.attrs, 'formRadioGroup') }));
+      buttons = Array.from(el.querySelectorAll('input[type="radio"]'));
       check(pending);
-      container.appendChild(fieldset);
+      container.appendChild(el);
     },
     getval() {
       if (!buttons.length) return pending === undefined || pending === null ? undefined : String(pending);

@@ -198,7 +198,7 @@ describe('pg-form', () => {
     const f = makeForm({ resources: { reset: { en: 'Reset', ru: 'Сброс' } }, buttons: Array.from({ length: n }, () => ({ label: 'reset', click })) }, 'ru');
     const row = f.$('.formButtonsTable');
     expect(row.classList.contains(cls)).toBe(true);
-    const cells = row.querySelectorAll('.formButtonsCell');
+    const cells = row.querySelectorAll('.tk-grid-cell');
     expect(cells.length).toBe(n + 1);
     expect(cells[0].querySelector('.formSubmit')).not.toBeNull();
     (cells[1].querySelector('button') as HTMLButtonElement).click();
@@ -253,7 +253,7 @@ describe('pg-form', () => {
     }
   });
 
-  it('puts the autofill decoys first in the form, once per showing of the page', () => {
+  it('puts the autofill decoys first in the form each time it is drawn', () => {
     const page = document.createElement('div');
     page.setAttribute('data-role', 'page');
     document.body.appendChild(page);
@@ -263,7 +263,7 @@ describe('pg-form', () => {
     page.appendChild(view.$root);
     PgForm.call(view);
     view.attach();
-    page.dispatchEvent(new Event('pagebeforeshow'));
+    view.attach();
     const form = view.$root.querySelector('form')!;
     const names = [...form.querySelectorAll('input')].map((i: HTMLInputElement) => i.name || 'field');
     expect(names).toEqual(['fakeLogin', 'fakePassword', 'field']);

@@ -9,6 +9,8 @@ import { controls, resourceText, type ControlOptions, type FormControl } from '.
 import { converters } from './form-converters';
 import { validationErrors, validators } from './form-validators';
 import type { LangResource } from '../LanguageManager';
+import { button, grid } from '../../../platform/widgets';
+import { toElement } from '../../../platform/dom';
 import './pg-form.css';
 
 export interface FormField {
@@ -73,7 +75,6 @@ export function PgFormCtx(app: FormApp) {
     let fields: FormField[] = [];
     let formControls: FormControl[] = [];
     let formEl: HTMLFormElement | undefined;
-    let stopPageListener: (() => void) | undefined;
 
     const def = (): FormDefinition => (view.data && typeof view.data === 'object' ? view.data : {});
 
@@ -168,7 +169,6 @@ export function PgFormCtx(app: FormApp) {
 
     function insertDecoys() {
       if (!formEl) return;
-      formEl.querySelectorAll(':scope > .formDecoy').forEach((d) => d.remove());
       const login = document.createElement('input');
       login.type = 'text';
       login.name = 'fakeLogin';
@@ -220,16 +220,8 @@ export function PgFormCtx(app: FormApp) {
       formEl.noValidate = true;
       root.appendChild(formEl);
 
-      stopPageListener?.();
-      stopPageListener = undefined;
-      if (d.formOptions?.autocompleteOff) {
-        insertDecoys();
-        const page = root.closest('[data-role="page"]');
-        if (page) {
-          page.addEventListener('pagebeforeshow', insertDecoys);
-          stopPageListener = () => page.removeEventListener('pagebeforeshow', insertDecoys);
-        }
-      }
+      // Pages are drawn anew each time they are shown, so the decoys go in with every drawing.
+      if (d.formOptions?.autocompleteOff) insertDecoys();
 
       const message = document.createElement('div');
       message.className = 'formMessage';
@@ -248,36 +240,23 @@ export function PgFormCtx(app: FormApp) {
         formControls[i].appendTo(container);
       });
 
-      const submitButton = document.createElement('button');
-      submitButton.type = 'submit';
-      submitButton.className = 'formSubmit formButton';
       // A form that names no submit label still gets a button one can read.
-      submitButton.textContent = resources.submitLabel || 'OK';
+      const submitLabel = resources.submitLabel || 'OK';
+      const submitButton = button({ label: submitLabel, type: 'submit', theme: 'b', attrs: { class: 'formSubmit formButton' } });
       const buttons = Array.isArray(d.buttons) ? d.buttons : [];
       if (buttons.length) {
-        const row = document.createElement('div');
-        row.className = `formButtonsTable formButtonsTable${buttons.length + 1}`;
-        const cell = (content: Element) => {
-          const c = document.createElement('div');
-          c.className = 'formButtonsCell';
-          c.appendChild(content);
-          row.appendChild(c);
-        };
-        cell(submitButton);
-        for (const b of buttons) {
-          const button = document.createElement('button');
-          button.type = 'button';
-          button.className = 'formButton';
-          button.textContent = text(b.label);
-          button.addEventListener('click', (event) => {
+        const cells = [submitButton, ...buttons.map((b, i) => button({ label: text(b.label), attrs: { class: 'formButton', 'data-button': i } }))];
+        const row = toElement(grid(cells, { columns: cells.length, attrs: { class: `formButtonsTable formButtonsTable${cells.length}` } }));
+        row.querySelectorAll<HTMLElement>('[data-button]').forEach((el) => {
+          const b = buttons[Number(el.dataset.button)];
+          el.addEventListener('click', (event) => {
             event.preventDefault();
             b.click?.call(view, event, view);
           });
-          cell(button);
-        }
+        });
         formEl.appendChild(row);
       } else {
-        formEl.appendChild(submitButton);
+        formEl.appendChild(toElement(submitButton));
       }
       formEl.addEventListener('submit', submit);
 
@@ -285,10 +264,7 @@ export function PgFormCtx(app: FormApp) {
       view._showValidationErrors(d.initialFormErrors, d.initialFieldErrors);
     };
 
-    view.detach = function () {
-      stopPageListener?.();
-      stopPageListener = undefined;
-    };
+    view.detach = function () {};
   }
   PgForm.controls = controls;
   PgForm.converters = converters;
