@@ -70,7 +70,8 @@ describe('applyBindings', () => {
   it('checkedState refreshes the styled check box after every change of the value', () => {
     const seen: boolean[] = [];
     const spy = vi.spyOn(bindingOptions, 'refreshCheckbox').mockImplementation((e) => void seen.push((e as HTMLInputElement).checked));
-    const input = el('<input type="checkbox">') as HTMLInputElement;
+    const label = el('<label class="tk-check"><input type="checkbox"></label>');
+    const input = label.querySelector('input')!;
     const v = observable(false);
     dataBind(input, { checkedState: v });
     applyBindings(input);
@@ -81,6 +82,7 @@ describe('applyBindings', () => {
     spy.mockRestore();
     v(true);
     expect(input.getAttribute('aria-checked')).toBe('true');
+    expect(label.classList.contains('tk-checked')).toBe(true);
   });
 
   it('event handlers are removed on dispose', () => {

@@ -1,6 +1,7 @@
 // The binding layer of the screens: observables, binding handlers and the element operations
 // `dataBind` (declare bindings, merged with those already declared) and `applyBindings`.
 import { isMarkup } from '../vantrel.html';
+import { refreshCheckbox } from '../../platform/widgets';
 import { effect, isObservable, observable, unwrap, untracked, type Observable } from './observable';
 
 export { effect, isObservable, observable, unwrap, untracked, type Observable };
@@ -25,7 +26,7 @@ export const bindingOptions = {
   refreshCheckbox(el: Element): void {
     const input = el as HTMLInputElement;
     input.setAttribute('aria-checked', input.checked ? 'true' : 'false');
-    el.dispatchEvent(new CustomEvent('checkboxrefresh', { bubbles: true }));
+    refreshCheckbox(input);
   },
 };
 
