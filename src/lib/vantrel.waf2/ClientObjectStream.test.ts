@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { ClientObjectStream, deltaObjectStream } from './ClientObjectStream';
+import { DeltaError } from './deltaApply';
+
+describe('object stream', () => {
+  it('starts empty', () => {
+    const s = deltaObjectStream();
+    expect([s.isNew(), s.isEmpty(), s.nextIdx(), s.firstIdx(), s.lastIdx()]).toEqual([true, true, 0, 0, -1]);
+    expect(s.pull()).toBeUndefined();
+    expect(s.lastObj()).toEqual({});
+  });
+
+  it.each([
+    ['a gap stops the run', { 0: { a: [1] }, 1: { a: [1, 2] }, 3: { a: [2, 9] } }, 1],
+    ['a list batch works the same', [{ a: [1] }, { a: [1, 2] }], 1],
+    ['an entry of 0 stops as a missing one would', { 0: { a: [1] }, 1: 0, 2: { a: [1, 3] } }, 0],
+    ['an entry of null stops as well', { 0: { a: [1] }, 1: null, 2: { a: [1, 3] } }, 0],
+    ['an empty batch applies nothing', {}, -1],
+    ['no batch at all applies nothing', null, -1],
+  ])('%s', (_label, batch, lastIdx) => {
+    const s = deltaObjectStream();
+    s.push(batch);
+    expect(s.lastIdx()).toBe(lastIdx);
+    expect(s.nextIdx()).toBe(lastIdx + 1);
+  });
+
+  it('applies entries beyond a gap once the gap is filled, and ignores old entries', () => {
+    const s = deltaObjectStream();
+    s.push({ 0: { a: [1] }, 1: { a: [1, 2] }, 3: { a: [3, 4] } });
+    s.push({ 2: { a: [2, 3] }, 3: { a: [3, 4] } });
+    expect(s.lastIdx()).toBe(3);
+    expect(s.lastObj()).toEqual({ a: 4 });
+    const before = s.lastObj();
+    s.push({ 0: { a: [0, 100] }, 3: { a: [0, 100] } });
+    expect(s.lastIdx()).toBe(3);
+    expect(s.lastObj()).toBe(before);
+  });
+
+  it('hands out objects that later deltas and the caller cannot reach', () => {
+    const s = deltaObjectStream();
+    s.push({ 0: { car: [{ title: 'Car', svc: ['SMS'] }] }, 1: { car: { title: ['Car', 'Truck'] } } });
+    const pulled = s.pull()!;
+    expect(pulled.firstIdx).toBe(0);
+    expect(pulled.lastIdx).toBe(1);
+    expect(pulled.objects).toEqual({
+      0: { car: { title: 'Car', svc: ['SMS'] } },
+      1: { car: { title: 'Truck', svc: ['SMS'] } },
+    });
+    expect(s.pull()).toBeUndefined();
+    expect([s.isEmpty(), s.firstIdx()]).toEqual([true, 2]);
+
+    // Neither later deltas nor a caller changing what it got reach the other side.
+    pulled.objects[1].car.svc.push('MINE');
+    s.push({ 2: { car: { svc: { _t: 'a', 1: ['ZAP'] } } } });
+    expect(pulled.objects[1].car.svc).toEqual(['SMS', 'MINE']);
+    expect(pulled.objects[0].car.title).toBe('Car');
+    expect(s.lastObj()).toEqual({ car: { title: 'Truck', svc: ['SMS', 'ZAP'] } });
+    expect(s.lastObj()).not.toBe(s.pull()!.objects[2]);
+  });
+
+  it('a failing entry leaves the stream exactly as before it, keeping the entries before it', () => {
+    const s = deltaObjectStream();
+    s.push({ 0: { a: [{ b: 1, l: [1] }] } });
+    const lastBefore = JSON.stringify(s.lastObj());
+    expect(() =>
+      s.push({
+        1: { a: { b: [1, 2] } },
+        // The first member applies before the second fails; none of it may stay.
+        2: { a: { b: [2, 3], l: { x: [1] } } },
+        3: { a: { b: [3, 4] } },
+      }),
+    ).toThrow(DeltaError);
+    expect(s.lastIdx()).toBe(1);
+    expect(s.lastObj()).toEqual({ a: { b: 2, l: [1] } });
+    const pulled = s.pull()!;
+    expect(Object.keys(pulled.objects)).toEqual(['0', '1']);
+    expect(JSON.stringify(pulled.objects[0])).toBe(lastBefore);
+    // The service resends from the next index; a good entry then applies.
+    s.push({ 2: { a: { b: [2, 3] } } });
+    expect(s.lastObj()).toEqual({ a: { b: 3, l: [1] } });
+  });
+
+  it('without an apply function each entry is the whole new object', () => {
+    const s = ClientObjectStream();
+    const entry = { v: 1 };
+    s.push([entry, { v: 2 }]);
+    expect(s.lastObj()).toEqual({ v: 2 });
+    expect(s.pull()!.objects[0]).toBe(entry);
+    expect(s.lastObj()).not.toBe(entry);
+  });
+});

@@ -1,0 +1,73 @@
+// A numbered stream of JSON objects rebuilt from deltas. Each applied entry is stored as the object of
+// its index and the stream keeps a private deep copy as its last object, so nothing handed out ever
+// changes afterwards. An entry that fails leaves the stream as it was before that entry.
+
+import { applyDelta, copyJson } from './deltaApply';
+
+/** Gives the new object from the last object and one entry. It must leave its input untouched
+ * (the delta applier copies only what it changes), so a failing entry cannot damage the stream. */
+export type StreamApply = (last: any, entry: unknown) => any;
+
+export interface PulledObjects<T = any> {
+  firstIdx: number;
+  lastIdx: number;
+  objects: Record<number, T>;
+}
+
+export interface ObjectStream<T = any> {
+  /** Applies the unbroken run of entries from the next index on; throws the first entry's failure. */
+  push(batch: unknown): void;
+  pull(): PulledObjects<T> | undefined;
+  lastObj(): T;
+  firstIdx(): number;
+  lastIdx(): number;
+  isNew(): boolean;
+  isEmpty(): boolean;
+  nextIdx(): number;
+}
+
+const wholeEntry: StreamApply = (_last, entry) => entry;
+
+function entryCounts(entry: unknown): boolean {
+  return !(entry === false || entry === 0 || entry === '' || entry === null || entry === undefined);
+}
+
+export function ClientObjectStream<T = any>(apply: StreamApply = wholeEntry): ObjectStream<T> {
+  let first = 0;
+  let last = -1;
+  let lastObject: any = {};
+  let fresh: Record<number, T> = {};
+
+  return {
+    push(batch) {
+      if (typeof batch !== 'object' || batch === null) return;
+      const entries = batch as Record<number, unknown>;
+      for (let i = last + 1; entryCounts(entries[i]); i++) {
+        const result = apply(lastObject, entries[i]);
+        // The one deep copy per entry. The result is handed out; it shares parts only with the
+        // previous last object, which the stream drops here, so the stream keeps nothing in common with it.
+        lastObject = copyJson(result);
+        fresh[i] = result;
+        last = i;
+      }
+    },
+    pull() {
+      if (first > last) return undefined;
+      const pulled = { firstIdx: first, lastIdx: last, objects: fresh };
+      fresh = {};
+      first = last + 1;
+      return pulled;
+    },
+    lastObj: () => lastObject,
+    firstIdx: () => first,
+    lastIdx: () => last,
+    isNew: () => last < 0,
+    isEmpty: () => first > last,
+    nextIdx: () => last + 1,
+  };
+}
+
+/** A stream of service deltas, as the session model keeps them. */
+export function deltaObjectStream<T = any>(): ObjectStream<T> {
+  return ClientObjectStream<T>(applyDelta);
+}

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import DiffMatchPatch from 'diff-match-patch';
+import { create as createPatcher } from 'jsondiffpatch/with-text-diffs';
+import { applyDelta, copyJson, DeltaError } from './deltaApply';
+
+const dmp = new DiffMatchPatch();
+const textPatch = (from: string, to: string) => dmp.patch_toText(dmp.patch_make(from, to));
+
+const longText = 'The quick brown fox jumps over the lazy dog. '.repeat(20);
+
+describe('delta application', () => {
+  it.each([
+    [
+      'a contract renamed and a service added, the rest untouched',
+      { contracts: { 17: { title: 'Car', svc: ['SMS'], sim: '7900' } }, cars: { 3: { name: 'A' } } },
+      { contracts: { 17: { title: ['Car', 'Truck'], svc: { _t: 'a', 1: ['ZAP'] } } } },
+      { contracts: { 17: { title: 'Truck', svc: ['SMS', 'ZAP'], sim: '7900' } }, cars: { 3: { name: 'A' } } },
+    ],
+    ['the first entry adds every member', {}, { a: [1], b: [{ c: [2] }] }, { a: 1, b: { c: [2] } }],
+    ['a member is deleted', { a: 1, b: 2 }, { a: [1, 0, 0] }, { b: 2 }],
+    ['modified ignores the old value', { a: 1 }, { a: [999, 2] }, { a: 2 }],
+    [
+      'remove old 1, insert at new 0',
+      { l: ['a', 'b', 'c'] },
+      { l: { _t: 'a', _1: ['b', 0, 0], 0: ['new'] } },
+      { l: ['new', 'a', 'c'] },
+    ],
+    ['move old 0 to 2', { l: ['a', 'b', 'c'] }, { l: { _t: 'a', _0: ['', 2, 3] } }, { l: ['b', 'c', 'a'] }],
+    [
+      'removals high to low, then insertions ascending, then changes',
+      { l: ['a', 'b', 'c', 'd', { v: 1 }] },
+      { l: { _t: 'a', _0: ['a', 0, 0], _2: ['c', 0, 0], 4: { v: [1, 5] }, 0: ['x'], 1: ['y'] } },
+      { l: ['x', 'y', 'b', 'd', { v: 5 }] },
+    ],
+    [
+      'a move and an insertion at the same place',
+      { l: ['a', 'b'] },
+      { l: { _t: 'a', _0: ['', 1, 3], 1: ['n'] } },
+      { l: ['b', 'a', 'n'] },
+    ],
+    [
+      'an item change that deletes takes the item out',
+      { l: ['a', 'b', 'c'] },
+      { l: { _t: 'a', 1: ['b', 0, 0] } },
+      { l: ['a', 'c'] },
+    ],
+    ['a short text diff', { t: 'abc' }, { t: [textPatch('abc', 'abXc'), 0, 2] }, { t: 'abXc' }],
+    [
+      'a long text diff',
+      { t: longText },
+      { t: [textPatch(longText, longText.replace('lazy', 'sleepy')), 0, 2] },
+      { t: longText.replace('lazy', 'sleepy') },
+    ],
+    ['other values change nothing', { a: 1, b: 'x' }, { a: 5, b: true, c: 'text' }, { a: 1, b: 'x' }],
+    ['a whole-object added delta changes nothing', { a: 1 }, [{ b: 2 }], { a: 1 }],
+    ['a whole-object deleted delta changes nothing', { a: 1 }, [{ a: 1 }, 0, 0], { a: 1 }],
+    [
+      'a member named __proto__ stays an own member',
+      {},
+      JSON.parse('{"__proto__":[{"x":1}]}'),
+      JSON.parse('{"__proto__":{"x":1}}'),
+    ],
+  ])('%s', (_label, before, delta, expected) => {
+    const snapshot = copyJson(before);
+    const after = applyDelta(before, delta);
+    expect(after).toEqual(expected);
+    expect(before).toEqual(snapshot);
+    expect(Object.getPrototypeOf(after)).toBe(Object.prototype);
+  });
+
+  it.each([
+    [
+      'a list delta on a text',
+      { c: { 17: { title: 'Car' } } },
+      { c: { 17: { title: { _t: 'a', 0: ['x'] } } } },
+      'c/17/title',
+      'array expected',
+    ],
+    ['a list delta on a record', { a: {} }, { a: { _t: 'a' } }, 'a', 'array expected'],
+    ['an object delta on a list', { svc: ['SMS'] }, { svc: { 0: ['x'] } }, 'svc', 'object expected'],
+    ['an object delta on a number', { a: 1 }, { a: { b: [1] } }, 'a', 'object expected'],
+    ['an object delta on a missing member', {}, { a: { b: [1] } }, 'a', 'object expected'],
+    ['an object delta on null', { a: null }, { a: { b: [1] } }, 'a', 'object expected'],
+    [
+      'an object delta on a list item',
+      { l: [1] },
+      { l: { _t: 'a', 0: { b: [2] } } },
+      'l/0',
+      'object expected',
+    ],
+    [
+      'a hunk that does not apply',
+      { t: 'completely different' },
+      { t: [textPatch('abcdefgh', 'abcXefgh'), 0, 2] },
+      't',
+      'text patch failed',
+    ],
+    ['a text diff on a number', { t: 5 }, { t: [textPatch('5', '6'), 0, 2] }, 't', 'text patch failed'],
+    [
+      'a patch text that does not parse',
+      { t: 'abc' },
+      { t: ['@@ nonsense', 0, 2] },
+      't',
+      'text patch failed',
+    ],
+    [
+      'a removal key holding a modification',
+      { l: [1, 2] },
+      { l: { _t: 'a', _1: [2, 3] } },
+      'l/_1',
+      'only removal or move can be applied at original array indices, invalid diff type: modified',
+    ],
+    ['a move outside a list delta', { a: 1 }, { a: ['', 1, 3] }, 'a', 'Not implemented diff type: moved'],
+    [
+      'a move at a new index',
+      { l: [1, 2] },
+      { l: { _t: 'a', 0: ['', 1, 3] } },
+      'l/0',
+      'Not implemented diff type: moved',
+    ],
+    ['an unknown three-item form', { a: 1 }, { a: [1, 2, 9] }, 'a', 'invalid diff type: 9'],
+  ])(
+    'fails on %s, naming the path, and leaves the object as it was',
+    (_label, before, delta, path, reason) => {
+      const snapshot = copyJson(before);
+      let error: unknown;
+      try {
+        applyDelta(before, delta);
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(DeltaError);
+      expect((error as DeltaError).message).toBe(`cannot apply patch at "${path}": ${reason}`);
+      expect(before).toEqual(snapshot);
+    },
+  );
+
+  it('rebuilds any object from the deltas the reference differ makes, without touching the original', () => {
+    const differ = createPatcher({ textDiff: { minLength: 8 } });
+    const json = fc.letrec((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small', withCrossShrink: true },
+        fc.integer({ min: -5, max: 5 }),
+        fc.constantFrom('a', 'b', 'some text that is long enough', 'some test that is long enough!'),
+        fc.boolean(),
+        fc.constant(null),
+        fc.array(tie('value'), { maxLength: 6 }),
+        fc.dictionary(fc.constantFrom('p', 'q', 'r', '17', '3'), tie('value'), { maxKeys: 4 }),
+      ),
+    })).value;
+    const record = fc.dictionary(fc.constantFrom('a', 'b', 'c', '1', '20'), json, { maxKeys: 5 });
+    fc.assert(
+      fc.property(record, record, (left, right) => {
+        const delta = differ.diff(left, right);
+        if (delta === undefined) return;
+        const snapshot = copyJson(left);
+        expect(applyDelta(left, delta)).toEqual(right);
+        expect(left).toEqual(snapshot);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
