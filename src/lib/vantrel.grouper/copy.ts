@@ -1,0 +1,40 @@
+// Deep copy of the plain data that event spans hold (records, lists, texts, numbers). Hand-written
+// because it runs over every event of every history reply and a generic clone costs several times more.
+export function deepCopy<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let k = 0; k < value.length; k++) out[k] = deepCopy(value[k]);
+    return out as T;
+  }
+  if (value instanceof Date) return new Date(value.getTime()) as T;
+  const out: Record<string, unknown> = {};
+  for (const key in value) {
+    if (Object.prototype.hasOwnProperty.call(value, key)) out[key] = deepCopy((value as any)[key]);
+  }
+  return out as T;
+}
+
+/** Merges `later` into `earlier` in place: nested records and lists member by member and item by item;
+ * a member that `later` lacks keeps the earlier value. */
+export function deepMergeInto(earlier: any, later: any): any {
+  if (Array.isArray(earlier) && Array.isArray(later)) {
+    for (let k = 0; k < later.length; k++) earlier[k] = mergeValue(earlier[k], later[k]);
+    return earlier;
+  }
+  for (const key in later) {
+    if (!Object.prototype.hasOwnProperty.call(later, key)) continue;
+    if (later[key] === undefined) continue;
+    earlier[key] = mergeValue(earlier[key], later[key]);
+  }
+  return earlier;
+}
+
+function mergeValue(a: any, b: any): any {
+  if (b === undefined) return a;
+  const bothLists = Array.isArray(a) && Array.isArray(b);
+  const bothRecords =
+    typeof a === 'object' && a !== null && typeof b === 'object' && b !== null && !Array.isArray(a) && !Array.isArray(b);
+  if (bothLists || bothRecords) return deepMergeInto(a, b);
+  return deepCopy(b);
+}

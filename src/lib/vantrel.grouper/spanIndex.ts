@@ -1,0 +1,220 @@
+// Side index of a grouper's stored list. The list itself stays exactly as specified (midpoint order at
+// insertion time, spans growing in place); the index only answers its questions without walking it:
+// - an order label per stored span, rising along the list, so a handful of found spans can be put in
+//   list order without searching the list;
+// - the covered time as sorted blocks, for the missing-span walk;
+// - the event ranges of the spans that hold events, sorted by first event time, for matching and
+//   selection. Groupers that merge by event distance keep these ranges apart; if they ever overlap the
+//   index says so and callers fall back to walking the list.
+// Live records are never merged at distance 0, so a long session adds stored spans all the time; with
+// this index the cost per new span stays flat.
+import type { EventSpanRecord, TimeSpan } from '../vantrel.utilities/events';
+
+const STEP = 1024;
+
+interface Meta {
+  ord: number;
+  /** first and last event time as indexed (NaN when the span holds no events) */
+  first: number;
+  last: number;
+  ranged: boolean;
+}
+
+export interface SpanIndex {
+  meta: Map<EventSpanRecord, Meta>;
+  /** Covered blocks: sorted, and consecutive blocks never overlap nor contain one another. */
+  bf: number[];
+  bt: number[];
+  /** Spans with a regular event range (first <= last), sorted by first event time. */
+  rs: EventSpanRecord[];
+  rf: number[];
+  rl: number[];
+  /** Spans whose events are not in order (first > last); always examined. */
+  odd: Set<EventSpanRecord>;
+  /** True while the indexed event ranges are pairwise apart (so a range query is a contiguous run). */
+  apart: boolean;
+  /** List length the index was last brought up to date with. */
+  size: number;
+}
+
+const registry = new WeakMap<EventSpanRecord[], SpanIndex>();
+
+function range(s: EventSpanRecord): [number, number] {
+  const ev = s.events;
+  if (!ev || ev.length === 0) return [NaN, NaN];
+  return [ev[0].dt, ev[ev.length - 1].dt];
+}
+
+function lowerBoundNum(a: number[], x: number): number {
+  let lo = 0;
+  let hi = a.length;
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1;
+    if (a[m] < x) lo = m + 1;
+    else hi = m;
+  }
+  return lo;
+}
+
+function emptyIndex(): SpanIndex {
+  return { meta: new Map(), bf: [], bt: [], rs: [], rf: [], rl: [], odd: new Set(), apart: true, size: 0 };
+}
+
+/** The index of a list, rebuilt when the list was changed behind its back. */
+export function indexOf(list: EventSpanRecord[]): SpanIndex {
+  let ix = registry.get(list);
+  if (!ix || ix.size !== list.length) {
+    ix = rebuild(list);
+    registry.set(list, ix);
+  }
+  return ix;
+}
+
+/** Forget the index, e.g. after a merge function of unknown make changed the list. */
+export function invalidate(list: EventSpanRecord[]): void {
+  registry.delete(list);
+}
+
+function rebuild(list: EventSpanRecord[]): SpanIndex {
+  const ix = emptyIndex();
+  list.forEach((s, k) => {
+    ix.meta.set(s, { ord: k * STEP, first: NaN, last: NaN, ranged: false });
+    cover(ix, s.span);
+    addRange(ix, s);
+  });
+  ix.size = list.length;
+  return ix;
+}
+
+// ---- order labels ----
+
+function relabel(ix: SpanIndex, list: EventSpanRecord[]): void {
+  list.forEach((s, k) => {
+    const m = ix.meta.get(s);
+    if (m) m.ord = k * STEP;
+  });
+}
+
+/** Registers a span just inserted into the list at `at`. */
+export function added(ix: SpanIndex, list: EventSpanRecord[], at: number, s: EventSpanRecord): void {
+  const before = at > 0 ? ix.meta.get(list[at - 1])?.ord : undefined;
+  const after = at + 1 < list.length ? ix.meta.get(list[at + 1])?.ord : undefined;
+  let ord: number;
+  if (before === undefined && after === undefined) ord = 0;
+  else if (before === undefined) ord = (after as number) - STEP;
+  else if (after === undefined) ord = before + STEP;
+  else ord = (before + after) / 2;
+  const meta: Meta = { ord, first: NaN, last: NaN, ranged: false };
+  ix.meta.set(s, meta);
+  if (before !== undefined && after !== undefined && !(before < ord && ord < after)) relabel(ix, list);
+  ix.size = list.length;
+  cover(ix, s.span);
+  addRange(ix, s);
+}
+
+/** Unregisters a span taken out of the list. */
+export function removed(ix: SpanIndex, list: EventSpanRecord[], s: EventSpanRecord): void {
+  dropRange(ix, s);
+  ix.meta.delete(s);
+  ix.size = list.length;
+}
+
+/** A stored span grew by merging: its coverage and event range are brought up to date. */
+export function grown(ix: SpanIndex, s: EventSpanRecord): void {
+  dropRange(ix, s);
+  cover(ix, s.span);
+  addRange(ix, s);
+}
+
+export function ordOf(ix: SpanIndex, s: EventSpanRecord): number {
+  return ix.meta.get(s)?.ord ?? 0;
+}
+
+export function inListOrder(ix: SpanIndex, spans: EventSpanRecord[]): EventSpanRecord[] {
+  if (spans.length > 1) spans.sort((a, b) => ordOf(ix, a) - ordOf(ix, b));
+  return spans;
+}
+
+// ---- event ranges ----
+
+function addRange(ix: SpanIndex, s: EventSpanRecord): void {
+  const meta = ix.meta.get(s);
+  if (!meta) return;
+  const [first, last] = range(s);
+  meta.first = first;
+  meta.last = last;
+  meta.ranged = false;
+  if (Number.isNaN(first) && Number.isNaN(last)) {
+    if (s.events && s.events.length > 0) ix.odd.add(s);
+    return;
+  }
+  if (!(first <= last)) {
+    ix.odd.add(s);
+    return;
+  }
+  const at = lowerBoundNum(ix.rf, first);
+  // Ranges must stay apart from both neighbours for the contiguous-run queries to be exact.
+  if (at > 0 && ix.rl[at - 1] >= first) ix.apart = false;
+  if (at < ix.rf.length && ix.rf[at] <= last) ix.apart = false;
+  ix.rs.splice(at, 0, s);
+  ix.rf.splice(at, 0, first);
+  ix.rl.splice(at, 0, last);
+  meta.ranged = true;
+}
+
+function dropRange(ix: SpanIndex, s: EventSpanRecord): void {
+  ix.odd.delete(s);
+  const meta = ix.meta.get(s);
+  if (!meta || !meta.ranged) return;
+  meta.ranged = false;
+  let at = lowerBoundNum(ix.rf, meta.first);
+  while (at < ix.rs.length && ix.rs[at] !== s && ix.rf[at] === meta.first) at++;
+  if (ix.rs[at] !== s) at = ix.rs.indexOf(s);
+  if (at < 0) return;
+  ix.rs.splice(at, 1);
+  ix.rf.splice(at, 1);
+  ix.rl.splice(at, 1);
+}
+
+/** Spans whose indexed event range meets [from, to] (closed), in ascending range order; only
+ * meaningful while `apart` holds. */
+export function rangesMeeting(ix: SpanIndex, from: number, to: number): EventSpanRecord[] {
+  const out: EventSpanRecord[] = [];
+  let k = lowerBoundNum(ix.rl, from);
+  for (; k < ix.rs.length && ix.rf[k] <= to; k++) out.push(ix.rs[k]);
+  for (const s of ix.odd) out.push(s);
+  return out;
+}
+
+// ---- coverage ----
+
+function related(af: number, at: number, bf: number, bt: number): boolean {
+  if (Math.max(af, bf) < Math.min(at, bt)) return true;
+  return (af <= bf && bt <= at) || (bf <= af && at <= bt);
+}
+
+function cover(ix: SpanIndex, span: TimeSpan): void {
+  let [a, b] = span;
+  if (!(a <= b)) return; // inverted or not a number: intersects nothing, covers nothing
+  const { bf, bt } = ix;
+  let lo = lowerBoundNum(bt, a);
+  let hi = lo;
+  while (hi < bf.length && bf[hi] <= b) hi++;
+  // Blocks that only touch the new span (ending at its start, or starting at its end) stay apart.
+  if (lo < hi && bt[lo] <= a && !related(bf[lo], bt[lo], a, b)) lo++;
+  if (hi > lo && !related(bf[hi - 1], bt[hi - 1], a, b)) hi--;
+  if (lo < hi) {
+    a = Math.min(a, bf[lo]);
+    b = Math.max(b, bt[hi - 1]);
+  }
+  bf.splice(lo, hi - lo, a);
+  bt.splice(lo, hi - lo, b);
+}
+
+/** Covered blocks that meet [from, to] (closed), as index range [lo, hi). */
+export function blocksMeeting(ix: SpanIndex, from: number, to: number): [number, number] {
+  const lo = lowerBoundNum(ix.bt, from);
+  let hi = lo;
+  while (hi < ix.bf.length && ix.bf[hi] <= to) hi++;
+  return [lo, hi];
+}
