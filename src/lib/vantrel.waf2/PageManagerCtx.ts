@@ -1,0 +1,107 @@
+// The page manager: navigation requests, caller data, and which pages live. It keeps the current
+// page, the previous one (paused) and, while pages of role "menu" are shown, the page the menu was
+// opened from; every other page is destroyed.
+import { objSpec } from './utils';
+import { Subscription } from '../vantrel.utilities/subscription';
+import { getPageContainer, type PageContainer } from '../../platform/pageContainer';
+import type { PageRecord } from './types';
+
+export interface PageManagerApp {
+  addr2href(address: unknown): string;
+  href2addr(href: string): unknown;
+  Page(address: unknown, href: string, callerData?: unknown): PageRecord;
+}
+
+export interface PageManager {
+  currentPage?: PageRecord;
+  previousPage?: PageRecord;
+  menuLauncherPage?: PageRecord;
+  pageHistory: string[];
+  navigateEvent: ReturnType<typeof Subscription>;
+  toolbarView?: any;
+  /** The page toolkit's container the manager drives. */
+  container(): PageContainer;
+  navigateTo(href: string, callerData?: unknown): void;
+  goToPage(address: unknown, callerData?: unknown): void;
+  goToHistory(steps: number, callerData?: unknown): void;
+  goBack(callerData?: unknown): void;
+  softReload(callerData?: unknown): void;
+  consumeCallerData(): unknown;
+  createPageFromNavigateEvent(href: string): PageRecord;
+  setCurrentPage(page: PageRecord): PageRecord;
+  destroyPage(page: PageRecord): void;
+  changeHref(href: string): void;
+  handleNavigate?(href: string, soft?: boolean): void;
+  [member: string]: any;
+}
+
+const readAddress = objSpec('name', 'data');
+
+export function PageManagerCtx(app: PageManagerApp, container: () => PageContainer = getPageContainer): PageManager {
+  let kept: unknown;
+  const pm: PageManager = {
+    currentPage: undefined,
+    previousPage: undefined,
+    menuLauncherPage: undefined,
+    pageHistory: [],
+    navigateEvent: Subscription({}, { cancellablePublish: true }),
+    container,
+    navigateTo(...args: [string, unknown?]) {
+      const [href, callerData] = args;
+      if (!pm.navigateEvent.publish({ name: 'navigateTo', args })) return;
+      kept = callerData;
+      pm.changeHref(href);
+    },
+    goToPage(address, callerData) {
+      pm.navigateTo(app.addr2href(readAddress(address)), callerData);
+    },
+    goToHistory(...args: [number, unknown?]) {
+      const [steps, callerData] = args;
+      if (!pm.navigateEvent.publish({ name: 'goToHistory', args })) return;
+      kept = callerData;
+      container().go(steps);
+    },
+    goBack(callerData) {
+      kept = callerData;
+      container().back();
+    },
+    softReload(callerData) {
+      kept = callerData;
+      pm.handleNavigate?.(container().currentUrl(), true);
+    },
+    consumeCallerData() {
+      const c = kept;
+      kept = undefined;
+      return c;
+    },
+    createPageFromNavigateEvent(href) {
+      return app.Page(app.href2addr(href), href, pm.consumeCallerData());
+    },
+    destroyPage(page) {
+      const el = page.view?.$root as HTMLElement | undefined;
+      page.view?.detach?.();
+      if (el) container().destroyPage(el);
+    },
+    setCurrentPage(page) {
+      if (pm.currentPage) pm.currentPage.view?.detach?.('pause');
+      if (pm.previousPage && pm.previousPage !== pm.menuLauncherPage) pm.destroyPage(pm.previousPage);
+      pm.previousPage = pm.currentPage;
+      pm.currentPage = page;
+      pm.pageHistory.push(page.name);
+      if (page.role === 'menu') {
+        if (pm.previousPage && pm.previousPage.role !== 'menu') {
+          pm.menuLauncherPage = pm.previousPage;
+          pm.previousPage = undefined;
+        }
+      } else if (pm.menuLauncherPage) {
+        pm.destroyPage(pm.menuLauncherPage);
+        pm.menuLauncherPage = undefined;
+      }
+      return page;
+    },
+    changeHref(href) {
+      location.href = href;
+    },
+  };
+  return pm;
+}

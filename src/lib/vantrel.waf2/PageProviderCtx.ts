@@ -1,0 +1,101 @@
+// The page provider: intercepts every change of page the page toolkit is asked for and builds a
+// new page for its href (also when going back), shows it through the page wrapper and keeps the
+// toolbar and the start page element.
+import { whenDocumentReady } from '../../platform/ready';
+import { isPageToolkitInitialized, type PageBeforeChangeDetail } from '../../platform/pageContainer';
+import type { PageManager } from './PageManagerCtx';
+import type { PageRecord } from './types';
+
+export const START_PAGE_ID = 'start-XGQDTpgT';
+
+export interface PageProviderApp {
+  toolbar: { setTitle(t: unknown): void; setNavbar(l: unknown): void };
+  View(...args: any[]): any;
+}
+
+export function PageProviderCtx(app: PageProviderApp) {
+  return function mixPageProvider(pm: PageManager): PageManager {
+    if (!pm || typeof pm.createPageFromNavigateEvent !== 'function')
+      throw new Error('The page provider must be mixed into a page manager');
+
+    const serviceHost: Record<string, any> = {
+      getService(name: string) {
+        const op = Object.prototype.hasOwnProperty.call(serviceHost, name) ? serviceHost[name] : undefined;
+        return name !== 'getService' && typeof op === 'function' ? op : undefined;
+      },
+      setTitle: (title: unknown) => app.toolbar.setTitle(title),
+      setMenu: (links: unknown) => app.toolbar.setNavbar(links),
+    };
+    pm.serviceHost = serviceHost;
+
+    pm.changeHref = (href: string) => {
+      setTimeout(() => pm.container().changePage(href), 0);
+    };
+
+    pm.handleNavigate = (href: string, soft?: boolean) => {
+      const page: PageRecord = pm.createPageFromNavigateEvent(href);
+      pm.setCurrentPage(page);
+      app.toolbar.setTitle(page.title);
+      app.toolbar.setNavbar(page.menu);
+      const container = pm.container();
+      let element: HTMLElement | undefined = page.view?.$root;
+      if (!element) {
+        element = container.element.ownerDocument.createElement('div');
+        container.element.appendChild(element);
+      }
+      if (!page.view?.$root) {
+        const own = page.attr ?? {};
+        const attr = {
+          id: page.id,
+          ...own,
+          class: 'pn-' + page.name + ' ' + (typeof own.class === 'string' ? own.class : ''),
+        };
+        const wrapper = app.View('pg-page-wrapper', {
+          view: page.view,
+          attr,
+          viewRootAttr: { class: 'pn-' + page.name + '__root' },
+        });
+        page.view = wrapper;
+        wrapper.attach(element, serviceHost);
+      }
+      container.changePage(element, { dataUrl: href, allowSamePageTransition: true, changeHash: !soft });
+    };
+
+    let intercepting = false;
+    function intercept(e: CustomEvent<PageBeforeChangeDetail>): void {
+      const target = e.detail?.toPage;
+      if (typeof target === 'string') {
+        e.preventDefault();
+        pm.handleNavigate!(target);
+      } else if (target && (target as HTMLElement).id === START_PAGE_ID) {
+        e.preventDefault();
+        pm.handleNavigate!(pm.container().currentUrl());
+      }
+    }
+
+    if (isPageToolkitInitialized())
+      console.error('The framework must be loaded before the page toolkit: the start page and page changes cannot be intercepted');
+
+    whenDocumentReady(() => {
+      const container = pm.container();
+      if (!intercepting) {
+        intercepting = true;
+        container.onBeforeChange(intercept);
+      }
+      const doc = container.element.ownerDocument;
+      const toolbarEl = doc.createElement('div');
+      toolbarEl.className = 'tk-toolbar-slot';
+      container.element.insertBefore(toolbarEl, container.element.firstChild);
+      pm.toolbarView = app.View('pg-toolbar', (app as any).toolbar);
+      pm.toolbarView.attach(toolbarEl);
+      const start = doc.createElement('div');
+      start.id = START_PAGE_ID;
+      start.setAttribute('data-role', 'page');
+      const content = doc.createElement('div');
+      content.className = 'tk-content';
+      start.appendChild(content);
+      container.element.appendChild(start);
+    });
+    return pm;
+  };
+}

@@ -1,0 +1,85 @@
+// The standard application object: the one record through which modules and screens reach the
+// language manager, page addresses, the page manager, views and the authentication client. Its
+// members are set in a fixed order, each step using those before it.
+//
+// Navigating: app.pm.goToPage('devices') or app.pm.goToPage(['status', record], callerData);
+// app.pm.navigateTo(href); app.pm.goBack(callerData); app.pm.softReload(callerData). Links on
+// screens are [content, reference] pairs handled by app.ref2click / app.ref2href.
+import { Subscription } from '../vantrel.utilities/subscription';
+import { LanguageManager } from './LanguageManager';
+import { AppSession } from './AppSession';
+import { utils } from './utils';
+import { jsonWebServiceClient } from './jsonWebServiceClient';
+import { SessionStoreCtx } from './SessionStoreCtx';
+import { HrefConverterCtx, startLocationRoot } from './HrefConverterCtx';
+import { LinkCtx } from './LinkCtx';
+import { Toolbar } from './Toolbar';
+import { ViewCtx } from './ViewCtx';
+import { PageCtx } from './PageCtx';
+import { PageManagerCtx } from './PageManagerCtx';
+import { PageProviderCtx } from './PageProviderCtx';
+import pgPageWrapper from './views/pg-page-wrapper';
+import pgNavbar from './views/pg-navbar';
+import pgToolbar from './views/pg-toolbar';
+import pgMenu from './views/pg-menu';
+import pgLangMenu from './views/pg-lang-menu';
+import message from './views/message';
+import notFound from './views/not-found';
+import error from './views/error';
+import json from './views/json';
+import wait from './views/wait';
+import objectBrowser from './views/object-browser';
+import { PgFormCtx } from './views/pg-form';
+import { authParts } from './authParts';
+import type { StandardApplication, ViewConstructor } from './types';
+
+export function buildStandardApplication(hpa: unknown, upa?: unknown, language?: string): StandardApplication {
+  const app = {} as StandardApplication;
+  app.root = startLocationRoot();
+  app.hpa = hpa;
+  app.upa = upa;
+  app.reportError = (message: unknown) => {
+    console.error(message);
+  };
+  app.utils = utils;
+  app.languageManager = LanguageManager({}, language);
+  app.lm = app.languageManager;
+  app.Subscription = Subscription;
+  app.jsonWebServiceClient = jsonWebServiceClient;
+  AppSession(app);
+  app.sessionStore = SessionStoreCtx(app as any)();
+  HrefConverterCtx(app as any)(app, app);
+  app.toolbar = Toolbar();
+  app.View = ViewCtx(app as any);
+  app.Page = PageCtx(app as any);
+  app.pageManager = PageProviderCtx(app)(PageManagerCtx(app as any));
+  app.pm = app.pageManager;
+  LinkCtx(app as any)(app);
+  const auth = authParts();
+  app.AuthProviderMockup = auth.AuthProviderMockup;
+  app.authProvider = auth.AuthProviderMockup(app);
+  app.authClient = auth.AuthClientCtx(app)();
+  const views: Record<string, ViewConstructor | string> = {};
+  views['pg-page-wrapper'] = pgPageWrapper(app);
+  views['pg-navbar'] = pgNavbar(app);
+  views['pg-toolbar'] = pgToolbar(app);
+  views['pg-menu'] = pgMenu(app);
+  views['pg-lang-menu'] = pgLangMenu(app);
+  views['auth-wrapper'] = auth.authWrapper(app);
+  views['pg-form'] = PgFormCtx(app as any) as ViewConstructor;
+  views['pg-login'] = auth.pgLogin(app);
+  views['message'] = message(app);
+  views['not-found'] = notFound(app);
+  views['error'] = error(app);
+  views['json'] = json(app);
+  views['wait'] = wait(app);
+  views['object-browser'] = objectBrowser(app);
+  views['access-denied'] = 'json';
+  views['server-error'] = 'error';
+  views['lang'] = 'pg-lang-menu';
+  app.views = views;
+  app.pages = {};
+  return app;
+}
+
+export default buildStandardApplication;

@@ -1,0 +1,2 @@
+// The framework's entry.
+export { buildStandardApplication } from './StandardApplication';

@@ -1,0 +1,38 @@
+// A raw data dump: the value as JSON indented by four spaces, in a block that scrolls sideways.
+import { createElement, empty } from '../../../platform/dom';
+import type { ViewConstructor, ViewObject } from '../types';
+
+/** JSON text of any value; cycles and values JSON cannot hold do not throw. */
+export function jsonText(value: unknown, indent = 4): string {
+  if (value === undefined) return '';
+  const seen = new WeakSet<object>();
+  try {
+    const text = JSON.stringify(
+      value,
+      (_k, v) => {
+        if (typeof v === 'bigint') return String(v);
+        if (typeof v === 'object' && v !== null) {
+          if (seen.has(v)) return '[circular]';
+          seen.add(v);
+        }
+        return v;
+      },
+      indent,
+    );
+    return text === undefined ? String(value) : text;
+  } catch {
+    return String(value);
+  }
+}
+
+export default function json(_app?: unknown): ViewConstructor {
+  return function (this: ViewObject) {
+    this.attach = function (this: ViewObject) {
+      const root = this.$root!;
+      empty(root);
+      const pre = createElement('pre', { class: 'tk-json' }, root.ownerDocument);
+      pre.textContent = jsonText(this.data);
+      root.appendChild(pre);
+    };
+  };
+}

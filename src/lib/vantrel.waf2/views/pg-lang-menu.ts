@@ -1,0 +1,38 @@
+// The choice of language. Choosing another language changes it for the run; this screen keeps its
+// texts, screens made afterwards use the new language.
+import { toElement } from '../../../platform/dom';
+import { radioGroup } from '../../../platform/widgets';
+import { getLocalUID } from '../../vantrel.utilities/general';
+import type { ViewConstructor, ViewObject } from '../types';
+
+export default function pgLangMenu(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    this.attach = function (this: ViewObject) {
+      this.setTitle(this.resources!.title);
+      const root = this.$root!;
+      const lm = app.languageManager;
+      const current = lm.getLanguage();
+      const group = 'lang' + getLocalUID();
+      const list = radioGroup({
+        name: 'lang',
+        legend: this.resources!.title,
+        items: (lm.languages as { id: string; name: string }[]).map((l, i) => ({
+          value: l.id,
+          label: l.name,
+          id: `${group}-${i}`,
+          checked: l.id === current,
+        })),
+        attrs: { class: 'tk-lang-menu' },
+      });
+      const el = toElement(list, root.ownerDocument);
+      el.addEventListener('change', (e) => {
+        const input = e.target as HTMLInputElement;
+        if (input?.name !== 'lang' || !input.checked) return;
+        if (input.value !== lm.getLanguage()) lm.setLanguage(input.value);
+      });
+      root.replaceChildren(el);
+    };
+  };
+  ctor.mlr = { title: { en: 'Language', ru: 'Язык' } };
+  return ctor;
+}

@@ -1,0 +1,75 @@
+// The header shared by all pages, fixed at the top: back button, title, menu button, and under them
+// the navigation bar. Its texts "Back" and "Menu" are the same in both languages.
+import { appendContent, createElement, empty, setContent } from '../../../platform/dom';
+import { icon } from '../../../platform/icons';
+import { isMarkup, type Markup } from '../../vantrel.html';
+import type { ToolbarState, ViewConstructor, ViewObject } from '../types';
+
+export default function pgToolbar(app: any): ViewConstructor {
+  return function (this: ViewObject) {
+    let stops: (() => void)[] = [];
+    this.attach = function (this: ViewObject) {
+      const tb = this.data as ToolbarState;
+      const root = this.$root!;
+      const doc = root.ownerDocument;
+      empty(root);
+      const header = createElement('header', { class: 'tk-header tk-header-fixed', 'data-theme': 'a', 'data-position': 'fixed' }, doc);
+      const bar = createElement('div', { class: 'tk-header-bar' }, doc);
+      const left = createElement('div', { class: 'tk-btn-group tk-btn-left' }, doc);
+      const back = createElement('button', { type: 'button', class: 'tk-btn tk-btn-icon tk-btn-notext tk-toolbar-back', 'aria-label': 'Back', title: 'Back' }, doc);
+      appendContent(back, icon('back'));
+      left.appendChild(back);
+      const title = createElement('h1', { class: 'tk-title', 'aria-live': 'polite' }, doc);
+      const right = createElement('div', { class: 'tk-btn-group tk-btn-right' }, doc);
+      const menu = createElement('a', { role: 'button', class: 'tk-btn tk-btn-icon tk-btn-notext tk-toolbar-menu', 'aria-label': 'Menu', title: 'Menu' }, doc);
+      appendContent(menu, icon('bars'));
+      right.appendChild(menu);
+      bar.append(left, title, right);
+      const navArea = createElement('div', { class: 'tk-navbar-area' }, doc);
+      header.append(bar, navArea);
+      root.appendChild(header);
+
+      const container = app.pageManager?.container?.();
+      const showTitle = () => {
+        const t = tb.title;
+        if (t === undefined || t === null) setContent(title, '');
+        else if (typeof Node !== 'undefined' && t instanceof Node) setContent(title, t.cloneNode(true));
+        else setContent(title, isMarkup(t) ? (t as Markup) : String(t));
+      };
+      const showMenuHref = () => {
+        const href = tb.menuHref;
+        if (href) {
+          menu.setAttribute('href', href);
+          menu.removeAttribute('aria-disabled');
+        } else {
+          menu.removeAttribute('href');
+          menu.setAttribute('aria-disabled', 'true');
+        }
+      };
+      const showBack = (canGoBack: boolean) => {
+        back.disabled = !canGoBack;
+      };
+      back.addEventListener('click', (e) => {
+        e.preventDefault();
+        container?.back();
+      });
+      menu.addEventListener('click', (e) => {
+        e.preventDefault();
+        const href = tb.menuHref;
+        if (href) app.pageManager?.navigateTo(href);
+      });
+      showTitle();
+      showMenuHref();
+      showBack(!!container?.canGoBack?.());
+      const s1 = tb.titleChanged.subscribe(showTitle);
+      const s2 = tb.menuHrefChanged.subscribe(showMenuHref);
+      stops = [() => s1.stop(), () => s2.stop()];
+      if (container?.onChange) stops.push(container.onChange((e: CustomEvent<{ canGoBack: boolean }>) => showBack(!!e.detail?.canGoBack)));
+      this.attachChildView(navArea, ['pg-navbar', tb]);
+    };
+    this.detach = function () {
+      for (const stop of stops) stop();
+      stops = [];
+    };
+  };
+}

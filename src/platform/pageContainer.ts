@@ -1,0 +1,247 @@
+// The page container: shows one page element at a time and keeps its own history of hrefs in the
+// location's fragment. Every change of page is announced first by a cancellable "pagebeforechange"
+// event on the container element, whose detail names the target (an href text or a page element);
+// a listener that calls preventDefault() takes the change over.
+import { PAGE_SELECTOR } from './dom';
+import { closeAllPopups } from './popup';
+
+export interface ChangePageOptions {
+  /** The href recorded for the page. */
+  dataUrl?: string;
+  /** Record the href in the history (default true). */
+  changeHash?: boolean;
+  /** Show the page again even when it is the active one. */
+  allowSamePageTransition?: boolean;
+  /** Set on changes that come from the history (back, forward, a changed fragment). */
+  fromHistory?: boolean;
+  reverse?: boolean;
+}
+
+export interface PageBeforeChangeDetail {
+  toPage: string | HTMLElement;
+  options: ChangePageOptions;
+}
+
+export interface PageContainer {
+  readonly element: HTMLElement;
+  readonly initialized: boolean;
+  readonly activePage: HTMLElement | null;
+  /** Takes the first page element as the first page and starts following the history. */
+  init(): void;
+  changePage(target: string | HTMLElement, options?: ChangePageOptions): void;
+  back(): void;
+  go(steps: number): void;
+  canGoBack(): boolean;
+  /** The href of the entry shown (path, query and fragment). */
+  currentUrl(): string;
+  hashListening: boolean;
+  /** Removes a page element that will not be shown again. */
+  destroyPage(el: HTMLElement): void;
+  onBeforeChange(fn: (e: CustomEvent<PageBeforeChangeDetail>) => void): () => void;
+  onChange(fn: (e: CustomEvent<{ page: HTMLElement; canGoBack: boolean }>) => void): () => void;
+  dispose(): void;
+}
+
+interface HistoryState {
+  tk?: number;
+}
+
+export function createPageContainer(element: HTMLElement, win: Window = window): PageContainer {
+  let initialized = false;
+  let active: HTMLElement | null = null;
+  let index = 0;
+  // Hrefs by history position; the only history when hash listening is off.
+  let entries: string[] = [];
+  let fromHistory = false;
+  const scrollByIndex = new Map<number, number>();
+  let hashListening = true;
+
+  const loc = () => win.location;
+  const locationUrl = () => loc().pathname + loc().search + loc().hash;
+  const sameUrl = (a: string, b: string) => new URL(a, loc().href).href === new URL(b, loc().href).href;
+
+  function stateIndex(state: unknown): number | undefined {
+    const v = (state as HistoryState | null)?.tk;
+    return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined;
+  }
+
+  function record(url: string): void {
+    scrollByIndex.set(index, win.scrollY ?? 0);
+    if (!hashListening) {
+      if (entries[index] !== undefined && sameUrl(entries[index], url)) entries[index] = url;
+      else {
+        entries = entries.slice(0, index + 1);
+        entries.push(url);
+        index = entries.length - 1;
+      }
+      return;
+    }
+    if (sameUrl(url, loc().href)) {
+      win.history.replaceState({ tk: index } satisfies HistoryState, '', url);
+    } else {
+      index += 1;
+      win.history.pushState({ tk: index } satisfies HistoryState, '', url);
+    }
+    entries = entries.slice(0, index);
+    entries[index] = url;
+  }
+
+  function show(page: HTMLElement, options: ChangePageOptions): void {
+    if (page === active && !options.allowSamePageTransition) return;
+    closeAllPopups();
+    page.setAttribute('data-role', 'page');
+    page.classList.add('tk-page');
+    if (page.hasAttribute('data-dialog') && page.getAttribute('data-dialog') !== 'false') page.classList.add('tk-dialog');
+    const historyChange = fromHistory || options.fromHistory;
+    if (options.dataUrl !== undefined && options.changeHash !== false && !historyChange) record(options.dataUrl);
+    else if (options.dataUrl !== undefined && historyChange) entries[index] = options.dataUrl;
+    if (active && active !== page) active.classList.remove('tk-page-active');
+    page.classList.add('tk-page-active');
+    page.classList.toggle('tk-reverse', !!options.reverse);
+    active = page;
+    const y = historyChange ? (scrollByIndex.get(index) ?? 0) : 0;
+    if (typeof win.scrollTo === 'function') {
+      try {
+        win.scrollTo(0, y);
+      } catch {
+        /* a document without layout */
+      }
+    }
+    element.dispatchEvent(new CustomEvent('pagechange', { detail: { page, canGoBack: index > 0 } }));
+  }
+
+  function changePage(target: string | HTMLElement, options: ChangePageOptions = {}): void {
+    const opts: ChangePageOptions = { changeHash: true, ...options };
+    const ev = new CustomEvent<PageBeforeChangeDetail>('pagebeforechange', {
+      cancelable: true,
+      detail: { toPage: target, options: opts },
+    });
+    if (!element.dispatchEvent(ev)) return;
+    let page: HTMLElement | null = null;
+    if (typeof target === 'string') {
+      // Without a listener an href shows the page element whose id is its fragment.
+      const hash = target.indexOf('#');
+      const id = hash >= 0 ? decodeURIComponent(target.slice(hash + 1)) : '';
+      const found = id ? element.ownerDocument.getElementById(id) : null;
+      if (found && found.matches(PAGE_SELECTOR)) page = found;
+      if (page && opts.dataUrl === undefined) opts.dataUrl = target;
+    } else page = target;
+    if (page) show(page, opts);
+  }
+
+  function navigateHistory(url: string, reverse: boolean): void {
+    fromHistory = true;
+    try {
+      changePage(url, { fromHistory: true, reverse });
+    } finally {
+      fromHistory = false;
+    }
+  }
+
+  function onPopState(e: PopStateEvent): void {
+    if (!hashListening) return;
+    let next = stateIndex(e.state);
+    if (next === undefined) {
+      // A fragment changed by hand or by a plain link: a new entry after the current one.
+      next = index + 1;
+      win.history.replaceState({ tk: next } satisfies HistoryState, '', loc().href);
+    }
+    const reverse = next < index;
+    scrollByIndex.set(index, win.scrollY ?? 0);
+    index = next;
+    navigateHistory(locationUrl(), reverse);
+  }
+
+  const container: PageContainer = {
+    element,
+    get initialized() {
+      return initialized;
+    },
+    get activePage() {
+      return active;
+    },
+    get hashListening() {
+      return hashListening;
+    },
+    set hashListening(on: boolean) {
+      hashListening = !!on;
+    },
+    init() {
+      if (initialized) return;
+      initialized = true;
+      if ('scrollRestoration' in win.history) win.history.scrollRestoration = 'manual';
+      const known = stateIndex(win.history.state);
+      index = known ?? 0;
+      if (known === undefined) win.history.replaceState({ tk: 0 } satisfies HistoryState, '', loc().href);
+      entries = [];
+      entries[index] = locationUrl();
+      win.addEventListener('popstate', onPopState);
+      const first = element.querySelector<HTMLElement>(`:scope > ${PAGE_SELECTOR}`);
+      if (first) changePage(first, { changeHash: false });
+    },
+    changePage,
+    back() {
+      if (index <= 0) return;
+      if (hashListening) win.history.back();
+      else {
+        index -= 1;
+        navigateHistory(entries[index], true);
+      }
+    },
+    go(steps: number) {
+      if (!steps) return;
+      if (hashListening) {
+        win.history.go(steps);
+        return;
+      }
+      const next = Math.max(0, Math.min(entries.length - 1, index + steps));
+      if (next === index) return;
+      const reverse = next < index;
+      index = next;
+      navigateHistory(entries[index], reverse);
+    },
+    canGoBack: () => index > 0,
+    currentUrl() {
+      if (!hashListening && entries[index] !== undefined) return entries[index];
+      return locationUrl();
+    },
+    destroyPage(el: HTMLElement) {
+      if (active === el) active = null;
+      el.remove();
+    },
+    onBeforeChange(fn) {
+      const l = fn as EventListener;
+      element.addEventListener('pagebeforechange', l);
+      return () => element.removeEventListener('pagebeforechange', l);
+    },
+    onChange(fn) {
+      const l = fn as EventListener;
+      element.addEventListener('pagechange', l);
+      return () => element.removeEventListener('pagechange', l);
+    },
+    dispose() {
+      win.removeEventListener('popstate', onPopState);
+      initialized = false;
+      active = null;
+    },
+  };
+  return container;
+}
+
+let defaultContainer: PageContainer | undefined;
+
+/** The application's page container: the document's body. */
+export function getPageContainer(): PageContainer {
+  if (!defaultContainer) defaultContainer = createPageContainer(document.body);
+  return defaultContainer;
+}
+
+export function isPageToolkitInitialized(): boolean {
+  return !!defaultContainer?.initialized;
+}
+
+/** Forgets the page container (tests start each case from a fresh one). */
+export function resetPageContainer(): void {
+  defaultContainer?.dispose();
+  defaultContainer = undefined;
+}
