@@ -1,0 +1,106 @@
+// The runtime `rt`: field formats, colour rules, history icons and field tables, made once from
+// the application object. Screens and device profiles reach every presentation helper through it.
+import html from '../lib/vantrel.html';
+import * as utilities from '../lib/vantrel.utilities';
+import * as formats from './format';
+import { colorFn, dt2delay, ruleColor, DEFAULT_COLORS, type StatusPalette } from './rt/color';
+import { description } from './rt/description';
+import {
+  fieldTitle, objectList, objectTable, transformFields, type FieldDescriptor, type PreparedField, type TableOptions,
+} from './rt/fields';
+import { bkBatIcon, engineIcon, gpsIcon, historyIcon, mainBatIcon, modeIcon, speedIcon, tempIcon } from './rt/icons';
+import { extractLang } from './rt/lang';
+import { appendLast, createMap2, type CreateMap, type SmallMapHandle } from './rt/map';
+
+// The map widget package may be absent from a build; the small map then reports it and stays empty.
+const gisModules = import.meta.glob<{ createMap?: CreateMap }>('../lib/vantrel.gis/index.ts', { eager: true });
+const gisCreateMap: CreateMap | undefined = Object.values(gisModules)[0]?.createMap;
+
+export function currentLanguage(app: any): string {
+  const lm = app?.lm ?? app?.languageManager;
+  const lang = typeof lm?.getLanguage === 'function' ? lm.getLanguage() : undefined;
+  return typeof lang === 'string' && lang ? lang : 'en';
+}
+
+export function createRt(app: any) {
+  const reportError = (message: string) =>
+    typeof app?.reportError === 'function' ? app.reportError(message) : console.error(message);
+  const createMap: CreateMap | undefined = gisCreateMap;
+  const lang = (language?: string) => language || currentLanguage(app);
+
+  const rt = {
+    app,
+    get model() {
+      return app?.model;
+    },
+    html,
+    utilities,
+    createMap,
+    /** The small map of the status page; returns a handle whose `dispose` ends it. */
+    createMap2: (element: HTMLElement, cid?: unknown): SmallMapHandle =>
+      createMap2(
+        {
+          createMap,
+          mapStream: (...args) => app?.model?.mapStream?.(...args),
+          reportError,
+        },
+        element,
+        cid,
+      ),
+    /** Adds the element last into the container and sizes it to the screen; returns a stop function. */
+    appendLast: (container: HTMLElement, element: HTMLElement) => appendLast(container, element),
+
+    // measures and numbers
+    voltage_v1: formats.voltage_v1,
+    speed_v1: formats.speed_v1,
+    odometer_v1: formats.odometer_v1,
+    temp_v1: formats.temp_v1,
+    balance_v1: formats.balance_v1,
+    charge_v1: formats.charge_v1,
+    satellites_v1: formats.satellites_v1,
+    signals_v1: formats.signals_v1,
+    number: formats.number,
+    // times
+    dateTime_v1: formats.dateTime_v1,
+    dateTime_v2: formats.dateTime_v2,
+    time_v1: formats.time_v1,
+    // headings and words
+    heading_v1: formats.heading_v1,
+    heading_v2: formats.heading_v2,
+    onoff: formats.onoff,
+    openclosed: formats.openclosed,
+    langString: formats.langString,
+    reason_v1: formats.reason_v1,
+    description: (key: string) => description(key, () => app?.model?.getUserData?.()),
+    charge_v2: formats.charge_v2,
+    // history icons
+    gpsIcon: () => gpsIcon(),
+    modeIcon,
+    speedIcon,
+    engineIcon,
+    mainBatIcon,
+    bkBatIcon,
+    tempIcon,
+    historyIcon,
+
+    extractLang,
+    colorFn,
+    ruleColor,
+    dt2delay: (time: unknown) => dt2delay(time),
+    /** The status palette: the brand's `colors` when set, else the defaults. */
+    statusPalette: (): StatusPalette => ({ ...(app?.model?.brandConfig?.colors ?? DEFAULT_COLORS) }),
+    title: (value: unknown, field: PreparedField) => fieldTitle(value, field, lang()),
+    transformFields: (fields: FieldDescriptor[], language?: string, record?: unknown) =>
+      transformFields(fields, lang(language), record),
+    createObjectTable: (record: any, fields: FieldDescriptor[], language?: string, options?: TableOptions) =>
+      objectTable(record, transformFields(fields, lang(language), record), lang(language), options),
+    createObjectList: (record: any, fields: FieldDescriptor[], language?: string, options?: TableOptions) =>
+      objectList(record, transformFields(fields, lang(language), record), options),
+  };
+  return rt;
+}
+
+export type Rt = ReturnType<typeof createRt>;
+export type { FieldDescriptor, PreparedField, TableOptions, StatusPalette };
+export { DEFAULT_COLORS };
+export default createRt;

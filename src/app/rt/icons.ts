@@ -1,0 +1,128 @@
+// Small status pictures for history rows. Each reads the whole record and ignores the value.
+import { h, type Markup } from '../../lib/vantrel.html';
+import { dateTimeText, toMillis } from './dates';
+import { extractLang, label, type Lang } from './lang';
+import { isMissingNumber, toNumber } from './number';
+import { measureText, onoffText, type FormatFn } from '../format';
+
+export const HISTORY_ICON_DIR = 'images/history_icons/';
+
+export const HISTORY_ICON_NAMES = [
+  'gps_on', 'gps_off', 'lock', 'unlock', 'stop', 'speed', 'ignition_on', 'ignition_off',
+  'bat', 'bat_low', 'bat_red', 'bat_yel', 'bat_green', 'temp_col', 'temp_nor', 'temp_hot',
+] as const;
+
+export type HistoryIconName = (typeof HISTORY_ICON_NAMES)[number];
+
+/** Box and picture of one history icon, both with the same tooltip (none when empty). */
+export function historyIcon(name: string, tooltip?: string): Markup {
+  const title = tooltip ? tooltip : undefined;
+  return h(
+    'span',
+    {
+      class: 'hist-icon',
+      title,
+      style: { display: 'inline-block', minWidth: '1.5em', textAlign: 'center', verticalAlign: 'middle' },
+    },
+    h('img', { src: HISTORY_ICON_DIR + name + '.png', title, alt: name, style: { height: '1.5em', verticalAlign: 'middle' } }),
+  );
+}
+
+const LABELS = {
+  satellites: { en: 'Satellites', ru: 'Спутники' },
+  lastPositioning: { en: 'Last positioning', ru: 'Последнее позиционирование' },
+  speed: { en: 'Speed', ru: 'Скорость' },
+  ignition: { en: 'Ignition', ru: 'Зажигание' },
+  voltage: { en: 'Voltage', ru: 'Напряжение' },
+  charge: { en: 'Charge', ru: 'Заряд' },
+  temperature: { en: 'Temperature', ru: 'Температура' },
+};
+
+export function iconLabel(key: keyof typeof LABELS, language: Lang): string {
+  return label(LABELS[key], language);
+}
+
+/** A comparison that a missing or non-numeric value never passes. */
+function below(v: unknown, limit: number): boolean {
+  return !isMissingNumber(v) && toNumber(v) < limit;
+}
+function atMost(v: unknown, limit: number): boolean {
+  return !isMissingNumber(v) && toNumber(v) <= limit;
+}
+function equalsZero(v: unknown): boolean {
+  return !isMissingNumber(v) && toNumber(v) === 0;
+}
+function setNonZero(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== false && toNumber(v) !== 0;
+}
+
+const rec = (r: unknown): Record<string, any> => (r && typeof r === 'object' ? (r as Record<string, any>) : {});
+
+export function gpsIcon(now: () => number = Date.now): FormatFn {
+  return (_v, language = 'en', record) => {
+    const r = rec(record);
+    const server = toMillis(r.SERVER_TIME);
+    const gpsMs = toMillis(r.GPS_TIME);
+    // A missing fix time counts as now, so an old message without one still shows the fix as fresh.
+    const gps = Number.isNaN(gpsMs) ? now() : gpsMs;
+    const name = server - gps > 600000 ? 'gps_off' : 'gps_on';
+    const sats = r.SATEL_NUM === undefined || r.SATEL_NUM === null || r.SATEL_NUM === '' ? '?' : String(r.SATEL_NUM);
+    const tip =
+      iconLabel('satellites', language) + ': ' + sats + ', ' +
+      iconLabel('lastPositioning', language) + ': ' + dateTimeText(r.GPS_TIME, language);
+    return historyIcon(name, tip);
+  };
+}
+
+export function modeIcon(): FormatFn {
+  return (_v, language = 'en', record) => {
+    const r = rec(record);
+    return historyIcon(equalsZero(r.FUNCMODE) ? 'unlock' : 'lock', extractLang(r.MODE_TXT, language));
+  };
+}
+
+export function speedIcon(): FormatFn {
+  return (_v, language = 'en', record) => {
+    const r = rec(record);
+    return historyIcon(
+      equalsZero(r.SPEED) ? 'stop' : 'speed',
+      iconLabel('speed', language) + ': ' + measureText(r.SPEED, 'speed', language),
+    );
+  };
+}
+
+export function engineIcon(): FormatFn {
+  return (_v, language = 'en', record) => {
+    const r = rec(record);
+    const on = setNonZero(r.engine) || setNonZero(r.IGNITION);
+    // Units that only report IGNITION get the word of that value, so the tooltip matches the picture.
+    const word = r.engine === undefined || r.engine === null ? r.IGNITION : r.engine;
+    return historyIcon(on ? 'ignition_on' : 'ignition_off', iconLabel('ignition', language) + ': ' + onoffText(word, language));
+  };
+}
+
+export function mainBatIcon(): FormatFn {
+  return (_v, language = 'en', record) => {
+    const r = rec(record);
+    return historyIcon(
+      below(r.main_bat, 11) ? 'bat_low' : 'bat',
+      iconLabel('voltage', language) + ': ' + measureText(r.main_bat, 'voltage', language),
+    );
+  };
+}
+
+export function bkBatIcon(field: string): FormatFn {
+  return (_v, language = 'en', record) => {
+    const value = rec(record)[field];
+    const name = atMost(value, 15) ? 'bat_red' : atMost(value, 60) ? 'bat_yel' : 'bat_green';
+    return historyIcon(name, iconLabel('charge', language) + ': ' + measureText(value, 'charge', language));
+  };
+}
+
+export function tempIcon(): FormatFn {
+  return (_v, language = 'en', record) => {
+    const t = rec(record).temperature;
+    const name = below(t, 0) ? 'temp_col' : below(t, 26) ? 'temp_nor' : 'temp_hot';
+    return historyIcon(name, iconLabel('temperature', language) + ': ' + measureText(t, 'temp', language));
+  };
+}
