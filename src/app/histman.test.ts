@@ -1,0 +1,216 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createSubscription } from '../lib/vantrel.utilities';
+import { createDeferred, type DeferredController } from '../lib/vantrel.waf2/deferred';
+import { histman } from './histman';
+
+const HOUR = 3_600_000;
+const D = Date.UTC(2026, 5, 1, 12);
+
+function fakeModel() {
+  const userDataProcessSubscription = createSubscription();
+  const pending: Record<string, any[]> = {};
+  const sent: { cid: any; type: string; spans: [number, number][]; op: DeferredController<any, any> }[] = [];
+  const model = {
+    userDataProcessSubscription,
+    getNewSignals(cid: any) {
+      const list = pending[String(cid)];
+      if (!list || !list.length) return undefined;
+      delete pending[String(cid)];
+      const objects: Record<number, any> = {};
+      list.forEach((s, k) => (objects[k + 3] = s));
+      return { firstIdx: 3, lastIdx: 2 + list.length, objects };
+    },
+    requestHistory(cid: any, type: string, spans: [number, number][]) {
+      const op = createDeferred<any, any>();
+      sent.push({ cid, type, spans, op });
+      return op.promise;
+    },
+  };
+  const signal = (cid: any, ...signals: any[]) => {
+    (pending[String(cid)] ??= []).push(...signals);
+    userDataProcessSubscription.publish({ contracts: { [cid]: { id: cid } } });
+  };
+  return { model, sent, signal };
+}
+
+const alert = (dt: number, id: number | string = dt, extra: any = {}) => ({
+  dt,
+  type: 'alert',
+  latlon: { gps: [55, 37], lbs: [0, 0] },
+  sevenSignal: { MESSAGE_ID: id, SERVER_TIME: dt, ...extra },
+});
+const track = (dt: number, id: number | string = dt) => ({ ...alert(dt, id), type: 'track' });
+
+function collect(obs: any) {
+  const got: any[][] = [];
+  const sub = obs.subscribe((b: any[]) => got.push(b));
+  return { got, sub, times: () => got.map((b) => b.map((e) => e.dt)) };
+}
+
+describe('live records', () => {
+  it('after an alert at D the track cache holds an empty span from D on', () => {
+    const { model, sent, signal } = fakeModel();
+    const h = histman(model);
+    signal(7, alert(D));
+    const [stored] = h.cache['7'].track._cache;
+    expect(stored.events).toEqual([]);
+    expect(stored.span[0]).toBe(D);
+    expect(new Date(stored.span[1]).getFullYear()).toBe(new Date(D).getFullYear() + 100);
+
+    const ahead = collect(h.getObservable(7, 'track', [D, D + HOUR]));
+    expect(ahead.got).toEqual([]);
+    expect(sent).toEqual([]);
+    collect(h.getObservable(7, 'track', [D - HOUR, D + HOUR]));
+    expect(sent.map((s) => s.spans)).toEqual([[[D - HOUR, D]]]);
+    expect(h.cache['7'].alert._cache[0].events.map((e: any) => e.dt)).toEqual([D]);
+  });
+
+  it('a signal with dt 0 is logged and cached at its server time', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { model, signal } = fakeModel();
+    const h = histman(model);
+    signal(7, { ...alert(0, 42), sevenSignal: { MESSAGE_ID: 42, SERVER_TIME: new Date(D).toISOString() } });
+    expect(warn).toHaveBeenCalledWith('dt = 0 in message with id 42 of type alert!');
+    expect(h.cache['7'].alert._cache[0].events[0].dt).toBe(D);
+    warn.mockRestore();
+  });
+
+  it('takes every new signal of every contract in index order', () => {
+    const { model } = fakeModel();
+    const h = histman(model);
+    const seen: any[] = [];
+    h.batches.subscribe((b) => seen.push(b.map((r) => [r.cid, r.type, r.events.length])));
+    model.getNewSignals = (cid: any) =>
+      String(cid) === '1' ? { firstIdx: 0, lastIdx: 1, objects: { 0: track(D), 1: alert(D + 1) } } : undefined;
+    model.userDataProcessSubscription.publish({ contracts: { 1: { id: 1 }, 2: { id: 2 } } });
+    expect(seen).toEqual([
+      [
+        [1, 'track', 1],
+        [1, 'alert', 0],
+        [1, 'alert', 1],
+        [1, 'track', 0],
+      ],
+    ]);
+  });
+});
+
+describe('request', () => {
+  it('never asks twice for one span; a call with an old and a new span sends the new one and combines', () => {
+    const { model, sent } = fakeModel();
+    const h = histman(model);
+    const a = h.request(7, 'alert', [[0, 10]]);
+    const b = h.request('7', 'alert', [[0, 10]]);
+    expect(sent).toHaveLength(1);
+    const both = h.request(7, 'alert', [
+      [0, 10],
+      [20, 30],
+    ]);
+    expect(sent.map((s) => s.spans)).toEqual([[[0, 10]], [[20, 30]]]);
+    const results: any[] = [];
+    a.done((r: any) => results.push(['a', r]));
+    b.done((r: any) => results.push(['b', r]));
+    both.done((r: any) => results.push(['both', r]));
+    const r1 = [{ span: [0, 10], events: [] }];
+    const r2 = [{ span: [20, 30], events: [] }];
+    sent[0].op.resolve(r1);
+    sent[1].op.resolve(r2);
+    expect(results).toEqual([
+      ['a', r1],
+      ['b', r1],
+      ['both', [r1, r2]],
+    ]);
+    expect(r1[0]).toMatchObject({ cid: 7, type: 'alert' });
+  });
+
+  it('an empty list succeeds at once and sends nothing', () => {
+    const { model, sent } = fakeModel();
+    const h = histman(model);
+    expect(h.request(7, 'track', []).state()).toBe('resolved');
+    expect(sent).toEqual([]);
+  });
+
+  it('a failed request stays failed for its spans without asking again; other types are separate', () => {
+    const { model, sent } = fakeModel();
+    const h = histman(model);
+    h.request(7, 'alert', [[0, 10]]);
+    sent[0].op.reject({ name: 'server', data: { error: 5 } });
+    const again = h.request(7, 'alert', [[0, 10]]);
+    expect(again.state()).toBe('rejected');
+    let failure: any;
+    again.fail((f: any) => (failure = f));
+    expect(failure.data.error).toBe(5);
+    h.request(7, 'track', [[0, 10]]);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('the reply is cached before other handlers run, sorted oldest first', () => {
+    const { model, sent } = fakeModel();
+    const h = histman(model);
+    let seenInHandler: number[] = [];
+    h.request(7, 'track', [[0, 100]]).done(() => {
+      seenInHandler = h.cache['7'].track.selectAll([0, 100]).map((e: any) => e.dt);
+    });
+    const live = collect(h.getObservable(7, 'track', [0, 100], { cached: false, missing: false }));
+    sent[0].op.resolve([{ span: [0, 100], events: [track(30), track(20), track(10)] }]);
+    expect(seenInHandler).toEqual([10, 20, 30]);
+    expect(live.times()).toEqual([[10, 20, 30]]);
+    expect(collect(h.getObservable(7, 'track', [0, 100])).times()).toEqual([[10, 20, 30]]);
+  });
+
+  it('one message from the reply and from a live signal is cached once with the fields of both', () => {
+    const { model, sent, signal } = fakeModel();
+    const h = histman(model);
+    h.request(7, 'alert', [[D - HOUR, D + HOUR]]);
+    sent[0].op.resolve([{ span: [D - HOUR, D + HOUR], events: [alert(D - 10), alert(D, '99', { fromReply: 1 })] }]);
+    signal(7, alert(D, 99, { fromLive: 1 }));
+    const events = h.cache['7'].alert.selectAll([D - HOUR, D + HOUR * 2]);
+    expect(events.map((e: any) => e.dt)).toEqual([D - 10, D]);
+    expect(events[1].sevenSignal).toMatchObject({ fromReply: 1, fromLive: 1 });
+  });
+});
+
+describe('getObservable', () => {
+  it.each([
+    ['missing false never requests', { missing: false }, []],
+    ['missing false and all true requests the whole span', { missing: false, all: true }, [[[0, 100]]]],
+    ['by default only the missing parts', {}, [[[50, 100]]]],
+  ])('%s', (_n, options, expected) => {
+    const { model, sent } = fakeModel();
+    const h = histman(model);
+    h.batches.next([{ cid: 7, type: 'alert', span: [0, 50], events: [alert(5)] }]);
+    collect(h.getObservable(7, 'alert', [0, 100], options));
+    expect(sent.map((s) => s.spans)).toEqual(expected);
+  });
+
+  it('gives the cached batch first, then live batches; requests go out before the live part listens', () => {
+    const { model, sent } = fakeModel();
+    const h = histman(model);
+    h.batches.next([{ cid: 7, type: 'alert', span: [0, 50], events: [alert(5)] }]);
+    const order: string[] = [];
+    model.requestHistory = ((orig) => (...args: any[]) => {
+      order.push('request:' + h.batches.observers.length);
+      return (orig as any)(...args);
+    })(model.requestHistory);
+    const c = collect(h.getObservable(7, 'alert', [0, 100]));
+    expect(order).toEqual(['request:1']);
+    sent[0].op.resolve([{ span: [50, 100], events: [alert(60)] }]);
+    expect(c.times()).toEqual([[5], [60]]);
+    c.sub.unsubscribe();
+    expect(h.batches.observers.length).toBe(1);
+  });
+
+  it.each([
+    ['another contract', [0, 100], { cid: 8, type: 'alert', events: [alert(5)] }, []],
+    ['another type', [0, 100], { cid: 7, type: 'track', events: [track(5)] }, []],
+    ['outside the span', [0, 100], { cid: 7, type: 'alert', events: [alert(150)] }, []],
+    ['at the span end', [0, 100], { cid: 7, type: 'alert', events: [alert(100)] }, []],
+    ['at a zero-length span instant', [100, 100], { cid: 7, type: 'alert', events: [alert(100)] }, [[100]]],
+    ['contract id as text', [0, 100], { cid: '7', type: 'alert', events: [alert(5), alert(200)] }, [[5]]],
+  ])('a live batch of %s', (_n, span, record, expected) => {
+    const { model } = fakeModel();
+    const h = histman(model);
+    const c = collect(h.getObservable(7, 'alert', span as [number, number], { missing: false }));
+    h.batches.next([{ span: [0, 1000], ...record } as any]);
+    expect(c.times()).toEqual(expected);
+  });
+});

@@ -1,0 +1,250 @@
+// The history manager: the one source of device events for the history list, the map and the track.
+// It caches event spans per contract and type, loads missing spans from the service (never asking twice
+// for one span), and turns every new device signal into live records so open views stay current.
+import { Observable, Subject, EMPTY, defer, of, concat, tap } from 'rxjs';
+import dayjs from 'dayjs';
+import { linearGrouper, getBinaryMerge, deepMergeInto, type LinearGrouper } from '../lib/vantrel.grouper';
+import { SortedEventArray, type EventSpanRecord, type MergeOptions, type TimeSpan } from '../lib/vantrel.utilities/events';
+import { createDeferred, resolvedDeferred, type Deferred } from '../lib/vantrel.waf2/deferred';
+
+export type EventType = 'alert' | 'track' | string;
+type Id = string | number;
+
+/** An event span tagged with its contract and type. */
+export interface BatchRecord extends EventSpanRecord {
+  cid: Id;
+  type: EventType;
+}
+
+export type Batch = BatchRecord[];
+
+interface PulledSignals {
+  firstIdx: number;
+  lastIdx: number;
+  objects: Record<number, any>;
+}
+
+/** What the manager needs of the session model. */
+export interface HistorySource {
+  userDataProcessSubscription: { subscribe(op: (userData: any) => unknown): unknown };
+  getNewSignals(cid: Id): PulledSignals | null | undefined;
+  requestHistory(cid: Id, type: EventType, spans: TimeSpan[]): Deferred<any, any>;
+}
+
+export interface ObservableOptions {
+  cached?: boolean;
+  missing?: boolean;
+  all?: boolean;
+  live?: boolean;
+}
+
+interface RequestRecord {
+  cid: Id;
+  type: EventType;
+  spans: TimeSpan[];
+  promise: Deferred<any, any>;
+}
+
+export interface HistoryManager {
+  request(cid: Id, type: EventType, spans: TimeSpan[]): Deferred<any, any>;
+  getObservable(cid: Id, type: EventType, span: TimeSpan, options?: ObservableOptions): Observable<any[]>;
+  cache: Record<string, Record<string, LinearGrouper>>;
+  /** The batch channel; the cache feeder is its first observer. */
+  readonly batches: Subject<Batch>;
+}
+
+const LIVE_YEARS = 100;
+
+/** Two events are one message when their times are equal and their message ids are equal as values. */
+export function sameMessage(a: any, b: any): boolean {
+  if (!a || !b || a.dt !== b.dt) return false;
+  const x = a.sevenSignal?.MESSAGE_ID;
+  const y = b.sevenSignal?.MESSAGE_ID;
+  if (x === undefined || x === null || y === undefined || y === null) return false;
+  return x === y || String(x) === String(y);
+}
+
+/** Merge rules of the history caches (and of the trip builder): ascending time; one message kept once,
+ * the later copy's fields merged into the earlier record. */
+export const historyMergeOptions: MergeOptions = {
+  eventOrdering: (a, b) => a.dt - b.dt,
+  mergeEvents: (earlier, later) => (sameMessage(earlier, later) ? deepMergeInto(earlier, later) : undefined),
+};
+
+function otherType(type: unknown): EventType {
+  return type === 'track' ? 'alert' : 'track';
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a === b || String(a) === String(b);
+}
+
+/** The same local date and time `years` calendar years later. */
+function yearsLater(t: number, years: number): number {
+  return dayjs(t).add(years, 'year').valueOf();
+}
+
+function timeOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  const t = dayjs(v as any).valueOf();
+  return Number.isNaN(t) ? 0 : t;
+}
+
+function isSpan(s: unknown): s is TimeSpan {
+  return Array.isArray(s) && s.length >= 2;
+}
+
+function sortIfNeeded(events: any[]): void {
+  for (let k = 1; k < events.length; k++) {
+    if (events[k].dt < events[k - 1].dt) {
+      events.sort((a, b) => a.dt - b.dt);
+      return;
+    }
+  }
+}
+
+export function histman(model: HistorySource): HistoryManager {
+  const batches = new Subject<Batch>();
+  const cache: Record<string, Record<string, LinearGrouper>> = {};
+  const records: RequestRecord[] = [];
+  const merge = getBinaryMerge(0, historyMergeOptions);
+
+  function getCache(cid: Id, type: EventType): LinearGrouper {
+    const perContract = (cache[String(cid)] ??= {});
+    let grouper = perContract[type];
+    if (!grouper) {
+      grouper = linearGrouper(merge);
+      grouper.type = type;
+      perContract[type] = grouper;
+    }
+    return grouper;
+  }
+
+  function liveRecords(userData: any): void {
+    const batch: Batch = [];
+    const contracts = userData?.contracts ?? {};
+    for (const key of Object.keys(contracts)) {
+      const cid: Id = contracts[key]?.id ?? key;
+      const pulled = model.getNewSignals(cid);
+      if (!pulled) continue;
+      for (let i = pulled.firstIdx; i <= pulled.lastIdx; i++) {
+        const s = pulled.objects[i];
+        if (!s || typeof s !== 'object') continue;
+        if (s.dt === 0) {
+          console.warn('dt = 0 in message with id ' + s.sevenSignal?.MESSAGE_ID + ' of type ' + s.type + '!');
+          s.dt = timeOf(s.sevenSignal?.SERVER_TIME);
+        }
+        const span: TimeSpan = [s.dt, yearsLater(s.dt, LIVE_YEARS)];
+        batch.push({ cid, type: s.type, span, events: [s] });
+        batch.push({ cid, type: otherType(s.type), span: [span[0], span[1]], events: [] });
+      }
+    }
+    if (batch.length) batches.next(batch);
+  }
+
+  // The cache feeder sees every batch first: it sorts each record's events in place, so every later
+  // observer sees them sorted, and caches a copy.
+  batches.subscribe((batch) => {
+    for (const record of batch) {
+      if (!record || !isSpan(record.span)) continue;
+      if (!Array.isArray(record.events)) record.events = [];
+      sortIfNeeded(record.events);
+      getCache(record.cid, record.type).addEventSpans([record]);
+    }
+  });
+
+  model.userDataProcessSubscription.subscribe(liveRecords);
+
+  function request(cid: Id, type: EventType, spans: TimeSpan[]): Deferred<any, any> {
+    const mine = records.filter((r) => sameId(r.cid, cid) && r.type === type);
+    const held = (r: RequestRecord, s: TimeSpan) => r.spans.some((x) => x[0] === s[0] && x[1] === s[1]);
+    const given = (spans ?? []).filter(isSpan);
+    const fresh: TimeSpan[] = [];
+    for (const s of given) {
+      if (mine.some((r) => held(r, s)) || fresh.some((x) => x[0] === s[0] && x[1] === s[1])) continue;
+      fresh.push([s[0], s[1]]);
+    }
+    if (fresh.length) {
+      const promise = model.requestHistory(cid, type, fresh);
+      // Attached first, so the reply is cached before any other handler of the operation runs.
+      promise.done((reply: any) => {
+        if (!Array.isArray(reply)) return;
+        for (const item of reply) {
+          if (item && typeof item === 'object') {
+            item.cid = cid;
+            item.type = type;
+          }
+        }
+        batches.next(reply.filter((item: any) => item && typeof item === 'object'));
+      });
+      const record = { cid, type, spans: fresh, promise };
+      records.push(record);
+      mine.push(record);
+    }
+    const covering = mine.filter((r) => given.some((s) => held(r, s)));
+    if (covering.length === 0) return resolvedDeferred(undefined);
+    if (covering.length === 1) return covering[0].promise;
+    return all(covering.map((r) => r.promise));
+  }
+
+  function getObservable(cid: Id, type: EventType, span: TimeSpan, options?: ObservableOptions): Observable<any[]> {
+    const o = {
+      cached: options?.cached ?? true,
+      missing: options?.missing ?? true,
+      all: options?.all ?? false,
+      live: options?.live ?? true,
+    };
+    const grouper = getCache(cid, type);
+    const query: TimeSpan = [span[0], span[1]];
+    let stream: Observable<any[]> = EMPTY;
+    if (o.cached) {
+      stream = defer(() => {
+        const events = grouper.selectAll(query);
+        return events.length ? of(events) : EMPTY;
+      });
+    }
+    if (o.missing || o.all) {
+      stream = stream.pipe(
+        tap({
+          complete: () => {
+            request(cid, type, o.missing ? grouper.getMissingSpans(query, true) : [query]);
+          },
+        }),
+      );
+    }
+    if (o.live) {
+      const live = new Observable<any[]>((subscriber) => {
+        const sub = batches.subscribe((batch) => {
+          const out: any[] = [];
+          for (const record of batch) {
+            if (!record || record.type !== type || !sameId(record.cid, cid)) continue;
+            const part = SortedEventArray.select(record.events, query);
+            for (let k = 0; k < part.length; k++) out.push(part[k]);
+          }
+          if (out.length) subscriber.next(out);
+        });
+        return () => sub.unsubscribe();
+      });
+      stream = concat(stream, live);
+    }
+    return stream;
+  }
+
+  return { request, getObservable, cache, batches };
+}
+
+/** Succeeds when all succeed, with their replies in order; fails with the first failure. */
+function all(promises: Deferred<any, any>[]): Deferred<any, any> {
+  const d = createDeferred<any, any>();
+  const replies: unknown[] = new Array(promises.length);
+  let left = promises.length;
+  promises.forEach((p, k) => {
+    p.done((reply: unknown) => {
+      replies[k] = reply;
+      if (--left === 0) d.resolve(replies);
+    }).fail((failure: unknown) => d.reject(failure));
+  });
+  return d.promise;
+}
+
+export default histman;
