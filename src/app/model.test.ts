@@ -1,0 +1,538 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import dayjs from 'dayjs';
+import { createDeferred } from '../lib/vantrel.waf2/deferred';
+import type {
+  ServiceClient,
+  ServiceOperation,
+  ServiceRequest,
+} from '../lib/vantrel.waf2/jsonWebServiceClient';
+import { createModel, type ModelOptions } from './model';
+import { sha256Hex } from './patches';
+
+type Sent = {
+  request: ServiceRequest;
+  url: string;
+  resolve(data: unknown): void;
+  reject(f: unknown): void;
+  cancelled: boolean;
+};
+
+/** A service client whose replies the test gives by hand. */
+function fakeService() {
+  const sent: Sent[] = [];
+  let urlOf: () => string = () => '';
+  const factory = (options: { url: string | (() => string) }): ServiceClient => {
+    urlOf = typeof options.url === 'function' ? options.url : () => options.url as string;
+    return {
+      async(request) {
+        const d = createDeferred<any, any>();
+        const entry: Sent = {
+          request,
+          url: urlOf(),
+          cancelled: false,
+          resolve(data) {
+            // The real client runs the reply check before it resolves.
+            if (request.validate && !request.validate(data))
+              d.reject({ name: request.name, data, 'Reject Reason': 'Invalid data received' });
+            else d.resolve(data);
+          },
+          reject: d.reject,
+        };
+        sent.push(entry);
+        return Object.assign(d.promise, {
+          cancel() {
+            entry.cancelled = true;
+            d.silence();
+          },
+        }) as ServiceOperation;
+      },
+    };
+  };
+  const names = () => sent.map((s) => s.request.name);
+  /** The last request of that name that has not been answered yet. */
+  const last = (name: string) => {
+    const found = sent.filter((s) => s.request.name === name);
+    if (!found.length) throw new Error(`no ${name} sent; sent: ${names().join(',')}`);
+    return found[found.length - 1];
+  };
+  return { sent, factory, names, last };
+}
+
+const userRecord = {
+  contracts: {
+    17: {
+      id: 17,
+      carId: 3,
+      title: 'Car',
+      sim: '7900',
+      svc: ['SMS'],
+      device: { version: 802 },
+      settings: { deviceSettings: { multiplier: 1 } },
+    },
+    18: { id: 18, carId: 3, title: 'Van', device: { version: '1110' } },
+    20: { id: 20, carId: 4, title: 'Bike' },
+  },
+  cars: { 3: { name: 'Ford (blue)' }, 4: { name: 'Bike' } },
+};
+const added = (record: object) => Object.fromEntries(Object.entries(record).map(([k, v]) => [k, [v]]));
+const state = (dt: number) => ({
+  dt,
+  type: 'alert',
+  latlon: { gps: [55, 37], lbs: [0, 0] },
+  sevenSignal: { SERVER_TIME: dt, SPEED: 0 },
+});
+const loginReply = (extra: object = {}) => ({
+  sid: 'S1',
+  userPrivileges: ['user'],
+  userStream: { 0: added(userRecord) },
+  signalStreams: { 17: { 0: added(state(1000)) } },
+  ...extra,
+});
+
+let service: ReturnType<typeof fakeService>;
+let log: ReturnType<typeof vi.spyOn>;
+function makeModel(options: ModelOptions = {}) {
+  return createModel('/svc/index.jss', {
+    corType: 'cors1',
+    serviceClient: service.factory,
+    clientVersion: '1.2.0-test',
+    timezoneOffset: () => 180,
+    reportError: vi.fn(),
+    ...options,
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+  service = fakeService();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['two arguments', ['u', 'p'], { username: 'u', password: 'p' }],
+    ['a record', [{ username: 'r', password: 'q', remember: true }], { username: 'r', password: 'q' }],
+    ['nothing, with nothing saved', [], { username: '', password: '' }],
+    ['an empty user name, with nothing saved', ['', 'x'], { username: '', password: '' }],
+  ])('with %s sends the credentials, time zone and build version', (_label, args, credentials) => {
+    const model = makeModel();
+    model.login(...(args as [any, any]));
+    expect(service.last('login').request).toMatchObject({ timeout: 60000 });
+    expect(service.last('login').request.data).toEqual({
+      ...credentials,
+      timezone: 180,
+      clientVersion: '1.2.0-test',
+    });
+    expect(model.isAuthorizing()).toBe(true);
+  });
+
+  it('takes the session, applies the first data, notifies in order and starts updating before the caller hears', () => {
+    const model = makeModel();
+    const order: string[] = [];
+    const op = model.login('demo', 'kvix');
+    model.userDataProcessSubscription.subscribe((data) => {
+      order.push('process');
+      expect(data).toBe(model.userData);
+    });
+    model.userDataUpdatedSubscription.subscribe((data) => {
+      order.push('updated');
+      expect(data).not.toBe(model.userData);
+      expect(data).toEqual(model.getUserData());
+    });
+    op.done(() => {
+      order.push('caller');
+      expect(model.getContract(17)?.title).toBe('Car');
+      expect(service.names()).toEqual(['login', 'update']);
+    });
+    service.last('login').resolve(loginReply());
+    expect(order).toEqual(['process', 'updated', 'caller']);
+    expect(model.isAuthorizing()).toBe(false);
+    expect(model.getSid()).toBe('S1');
+
+    const update = service.last('update');
+    expect(update.url).toBe('/svc/index.jss?sid=S1');
+    expect(update.request).toMatchObject({
+      timeout: 120000,
+      data: { nextUserStreamIndex: 1, nextSignalStreamsIndexes: { 17: 1 } },
+    });
+    expect(log).toHaveBeenCalledWith('starting update operation');
+
+    const data = model.getUserData()!;
+    expect(data.carContracts).toEqual({ 3: [17, 18], 4: [20] });
+    expect(data.contracts!['17'].device!.state).toEqual(state(1000));
+    expect(data.contracts!['18'].device).toEqual({ version: '1110', state: undefined });
+    expect(model.getLastSignal('17')).toEqual(state(1000).sevenSignal);
+    expect(model.getDeviceState(18)).toBeUndefined();
+    expect(model.getVersion('18')).toBe('1110');
+    expect(model.getDevice(17)).toEqual({ version: 802, state: state(1000) });
+  });
+
+  it('drops a late reply after a sign-out, and a first reply once a second sign-in is under way', () => {
+    const model = makeModel();
+    model.login('a', '1');
+    const first = service.last('login');
+    model.logout();
+    expect(service.names()).toEqual(['login']); // no session yet, so no logout request
+    first.resolve(loginReply());
+    expect(model.getUserData()).toBeUndefined();
+    expect(model.getSid()).toBeUndefined();
+    expect(service.names()).toEqual(['login']);
+
+    const firstDone = vi.fn();
+    model.login('a', '1').done(firstDone);
+    const a = service.last('login');
+    model.login('b', '2');
+    const b = service.last('login');
+    a.resolve(loginReply({ sid: 'A' }));
+    expect(firstDone).toHaveBeenCalled(); // the caller still hears its own reply
+    expect(model.getSid()).toBeUndefined();
+    expect(model.isAuthorizing()).toBe(true);
+    b.resolve(loginReply({ sid: 'B' }));
+    expect(model.getSid()).toBe('B');
+    expect(service.names()).toEqual(['login', 'login', 'login', 'update']);
+  });
+
+  it('a refused sign-in leaves the model signed out', () => {
+    const model = makeModel();
+    const failed = vi.fn();
+    model.login('u', 'bad').fail(failed);
+    service.last('login').resolve({ error: 1 });
+    expect(failed).toHaveBeenCalledWith(
+      expect.objectContaining({ 'Reject Reason': 'Invalid data received', data: { error: 1 } }),
+    );
+    expect([model.getSid(), model.isAuthorizing(), model.getUserData()]).toEqual([
+      undefined,
+      false,
+      undefined,
+    ]);
+    vi.advanceTimersByTime(60000);
+    expect(service.names()).toEqual(['login']);
+  });
+
+  it('runs only listed patches, reports a failing one and still signs in', () => {
+    const app = { patched: [] as string[] };
+    const good = '(app) => app.patched.push("good")';
+    const bad = '() => { throw new Error("bad patch"); }';
+    const reportError = vi.fn();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const model = makeModel({ app, reportError, patchAllowList: [sha256Hex(good), sha256Hex(bad)] });
+    model.login('u', 'p');
+    service.last('login').resolve(loginReply({ patches: [bad, '(app) => app.patched.push("evil")', good] }));
+    expect(app.patched).toEqual(['good']);
+    expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: 'bad patch' }));
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(model.getSid()).toBe('S1');
+  });
+});
+
+describe('update loop', () => {
+  function signedIn(options: ModelOptions = {}) {
+    const model = makeModel(options);
+    model.login('demo', 'kvix');
+    service.last('login').resolve(loginReply());
+    return model;
+  }
+
+  it.each([
+    ['a quick update waits out the cycle', 1500, 2500],
+    ['a slow update is followed at once', 5000, 0],
+  ])('%s', (_label, took, wait) => {
+    signedIn();
+    vi.advanceTimersByTime(took);
+    service.last('update').resolve({});
+    const count = () => service.names().filter((n) => n === 'update').length;
+    expect(count()).toBe(1);
+    if (wait > 0) {
+      vi.advanceTimersByTime(wait - 1);
+      expect(count()).toBe(1);
+    }
+    vi.advanceTimersByTime(1);
+    expect(count()).toBe(2);
+  });
+
+  it('keeps one update pending at a time and goes on by its cadence after a failure', () => {
+    const model = signedIn({ pollInterval: 1 });
+    const pending = model.update();
+    expect(pending).toBeDefined();
+    expect(model.update()).toBe(pending);
+    expect(service.names().filter((n) => n === 'update')).toHaveLength(1);
+    vi.advanceTimersByTime(500);
+    service.last('update').reject({ transport: 'network', message: 'down' });
+    expect(log).toHaveBeenCalledWith('update connection failed');
+    vi.advanceTimersByTime(1500);
+    expect(service.names().filter((n) => n === 'update')).toHaveLength(2);
+  });
+
+  it('applies new data, lists new signal streams, and stays quiet when nothing came', () => {
+    // A history manager that leaves the new device states in the streams.
+    const model = signedIn({ historyManagerFactory: () => ({}) });
+    const updated = vi.fn();
+    model.userDataUpdatedSubscription.subscribe(updated);
+    service.last('update').resolve({ userStream: {}, signalStreams: {} });
+    expect(updated).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(4000);
+    service.last('update').resolve({
+      userStream: { 1: { contracts: { 17: { title: ['Car', 'Truck'] } } } },
+      signalStreams: { 18: { 0: added(state(2000)) }, 17: { 1: { dt: [1000, 3000] } } },
+    });
+    expect(updated).toHaveBeenCalledTimes(1);
+    expect(updated.mock.calls[0][0].contracts['17'].title).toBe('Truck');
+    expect(model.getDeviceState(17)!.dt).toBe(3000);
+    expect(model.getNewSignals(17)).toMatchObject({ firstIdx: 0, lastIdx: 1 });
+    expect(model.getNewSignals(17)).toBeUndefined();
+    expect(model.getNewSignals(18)).toMatchObject({ firstIdx: 0, lastIdx: 0 });
+    vi.advanceTimersByTime(4000);
+    expect(service.last('update').request.data).toEqual({
+      nextUserStreamIndex: 2,
+      nextSignalStreamsIndexes: { 17: 2, 18: 1 },
+    });
+  });
+
+  it('signs in again with the saved credentials when the session has expired, starting every stream afresh', () => {
+    const history = vi.fn(() => ({ id: Math.random() }));
+    const model = signedIn({ historyManagerFactory: history });
+    const oldHistory = model.history;
+    const oldSubscriber = vi.fn();
+    model.userDataUpdatedSubscription.subscribe(oldSubscriber);
+    service.last('update').resolve({ error: 1 });
+    expect(log).toHaveBeenCalledWith('session expired, reconnecting');
+    expect(service.names().slice(-2)).toEqual(['logout', 'login']);
+    expect(service.last('logout').url).toBe('/svc/index.jss?sid=S1');
+    expect(service.last('login').request.data).toMatchObject({ username: 'demo', password: 'kvix' });
+    expect(model.getUserData()).toBeUndefined();
+    expect(model.history).not.toBe(oldHistory);
+    expect(history).toHaveBeenLastCalledWith(model);
+
+    service.last('login').resolve(loginReply({ sid: 'S2' }));
+    expect(oldSubscriber).not.toHaveBeenCalled();
+    expect(service.last('update').url).toBe('/svc/index.jss?sid=S2');
+    expect(service.last('update').request.data).toEqual({
+      nextUserStreamIndex: 1,
+      nextSignalStreamsIndexes: { 17: 1 },
+    });
+  });
+
+  it('a sign-out cancels the pending update and sends no further one', () => {
+    const model = signedIn();
+    const pending = service.last('update');
+    model.logout();
+    expect(pending.cancelled).toBe(true);
+    expect(service.names().at(-1)).toBe('logout');
+    vi.advanceTimersByTime(60000);
+    expect(service.names().filter((n) => n === 'update')).toHaveLength(1);
+  });
+
+  it('recovers from a broken delta by signing in again, at most once a minute', () => {
+    const reportError = vi.fn();
+    const model = signedIn({ reportError });
+    const broken = {
+      userStream: { 1: { contracts: { 17: { svc: { title: ['x'] }, title: { _t: 'a' } } } } },
+    };
+    const before = model.getUserData();
+    const updated = vi.fn();
+    model.userDataUpdatedSubscription.subscribe(updated);
+
+    service.last('update').resolve(broken);
+    expect(reportError).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringContaining('cannot apply patch at "contracts/17/') }),
+    );
+    expect(updated).not.toHaveBeenCalled();
+    expect(service.names().slice(-2)).toEqual(['logout', 'login']);
+    service.last('login').resolve(loginReply({ sid: 'S2' }));
+    expect(model.getUserData()).toEqual(before);
+
+    // The service keeps sending the broken delta: reported each time, but no new sign-in within the minute.
+    const logins = () => service.names().filter((n) => n === 'login').length;
+    vi.advanceTimersByTime(10000);
+    service.last('update').resolve(broken);
+    expect(reportError).toHaveBeenCalledTimes(2);
+    expect(model.getUserData()).toEqual(before);
+    vi.advanceTimersByTime(4000);
+    service.last('update').resolve(broken);
+    expect(logins()).toBe(2);
+    vi.advanceTimersByTime(60000 - 14000 - 1);
+    expect(logins()).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(logins()).toBe(3);
+  });
+
+  it('a broken delta in the sign-in reply is reported and recovered from as well', () => {
+    const reportError = vi.fn();
+    const model = makeModel({ reportError });
+    model.login('demo', 'kvix');
+    service
+      .last('login')
+      .resolve(loginReply({ signalStreams: { 17: { 0: { dt: [1], latlon: { _t: 'a' } } } } }));
+    expect(reportError).toHaveBeenCalledTimes(1);
+    expect(service.names()).toEqual(['login', 'logout', 'login']);
+    service.last('login').resolve(loginReply());
+    expect(model.getDeviceState(17)).toEqual(state(1000));
+  });
+});
+
+describe('data access', () => {
+  function signedIn() {
+    const model = makeModel();
+    model.login('demo', 'kvix');
+    service.last('login').resolve(loginReply());
+    return model;
+  }
+
+  it('without a history manager of its own, new device states do not pile up in the streams', () => {
+    const model = signedIn();
+    expect(model.getNewSignals(17)).toBeUndefined();
+  });
+
+  it('hands out copies, but the client settings record is live and outlives a sign-out', () => {
+    const model = signedIn();
+    model.getUserData()!.contracts!['17'].title = 'changed';
+    model.getContract(17)!.svc!.push('X');
+    model.getDeviceState(17)!.sevenSignal!.SPEED = 99;
+    expect(model.getContract('17')).toMatchObject({ title: 'Car', svc: ['SMS'] });
+    expect(model.getLastSignal(17)!.SPEED).toBe(0);
+
+    const settings = model.getSettings(17);
+    expect(settings).toEqual({ deviceSettings: { multiplier: 1 }, serverSettings: {}, clientSettings: {} });
+    settings.deviceSettings.multiplier = 5;
+    settings.clientSettings.multiplier = 3;
+    model.logout();
+    expect(model.getSettings(17)).toEqual({
+      deviceSettings: {},
+      serverSettings: {},
+      clientSettings: { multiplier: 3 },
+    });
+    expect(model.getSettings(17).clientSettings).toBe(settings.clientSettings);
+  });
+
+  it('downloads available dates as local calendar dates into the user data until new user data arrives', () => {
+    const model = signedIn();
+    expect(model.getAvailableDates(17)).toBeUndefined();
+    const op = model.downloadAvailableDates(17);
+    expect(service.last('getAvailableDates').request).toMatchObject({ data: 17, timeout: 60000 });
+    const days = [17_000_000, 16_999_136];
+    service.last('getAvailableDates').resolve(days);
+    expect(op.state()).toBe('resolved');
+    expect(model.getAvailableDates(17)).toEqual(days.map((n) => dayjs(n * 100000).format('YYYY/MM/DD')));
+    expect(model.getAvailableDates(17)![0]).toMatch(/^\d{4}\/\d{2}\/\d{2}$/);
+    service.last('update').resolve({ userStream: { 1: { contracts: { 17: { title: ['Car', 'Truck'] } } } } });
+    expect(model.getAvailableDates(17)).toBeUndefined();
+  });
+
+  it('sends one time-range request for equal data and a new one for other data', () => {
+    const model = makeModel();
+    const data = (from: number) => ({ cid: 17, span: [from, 2000], limit: 50 });
+    const a = model.getTimeRange(data(1000));
+    const b = model.getTimeRange(data(1000));
+    service.last('getTimeRange').reject({ transport: 'network', message: 'x' });
+    const c = model.getTimeRange(data(1000));
+    const d = model.getTimeRange(data(500));
+    const e = model.getTimeRange(data(1000));
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(d).not.toBe(a);
+    expect(e).not.toBe(a);
+    expect(service.names()).toEqual(['getTimeRange', 'getTimeRange', 'getTimeRange']);
+  });
+
+  it('the user callback gets the data now and after every update, until it stops', () => {
+    const model = signedIn();
+    const seen = vi.fn();
+    const stop = model.user(seen);
+    expect(seen).toHaveBeenCalledTimes(1);
+    service.last('update').resolve({ signalStreams: { 17: { 1: { dt: [1000, 2000] } } } });
+    expect(seen).toHaveBeenCalledTimes(2);
+    stop();
+    vi.advanceTimersByTime(4000);
+    service.last('update').resolve({ signalStreams: { 17: { 2: { dt: [2000, 3000] } } } });
+    expect(seen).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('operations reported after an update', () => {
+  function signedIn() {
+    const model = makeModel();
+    model.login('demo', 'kvix');
+    service.last('login').resolve(loginReply());
+    return model;
+  }
+  const updates = () => service.sent.filter((s) => s.request.name === 'update');
+
+  it.each([
+    [
+      'sendSettings',
+      (m: any) => m.sendSettings(17, { multiplier: 2 }),
+      'settings',
+      { cid: 17, settings: { multiplier: 2 } },
+    ],
+    [
+      'sendContractSettings',
+      (m: any) => m.sendContractSettings(17, { name: 'N', title: 'Car' }),
+      'contractSettings',
+      { cid: 17, settings: { name: 'N', title: 'Car' } },
+    ],
+    ['addDevice', (m: any) => m.addDevice({ key: 'K', name: 'N' }), 'addDevice', { key: 'K', name: 'N' }],
+    ['removeDevice', (m: any) => m.removeDevice({ cid: 17 }), 'removeDevice', { cid: 17 }],
+    [
+      'updateProfile',
+      (m: any) => m.updateProfile({ phone: '9001234567' }),
+      'updateProfile',
+      { phone: '9001234567' },
+    ],
+  ])(
+    '%s resolves only after a fresh update sent after its reply, with its own reply',
+    (_label, call, name, data) => {
+      const model = signedIn();
+      const result = call(model);
+      expect(service.last(name).request.data).toEqual(data);
+      expect('cancel' in result).toBe(false);
+      service.last(name).resolve({ contractId: 99 });
+      expect(updates()).toHaveLength(1);
+      updates()[0].resolve({ userStream: { 1: { contracts: { 17: { title: ['Car', 'Truck'] } } } } });
+      expect(result.state()).toBe('pending');
+      expect(updates()).toHaveLength(2);
+      const done = vi.fn();
+      result.done(done);
+      updates()[1].resolve({});
+      expect(done).toHaveBeenCalledWith({ contractId: 99 });
+      expect(model.getContract(17)!.title).toBe('Truck');
+    },
+  );
+
+  it.each([
+    ['the operation', 0],
+    ['the update under way', 1],
+    ['the fresh update', 2],
+  ])('fails with the failure of %s', (_label, failing) => {
+    const model = signedIn();
+    const result = model.sendSettings(17, {});
+    const failure = { transport: 'network', message: `step ${failing}` };
+    if (failing === 0) service.last('settings').reject(failure);
+    else {
+      service.last('settings').resolve(true);
+      if (failing === 1) updates()[0].reject(failure);
+      else {
+        updates()[0].resolve({});
+        updates()[1].reject(failure);
+      }
+    }
+    const failed = vi.fn();
+    result.fail(failed);
+    expect(failed).toHaveBeenCalledWith(failure);
+  });
+
+  it('fails at once when the update under way has already failed', () => {
+    const model = signedIn();
+    const failure = { transport: 'timeout', message: 'timeout' };
+    updates()[0].reject(failure);
+    const result = model.sendSettings(17, {});
+    service.last('settings').resolve(true);
+    expect(result.state()).toBe('rejected');
+    expect(updates()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,514 @@
+// The session model: the one holder of the service session and of the user's data. It signs in, owns
+// the user stream and the per-contract signal streams, runs the update loop and tells the application
+// when new data has been applied. Everything it hands out is a copy unless said otherwise.
+
+import dayjs from 'dayjs';
+import { EMPTY } from 'rxjs';
+import { createSubscription, type SubscriptionMembers } from '../lib/vantrel.utilities/subscription';
+import { createDeferred, type Deferred } from '../lib/vantrel.waf2/deferred';
+import {
+  deltaObjectStream,
+  type ObjectStream,
+  type PulledObjects,
+} from '../lib/vantrel.waf2/ClientObjectStream';
+import { copyJson, DeltaError } from '../lib/vantrel.waf2/deltaApply';
+import {
+  jsonWebServiceClient,
+  type OperationFailure,
+  type ServiceClient,
+  type ServiceClientOptions,
+  type ServiceOperation,
+} from '../lib/vantrel.waf2/jsonWebServiceClient';
+import { runPatches } from './patches';
+import {
+  byId,
+  countsAsTrue,
+  idKey,
+  type Contract,
+  type DeviceRecord,
+  type DeviceState,
+  type Id,
+  type SettingsRecord,
+  type SevenSignal,
+  type UserData,
+} from './records';
+import { requests, type UpdateData } from './serviceCatalogue';
+
+/** Makes the history manager of a fresh session; called by every reset. */
+export type HistoryManagerFactory<H = unknown> = (model: SessionModel<H, any>) => H;
+/** Makes the map stream function of a fresh session from the application object; called by every reset. */
+export type MapStreamFactory<M = unknown> = (app: any, model: SessionModel<any, M>) => M;
+
+export interface Credentials {
+  username?: string;
+  password?: string;
+  [member: string]: unknown;
+}
+
+export interface ModelOptions<H = unknown, M = unknown> {
+  /** Transport selector of the service client; the application passes "cors1". */
+  corType?: string;
+  requestType?: string;
+  app?: any;
+  /** One update cycle at most every 2000 × pollInterval ms. */
+  pollInterval?: number;
+  historyManagerFactory?: HistoryManagerFactory<H>;
+  mapStreamFactory?: MapStreamFactory<M>;
+  /** Where programming faults and broken deltas go; the application's reportError by default. */
+  reportError?: (error: unknown) => void;
+  /** Digests of the sign-in patches that may run; the build's allow-list by default. */
+  patchAllowList?: readonly string[];
+  /** The build version sent as `clientVersion`. */
+  clientVersion?: string;
+  /** Minutes east of UTC; the device's current offset by default. */
+  timezoneOffset?: () => number;
+  /** Least time between two sign-ins made to recover from a broken delta. */
+  recoveryInterval?: number;
+  fetch?: typeof fetch;
+  /** Makes the service client; a test passes a fake transport here. */
+  serviceClient?: (options: ServiceClientOptions) => ServiceClient;
+}
+
+export interface SessionModel<H = any, M = any> {
+  login(username?: string | Credentials, password?: string): ServiceOperation;
+  logout(): void;
+  isAuthorizing(): boolean;
+  /** The update loop's one step: sends "update" unless one is pending or no session exists. */
+  update(): ServiceOperation | undefined;
+
+  getUserData(): UserData | undefined;
+  getContract(cid: Id): Contract | undefined;
+  getDevice(cid: Id): DeviceRecord | undefined;
+  getDeviceState(cid: Id): DeviceState | undefined;
+  getLastSignal(cid: Id): SevenSignal | undefined;
+  getVersion(cid: Id): Id | undefined;
+  getSettings(cid: Id): SettingsRecord & {
+    deviceSettings: Record<string, unknown>;
+    serverSettings: Record<string, unknown>;
+    clientSettings: Record<string, unknown>;
+  };
+  getAvailableDates(cid: Id): string[] | null | undefined;
+  downloadAvailableDates(cid: Id): ServiceOperation<number[]>;
+  getNewSignals(cid: Id): PulledObjects<DeviceState> | undefined;
+  /** Contract ids of the signal streams held, as texts. */
+  getSignalStreamIds(): string[];
+  getSid(): string | undefined;
+  user(callback: (userData: UserData | undefined) => void): () => void;
+
+  requestHistory(cid: Id, type: string, spans: Array<[number, number]>): ServiceOperation;
+  getTimeRange(data: unknown): ServiceOperation;
+  sendCommand(data: unknown): ServiceOperation;
+  register(data: unknown): ServiceOperation;
+  changePassword(data: unknown): ServiceOperation;
+  sendPassword(data: unknown): ServiceOperation;
+  resendEmail(data: unknown): ServiceOperation;
+  sendSettings(cid: Id, settings: unknown): Deferred<any, OperationFailure>;
+  sendContractSettings(cid: Id, settings: unknown): Deferred<any, OperationFailure>;
+  addDevice(data: unknown): Deferred<any, OperationFailure>;
+  removeDevice(data: unknown): Deferred<any, OperationFailure>;
+  updateProfile(data: unknown): Deferred<any, OperationFailure>;
+  ping(): ServiceOperation;
+
+  userDataProcessSubscription: SubscriptionMembers;
+  userDataUpdatedSubscription: SubscriptionMembers;
+  history: H;
+  mapStream: M;
+  /** Unsent device settings per contract id; survives sign-out. */
+  readonly clientSettings: Record<string, Record<string, unknown>>;
+  readonly server: ServiceClient;
+  readonly app: any;
+  readonly userData: UserData | undefined;
+  brandConfig?: Record<string, any>;
+}
+
+export const RECOVERY_INTERVAL = 60000;
+
+function buildVersion(): string {
+  return typeof __BUILD_VERSION__ !== 'undefined' ? __BUILD_VERSION__ : 'dev';
+}
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isEmptyBatch(batch: unknown): boolean {
+  return !countsAsTrue(batch) || (typeof batch === 'object' && Object.keys(batch as object).length === 0);
+}
+
+export function jsonEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null)
+    return Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (const k of ka) {
+    if (!Object.prototype.hasOwnProperty.call(b, k)) return false;
+    if (!jsonEqual((a as any)[k], (b as any)[k])) return false;
+  }
+  return true;
+}
+
+/** Until the history manager is plugged in: take new device states out so they do not pile up. */
+const drainingHistoryManager: HistoryManagerFactory<unknown> = (model) => {
+  model.userDataProcessSubscription.subscribe(() => {
+    for (const cid of model.getSignalStreamIds()) model.getNewSignals(cid);
+  });
+  return {};
+};
+
+const emptyMapStream: MapStreamFactory<unknown> = () => () => EMPTY;
+
+export function createModel<H = unknown, M = unknown>(
+  url: string,
+  options: ModelOptions<H, M> = {},
+): SessionModel<H, M> {
+  const app = options.app;
+  const pollInterval =
+    typeof options.pollInterval === 'number' && options.pollInterval >= 0 ? options.pollInterval : 2;
+  const historyFactory = (options.historyManagerFactory ??
+    drainingHistoryManager) as HistoryManagerFactory<H>;
+  const mapStreamFactory = (options.mapStreamFactory ?? emptyMapStream) as MapStreamFactory<M>;
+  const recoveryInterval = options.recoveryInterval ?? RECOVERY_INTERVAL;
+  const reportError = (error: unknown) => {
+    if (options.reportError) options.reportError(error);
+    else if (typeof app?.reportError === 'function') app.reportError(error);
+    else console.error(error);
+  };
+
+  let sid: string | undefined;
+  let userData: UserData | undefined;
+  let saved: { username: string; password: string } | undefined;
+  let authorizing = false;
+  let userStream: ObjectStream<UserData> = deltaObjectStream();
+  let signalStreams = new Map<string, ObjectStream<DeviceState>>();
+  let updateOp: ServiceOperation | undefined;
+  let updateStarted = 0;
+  let nextCycle: ReturnType<typeof setTimeout> | undefined;
+  let recoveryTimer: ReturnType<typeof setTimeout> | undefined;
+  let lastRecovery = -Infinity;
+  // Raised by every reset: replies of an earlier session find it changed and are dropped.
+  let generation = 0;
+  const clientSettings: Record<string, Record<string, unknown>> = {};
+  let lastTimeRange: { data: unknown; op: ServiceOperation } | undefined;
+
+  const makeClient = options.serviceClient ?? jsonWebServiceClient;
+  const server = makeClient({
+    url: () => (sid ? `${url}?sid=${encodeURIComponent(sid)}` : url),
+    corType: options.corType,
+    requestType: options.requestType,
+    fetch: options.fetch,
+  });
+
+  function reset(): void {
+    generation++;
+    sid = undefined;
+    userData = undefined;
+    saved = undefined;
+    authorizing = false;
+    userStream = deltaObjectStream();
+    signalStreams = new Map();
+    model.userDataProcessSubscription = createSubscription();
+    model.userDataUpdatedSubscription = createSubscription();
+    if (updateOp && updateOp.state() === 'pending') updateOp.cancel();
+    updateOp = undefined;
+    updateStarted = 0;
+    clearTimeout(nextCycle);
+    nextCycle = undefined;
+    clearTimeout(recoveryTimer);
+    recoveryTimer = undefined;
+    try {
+      model.history = historyFactory(model);
+    } catch (e) {
+      reportError(e);
+      model.history = drainingHistoryManager(model) as H;
+    }
+    try {
+      model.mapStream = mapStreamFactory(app, model);
+    } catch (e) {
+      reportError(e);
+      model.mapStream = emptyMapStream(app, model) as M;
+    }
+  }
+
+  function buildCarContracts(data: UserData): void {
+    const index: Record<string, Id[]> = {};
+    if (isRecord(data.contracts)) {
+      for (const key of Object.keys(data.contracts)) {
+        const contract = data.contracts[key];
+        if (!isRecord(contract) || contract.carId === undefined || contract.carId === null) continue;
+        (index[idKey(contract.carId)] ??= []).push(contract.id ?? key);
+      }
+    }
+    data.carContracts = index;
+  }
+
+  function publish(list: SubscriptionMembers, value: unknown): void {
+    // A faulty screen must not stop the update loop or the other notification.
+    try {
+      list.publish(value);
+    } catch (e) {
+      reportError(e);
+    }
+  }
+
+  /** Applies the streams of a login or update reply; false when a delta was broken. */
+  function applyNewData(data: any): boolean {
+    let newUserData = false;
+    let metBatch = false;
+    try {
+      if (countsAsTrue(data.userStream)) {
+        userStream.push(data.userStream);
+        const pulled = userStream.pull();
+        if (pulled) {
+          userData = pulled.objects[pulled.lastIdx];
+          buildCarContracts(userData);
+          newUserData = true;
+        }
+      }
+      if (isRecord(data.signalStreams)) {
+        for (const cid of Object.keys(data.signalStreams)) {
+          const batch = data.signalStreams[cid];
+          if (isEmptyBatch(batch)) continue;
+          let stream = signalStreams.get(cid);
+          if (!stream) signalStreams.set(cid, (stream = deltaObjectStream()));
+          metBatch = true;
+          stream.push(batch);
+        }
+      }
+    } catch (e) {
+      if (!(e instanceof DeltaError)) throw e;
+      brokenDelta(e);
+      return false;
+    }
+    if (newUserData || metBatch) {
+      publish(model.userDataProcessSubscription, userData);
+      publish(model.userDataUpdatedSubscription, getUserData());
+    }
+    return true;
+  }
+
+  // The streams now lag behind the service and cannot catch up by themselves: report it and sign in
+  // again, which starts every stream afresh. At most once per recovery interval, so a service that
+  // keeps sending the same broken delta cannot make the client loop.
+  function brokenDelta(error: DeltaError): void {
+    reportError(error);
+    if (!saved || recoveryTimer) return;
+    const wait = lastRecovery + recoveryInterval - Date.now();
+    const recover = () => {
+      recoveryTimer = undefined;
+      lastRecovery = Date.now();
+      login();
+    };
+    if (wait <= 0) recover();
+    else recoveryTimer = setTimeout(recover, wait);
+  }
+
+  function scheduleNextCycle(): void {
+    const delay = Math.max(0, 2000 * pollInterval - (Date.now() - updateStarted));
+    clearTimeout(nextCycle);
+    nextCycle = setTimeout(() => {
+      nextCycle = undefined;
+      update();
+    }, delay);
+  }
+
+  function update(): ServiceOperation | undefined {
+    if (!sid) return undefined;
+    if (updateOp && updateOp.state() === 'pending') return updateOp;
+    updateStarted = Date.now();
+    console.log('starting update operation');
+    const nextSignalStreamsIndexes: UpdateData['nextSignalStreamsIndexes'] = {};
+    for (const [cid, stream] of signalStreams) nextSignalStreamsIndexes[cid] = stream.nextIdx();
+    const gen = generation;
+    const op = server.async(
+      requests.update({ nextUserStreamIndex: userStream.nextIdx(), nextSignalStreamsIndexes }),
+    );
+    updateOp = op;
+    op.always(() => {
+      if (gen === generation) scheduleNextCycle();
+    });
+    op.done((data: any) => {
+      if (gen !== generation || data === null || data === undefined || !sid) return;
+      if (isRecord(data) && Number(data.error) === 1) {
+        console.log('session expired, reconnecting');
+        login();
+        return;
+      }
+      if (isRecord(data)) applyNewData(data);
+    });
+    op.fail(() => {
+      if (gen === generation) console.log('update connection failed');
+    });
+    return op;
+  }
+
+  function timezone(): number {
+    return options.timezoneOffset ? options.timezoneOffset() : 0 - new Date().getTimezoneOffset();
+  }
+
+  function login(first?: string | Credentials, second?: string): ServiceOperation {
+    let credentials: { username: string; password: string };
+    if (isRecord(first)) {
+      credentials = { username: String(first.username ?? ''), password: String(first.password ?? '') };
+    } else if (first === undefined || first === null || first === '') {
+      credentials = saved ? { ...saved } : { username: '', password: '' };
+    } else {
+      credentials = { username: String(first), password: String(second ?? '') };
+    }
+    logout();
+    saved = { ...credentials };
+    authorizing = true;
+    const gen = generation;
+    const op = server.async(
+      requests.login({
+        ...credentials,
+        timezone: timezone(),
+        clientVersion: options.clientVersion ?? buildVersion(),
+      }),
+    );
+    op.done((data: any) => {
+      if (gen !== generation) return;
+      runPatches(data.patches, app, { allowList: options.patchAllowList, reportError });
+      sid = String(data.sid);
+      if (!applyNewData(data) || gen !== generation) return;
+      update();
+    });
+    op.always(() => {
+      if (gen === generation) authorizing = false;
+    });
+    return op;
+  }
+
+  function logout(): void {
+    if (sid) server.async(requests.logout());
+    reset();
+  }
+
+  function contractOf(cid: Id): Contract | undefined {
+    const contract = userData ? byId(userData.contracts, cid) : undefined;
+    return isRecord(contract) ? contract : undefined;
+  }
+
+  function getDeviceState(cid: Id): DeviceState | undefined {
+    const stream = signalStreams.get(idKey(cid));
+    return stream && !stream.isNew() ? copyJson(stream.lastObj()) : undefined;
+  }
+
+  function withState(contract: Contract, key: string): Contract {
+    if (isRecord(contract.device)) contract.device.state = getDeviceState(key);
+    return contract;
+  }
+
+  function getUserData(): UserData | undefined {
+    if (!userData) return undefined;
+    const copy = copyJson(userData);
+    if (isRecord(copy.contracts)) {
+      for (const key of Object.keys(copy.contracts)) {
+        if (isRecord(copy.contracts[key])) withState(copy.contracts[key], key);
+      }
+    }
+    return copy;
+  }
+
+  function getContract(cid: Id): Contract | undefined {
+    const contract = contractOf(cid);
+    return contract ? withState(copyJson(contract), idKey(cid)) : undefined;
+  }
+
+  /** Sends an operation whose success the screen reports only once the change shows in the user data. */
+  function reportedAfterUpdate(op: ServiceOperation): Deferred<any, OperationFailure> {
+    const result = createDeferred<any, OperationFailure>();
+    op.done((reply) => {
+      const afterCurrent = () => {
+        const next = update();
+        if (!next) result.resolve(reply);
+        else next.done(() => result.resolve(reply)).fail(result.reject);
+      };
+      const current = updateOp;
+      if (current) current.done(afterCurrent).fail(result.reject);
+      else afterCurrent();
+    });
+    op.fail(result.reject);
+    return result.promise;
+  }
+
+  const model: SessionModel<H, M> = {
+    login,
+    logout,
+    isAuthorizing: () => authorizing,
+    update,
+
+    getUserData,
+    getContract,
+    getDevice: (cid) => getContract(cid)?.device,
+    getDeviceState,
+    getLastSignal: (cid) => getDeviceState(cid)?.sevenSignal,
+    getVersion: (cid) => {
+      const device = contractOf(cid)?.device;
+      return isRecord(device) ? (device.version as Id | undefined) : undefined;
+    },
+    getSettings(cid) {
+      const contract = contractOf(cid);
+      const settings: Record<string, any> = isRecord(contract?.settings) ? copyJson(contract.settings) : {};
+      settings.deviceSettings ??= {};
+      settings.serverSettings ??= {};
+      settings.clientSettings = clientSettings[idKey(cid)] ??= {};
+      return settings as ReturnType<SessionModel['getSettings']>;
+    },
+    getAvailableDates: (cid) => contractOf(cid)?.availableDates,
+    downloadAvailableDates(cid) {
+      const op = server.async<number[]>(requests.getAvailableDates(cid));
+      op.done((list) => {
+        const contract = contractOf(cid);
+        if (contract && Array.isArray(list)) {
+          contract.availableDates = list.map((n) => dayjs(Number(n) * 100000).format('YYYY/MM/DD'));
+        }
+      });
+      return op;
+    },
+    getNewSignals: (cid) => signalStreams.get(idKey(cid))?.pull(),
+    getSignalStreamIds: () => [...signalStreams.keys()],
+    getSid: () => sid,
+    user(callback) {
+      callback(getUserData());
+      const handle = model.userDataUpdatedSubscription.subscribe(callback);
+      return () => handle.stop();
+    },
+
+    requestHistory: (cid, type, spans) => server.async(requests.history(cid, type, spans)),
+    getTimeRange(data) {
+      if (lastTimeRange && jsonEqual(lastTimeRange.data, data)) return lastTimeRange.op;
+      const op = server.async(requests.getTimeRange(data));
+      lastTimeRange = { data: copyJson(data), op };
+      return op;
+    },
+    sendCommand: (data) => server.async(requests.command(data)),
+    register: (data) => server.async(requests.register(data)),
+    changePassword: (data) => server.async(requests.changePassword(data)),
+    sendPassword: (data) => server.async(requests.sendPassword(data)),
+    resendEmail: (data) => server.async(requests.resendEmail(data)),
+    sendSettings: (cid, settings) => reportedAfterUpdate(server.async(requests.settings(cid, settings))),
+    sendContractSettings: (cid, settings) =>
+      reportedAfterUpdate(server.async(requests.contractSettings(cid, settings))),
+    addDevice: (data) => reportedAfterUpdate(server.async(requests.addDevice(data))),
+    removeDevice: (data) => reportedAfterUpdate(server.async(requests.removeDevice(data))),
+    updateProfile: (data) => reportedAfterUpdate(server.async(requests.updateProfile(data))),
+    ping: () => server.async(requests.ping()),
+
+    userDataProcessSubscription: createSubscription(),
+    userDataUpdatedSubscription: createSubscription(),
+    history: undefined as H,
+    mapStream: undefined as M,
+    clientSettings,
+    server,
+    app,
+    get userData() {
+      return userData;
+    },
+  };
+
+  reset();
+  return model;
+}
