@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { cameFromLogin, deviceEntries, devicesPlan, withoutAnnotation } from './devices';
+
+function userData(cars: Record<string, string>, contracts: { id: number; carId: number; title?: string; sim?: string }[]) {
+  const carContracts: Record<string, number[]> = {};
+  for (const c of contracts) (carContracts[c.carId] ??= []).push(c.id);
+  return {
+    cars: Object.fromEntries(Object.entries(cars).map(([id, name]) => [id, { name }])),
+    contracts: Object.fromEntries(contracts.map((c) => [String(c.id), c])),
+    carContracts,
+  };
+}
+
+describe('car name annotation', () => {
+  it.each([
+    ['Car (old) blue (2)', 'Car '],
+    ['Lada (x)', 'Lada '],
+    ['No brackets', 'No brackets'],
+    ['Only ( open', 'Only ( open'],
+    ['Close ) before ( open', 'Close ) before ( open'],
+    ['(all)', ''],
+    ['a (b) c', 'a  c'],
+  ])('%j -> %j', (name, expected) => {
+    expect(withoutAnnotation(name)).toBe(expected);
+  });
+});
+
+describe('device entries', () => {
+  it('keeps the index order, drops contracts without SIM and cars left empty', () => {
+    const ud = userData({ 1: 'A', 2: 'B', 3: 'C' }, [
+      { id: 10, carId: 1, title: 'a1', sim: '111' },
+      { id: 11, carId: 1, title: 'a2', sim: '' },
+      { id: 20, carId: 2, title: 'b1' },
+      { id: 30, carId: 3, title: 'c1', sim: '333' },
+      { id: 31, carId: 3, title: 'c2', sim: '334' },
+    ]);
+    expect(deviceEntries(ud).map((e) => [e.name, e.contracts.map((c) => c.id)])).toEqual([
+      ['A', [10]],
+      ['C', [30, 31]],
+    ]);
+  });
+});
+
+describe('devices plan', () => {
+  const single = userData({ 1: 'Solo car' }, [{ id: 5, carId: 1, title: 'T', sim: '79001' }]);
+  const twoSims = userData({ 1: 'Car (old) blue (2)', 2: 'Other' }, [
+    { id: 7, carId: 1, title: '', sim: '79007' },
+    { id: 8, carId: 1, title: 'Beacon', sim: '79008' },
+    { id: 9, carId: 2, title: 'x', sim: '79009' },
+  ]);
+  const firstWithoutSim = userData({ 1: 'Lada <b>' }, [
+    { id: 1, carId: 1, title: 'no sim', sim: '' },
+    { id: 2, carId: 1, title: 'with sim', sim: '792' },
+  ]);
+
+  it.each([
+    ['signed out', undefined, true, { kind: 'logged-out' }],
+    ['no SIM anywhere', userData({ 1: 'A' }, [{ id: 1, carId: 1, sim: '' }]), true, { kind: 'empty' }],
+    ['one device from login', single, true, { kind: 'status', cid: 5 }],
+    ['one device from the menu', single, false, { kind: 'flat', links: [{ content: 'Solo car', ref: ['status', { cid: 5 }] }] }],
+    [
+      'a contract without SIM does not make a group',
+      firstWithoutSim,
+      true,
+      { kind: 'status', cid: 2 },
+    ],
+    [
+      'car with two contracts',
+      twoSims,
+      false,
+      {
+        kind: 'grouped',
+        categories: [
+          {
+            title: 'Car :',
+            links: [
+              { content: '&bull;&nbsp;79007', ref: ['status', { cid: 7 }] },
+              { content: '&bull;&nbsp;Beacon', ref: ['status', { cid: 8 }] },
+            ],
+          },
+          { title: 'Other:', links: [{ content: '&bull;&nbsp;x', ref: ['status', { cid: 9 }] }] },
+        ],
+      },
+    ],
+  ])('%s', (_label, ud, fromLogin, expected) => {
+    expect(devicesPlan(ud, fromLogin)).toEqual(expected);
+  });
+
+  it('escapes car names and titles that hold markup', () => {
+    const ud = userData({ 1: '<img src=x onerror=alert(1)>', 2: 'B&B <script>' }, [
+      { id: 1, carId: 1, title: 't', sim: '1' },
+      { id: 2, carId: 2, title: '<script>x</script>', sim: '2' },
+      { id: 3, carId: 2, title: '', sim: '"3"' },
+    ]);
+    const flat = devicesPlan({ ...ud, carContracts: { 1: [1] } }, false);
+    expect(flat).toMatchObject({ kind: 'flat', links: [{ content: '&lt;img src=x onerror=alert(1)&gt;' }] });
+    const grouped = devicesPlan(ud, false) as any;
+    expect(grouped.categories[1].title).toBe('B&amp;B &lt;script&gt;:');
+    expect(grouped.categories[1].links.map((l: any) => l.content)).toEqual([
+      '&bull;&nbsp;&lt;script&gt;x&lt;/script&gt;',
+      '&bull;&nbsp;&quot;3&quot;',
+    ]);
+  });
+});
+
+describe('reached from the login page', () => {
+  it.each([
+    [{ previousPage: { name: 'login' } }, true],
+    [{ previousPage: { name: 'menu' }, pageHistory: ['login', 'devices'] }, false],
+    [{ pageHistory: ['login', 'devices'] }, true],
+    [{ pageHistory: ['devices'] }, false],
+    [undefined, false],
+  ])('%j -> %s', (pm, expected) => {
+    expect(cameFromLogin(pm)).toBe(expected);
+  });
+});
