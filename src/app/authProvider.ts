@@ -1,0 +1,47 @@
+// The application's sign-in: the provider's login and logout go to the session model. The
+// provider object itself (with its isAuthorized) stays, because the authentication client holds it.
+import { h } from '../lib/vantrel.html';
+import type { AuthProvider, LoginData, LoginFailure, LoginResult } from '../lib/vantrel.waf2/AuthProviderMockup';
+
+export interface SessionAuthApp {
+  authProvider: AuthProvider;
+  authClient: { loginOpFinishedSubscription: { subscribe(op: (result: LoginResult) => void): unknown } };
+  lm: { getLangResource(resource: unknown): string };
+  pageManager: { goToPage(address: unknown, callerData?: unknown): void };
+  model: {
+    login(data: LoginData): { done(f: (reply: any) => unknown): unknown; fail(f: (failure: any) => unknown): unknown };
+    logout(): void;
+    getUserData(): { requirePasswordChange?: unknown } | undefined;
+  };
+}
+
+export const passwordChangeNotice = { en: 'Password change required!', ru: 'Требуется смена пароля!' };
+
+/** A refusal of the login request itself (error 1 in a reply that is not a server error) is a
+ * wrong user name or password; everything else is a server error. */
+export function classifyLoginFailure(failure: any): LoginFailure {
+  const data = failure && typeof failure === 'object' ? failure.data : undefined;
+  const code = data && typeof data === 'object' ? data.error : undefined;
+  const accessDenied = !!failure && failure.name !== 'server' && (code === 1 || code === '1');
+  const message = data && typeof data === 'object' ? data.errorMessage : undefined;
+  return { type: accessDenied ? 'accessDenied' : 'serverError', text: message === undefined || message === null ? '' : String(message), origin: failure };
+}
+
+export function installSessionAuthProvider(app: SessionAuthApp): AuthProvider {
+  const provider = app.authProvider;
+  provider.login = (data, completion) => {
+    const op = app.model.login(data);
+    op.done((reply) => completion({ data: { credentials: reply?.userPrivileges } }));
+    op.fail((failure) => completion({ err: classifyLoginFailure(failure) }));
+    app.authClient.loginOpFinishedSubscription.subscribe((result) => {
+      if (!result || !('data' in result) || !result.data) return;
+      if (!app.model.getUserData()?.requirePasswordChange) return;
+      const message = h('div', { class: 'passwordChangeRequiredMessage' }, app.lm.getLangResource(passwordChangeNotice));
+      app.pageManager.goToPage(['change-password-form', { message }]);
+    });
+  };
+  provider.logout = () => app.model.logout();
+  return provider;
+}
+
+export default installSessionAuthProvider;

@@ -1,0 +1,191 @@
+// The login form: user name, password, "Remember Me", the submit and "Demo" buttons and the
+// optional banner and links. The user name is remembered in localStorage, the password only in the
+// platform's protected credential store (src/platform/credentials).
+import { h, type Markup } from '../../vantrel.html';
+import { objSpec } from '../utils';
+import { applyBindings, dataBind, observable } from '../../bindings';
+import { toElement } from '../../../platform/dom';
+import { button, checkbox, grid, textField } from '../../../platform/widgets';
+import { getCredentialStore, type CredentialStore } from '../../../platform/credentials';
+import type { AuthClient } from '../AuthClientCtx';
+import type { DemoAccount } from '../AuthProviderMockup';
+import type { ViewConstructor, ViewObject } from '../types';
+import './pg-login.css';
+
+export interface PgLoginApp {
+  authClient: AuthClient;
+  upa?: unknown;
+  hpa?: unknown;
+  demoAccount?: DemoAccount;
+  credentialStore?: CredentialStore;
+  addr2href(name: unknown, data?: unknown): string;
+  ref2click(reference: unknown): (event?: Event) => void;
+  pageManager: { navigateTo(href: string, callerData?: unknown): void };
+}
+
+const readAddress = objSpec('name', 'data');
+const isWebAddress = (href: string) => /^https?:/i.test(href);
+
+function banner(d: Record<string, any>): Markup {
+  const width = d.bannerWidth || '100%';
+  const ratio = Number(d.bannerAspectRatio);
+  let box: Markup;
+  if (ratio > 0) {
+    box = h(
+      'div',
+      { class: 'loginBannerBox', style: { width, position: 'relative', paddingTop: (100 / ratio).toFixed(3) + '%' } },
+      h('img', { src: d.bannerSrc, alt: '', style: { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'contain' } }),
+    );
+  } else {
+    box = h('img', { class: 'loginBannerImage', src: d.bannerSrc, alt: '', style: { width, height: d.bannerHeight || undefined } as Record<string, string> });
+  }
+  if (d.bannerHref) box = h('a', linkAttrs(String(d.bannerHref), 'loginBannerLink'), box);
+  return h('div', { class: 'loginBanner' }, box);
+}
+
+function linkAttrs(href: string, className: string) {
+  const external = isWebAddress(href);
+  return { class: className, href, target: external ? '_blank' : undefined, rel: external ? 'noopener noreferrer' : undefined, 'data-app-link': external ? undefined : 'true' };
+}
+
+export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const view = this;
+    // Held by the view, so a view drawn again keeps what was typed.
+    const username = observable<string | undefined>(undefined);
+    const password = observable<string | undefined>(undefined);
+    const remember = observable(false);
+    const errorMessage = observable<unknown>(undefined);
+    let bindings: { dispose(): void } | undefined;
+    let stopWaiting: (() => void) | undefined;
+
+    const store = () => app.credentialStore ?? getCredentialStore();
+    const texts = (): Record<string, any> => ({ ...(view.resources ?? {}), ...(view.data && typeof view.data === 'object' ? view.data : {}) });
+
+    // The remembered pair; a remembered user whose password the platform cannot give back counts
+    // as remembered with an empty password.
+    function remembered(): { user?: string; pass?: string } {
+      const user = store().getUsername();
+      if (user === undefined) return {};
+      return { user, pass: store().getPassword() ?? '' };
+    }
+
+    function updateRememberMe() {
+      const r = remembered();
+      remember(r.user !== undefined && (username.peek() ?? '') === r.user && (password.peek() ?? '') === r.pass);
+    }
+
+    function signIn(user: string, pass: string, t: Record<string, any>) {
+      if (!user || !pass) {
+        errorMessage(t.msgInvalidInput);
+        return;
+      }
+      app.authClient.login({ username: user, password: pass });
+      const target = readAddress(app.upa ?? app.hpa);
+      app.pageManager.navigateTo(app.addr2href(target.name, target.data));
+    }
+
+    view.submit = function () {
+      const t = texts();
+      const user = (username.peek() ?? '').trim();
+      const pass = (password.peek() ?? '').trim();
+      if (remember.peek()) store().remember(user, pass);
+      else store().forget();
+      signIn(user, pass, t);
+    };
+
+    view.demo = function () {
+      const account = (texts().demoAccount as DemoAccount | undefined) ?? app.demoAccount;
+      signIn(account?.username ?? '', account?.password ?? '', texts());
+    };
+
+    view.attach = function () {
+      const root = view.$root!;
+      const t = texts();
+      view.setTitle(t.title);
+      bindings?.dispose();
+      stopWaiting?.();
+
+      const parts: (Markup | string)[] = [];
+      if (t.bannerSrc) parts.push(banner(t));
+      parts.push(h('div', { class: 'loginError', role: 'alert' }));
+      parts.push(textField({ type: 'text', name: 'username', placeholder: t.usernameLabel, attrs: { class: 'loginUsername', autocomplete: 'username', autocapitalize: 'none', autocorrect: 'off', spellcheck: 'false' } }));
+      parts.push(textField({ type: 'password', name: 'password', placeholder: t.passwordLabel, attrs: { class: 'loginPassword', autocomplete: 'current-password' } }));
+      parts.push(checkbox({ label: t.rememberMeLabel, name: 'remember', attrs: { class: 'loginRemember' } }));
+      parts.push(
+        grid(
+          [
+            button({ label: t.submitLabel, type: 'submit', theme: 'b', attrs: { class: 'loginSubmit' } }),
+            button({ label: t.demoLabel, attrs: { class: 'loginDemo' } }),
+          ],
+          { columns: 2, attrs: { class: 'loginButtons' } },
+        ),
+      );
+      if (t.forgotPasswordHref) parts.push(h('p', { class: 'loginLinkLine' }, h('a', linkAttrs(String(t.forgotPasswordHref), 'loginForgotPassword'), t.forgotPasswordLabel)));
+      if (t.registerHref) parts.push(h('p', { class: 'loginLinkLine' }, h('a', linkAttrs(String(t.registerHref), 'loginRegister'), t.registerLabel)));
+
+      root.replaceChildren();
+      const form = toElement<HTMLFormElement>(h('form', { class: 'loginForm', novalidate: true, autocomplete: 'on' }, parts));
+      root.appendChild(form);
+
+      const $ = <E extends Element>(sel: string) => form.querySelector(sel) as E;
+      // The line keeps its room when empty, so a message does not push the fields down.
+      dataBind($('.loginError'), { html: errorMessage });
+      dataBind($('input.loginUsername'), { value: username });
+      dataBind($('input.loginPassword'), { value: password });
+      dataBind($('input.loginRemember'), { checkedState: remember });
+
+      // Application hrefs open their page; web addresses are left to the link (and the shell).
+      form.querySelectorAll<HTMLAnchorElement>('a[data-app-link]').forEach((a) => {
+        a.addEventListener('click', app.ref2click(a.getAttribute('href') ?? ''));
+      });
+      form.addEventListener('submit', (event) => {
+        event.preventDefault();
+        view.submit();
+      });
+      $('.loginDemo').addEventListener('click', (event) => {
+        event.preventDefault();
+        view.demo();
+      });
+
+      errorMessage(t.errorMessage !== undefined ? t.errorMessage : t.accessDeniedMode ? t.msgLoginFailed : undefined);
+      const r = remembered();
+      const d = view.data && typeof view.data === 'object' ? view.data : {};
+      username(d.username ?? username.peek() ?? r.user ?? '');
+      password(d.password ?? password.peek() ?? r.pass ?? '');
+      updateRememberMe();
+      bindings = applyBindings(form);
+
+      // The protected store may answer after the first drawing: fill an untouched password then.
+      stopWaiting = store().whenReady(() => {
+        if (view.state !== 'running') return;
+        const late = remembered();
+        if (late.user !== undefined && (username.peek() ?? '') === late.user && (password.peek() ?? '') === '' && d.password === undefined) password(late.pass);
+        updateRememberMe();
+      });
+    };
+
+    view.detach = function () {
+      bindings?.dispose();
+      bindings = undefined;
+      stopWaiting?.();
+      stopWaiting = undefined;
+    };
+  };
+  ctor.mlr = {
+    title: { en: 'Log in', ru: 'Вход' },
+    usernameLabel: { en: 'Username', ru: 'Логин' },
+    passwordLabel: { en: 'Password', ru: 'Пароль' },
+    rememberMeLabel: { en: 'Remember Me', ru: 'Запомнить пароль' },
+    submitLabel: { en: 'Log in', ru: 'Войти' },
+    demoLabel: { en: 'Demo', ru: 'Демо' },
+    forgotPasswordLabel: { en: 'Forgot password?', ru: 'Забыли пароль?' },
+    registerLabel: { en: 'Register', ru: 'Регистрация' },
+    msgInvalidInput: { en: 'Please enter a valid username and password', ru: 'Введите логин и пароль' },
+    msgLoginFailed: { en: 'Username and password do not match', ru: 'Логин или пароль введены неверно' },
+  };
+  return ctor;
+}
+
+export default PgLoginCtx;
