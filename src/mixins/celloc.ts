@@ -1,3 +1,32 @@
-// Device profile module: publishes its views into the option registry.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any, @typescript-eslint/no-unused-vars
-export default function (app: any): void {}
+// Celloc trackers, versions "85", "87", "88", "92", "99", "108", "115".
+import type { Rt } from '../app/rt';
+import { requestCommand } from './common/commands';
+import { deriveView, paletteOf } from './common/derive';
+import { removeRightListSeparators } from './common/postproc';
+import { ignitionField } from './queclink/fields';
+import * as F from './celloc/fields';
+
+export const CELLOC_VERSIONS = ['85', '87', '88', '92', '99', '108', '115'];
+
+export default function celloc(app: any): void {
+  const rt = (): Rt => app.rt;
+  app.optman.ret('commands').publish({ commands: [requestCommand()] }, CELLOC_VERSIONS);
+  app.publishView('status_celloc', deriveView(app, 'status-base', (v) => (v.buttonCommands = ['request'])), 'status', CELLOC_VERSIONS);
+  app.publishView(
+    'signal_celloc',
+    deriveView(app, 'signal-base', (v) => {
+      v.showMode = true;
+      v.leftTableFields = [...(v.leftTableFields ?? []), ignitionField(rt(), paletteOf(app, v))];
+      v.rightTableFields = F.signalRight(rt(), paletteOf(app, v));
+    }),
+    'signal',
+    CELLOC_VERSIONS,
+  );
+  app.publishView('hist-item-celloc', deriveView(app, 'hist-item-base', (v) => (v.rightFields = F.histItemRight(rt()))), 'hist-item', CELLOC_VERSIONS);
+  app.publishView(
+    'hist-list-celloc',
+    deriveView(app, 'hist-list-base', (v) => (v.postproc = [...(v.postproc ?? []), removeRightListSeparators])),
+    'hist-list',
+    CELLOC_VERSIONS,
+  );
+}

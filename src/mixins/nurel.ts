@@ -1,3 +1,63 @@
-// Device profile module: publishes its views into the option registry.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any, @typescript-eslint/no-unused-vars
-export default function (app: any): void {}
+// Car alarms 700 and 702, and the signal and history views of the 800-series beacons.
+import type { Rt } from '../app/rt';
+import { engineCommand, requestCommand } from './common/commands';
+import { deriveView, paletteOf } from './common/derive';
+import { removeRightListSeparators } from './common/postproc';
+import * as F from './nurel/fields';
+
+const SERIES_802 = [802, 803, 804, 805, 806, 807, 808, 809];
+
+export default function nurel(app: any): void {
+  const rt = (): Rt => app.rt;
+  const signal = (modify: (view: any, rt: Rt) => void) => deriveView(app, 'signal-base', (v) => modify(v, rt()));
+
+  app.optman.ret('commands').publish({ commands: [requestCommand(), engineCommand(app, '5-0')] }, [700, 702]);
+
+  app.publishView(
+    'status_nurel700',
+    deriveView(app, 'status-base', (v) => {
+      v.buttonCommands = ['request', 'engine'];
+    }),
+    'status',
+    [700, 702],
+  );
+
+  app.publishView('signal_nurel800', signal((v, r) => (v.rightTableFields = F.signal800Right(r, paletteOf(app, v)))), 'signal', [800]);
+  app.publishView('signal_nurel802', signal((v, r) => (v.rightTableFields = F.signal802Right(r, paletteOf(app, v)))), 'signal', SERIES_802);
+  app.publishView(
+    'signal_nurel702',
+    signal((v, r) => {
+      v.showMode = true;
+      v.leftTableFields = [...(v.leftTableFields ?? []), ...F.signal702LeftExtra(r)];
+      v.rightTableFields = F.signal702Right(r, paletteOf(app, v));
+    }),
+    'signal',
+    [702],
+  );
+  app.publishView('signal_nurel700', signal((v, r) => (v.rightTableFields = F.signal700Right(r, paletteOf(app, v)))), 'signal', [700]);
+
+  app.publishView(
+    'hist-item-nurel800',
+    deriveView(app, 'hist-item-base', (v) => (v.rightFields = F.histItem800Right(rt(), paletteOf(app, v)))),
+    'hist-item',
+    [800],
+  );
+  app.publishView(
+    'hist-list-nurel800',
+    deriveView(app, 'hist-list-base', (v) => (v.postproc = [...(v.postproc ?? []), removeRightListSeparators])),
+    'hist-list',
+    [800, ...SERIES_802],
+  );
+  app.publishView(
+    'hist-item-nurel802',
+    deriveView(app, 'hist-item-base', (v) => (v.rightFields = F.histItem802Right(rt()))),
+    'hist-item',
+    SERIES_802,
+  );
+  app.publishView(
+    'hist-item-nurel702',
+    deriveView(app, 'hist-item-base', (v) => (v.rightFields = F.histItem702Right(rt(), paletteOf(app, v)))),
+    'hist-item',
+    [702],
+  );
+}

@@ -1,3 +1,27 @@
-// Device profile module: publishes its views into the option registry.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any, @typescript-eslint/no-unused-vars
-export default function (app: any): void {}
+// Battery beacons 800 and 802 to 809: status view, commands and settings.
+import type { Command } from '../app/optman';
+import { requestCommand } from './common/commands';
+import { deriveView } from './common/derive';
+import { createBeaconSettings } from './tarsk/settings';
+
+export const BEACON_VERSIONS = [800, 802, 803, 804, 805, 806, 807, 808, 809];
+
+export function beaconCommands(): Command[] {
+  return [
+    requestCommand(),
+    { name: 'search', title: { en: 'Search', ru: 'Поиск' }, data: '1-0' },
+    { name: 'sleep', title: { en: 'Sleep', ru: 'Сон' }, data: '2-0' },
+    { name: 'test', title: { en: 'Test Mode', ru: 'Режим Тест' }, data: '5-0' },
+  ];
+}
+
+export default function tarsk(app: any): void {
+  app.publishView(
+    'status_tarsk',
+    deriveView(app, 'status-base', (v) => (v.buttonCommands = ['request', 'search', 'sleep'])),
+    'status',
+    BEACON_VERSIONS,
+  );
+  app.optman.ret('commands').publish({ commands: beaconCommands() }, BEACON_VERSIONS);
+  app.optman.ret('settings').publish(createBeaconSettings(app), BEACON_VERSIONS);
+}

@@ -1,0 +1,166 @@
+// The device profile registry: option kind -> device version -> option, with defaults per kind,
+// and the application's lookups built on it (favourite views, commands, links, page menus).
+import { resolveLangResource } from '../lib/vantrel.waf2/LanguageManager';
+import { currentLanguage } from './rt';
+
+export interface RegistryEntry<T> {
+  compatible: T[];
+  selected?: T;
+}
+
+export interface RegistryNode<T = any> {
+  storage: Record<string, RegistryEntry<T>>;
+  ret(key: unknown): T;
+  publish(option: T, keys: unknown[] | unknown): void;
+}
+
+export interface NodeOptions<T> {
+  /** The default option of a key; none when not given. */
+  defaultRule?: (key: string) => T;
+  /** Whether asking for a key without an entry first publishes the default under it. */
+  createOnDemand?: boolean;
+  reportError?: (message: string) => void;
+}
+
+/** Registry keys are texts: 1110 and "1110" are one key. A missing key is never stored. */
+function keyOf(key: unknown): string | undefined {
+  if (key === undefined || key === null) return undefined;
+  if (typeof key === 'number' || typeof key === 'string' || typeof key === 'bigint') return String(key);
+  return undefined;
+}
+
+export function createRegistryNode<T = any>(options: NodeOptions<T> = {}): RegistryNode<T> {
+  const storage: Record<string, RegistryEntry<T>> = Object.create(null);
+  const defaultFor = (key: string | undefined): T =>
+    (options.defaultRule ? options.defaultRule(key as string) : undefined) as T;
+  const report = options.reportError ?? ((m: string) => console.error(m));
+  const node: RegistryNode<T> = {
+    storage,
+    publish(option, keys) {
+      for (const k of Array.isArray(keys) ? keys : [keys]) {
+        const key = keyOf(k);
+        if (key === undefined) continue;
+        (storage[key] ??= { compatible: [] }).compatible.push(option);
+      }
+    },
+    ret(k) {
+      const key = keyOf(k);
+      if (key === undefined) return defaultFor(undefined);
+      let entry = storage[key];
+      if (!entry) {
+        if (!options.createOnDemand) return defaultFor(key);
+        node.publish(defaultFor(key), [key]);
+        entry = storage[key];
+      }
+      if (entry.selected !== undefined) return entry.selected;
+      if (entry.compatible.length) return entry.compatible[entry.compatible.length - 1];
+      report('broken object structure detected');
+      return defaultFor(key);
+    },
+  };
+  return node;
+}
+
+export interface NavbarRecord {
+  [pageKind: string]: string[];
+}
+
+/** The default option of one kind, for every version that no profile serves. */
+export function kindDefault(kind: string): unknown {
+  switch (kind) {
+    case 'commands':
+    case 'grouper':
+      return undefined;
+    case 'navbar':
+      return { status: ['map', 'history'], history: ['date', 'tracks', 'status'] } satisfies NavbarRecord;
+    default:
+      return kind + '-base';
+  }
+}
+
+/** The registry: one node per kind, made on first question; each kind's node is keyed by version. */
+export function createOptman(reportError?: (message: string) => void): RegistryNode<RegistryNode> {
+  return createRegistryNode<RegistryNode>({
+    createOnDemand: true,
+    reportError,
+    defaultRule: (kind) =>
+      createRegistryNode({
+        reportError,
+        // The navigation default is a new record on every question, so no caller can change another's.
+        defaultRule: () => kindDefault(kind) as any,
+      }),
+  });
+}
+
+export const LINKS: Record<string, { page: string; title: { en: string; ru: string } }> = {
+  status: { page: 'status', title: { en: 'Status', ru: 'Статус' } },
+  map: { page: 'map', title: { en: 'Map', ru: 'Карта' } },
+  history: { page: 'history', title: { en: 'History', ru: 'История' } },
+  date: { page: 'date', title: { en: 'Period', ru: 'Период' } },
+  tracks: { page: 'map', title: { en: 'Track', ru: 'Трек' } },
+  control: { page: 'control', title: { en: 'Control', ru: 'Управление' } },
+};
+
+export interface Command {
+  name: string;
+  title: { en: string; ru: string } | string;
+  data: string;
+  show?: (cid: unknown) => unknown;
+  category?: string | number;
+}
+
+export interface CommandSet {
+  commands: Command[];
+  categoryNames?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+export type Link = [string, [string, unknown]];
+
+/**
+ * Installs the registry and its lookups on the application object: `optman`, `publishView`,
+ * `getFavoriteView`, `getCommands`, `getLink`, `getPageMenu`.
+ */
+export function installOptman(app: any) {
+  const reportError = (m: string) => (typeof app.reportError === 'function' ? app.reportError(m) : console.error(m));
+  const optman = createOptman(reportError);
+  const versionOf = (cid: unknown) => app.model?.getVersion?.(cid);
+
+  const members = {
+    optman,
+    publishView(name: string, ctor: unknown, kind: string, versions: unknown[] | unknown) {
+      app.views ??= {};
+      app.views[name] = ctor;
+      optman.ret(kind).publish(name, versions);
+    },
+    getFavoriteView(kind: string, which: { cid?: unknown; version?: unknown } = {}) {
+      const version = which && which.cid ? versionOf(which.cid) : which?.version;
+      return optman.ret(kind).ret(version);
+    },
+    getCommands(cid: unknown): CommandSet {
+      const set = optman.ret('commands').ret(versionOf(cid)) as CommandSet | undefined;
+      if (!set || typeof set !== 'object') return { commands: [] };
+      const list = Array.isArray(set.commands) ? set.commands : [];
+      return { ...set, commands: list.filter((c) => typeof c.show !== 'function' || !!c.show(cid)) };
+    },
+    getLink(name: string, data?: unknown, language?: string): Link {
+      const link = Object.prototype.hasOwnProperty.call(LINKS, name) ? LINKS[name] : undefined;
+      const title = link ? resolveLangResource(link.title, language || currentLanguage(app)) : '';
+      return [title, [link ? link.page : name, data]];
+    },
+    getPageMenu(pageKind: string, data?: any, overrides?: Record<string, unknown>): Link[] {
+      const navbar = optman.ret('navbar').ret(versionOf(data?.cid)) as NavbarRecord | undefined;
+      const names = navbar && Array.isArray(navbar[pageKind]) ? navbar[pageKind] : [];
+      return names.map((name) =>
+        members.getLink(
+          name,
+          overrides && Object.prototype.hasOwnProperty.call(overrides, name) ? overrides[name] : data,
+        ),
+      );
+    },
+  };
+  Object.assign(app, members);
+  return members;
+}
+
+export default installOptman;

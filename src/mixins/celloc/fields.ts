@@ -1,0 +1,65 @@
+// Celloc trackers report battery voltages as raw counts; everything shown works in volts.
+import type { FieldDescriptor, Rt, StatusPalette } from '../../app/rt';
+import { historyIcon, iconLabel } from '../../app/rt/icons';
+import { extractLang } from '../../app/rt/lang';
+import { isMissingNumber, toNumber } from '../../app/rt/number';
+import { measureText } from '../../app/format';
+import { field, iconField } from '../common/fields';
+
+export const MAIN_BAT_COUNTS_PER_VOLT = 16.9899665552;
+export const BK_BAT_COUNTS_PER_VOLT = 23.92947;
+
+/** Raw count to volts; a missing or non-numeric count stays as it is, so formats show "?". */
+function volts(counts: unknown, perVolt: number): unknown {
+  return isMissingNumber(counts) ? counts : toNumber(counts) / perVolt;
+}
+export const mainBatVolts = (v: unknown) => volts(v, MAIN_BAT_COUNTS_PER_VOLT);
+export const bkBatVolts = (v: unknown) => volts(v, BK_BAT_COUNTS_PER_VOLT);
+
+const LOCKED_MODES = new Set([4, 13, 18, 20]);
+
+export function lockIcon(): FieldDescriptor['format'] {
+  return (_v, language = 'en', record) => {
+    const mode = record?.FUNCMODE;
+    const locked = !isMissingNumber(mode) && LOCKED_MODES.has(toNumber(mode));
+    return historyIcon(locked ? 'lock' : 'unlock', extractLang(record?.MODE_TXT, language));
+  };
+}
+
+export function mainBatteryIcon(): FieldDescriptor['format'] {
+  return (_v, language = 'en', record) => {
+    const v = mainBatVolts(record?.main_bat);
+    const low = !isMissingNumber(v) && toNumber(v) < 11;
+    return historyIcon(low ? 'bat_low' : 'bat', iconLabel('voltage', language) + ': ' + measureText(v, 'voltage', language));
+  };
+}
+
+export function backupBatteryIcon(): FieldDescriptor['format'] {
+  return (_v, _language, record) => {
+    const v = bkBatVolts(record?.bk_bat);
+    const known = !isMissingNumber(v);
+    const n = toNumber(v);
+    return historyIcon(known && n <= 4 ? 'bat_red' : known && n <= 6.5 ? 'bat_yel' : 'bat_green');
+  };
+}
+
+export function signalRight(rt: Rt, c: StatusPalette): FieldDescriptor[] {
+  const mainVoltage = rt.voltage_v1(2);
+  const bkVoltage = rt.voltage_v1(2);
+  return [
+    field('main_bat', 'Voltage', 'Напряжение', (v, l, r) => mainVoltage(mainBatVolts(v), l, r), rt.colorFn([11], [c.red, c.green], mainBatVolts)),
+    field('bk_bat', 'Backup Bat', 'Напр. РАКБ', (v, l, r) => bkVoltage(bkBatVolts(v), l, r), rt.colorFn([6.5], [c.red, c.green], bkBatVolts)),
+    field('ODOMETR', 'Mileage', 'Одометр', rt.odometer_v1()),
+  ];
+}
+
+export function histItemRight(rt: Rt): FieldDescriptor[] {
+  return [
+    iconField('FUNCMODE', lockIcon()),
+    iconField('GPS_TIME', rt.gpsIcon()),
+    iconField('main_bat', mainBatteryIcon()),
+    iconField('bk_bat', backupBatteryIcon()),
+    iconField('engine', rt.engineIcon()),
+    iconField('SPEED', rt.speedIcon()),
+  ];
+}
