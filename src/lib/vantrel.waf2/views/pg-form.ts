@@ -2,6 +2,20 @@
 // error line, the submit button and optional further buttons. Reading passes each value through
 // the field's converters; validating checks it with the field's validators and shows the errors in
 // the current language.
+//
+// A form page is a view that attaches 'pg-form' with a form definition:
+//
+//   this.attachChildView(this.$root, ['pg-form', {
+//     fields: [{ name: 'email', control: 'text', label: 'emailLabel', converters: ['trim'],
+//                validators: ['nonEmpty', 'email'], args: { attrs: { inputmode: 'email' } } }],
+//     resources: { emailLabel: { en: 'E-mail', ru: 'Эл. почта' }, submitLabel: { en: 'Send', ru: 'Отправить' } },
+//     initialObject: this.data,                  // earlier values, and members handed on unchanged
+//     initialFieldErrors: this.data?.fieldErrors, // a result page going back with the objection
+//     onSubmit: (values) => app.pm.goToPage(['resend-password-result', values]),
+//   }]);
+//
+// New controls, converters and validators go into the tables on the constructor
+// (app.views['pg-form'].validators.myCheck = (value, args) => ..., with .validationErrors.myCheck).
 import { h, type Markup } from '../../vantrel.html';
 import { format } from '../../vantrel.utilities/general';
 import { objSpec } from '../utils';
