@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest';
+import { createSubscription } from '../lib/vantrel.utilities';
+import { createDeferred } from '../lib/vantrel.waf2/deferred';
+import { histman } from './histman';
+import { alertColor, haversineKm, initialBearing, mapstream, type MapMessage } from './mapstream';
+
+const MIN = 60_000;
+const T0 = Date.UTC(2026, 5, 1, 8);
+const CID = 7;
+
+// A history manager on a fake service: replies are given per type; live batches are pushed by hand.
+// Replies come on a later turn, as from the service.
+function setup(replies: Record<string, any[]> = {}, deviceState?: any) {
+  const pending: (() => void)[] = [];
+  const history = histman({
+    userDataProcessSubscription: createSubscription(),
+    getNewSignals: () => undefined,
+    requestHistory: (_cid, type, spans) => {
+      const op = createDeferred<any, any>();
+      const events = (span: number[]) => (replies[type] ?? []).filter((e) => e.dt >= span[0] && e.dt <= span[1]);
+      pending.push(() => op.resolve(spans.map((span) => ({ span, events: structuredClone(events(span)) }))));
+      return op.promise;
+    },
+  });
+  const flush = () => pending.splice(0).forEach((f) => f());
+  const model = { history, getDeviceState: () => deviceState };
+  const mapStream = mapstream({ model }, model);
+  const live = (type: string, ...events: any[]) =>
+    history.batches.next([{ cid: CID, type, span: [events[0].dt, events[0].dt + 1e12], events }]);
+  return { history, mapStream, live, flush };
+}
+
+// Positions along a meridian: 0.001 degree of latitude is about 111 m.
+const point = (minutes: number, lat = 55, lon = 37, type = 'track', signal: any = {}) => ({
+  dt: T0 + minutes * MIN,
+  type,
+  latlon: { gps: [lat, lon], lbs: [lat + 0.01, lon + 0.01] },
+  sevenSignal: { MESSAGE_ID: minutes, SATEL_NUM: 7, SERVER_TIME: T0 + minutes * MIN, GPS_TIME: T0 + minutes * MIN, ...signal },
+});
+
+function run(stream: any, flush?: () => void) {
+  const got: MapMessage[] = [];
+  const sub = stream.subscribe((m: MapMessage) => got.push(m));
+  flush?.();
+  // What a map would show: the last order for each polyline id.
+  const drawn = () => {
+    const table = new Map<number, MapMessage>();
+    for (const m of got.filter((x) => x.type === 'polyline')) {
+      if (m.method === 'remove') table.delete(m.id);
+      else table.set(m.id, m);
+    }
+    return [...table.values()];
+  };
+  return { got, sub, drawn, polylines: () => got.filter((m) => m.type === 'polyline') };
+}
+
+const span: [number, number] = [T0 - 60 * MIN, T0 + 24 * 60 * MIN];
+
+describe('trips', () => {
+  const drive = (from: number, to: number, lat0: number) => {
+    const out = [];
+    for (let m = from; m <= to; m += 5) out.push(point(m, lat0 + (m - from) * 0.001));
+    return out;
+  };
+
+  it.each([
+    ['a two-hour stop splits the track in two trips', 0.06, ['#F00', '#0Cf']],
+    // 60 km in two hours is 30 km/h: the car kept driving while it sent nothing.
+    ['the same gap while 60 km were covered keeps one trip', 0.06 + 60 / 111.2, ['#F00']],
+  ])('%s', (_n, secondStart, colours) => {
+    const track = [...drive(0, 60, 55), ...drive(180, 240, 55 + secondStart)];
+    const { mapStream, flush } = setup({ track });
+    const { drawn, polylines } = run(mapStream(CID, span, {}), flush);
+    expect(drawn().map((m) => m.params?.color)).toEqual(colours);
+    expect(drawn().reduce((n, m) => n + m.params!.latlons.length, 0)).toBe(track.length);
+    // Each trip is both new and grown within the batch, so it gets two equal orders.
+    expect(polylines().map((m) => m.params?.color)).toEqual([...colours, ...colours]);
+  });
+
+  it('a live point that closes the gap sets the earlier trip with all points and removes the later one', () => {
+    const { mapStream, live, flush } = setup({ track: [...drive(0, 20, 55), ...drive(40, 60, 55.03)] });
+    const { drawn, polylines } = run(mapStream(CID, span, {}), flush);
+    const [first, second] = drawn();
+    expect([first.params?.color, second.params?.color]).toEqual(['#F00', '#0Cf']);
+    const before = polylines().length;
+    live('track', point(30, 55.025));
+    const after = polylines().slice(before);
+    expect(after.map((m) => [m.id, m.method])).toEqual([
+      [first.id, 'set'],
+      [second.id, 'remove'],
+    ]);
+    expect(after[0].params).toMatchObject({ color: '#F00' });
+    expect(after[0].params!.latlons).toHaveLength(5 + 1 + 5);
+  });
+
+  it('the first new trip of every batch takes the first colour; a lone live point is a trip of one point', () => {
+    const { mapStream, live, flush } = setup({ track: drive(0, 20, 55) });
+    const { got, polylines } = run(mapStream(CID, span, {}), flush);
+    // Four hours later, 9 km away: a stop, so a trip of its own.
+    live('track', point(300, 55.1));
+    const last = polylines().at(-1)!;
+    expect(last).toMatchObject({ method: 'set', params: { color: '#F00', latlons: [[55.1, 37]] } });
+    const marker = got.at(-1)!;
+    expect(marker).toMatchObject({ type: 'marker', method: 'set', params: { type: 'track', latlon: [55.1, 37] } });
+    expect(marker.params!.heading).toBeUndefined();
+  });
+});
+
+describe('track markers', () => {
+  it.each([
+    // three points 2 m apart: only the first and the last stay
+    ['distance thinning', [0, 1, 2].map((k) => ({ ...point(k), latlon: { gps: [55 + k * 0.000018, 37], lbs: [0, 0] } })), 2],
+    // points 10 s apart: only the first and the last after time thinning
+    ['time thinning', [0, 1, 2, 3].map((k) => ({ ...point(0, 55 + k * 0.001), dt: T0 + k * 10_000 })), 2],
+    ['points far enough apart all stay', [0, 1, 2].map((k) => point(k, 55 + k * 0.001)), 3],
+  ])('%s', (_n, track, count) => {
+    const { mapStream, flush } = setup({ track });
+    const { got } = run(mapStream(CID, span, { disablePopup: true }), flush);
+    const markers = got.filter((m) => m.type === 'marker');
+    expect(markers).toHaveLength(count);
+    expect(markers.every((m) => m.params!.popup === undefined)).toBe(true);
+  });
+
+  it('heading and speed towards the next point go into the events; the last keeps none', () => {
+    // 0.01 degree of longitude east at 55 N in 5 minutes.
+    const track = [point(0, 55, 37), point(5, 55, 37.01)];
+    const { history, flush } = setup({ track });
+    const shown: any[] = [];
+    const app = { model: { history }, View: { render: (_el: any, spec: any) => shown.push(spec) } };
+    const { got } = run(mapstream(app)(CID, span, {}), flush);
+    const markers = got.filter((m) => m.type === 'marker');
+    expect(markers[0].params!.heading).toBeCloseTo(90, 0);
+    expect(markers[1].params!.heading).toBeUndefined();
+    markers[0].params!.popup({ style: {} })();
+    expect(shown[0][0]).toBe('track-base');
+    expect(shown[0][1].speed).toBeCloseTo(haversineKm([55, 37], [55, 37.01]) * 12, 6);
+  });
+});
+
+describe('alert markers', () => {
+  it.each([
+    ['gps', []],
+    ['lbs', [{ type: 'alert', source: 'lbs', color: 'yellow', latlon: [55.5, 37.5] }]],
+  ])('an alert known only from cells, source %s', (source, expected) => {
+    const cellOnly = { ...point(10, 0, 0, 'alert'), latlon: { gps: [0, 0], lbs: [55.5, 37.5] } };
+    const { mapStream, flush } = setup({ alert: [cellOnly] });
+    const { got } = run(mapStream(CID, span, { source: source as any }), flush);
+    expect(got.map((m) => ({ ...m.params, popup: undefined, openPopup: undefined }))).toEqual(
+      expected.map((p) => ({ ...p, popup: undefined, openPopup: undefined })),
+    );
+  });
+
+  it.each([
+    ['fix a millisecond under ten minutes old', { GPS_TIME: T0 - 599_999 }, 'gps', 'green'],
+    ['fix exactly ten minutes old', { GPS_TIME: T0 - 600_000 }, 'gps', 'red'],
+    ['times as ISO texts', { SERVER_TIME: new Date(T0).toISOString(), GPS_TIME: new Date(T0 - 1000).toISOString() }, 'gps', 'green'],
+    ['no satellites', { SATEL_NUM: 0 }, 'gps', 'red'],
+    ['no fix time', { GPS_TIME: undefined }, 'gps', 'red'],
+    ['a difference that cannot be computed', { GPS_TIME: 'soon' }, 'gps', 'green'],
+    ['cell source', { SATEL_NUM: 0 }, 'lbs', 'yellow'],
+  ])('%s is %s', (_n, signal, source, colour) => {
+    const event = { dt: T0, sevenSignal: { SATEL_NUM: 5, SERVER_TIME: T0, GPS_TIME: T0, ...signal } };
+    expect(alertColor(event, source as any)).toBe(colour);
+  });
+
+  it('popups show the favourite views; openPopup is passed on', () => {
+    const drawn: any[] = [];
+    const { history, flush } = setup({ alert: [point(1, 55, 37, 'alert')] });
+    const model = { history };
+    const app = {
+      model,
+      getFavoriteView: (kind: string) => kind + '_x',
+      View: { render: (el: any, spec: any) => drawn.push([el, spec]) },
+    };
+    const { got } = run(mapstream(app, model)(CID, span, { openPopup: true }), flush);
+    const alert = got.find((m) => m.params?.type === 'alert')!;
+    expect(alert.params!.openPopup).toBe(true);
+    const element = { style: {} as any };
+    const fill = alert.params!.popup(element);
+    expect(element.style.fontSize).toBe('1.25em');
+    fill();
+    expect(drawn[0][1]).toEqual(['signal_x', expect.objectContaining({ MESSAGE_ID: 1 })]);
+  });
+});
+
+describe('live marker', () => {
+  it('moves with newer events, not with older ones, and again with one of the same time', () => {
+    const { mapStream, live, flush } = setup({}, { dt: T0 });
+    const { got } = run(mapStream(CID, null, {}));
+    live('track', point(5, 55.1));
+    live('alert', point(3, 55.2, 37, 'alert'));
+    live('alert', point(5, 55.3, 37, 'alert'));
+    live('track', point(6, 0, 0));
+    live('track', point(5, 55.4));
+    expect(got.map((m) => m.params!.latlon)).toEqual([
+      [55.1, 37],
+      [55.3, 37],
+    ]);
+    expect(new Set(got.map((m) => m.id)).size).toBe(1);
+    expect(got[0].params).toMatchObject({ type: 'alert', color: 'green', source: 'gps' });
+  });
+
+  it('starts at the device state and never requests history', () => {
+    const { mapStream, history, live } = setup({}, { dt: T0 + 10 * MIN });
+    history.batches.next([{ cid: CID, type: 'track', span: [T0, T0 + 20 * MIN], events: [point(5), point(15, 56)] }]);
+    const sent: any[] = [];
+    history.request = ((...a: any[]) => sent.push(a)) as any;
+    const { got } = run(mapStream(CID, null, {}));
+    live('track', point(20, 57));
+    expect(got.map((m) => m.params!.latlon)).toEqual([
+      [56, 37],
+      [57, 37],
+    ]);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('geometry', () => {
+  it.each([
+    [[0, 0], [0, 1], 90],
+    [[0, 0], [1, 0], 0],
+    [[0, 1], [0, 0], 270],
+    [[1, 0], [0, 0], 180],
+  ])('bearing from %j to %j is %d', (a, b, deg) => {
+    expect(initialBearing(a as any, b as any)).toBeCloseTo(deg, 6);
+  });
+
+  it('haversine of one degree of latitude is about 111.2 km', () => {
+    expect(haversineKm([55, 37], [56, 37])).toBeCloseTo(111.19, 1);
+  });
+});

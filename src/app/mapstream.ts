@@ -1,0 +1,288 @@
+// The map stream: turns the history manager's event streams into drawing orders for the map widget —
+// alert markers, arrow markers along the track and one coloured polyline per trip; or, without a span,
+// one marker kept on the device's newest known position.
+import { Observable, defer, merge, EMPTY, map, filter, mergeMap } from 'rxjs';
+import dayjs from 'dayjs';
+import { getLocalUID } from '../lib/vantrel.utilities/general';
+import { EventSpan, type EventSpanRecord, type TimeSpan } from '../lib/vantrel.utilities/events';
+import { getBinaryMerge, linearGrouper, type MergePredicate } from '../lib/vantrel.grouper';
+import { historyMergeOptions, type HistoryManager } from './histman';
+
+export type PositionSource = 'gps' | 'lbs';
+export type LatLonPair = [number, number];
+
+export interface MapMessage {
+  type: 'marker' | 'polyline' | 'fit' | string;
+  id: number;
+  method: 'set' | 'remove' | string;
+  params?: Record<string, any>;
+}
+
+/** A function of the popup's content element that gives the function filling it when it opens. */
+export type PopupFunction = (element: HTMLElement) => () => void;
+
+export interface MapStreamOptions {
+  source?: PositionSource;
+  openPopup?: boolean;
+  disablePopup?: boolean;
+}
+
+export type MapStream = (cid: unknown, span?: TimeSpan | null, options?: MapStreamOptions) => Observable<MapMessage>;
+
+/** What the map stream needs of the application and its session model. */
+export interface MapStreamHost {
+  model?: MapStreamModel;
+  getFavoriteView?: (kind: string, which: Record<string, unknown>) => unknown;
+  View?: { render?: (element: HTMLElement, spec: unknown) => unknown };
+}
+
+export interface MapStreamModel {
+  history: Pick<HistoryManager, 'getObservable'>;
+  getDeviceState?: (cid: any) => any;
+}
+
+const EARTH_RADIUS_KM = 6371;
+const TRIP_GAP_MS = 600_000;
+const TRIP_SPEED_KMH = 20;
+const MIN_MARKER_METRES = 5;
+const MIN_MARKER_MS = 30_000;
+const STALE_FIX_MS = 600_000;
+const LIVE_YEARS = 10;
+
+export const TRIP_PALETTE = [
+  '#F00',
+  '#0Cf',
+  '#0F0',
+  '#909',
+  '#F90',
+  '#03F',
+  '#060',
+  '#C00',
+  '#CC0',
+  '#F9F',
+  '#090',
+  '#96F',
+];
+
+const RAD = Math.PI / 180;
+
+/** Great-circle distance in kilometres (haversine, positions in degrees). */
+export function haversineKm(a: LatLonPair, b: LatLonPair): number {
+  const dLat = (b[0] - a[0]) * RAD;
+  const dLon = (b[1] - a[1]) * RAD;
+  const s = Math.sin(dLat / 2) ** 2 + Math.cos(a[0] * RAD) * Math.cos(b[0] * RAD) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(s)));
+}
+
+/** Initial bearing from a to b, degrees clockwise from north, in [0, 360). */
+export function initialBearing(a: LatLonPair, b: LatLonPair): number {
+  const f1 = a[0] * RAD;
+  const f2 = b[0] * RAD;
+  const dl = (b[1] - a[1]) * RAD;
+  const y = Math.sin(dl) * Math.cos(f2);
+  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
+  return ((Math.atan2(y, x) / RAD) % 360 + 360) % 360;
+}
+
+function isCoordinate(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v !== 0;
+}
+
+/** The event's position for the source; a pair with a zero (equator, prime meridian) counts as none. */
+export function positionOf(event: any, source: PositionSource): LatLonPair | undefined {
+  const p = event?.latlon?.[source];
+  if (!Array.isArray(p) || !isCoordinate(p[0]) || !isCoordinate(p[1])) return undefined;
+  return p as LatLonPair;
+}
+
+function timeOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (v === undefined || v === null || v === '') return NaN;
+  return dayjs(v as any).valueOf();
+}
+
+function present(v: unknown): boolean {
+  return !(v === undefined || v === null || v === '' || v === false || v === 0);
+}
+
+/** "yellow" for cell positions; "green" for a current satellite fix; "red" otherwise. */
+export function alertColor(event: any, source: PositionSource): 'green' | 'red' | 'yellow' {
+  if (source === 'lbs') return 'yellow';
+  const s = event?.sevenSignal;
+  if (!s || !present(s.SATEL_NUM) || Number(s.SATEL_NUM) === 0) return 'red';
+  if (!present(s.SERVER_TIME) || !present(s.GPS_TIME)) return 'red';
+  // A difference that cannot be computed counts as fresh.
+  const age = timeOf(s.SERVER_TIME) - timeOf(s.GPS_TIME);
+  return age >= STALE_FIX_MS ? 'red' : 'green';
+}
+
+/** Keeps the first and the last item, and those between that `far` accepts against the last kept one. */
+function thin<T>(items: T[], far: (lastKept: T, item: T) => boolean): T[] {
+  if (items.length <= 2) return items.slice();
+  const out = [items[0]];
+  for (let k = 1; k < items.length - 1; k++) if (far(out[out.length - 1], items[k])) out.push(items[k]);
+  out.push(items[items.length - 1]);
+  return out;
+}
+
+/** A trip goes on over a short gap, or over a long one covered faster than walking pace. */
+export function tripPredicate(source: PositionSource): MergePredicate {
+  return (trip: EventSpanRecord, piece: EventSpanRecord) => {
+    const gap = EventSpan.eventsDistance(trip, piece);
+    if (gap <= TRIP_GAP_MS) return true;
+    if (!(gap > 0)) return false;
+    const [earlier, later] = trip.events[0].dt <= piece.events[0].dt ? [trip, piece] : [piece, trip];
+    const a = positionOf(earlier.events[earlier.events.length - 1], source);
+    const b = positionOf(later.events[0], source);
+    if (!a || !b) return false;
+    return haversineKm(a, b) / (gap / 3_600_000) > TRIP_SPEED_KMH;
+  };
+}
+
+/** Cuts a track into trips; each batch gives the polyline orders for what changed. */
+export function tripBuilder(source: PositionSource) {
+  const grouper = linearGrouper(getBinaryMerge(tripPredicate(source), historyMergeOptions));
+  const order = (trip: EventSpanRecord): MapMessage => ({
+    type: 'polyline',
+    id: trip.id,
+    method: 'set',
+    params: { latlons: trip.events.map((e: any) => positionOf(e, source)), color: trip.color },
+  });
+  return {
+    grouper,
+    feed(batch: any[]): MapMessage[] {
+      const report = grouper.addEventSpans(batch.map((e) => ({ span: [e.dt, e.dt] as TimeSpan, events: [e] })));
+      // The palette starts over for every batch.
+      report.added.forEach((trip, k) => {
+        trip.id = getLocalUID();
+        trip.color = TRIP_PALETTE[k % TRIP_PALETTE.length];
+      });
+      return [
+        ...report.added.map(order),
+        ...report.changed.map(order),
+        ...report.removed.map((trip): MapMessage => ({ type: 'polyline', id: trip.id, method: 'remove' })),
+      ];
+    },
+  };
+}
+
+export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel): MapStream {
+  const modelOf = () => sessionModel ?? app.model;
+
+  const render = (element: HTMLElement, kind: string, cid: unknown, data: unknown) => {
+    const name = app.getFavoriteView?.(kind, { cid }) ?? kind + '-base';
+    app.View?.render?.(element, [name, data]);
+  };
+
+  function alertParams(cid: unknown, event: any, source: PositionSource, options: MapStreamOptions) {
+    const params: Record<string, any> = {
+      type: 'alert',
+      latlon: positionOf(event, source),
+      source,
+      color: alertColor(event, source),
+      openPopup: options.openPopup,
+    };
+    if (event.sevenSignal && !options.disablePopup) {
+      params.popup = ((element: HTMLElement) => {
+        element.style.fontSize = '1.25em';
+        return () => render(element, 'signal', cid, event.sevenSignal);
+      }) satisfies PopupFunction;
+    }
+    return params;
+  }
+
+  function trackMarkers(cid: unknown, batch: any[], source: PositionSource, options: MapStreamOptions): MapMessage[] {
+    const located = batch.filter((e) => positionOf(e, source));
+    const spaced = thin(
+      located,
+      (kept, e) => haversineKm(positionOf(kept, source)!, positionOf(e, source)!) * 1000 >= MIN_MARKER_METRES,
+    );
+    // Heading and speed go into the event records themselves; the track popup shows them.
+    for (let k = 0; k < spaced.length - 1; k++) {
+      const a = positionOf(spaced[k], source)!;
+      const b = positionOf(spaced[k + 1], source)!;
+      spaced[k].heading = initialBearing(a, b);
+      spaced[k].speed = haversineKm(a, b) / ((spaced[k + 1].dt - spaced[k].dt) / 3_600_000);
+    }
+    const timed = thin(spaced, (kept, e) => e.dt - kept.dt >= MIN_MARKER_MS);
+    return timed.map((event) => {
+      const params: Record<string, any> = { type: 'track', latlon: positionOf(event, source), heading: event.heading };
+      if (!options.disablePopup) {
+        params.popup = ((element: HTMLElement) => () => render(element, 'track', cid, event)) satisfies PopupFunction;
+      }
+      return { type: 'marker', id: getLocalUID(), method: 'set', params };
+    });
+  }
+
+  function trackStream(cid: unknown, span: TimeSpan, options: MapStreamOptions): Observable<MapMessage> {
+    const source = options.source ?? 'gps';
+    const history = modelOf()?.history;
+    if (!history) return EMPTY;
+    const alerts = history.getObservable(cid as any, 'alert', span);
+    const tracks = history.getObservable(cid as any, 'track', span);
+    return defer(() => {
+      const trips = tripBuilder(source);
+      const located = (batch: any[]) => batch.filter((e) => positionOf(e, source));
+      const alertBranch = alerts.pipe(
+        map(located),
+        filter((b) => b.length > 0),
+        map((b) =>
+          b.map((event): MapMessage => ({
+            type: 'marker',
+            id: getLocalUID(),
+            method: 'set',
+            params: alertParams(cid, event, source, options),
+          })),
+        ),
+      );
+      const polylineBranch = tracks.pipe(
+        map(located),
+        filter((b) => b.length > 0),
+        map((b) => trips.feed(b)),
+      );
+      const markerBranch = tracks.pipe(map((b) => trackMarkers(cid, b, source, options)));
+      return merge(alertBranch, polylineBranch, markerBranch).pipe(mergeMap((messages) => messages));
+    });
+  }
+
+  function liveStream(cid: unknown, options: MapStreamOptions): Observable<MapMessage> {
+    const source = options.source ?? 'gps';
+    const model = modelOf();
+    if (!model?.history) return EMPTY;
+    const state = model.getDeviceState?.(cid);
+    const now = Date.now();
+    const from = typeof state?.dt === 'number' && state.dt ? state.dt : now;
+    const span: TimeSpan = [from, dayjs(now).add(LIVE_YEARS, 'year').valueOf()];
+    const events = merge(
+      model.history.getObservable(cid as any, 'alert', span, { missing: false }),
+      model.history.getObservable(cid as any, 'track', span, { missing: false }),
+    );
+    const id = getLocalUID();
+    return defer(() => {
+      let newest = 0;
+      return events.pipe(
+        mergeMap((batch): MapMessage[] => {
+          let latest: any;
+          for (const e of batch) if (!latest || e.dt > latest.dt) latest = e;
+          if (!latest || latest.dt < newest) return [];
+          newest = latest.dt;
+          if (!positionOf(latest, source)) return [];
+          return [{ type: 'marker', id, method: 'set', params: alertParams(cid, latest, source, options) }];
+        }),
+      );
+    });
+  }
+
+  return (cid, span, options) => {
+    const opts = { ...(options ?? {}) };
+    if (span === undefined || span === null) return liveStream(cid, opts);
+    return trackStream(cid, span, opts);
+  };
+}
+
+/** The factory the session model calls at every reset. */
+export function mapstream(app: MapStreamHost, model?: MapStreamModel): MapStream {
+  return MapStreamCtx(app, model);
+}
+
+export default mapstream;
