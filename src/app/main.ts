@@ -1,3 +1,5 @@
-// Start-up of the application; filled in by the assembly.
-const root = document.getElementById('app');
-if (root) root.textContent = 'Vantrel';
+// Start-up of the application: assembles it once when the page loads.
+import '../platform/toolkit.css';
+import { startApplication } from './assembly';
+
+startApplication();

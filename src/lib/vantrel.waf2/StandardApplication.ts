@@ -30,7 +30,10 @@ import json from './views/json';
 import wait from './views/wait';
 import objectBrowser from './views/object-browser';
 import { PgFormCtx } from './views/pg-form';
-import { authParts } from './authParts';
+import { AuthProviderMockup } from './AuthProviderMockup';
+import { AuthClientCtx } from './AuthClientCtx';
+import { AuthWrapperCtx } from './views/auth-wrapper';
+import { PgLoginCtx } from './views/pg-login';
 import type { StandardApplication, ViewConstructor } from './types';
 
 export function buildStandardApplication(hpa: unknown, upa?: unknown, language?: string): StandardApplication {
@@ -55,19 +58,19 @@ export function buildStandardApplication(hpa: unknown, upa?: unknown, language?:
   app.pageManager = PageProviderCtx(app)(PageManagerCtx(app as any));
   app.pm = app.pageManager;
   LinkCtx(app as any)(app);
-  const auth = authParts();
-  app.AuthProviderMockup = auth.AuthProviderMockup;
-  app.authProvider = auth.AuthProviderMockup(app);
-  app.authClient = auth.AuthClientCtx(app)();
+  app.AuthProviderMockup = AuthProviderMockup;
+  // The demonstration account is read from the application at each sign-in (a setting).
+  app.authProvider = AuthProviderMockup(app as any);
+  app.authClient = AuthClientCtx(app as any)();
   const views: Record<string, ViewConstructor | string> = {};
   views['pg-page-wrapper'] = pgPageWrapper(app);
   views['pg-navbar'] = pgNavbar(app);
   views['pg-toolbar'] = pgToolbar(app);
   views['pg-menu'] = pgMenu(app);
   views['pg-lang-menu'] = pgLangMenu(app);
-  views['auth-wrapper'] = auth.authWrapper(app);
+  views['auth-wrapper'] = AuthWrapperCtx(app as any);
   views['pg-form'] = PgFormCtx(app as any) as ViewConstructor;
-  views['pg-login'] = auth.pgLogin(app);
+  views['pg-login'] = PgLoginCtx(app as any);
   views['message'] = message(app);
   views['not-found'] = notFound(app);
   views['error'] = error(app);

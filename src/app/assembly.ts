@@ -1,0 +1,152 @@
+// The application's assembly: the start-up steps, the page properties and the phone adjustments.
+// main.ts runs `startApplication` once when the page loads.
+import dayjs from 'dayjs';
+import 'dayjs/locale/ru';
+import { buildStandardApplication } from '../lib/vantrel.waf2';
+import type { PageRecord, StandardApplication } from '../lib/vantrel.waf2/types';
+import { getPageContainer } from '../platform/pageContainer';
+import { whenDocumentReady } from '../platform/ready';
+import { closeTopPopup } from '../platform/popup';
+import {
+  exitApp, hasShell, iosMajorVersion, onBackKey, onDeviceReady, openExternal, platformName, setStatusBarColor,
+} from '../platform/deviceBridge';
+import { createModel } from './model';
+import { createRt } from './rt';
+import { histman } from './histman';
+import { mapstream } from './mapstream';
+import { installSessionAuthProvider } from './authProvider';
+import { installOptman } from './optman';
+import { demoAccount } from './demoAccount';
+import { registerViews } from './views/registry';
+import brandMixin, { brandConfig } from '../brand/mixin';
+
+// ---- page properties ----
+
+export interface PageProp {
+  /** Pages with a value of their own. */
+  values: Record<string, unknown>;
+  /** The value of every other page; a function gives a fresh value per page. */
+  dflt: unknown | (() => unknown);
+}
+
+const PUBLIC_PAGES = [
+  'not-found', 'register-form', 'register-result', 'resend-password-form', 'resend-password-result', 'login', 'menu',
+  'lang', 'help', 'about', 'debug', 'object-browser', 'resend-email', 'resend-email-result', 'form-list', 'message',
+];
+
+export const pageProps: Record<'role' | 'attr' | 'credentials', PageProp> = {
+  role: { values: { menu: 'menu', debug: 'menu', 'object-browser': 'menu' }, dflt: undefined },
+  attr: { values: { login: { 'data-dialog': true } }, dflt: () => ({}) },
+  credentials: { values: Object.fromEntries(PUBLIC_PAGES.map((name) => [name, undefined])), dflt: 'user' },
+};
+
+export type PagePlugin = (page: PageRecord, address: unknown) => void;
+
+/** The page mixin: each page made from a registered view gets its properties from the table. */
+export function createPageMixin(props: Record<string, PageProp> = pageProps, plugins: PagePlugin[] = []) {
+  const mixin = (page: PageRecord, address: unknown) => {
+    for (const [prop, { values, dflt }] of Object.entries(props)) {
+      const own = Object.prototype.hasOwnProperty.call(values, page.name);
+      const value = own ? values[page.name] : typeof dflt === 'function' ? (dflt as () => unknown)() : dflt;
+      // Records are copied so that no page changes another page's attributes.
+      page[prop] = value && typeof value === 'object' && !Array.isArray(value) ? { ...(value as object) } : value;
+    }
+    for (const plugin of plugins) plugin(page, address);
+  };
+  return Object.assign(mixin, { pageProps: props, plugins });
+}
+
+// ---- phone adjustments ----
+
+/** The header rule of iOS 7 and later, where the status bar overlaps the web view. */
+export const IOS_HEADER_RULE =
+  '.tk-header .tk-title, .tk-header-fixed .tk-btn-left, .tk-header-fixed .tk-btn-right { margin-top: 20px; }' +
+  ' .tk-header-fixed { padding-top: max(0px, calc(env(safe-area-inset-top, 0px) - 20px)); }';
+
+export function needsIosHeaderMargin(userAgent: string): boolean {
+  const v = iosMajorVersion(userAgent);
+  return v !== undefined && v >= 7;
+}
+
+export function addStyleRule(rule: string, doc: Document = document): HTMLStyleElement {
+  const style = doc.createElement('style');
+  style.textContent = rule;
+  doc.head.appendChild(style);
+  return style;
+}
+
+/** Web links ("http…") open outside the application; their own navigation is always cancelled. */
+export function externalLinkHandler(open: (url: string) => void = openExternal) {
+  return (e: Event) => {
+    const target = e.target as Element | null;
+    const a = target?.closest?.('a[href]') as HTMLAnchorElement | null;
+    if (!a) return;
+    const href = a.getAttribute('href') ?? '';
+    if (!href.startsWith('http')) return;
+    e.preventDefault();
+    // Inside a phone shell the shell's browser; in a plain browser a new tab without access to
+    // the application, so the link still works.
+    const platform = platformName().toUpperCase();
+    if (platform === 'ANDROID' || platform === 'IOS' || !hasShell()) open(a.href || href);
+  };
+}
+
+/** The phone's back key: closes a popup, else goes back, else leaves the app. */
+export function backKeyHandler(container = getPageContainer()) {
+  return () => {
+    if (closeTopPopup()) return;
+    if (container.canGoBack()) container.back();
+    else exitApp();
+  };
+}
+
+// ---- start-up ----
+
+export function startApplication(win: Window & { app?: unknown; serverURL?: string } = window): StandardApplication {
+  const ua = win.navigator.userAgent;
+  // 1. iOS header margin.
+  if (needsIosHeaderMargin(ua)) addStyleRule(IOS_HEADER_RULE, win.document);
+  // 2. Device ready: web links outside, the status bar colour, the back key.
+  onDeviceReady(() => {
+    win.document.addEventListener('click', externalLinkHandler());
+    setStatusBarColor(brandConfig.StatusBarBackgroundColor);
+    onBackKey(backKeyHandler());
+  });
+  // 3. The application object, also reachable as the global `app`.
+  const app = buildStandardApplication('login', 'devices');
+  win.app = app;
+  app.demoAccount = demoAccount;
+  // 4. The header's menu button.
+  app.toolbar.setMenuHref(app.addr2href('menu'));
+  // 5. Dates follow the language (from the start, and on every change).
+  dayjs.locale(app.lm.getLanguage());
+  app.lm.subscribe((code: string) => {
+    dayjs.locale(code);
+  });
+  // 6. The session model.
+  app.model = createModel(win.serverURL ?? '', {
+    corType: 'cors1',
+    app,
+    historyManagerFactory: histman as any,
+    mapStreamFactory: mapstream as any,
+  });
+  // 7. Field formats and the log.
+  app.rt = createRt(app);
+  app.log = '';
+  // 8. Sign-in and sign-out through the session model.
+  installSessionAuthProvider(app as any);
+  // 9. The device profile registry.
+  installOptman(app);
+  // 10. The screens.
+  registerViews(app);
+  // 11. The page mixin.
+  app.autoCreatePageMixin = createPageMixin(pageProps, []);
+  // 12. The brand configuration and the device profiles.
+  brandMixin(app);
+  // 13.
+  app.production = true;
+  // 14. iOS 9 in a phone shell: page changes are not driven by the fragment.
+  if (iosMajorVersion(ua) === 9 && hasShell()) getPageContainer().hashListening = false;
+  whenDocumentReady(() => getPageContainer().init());
+  return app;
+}
