@@ -1,0 +1,92 @@
+// Settings of the demo service. Every value has a default so that `node --import tsx service/main.ts` just works;
+// the environment variables below override them.
+import { join } from 'node:path';
+
+export interface ServiceOptions {
+  /** Loopback port; 0 picks a free one (tests). */
+  port?: number;
+  /** Folder of the SQLite file; ignored when `inMemory` is set. */
+  dataDir?: string;
+  /** Keep the database in memory (tests). */
+  inMemory?: boolean;
+  /** Folder of the built client. */
+  staticDir?: string;
+  /** Start from a freshly seeded database. */
+  fresh?: boolean;
+  demoPassword?: string;
+  soloPassword?: string;
+  probePassword?: string;
+  /** Simulated seconds per real second. */
+  clockFactor?: number;
+  sessionIdleMs?: number;
+  longPollMs?: number;
+  /** Days of history generated on first start. */
+  historyDays?: number;
+  /** Real milliseconds between simulation steps; 0 stops the timer (tests drive the clock by hand). */
+  tickMs?: number;
+  /** Simulated start time (Unix ms); the present by default. */
+  startTime?: number;
+  /** Write no log lines. */
+  quiet?: boolean;
+}
+
+export interface Settings {
+  port: number;
+  dataDir: string;
+  inMemory: boolean;
+  staticDir: string;
+  fresh: boolean;
+  demoPassword: string;
+  soloPassword: string;
+  probePassword: string;
+  clockFactor: number;
+  sessionIdleMs: number;
+  longPollMs: number;
+  historyDays: number;
+  tickMs: number;
+  startTime: number | undefined;
+  quiet: boolean;
+}
+
+function num(v: unknown, dflt: number, min: number, max: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : dflt;
+}
+
+export function resolveSettings(o: ServiceOptions = {}): Settings {
+  return {
+    port: Math.trunc(num(o.port, 8780, 0, 65535)),
+    dataDir: o.dataDir ?? join(process.cwd(), 'data'),
+    inMemory: o.inMemory ?? false,
+    staticDir: o.staticDir ?? join(process.cwd(), 'dist'),
+    fresh: o.fresh ?? false,
+    demoPassword: o.demoPassword ?? 'kvix',
+    soloPassword: o.soloPassword ?? 'solo1',
+    probePassword: o.probePassword ?? 'probe1',
+    clockFactor: num(o.clockFactor, 1, 0.001, 100000),
+    sessionIdleMs: num(o.sessionIdleMs, 1_800_000, 10, 365 * 86_400_000),
+    longPollMs: num(o.longPollMs, 25_000, 0, 110_000),
+    historyDays: Math.trunc(num(o.historyDays, 60, 0, 366)),
+    tickMs: num(o.tickMs, 1000, 0, 60_000),
+    startTime: o.startTime,
+    quiet: o.quiet ?? false,
+  };
+}
+
+/** Reads the DEMO_* environment variables. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOptions {
+  const o: ServiceOptions = {};
+  if (env.DEMO_PORT) o.port = Number(env.DEMO_PORT);
+  if (env.DEMO_DATA_DIR) o.dataDir = env.DEMO_DATA_DIR;
+  if (env.DEMO_STATIC_DIR) o.staticDir = env.DEMO_STATIC_DIR;
+  if (env.DEMO_FRESH) o.fresh = env.DEMO_FRESH === '1' || env.DEMO_FRESH === 'true';
+  if (env.DEMO_PASSWORD !== undefined) o.demoPassword = env.DEMO_PASSWORD;
+  if (env.DEMO_SOLO_PASSWORD !== undefined) o.soloPassword = env.DEMO_SOLO_PASSWORD;
+  if (env.DEMO_PROBE_PASSWORD !== undefined) o.probePassword = env.DEMO_PROBE_PASSWORD;
+  if (env.DEMO_CLOCK_FACTOR) o.clockFactor = Number(env.DEMO_CLOCK_FACTOR);
+  if (env.DEMO_SESSION_IDLE_MS) o.sessionIdleMs = Number(env.DEMO_SESSION_IDLE_MS);
+  if (env.DEMO_LONG_POLL_MS) o.longPollMs = Number(env.DEMO_LONG_POLL_MS);
+  if (env.DEMO_HISTORY_DAYS) o.historyDays = Number(env.DEMO_HISTORY_DAYS);
+  if (env.DEMO_QUIET) o.quiet = env.DEMO_QUIET === '1';
+  return o;
+}

@@ -1,0 +1,81 @@
+// Schema of the demo database, one step per entry; `user_version` records how many steps ran.
+export const migrations: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT COLLATE NOCASE,
+    phone TEXT NOT NULL DEFAULT '',
+    name TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    temp_password_hash TEXT,
+    require_password_change INTEGER NOT NULL DEFAULT 0,
+    registered_at INTEGER NOT NULL,
+    last_login_at INTEGER
+  );
+  CREATE INDEX users_email ON users(email);
+  CREATE TABLE cars (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    commercial INTEGER NOT NULL DEFAULT 0,
+    garage INTEGER NOT NULL DEFAULT 0,
+    -- texts of its messages carry markup (the escaping probe)
+    hostile INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE contracts (
+    id INTEGER PRIMARY KEY,
+    car_id INTEGER NOT NULL REFERENCES cars(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    sim TEXT NOT NULL DEFAULT '',
+    balance REAL NOT NULL DEFAULT 0,
+    svc TEXT NOT NULL DEFAULT '[]',
+    version TEXT NOT NULL,
+    city TEXT NOT NULL,
+    device_key TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX contracts_user ON contracts(user_id);
+  CREATE TABLE device_keys (
+    key TEXT PRIMARY KEY,
+    version TEXT NOT NULL,
+    sim TEXT NOT NULL,
+    svc TEXT NOT NULL DEFAULT '[]',
+    used_by_contract INTEGER
+  );
+  CREATE TABLE settings (
+    contract_id INTEGER PRIMARY KEY REFERENCES contracts(id) ON DELETE CASCADE,
+    device_settings TEXT NOT NULL,
+    server_settings TEXT NOT NULL,
+    apply_time INTEGER NOT NULL,
+    update_time INTEGER NOT NULL
+  );
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    contract_id INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    dt INTEGER NOT NULL,
+    gps_lat REAL NOT NULL,
+    gps_lon REAL NOT NULL,
+    lbs_lat REAL NOT NULL,
+    lbs_lon REAL NOT NULL,
+    signal TEXT NOT NULL
+  );
+  CREATE INDEX events_by_time ON events(contract_id, type, dt);
+  CREATE TABLE pending_commands (
+    id INTEGER PRIMARY KEY,
+    contract_id INTEGER NOT NULL,
+    code TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    created_at INTEGER NOT NULL,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  `,
+];

@@ -1,0 +1,111 @@
+// The service endpoint: reads the request (query, and the form body of a POST), runs the operation and writes the
+// reply envelope, wrapped in the callback when the request names one.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { decodeQuery, QueryError, type Decoded } from '../wire/queryDecode';
+import { operations, isOperation } from '../ops/catalogue';
+import type { Context } from '../ops/context';
+import { ServiceError, ErrorCode } from '../ops/errors';
+
+export const ENDPOINT_PATH = '/nurel-kp/mapp-1.2/server/index.jss';
+
+const MAX_QUERY = 64 * 1024;
+const MAX_BODY = 256 * 1024;
+const CALLBACK = /^[A-Za-z0-9_]{1,128}$/;
+
+interface Envelope {
+  name: string;
+  data: unknown;
+}
+
+const serverError = (code: number, message: string): Envelope => ({ name: 'server', data: { error: code, errorMessage: message } });
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) tooLarge = true;
+      else chunks.push(c);
+    });
+    req.on('end', () => (tooLarge ? reject(new ServiceError(ErrorCode.tooLarge, 'Request too large')) : resolve(Buffer.concat(chunks).toString('utf8'))));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, envelope: Envelope, callback: string | undefined): void {
+  if (res.writableEnded || res.destroyed) return;
+  // The line separators are valid in JSON but are better kept escaped inside a script.
+  const json = JSON.stringify(envelope).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const body = callback ? `${callback}(${json})` : json;
+  res.writeHead(status, {
+    'content-type': callback ? 'text/javascript; charset=utf-8' : 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    // Sessions travel in the address, not in cookies, so any page may call the plain JSON transport.
+    'access-control-allow-origin': '*',
+  });
+  res.end(body);
+}
+
+export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = req.url ?? '';
+  const qIndex = url.indexOf('?');
+  const rawQuery = qIndex < 0 ? '' : url.slice(qIndex + 1);
+  let callback: string | undefined;
+  let name = '';
+  try {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'GET, POST',
+        'access-control-allow-headers': 'content-type',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'POST') {
+      send(res, 405, serverError(ErrorCode.badRequest, 'Only GET and POST are answered'), undefined);
+      return;
+    }
+    if (rawQuery.length > MAX_QUERY) throw new ServiceError(ErrorCode.tooLarge, 'Request too large');
+    const query = decodeQuery(rawQuery);
+    let params: { [k: string]: Decoded } = query;
+    if (req.method === 'POST') {
+      const body = await readBody(req);
+      params = { ...query, ...decodeQuery(body) };
+    }
+    if (params.jsonp !== undefined) {
+      if (typeof params.jsonp !== 'string' || !CALLBACK.test(params.jsonp)) {
+        // No safe way to wrap the reply: a plain refusal that the callback transport sees as a failure.
+        send(res, 400, serverError(ErrorCode.badRequest, 'Invalid callback name'), undefined);
+        return;
+      }
+      callback = params.jsonp;
+    }
+    const rawName = params.name;
+    if (typeof rawName !== 'string' || !isOperation(rawName)) {
+      throw new ServiceError(ErrorCode.unknownOperation, 'Unknown operation');
+    }
+    name = rawName;
+    const session = ctx.sessions.get(params.sid);
+    if (session) ctx.sessions.touch(session);
+    let onGone: () => void = () => {};
+    const gone = new Promise<void>((resolve) => (onGone = resolve));
+    res.on('close', onGone);
+    const data = await operations[name]({ ctx, session, data: params.data, gone });
+    if (session) ctx.sessions.touch(session);
+    send(res, 200, { name, data: data === undefined ? null : data }, callback);
+  } catch (err) {
+    if (err instanceof ServiceError) {
+      send(res, 200, serverError(err.code, err.message), callback);
+    } else if (err instanceof QueryError) {
+      send(res, 200, serverError(ErrorCode.badRequest, `Malformed request: ${err.message}`), callback);
+    } else {
+      ctx.log(`internal error in ${name || 'request'}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      send(res, 200, serverError(ErrorCode.internal, 'Internal error'), callback);
+    }
+  }
+}

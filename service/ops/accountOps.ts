@@ -1,0 +1,120 @@
+// Accounts: registration, password recovery and change, the registration mail again, and the profile.
+import type { Operation } from './context';
+import { record, text } from './args';
+import { badRequest, notSignedIn, refused } from './errors';
+import { hashPassword, randomPassword, verifyPassword } from '../session/passwords';
+import { sendMail } from '../mail/outbox';
+import { userKey } from '../session/hub';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function email(v: unknown): string {
+  const e = text(v as never, 'email', 200).trim();
+  if (!EMAIL.test(e)) throw badRequest('email must be an e-mail address');
+  return e;
+}
+
+const lang = (v: unknown) => (v === 'ru' ? 'ru' : 'en');
+
+function credentialsMail(language: 'en' | 'ru', username: string, password: string, kind: 'register' | 'recover') {
+  if (language === 'ru')
+    return {
+      subject: kind === 'register' ? 'Регистрация' : 'Восстановление пароля',
+      body: `Имя пользователя: ${username}\nПароль: ${password}\n`,
+    };
+  return {
+    subject: kind === 'register' ? 'Your new account' : 'Password recovery',
+    body: `Username: ${username}\nPassword: ${password}\n`,
+  };
+}
+
+interface AccountRow {
+  id: number;
+  username: string;
+  email: string | null;
+  last_login_at: number | null;
+}
+
+const findByEmail = (db: import('../db/database').Db, e: string) =>
+  db.prepare('SELECT id, username, email, last_login_at FROM users WHERE email = ? OR username = ?').get(e, e) as AccountRow | undefined;
+
+export const register: Operation = async ({ ctx, data }) => {
+  const d = record(data);
+  const e = email(d.email);
+  const phone = text(d.phone, 'phone', 40).replace(/\D/g, '');
+  if (phone.length !== 10) throw badRequest('phone must have ten digits');
+  const existing = findByEmail(ctx.db, e);
+  // Registered but never signed in: the credentials went out at registration (null); in use: refused (false).
+  if (existing) return existing.last_login_at === null ? null : false;
+  const password = randomPassword();
+  const hash = await hashPassword(password);
+  if (findByEmail(ctx.db, e)) return false;
+  ctx.db
+    .prepare('INSERT INTO users (username, email, phone, password_hash, require_password_change, registered_at) VALUES (?, ?, ?, ?, 1, ?)')
+    .run(e, e, phone, hash, Date.now());
+  sendMail(ctx.db, ctx.log, { to: e, ...credentialsMail(lang(d.language), e, password, 'register') });
+  return true;
+};
+
+export const sendPassword: Operation = async ({ ctx, data }) => {
+  const d = record(data);
+  const e = email(d.email);
+  const user = findByEmail(ctx.db, e);
+  if (!user) return false;
+  // Hashes cannot be sent back: a new password is made; the old one keeps working until the new one is used.
+  const password = randomPassword();
+  ctx.db.prepare('UPDATE users SET temp_password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id);
+  sendMail(ctx.db, ctx.log, { to: user.email ?? e, ...credentialsMail(lang(d.language), user.username, password, 'recover') });
+  return true;
+};
+
+export const resendEmail: Operation = async (call) => {
+  const reply = await sendPassword(call);
+  return reply;
+};
+
+export const changePassword: Operation = async ({ ctx, session, data }) => {
+  if (!session) throw notSignedIn();
+  const d = record(data);
+  const oldPassword = text(d.oldPassword, 'oldPassword', 200);
+  const newPassword = text(d.newPassword, 'newPassword', 200);
+  if (newPassword.trim() === '') throw refused('The new password must not be empty');
+  const row = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(session.userId) as { password_hash: string };
+  if (!(await verifyPassword(oldPassword.trim(), row.password_hash))) return false;
+  ctx.db
+    .prepare('UPDATE users SET password_hash = ?, temp_password_hash = NULL, require_password_change = 0 WHERE id = ?')
+    .run(await hashPassword(newPassword.trim()), session.userId);
+  ctx.users.touch(session.userId);
+  ctx.hub.signal(userKey(session.userId));
+  return true;
+};
+
+export const updateProfile: Operation = ({ ctx, session, data }) => {
+  if (!session) throw notSignedIn();
+  const d = record(data);
+  const sets: string[] = [];
+  const values: unknown[] = [];
+  if (d.phone !== undefined) {
+    const phone = text(d.phone, 'phone', 40).replace(/\D/g, '');
+    if (phone.length !== 10) throw badRequest('phone must have ten digits');
+    sets.push('phone = ?');
+    values.push(phone);
+  }
+  if (d.name !== undefined) {
+    sets.push('name = ?');
+    values.push(text(d.name, 'name', 100).trim());
+  }
+  if (d.email !== undefined) {
+    const e = email(d.email);
+    const other = findByEmail(ctx.db, e);
+    if (other && other.id !== session.userId) throw refused('The email address is already registered');
+    sets.push('email = ?');
+    values.push(e);
+  }
+  if (sets.length) {
+    ctx.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, session.userId);
+    ctx.users.touch(session.userId);
+    ctx.hub.signal(userKey(session.userId));
+  }
+  return true;
+};

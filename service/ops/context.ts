@@ -1,0 +1,31 @@
+// What every operation may use.
+import type { Db } from '../db/database';
+import type { Settings } from '../config';
+import type { SessionStore, Session } from '../session/sessions';
+import type { UserModel } from '../session/userData';
+import type { Simulator } from '../sim/simulator';
+import type { Clock } from '../sim/clock';
+import type { Hub } from '../session/hub';
+import type { Data } from './args';
+
+export interface Context {
+  db: Db;
+  settings: Settings;
+  sessions: SessionStore;
+  users: UserModel;
+  sim: Simulator;
+  clock: Clock;
+  hub: Hub;
+  log: (line: string) => void;
+}
+
+export interface Call {
+  ctx: Context;
+  /** The live session named by `sid`, if any. */
+  session: Session | undefined;
+  data: Data;
+  /** Resolves when the client goes away (long polls stop waiting). */
+  gone: Promise<void>;
+}
+
+export type Operation = (call: Call) => unknown | Promise<unknown>;

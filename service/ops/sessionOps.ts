@@ -1,0 +1,112 @@
+// Signing in and out, and the long-polling update.
+import type { Operation, Call } from './context';
+import { record, text, integer, number } from './args';
+import { verifyPassword } from '../session/passwords';
+import { syncSession, cutBatches, type StreamsReply } from '../session/sync';
+import { userKey, contractKey } from '../session/hub';
+import { accessDenied, notSignedIn, badRequest } from './errors';
+
+interface UserRow {
+  id: number;
+  password_hash: string;
+  temp_password_hash: string | null;
+}
+
+export const login: Operation = async ({ ctx, data }) => {
+  const d = record(data);
+  const username = text(d.username, 'username', 200).trim();
+  const password = text(d.password, 'password', 200).trim();
+  let timezone = 0;
+  try {
+    timezone = integer(d.timezone, 'timezone', -14 * 60, 14 * 60);
+  } catch {
+    timezone = 0;
+  }
+  const clientVersion = text(d.clientVersion, 'clientVersion', 100);
+  const user = ctx.db
+    .prepare('SELECT id, password_hash, temp_password_hash FROM users WHERE username = ? OR email = ?')
+    .get(username, username) as UserRow | undefined;
+  const ok = await verifyPassword(password, user?.password_hash);
+  // A password sent by recovery signs in too, and then becomes the password, to be changed at once.
+  const byTemp = !ok && user?.temp_password_hash ? await verifyPassword(password, user.temp_password_hash) : false;
+  if (!user || (!ok && !byTemp) || username === '') {
+    ctx.log(`login refused for ${JSON.stringify(username.slice(0, 60))}`);
+    return { error: 1, errorMessage: 'Username and password do not match' };
+  }
+  if (byTemp) {
+    ctx.db
+      .prepare('UPDATE users SET password_hash = temp_password_hash, temp_password_hash = NULL, require_password_change = 1 WHERE id = ?')
+      .run(user.id);
+    ctx.users.touch(user.id);
+  }
+  ctx.db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(Date.now(), user.id);
+  const s = ctx.sessions.create(user.id, timezone, clientVersion);
+  syncSession(s, ctx.users, ctx.sim);
+  const { reply } = cutBatches(s, 0, new Map());
+  return { sid: s.sid, userPrivileges: ['user'], patches: [], ...reply };
+};
+
+export const logout: Operation = ({ ctx, session }) => {
+  if (session) ctx.sessions.destroy(session.sid);
+  return true;
+};
+
+export const ping: Operation = ({ session }) => {
+  if (!session) throw notSignedIn();
+  return true;
+};
+
+function readIndexes(call: Call): { nextUser: number; nextSignals: Map<number, number> } {
+  const d = record(call.data);
+  const nextUser = d.nextUserStreamIndex === undefined ? 0 : integer(d.nextUserStreamIndex, 'nextUserStreamIndex', 0);
+  const nextSignals = new Map<number, number>();
+  const raw = d.nextSignalStreamsIndexes;
+  if (raw !== undefined && raw !== '') {
+    if (typeof raw !== 'object' || Array.isArray(raw)) throw badRequest('nextSignalStreamsIndexes must be a record');
+    for (const [k, v] of Object.entries(raw)) {
+      const cid = number(k, 'contract id');
+      nextSignals.set(cid, integer(v, `nextSignalStreamsIndexes[${k}]`, 0));
+    }
+  }
+  return { nextUser, nextSignals };
+}
+
+export const update: Operation = async (call) => {
+  const { ctx, session: s } = call;
+  // An unknown or expired session is told so, and the client signs in again.
+  if (!s) return { error: 1 };
+  const { nextUser, nextSignals } = readIndexes(call);
+  for (const cid of nextSignals.keys()) {
+    // A stream the session never had means a contract that is not the user's.
+    if (!s.signals.has(cid)) throw accessDenied();
+  }
+  // A newer update of the same session replaces the one waiting.
+  s.releaseWait?.();
+  const attempt = (): { reply: StreamsReply; empty: boolean } => {
+    syncSession(s, ctx.users, ctx.sim);
+    return cutBatches(s, nextUser, nextSignals);
+  };
+  const first = attempt();
+  if (!first.empty || ctx.settings.longPollMs <= 0) return first.reply;
+  return new Promise<StreamsReply>((resolve) => {
+    let settled = false;
+    const keys = [userKey(s.userId), ...ctx.users.contractIds(s.userId).map(contractKey)];
+    const finish = (reply: StreamsReply) => {
+      if (settled) return;
+      settled = true;
+      unwatch();
+      clearTimeout(timer);
+      if (s.releaseWait === release) s.releaseWait = undefined;
+      ctx.sessions.touch(s);
+      resolve(reply);
+    };
+    const release = () => finish(attempt().reply);
+    const unwatch = ctx.hub.watch(keys, () => {
+      const r = attempt();
+      if (!r.empty) finish(r.reply);
+    });
+    const timer = setTimeout(release, ctx.settings.longPollMs);
+    s.releaseWait = release;
+    void call.gone.then(release);
+  });
+};

@@ -1,0 +1,112 @@
+// Puts the demo service together: database, seeded fleet, simulation, sessions and the HTTP server on loopback.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolveSettings, type ServiceOptions, type Settings } from './config';
+import { openDatabase, type Db } from './db/database';
+import { isSeeded, seedFleet, applySeedPasswords } from './fleet/seed';
+import { createClock, type Clock } from './sim/clock';
+import { createSimulator, type Simulator } from './sim/simulator';
+import { createSessionStore, type SessionStore } from './session/sessions';
+import { createUserModel, type UserModel } from './session/userData';
+import { createHub, contractKey, userKey, type Hub } from './session/hub';
+import { handleEndpoint, ENDPOINT_PATH } from './http/endpoint';
+import { serveStatic } from './http/static';
+import type { Context } from './ops/context';
+import { readOutbox } from './mail/outbox';
+
+export { ENDPOINT_PATH };
+
+export interface RunningService {
+  /** Base address, e.g. http://127.0.0.1:8780/ */
+  url: string;
+  /** Address of the service endpoint. */
+  endpoint: string;
+  port: number;
+  settings: Settings;
+  db: Db;
+  clock: Clock;
+  sim: Simulator;
+  sessions: SessionStore;
+  users: UserModel;
+  hub: Hub;
+  /** Messages that would have been mailed. */
+  outbox: () => ReturnType<typeof readOutbox>;
+  /** Moves simulated time forward and lets the fleet catch up. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const settings = resolveSettings(options);
+  const log = settings.quiet ? () => {} : (line: string) => console.log(`[demo] ${line}`);
+  const db = openDatabase(settings);
+  const clock = createClock(settings.clockFactor, settings.startTime ?? Date.now());
+  if (!isSeeded(db)) {
+    seedFleet(db, clock.now(), settings.historyDays);
+    log('seeded a fresh database');
+  }
+  await applySeedPasswords(db, settings);
+  const sim = createSimulator({ db, clock, historyDays: settings.historyDays, log });
+  const sessions = createSessionStore(settings.sessionIdleMs);
+  const users = createUserModel(db);
+  const hub = createHub();
+  sim.onContractChange((cid) => hub.signal(contractKey(cid)));
+  sim.onUserChange((userId) => {
+    users.touch(userId);
+    hub.signal(userKey(userId));
+  });
+  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log };
+
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    const work = path === ENDPOINT_PATH ? handleEndpoint(ctx, req, res) : serveStatic(settings.staticDir, req, res);
+    work.catch((err: unknown) => {
+      log(`request failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end();
+    });
+  });
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 70_000;
+  server.requestTimeout = 0;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(settings.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  sim.start(settings.tickMs);
+  const sweeper = setInterval(() => sessions.sweep(), Math.min(60_000, Math.max(1000, settings.sessionIdleMs))).unref();
+  const url = `http://127.0.0.1:${port}/`;
+  log(`listening on ${url} (clock x${settings.clockFactor})`);
+
+  let closed = false;
+  return {
+    url,
+    endpoint: `http://127.0.0.1:${port}${ENDPOINT_PATH}`,
+    port,
+    settings,
+    db,
+    clock,
+    sim,
+    sessions,
+    users,
+    hub,
+    outbox: () => readOutbox(db),
+    advance(ms: number) {
+      clock.advance(ms);
+      sim.tick();
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      sim.stop();
+      clearInterval(sweeper);
+      for (const s of [...sessions.all()]) s.releaseWait?.();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      db.close();
+    },
+  };
+}

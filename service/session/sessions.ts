@@ -1,0 +1,73 @@
+// Signed-in sessions: a random id, the user, the last activity, and the session's own numbered streams.
+import { randomBytes } from 'node:crypto';
+import { createOutStream, type OutStream } from './outStream';
+
+export interface Session {
+  sid: string;
+  userId: number;
+  /** Offset from UTC in minutes, east positive, as the phone sent it. */
+  timezone: number;
+  clientVersion: string;
+  lastSeen: number;
+  userStream: OutStream;
+  signals: Map<number, OutStream>;
+  /** Ends the update request this session holds open, if any. */
+  releaseWait?: () => void;
+}
+
+export interface SessionStore {
+  create(userId: number, timezone: number, clientVersion: string): Session;
+  /** The live session of that id, or undefined when there is none or it has been idle too long. */
+  get(sid: unknown): Session | undefined;
+  touch(s: Session): void;
+  destroy(sid: string): void;
+  forUser(userId: number): Session[];
+  all(): IterableIterator<Session>;
+  sweep(): void;
+}
+
+export function createSessionStore(idleMs: number, now: () => number = Date.now): SessionStore {
+  const sessions = new Map<string, Session>();
+  const expired = (s: Session) => now() - s.lastSeen > idleMs;
+  const destroy = (sid: string) => {
+    const s = sessions.get(sid);
+    sessions.delete(sid);
+    s?.releaseWait?.();
+  };
+  return {
+    create(userId, timezone, clientVersion) {
+      // 192 random bits.
+      const sid = randomBytes(24).toString('base64url');
+      const s: Session = {
+        sid,
+        userId,
+        timezone,
+        clientVersion,
+        lastSeen: now(),
+        userStream: createOutStream(),
+        signals: new Map(),
+      };
+      sessions.set(sid, s);
+      return s;
+    },
+    get(sid) {
+      if (typeof sid !== 'string' || sid === '') return undefined;
+      const s = sessions.get(sid);
+      if (!s) return undefined;
+      if (expired(s)) {
+        destroy(sid);
+        return undefined;
+      }
+      return s;
+    },
+    touch(s) {
+      s.lastSeen = now();
+    },
+    destroy,
+    forUser: (userId) => [...sessions.values()].filter((s) => s.userId === userId),
+    all: () => sessions.values(),
+    sweep() {
+      for (const s of [...sessions.values()]) if (expired(s) && !s.releaseWait) destroy(s.sid);
+    },
+  };
+}
