@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { appendLast, createMap2, VISIBILITY_RETRY_MS } from './map';
+
+/** An element whose layout the test decides: shown or not, and where its top is. */
+function element(shown = true, top = 0) {
+  const el = document.createElement('div');
+  const state = { shown, top };
+  el.getClientRects = () => (state.shown && el.isConnected ? ([{}] as any) : ([] as any));
+  el.getBoundingClientRect = () => ({ top: state.top }) as DOMRect;
+  return { el, state };
+}
+
+function fakeWidget() {
+  const streams: any[] = [];
+  const widget = {
+    setStream: vi.fn((s: any) => streams.push(s.subscribe(() => {}))),
+    fitObjectsIntoView: vi.fn(),
+    dispose: vi.fn(() => streams.forEach((s) => s.unsubscribe())),
+  };
+  return widget;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('small map', () => {
+  it('waits for the element to show, then draws the live position and refits after bursts of messages', () => {
+    const { el, state } = element(false);
+    document.body.appendChild(el);
+    const widget = fakeWidget();
+    const live = new Subject<unknown>();
+    const mapStream = vi.fn(() => live.asObservable());
+    const handle = createMap2({ createMap: () => widget, mapStream, reportError: vi.fn() }, el, 42);
+
+    vi.advanceTimersByTime(VISIBILITY_RETRY_MS * 3);
+    expect(handle.map).toBeUndefined();
+    state.shown = true;
+    vi.advanceTimersByTime(VISIBILITY_RETRY_MS);
+    expect(handle.map).toBe(widget);
+    expect(mapStream).toHaveBeenCalledWith(42, undefined, { disablePopup: true });
+
+    vi.advanceTimersByTime(20);
+    expect(widget.fitObjectsIntoView).toHaveBeenCalledTimes(1);
+
+    live.next({ type: 'marker' });
+    vi.advanceTimersByTime(10);
+    live.next({ type: 'marker' });
+    vi.advanceTimersByTime(19);
+    expect(widget.fitObjectsIntoView).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(widget.fitObjectsIntoView).toHaveBeenCalledTimes(2);
+
+    handle.dispose();
+    live.next({ type: 'marker' });
+    vi.advanceTimersByTime(100);
+    expect(widget.fitObjectsIntoView).toHaveBeenCalledTimes(2);
+    expect(widget.dispose).toHaveBeenCalled();
+  });
+
+  it('draws an empty map without a contract, and reports a missing map widget', () => {
+    const { el } = element();
+    document.body.appendChild(el);
+    const widget = fakeWidget();
+    const mapStream = vi.fn();
+    createMap2({ createMap: () => widget, mapStream, reportError: vi.fn() }, el);
+    expect(widget.setStream).not.toHaveBeenCalled();
+    expect(mapStream).not.toHaveBeenCalled();
+
+    const reportError = vi.fn();
+    createMap2({ createMap: undefined, mapStream, reportError }, el, 1);
+    expect(reportError).toHaveBeenCalledWith('map widget is not available');
+  });
+
+  it('stops waiting once a page that held the element is gone', () => {
+    const { el } = element(false);
+    document.body.appendChild(el);
+    const createMap = vi.fn();
+    createMap2({ createMap, mapStream: vi.fn(), reportError: vi.fn() }, el, 1);
+    vi.advanceTimersByTime(VISIBILITY_RETRY_MS);
+    el.remove();
+    vi.advanceTimersByTime(VISIBILITY_RETRY_MS * 2);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(createMap).not.toHaveBeenCalled();
+  });
+});
+
+describe('appendLast', () => {
+  it('fills the window below the element, follows changes every second and on resize, and ends with the page', () => {
+    const container = document.createElement('div');
+    container.appendChild(document.createElement('p'));
+    document.body.appendChild(container);
+    const { el, state } = element(true, 100);
+    const innerHeight = vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(700);
+
+    appendLast(container, el);
+    expect(container.lastElementChild).toBe(el);
+    expect(el.style.height).toBe('600px');
+
+    // The height is written only when the wanted value changes: a foreign write survives meanwhile.
+    el.style.height = '1px';
+    vi.advanceTimersByTime(3000);
+    expect(el.style.height).toBe('1px');
+
+    state.top = 150;
+    vi.advanceTimersByTime(1000);
+    expect(el.style.height).toBe('550px');
+
+    innerHeight.mockReturnValue(800);
+    window.dispatchEvent(new Event('resize'));
+    expect(el.style.height).toBe('650px');
+
+    el.remove();
+    vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(0);
+    innerHeight.mockReturnValue(900);
+    window.dispatchEvent(new Event('resize'));
+    expect(el.style.height).toBe('650px');
+  });
+
+  it('sizes an element only once it is shown', () => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const { el, state } = element(false, 50);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(500);
+    const stop = appendLast(container, el);
+    vi.advanceTimersByTime(VISIBILITY_RETRY_MS * 4);
+    expect(el.style.height).toBe('');
+    state.shown = true;
+    vi.advanceTimersByTime(VISIBILITY_RETRY_MS);
+    expect(el.style.height).toBe('450px');
+    stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
