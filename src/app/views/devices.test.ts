@@ -1,5 +1,7 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { cameFromLogin, deviceEntries, devicesPlan, withoutAnnotation } from './devices';
+import devices, { cameFromLogin, deviceEntries, devicesPlan, withoutAnnotation } from './devices';
+import { mount, register, testApp } from './screens.testkit';
 
 function userData(cars: Record<string, string>, contracts: { id: number; carId: number; title?: string; sim?: string }[]) {
   const carContracts: Record<string, number[]> = {};
@@ -112,5 +114,72 @@ describe('reached from the login page', () => {
     [undefined, false],
   ])('%j -> %s', (pm, expected) => {
     expect(cameFromLogin(pm)).toBe(expected);
+  });
+});
+
+describe('devices screen', () => {
+  const fleet = userData({ 1: 'Car (old) blue (2)', 2: '<img src=x onerror="window.__xss=1">' }, [
+    { id: 7, carId: 1, title: '', sim: '79007' },
+    { id: 8, carId: 1, title: 'Beacon', sim: '79008' },
+    { id: 9, carId: 2, title: '<script>window.__xss=2</script>', sim: '79009' },
+  ]);
+  function setup(lang: string, ud: unknown, extra: Record<string, any> = {}) {
+    const app = testApp(lang, { model: { getUserData: () => ud, ...extra } });
+    register(app, { devices });
+    return app;
+  }
+  const items = (el: HTMLElement) => [...el.querySelectorAll('li')].map((li) => [li.className.includes('divider') ? 'h' : 'a', li.textContent!.trim()]);
+
+  it.each([
+    ['en', 'Devices'],
+    ['ru', 'Устройства'],
+  ])('groups by car in %s, service texts as text', (lang, title) => {
+    const app = setup(lang, fleet);
+    const m = mount(app, 'devices');
+    expect(m.titles).toEqual([title]);
+    expect(items(m.el)).toEqual([
+      ['h', 'Car :'],
+      ['a', '\u2022\u00a079007'],
+      ['a', '\u2022\u00a0Beacon'],
+      ['h', '<img src=x onerror="window.__xss=1">:'],
+      ['a', '\u2022\u00a0<script>window.__xss=2</script>'],
+    ]);
+    expect(m.el.querySelector('img, script')).toBeNull();
+    m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[1].click();
+    expect(app.goneTo).toEqual([{ name: 'status', data: { cid: 8 } }]);
+    expect(m.el.querySelector('.devices-add')).toBeNull();
+    m.remove();
+  });
+
+  it.each([
+    ['en', undefined, 'Logged Out'],
+    ['ru', userData({ 1: 'A' }, [{ id: 1, carId: 1, sim: '' }]), 'У вас пока нет зарегистрированных устройств'],
+    ['en', userData({ 1: 'A' }, []), 'You have no registered devices'],
+  ])('%s: %j shows %j', (lang, ud, text) => {
+    const m = mount(setup(lang, ud), 'devices');
+    expect(m.text()).toBe(text);
+    m.remove();
+  });
+
+  it('a single device after sign-in opens its status and draws nothing', () => {
+    const app = setup('en', userData({ 1: 'Solo' }, [{ id: 3, carId: 1, title: 't', sim: '1' }]));
+    app.pm.previousPage = { name: 'login' };
+    const m = mount(app, 'devices');
+    expect(app.goneTo).toEqual([{ name: 'status', data: { cid: 3 } }]);
+    expect(m.el.innerHTML).toBe('');
+    m.remove();
+  });
+
+  it.each([
+    ['en', 'Add Device'],
+    ['ru', 'Добавить устройство'],
+  ])('the brand can offer adding a device (%s)', (lang, label) => {
+    const app = setup(lang, userData({ 1: 'A' }, []), { brandConfig: { addDeviceEnabled: true } });
+    const m = mount(app, 'devices');
+    const b = m.el.querySelector<HTMLElement>('.devices-add button')!;
+    expect(b.textContent).toBe(label);
+    b.click();
+    expect(app.goneTo).toEqual([{ name: 'add-device-form' }]);
+    m.remove();
   });
 });

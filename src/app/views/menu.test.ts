@@ -1,5 +1,7 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { DEBUG_UNLOCK_SEQUENCE, debugSwitch, menuEntries, unlockMatches } from './menu';
+import menu, { DEBUG_UNLOCK_SEQUENCE, debugSwitch, menuEntries, unlockMatches } from './menu';
+import { mount, register, testApp } from './screens.testkit';
 
 describe('menu entries', () => {
   const state = (over: Partial<Parameters<typeof menuEntries>[0]>) => ({ loggedIn: false, brand: {}, lang: 'en', debug: false, ...over });
@@ -63,5 +65,61 @@ describe('debug switch', () => {
     sw.on = true;
     app.production = true;
     expect(debugSwitch(app).on).toBe(true);
+  });
+});
+
+describe('menu screen', () => {
+  function setup(lang: string, loggedIn: boolean) {
+    const calls: string[] = [];
+    const app = testApp(lang, {
+      production: true,
+      authClient: { isLoggedIn: () => loggedIn, logout: () => calls.push('logout') },
+      model: { brandConfig: {} },
+    });
+    register(app, { menu });
+    return { app, calls };
+  }
+  const texts = (el: HTMLElement) => [...el.querySelectorAll('li')].map((li) => li.textContent!.trim());
+
+  it.each([
+    ['en', true, 'Menu', ['Devices', 'Log out', 'Language', 'About']],
+    ['ru', true, 'Меню', ['Устройства', 'Выйти', 'Язык', 'О программе']],
+    ['en', false, 'Menu', ['Log in', 'Language', 'About']],
+    ['ru', false, 'Меню', ['Войти', 'Язык', 'О программе']],
+  ])('%s, signed in %s', (lang, loggedIn, title, expected) => {
+    const { app } = setup(lang, loggedIn);
+    const m = mount(app, 'menu');
+    expect(m.titles).toEqual([title]);
+    expect(texts(m.el)).toEqual(expected);
+    m.remove();
+  });
+
+  it('log out signs out first, then goes to the login page', () => {
+    const { app, calls } = setup('en', true);
+    const m = mount(app, 'menu');
+    app.goToPage = app.pm.goToPage;
+    app.pm.goToPage = (a: unknown) => (calls.push('go'), app.goToPage(a));
+    m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[1].click();
+    expect(calls).toEqual(['logout', 'go']);
+    expect(app.goneTo).toEqual([{ name: 'login' }]);
+    m.remove();
+  });
+
+  it('walking the unlock sequence adds Debug for the rest of the run', () => {
+    const { app } = setup('en', false);
+    app.pm.pageHistory = ['login', ...DEBUG_UNLOCK_SEQUENCE.slice(0, 5), 'devices', 'menu'];
+    let m = mount(app, 'menu');
+    expect(texts(m.el)).not.toContain('Debug');
+    m.remove();
+    app.pm.pageHistory = ['login', ...DEBUG_UNLOCK_SEQUENCE];
+    m = mount(app, 'menu');
+    expect(texts(m.el).at(-1)).toBe('Debug');
+    m.remove();
+    app.pm.pageHistory.push('about', 'menu');
+    m = mount(app, 'menu');
+    expect(texts(m.el).at(-1)).toBe('Debug');
+    m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[3].click();
+    expect(app.goneTo).toEqual([{ name: 'debug' }]);
+    m.remove();
   });
 });

@@ -53,3 +53,10 @@ export function whileAttached<T extends unknown[]>(view: { state: string; $root?
 export function brandConfig(app: any): Record<string, any> {
   return app?.model?.brandConfig ?? app?.brandConfig ?? {};
 }
+
+/** Gives a view the texts of a base view's table when its own constructor had none of them. */
+export function ownResources(view: { resources?: Record<string, string> }, mlr: Record<string, unknown>, app: any): void {
+  const lm = app?.lm ?? app?.languageManager;
+  const own = typeof lm?.getLangResources === 'function' ? lm.getLangResources(mlr) : {};
+  view.resources = { ...own, ...view.resources };
+}

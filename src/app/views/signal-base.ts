@@ -8,7 +8,7 @@ import type { ViewConstructor, ViewObject } from '../../lib/vantrel.waf2/types';
 import { setContent } from '../../platform/dom';
 import { button } from '../../platform/widgets';
 import { createRt, type FieldDescriptor, type Rt, type StatusPalette } from '../rt';
-import { currentLang } from './screen-common';
+import { currentLang, ownResources } from './screen-common';
 import './device-screens.css';
 
 export type SignalPlan = { kind: 'none' } | { kind: 'info'; time: unknown; text: string } | { kind: 'full' };
@@ -88,6 +88,8 @@ export function signalMarkup(view: any, record: any, lang: string, rt: Rt): Mark
 
 export default function signalBase(app: any): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
+    // A profile's constructor runs this one on its own view, which the view maker gave no texts.
+    ownResources(this, ctor.mlr!, app);
     const rt = runtime(app);
     this.colors = rt.statusPalette();
     const defaults = defaultSignalFields(rt, this.colors);

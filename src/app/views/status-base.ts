@@ -8,7 +8,7 @@ import { h } from '../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../lib/vantrel.waf2/types';
 import { enclosingPage, setContent } from '../../platform/dom';
 import type { FieldDescriptor } from '../rt';
-import { brandConfig, currentLang } from './screen-common';
+import { brandConfig, currentLang, ownResources } from './screen-common';
 import { runtime } from './signal-base';
 import './device-screens.css';
 
@@ -53,6 +53,8 @@ export function tidyLists(block: HTMLElement): void {
 
 export default function statusBase(app: any): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
+    // A profile's constructor runs this one on its own view, which the view maker gave no texts.
+    ownResources(this, ctor.mlr!, app);
     const rt = runtime(app);
     this.colors = rt.statusPalette();
     this.deviceTableFields = [{ name: 'car' }, { name: 'device' }] as FieldDescriptor[];
