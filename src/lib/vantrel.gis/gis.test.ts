@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import L from 'leaflet';
+import {
+  createMap,
+  DEFAULT_TILE_SETTINGS,
+  getMarkerIcon,
+  PIN_ICON_CLASS,
+  resetTileSettings,
+  setTileSettings,
+  TRACK_ICON_CLASS,
+  type GisMap,
+} from './index';
+
+// Tiles never load here; the tile layer gets an address that nothing answers.
+beforeEach(() => setTileSettings({ urlTemplate: 'http://127.0.0.1:9/{s}/{z}/{x}/{y}.png' }));
+afterEach(() => resetTileSettings());
+
+function makeMap() {
+  const el = document.createElement('div');
+  el.style.width = '400px';
+  el.style.height = '400px';
+  document.body.appendChild(el);
+  const map = createMap(el);
+  const fits: any[] = [];
+  vi.spyOn(map.leaflet, 'fitBounds').mockImplementation(((b: L.LatLngBounds) => {
+    fits.push([
+      [b.getSouth(), b.getWest()],
+      [b.getNorth(), b.getEast()],
+    ]);
+    return map.leaflet;
+  }) as any);
+  vi.spyOn(map.leaflet, 'fitWorld').mockImplementation((() => {
+    fits.push('world');
+    return map.leaflet;
+  }) as any);
+  const stream = new Subject<any>();
+  map.setStream(stream);
+  return { el, map, fits, stream };
+}
+
+const marker = (id: number, latlon: [number, number], extra: any = {}) => ({
+  type: 'marker',
+  id,
+  method: 'set',
+  params: { type: 'alert', latlon, source: 'gps', color: 'green', ...extra },
+});
+const iconHtml = (map: GisMap, id: number) => ((map.objects.get(id) as L.Marker).options.icon as L.DivIcon).options.html;
+
+describe('applying messages', () => {
+  it('a second "set" moves the marker and replaces its popup; the icon stays', () => {
+    const { map, stream } = makeMap();
+    stream.next(marker(1, [55, 37]));
+    const green = iconHtml(map, 1);
+    stream.next(marker(1, [56, 38], { color: 'red' }));
+    const m = map.objects.get(1) as L.Marker;
+    expect(m.getLatLng()).toMatchObject({ lat: 56, lng: 38 });
+    expect(iconHtml(map, 1)).toBe(green);
+    expect(String(green)).toContain('#2e9e3e');
+  });
+
+  it('markers and polylines are removed; polylines keep their colour when their points change', () => {
+    const { map, stream } = makeMap();
+    stream.next({ type: 'polyline', id: 2, method: 'set', params: { latlons: [[55, 37]], color: '#F00' } });
+    stream.next({ type: 'polyline', id: 2, method: 'set', params: { latlons: [[55, 37], [56, 37]], color: '#0F0' } });
+    const line = map.objects.get(2) as L.Polyline;
+    expect(line.getLatLngs()).toHaveLength(2);
+    expect(line.options.color).toBe('#F00');
+    stream.next(marker(3, [1, 1], { hide: true }));
+    expect((map.objects.get(3) as L.Marker).options.opacity).toBe(0);
+    stream.next({ type: 'polyline', id: 2, method: 'remove' });
+    stream.next({ type: 'marker', id: 3, method: 'remove' });
+    stream.next({ type: 'marker', id: 99, method: 'remove' });
+    stream.next({ type: 'circle', id: 4, method: 'set', params: {} });
+    expect(map.objects.size).toBe(0);
+    expect(map.leaflet.hasLayer(line)).toBe(false);
+  });
+
+  it('dispose stops drawing and leaves what is drawn', () => {
+    const { map, stream } = makeMap();
+    stream.next(marker(1, [55, 37]));
+    map.dispose();
+    stream.next(marker(2, [55, 37]));
+    expect([...map.objects.keys()]).toEqual([1]);
+    expect(stream.observed).toBe(false);
+  });
+});
+
+describe('fitObjectsIntoView', () => {
+  it.each([
+    ['no objects show the whole world', [], 'world'],
+    ['only a marker at (0, 0) shows the whole world', [marker(1, [0, 0])], 'world'],
+    [
+      'objects on one point fit a box 0.2 degree wide and high',
+      [marker(1, [55, 37]), marker(2, [55, 37], { hide: true })],
+      [
+        [54.9, 36.9],
+        [55.1, 37.1],
+      ],
+    ],
+    [
+      'a marker at (0, 0) is left out; a polyline gives the box of its points',
+      [marker(1, [0, 0]), { type: 'polyline', id: 2, method: 'set', params: { latlons: [[55, 37], [56, 39]], color: '#F00' } }],
+      [
+        [55, 37],
+        [56, 39],
+      ],
+    ],
+  ])('%s', (_n, messages, expected) => {
+    const { map, fits, stream } = makeMap();
+    messages.forEach((m) => stream.next(m));
+    map.fitObjectsIntoView();
+    const last = fits.at(-1);
+    if (last === 'world') expect(last).toEqual(expected);
+    else (expected as number[][]).flat().forEach((v, k) => expect(last.flat()[k]).toBeCloseTo(v, 9));
+  });
+
+  it('after setStream with the clear flag only the new objects count; a "fit" message fits', () => {
+    const { map, fits, stream } = makeMap();
+    stream.next(marker(1, [10, 10]));
+    const next = new Subject<any>();
+    map.setStream(next, true);
+    stream.next(marker(5, [20, 20]));
+    next.next(marker(2, [55, 37]));
+    next.next({ type: 'fit', id: 0, method: 'set' });
+    expect([...map.objects.keys()]).toEqual([2]);
+    expect(fits.at(-1)[0][0]).toBeCloseTo(54.9, 9);
+  });
+});
+
+describe('icons', () => {
+  const svg = { svg: true, rotate: true };
+  it.each([
+    ['a track point with heading 90 is the arrow turned east', { type: 'track', heading: 90 }, svg, ['rotate(90 256 256)', 'M256,134.381'], TRACK_ICON_CLASS],
+    ['a track point without heading is the dot', { type: 'track' }, svg, ['<circle fill="#000000" cx="256" cy="256" r="100"'], TRACK_ICON_CLASS],
+    ['a cell-located alert is the orange phone pin', { type: 'alert', source: 'lbs', color: 'yellow' }, svg, ['#f08a00', '<rect'], `${PIN_ICON_CLASS}--phone`],
+    ['a red alert is the red car pin', { type: 'alert', source: 'gps', color: 'red' }, svg, ['#d7261e'], `${PIN_ICON_CLASS}--car-red`],
+    ['any other alert is the green car pin', { type: 'alert', color: 'yellow' }, svg, ['#2e9e3e'], `${PIN_ICON_CLASS}--car-green`],
+    ['without SVG the arrow is a rotated caret', { type: 'track', heading: 45 }, { svg: false, rotate: true }, ['&#8963;', 'rotate(45deg)', '-webkit-transform', '50% 41%', 'text-shadow:none'], TRACK_ICON_CLASS],
+    ['without SVG the dot is a glyph', { type: 'track' }, { svg: false, rotate: true }, ['&#9679;', 'font-size:50%'], TRACK_ICON_CLASS],
+    ['without rotation the arrow falls back to the dot', { type: 'track', heading: 45 }, { svg: false, rotate: false }, ['&#9679;'], TRACK_ICON_CLASS],
+  ])('%s', (_n, params, can, parts, cls) => {
+    const icon = getMarkerIcon(params, can);
+    for (const part of parts) expect(String(icon.options.html)).toContain(part);
+    expect(icon.options.className).toContain(cls);
+    expect(icon.options.className).not.toContain('leaflet-div-icon');
+  });
+
+  it('pins and the dot are shared; arrows are made per heading', () => {
+    const can = { svg: true, rotate: true };
+    expect(getMarkerIcon({ type: 'alert', color: 'red' }, can)).toBe(getMarkerIcon({ type: 'alert', color: 'red' }, can));
+    expect(getMarkerIcon({ type: 'track' }, can)).toBe(getMarkerIcon({ type: 'track' }, can));
+    expect(getMarkerIcon({ type: 'track', heading: 1 }, can)).not.toBe(getMarkerIcon({ type: 'track', heading: 1 }, can));
+  });
+});
+
+describe('popups and controls', () => {
+  it('opening a popup hides the controls and fills it; closing shows them again', () => {
+    const { map, stream, el } = makeMap();
+    const fill = vi.fn();
+    const popup = vi.fn(() => fill);
+    stream.next(marker(1, [55, 37], { popup, openPopup: true }));
+    const m = map.objects.get(1) as L.Marker;
+    expect(m.isPopupOpen()).toBe(true);
+    expect(fill).toHaveBeenCalledTimes(1);
+    const controls = el.querySelector<HTMLElement>('.leaflet-control-container')!;
+    expect(controls.style.display).toBe('none');
+    expect(m.getPopup()!.options).toMatchObject({ minWidth: 280, closeButton: false });
+    m.closePopup();
+    expect(controls.style.display).toBe('');
+    // A later "set" replaces the content and the fill function, and does not open it again.
+    const fill2 = vi.fn();
+    stream.next(marker(1, [55, 37], { popup: () => fill2, openPopup: true }));
+    expect(m.isPopupOpen()).toBe(false);
+    m.openPopup();
+    expect(fill2).toHaveBeenCalledTimes(1);
+    expect(popup).toHaveBeenCalledTimes(1);
+  });
+
+  it('controls go into the chosen corner; the attribution shows the tile source', () => {
+    const { map, el } = makeMap();
+    const button = document.createElement('button');
+    map.addControl(button, 'topright');
+    expect(el.querySelector('.leaflet-top.leaflet-right')?.contains(button)).toBe(true);
+    expect(el.querySelector('.leaflet-control-zoom')).toBeNull();
+    const attribution = el.querySelector('.leaflet-control-attribution')!;
+    expect(attribution.innerHTML).toContain('OpenStreetMap</a>');
+  });
+
+  it('the default tile source is OpenStreetMap with subdomains; the template is a setting', () => {
+    expect(DEFAULT_TILE_SETTINGS.urlTemplate).toMatch(/^https:\/\/\{s\}\.tile\.openstreetmap\.org\/\{z\}\/\{x\}\/\{y\}\.png$/);
+    expect(DEFAULT_TILE_SETTINGS.attribution).toContain('&copy; <a href="https://www.openstreetmap.org/copyright">');
+    const { map } = makeMap();
+    let template = '';
+    map.leaflet.eachLayer((layer) => {
+      if (layer instanceof L.TileLayer) template = (layer as any)._url;
+    });
+    expect(template).toBe('http://127.0.0.1:9/{s}/{z}/{x}/{y}.png');
+  });
+});

@@ -1,0 +1,125 @@
+// Marker icons: the track arrow and dot (SVG, with glyph fallbacks for web views that cannot draw SVG
+// or rotate elements) and the map pins with a car or a phone glyph.
+import L from 'leaflet';
+
+export interface MarkerParams {
+  type?: string;
+  heading?: unknown;
+  source?: string;
+  color?: string;
+  [member: string]: unknown;
+}
+
+export interface IconAbilities {
+  svg: boolean;
+  rotate: boolean;
+}
+
+/** Class of our own in place of the widget's default markup-icon class, so no default box shows. */
+export const TRACK_ICON_CLASS = 'vantrel-gis-track-icon';
+export const PIN_ICON_CLASS = 'vantrel-gis-pin-icon';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const ARROW_PATH =
+  'M256,134.381l-85.287,243.238c27.328-28.407,56.854-42.617,88.593-42.617c29.533,0,56.859,14.21,81.982,42.617L256,134.381z';
+
+export function detectAbilities(doc: Document | undefined = typeof document !== 'undefined' ? document : undefined): IconAbilities {
+  if (!doc) return { svg: true, rotate: true };
+  const svgElement = doc.createElementNS?.(SVG_NS, 'svg') as any;
+  const svg = !!svgElement && (typeof svgElement.createSVGRect === 'function' || 'viewBox' in svgElement);
+  const style = doc.createElement('div').style as any;
+  const rotate = 'transform' in style || 'webkitTransform' in style || 'WebkitTransform' in style;
+  return { svg, rotate };
+}
+
+let abilities: IconAbilities | undefined;
+function currentAbilities(): IconAbilities {
+  return (abilities ??= detectAbilities());
+}
+
+/** For tests and odd web views: say what the view can draw. */
+export function setIconAbilities(next: IconAbilities | undefined): void {
+  abilities = next;
+  shared.clear();
+}
+
+function svg25(body: string): string {
+  return `<svg xmlns="${SVG_NS}" width="25" height="25" viewBox="0 0 512 512">${body}</svg>`;
+}
+
+function trackIcon(html: string): L.DivIcon {
+  return L.divIcon({ html, className: TRACK_ICON_CLASS, iconSize: [25, 25], iconAnchor: [12.5, 12.5], popupAnchor: [0, -10] });
+}
+
+function glyph(text: string, style: string): string {
+  return `<span style="display:block;width:25px;height:25px;line-height:25px;text-align:center;color:#000;text-shadow:none;${style}">${text}</span>`;
+}
+
+export function arrowMarkup(heading: number, can: IconAbilities): string | undefined {
+  const deg = Number(heading);
+  if (can.svg) return svg25(`<path fill="#000000" transform="rotate(${deg} 256 256)" d="${ARROW_PATH}"/>`);
+  if (!can.rotate) return undefined;
+  const rotation = `rotate(${deg}deg)`;
+  return glyph(
+    '&#8963;',
+    `font-size:0.9em;vertical-align:middle;-webkit-transform:${rotation};transform:${rotation};` +
+      '-webkit-transform-origin:50% 41%;transform-origin:50% 41%;',
+  );
+}
+
+function dotMarkup(can: IconAbilities): string {
+  if (can.svg) return svg25('<circle fill="#000000" cx="256" cy="256" r="100"/>');
+  return glyph('&#9679;', 'font-size:50%;vertical-align:middle;');
+}
+
+// Pins of our own drawing: a teardrop in the pin colour with a white disc holding the glyph.
+const PIN_PATH = 'M16 1C7.7 1 1 7.6 1 15.8c0 10.6 13.2 25.3 14.2 26.4a1.1 1.1 0 0 0 1.6 0C17.8 41.1 31 26.4 31 15.8 31 7.6 24.3 1 16 1z';
+const CAR_GLYPH =
+  '<path fill="#333" d="M9.5 19.5v-3.2l1.6-4.3c.3-.8 1-1.3 1.8-1.3h6.2c.8 0 1.5.5 1.8 1.3l1.6 4.3v3.2c0 .5-.4.9-.9.9h-.8a.9.9 0 0 1-.9-.9v-.8h-8.8v.8c0 .5-.4.9-.9.9h-.8a.9.9 0 0 1-.9-.9z' +
+  'M12 15.8h8l-1-2.9c-.1-.3-.4-.5-.7-.5h-4.6c-.3 0-.6.2-.7.5z"/>' +
+  '<circle fill="#fff" cx="12.2" cy="17.4" r="1"/><circle fill="#fff" cx="19.8" cy="17.4" r="1"/>';
+const PHONE_GLYPH =
+  '<rect fill="#333" x="12.2" y="8.6" width="7.6" height="13.4" rx="1.4"/>' +
+  '<rect fill="#fff" x="13.3" y="10.2" width="5.4" height="8.8"/><circle fill="#fff" cx="16" cy="20.4" r=".7"/>';
+
+const PIN_COLOURS: Record<string, string> = { green: '#2e9e3e', red: '#d7261e', orange: '#f08a00' };
+
+export function pinMarkup(colour: 'green' | 'red' | 'orange', glyphBody: string): string {
+  return (
+    `<svg xmlns="${SVG_NS}" width="32" height="44" viewBox="0 0 32 44">` +
+    `<path fill="${PIN_COLOURS[colour]}" stroke="rgba(0,0,0,.35)" stroke-width="1" d="${PIN_PATH}"/>` +
+    `<circle fill="#fff" cx="16" cy="15.5" r="9.5"/>${glyphBody}</svg>`
+  );
+}
+
+function pinIcon(colour: 'green' | 'red' | 'orange', glyphBody: string, kind: string): L.DivIcon {
+  return L.divIcon({
+    html: pinMarkup(colour, glyphBody),
+    className: `${PIN_ICON_CLASS} ${PIN_ICON_CLASS}--${kind}`,
+    iconSize: [32, 44],
+    iconAnchor: [16, 43],
+    popupAnchor: [0, -38],
+  });
+}
+
+// Pins, the dot and the glyph fallbacks are made once and shared; every arrow is made for its heading.
+const shared = new Map<string, L.DivIcon>();
+function once(key: string, make: () => L.DivIcon): L.DivIcon {
+  let icon = shared.get(key);
+  if (!icon) shared.set(key, (icon = make()));
+  return icon;
+}
+
+export function getMarkerIcon(params: MarkerParams, can: IconAbilities = currentAbilities()): L.DivIcon {
+  if (params.type === 'track') {
+    const heading = params.heading;
+    if (typeof heading === 'number' && !Number.isNaN(heading)) {
+      const markup = arrowMarkup(heading, can);
+      if (markup) return trackIcon(markup);
+    }
+    return once(`dot:${can.svg}`, () => trackIcon(dotMarkup(can)));
+  }
+  if (params.source === 'lbs') return once('pin:phone', () => pinIcon('orange', PHONE_GLYPH, 'phone'));
+  if (params.color === 'red') return once('pin:car:red', () => pinIcon('red', CAR_GLYPH, 'car-red'));
+  return once('pin:car:green', () => pinIcon('green', CAR_GLYPH, 'car-green'));
+}
