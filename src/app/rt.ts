@@ -12,9 +12,29 @@ import { bkBatIcon, engineIcon, gpsIcon, historyIcon, mainBatIcon, modeIcon, spe
 import { extractLang } from './rt/lang';
 import { appendLast, createMap2, type CreateMap, type SmallMapHandle } from './rt/map';
 
-// The map widget package may be absent from a build; the small map then reports it and stays empty.
-const gisModules = import.meta.glob<{ createMap?: CreateMap }>('../lib/vantrel.gis/index.ts', { eager: true });
-const gisCreateMap: CreateMap | undefined = Object.values(gisModules)[0]?.createMap;
+// The map widget package is loaded on first need, so that modules which only format values do
+// not pull in the tile map (it needs a document). Should a build lack the package, the small map
+// reports it and stays empty.
+const gisLoaders = import.meta.glob<{ createMap?: CreateMap }>('../lib/vantrel.gis/index.ts');
+let loadedCreateMap: CreateMap | undefined;
+let loadingCreateMap: Promise<CreateMap | undefined> | undefined;
+
+/** The map widget factory, once its package has loaded. */
+export function loadCreateMap(): Promise<CreateMap | undefined> {
+  if (!loadingCreateMap) {
+    const load = Object.values(gisLoaders)[0];
+    loadingCreateMap = load
+      ? load().then(
+          (m) => (loadedCreateMap = m.createMap),
+          (e) => {
+            console.error('map widget failed to load', e);
+            return undefined;
+          },
+        )
+      : Promise.resolve(undefined);
+  }
+  return loadingCreateMap;
+}
 
 export function currentLanguage(app: any): string {
   const lm = app?.lm ?? app?.languageManager;
@@ -25,7 +45,8 @@ export function currentLanguage(app: any): string {
 export function createRt(app: any) {
   const reportError = (message: string) =>
     typeof app?.reportError === 'function' ? app.reportError(message) : console.error(message);
-  const createMap: CreateMap | undefined = gisCreateMap;
+  // In a page, start loading the map widget at once; it is ready long before a map is shown.
+  if (typeof document !== 'undefined' && typeof window !== 'undefined') void loadCreateMap();
   const lang = (language?: string) => language || currentLanguage(app);
 
   const rt = {
@@ -35,12 +56,16 @@ export function createRt(app: any) {
     },
     html,
     utilities,
-    createMap,
+    /** The map widget factory (`createMap(element)`); undefined until its package has loaded. */
+    get createMap(): CreateMap | undefined {
+      return loadedCreateMap;
+    },
+    loadCreateMap,
     /** The small map of the status page; returns a handle whose `dispose` ends it. */
     createMap2: (element: HTMLElement, cid?: unknown): SmallMapHandle =>
       createMap2(
         {
-          createMap,
+          createMap: loadedCreateMap ?? loadCreateMap(),
           mapStream: (...args) => app?.model?.mapStream?.(...args),
           reportError,
         },

@@ -76,6 +76,28 @@ describe('small map', () => {
     expect(reportError).toHaveBeenCalledWith('map widget is not available');
   });
 
+  it('waits for the map package while it loads, and draws nothing when the page left meanwhile', async () => {
+    const { el } = element();
+    document.body.appendChild(el);
+    const widget = fakeWidget();
+    let resolve!: (f: any) => void;
+    const loading = new Promise<any>((r) => (resolve = r));
+    const handle = createMap2({ createMap: loading, mapStream: vi.fn(), reportError: vi.fn() }, el);
+    expect(handle.map).toBeUndefined();
+    resolve(() => widget);
+    await loading;
+    expect(handle.map).toBe(widget);
+
+    const other = element().el;
+    document.body.appendChild(other);
+    const make = vi.fn();
+    createMap2({ createMap: Promise.resolve(make), mapStream: vi.fn(), reportError: vi.fn() }, other, 1);
+    other.remove();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(make).not.toHaveBeenCalled();
+  });
+
   it('stops waiting once a page that held the element is gone', () => {
     const { el } = element(false);
     document.body.appendChild(el);

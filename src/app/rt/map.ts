@@ -49,7 +49,8 @@ export interface SmallMapHandle {
 }
 
 export interface SmallMapDeps {
-  createMap: CreateMap | undefined;
+  /** The map widget factory, or a promise of it while its package is still loading. */
+  createMap: CreateMap | undefined | Promise<CreateMap | undefined>;
   mapStream: ((cid: unknown, span: unknown, options: Record<string, unknown>) => unknown) | undefined;
   reportError: (message: string) => void;
 }
@@ -66,13 +67,14 @@ export function createMap2(deps: SmallMapDeps, element: HTMLElement, cid?: unkno
       if (!disposed) map?.fitObjectsIntoView();
     }, 20);
   };
-  const stopWaiting = whenVisible(element, () => {
-    if (disposed) return;
-    if (!deps.createMap) {
+  const draw = (make: CreateMap | undefined) => {
+    // The page may have gone while the widget package was loading.
+    if (disposed || !element.isConnected) return;
+    if (!make) {
       deps.reportError('map widget is not available');
       return;
     }
-    map = deps.createMap(element);
+    map = make(element);
     if (cid !== undefined && cid !== null && cid !== '') {
       const stream = deps.mapStream?.(cid, undefined, { disablePopup: true });
       // Refit shortly after every message, once a burst of them has passed.
@@ -80,6 +82,12 @@ export function createMap2(deps: SmallMapDeps, element: HTMLElement, cid?: unkno
       else if (stream) map.setStream(stream);
     }
     fitSoon();
+  };
+  const stopWaiting = whenVisible(element, () => {
+    if (disposed) return;
+    const make = deps.createMap;
+    if (make instanceof Promise) make.then(draw, () => draw(undefined));
+    else draw(make);
   });
   return {
     get map() {
