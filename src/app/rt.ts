@@ -15,7 +15,12 @@ import { appendLast, createMap2, type CreateMap, type SmallMapHandle } from './r
 // The map widget package is loaded on first need, so that modules which only format values do
 // not pull in the tile map (it needs a document). Should a build lack the package, the small map
 // reports it and stays empty.
-const gisLoaders = import.meta.glob<{ createMap?: CreateMap }>('../lib/vantrel.gis/index.ts');
+let gisLoaders: Record<string, () => Promise<{ createMap?: CreateMap }>> = {};
+try {
+  gisLoaders = import.meta.glob<{ createMap?: CreateMap }>('../lib/vantrel.gis/index.ts');
+} catch {
+  // Outside the bundler (scripts run by Node) there is no map widget to load.
+}
 let loadedCreateMap: CreateMap | undefined;
 let loadingCreateMap: Promise<CreateMap | undefined> | undefined;
 
