@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { createDeferred } from '../../lib/vantrel.waf2/deferred';
+import { resetTileSettings, setTileSettings } from '../../lib/vantrel.gis';
+import { mount, register, testApp } from './screens.testkit';
+import mapBase, { needsTapGuard } from './map-base';
+import map from './map';
+import track from './track';
+import trackBase from './track-base';
+import serverError from './server-error';
+
+// Tiles never load here; the tile layer gets an address nothing answers.
+beforeEach(() => setTileSettings({ urlTemplate: 'http://127.0.0.1:9/{s}/{z}/{x}/{y}.png' }));
+afterEach(() => resetTileSettings());
+
+// Child views draw into the page view's own element, which then carries their class too.
+const shows = (el: HTMLElement, cls: string) => el.classList.contains(cls) || !!el.querySelector('.' + cls);
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function app(extra: Record<string, any> = {}) {
+  const a = testApp('en', extra);
+  register(a, { 'map-base': mapBase, map, track, 'track-base': trackBase, 'server-error': serverError });
+  return a;
+}
+
+function spyFits(view: any) {
+  const fits: any[] = [];
+  vi.spyOn(view.map.leaflet, 'fitBounds').mockImplementation(((b: any) => {
+    fits.push([b.getSouth(), b.getWest(), b.getNorth(), b.getEast()]);
+    return view.map.leaflet;
+  }) as any);
+  vi.spyOn(view.map.leaflet, 'fitWorld').mockImplementation((() => fits.push('world')) as any);
+  return fits;
+}
+
+const marker = (id: number, latlon: [number, number]) => ({ type: 'marker', id, method: 'set', params: { type: 'alert', latlon } });
+
+describe('map-base', () => {
+  it('with lat and lon but no showMarker centres on the point without a visible marker', async () => {
+    const a = app();
+    const { view } = mount(a, ['map-base', { height: 300, lat: '55', lon: 37 }]);
+    const fits = spyFits(view);
+    const [only] = [...view.map.objects.values()];
+    expect(only.getLatLng()).toMatchObject({ lat: 55, lng: 37 });
+    expect(only.options.opacity).toBe(0);
+    expect(view.$root!.style.height).toBe('300px');
+    await pause(40);
+    expect(fits).toHaveLength(1);
+    expect(fits[0].map((v: number) => Math.round(v * 10) / 10)).toEqual([54.9, 36.9, 55.1, 37.1]);
+  });
+
+  it('the location button switches the source with a fresh stream and fits only the new objects', async () => {
+    const a = app();
+    const streams: Record<string, Subject<any>[]> = { gps: [], lbs: [] };
+    const getStream = (source: 'gps' | 'lbs') => {
+      const s = new Subject<any>();
+      streams[source].push(s);
+      return s;
+    };
+    const { view, el } = mount(a, ['map-base', { height: 'auto', getStream }]);
+    const fits = spyFits(view);
+    streams.gps[0].next(marker(1, [10, 10]));
+    const tap = () => el.querySelector<HTMLElement>('.map-base-btn-location')!.click();
+    tap();
+    expect(streams.gps[0].observed).toBe(false);
+    streams.lbs[0].next(marker(2, [55, 37]));
+    await pause(40);
+    expect([...view.map.objects.keys()]).toEqual([2]);
+    expect(Math.round(fits.at(-1)[0] * 10) / 10).toBe(54.9);
+    tap();
+    expect(streams.gps).toHaveLength(2);
+    expect(view.map.objects.size).toBe(0);
+    expect(el.querySelectorAll('.map-base-btn')).toHaveLength(4);
+  });
+
+  it('without getStream there is no source switch; continuousFit fits after every message; detach ends both', async () => {
+    const a = app();
+    const stream = new Subject<any>();
+    const { view, el, remove } = mount(a, ['map-base', { height: '200px', stream, continuousFit: true }]);
+    const fits = spyFits(view);
+    expect(el.querySelector('.map-base-btn-location')).toBeNull();
+    await pause(40);
+    stream.next(marker(1, [55, 37]));
+    await pause(40);
+    stream.next(marker(2, [56, 38]));
+    await pause(40);
+    expect(fits.length).toBe(3);
+    remove();
+    expect(stream.observed).toBe(false);
+  });
+
+  it('a missing height is reported on the console and the map is still built', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const a = app();
+    const { view } = mount(a, ['map-base', {}]);
+    expect(error).toHaveBeenCalledWith('A required parameter height was not provided to the map view');
+    expect(view.map).toBeDefined();
+    error.mockRestore();
+  });
+
+  it('on Android 4.3 two taps within a second zoom in once', () => {
+    const ua = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; U; Android 4.3; en-us) AppleWebKit');
+    const a = app();
+    const { view, el } = mount(a, ['map-base', { height: 300 }]);
+    const zoomIn = vi.spyOn(view.map, 'zoomIn').mockImplementation(() => {});
+    const plus = el.querySelector<HTMLElement>('.map-base-btn-plus')!;
+    plus.click();
+    plus.click();
+    expect(zoomIn).toHaveBeenCalledTimes(1);
+    ua.mockRestore();
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; U; Android 4.2.2; ru-ru)', true],
+    ['Mozilla/5.0 (Linux; U; Android 4.3; en-us)', true],
+    ['Mozilla/5.0 (Linux; Android 4.4.2; Nexus 5)', false],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 7)', false],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 4_3 like Mac OS X)', false],
+  ])('tap guard for %s: %s', (ua, expected) => {
+    expect(needsTapGuard(ua)).toBe(expected);
+  });
+});
+
+describe('map page', () => {
+  function withModel() {
+    const requests: any[] = [];
+    const streams: any[] = [];
+    const op = createDeferred<any, any>();
+    const model = {
+      history: { request: (...args: any[]) => (requests.push(args), op.promise) },
+      mapStream: (...args: any[]) => {
+        streams.push(args);
+        return new Subject<any>();
+      },
+    };
+    return { a: app({ model }), requests, streams, op };
+  }
+
+  it('a period shows the wait view, requests the span, then the map with that span', () => {
+    const { a, requests, streams, op } = withModel();
+    const { view, el, titles } = mount(a, ['map', { cid: 7, span: [1, 2] }]);
+    expect(titles).toEqual(['Map']);
+    expect(shows(el, 'waf-wait')).toBe(true);
+    expect(requests).toEqual([[7, 'track', [[1, 2]]]]);
+    op.resolve([]);
+    expect(shows(el, 'waf-map-base')).toBe(true);
+    expect(streams).toEqual([[7, [1, 2], { source: 'gps' }]]);
+    view.detach();
+  });
+
+  it('a failed request shows the server error view instead of the map', () => {
+    const { a, op } = withModel();
+    const { el } = mount(a, ['map', { cid: 7, span: [1, 2], type: 'alert' }]);
+    op.reject({});
+    expect(shows(el, 'waf-server-error')).toBe(true);
+    expect(shows(el, 'waf-map-base')).toBe(false);
+  });
+
+  it('a device without a period shows its live marker', () => {
+    const { a, requests, streams } = withModel();
+    const { el } = mount(a, ['map', { cid: 7 }]);
+    expect(requests).toEqual([]);
+    expect(shows(el, 'waf-map-base')).toBe(true);
+    expect(streams).toEqual([[7, undefined, { source: 'gps' }]]);
+  });
+
+  it('Russian title', () => {
+    const a = testApp('ru');
+    register(a, { map, 'map-base': mapBase });
+    const { titles } = mount(a, ['map', { getStream: () => new Subject() }]);
+    expect(titles).toEqual(['Карта']);
+  });
+});
+
+describe('track point views', () => {
+  it('track shows the device profile view; track-base a box with the time', () => {
+    const a = app({ getFavoriteView: (kind: string, which: any) => (which.version === 1110 ? 'track-base' : kind + '-none') });
+    const dt = new Date(2020, 0, 2, 3, 4, 5).getTime();
+    const { el, text } = mount(a, ['track', { dt, sevenSignal: { VERSION_ID: 1110 } }]);
+    expect(el.querySelector('.track-base-box table')).not.toBeNull();
+    expect(text()).toContain('Time:');
+    expect(text()).toContain('03:04:05');
+  });
+});
