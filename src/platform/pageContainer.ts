@@ -55,6 +55,16 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
   let fromHistory = false;
   const scrollByIndex = new Map<number, number>();
   let hashListening = true;
+  const removers = new Set<() => void>();
+  function listen(type: string, l: EventListener): () => void {
+    element.addEventListener(type, l);
+    const remove = () => {
+      element.removeEventListener(type, l);
+      removers.delete(remove);
+    };
+    removers.add(remove);
+    return remove;
+  }
 
   const loc = () => win.location;
   const locationUrl = () => loc().pathname + loc().search + loc().hash;
@@ -84,6 +94,7 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
     }
     entries = entries.slice(0, index);
     entries[index] = url;
+    followed = locationUrl();
   }
 
   function show(page: HTMLElement, options: ChangePageOptions): void {
@@ -122,7 +133,7 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
       // Without a listener an href shows the page element whose id is its fragment.
       const hash = target.indexOf('#');
       const id = hash >= 0 ? decodeURIComponent(target.slice(hash + 1)) : '';
-      const found = id ? element.ownerDocument.getElementById(id) : null;
+      const found = id ? element.ownerDocument.getElementById(id) : element.querySelector<HTMLElement>(`:scope > ${PAGE_SELECTOR}`);
       if (found && found.matches(PAGE_SELECTOR)) page = found;
       if (page && opts.dataUrl === undefined) opts.dataUrl = target;
     } else page = target;
@@ -138,8 +149,17 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
     }
   }
 
+  // The location last followed; a "hashchange" that a "popstate" already handled is skipped.
+  let followed = '';
+
+  function onHashChange(): void {
+    if (!hashListening || locationUrl() === followed) return;
+    onPopState({ state: win.history.state } as PopStateEvent);
+  }
+
   function onPopState(e: PopStateEvent): void {
     if (!hashListening) return;
+    followed = locationUrl();
     let next = stateIndex(e.state);
     if (next === undefined) {
       // A fragment changed by hand or by a plain link: a new entry after the current one.
@@ -175,7 +195,9 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
       if (known === undefined) win.history.replaceState({ tk: 0 } satisfies HistoryState, '', loc().href);
       entries = [];
       entries[index] = locationUrl();
+      followed = locationUrl();
       win.addEventListener('popstate', onPopState);
+      win.addEventListener('hashchange', onHashChange);
       const first = element.querySelector<HTMLElement>(`:scope > ${PAGE_SELECTOR}`);
       if (first) changePage(first, { changeHash: false });
     },
@@ -209,18 +231,12 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
       if (active === el) active = null;
       el.remove();
     },
-    onBeforeChange(fn) {
-      const l = fn as EventListener;
-      element.addEventListener('pagebeforechange', l);
-      return () => element.removeEventListener('pagebeforechange', l);
-    },
-    onChange(fn) {
-      const l = fn as EventListener;
-      element.addEventListener('pagechange', l);
-      return () => element.removeEventListener('pagechange', l);
-    },
+    onBeforeChange: (fn) => listen('pagebeforechange', fn as EventListener),
+    onChange: (fn) => listen('pagechange', fn as EventListener),
     dispose() {
       win.removeEventListener('popstate', onPopState);
+      win.removeEventListener('hashchange', onHashChange);
+      for (const remove of [...removers]) remove();
       initialized = false;
       active = null;
     },

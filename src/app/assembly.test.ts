@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { createPageMixin, externalLinkHandler, needsIosHeaderMargin } from './assembly';
+import { profileModules } from '../brand/mixin';
+import { registeredViews, registerViews } from './views/registry';
+import type { PageRecord } from '../lib/vantrel.waf2/types';
+
+const page = (name: string) => ({ name }) as PageRecord;
+
+describe('page properties', () => {
+  const mixin = createPageMixin();
+  it.each([
+    ['object-browser', 'menu', undefined, {}],
+    ['menu', 'menu', undefined, {}],
+    ['debug', 'menu', undefined, {}],
+    ['devices', undefined, 'user', {}],
+    ['status', undefined, 'user', {}],
+    ['login', undefined, undefined, { 'data-dialog': true }],
+    ['lang', undefined, undefined, {}],
+    ['not-found', undefined, undefined, {}],
+    ['register-form', undefined, undefined, {}],
+    ['message', undefined, undefined, {}],
+  ])('%s: role %s, credentials %s, attr %j', (name, role, credentials, attr) => {
+    const p = page(name);
+    mixin(p, { name });
+    expect([p.role, p.credentials, p.attr]).toEqual([role, credentials, attr]);
+  });
+
+  it('gives every page attributes of its own and runs the plugins with page and address', () => {
+    const plugin = vi.fn();
+    const m = createPageMixin(undefined, [plugin]);
+    const [a, b] = [page('login'), page('login')];
+    m(a, { name: 'login' });
+    m(b, 'login');
+    a.attr!.class = 'x';
+    expect(b.attr).toEqual({ 'data-dialog': true });
+    expect(plugin.mock.calls).toEqual([[a, { name: 'login' }], [b, 'login']]);
+  });
+});
+
+describe('phone adjustments', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 6_1 like Mac OS X)', false],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 7_0 like Mac OS X)', true],
+    ['Mozilla/5.0 (iPod touch; CPU iPhone OS 9_3 like Mac OS X)', true],
+    ['Mozilla/5.0 (iPad; CPU OS 10_3 like Mac OS X)', true],
+    ['Mozilla/5.0 (Linux; Android 4.4; Nexus 5)', false],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 7) OS 9', false],
+  ])('header margin for %s: %s', (ua, yes) => {
+    expect(needsIosHeaderMargin(ua)).toBe(yes);
+  });
+
+  it.each([
+    ['https://www.vantrel.example/', true],
+    ['http://example.org/a', true],
+    ['/app/index.html#about', false],
+    ['mailto:support@vantrel.example', false],
+    ['#menu', false],
+  ])('a click on a link to %s is opened outside: %s', (href, outside) => {
+    const opened: string[] = [];
+    document.body.innerHTML = `<a href="${href}"><span>t</span></a>`;
+    const handler = externalLinkHandler((u) => opened.push(u));
+    const ev = new MouseEvent('click', { bubbles: true, cancelable: true });
+    document.addEventListener('click', handler);
+    document.querySelector('span')!.dispatchEvent(ev);
+    document.removeEventListener('click', handler);
+    expect([ev.defaultPrevented, opened.length]).toEqual([outside, outside ? 1 : 0]);
+  });
+});
+
+describe('registration', () => {
+  it('runs the profile modules in their order', () => {
+    expect(profileModules.map(([n]) => n)).toEqual(['tarsk', 'queclink', 'nurel', 'celloc']);
+  });
+
+  it('registers every screen; a screen not built yet draws the default renderer', () => {
+    const app: any = { views: {}, reportError: vi.fn() };
+    registerViews(app, [...registeredViews, ['not-yet', 'not-yet-a-module']]);
+    for (const [name] of registeredViews) expect(typeof app.views[name]).toBe('function');
+    const v: any = {};
+    app.views['not-yet'].call(v);
+    expect(v.attach).toBeUndefined();
+  });
+});
