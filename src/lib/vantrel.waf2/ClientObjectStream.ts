@@ -1,11 +1,12 @@
 // A numbered stream of JSON objects rebuilt from deltas. Each applied entry is stored as the object of
-// its index and the stream keeps a private deep copy as its last object, so nothing handed out ever
-// changes afterwards. An entry that fails leaves the stream as it was before that entry.
+// its index and the stream goes on with a private deep copy as its last object, so nothing handed out
+// ever changes afterwards. An entry that fails leaves the stream as it was before that entry.
 
 import { applyDelta, copyJson } from './deltaApply';
 
-/** Gives the new object from the last object and one entry. It must leave its input untouched
- * (the delta applier copies only what it changes), so a failing entry cannot damage the stream. */
+/** Gives the new object from the last object and one entry. It may change the last object in place,
+ * but must leave it as it was when it throws (the delta applier rolls back), so a failing entry cannot
+ * damage the stream. */
 export type StreamApply = (last: any, entry: unknown) => any;
 
 export interface PulledObjects<T = any> {
@@ -44,8 +45,8 @@ export function ClientObjectStream<T = any>(apply: StreamApply = wholeEntry): Ob
       const entries = batch as Record<number, unknown>;
       for (let i = last + 1; entryCounts(entries[i]); i++) {
         const result = apply(lastObject, entries[i]);
-        // The one deep copy per entry. The result is handed out; it shares parts only with the
-        // previous last object, which the stream drops here, so the stream keeps nothing in common with it.
+        // The one deep copy per entry: the result (often the old last object, patched in place) is
+        // handed out, and the stream goes on with a private copy of it.
         lastObject = copyJson(result);
         fresh[i] = result;
         last = i;

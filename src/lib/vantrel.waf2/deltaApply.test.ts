@@ -62,10 +62,9 @@ describe('delta application', () => {
       JSON.parse('{"__proto__":{"x":1}}'),
     ],
   ])('%s', (_label, before, delta, expected) => {
-    const snapshot = copyJson(before);
     const after = applyDelta(before, delta);
+    expect(after).toBe(before);
     expect(after).toEqual(expected);
-    expect(before).toEqual(snapshot);
     expect(Object.getPrototypeOf(after)).toBe(Object.prototype);
   });
 
@@ -120,6 +119,34 @@ describe('delta application', () => {
       'Not implemented diff type: moved',
     ],
     ['an unknown three-item form', { a: 1 }, { a: [1, 2, 9] }, 'a', 'invalid diff type: 9'],
+    [
+      'a late member after earlier ones were changed',
+      { a: 1, gone: true, l: ['x', { v: 1 }], t: 'abc', z: 5 },
+      {
+        a: [1, 2],
+        gone: [true, 0, 0],
+        n: ['new'],
+        l: { _t: 'a', _0: ['x', 0, 0], 0: ['y'], 1: { v: [1, 2], w: ['added'] } },
+        t: [textPatch('abc', 'abXc'), 0, 2],
+        z: { q: [1] },
+      },
+      'z',
+      'object expected',
+    ],
+    [
+      'a deep item after its list was rearranged',
+      { c: { 17: { svc: ['SMS', 'ZAP'], items: [{ k: 1 }, { k: 2 }] } } },
+      {
+        c: {
+          17: {
+            svc: { _t: 'a', _1: ['', 0, 3] },
+            items: { _t: 'a', 0: { k: [1, 9] }, 1: { k: { _t: 'a' } } },
+          },
+        },
+      },
+      'c/17/items/1/k',
+      'array expected',
+    ],
   ])(
     'fails on %s, naming the path, and leaves the object as it was',
     (_label, before, delta, path, reason) => {
@@ -136,7 +163,7 @@ describe('delta application', () => {
     },
   );
 
-  it('rebuilds any object from the deltas the reference differ makes, without touching the original', () => {
+  it('rebuilds any object from the deltas the reference differ makes', () => {
     const differ = createPatcher({ textDiff: { minLength: 8 } });
     const json = fc.letrec((tie) => ({
       value: fc.oneof(
@@ -154,9 +181,7 @@ describe('delta application', () => {
       fc.property(record, record, (left, right) => {
         const delta = differ.diff(left, right);
         if (delta === undefined) return;
-        const snapshot = copyJson(left);
-        expect(applyDelta(left, delta)).toEqual(right);
-        expect(left).toEqual(snapshot);
+        expect(applyDelta(copyJson(left), delta)).toEqual(right);
       }),
       { numRuns: 500 },
     );

@@ -1,6 +1,5 @@
-// Applies the service's JSON deltas. The input is never changed: every record or list on the path of
-// a change is copied once and the untouched parts are shared, so a delta that fails half-way leaves
-// the object exactly as it was.
+// Applies the service's JSON deltas in place. Every change is written to an undo journal first, so a
+// delta that fails half-way is rolled back and leaves the object exactly as it was.
 
 import DiffMatchPatch from 'diff-match-patch';
 
@@ -14,6 +13,15 @@ export class DeltaError extends Error {
   }
 }
 
+// Member names from the top down to the member being patched; joined only when a failure is raised,
+// so the common path builds no texts.
+const trail: Array<string | number> = [];
+
+function fail(reason: string, last?: string | number): never {
+  const names = last === undefined ? trail : [...trail, last];
+  throw new DeltaError(names.join('/'), reason);
+}
+
 const TEXT_DIFF = 2;
 const MOVE = 3;
 
@@ -22,6 +30,8 @@ let textPatcher: DiffMatchPatch | undefined;
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+const hasOwn = (target: object, key: string) => Object.prototype.hasOwnProperty.call(target, key);
 
 /** Own-member assignment that also works for a member named "__proto__". */
 function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
@@ -32,8 +42,25 @@ function setMember(target: Record<string, unknown>, key: string, value: unknown)
   }
 }
 
-function joinPath(path: string, key: string | number): string {
-  return path === '' ? String(key) : `${path}/${key}`;
+// The undo journal, four slots per change: target, member name (or LIST), whether it was there, old value
+// (for LIST: the list's items before the delta).
+const LIST: unique symbol = Symbol('list');
+const journal: unknown[] = [];
+
+function rollBack(): void {
+  for (let i = journal.length - 4; i >= 0; i -= 4) {
+    const target = journal[i] as any;
+    const key = journal[i + 1];
+    if (key === LIST) {
+      const items = journal[i + 3] as unknown[];
+      target.length = 0;
+      for (let j = 0; j < items.length; j++) target.push(items[j]);
+    } else if (journal[i + 2]) {
+      setMember(target, key as string, journal[i + 3]);
+    } else {
+      delete target[key as string];
+    }
+  }
 }
 
 function typeName(delta: unknown): string {
@@ -51,17 +78,16 @@ function typeName(delta: unknown): string {
   return isRecord(delta) ? (delta._t === 'a' ? 'array' : 'node') : typeof delta;
 }
 
-function patchText(current: unknown, patch: unknown, path: string): string {
-  if (typeof current !== 'string' || typeof patch !== 'string')
-    throw new DeltaError(path, 'text patch failed');
+function patchText(current: unknown, patch: unknown): string {
+  if (typeof current !== 'string' || typeof patch !== 'string') fail('text patch failed');
   textPatcher ??= new DiffMatchPatch();
   let result: [string, boolean[]];
   try {
     result = textPatcher.patch_apply(textPatcher.patch_fromText(patch), current);
   } catch {
-    throw new DeltaError(path, 'text patch failed');
+    fail('text patch failed');
   }
-  if (result[1].some((ok) => !ok)) throw new DeltaError(path, 'text patch failed');
+  if (result[1].some((ok) => !ok)) fail('text patch failed');
   return result[0];
 }
 
@@ -69,7 +95,7 @@ function patchText(current: unknown, patch: unknown, path: string): string {
 const REMOVE: unique symbol = Symbol('remove');
 
 /** The new value of a member after its delta, or REMOVE. */
-function patchValue(current: unknown, delta: unknown, path: string): unknown {
+function patchValue(current: unknown, delta: unknown): unknown {
   if (Array.isArray(delta)) {
     switch (delta.length) {
       case 1:
@@ -78,97 +104,136 @@ function patchValue(current: unknown, delta: unknown, path: string): unknown {
         return delta[1];
       case 3:
         if (delta[2] === 0) return REMOVE;
-        if (delta[2] === TEXT_DIFF) return patchText(current, delta[0], path);
-        if (delta[2] === MOVE) throw new DeltaError(path, 'Not implemented diff type: moved');
-        throw new DeltaError(path, `invalid diff type: ${delta[2]}`);
+        if (delta[2] === TEXT_DIFF) return patchText(current, delta[0]);
+        if (delta[2] === MOVE) fail('Not implemented diff type: moved');
+        return fail(`invalid diff type: ${delta[2]}`);
       default:
         return current;
     }
   }
   if (!isRecord(delta)) return current;
-  if (delta._t === 'a') return patchList(current, delta, path);
-  return patchRecord(current, delta, path);
+  if (delta._t === 'a') return patchList(current, delta);
+  return patchRecord(current, delta);
 }
 
-function patchRecord(
-  current: unknown,
-  delta: Record<string, unknown>,
-  path: string,
-): Record<string, unknown> {
-  if (!isRecord(current)) throw new DeltaError(path, 'object expected');
-  const copy: Record<string, unknown> = {};
-  for (const key in current) setMember(copy, key, current[key]);
+function patchRecord(current: unknown, delta: Record<string, unknown>): Record<string, unknown> {
+  if (!isRecord(current)) fail('object expected');
   for (const key in delta) {
-    const before = key === '__proto__' ? copy[key] : current[key];
-    const next = patchValue(before, delta[key], joinPath(path, key));
-    if (next === REMOVE) delete copy[key];
-    else setMember(copy, key, next);
+    const had = hasOwn(current, key);
+    const before = had ? current[key] : undefined;
+    trail.push(key);
+    const next = patchValue(before, delta[key]);
+    trail.pop();
+    if (next === REMOVE) {
+      if (!had) continue;
+      journal.push(current, key, true, before);
+      delete current[key];
+    } else if (next !== before || !had) {
+      journal.push(current, key, had, before);
+      setMember(current, key, next);
+    }
   }
-  return copy;
+  return current;
 }
 
-const INDEX = /^(0|[1-9]\d*)$/;
+/** The number of a decimal index key (from `from` on), or -1. */
+function indexOf(key: string, from: number): number {
+  const n = key.length;
+  if (n <= from || (key.charCodeAt(from) === 48 && n > from + 1)) return -1;
+  let value = 0;
+  for (let i = from; i < n; i++) {
+    const c = key.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    value = value * 10 + c;
+  }
+  return value;
+}
 
-function patchList(current: unknown, delta: Record<string, unknown>, path: string): unknown[] {
-  if (!Array.isArray(current)) throw new DeltaError(path, 'array expected');
-  const list = current.slice();
-  const removals: number[] = [];
-  const moves = new Map<number, number>();
-  const insertions: Array<{ index: number; value: unknown }> = [];
-  const changes: Array<{ index: number; delta: unknown }> = [];
+type Insertion = { index: number; value: unknown };
+
+function patchList(current: unknown, delta: Record<string, unknown>): unknown[] {
+  if (!Array.isArray(current)) fail('array expected');
+  const list = current;
+  journal.push(list, LIST, true, list.slice());
+  let taken: number[] | undefined;
+  let moveFrom: number[] | undefined;
+  let moveTo: number[] | undefined;
+  let insertions: Insertion[] | undefined;
+  let changes: Array<{ index: number; delta: unknown }> | undefined;
 
   for (const key in delta) {
     if (key === '_t') continue;
     const value = delta[key];
     if (key.charCodeAt(0) === 95 /* _ */) {
-      const oldIndex = key.slice(1);
-      if (!INDEX.test(oldIndex)) continue;
-      if (Array.isArray(value) && value.length === 3 && value[2] === 0) removals.push(Number(oldIndex));
-      else if (Array.isArray(value) && value.length === 3 && value[2] === MOVE)
-        moves.set(Number(oldIndex), Number(value[1]));
-      else {
-        throw new DeltaError(
-          joinPath(path, key),
+      const oldIndex = indexOf(key, 1);
+      if (oldIndex < 0) continue;
+      const kind = Array.isArray(value) && value.length === 3 ? value[2] : undefined;
+      if (kind === 0) (taken ??= []).push(oldIndex);
+      else if (kind === MOVE) {
+        (taken ??= []).push(oldIndex);
+        (moveFrom ??= []).push(oldIndex);
+        (moveTo ??= []).push(Number((value as unknown[])[1]));
+      } else {
+        fail(
           `only removal or move can be applied at original array indices, invalid diff type: ${typeName(value)}`,
+          key,
         );
       }
-    } else if (INDEX.test(key)) {
-      if (Array.isArray(value) && value.length === 1)
-        insertions.push({ index: Number(key), value: value[0] });
-      else changes.push({ index: Number(key), delta: value });
+    } else {
+      const index = indexOf(key, 0);
+      if (index < 0) continue;
+      if (Array.isArray(value) && value.length === 1) (insertions ??= []).push({ index, value: value[0] });
+      else (changes ??= []).push({ index, delta: value });
     }
   }
 
-  // Take out removed and moved items, highest old index first, so lower indexes stay valid.
-  if (removals.length || moves.size) {
-    const taken = removals.concat([...moves.keys()]).sort((a, b) => a - b);
-    const moved: Array<{ index: number; value: unknown }> = [];
+  if (taken) {
+    // Take out removed and moved items, highest old index first, so lower indexes stay valid.
+    taken.sort((a, b) => a - b);
+    let moved: Insertion[] | undefined;
     for (let i = taken.length - 1; i >= 0; i--) {
       const oldIndex = taken[i];
       const [item] = list.splice(oldIndex, 1);
-      const destination = moves.get(oldIndex);
-      if (destination !== undefined) moved.push({ index: destination, value: item });
+      const m = moveFrom ? moveFrom.indexOf(oldIndex) : -1;
+      if (m >= 0) (moved ??= []).push({ index: moveTo![m], value: item });
     }
-    // Moves were collected from the highest old index down; keep them in old-index order.
-    for (let i = moved.length - 1; i >= 0; i--) insertions.push(moved[i]);
+    // Moves were collected from the highest old index down; they follow the delta's insertions in old-index order.
+    if (moved) for (let i = moved.length - 1; i >= 0; i--) (insertions ??= []).push(moved[i]);
   }
 
-  if (insertions.length > 1) insertions.sort((a, b) => a.index - b.index); // stable
-  for (const { index, value } of insertions) list.splice(index, 0, value);
+  if (insertions) {
+    if (insertions.length > 1) insertions.sort((a, b) => a.index - b.index); // stable
+    for (const { index, value } of insertions) list.splice(index, 0, value);
+  }
 
-  for (const { index, delta: itemDelta } of changes) {
-    const next = patchValue(list[index], itemDelta, joinPath(path, index));
-    if (next === REMOVE) list.splice(index, 1);
-    else list[index] = next;
+  if (changes) {
+    for (const { index, delta: itemDelta } of changes) {
+      trail.push(index);
+      const next = patchValue(list[index], itemDelta);
+      trail.pop();
+      if (next === REMOVE) list.splice(index, 1);
+      else list[index] = next;
+    }
   }
   return list;
 }
 
-/** The object after a stream entry's delta. The object itself is left untouched; a delta that is not a
- * record (added, modified, deleted or a text diff of the whole object) gives the object unchanged. */
+/** Applies a stream entry's delta to the object in place and gives the same object. A delta that is not
+ * a record (added, modified, deleted or a text diff of the whole object) leaves the object unchanged.
+ * On failure the object is restored exactly and the DeltaError is thrown. */
 export function applyDelta<T>(object: T, delta: unknown): T {
   if (!isRecord(delta)) return object;
-  return patchValue(object, delta, '') as T;
+  trail.length = 0;
+  journal.length = 0;
+  try {
+    patchValue(object, delta);
+  } catch (e) {
+    rollBack();
+    throw e;
+  } finally {
+    journal.length = 0;
+  }
+  return object;
 }
 
 /** A deep copy of a JSON value. */

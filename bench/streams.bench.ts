@@ -1,0 +1,191 @@
+// Object streams: our delta applier against jsondiffpatch's own patch, on the same deltas.
+// Two workloads: 10,000 device-state deltas of one signal stream, and a user data record of 200
+// contracts changed one contract at a time. Each side keeps the stream rule (one deep copy per entry).
+import { clone as jdpClone, create, patch as jdpPatch } from 'jsondiffpatch/with-text-diffs';
+import { ClientObjectStream } from '../src/lib/vantrel.waf2/ClientObjectStream';
+import { applyDelta, copyJson } from '../src/lib/vantrel.waf2/deltaApply';
+
+const differ = create({ textDiff: { minLength: 60 } });
+
+// A small deterministic generator, so every run measures the same deltas.
+let seed = 12345;
+const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)];
+
+const reasons = [
+  'Poll',
+  'Movement started',
+  'Movement stopped',
+  'Ignition on',
+  'Ignition off',
+  'Alarm: door opened',
+];
+
+function deviceState(i: number, prev?: any): any {
+  const t = 1_700_000_000_000 + i * 30_000;
+  const moving = rnd() < 0.6;
+  const lat = (prev?.latlon.gps[0] ?? 55.75) + (moving ? (rnd() - 0.5) / 500 : 0);
+  const lon = (prev?.latlon.gps[1] ?? 37.62) + (moving ? (rnd() - 0.5) / 500 : 0);
+  return {
+    dt: t,
+    type: rnd() < 0.8 ? 'track' : 'alert',
+    latlon: {
+      gps: [Number(lat.toFixed(6)), Number(lon.toFixed(6))],
+      lbs: rnd() < 0.9 ? [0, 0] : [55.7, 37.6],
+    },
+    sevenSignal: {
+      SERVER_TIME: t,
+      GPS_TIME: t - Math.floor(rnd() * 5000),
+      SATEL_NUM: 4 + Math.floor(rnd() * 9),
+      SPEED: moving ? Math.floor(rnd() * 90) : 0,
+      SPEED_DIRECTION: Math.floor(rnd() * 360),
+      REASON_TXT: { en: pick(reasons), ru: pick(reasons) },
+      REASON_ID: Math.floor(rnd() * 6),
+      MODE_TXT: 'Guard',
+      MESSAGE_ID: 100000 + i,
+      VERSION_ID: 802,
+      CONTRACT_ID: 17,
+      engine: moving ? 1 : 0,
+      main_bat: Number((12 + rnd()).toFixed(2)),
+      bk_bat: Number((3.9 + rnd() / 10).toFixed(2)),
+      main_bat_charge: 80 + Math.floor(rnd() * 20),
+      temperature: 10 + Math.floor(rnd() * 10),
+      balance: 250,
+      doors: rnd() < 0.05 ? 1 : 0,
+      hood: 0,
+      ODOMETR: 12000 + i,
+      ...(rnd() < 0.02
+        ? { INF: 'Configuration changed by the service operator; new wake-up schedule applies from tomorrow' }
+        : {}),
+    },
+  };
+}
+
+function userData(): any {
+  const contracts: Record<string, any> = {};
+  const cars: Record<string, any> = {};
+  for (let i = 0; i < 200; i++) {
+    const id = 1000 + i;
+    cars[500 + (i >> 1)] = { name: `Car ${i >> 1} (plate A${i}BC)` };
+    contracts[id] = {
+      id,
+      carId: 500 + (i >> 1),
+      title: `Device ${i}`,
+      sim: `7900${String(1000000 + i)}`,
+      balance: 100 + i,
+      svc: ['SMS', ...(i % 3 === 0 ? ['ZAP'] : [])],
+      availableDates: null,
+      device: { version: pick([700, 802, 1110, '85']) },
+      settings: {
+        deviceSettings: { startTime: 480, multiplier: 1, daysToSkip: 0, motionSensor: 1 },
+        serverSettings: { startTime: 480, multiplier: 1, daysToSkip: 0, motionSensor: 1 },
+        applyTime: '2024-01-01T08:00:00Z',
+        updateTime: '2024-01-02T08:00:00Z',
+      },
+    };
+  }
+  return {
+    contracts,
+    cars,
+    phone: '9001234567',
+    requirePasswordChange: 0,
+    fieldDescriptions: { mode: { 1: 'Guard' } },
+  };
+}
+
+function changedUserData(prev: any): any {
+  const next = copyJson(prev);
+  const c = next.contracts[String(1000 + Math.floor(rnd() * 200))];
+  const what = rnd();
+  if (what < 0.4) c.balance = Number((c.balance - rnd() * 5).toFixed(2));
+  else if (what < 0.6) c.title = `${c.title.split(' #')[0]} #${Math.floor(rnd() * 100)}`;
+  else if (what < 0.8) c.settings.serverSettings.multiplier = 1 + Math.floor(rnd() * 4);
+  else if (c.svc.includes('ZAP')) c.svc = c.svc.filter((s: string) => s !== 'ZAP');
+  else c.svc.push('ZAP');
+  return next;
+}
+
+/** Entry 0 builds the object from the empty record; each further entry is the delta from the one before. */
+function deltas(count: number, step: (i: number, prev: any) => any): { entries: unknown[]; final: any } {
+  const entries: unknown[] = [];
+  let prev: any = {};
+  for (let i = 0; i < count; i++) {
+    const next = step(i, i === 0 ? undefined : prev);
+    entries.push(differ.diff(prev, next) ?? {});
+    prev = next;
+  }
+  return { entries, final: prev };
+}
+
+function ours(entries: unknown[]): any {
+  const stream = ClientObjectStream(applyDelta);
+  stream.push(entries);
+  return stream.lastObj();
+}
+
+// jsondiffpatch patches in place, so it keeps the same rule by cloning after each entry.
+function theirs(entries: unknown[]): any {
+  let last: any = {};
+  const objects: Record<number, unknown> = {};
+  entries.forEach((delta, i) => {
+    objects[i] = jdpPatch(last, delta as any);
+    last = jdpClone(objects[i]);
+  });
+  return last;
+}
+
+function oursBare(entries: unknown[]): any {
+  let last: any = {};
+  for (const delta of entries) last = applyDelta(last, delta);
+  return last;
+}
+
+function theirsBare(entries: unknown[]): any {
+  let last: any = {};
+  for (const delta of entries) last = jdpPatch(last, delta as any);
+  return last;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[s.length >> 1];
+}
+
+function measure(run: (entries: unknown[]) => any, entries: unknown[], final: any, rounds: number): number {
+  const times: number[] = [];
+  for (let r = 0; r < rounds + 2; r++) {
+    // jsondiffpatch puts added values into the object it patches, so each round gets its own deltas.
+    const fresh = copyJson(entries);
+    (globalThis as any).gc?.();
+    const t0 = performance.now();
+    const result = run(fresh);
+    const t = performance.now() - t0;
+    if (JSON.stringify(result) !== JSON.stringify(final))
+      throw new Error(`${run.name} rebuilt a different object`);
+    if (r >= 2) times.push(t); // the first two rounds warm up
+  }
+  return median(times);
+}
+
+function compare(label: string, entries: unknown[], final: any, rounds: number): number {
+  const a = measure(ours, entries, final, rounds);
+  const b = measure(theirs, entries, final, rounds);
+  const c = measure(oursBare, entries, final, rounds);
+  const d = measure(theirsBare, entries, final, rounds);
+  const per = (ms: number) => `${((ms * 1000) / entries.length).toFixed(2)} µs/entry`;
+  console.log(`${label} (${entries.length} entries)`);
+  console.log(
+    `  stream, one copy per entry: ClientObjectStream ${a.toFixed(1)} ms (${per(a)}), jsondiffpatch patch+clone ${b.toFixed(1)} ms (${per(b)})  ratio ours/theirs ${(a / b).toFixed(2)}`,
+  );
+  console.log(
+    `  apply only:                 applyDelta ${c.toFixed(1)} ms (${per(c)}), jsondiffpatch patch ${d.toFixed(1)} ms (${per(d)})  ratio ours/theirs ${(c / d).toFixed(2)}`,
+  );
+  return a / b;
+}
+
+const states = deltas(10_000, (i, prev) => deviceState(i, prev));
+const users = deltas(1_000, (i, prev) => (i === 0 ? userData() : changedUserData(prev)));
+
+const r1 = compare('device states', states.entries, states.final, 7);
+const r2 = compare('user data of 200 contracts', users.entries, users.final, 5);
+console.log(`goal: ours no slower (ratio <= 1.00): ${r1 <= 1 && r2 <= 1 ? 'met' : 'NOT met'}`);
