@@ -287,6 +287,9 @@ describe('pg-login', () => {
     expect(f.state()[3]).toBe(invalid);
     expect(app.calls).toEqual([]);
     expect(login(app, { accessDeniedMode: true }).state()[3]).toBe(failed);
+    // The name of the refused sign-in comes back with the message.
+    app.authClient.login({ username: 'tried', password: 'x' });
+    expect(login(app, { accessDeniedMode: true }).state()).toEqual(['tried', '', false, failed]);
     expect(login(app, { accessDeniedMode: true, errorMessage: 'Own <b>text</b>' }).state()[3]).toBe('Own <b>text</b>');
   });
 
