@@ -1,0 +1,36 @@
+import { test, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+const SCREENS = 'e2e/artifacts/screens';
+
+async function signIn(page: Page) {
+  await page.goto('./');
+  await page.locator('.pn-login .loginDemo').click();
+  await expect(page.locator('.pn-devices.tk-page-active')).toBeVisible({ timeout: 15_000 });
+}
+
+test.describe('device profiles on the status page', () => {
+  test('a car alarm shows its own values, its buttons and the small map under them', async ({ page }) => {
+    await signIn(page);
+    await page.locator('.pn-devices.tk-page-active').getByText('Camry alarm').click();
+    const status = page.locator('.pn-status.tk-page-active');
+    await expect(status.locator('.signal-table-right')).toBeVisible({ timeout: 15_000 });
+    const titles = await status.locator('.signal-table-right tr td:first-child').allTextContents();
+    expect(titles).toEqual(['Voltage', 'Mileage', 'Balance', 'Temperature']);
+    await expect(status.locator('.signal-table-right tr').first().locator('td').nth(1)).toHaveText(/^\d+\.\d\d V$/);
+    await expect(status.locator('.signal-table-right .unit').first()).toHaveCSS('white-space', 'nowrap');
+    const left = await status.locator('.signal-table-left tr td:first-child').allTextContents();
+    expect(left).toEqual(['Satellites', 'Speed', 'Heading', 'Ignition', 'Doors', 'Hood']);
+    await expect(status.getByRole('button', { name: 'Poll' })).toBeVisible();
+    await expect(status.getByRole('button', { name: 'Start Engine' })).toBeVisible();
+
+    const map = status.locator('.leaflet-container');
+    await expect(map).toBeVisible({ timeout: 15_000 });
+    const box = await map.boundingBox();
+    const viewport = page.viewportSize()!;
+    expect(box!.height).toBeGreaterThan(50);
+    expect(Math.abs(box!.y + box!.height - viewport.height)).toBeLessThanOrEqual(2);
+    mkdirSync(SCREENS, { recursive: true });
+    await page.screenshot({ path: `${SCREENS}/status-car-alarm.png` });
+  });
+});
