@@ -57,7 +57,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
   const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log };
 
-  const server: Server = createServer((req, res) => {
+  // Headers may be large enough for the longest query the endpoint takes; it refuses longer ones itself.
+  const server: Server = createServer({ maxHeaderSize: 80 * 1024 }, (req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     const work = path === ENDPOINT_PATH ? handleEndpoint(ctx, req, res) : serveStatic(settings.staticDir, req, res);
     work.catch((err: unknown) => {

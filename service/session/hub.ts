@@ -13,11 +13,17 @@ export function createHub(): Hub {
   let count = 0;
   const due = new Set<() => void>();
   let scheduled = false;
+  // Waking many requests at once is done a slice at a time, so other requests get their turn in between.
+  const SLICE = 20;
   const flush = () => {
     scheduled = false;
-    const fns = [...due];
-    due.clear();
+    const fns = [...due].slice(0, SLICE);
+    for (const fn of fns) due.delete(fn);
     for (const fn of fns) fn();
+    if (due.size && !scheduled) {
+      scheduled = true;
+      setImmediate(flush);
+    }
   };
   return {
     watch(keys, wake) {

@@ -244,7 +244,8 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
         JSON.stringify(rec.sevenSignal),
       ).lastInsertRowid;
       rec.sevenSignal.MESSAGE_ID = Number(id);
-      out.push(rec);
+      // The state is kept exactly as the client will read it (no -0, no undefined members).
+      out.push(JSON.parse(JSON.stringify(rec)) as EventRecord);
     }
     if (unit.beacon && settingsChanged) {
       persistBeacon(unit);

@@ -1,0 +1,322 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { startService, type RunningService } from '../server';
+import { request, signIn, type TestSession, type Transport } from '../testing/serviceClient';
+
+let svc: RunningService;
+let demo: TestSession;
+let solo: TestSession;
+
+beforeAll(async () => {
+  svc = await startService({ port: 0, inMemory: true, historyDays: 3, tickMs: 0, quiet: true, longPollMs: 200 });
+  demo = await signIn(svc.endpoint, 'demo', 'kvix');
+  solo = await signIn(svc.endpoint, 'solo', 'solo1');
+});
+afterAll(() => svc?.close());
+
+const isServerError = (r: { name: string; data: any }, code?: number) => {
+  expect(r.name).toBe('server');
+  expect(typeof r.data.error).toBe('number');
+  expect(r.data.error).not.toBe(0);
+  expect(typeof r.data.errorMessage).toBe('string');
+  expect(JSON.stringify(r)).not.toMatch(/\bat .*\.ts:\d+/);
+  if (code !== undefined) expect(r.data.error).toBe(code);
+};
+
+describe('transports and envelopes', () => {
+  it.each<Transport>(['jsonp', 'json', 'post'])('answers ping by %s', async (t) => {
+    expect(await demo.call('ping', undefined, t)).toEqual({ name: 'ping', data: true });
+  });
+
+  it.each([
+    ['a dot', 'a.b'],
+    ['a parenthesis', 'alert(1)//'],
+    ['an empty name', ''],
+  ])('refuses a callback name with %s', async (_l, cb) => {
+    const res = await fetch(`${svc.endpoint}?jsonp=${encodeURIComponent(cb)}&name=ping&data=`);
+    expect(res.status).toBe(400);
+    const body = await res.text();
+    expect(body.startsWith('{')).toBe(true);
+    isServerError(JSON.parse(body));
+  });
+
+  it.each([
+    ['an unknown operation', 'name=nothing&data='],
+    ['no operation', 'data='],
+    ['a malformed escape', 'name=ping&data=%E0%A4%A'],
+    ['conflicting keys', 'name=history&data=1&data%5Bcid%5D=2'],
+    ['a wrong data type', 'name=history&data%5Bcid%5D=abc&data%5Btype%5D=alert'],
+    ['an oversized query', `name=ping&data=${'x'.repeat(70_000)}`],
+  ])('answers %s with the server error envelope', async (_l, q) => {
+    const r = await fetch(`${svc.endpoint}?sid=${demo.sid}&${q}`);
+    expect(r.status).toBe(200);
+    isServerError((await r.json()) as never);
+  });
+
+  it('refuses an oversized body', async () => {
+    const r = await fetch(svc.endpoint, { method: 'POST', body: `name=ping&data=${'x'.repeat(300_000)}` });
+    isServerError((await r.json()) as never, 6);
+  });
+});
+
+describe('login and sessions', () => {
+  it('signs in with streams, privileges and a long random session id', async () => {
+    const r = await request(svc.endpoint, 'login', { username: ' demo ', password: 'kvix ', timezone: 180, clientVersion: 'x' });
+    expect(r.name).toBe('login');
+    expect(r.data.userPrivileges).toEqual(['user']);
+    expect(r.data.sid).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    expect(Buffer.from(r.data.sid, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
+    expect(Object.keys(r.data.userStream)).toEqual(['0']);
+    expect(Object.keys(r.data.signalStreams).length).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['a wrong password', 'demo', 'nope'],
+    ['an unknown user', 'nobody', 'kvix'],
+    ['empty credentials', '', ''],
+  ])('refuses %s with error 1 in a login reply', async (_l, username, password) => {
+    const r = await request(svc.endpoint, 'login', { username, password });
+    expect(r).toEqual({ name: 'login', data: { error: 1, errorMessage: expect.any(String) } });
+  });
+
+  it('keeps no password in the clear', () => {
+    const rows = svc.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$/);
+    expect(JSON.stringify(rows)).not.toContain('kvix');
+  });
+
+  it('refuses operations without a session, and tells update to sign in again', async () => {
+    expect(await request(svc.endpoint, 'update', { nextUserStreamIndex: 1 }, { sid: 'made-up' })).toEqual({
+      name: 'update',
+      data: { error: 1 },
+    });
+    isServerError(await request(svc.endpoint, 'history', { cid: 101, type: 'alert', spans: [[0, 1]] }), 2);
+    isServerError(await request(svc.endpoint, 'ping', undefined, { sid: 'made-up' }), 2);
+  });
+
+  it('ends the session at logout', async () => {
+    const s = await signIn(svc.endpoint, 'solo', 'solo1');
+    expect((await s.call('logout')).data).toBe(true);
+    expect((await s.update()).data).toEqual({ error: 1 });
+  });
+});
+
+describe('access to contracts', () => {
+  const foreign = 131; // solo's only device
+  it.each([
+    ['history', { cid: foreign, type: 'alert', spans: [[0, Date.now()]] }],
+    ['getTimeRange', { cid: foreign, span: [0, Date.now()], limit: 50 }],
+    ['getAvailableDates', foreign],
+    ['command', { cid: foreign, command: '0-0' }],
+    ['contractSettings', { cid: foreign, settings: { name: 'Mine now', title: 'Qashqai' } }],
+    ['settings', { cid: foreign, settings: { multiplier: 2 } }],
+    ['removeDevice', { cid: foreign }],
+    ['update', { nextUserStreamIndex: 1, nextSignalStreamsIndexes: { [foreign]: 0 } }],
+  ])('refuses %s on another user’s contract', async (op, data) => {
+    isServerError(await demo.call(op, data), 3);
+  });
+
+  it('shows each user only his own devices', () => {
+    expect(Object.keys(solo.user.lastObj().contracts)).toEqual(['131']);
+    expect(Object.keys(demo.user.lastObj().contracts)).not.toContain('131');
+    expect([...solo.signals.keys()]).toEqual(['131']);
+  });
+
+  it('leaves the contract untouched after the refused rename', () => {
+    const row = svc.db.prepare('SELECT title FROM contracts WHERE id = 131').get() as { title: string };
+    expect(row.title).toBe('Qashqai');
+  });
+});
+
+describe('history operations', () => {
+  const now = () => svc.clock.now();
+
+  it('answers one record per span, with events inside the span, ascending, coordinates as numeric texts', async () => {
+    const spans = [
+      [now() - 86_400_000, now()],
+      [now() - 2 * 86_400_000, now() - 86_400_000],
+    ];
+    const r = await demo.call('history', { cid: 104, type: 'track', spans });
+    expect(r.name).toBe('history');
+    expect(r.data.map((x: any) => x.span)).toEqual(spans);
+    for (const [k, rec] of r.data.entries()) {
+      expect(rec.events.length).toBeGreaterThan(0);
+      let prev = -Infinity;
+      for (const ev of rec.events) {
+        expect(ev.type).toBe('track');
+        expect(ev.dt).toBeGreaterThanOrEqual(spans[k][0]);
+        expect(ev.dt).toBeLessThan(spans[k][1]);
+        expect(ev.dt).toBeGreaterThanOrEqual(prev);
+        prev = ev.dt;
+        for (const x of [...ev.latlon.gps, ...ev.latlon.lbs]) expect(x === '' || !Number.isNaN(Number(x))).toBe(true);
+        expect(ev.sevenSignal.CONTRACT_ID).toBe(104);
+      }
+    }
+  });
+
+  it.each([
+    ['a wrong type', { cid: 101, type: 'both', spans: [[0, 1]] }],
+    ['a span that is not a pair', { cid: 101, type: 'alert', spans: [[1, 2, 3]] }],
+    ['a span that ends before it starts', { cid: 101, type: 'alert', spans: [[5, 1]] }],
+    ['a text where a time belongs', { cid: 101, type: 'alert', spans: [['a', 'b']] }],
+  ])('refuses %s', async (_l, data) => {
+    isServerError(await demo.call('history', data), 4);
+  });
+
+  it('finds the span of the latest alerts and says when it is limited', async () => {
+    const all = [now() - 10 * 86_400_000, now() + 1];
+    const wide = await demo.call('getTimeRange', { cid: 101, span: all, limit: 5 });
+    expect(wide.data.limited).toBe(true);
+    const inRange = await demo.call('history', { cid: 101, type: 'alert', spans: [wide.data.span] });
+    expect(inRange.data[0].events).toHaveLength(5);
+    const big = await demo.call('getTimeRange', { cid: 101, span: all, limit: 10_000 });
+    expect(big.data).toEqual({ span: all, limited: false });
+  });
+
+  it('lists the days with history as times in units of 100 s', async () => {
+    const r = await demo.call('getAvailableDates', 103);
+    expect(r.data.length).toBeGreaterThanOrEqual(3);
+    const days = r.data.map((n: number) => new Date(n * 100_000 + 180 * 60_000).toISOString().slice(0, 10));
+    expect(new Set(days).size).toBe(days.length);
+    expect([...days].sort()).toEqual(days);
+  });
+});
+
+describe('commands', () => {
+  it.each([
+    ['a poll of a car alarm', 101, '0-0', 0],
+    ['engine start with the service', 104, '253-0', 0],
+    ['engine start without the service', 103, '5-0', 2],
+    ['a code the device does not know', 109, '5-0', 1],
+    ['a beacon command, queued until it wakes', 111, '1-0', 0],
+  ])('answers %s', async (_l, cid, code, error) => {
+    const r = await demo.call('command', { cid, command: code });
+    expect(r.name).toBe('command');
+    expect(r.data.error).toBe(error);
+    expect(r.data.message).toEqual({ en: expect.any(String), ru: expect.any(String) });
+  });
+
+  it('acts on the simulation: a poll brings a fresh report, engine start turns the ignition on', async () => {
+    await demo.call('command', { cid: 107, command: '0-0' });
+    const t0 = svc.clock.now();
+    svc.advance(5000);
+    const poll = svc.sim.state(107)!;
+    expect(poll.dt).toBeGreaterThan(t0);
+    expect((poll.sevenSignal.REASON_TXT as string)).toBe('Reply to poll');
+    const start = await demo.call('command', { cid: 105, command: '5-0' });
+    if (start.data.error === 0) {
+      svc.advance(5000);
+      expect(svc.sim.state(105)!.sevenSignal.engine).toBe(1);
+    } else expect(start.data.error).toBe(3); // the van happens to be on the road
+  });
+});
+
+describe('account operations', () => {
+  it('registers a new address once, then tells the cases apart', async () => {
+    const data = { language: 'en', username: 'new@x.example', email: 'new@x.example', phone: '9031234567' };
+    expect((await request(svc.endpoint, 'register', data)).data).toBe(true);
+    const mail = svc.outbox().at(-1)!;
+    expect(mail.to).toBe('new@x.example');
+    const password = /Password: (\S+)/.exec(mail.body)![1];
+    const stored = svc.db.prepare('SELECT password_hash FROM users WHERE email = ?').get('new@x.example') as { password_hash: string };
+    expect(stored.password_hash).not.toContain(password);
+    // Not signed in yet: the credentials went out at registration.
+    expect((await request(svc.endpoint, 'register', data)).data).toBeNull();
+    const s = await signIn(svc.endpoint, 'new@x.example', password);
+    expect(s.user.lastObj().requirePasswordChange).toBe(true);
+    expect((await request(svc.endpoint, 'register', data)).data).toBe(false);
+    isServerError(await request(svc.endpoint, 'register', { ...data, email: 'not an address' }), 4);
+  });
+
+  it('sends a new password to a known address without locking out the old one', async () => {
+    expect((await request(svc.endpoint, 'sendPassword', { language: 'ru', email: 'nobody@x.example' })).data).toBe(false);
+    expect((await request(svc.endpoint, 'sendPassword', { language: 'ru', email: 'solo@vantrel.example' })).data).toBe(true);
+    const mail = svc.outbox().at(-1)!;
+    expect(mail.subject).toBe('Восстановление пароля');
+    await signIn(svc.endpoint, 'solo', 'solo1');
+    const temp = /Пароль: (\S+)/.exec(mail.body)![1];
+    const s = await signIn(svc.endpoint, 'solo', temp);
+    expect(s.user.lastObj().requirePasswordChange).toBe(true);
+    expect((await s.call('changePassword', { oldPassword: temp, newPassword: 'solo1' })).data).toBe(true);
+    expect((await request(svc.endpoint, 'resendEmail', { email: 'solo@vantrel.example', language: 'en' })).data).toBe(true);
+  });
+
+  it('changes a password only with the right old one', async () => {
+    const s = await signIn(svc.endpoint, 'probe', 'probe1');
+    expect((await s.call('changePassword', { oldPassword: 'wrong', newPassword: 'p2' })).data).toBe(false);
+    expect((await s.call('changePassword', { oldPassword: 'probe1', newPassword: 'p2' })).data).toBe(true);
+    await expect(signIn(svc.endpoint, 'probe', 'probe1')).rejects.toThrow(/refused/);
+    const again = await signIn(svc.endpoint, 'probe', 'p2');
+    expect((await again.call('changePassword', { oldPassword: 'p2', newPassword: 'probe1' })).data).toBe(true);
+    isServerError(await again.call('changePassword', { oldPassword: 'probe1', newPassword: '' }), 8);
+  });
+
+  it('updates the profile phone, which the user stream then carries', async () => {
+    expect((await solo.call('updateProfile', { phone: '916-555-00-11' })).data).toBe(true);
+    await solo.update();
+    expect(solo.user.lastObj().phone).toBe('9165550011');
+    isServerError(await solo.call('updateProfile', { phone: '123' }), 4);
+  });
+});
+
+describe('device operations', () => {
+  it('renames a contract and sends the new title in the user stream', async () => {
+    expect((await demo.call('contractSettings', { cid: 103, settings: { name: 'Niva (country)', title: 'Niva' } })).data).toBe(true);
+    await demo.update();
+    expect(demo.user.lastObj().contracts['103'].title).toBe('Niva (country)');
+    isServerError(await demo.call('contractSettings', { cid: 103, settings: { name: '  ', title: 'Niva' } }), 8);
+  });
+
+  it('holds beacon settings as server settings until the beacon wakes, then applies them', async () => {
+    const cid = 111;
+    await demo.update();
+    const before = demo.user.lastObj().contracts[cid].settings;
+    const r = await demo.call('settings', { cid, settings: { multiplier: '3', motionSensor: { timeout: '30' } } });
+    expect(r.data).toBe(true);
+    await demo.update();
+    const pending = demo.user.lastObj().contracts[cid].settings;
+    const awake = svc.sim.beacon(cid)!.awakeUntil > svc.clock.now();
+    if (!awake) {
+      expect(pending.deviceSettings).toEqual(before.deviceSettings);
+      expect(pending.serverSettings).toMatchObject({ multiplier: 3, motionSensor: { timeout: 30, mode: before.deviceSettings.motionSensor.mode } });
+      svc.advance(Date.parse(pending.updateTime) - svc.clock.now() + 10_000);
+      await demo.update();
+    }
+    const applied = demo.user.lastObj().contracts[cid].settings;
+    expect(applied.deviceSettings).toMatchObject({ multiplier: 3, motionSensor: { timeout: 30 } });
+    expect(Date.parse(applied.applyTime)).toBeGreaterThan(Date.parse(before.applyTime));
+    expect(Date.parse(applied.updateTime)).toBeGreaterThan(Date.parse(applied.applyTime));
+  });
+
+  it.each([
+    ['a wake time out of range', { startTime: '2460' }],
+    ['a frequency of four', { multiplier: '4' }],
+    ['a sensor mode of three', { motionSensor: { mode: '3' } }],
+    ['an unknown member', { colour: 'red' }],
+  ])('refuses beacon settings with %s', async (_l, settings) => {
+    isServerError(await demo.call('settings', { cid: 102, settings }), 4);
+  });
+
+  it('refuses settings for a device that has none', async () => {
+    isServerError(await demo.call('settings', { cid: 101, settings: { multiplier: '2' } }), 8);
+  });
+
+  it('adds a device by key once, streams it, and removes it again', async () => {
+    const bad = await demo.call('addDevice', { key: '0000000000', name: 'x' });
+    expect(bad.name).toBe('addDevice');
+    expect(bad.data.contractId).toBeUndefined();
+    const ok = await demo.call('addDevice', { key: '1000000006', name: 'New van (test)' });
+    const cid = ok.data.contractId;
+    expect(cid).toBeGreaterThan(112);
+    expect((await solo.call('addDevice', { key: '1000000006', name: 'again' })).data.contractId).toBeUndefined();
+    svc.advance(3000);
+    await demo.update();
+    const contract = demo.user.lastObj().contracts[cid];
+    expect(contract).toMatchObject({ id: cid, title: 'New van (test)', device: { version: 1111 } });
+    expect(demo.user.lastObj().cars[contract.carId].name).toBe('New van (test)');
+    expect(demo.signals.get(String(cid))!.lastObj().sevenSignal.CONTRACT_ID).toBe(cid);
+    expect((await demo.call('removeDevice', { cid })).data).toBe(true);
+    await demo.update();
+    expect(demo.user.lastObj().contracts[cid]).toBeUndefined();
+    isServerError(await demo.call('history', { cid, type: 'alert', spans: [[0, 1]] }), 3);
+  });
+});

@@ -1,0 +1,121 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { startService, type RunningService } from '../server';
+import { signIn, request, type TestSession } from '../testing/serviceClient';
+import { rng } from '../fleet/random';
+
+describe('update streams', () => {
+  let svc: RunningService;
+  let demo: TestSession;
+  beforeAll(async () => {
+    svc = await startService({ port: 0, inMemory: true, historyDays: 1, tickMs: 0, quiet: true, longPollMs: 300 });
+    demo = await signIn(svc.endpoint, 'demo', 'kvix');
+  });
+  afterAll(() => svc?.close());
+
+  it('holds an update with nothing new until the wait ends, answering empty streams', async () => {
+    const t = Date.now();
+    const r = await demo.update();
+    expect(Date.now() - t).toBeGreaterThanOrEqual(250);
+    expect(r).toEqual({ name: 'update', data: { userStream: {}, signalStreams: {} } });
+  });
+
+  it('answers a held update as soon as something changes', async () => {
+    const t = Date.now();
+    setTimeout(() => svc.advance(4 * 3_600_000), 40);
+    const r = await demo.update();
+    expect(Date.now() - t).toBeLessThan(250);
+    expect(Object.keys(r.data.signalStreams).length).toBeGreaterThan(0);
+  });
+
+  it('sends the same entries again for indexes the client names again', async () => {
+    svc.advance(2 * 3_600_000);
+    const indexes = demo.indexes();
+    const first = await request(svc.endpoint, 'update', indexes, { sid: demo.sid });
+    const again = await request(svc.endpoint, 'update', indexes, { sid: demo.sid });
+    expect(Object.keys(first.data.signalStreams).length).toBeGreaterThan(0);
+    expect(again).toEqual(first);
+    demo.apply(again.data);
+    // Once the client names the later indexes, the acknowledged entries are not sent any more.
+    const [cid, batch] = Object.entries(first.data.signalStreams)[0] as [string, Record<string, unknown>];
+    const firstIdx = Math.min(...Object.keys(batch).map(Number));
+    svc.advance(3_600_000);
+    const later = await request(svc.endpoint, 'update', demo.indexes(), { sid: demo.sid });
+    for (const idx of Object.keys(later.data.signalStreams[cid] ?? {})) expect(Number(idx)).toBeGreaterThan(firstIdx);
+  });
+
+});
+
+describe('a long simulated run', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await startService({ port: 0, inMemory: true, historyDays: 1, tickMs: 0, quiet: true, longPollMs: 0 });
+  });
+  afterAll(() => svc?.close());
+
+  it('reproduces every object exactly through the client’s streams', async () => {
+    const s = await signIn(svc.endpoint, 'demo', 'kvix');
+    const forms = new Set<string>();
+    const scan = (d: unknown, inList = false): void => {
+      if (Array.isArray(d)) {
+        if (d.length === 1) forms.add('added');
+        else if (d.length === 2) forms.add('modified');
+        else if (d[2] === 0) forms.add('deleted');
+        else if (d[2] === 2) forms.add('text');
+        else if (d[2] === 3 && inList) forms.add('moved');
+        return;
+      }
+      if (d && typeof d === 'object') {
+        const list = (d as Record<string, unknown>)._t === 'a';
+        if (list) forms.add('list');
+        for (const [k, v] of Object.entries(d)) if (k !== '_t') scan(v, list);
+      }
+    };
+    const r = rng(42);
+    const names = ['Niva', 'Niva (old)', 'Lada Niva 4x4 (old one)', 'Нива — дача', 'Niva'];
+    for (let step = 0; step < 150; step++) {
+      svc.advance(Math.floor(5_000 + r() * 900_000));
+      if (step % 25 === 3) await s.call('contractSettings', { cid: 103, settings: { name: names[(step / 25) | 0], title: '' } });
+      if (step % 40 === 7) await s.call('settings', { cid: 102, settings: { daysToSkip: String(step % 5), startTime: '0715' } });
+      if (step % 30 === 11) await s.call('command', { cid: 101, command: '5-0' });
+      if (step % 20 === 5) await s.call('command', { cid: 107, command: '0-0' });
+      const reply = await request(svc.endpoint, 'update', s.indexes(), { sid: s.sid });
+      expect(reply.name).toBe('update');
+      for (const batch of [reply.data.userStream, ...Object.values(reply.data.signalStreams ?? {})])
+        for (const d of Object.values(batch ?? {})) scan(d);
+      s.apply(reply.data);
+      expect(s.user.lastObj()).toEqual(svc.users.get(1));
+      for (const [cid, stream] of s.signals) expect(stream.lastObj()).toEqual(svc.sim.state(Number(cid)));
+      // Every pulled object is a state the unit really had: its message is in the history.
+      for (const stream of s.signals.values()) {
+        const pulled = stream.pull();
+        if (!pulled) continue;
+        for (const obj of Object.values(pulled.objects)) {
+          const row = svc.db.prepare('SELECT dt FROM events WHERE id = ?').get(obj.sevenSignal.MESSAGE_ID) as { dt: number };
+          expect(row.dt).toBe(obj.dt);
+        }
+      }
+    }
+    expect([...forms].sort()).toEqual(['added', 'deleted', 'list', 'modified', 'moved', 'text']);
+  });
+});
+
+describe('session expiry', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await startService({ port: 0, inMemory: true, historyDays: 0, tickMs: 0, quiet: true, longPollMs: 0, sessionIdleMs: 300 });
+  });
+  afterAll(() => svc?.close());
+
+  it('keeps a session alive while it is used and ends it after the idle time', async () => {
+    const s = await signIn(svc.endpoint, 'solo', 'solo1');
+    for (let i = 0; i < 4; i++) {
+      await new Promise((r) => setTimeout(r, 120));
+      expect((await s.call('ping')).data).toBe(true);
+    }
+    await new Promise((r) => setTimeout(r, 450));
+    expect((await s.update()).data).toEqual({ error: 1 });
+    const r = await s.call('history', { cid: 131, type: 'alert', spans: [[0, 1]] });
+    expect(r.name).toBe('server');
+    expect(r.data.error).toBe(2);
+  });
+});
