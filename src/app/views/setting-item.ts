@@ -1,0 +1,60 @@
+// One entry of the device settings list: the setting's current value, and the expected and the
+// newly entered values when there are such.
+import { h, join } from '../../lib/vantrel.html';
+import type { ViewConstructor, ViewObject } from '../../lib/vantrel.waf2/types';
+import { setContent } from '../../platform/dom';
+import type { ContractSettings, SettingDescription } from './device-settings-form';
+import { currentLang, langText } from './screen-common';
+
+export interface SettingLine {
+  kind: 'current' | 'expected' | 'new';
+  name: string;
+  value: string;
+}
+
+function formatted(desc: SettingDescription, settings: Record<string, any> | undefined): string {
+  try {
+    const v = desc.format(settings);
+    return v === undefined || v === null ? '' : String(v);
+  } catch {
+    return '?';
+  }
+}
+
+/** The lines of an entry: name and current value; "Expected" when the service holds another; "New" when entered. */
+export function settingItemLines(
+  desc: SettingDescription,
+  settings: ContractSettings,
+  lang: string,
+  texts: { expected: string; new: string },
+): SettingLine[] {
+  const lines: SettingLine[] = [{ kind: 'current', name: langText(desc.title, lang), value: formatted(desc, settings.deviceSettings) }];
+  if (!desc.equal(settings.deviceSettings, settings.serverSettings))
+    lines.push({ kind: 'expected', name: texts.expected, value: formatted(desc, settings.serverSettings) });
+  if (desc.available(settings.clientSettings)) lines.push({ kind: 'new', name: texts.new, value: formatted(desc, settings.clientSettings) });
+  return lines;
+}
+
+export function settingLinesMarkup(lines: SettingLine[]) {
+  return join(...lines.map((l) => h('div', { class: `setting-line setting-line-${l.kind}` }, l.name, ': ', l.value)));
+}
+
+export default function settingItem(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    this.attach = function (this: ViewObject) {
+      const r = this.resources!;
+      const { cid, desc } = this.data ?? {};
+      const settings: ContractSettings | undefined = app.model?.getSettings?.(cid);
+      if (!settings || !desc || typeof desc.format !== 'function') {
+        setContent(this.$root!, '');
+        return;
+      }
+      setContent(this.$root!, settingLinesMarkup(settingItemLines(desc, settings, currentLang(app), { expected: r.expected, new: r.new })));
+    };
+  };
+  ctor.mlr = {
+    expected: { en: 'Expected', ru: 'Ожидается' },
+    new: { en: 'New', ru: 'Новое' },
+  };
+  return ctor;
+}
