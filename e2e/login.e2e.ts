@@ -47,6 +47,10 @@ test.describe('login screen', () => {
   });
 
   test('"Remember Me" keeps the user name after a reload, and the password stays out of localStorage', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
     const form = await openLogin(page);
     await form.locator('input.loginUsername').fill(' demo ');
     await form.locator('input.loginPassword').fill('kvix');
@@ -58,5 +62,7 @@ test.describe('login screen', () => {
     expect(Object.values(stored).join('\n')).not.toContain('kvix');
     const again = await openLogin(page);
     await expect(again.locator('input.loginUsername')).toHaveValue('demo');
+    await expect(again.locator('input.loginRemember')).toBeChecked();
+    expect(errors).toEqual([]);
   });
 });
