@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCredentialStore, credentialManagerBackend, LEGACY_PASSWORD_KEY, secureStoragePluginBackend, USERNAME_KEY, type SecretBackend } from './credentials';
+import { createCredentialStore, credentialManagerBackend, detectSecretBackend, LEGACY_PASSWORD_KEY, secureStoragePluginBackend, USERNAME_KEY, type SecretBackend } from './credentials';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
@@ -126,6 +126,24 @@ describe('protected store backends', () => {
     expect(await b.load('b')).toBeUndefined();
     await b.clear('a');
     expect(await b.load('a')).toBeUndefined();
+  });
+
+  it('waits for the shell to be ready before it looks for the secure storage plugin', async () => {
+    const doc = new EventTarget();
+    const kept = new Map<string, string>();
+    const win: any = { cordova: {}, document: doc };
+    const b = detectSecretBackend(win)!;
+    const saved = b.save('a', SECRET);
+    win.cordova.plugins = {
+      SecureStorage: function (this: any, ok: () => void) {
+        this.set = (res: () => void, _r: unknown, k: string, v: string) => (kept.set(k, v), res());
+        this.get = (res: (v: string) => void, _r: unknown, k: string) => res(kept.get(k)!);
+        ok();
+      },
+    };
+    doc.dispatchEvent(new Event('deviceready'));
+    await saved;
+    expect(await b.load('a')).toBe(SECRET);
   });
 
   it('credential manager stores password credentials and reads them silently', async () => {

@@ -42,7 +42,8 @@ export function secureStoragePluginBackend(win: any = globalThis): SecretBackend
   let ready: Promise<any> | undefined;
   const storage = () =>
     (ready ??= new Promise((resolve, reject) => {
-      const ss = new Ctor(() => resolve(ss), reject, SERVICE_NAME);
+      // The plugin may call back before the constructor has returned.
+      const ss = new Ctor(() => queueMicrotask(() => resolve(ss)), reject, SERVICE_NAME);
     }));
   const call = (method: string, ...args: unknown[]) =>
     storage().then((ss) => new Promise<any>((resolve, reject) => ss[method](resolve, reject, ...args)));
@@ -91,8 +92,30 @@ export function credentialManagerBackend(win: any = globalThis): SecretBackend |
   };
 }
 
+/** In a phone shell the plugins appear only after "deviceready"; the store may be made earlier. */
+export function shellBackendWhenReady(win: any = globalThis, waitMs = 10000): SecretBackend {
+  let resolved: Promise<SecretBackend | undefined> | undefined;
+  const backend = () =>
+    (resolved ??= new Promise<void>((resolve) => {
+      const doc = win?.document;
+      if (!doc || typeof doc.addEventListener !== 'function') return resolve();
+      const t = setTimeout(resolve, waitMs);
+      doc.addEventListener('deviceready', () => (clearTimeout(t), resolve()), { once: true });
+    }).then(() => secureStoragePluginBackend(win)));
+  return {
+    kind: 'secure-storage',
+    load: async (u) => (await backend())?.load(u),
+    save: async (u, p) => void (await (await backend())?.save(u, p)),
+    clear: async (u) => void (await (await backend())?.clear(u)),
+  };
+}
+
 export function detectSecretBackend(win: any = globalThis): SecretBackend | undefined {
-  return secureStoragePluginBackend(win) ?? credentialManagerBackend(win);
+  const plugin = secureStoragePluginBackend(win);
+  if (plugin) return plugin;
+  // A shell that has not said "deviceready" yet: its plugin comes later. Without a shell, the browser's own store.
+  if (win?.cordova) return shellBackendWhenReady(win);
+  return credentialManagerBackend(win);
 }
 
 export interface CredentialStore {
