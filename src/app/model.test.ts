@@ -526,6 +526,16 @@ describe('operations reported after an update', () => {
     expect(failed).toHaveBeenCalledWith(failure);
   });
 
+  it('reports its own reply when a sign-out cancels the update it waits for', () => {
+    const model = signedIn();
+    const result = model.sendContractSettings(17, { name: 'N' });
+    service.last('contractSettings').resolve(true);
+    const done = vi.fn();
+    result.done(done);
+    model.logout();
+    expect(done).toHaveBeenCalledWith(true);
+  });
+
   it('fails at once when the update under way has already failed', () => {
     const model = signedIn();
     const failure = { transport: 'timeout', message: 'timeout' };

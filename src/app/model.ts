@@ -184,6 +184,8 @@ export function createModel<H = unknown, M = unknown>(
   let userStream: ObjectStream<UserData> = deltaObjectStream();
   let signalStreams = new Map<string, ObjectStream<DeviceState>>();
   let updateOp: ServiceOperation | undefined;
+  /** Results of operations reported after an update, still waiting for that update. */
+  const awaitingUpdate = new Set<() => void>();
   let updateStarted = 0;
   let nextCycle: ReturnType<typeof setTimeout> | undefined;
   let recoveryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -213,6 +215,11 @@ export function createModel<H = unknown, M = unknown>(
     model.userDataUpdatedSubscription = createSubscription();
     if (updateOp && updateOp.state() === 'pending') updateOp.cancel();
     updateOp = undefined;
+    // A cancelled update never settles: the operations waiting on it report their own reply now,
+    // so no result screen waits for ever.
+    const waiting = [...awaitingUpdate];
+    awaitingUpdate.clear();
+    for (const settle of waiting) settle();
     updateStarted = 0;
     clearTimeout(nextCycle);
     nextCycle = undefined;
@@ -421,13 +428,22 @@ export function createModel<H = unknown, M = unknown>(
   function reportedAfterUpdate(op: ServiceOperation): Deferred<any, OperationFailure> {
     const result = createDeferred<any, OperationFailure>();
     op.done((reply) => {
+      const settle = () => {
+        awaitingUpdate.delete(settle);
+        if (result.promise.state() === 'pending') result.resolve(reply);
+      };
+      const fail = (failure: OperationFailure) => {
+        awaitingUpdate.delete(settle);
+        if (result.promise.state() === 'pending') result.reject(failure);
+      };
+      awaitingUpdate.add(settle);
       const afterCurrent = () => {
         const next = update();
-        if (!next) result.resolve(reply);
-        else next.done(() => result.resolve(reply)).fail(result.reject);
+        if (!next) settle();
+        else next.done(settle).fail(fail);
       };
       const current = updateOp;
-      if (current) current.done(afterCurrent).fail(result.reject);
+      if (current) current.done(afterCurrent).fail(fail);
       else afterCurrent();
     });
     op.fail(result.reject);
