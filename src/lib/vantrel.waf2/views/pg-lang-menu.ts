@@ -15,14 +15,13 @@ export default function pgLangMenu(app: any): ViewConstructor {
       const group = 'lang' + getLocalUID();
       const list = radioGroup({
         name: 'lang',
-        legend: this.resources!.title,
         items: (lm.languages as { id: string; name: string }[]).map((l, i) => ({
           value: l.id,
           label: l.name,
           id: `${group}-${i}`,
           checked: l.id === current,
         })),
-        attrs: { class: 'tk-lang-menu' },
+        attrs: { class: 'tk-lang-menu', 'aria-label': this.resources!.title },
       });
       const el = toElement(list, root.ownerDocument);
       el.addEventListener('change', (e) => {

@@ -206,7 +206,7 @@ describe('pg-lang-menu', () => {
     expect(changes).toEqual([]);
     en.checked = true;
     en.dispatchEvent(new Event('change', { bubbles: true }));
-    expect([changes, app.lm.getLanguage(), el.textContent!.includes('Язык')]).toEqual([['en'], 'en', true]);
+    expect([changes, app.lm.getLanguage(), el.querySelector('[role=group]')!.getAttribute('aria-label')]).toEqual([['en'], 'en', 'Язык']);
   });
 
   it('checks nothing when the current language is not offered', () => {
