@@ -90,7 +90,8 @@ export default function menu(app: any): ViewConstructor {
       });
       const links = entries.map((e) => {
         const target = TARGETS[e];
-        if (target) return { content: r[e], ref: target };
+        // A page address (a text alone would be taken for an href).
+        if (target) return { content: r[e], ref: [target] };
         return {
           content: r[e],
           ref: () => {
