@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolveSettings, type ServiceOptions, type Settings } from './config';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase, getMeta, type Db } from './db/database';
 import { isSeeded, seedFleet, applySeedPasswords } from './fleet/seed';
 import { createClock, type Clock } from './sim/clock';
 import { createSimulator, type Simulator } from './sim/simulator';
@@ -40,7 +40,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const settings = resolveSettings(options);
   const log = settings.quiet ? () => {} : (line: string) => console.log(`[demo] ${line}`);
   const db = openDatabase(settings);
-  const clock = createClock(settings.clockFactor, settings.startTime ?? Date.now());
+  // Simulated time never runs backwards across restarts (a fast clock may have run ahead of real time).
+  const storedSimTime = Number(getMeta(db, 'simTime') ?? NaN);
+  const clock = createClock(settings.clockFactor, settings.startTime ?? Math.max(Date.now(), Number.isFinite(storedSimTime) ? storedSimTime : 0));
   if (!isSeeded(db)) {
     seedFleet(db, clock.now(), settings.historyDays);
     log('seeded a fresh database');

@@ -203,6 +203,19 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
     return { events, settingsChanged };
   }
 
+  // A unit's planned day is asked for on every step; it is made once.
+  const dayCache = new Map<string, RawEvent[]>();
+  function plannedDay(unit: Unit, day: number): RawEvent[] {
+    const key = `${unit.info.cid}:${day}`;
+    let evs = dayCache.get(key);
+    if (!evs) {
+      if (dayCache.size > 500) dayCache.clear();
+      evs = trackerDay(unit.info, day, liveFrom);
+      dayCache.set(key, evs);
+    }
+    return evs;
+  }
+
   function generate(unit: Unit, t1: number): EventRecord[] {
     const t0 = unit.lastT;
     if (t1 <= t0) return [];
@@ -215,7 +228,7 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
     } else {
       const off = offsetOf(unit);
       for (let d = localDay(t0, off); d <= localDay(t1, off); d++) {
-        for (const ev of trackerDay(unit.info, d, liveFrom)) if (ev.dt > t0 && ev.dt <= t1) raw.push(ev);
+        for (const ev of plannedDay(unit, d)) if (ev.dt > t0 && ev.dt <= t1) raw.push({ ...ev });
       }
     }
     const due = unit.extra.filter((e) => e.dt <= t1);
