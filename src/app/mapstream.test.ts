@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createSubscription } from '../lib/vantrel.utilities';
 import { createDeferred } from '../lib/vantrel.waf2/deferred';
 import { histman } from './histman';
-import { alertColor, haversineKm, initialBearing, mapstream, type MapMessage } from './mapstream';
+import fc from 'fast-check';
+import { alertColor, haversineKm, initialBearing, mapstream, tripBuilder, type MapMessage } from './mapstream';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 5, 1, 8);
@@ -227,5 +228,38 @@ describe('geometry', () => {
 
   it('haversine of one degree of latitude is about 111.2 km', () => {
     expect(haversineKm([55, 37], [56, 37])).toBeCloseTo(111.19, 1);
+  });
+});
+
+// The trip builder looks only at trips near enough in time to be reached; it must decide as if it
+// had looked at all of them.
+describe('trip builder narrowing (property)', () => {
+  it('gives the orders of a builder that examines every trip', () => {
+    const pointArb = fc.record({
+      minute: fc.integer({ min: 0, max: 3000 }),
+      lat: fc.oneof(fc.double({ min: 55, max: 55.2, noNaN: true }), fc.double({ min: -60, max: 60, noNaN: true })),
+      lon: fc.double({ min: 37, max: 37.3, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(fc.array(fc.array(pointArb, { minLength: 1, maxLength: 15 }), { minLength: 1, maxLength: 6 }), (batches) => {
+        const narrow = tripBuilder('gps');
+        const full = tripBuilder('gps', false);
+        const shape = (messages: MapMessage[], ids: Map<number, number>) =>
+          messages.map((m) => {
+            if (!ids.has(m.id)) ids.set(m.id, ids.size);
+            return [ids.get(m.id), m.method, m.params?.color, m.params?.latlons];
+          });
+        const ids1 = new Map<number, number>();
+        const ids2 = new Map<number, number>();
+        let id = 0;
+        for (const batch of batches) {
+          const events = batch
+            .map((p) => ({ dt: T0 + p.minute * MIN, latlon: { gps: [p.lat || 1, p.lon] }, sevenSignal: { MESSAGE_ID: id++ } }))
+            .sort((a, b) => a.dt - b.dt);
+          expect(shape(narrow.feed(events), ids1)).toEqual(shape(full.feed(events), ids2));
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -126,22 +126,64 @@ function thin<T>(items: T[], far: (lastKept: T, item: T) => boolean): T[] {
 }
 
 /** A trip goes on over a short gap, or over a long one covered faster than walking pace. */
-export function tripPredicate(source: PositionSource): MergePredicate {
-  return (trip: EventSpanRecord, piece: EventSpanRecord) => {
-    const gap = EventSpan.eventsDistance(trip, piece);
+export function tripPredicate(source: PositionSource, narrow = true): MergePredicate {
+  const predicate: MergePredicate = (trip: EventSpanRecord, piece: EventSpanRecord) => {
+    // The gap between the two event ranges (EventSpan.eventsDistance), without building pairs.
+    const te = trip.events;
+    const pe = piece.events;
+    if (!te?.length || !pe?.length) return false;
+    const gap = Math.max(te[0].dt, pe[0].dt) - Math.min(te[te.length - 1].dt, pe[pe.length - 1].dt);
     if (gap <= TRIP_GAP_MS) return true;
     if (!(gap > 0)) return false;
-    const [earlier, later] = trip.events[0].dt <= piece.events[0].dt ? [trip, piece] : [piece, trip];
-    const a = positionOf(earlier.events[earlier.events.length - 1], source);
-    const b = positionOf(later.events[0], source);
+    const [earlier, later] = te[0].dt <= pe[0].dt ? [te, pe] : [pe, te];
+    const a = positionOf(earlier[earlier.length - 1], source);
+    const b = positionOf(later[0], source);
     if (!a || !b) return false;
     return haversineKm(a, b) / (gap / 3_600_000) > TRIP_SPEED_KMH;
   };
+  // Every position a trip can end or start at has come in with some piece; the box around all of them
+  // bounds the distance a gap can cover, and so how far apart in time a trip can still be reached.
+  if (!narrow) return predicate;
+  let south = Infinity;
+  let north = -Infinity;
+  let west = Infinity;
+  let east = -Infinity;
+  predicate.candidates = (piece, byEventRange) => {
+    const events = piece.events;
+    if (!events || events.length === 0) return [];
+    for (const e of [events[0], events[events.length - 1]]) {
+      const p = positionOf(e, source);
+      if (!p) continue;
+      south = Math.min(south, p[0]);
+      north = Math.max(north, p[0]);
+      west = Math.min(west, p[1]);
+      east = Math.max(east, p[1]);
+    }
+    let windowMs = TRIP_GAP_MS;
+    if (south <= north) {
+      // haversine <= (pi R / 2) * sqrt(dLat^2 + dLon^2), angles in radians
+      const dLat = (north - south) * RAD;
+      const dLon = Math.min(east - west, 360) * RAD;
+      const boundKm = ((Math.PI * EARTH_RADIUS_KM) / 2) * Math.sqrt(dLat * dLat + dLon * dLon);
+      windowMs = Math.max(windowMs, (boundKm / TRIP_SPEED_KMH) * 3_600_000);
+    }
+    const slack = windowMs * 1e-6 + 1;
+    return byEventRange(events[0].dt - windowMs - slack, events[events.length - 1].dt + windowMs + slack);
+  };
+  return predicate;
+}
+
+// The trip builder keeps what it needs of an event: time, position and message id.
+function slim(event: any, source: PositionSource): any {
+  const out: any = { dt: event.dt, latlon: { [source]: event.latlon?.[source] } };
+  const id = event.sevenSignal?.MESSAGE_ID;
+  if (id !== undefined) out.sevenSignal = { MESSAGE_ID: id };
+  return out;
 }
 
 /** Cuts a track into trips; each batch gives the polyline orders for what changed. */
-export function tripBuilder(source: PositionSource) {
-  const grouper = linearGrouper(getBinaryMerge(tripPredicate(source), historyMergeOptions));
+export function tripBuilder(source: PositionSource, narrow = true) {
+  const grouper = linearGrouper(getBinaryMerge(tripPredicate(source, narrow), historyMergeOptions));
   const order = (trip: EventSpanRecord): MapMessage => ({
     type: 'polyline',
     id: trip.id,
@@ -151,7 +193,9 @@ export function tripBuilder(source: PositionSource) {
   return {
     grouper,
     feed(batch: any[]): MapMessage[] {
-      const report = grouper.addEventSpans(batch.map((e) => ({ span: [e.dt, e.dt] as TimeSpan, events: [e] })));
+      const report = grouper.addEventSpans(
+        batch.map((e) => ({ span: [e.dt, e.dt] as TimeSpan, events: [slim(e, source)] })),
+      );
       // The palette starts over for every batch.
       report.added.forEach((trip, k) => {
         trip.id = getLocalUID();
@@ -193,14 +237,13 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
 
   function trackMarkers(cid: unknown, batch: any[], source: PositionSource, options: MapStreamOptions): MapMessage[] {
     const located = batch.filter((e) => positionOf(e, source));
-    const spaced = thin(
-      located,
-      (kept, e) => haversineKm(positionOf(kept, source)!, positionOf(e, source)!) * 1000 >= MIN_MARKER_METRES,
-    );
+    const where = new Map<any, LatLonPair>();
+    for (const e of located) where.set(e, positionOf(e, source)!);
+    const spaced = thin(located, (kept, e) => haversineKm(where.get(kept)!, where.get(e)!) * 1000 >= MIN_MARKER_METRES);
     // Heading and speed go into the event records themselves; the track popup shows them.
     for (let k = 0; k < spaced.length - 1; k++) {
-      const a = positionOf(spaced[k], source)!;
-      const b = positionOf(spaced[k + 1], source)!;
+      const a = where.get(spaced[k])!;
+      const b = where.get(spaced[k + 1])!;
       spaced[k].heading = initialBearing(a, b);
       spaced[k].speed = haversineKm(a, b) / ((spaced[k + 1].dt - spaced[k].dt) / 3_600_000);
     }

@@ -3,14 +3,20 @@
 export function deepCopy<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
-    const out = new Array(value.length);
-    for (let k = 0; k < value.length; k++) out[k] = deepCopy(value[k]);
+    const n = value.length;
+    const out = new Array(n);
+    for (let k = 0; k < n; k++) {
+      const item = value[k];
+      out[k] = typeof item === 'object' && item !== null ? deepCopy(item) : item;
+    }
     return out as T;
   }
   if (value instanceof Date) return new Date(value.getTime()) as T;
   const out: Record<string, unknown> = {};
-  for (const key in value) {
-    if (Object.prototype.hasOwnProperty.call(value, key)) out[key] = deepCopy((value as any)[key]);
+  const keys = Object.keys(value);
+  for (let k = 0; k < keys.length; k++) {
+    const item = (value as any)[keys[k]];
+    out[keys[k]] = typeof item === 'object' && item !== null ? deepCopy(item) : item;
   }
   return out as T;
 }

@@ -290,6 +290,13 @@ describe('agreement with a plain list-walking grouper (property)', () => {
           for (const q of [[qf, qf + ql], [qf, qf]] as TimeSpan[]) {
             expect(g.selectAll(q)).toEqual(p.selectAll(q));
           }
+          // Spans that grew by merging still cover exactly their time.
+          const q: TimeSpan = [qf, qf + ql];
+          const gaps = g.getMissingSpans(q, true);
+          for (let c = q[0]; c < q[1]; c++) {
+            const covered = p.list.some((s) => s.span[0] <= c && c + 1 <= s.span[1]);
+            expect(gaps.some(([f, t]) => f <= c && c + 1 <= t)).toBe(!covered);
+          }
         },
       ),
     );

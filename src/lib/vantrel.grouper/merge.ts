@@ -8,7 +8,15 @@ import {
 import { deepCopy } from './copy';
 import { added, grown, indexOf, inListOrder, rangesMeeting, removed, type SpanIndex } from './spanIndex';
 
-export type MergePredicate = (stored: EventSpanRecord, incoming: EventSpanRecord) => boolean;
+export type MergePredicate = ((stored: EventSpanRecord, incoming: EventSpanRecord) => boolean) & {
+  /** Optional narrowing: given the new span and a lookup of stored spans by event range (closed),
+   * returns stored spans that include every one the predicate can accept, or nothing to have the
+   * whole list examined. The predicate still decides. */
+  candidates?: (
+    incoming: EventSpanRecord,
+    byEventRange: (from: number, to: number) => EventSpanRecord[],
+  ) => EventSpanRecord[] | undefined;
+};
 
 export interface ChangeReport {
   added: EventSpanRecord[];
@@ -48,7 +56,14 @@ function findMatches(
   copy: EventSpanRecord,
 ): EventSpanRecord[] {
   const d = distanceOf(predicate);
-  if (d === undefined || !ix.apart) return list.filter((s) => predicate(s, copy));
+  if (!ix.apart) return list.filter((s) => predicate(s, copy));
+  if (d === undefined) {
+    const narrowed = predicate.candidates?.(copy, (from, to) => rangesMeeting(ix, from, to));
+    if (!narrowed) return list.filter((s) => predicate(s, copy));
+    const matches: EventSpanRecord[] = [];
+    for (const s of narrowed) if (predicate(s, copy)) matches.push(s);
+    return inListOrder(ix, matches);
+  }
   const ev = copy.events;
   // A span without events is never near anything.
   if (!ev || ev.length === 0) return [];

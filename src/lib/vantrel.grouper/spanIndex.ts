@@ -121,8 +121,25 @@ export function removed(ix: SpanIndex, list: EventSpanRecord[], s: EventSpanReco
 
 /** A stored span grew by merging: its coverage and event range are brought up to date. */
 export function grown(ix: SpanIndex, s: EventSpanRecord): void {
-  dropRange(ix, s);
   cover(ix, s.span);
+  const meta = ix.meta.get(s);
+  if (meta?.ranged) {
+    // Usually the span keeps its place among the ranges (a trip or a period growing at its end):
+    // then only its bounds change.
+    const [first, last] = range(s);
+    let at = lowerBoundNum(ix.rf, meta.first);
+    while (at < ix.rs.length && ix.rs[at] !== s && ix.rf[at] === meta.first) at++;
+    if (ix.rs[at] === s && first <= last) {
+      const prevLast = at > 0 ? ix.rl[at - 1] : -Infinity;
+      const nextFirst = at + 1 < ix.rs.length ? ix.rf[at + 1] : Infinity;
+      if (prevLast < first && last < nextFirst) {
+        ix.rf[at] = meta.first = first;
+        ix.rl[at] = meta.last = last;
+        return;
+      }
+    }
+  }
+  dropRange(ix, s);
   addRange(ix, s);
 }
 
@@ -198,6 +215,9 @@ function cover(ix: SpanIndex, span: TimeSpan): void {
   if (!(a <= b)) return; // inverted or not a number: intersects nothing, covers nothing
   const { bf, bt } = ix;
   let lo = lowerBoundNum(bt, a);
+  // Already covered by one block (the common case for a growing span): nothing changes.
+  // (A point exactly at a block's end might join it to a neighbour, so it takes the full path.)
+  if (lo < bf.length && bf[lo] <= a && b <= bt[lo] && (a < b || (bf[lo] < a && a < bt[lo]) || bf[lo] === bt[lo])) return;
   let hi = lo;
   while (hi < bf.length && bf[hi] <= b) hi++;
   // Blocks that only touch the new span (ending at its start, or starting at its end) stay apart.

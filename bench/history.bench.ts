@@ -1,0 +1,62 @@
+// A month of one contract (100,000 track points, 2,000 alerts): the time to cache the replies through
+// the history manager and run the cached batch through the track stream to map messages, against
+// JSON.parse of the same reply texts in the same run.
+import { createSubscription } from '../src/lib/vantrel.utilities';
+import { createDeferred, type DeferredController } from '../src/lib/vantrel.waf2/deferred';
+import { histman } from '../src/app/histman';
+import { mapstream } from '../src/app/mapstream';
+import { makeFixture, median } from './track-fixture';
+
+const fixture = makeFixture();
+const RUNS = 7;
+const mb = (fixture.trackReply.length + fixture.alertReply.length) / 1e6;
+console.log(`fixture: ${fixture.points} track points, ${fixture.alerts} alerts, ${mb.toFixed(1)} MB of reply text`);
+
+function parseBoth() {
+  return { track: JSON.parse(fixture.trackReply), alert: JSON.parse(fixture.alertReply) };
+}
+
+function pipeline(replies: { track: any; alert: any }) {
+  const pending: Record<string, DeferredController<any, any>> = {};
+  const history = histman({
+    userDataProcessSubscription: createSubscription(),
+    getNewSignals: () => undefined,
+    requestHistory: (_cid, type) => {
+      const op = createDeferred<any, any>();
+      pending[type] = op;
+      return op.promise;
+    },
+  });
+  history.request(7, 'track', [fixture.span]);
+  history.request(7, 'alert', [fixture.span]);
+  pending.track.resolve(replies.track);
+  pending.alert.resolve(replies.alert);
+  const model = { history, getDeviceState: () => undefined };
+  const counts: Record<string, number> = {};
+  const sub = mapstream({ model }, model)(7, fixture.span, { source: 'gps' }).subscribe((m) => {
+    const key = m.type + ':' + m.method + (m.params?.type ? ':' + m.params.type : '');
+    counts[key] = (counts[key] ?? 0) + 1;
+  });
+  sub.unsubscribe();
+  return counts;
+}
+
+const parseTimes: number[] = [];
+const pipeTimes: number[] = [];
+let counts: Record<string, number> = {};
+for (let run = 0; run < RUNS; run++) {
+  (globalThis as any).gc?.();
+  let t = performance.now();
+  const replies = parseBoth();
+  parseTimes.push(performance.now() - t);
+  (globalThis as any).gc?.();
+  t = performance.now();
+  counts = pipeline(replies);
+  pipeTimes.push(performance.now() - t);
+}
+const parse = median(parseTimes);
+const pipe = median(pipeTimes);
+console.log('map messages:', JSON.stringify(counts));
+console.log(`JSON.parse of the replies: ${parse.toFixed(1)} ms (median of ${RUNS})`);
+console.log(`cache + track stream:      ${pipe.toFixed(1)} ms (median of ${RUNS})`);
+console.log(`ratio: ${(pipe / parse).toFixed(2)} (goal <= 3)`);
