@@ -48,6 +48,13 @@ try {
   }
   console.log(`${SESSIONS} sign-ins: ${ms(performance.now() - tLogin)}`);
 
+  // When the fleet last moved: replies with news are timed from there (how soon a change reaches the phones).
+  let lastChange = performance.now();
+  svc.sim.onContractChange(() => {
+    const t = performance.now();
+    if (t - lastChange > 200) lastChange = t;
+  });
+  const newsDelays: number[] = [];
   const latencies: number[] = [];
   const pings: number[] = [];
   let errors = 0;
@@ -60,7 +67,10 @@ try {
       try {
         const r = await s.update();
         if (r.name !== 'update' || r.data?.error) errors++;
-        else if (Object.keys(r.data.signalStreams).length || Object.keys(r.data.userStream).length) withData++;
+        else if (Object.keys(r.data.signalStreams).length || Object.keys(r.data.userStream).length) {
+          withData++;
+          newsDelays.push(performance.now() - lastChange);
+        }
       } catch {
         errors++;
       }
@@ -83,6 +93,7 @@ try {
   const elapsed = (performance.now() - tRun) / 1000;
   latencies.sort((a, b) => a - b);
   pings.sort((a, b) => a - b);
+  newsDelays.sort((a, b) => a - b);
   // With the fleet halted, one more update brings a session that is behind up to date; then the streams of every
   // session must match the service's objects.
   svc.sim.stop();
@@ -93,6 +104,7 @@ try {
   console.log(`long-polling sessions: ${SESSIONS} for ${elapsed.toFixed(1)} s (clock x10, wait up to 5 s), peak held: ${peakWaiting}`);
   console.log(`update requests: ${latencies.length} (${(latencies.length / elapsed).toFixed(0)} req/s), with news: ${withData}`);
   console.log(`update latency (held polls included): p50 ${ms(pct(latencies, 50))}, p99 ${ms(pct(latencies, 99))}`);
+  console.log(`from a change of the fleet to its reply: p50 ${ms(pct(newsDelays, 50))}, p99 ${ms(pct(newsDelays, 99))}`);
   console.log(`ping latency under that load: p50 ${ms(pct(pings, 50))}, p99 ${ms(pct(pings, 99))}`);
   console.log(`errors: ${errors}, streams out of step after the run: ${mismatched}`);
 

@@ -88,5 +88,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
   if (env.DEMO_LONG_POLL_MS) o.longPollMs = Number(env.DEMO_LONG_POLL_MS);
   if (env.DEMO_HISTORY_DAYS) o.historyDays = Number(env.DEMO_HISTORY_DAYS);
   if (env.DEMO_QUIET) o.quiet = env.DEMO_QUIET === '1';
+  if (env.DEMO_TICK_MS) o.tickMs = Number(env.DEMO_TICK_MS);
+  if (env.DEMO_START_TIME) {
+    // Unix milliseconds or an ISO 8601 date-time: where simulated time starts (say, a weekday rush hour).
+    const t = /^\d+$/.test(env.DEMO_START_TIME) ? Number(env.DEMO_START_TIME) : Date.parse(env.DEMO_START_TIME);
+    if (Number.isFinite(t)) o.startTime = t;
+  }
   return o;
 }
