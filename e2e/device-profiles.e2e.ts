@@ -12,7 +12,7 @@ async function signIn(page: Page) {
 test.describe('device profiles on the status page', () => {
   test('a car alarm shows its own values, its buttons and the small map under them', async ({ page }) => {
     await signIn(page);
-    await page.locator('.pn-devices.tk-page-active').getByText('Camry alarm').click();
+    await page.locator('.pn-devices.tk-page-active').getByRole('button', { name: '• Camry alarm', exact: true }).click();
     const status = page.locator('.pn-status.tk-page-active');
     await expect(status.locator('.signal-table-right')).toBeVisible({ timeout: 15_000 });
     const titles = await status.locator('.signal-table-right tr td:first-child').allTextContents();
@@ -33,4 +33,23 @@ test.describe('device profiles on the status page', () => {
     mkdirSync(SCREENS, { recursive: true });
     await page.screenshot({ path: `${SCREENS}/status-car-alarm.png` });
   });
+});
+
+test.describe('each family shows its own table and buttons', () => {
+  for (const [device, right, buttons] of [
+    // the contract's title, the right table's titles, the buttons
+    ['Camry beacon', ['Temperature', 'Battery', 'Balance'], ['Poll', 'Search', 'Sleep']],
+    ['Sprinter', ['Voltage', 'Mileage'], ['Poll', 'Start Engine']],
+    ['Rio', ['Battery', 'Mileage'], ['Poll']],
+    ['Logan', ['Voltage', 'Backup Bat', 'Mileage'], ['Poll']],
+  ] as const) {
+    test(device, async ({ page }) => {
+      await signIn(page);
+      await page.locator('.pn-devices.tk-page-active').getByRole('button', { name: '• ' + device, exact: true }).click({ timeout: 15_000 });
+      const status = page.locator('.pn-status.tk-page-active');
+      await expect(status.locator('.signal-table-right')).toBeVisible({ timeout: 15_000 });
+      expect(await status.locator('.signal-table-right tr td:first-child').allTextContents()).toEqual([...right]);
+      expect(await status.locator('.status-buttons .command-button').allTextContents()).toEqual([...buttons]);
+    });
+  }
 });
