@@ -82,3 +82,60 @@ describe('registration', () => {
     expect(v.attach).toBeUndefined();
   });
 });
+
+describe('start-up', () => {
+  const IOS9 = 'Mozilla/5.0 (iPhone; CPU iPhone OS 9_3 like Mac OS X) AppleWebKit/601.1.46 Mobile/13E233';
+  const IOS12 = 'Mozilla/5.0 (iPhone; CPU iPhone OS 12_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36';
+
+  it.each([
+    [IOS9, true, false, true],
+    [IOS9, false, true, true],
+    [IOS12, true, true, true],
+    [ANDROID, true, true, false],
+  ])('%s in a shell %s: hash listening %s, header margin %s', async (ua, shell, listening, margin) => {
+    const { resetPageContainer, getPageContainer } = await import('../platform/pageContainer');
+    const { startApplication } = await import('./assembly');
+    resetPageContainer();
+    document.head.innerHTML = '';
+    document.body.innerHTML = '';
+    const w = window as any;
+    if (shell) w.cordova = {};
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const fakeWin = Object.assign(Object.create(window), { navigator: { userAgent: ua }, document, serverURL: '/nurel-kp/mapp-1.2/server/index.jss' });
+      const app = startApplication(fakeWin);
+      expect(getPageContainer().hashListening).toBe(listening);
+      expect(!!document.head.querySelector('style')?.textContent?.includes('margin-top: 20px')).toBe(margin);
+      expect([fakeWin.app, app.production, app.toolbar.menuHref, typeof app.model.login, app.model.brandConfig.StatusBarBackgroundColor, app.log]).toEqual([
+        app, true, app.root + '#menu', 'function', '#E9E9E9', '',
+      ]);
+      expect(typeof app.views.devices).toBe('function');
+      expect(app.views['server-error']).not.toBe('error');
+    } finally {
+      delete w.cordova;
+      resetPageContainer();
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('the phone back key', () => {
+  it.each([
+    ['closes an open popup first', true, true, 'popup'],
+    ['goes back when there is an earlier page', false, true, 'back'],
+    ['leaves the app at the first page', false, false, 'exit'],
+  ])('%s', async (_case, popupOpen, canGoBack, outcome) => {
+    const { backKeyHandler } = await import('./assembly');
+    const { openPopup } = await import('../platform/popup');
+    const exit = vi.fn();
+    (navigator as any).app = { exitApp: exit };
+    const back = vi.fn();
+    const popup = popupOpen ? openPopup() : undefined;
+    backKeyHandler({ canGoBack: () => canGoBack, back } as any)();
+    expect([popup ? popup.closed : 'none', back.mock.calls.length, exit.mock.calls.length]).toEqual([
+      popupOpen ? true : 'none', outcome === 'back' ? 1 : 0, outcome === 'exit' ? 1 : 0,
+    ]);
+    delete (navigator as any).app;
+  });
+});

@@ -185,3 +185,26 @@ describe('device bridge, browser fallback', () => {
     expect(document.querySelector<HTMLMetaElement>('meta[name=theme-color]')!.content).toBe('#E9E9E9');
   });
 });
+
+describe('device bridge inside a phone shell', () => {
+  afterEach(() => {
+    const w = window as any;
+    delete w.cordova;
+    delete w.device;
+    delete w.StatusBar;
+  });
+
+  it('uses the shell plugins for the platform name, web links and the status bar', () => {
+    const w = window as any;
+    const opened: unknown[] = [];
+    const colours: string[] = [];
+    w.cordova = { platformId: 'android', InAppBrowser: { open: (...a: unknown[]) => opened.push(a) } };
+    w.StatusBar = { backgroundColorByHexString: (c: string) => colours.push(c) };
+    expect(platformName()).toBe('Android');
+    w.device = { platform: 'iOS' };
+    expect(platformName()).toBe('iOS');
+    openExternal('https://example.org/');
+    setStatusBarColor('#E9E9E9');
+    expect([opened, colours]).toEqual([[['https://example.org/', '_system']], ['#E9E9E9']]);
+  });
+});
