@@ -186,7 +186,7 @@ describe('alert markers', () => {
 
 describe('live marker', () => {
   it('moves with newer events, not with older ones, and again with one of the same time', () => {
-    const { mapStream, live, flush } = setup({}, { dt: T0 });
+    const { mapStream, live } = setup({}, { dt: T0 });
     const { got } = run(mapStream(CID, null, {}));
     live('track', point(5, 55.1));
     live('alert', point(3, 55.2, 37, 'alert'));

@@ -4,7 +4,7 @@
 import { Observable, defer, merge, EMPTY, map, filter, mergeMap } from 'rxjs';
 import dayjs from 'dayjs';
 import { getLocalUID } from '../lib/vantrel.utilities/general';
-import { EventSpan, type EventSpanRecord, type TimeSpan } from '../lib/vantrel.utilities/events';
+import { type EventSpanRecord, type TimeSpan } from '../lib/vantrel.utilities/events';
 import { getBinaryMerge, linearGrouper, type MergePredicate } from '../lib/vantrel.grouper';
 import { historyMergeOptions, type HistoryManager } from './histman';
 

@@ -1,0 +1,81 @@
+// Cost of one new device signal (notification -> live records -> cache feeder -> open live views)
+// with 10 and with 10,000 signals already cached. Live records never merge at distance 0, so every
+// signal adds a stored span to two caches; the cost per signal has to stay flat as they grow.
+import { createSubscription } from '../src/lib/vantrel.utilities';
+import { createDeferred } from '../src/lib/vantrel.waf2/deferred';
+import { histman } from '../src/app/histman';
+import { mapstream } from '../src/app/mapstream';
+import { median } from './track-fixture';
+
+const START = Date.UTC(2026, 4, 1);
+const MEASURED = 200;
+const ROUNDS = 15;
+
+function signal(k: number) {
+  const dt = START + k * 5000;
+  const type = k % 5 === 4 ? 'alert' : 'track';
+  const lat = 55.75 + k * 0.0003;
+  return {
+    dt,
+    type,
+    latlon: { gps: [lat, 37.62], lbs: [lat + 0.003, 37.6] },
+    sevenSignal: { MESSAGE_ID: k, SERVER_TIME: dt + 500, GPS_TIME: dt, SATEL_NUM: 8, SPEED: 40, VERSION_ID: 802 },
+  };
+}
+
+function session(withTrackMap: boolean) {
+  const userDataProcessSubscription = createSubscription();
+  let next: any;
+  const model = {
+    userDataProcessSubscription,
+    getNewSignals: () => {
+      if (!next) return undefined;
+      const pulled = { firstIdx: 0, lastIdx: 0, objects: { 0: next } };
+      next = undefined;
+      return pulled;
+    },
+    requestHistory: () => createDeferred<any, any>().promise,
+  };
+  const history = histman(model);
+  const userData = { contracts: { 7: { id: 7 }, 8: { id: 8 } } };
+  const push = (k: number) => {
+    next = signal(k);
+    userDataProcessSubscription.publish(userData);
+  };
+  let drawn = 0;
+  const host = { history, getDeviceState: () => ({ dt: START }) };
+  const streams = mapstream({ model: host }, host);
+  // The device's map page: the live marker; optionally a track map of the day too.
+  const subs = [streams(7, null, {}).subscribe(() => drawn++)];
+  const trackMap = () => subs.push(streams(7, [START, START + 86_400_000 * 60], {}).subscribe(() => drawn++));
+  return { push, subs, drawn: () => drawn, trackMap: withTrackMap ? trackMap : () => {} };
+}
+
+function perSignal(cached: number, withTrackMap: boolean): number {
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const s = session(withTrackMap);
+    for (let k = 0; k < cached; k++) s.push(k);
+    s.trackMap();
+    (globalThis as any).gc?.();
+    const t = performance.now();
+    for (let k = cached; k < cached + MEASURED; k++) s.push(k);
+    times.push((performance.now() - t) / MEASURED);
+    s.subs.forEach((x) => x.unsubscribe());
+  }
+  return median(times) * 1000;
+}
+
+// Warm up the code paths before measuring.
+perSignal(200, false);
+const small = perSignal(10, false);
+const large = perSignal(10_000, false);
+console.log(`per new signal with 10 cached:     ${small.toFixed(1)} us`);
+console.log(`per new signal with 10,000 cached: ${large.toFixed(1)} us`);
+console.log(`ratio: ${(large / small).toFixed(2)} (goal <= 2)`);
+// For comparison only: an open track map redraws the whole current trip for every new point.
+const smallTrack = perSignal(10, true);
+const largeTrack = perSignal(10_000, true);
+console.log(
+  `with an open track map: ${smallTrack.toFixed(1)} us / ${largeTrack.toFixed(1)} us (the polyline order carries every point of the trip)`,
+);
