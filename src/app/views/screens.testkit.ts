@@ -4,6 +4,7 @@ import { LanguageManager } from '../../lib/vantrel.waf2/LanguageManager';
 import { ViewCtx } from '../../lib/vantrel.waf2/ViewCtx';
 import { createDeferred } from '../../lib/vantrel.waf2/deferred';
 import { objSpec } from '../../lib/vantrel.waf2/utils';
+import { LinkCtx } from '../../lib/vantrel.waf2/LinkCtx';
 import pgMenu from '../../lib/vantrel.waf2/views/pg-menu';
 import message from '../../lib/vantrel.waf2/views/message';
 import json from '../../lib/vantrel.waf2/views/json';
@@ -31,13 +32,12 @@ export function testApp(lang = 'en', extra: Record<string, any> = {}): TestApp {
     pageHistory: [],
     currentPage: { name: 'test' },
     goToPage: (address: unknown) => app.goneTo.push(readAddress(address)),
+    navigateTo: (href: string) => app.goneTo.push({ href }),
     goBack: () => app.wentBack++,
   };
-  app.ref2click = (ref: unknown) => (e?: Event) => {
-    e?.preventDefault?.();
-    if (typeof ref === 'function') ref(e);
-    else app.pm.goToPage(ref);
-  };
+  app.addr2href = (name: unknown) => '#' + String(name);
+  // The real link references: a text is an href, anything else a page address.
+  LinkCtx(app)(app);
   app.views = {
     'pg-menu': pgMenu(app),
     message: message(app),

@@ -1,0 +1,349 @@
+// The device screens, the main menu and the information screens, used as a phone user would,
+// in English and in Russian, against the demo service.
+import { test, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+
+const SCREENS = 'e2e/artifacts/screens';
+mkdirSync(SCREENS, { recursive: true });
+
+const T = {
+  en: {
+    devices: 'Devices', status: 'Status', menu: 'Menu', language: 'Language', about: 'About', aboutTitle: 'About The Program',
+    debug: 'Debug', poll: 'Poll', engine: 'Start Engine', search: 'Search', sleep: 'Sleep', satellites: 'Satellites',
+    pollSent: 'Command sent. The unit will report its position shortly', control: 'Control', contractSettings: 'Contract Settings',
+    deviceSettings: 'Device Settings', commands: 'Commands', save: 'Save', settingsSent: 'Settings sent', back: 'Back',
+    sending: 'Sending Command', unreachable: 'Server is unreachable', checkConnection: 'Check your Internet connection',
+    error: 'Error', serverError: 'Server error:', noFunds: 'There are insufficient funds on your account.', version: 'Version',
+    logOut: 'Log out', logIn: 'Log in',
+  },
+  ru: {
+    devices: 'Устройства', status: 'Статус', menu: 'Меню', language: 'Язык', about: 'О программе', aboutTitle: 'О программе',
+    debug: 'Отладка', poll: 'Опросить', engine: 'Прогрев', search: 'Поиск', sleep: 'Сон', satellites: 'Спутники',
+    pollSent: 'Команда отправлена. Устройство скоро сообщит своё местоположение', control: 'Управление',
+    contractSettings: 'Настройки контракта', deviceSettings: 'Настройки устройства', commands: 'Команды', save: 'Сохранить',
+    settingsSent: 'Настройки отправлены', back: 'Назад', sending: 'Отправка команды', unreachable: 'Сервер недоступен',
+    checkConnection: 'Проверьте интернет-соединение', error: 'Ошибка', serverError: 'Серверная ошибка:',
+    noFunds: 'Ваш баланс отрицательный. Пополните счет или обратитесь к поставщику услуг.', version: 'Версия',
+    logOut: 'Выйти', logIn: 'Войти',
+  },
+} as const;
+type Lang = keyof typeof T;
+
+const active = (page: Page) => page.locator('.tk-page-active');
+const title = (page: Page) => page.locator('.tk-header .tk-title');
+const texts = (page: Page, selector: string) => active(page).locator(selector).allTextContents().then((l) => l.map((s) => s.replace(/\s+/g, ' ').trim()));
+
+async function shot(page: Page, name: string, lang: Lang) {
+  await page.screenshot({ path: `${SCREENS}/${name}-${lang}.png`, fullPage: true });
+}
+
+async function signIn(page: Page, user: string, password: string, base = './') {
+  await page.goto(base);
+  const form = page.locator('.pn-login form.loginForm');
+  await form.locator('input.loginUsername').fill(user);
+  await form.locator('input.loginPassword').fill(password);
+  await form.locator('.loginSubmit').click();
+  await expect(page.locator('.tk-page-active:not(.pn-login)')).toBeVisible({ timeout: 15_000 });
+  await expect(active(page).locator('.tk-wait')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Goes to a page the way the app's own links do (pages reached only from profile menus). */
+async function goTo(page: Page, name: string, data?: unknown) {
+  await page.evaluate(([n, d]) => (window as any).app.pm.goToPage(d === undefined ? n : [n, d]), [name, data] as const);
+  await expect(page.locator(`.pn-${name}.tk-page-active`)).toBeVisible();
+}
+
+/** Opens the main menu from the toolbar and taps one of its entries. */
+async function fromMenu(page: Page, entryIndex: number, pageName: string) {
+  await page.locator('.tk-toolbar-menu').click();
+  await expect(page.locator('.pn-menu.tk-page-active')).toBeVisible();
+  await page.locator('.pn-menu.tk-page-active a.tk-li-link').nth(entryIndex).click();
+  await expect(page.locator(`.pn-${pageName}.tk-page-active`)).toBeVisible();
+}
+
+async function openStatus(page: Page, linkText: string) {
+  await fromMenu(page, 0, 'devices');
+  await page.locator('.pn-devices.tk-page-active a.tk-li-link', { hasText: linkText }).click();
+  await expect(page.locator('.pn-status.tk-page-active')).toBeVisible();
+  await expect(page.locator('.pn-status.tk-page-active .signal-box, .pn-status.tk-page-active .status-notice')).toBeVisible();
+}
+
+async function noScriptRan(page: Page) {
+  expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+}
+
+for (const lang of ['en', 'ru'] as const) {
+  const t = T[lang];
+  test.describe(`screens in ${lang}`, () => {
+    test.use({ locale: lang === 'ru' ? 'ru-RU' : 'en-US' });
+
+    test('devices are grouped by car; a contract without SIM is left out', async ({ page }) => {
+      await signIn(page, 'demo', 'kvix');
+      await expect(title(page)).toHaveText(t.devices);
+      const rows = await texts(page, 'li');
+      const camry = rows.indexOf('Toyota Camry:');
+      expect(camry).toBeGreaterThanOrEqual(0);
+      expect(rows.slice(camry + 1, camry + 3)).toEqual(['• Camry alarm', '• Camry beacon']);
+      expect(rows.some((r) => r.includes('Boat'))).toBe(false);
+      const headings = await texts(page, 'li.tk-li-divider');
+      expect(headings.length).toBeGreaterThan(5);
+      for (const h of headings) expect(h).toMatch(/^[^()]+:$/);
+      await shot(page, 'devices', lang);
+    });
+
+    test('a single-device user lands straight on the status page', async ({ page }) => {
+      await signIn(page, 'solo', 'solo1');
+      await expect(page.locator('.pn-status.tk-page-active')).toBeVisible();
+      await expect(title(page)).toHaveText(t.status);
+      expect(await texts(page, '.status-device-list li')).toEqual(['Nissan Qashqai', 'Qashqai (+79165554401)']);
+      // From the menu the one-entry list is shown.
+      await fromMenu(page, 0, 'devices');
+      expect(await texts(page, 'li')).toEqual(['Nissan Qashqai']);
+    });
+
+    test('each family shows its fields, colours and buttons; Poll reports in the popup and the page redraws', async ({ page }) => {
+      test.setTimeout(90_000);
+      await signIn(page, 'demo', 'kvix');
+      const families: [string, string, string[], number][] = [
+        ['Camry alarm', 'nurel', [t.poll, t.engine], 6],
+        ['Camry beacon', 'tarsk', [t.poll, t.search, t.sleep], 3],
+        ['Sprinter', 'queclink', [t.poll, t.engine], 4],
+        ['Rio', 'queclink-basic', [t.poll], 3],
+        ['Logan', 'celloc', [t.poll], 4],
+      ];
+      for (const [link, family, buttons, leftRows] of families) {
+        await openStatus(page, link);
+        await expect(title(page)).toHaveText(t.status);
+        expect(await texts(page, '.status-buttons button')).toEqual(buttons);
+        const left = await texts(page, '.signal-table-left td:first-child');
+        expect(left).toHaveLength(leftRows);
+        expect(left[0]).toBe(t.satellites);
+        expect(await active(page).locator('.signal-table-right tr').count()).toBeGreaterThan(0);
+        // Time bar and satellites carry their staleness and count colours.
+        expect(await active(page).locator('.signal-top li span[style*="color"]').count()).toBe(2);
+        expect(await active(page).locator('.signal-table-left tr:first-child span[style*="color"]').count()).toBe(1);
+        await expect(active(page).locator('.status-map.leaflet-container')).toBeVisible();
+        await shot(page, `status-${family}`, lang);
+      }
+
+      await openStatus(page, 'Camry alarm');
+      const before = await active(page).locator('.signal-top li').first().textContent();
+      await active(page).locator('.status-buttons button', { hasText: t.poll }).click();
+      const popup = page.locator('.tk-popup');
+      await expect(popup.locator('.command-result-text')).toHaveText(t.pollSent, { timeout: 15_000 });
+      await expect(popup.locator('.tk-popup-close')).toHaveAttribute('aria-label', 'Close');
+      await shot(page, 'command-popup', lang);
+      await popup.locator('.tk-popup-close').click();
+      await expect(popup).toHaveCount(0);
+      // The unit answers the poll a moment later; the update loop brings it and the block redraws.
+      await expect(active(page).locator('.signal-top li').first()).not.toHaveText(before ?? '', { timeout: 30_000 });
+    });
+
+    test('a negative balance shows only the notice', async ({ page }) => {
+      await signIn(page, 'demo', 'kvix');
+      await openStatus(page, 'Niva');
+      await expect(active(page).locator('.status-notice')).toHaveText(t.noFunds);
+      await expect(active(page).locator('.signal-box, .status-buttons')).toHaveCount(0);
+      await shot(page, 'status-no-funds', lang);
+    });
+
+    test('"Start Engine" is offered only with the ZAP service; a command page goes back', async ({ page }) => {
+      await signIn(page, 'demo', 'kvix');
+      await goTo(page, 'control', { cid: 101 });
+      await expect(title(page)).toHaveText(t.control);
+      expect(await texts(page, 'li')).toEqual([t.contractSettings, t.deviceSettings, t.commands]);
+      await shot(page, 'control', lang);
+      await active(page).locator('a.tk-li-link', { hasText: t.commands }).click();
+      await expect(page.locator('.pn-commands.tk-page-active')).toBeVisible();
+      await expect(title(page)).toHaveText(t.commands);
+      expect(await texts(page, 'li')).toEqual([t.poll, t.engine]);
+      await shot(page, 'commands', lang);
+      await active(page).locator('a.tk-li-link', { hasText: t.poll }).click();
+      await expect(page.locator('.pn-command-result.tk-page-active .formMessage')).toHaveText(t.pollSent, { timeout: 15_000 });
+      await shot(page, 'command-result', lang);
+      await active(page).locator('button[type=submit]', { hasText: t.back }).click();
+      await expect(page.locator('.pn-commands.tk-page-active')).toBeVisible();
+
+      // Niva (no ZAP) is offered Poll alone.
+      await goTo(page, 'commands', { cid: 103 });
+      expect(await texts(page, 'li')).toEqual([t.poll]);
+    });
+
+    test('renaming a contract; an empty name shows the service objection', async ({ page }) => {
+      await signIn(page, 'demo', 'kvix');
+      const name = lang === 'ru' ? 'Вольво <b>тягач</b>' : 'Volvo <b>truck</b>';
+      await goTo(page, 'control', { cid: 108 });
+      await active(page).locator('a.tk-li-link', { hasText: t.contractSettings }).click();
+      await expect(page.locator('.pn-contract-settings-form.tk-page-active')).toBeVisible();
+      await expect(title(page)).toHaveText(t.contractSettings);
+      const input = active(page).locator('.formControl-name input');
+      await expect(input).toHaveValue('');
+      await shot(page, 'contract-settings-form', lang);
+
+      await active(page).locator('button[type=submit]', { hasText: t.save }).click();
+      await expect(page.locator('.pn-contract-settings-result.tk-page-active .server-error-line')).toHaveText(t.serverError, { timeout: 15_000 });
+      await expect(title(page)).toHaveText(t.error);
+      await expect(active(page).locator('pre')).toContainText('The name must not be empty');
+      await shot(page, 'server-error-reply', lang);
+      await page.locator('.tk-toolbar-back').click();
+
+      await expect(page.locator('.pn-contract-settings-form.tk-page-active')).toBeVisible();
+      await active(page).locator('.formControl-name input').fill(name);
+      await active(page).locator('.formControl-name input').press('Enter');
+      await expect(page.locator('.pn-contract-settings-result.tk-page-active .formMessage')).toHaveText(t.settingsSent, { timeout: 15_000 });
+      await shot(page, 'contract-settings-result', lang);
+      await active(page).locator('button[type=submit]', { hasText: t.back }).click();
+      await expect(page.locator('.pn-contract-settings-form.tk-page-active')).toBeVisible();
+
+      await fromMenu(page, 0, 'devices');
+      await expect(active(page).locator('a.tk-li-link', { hasText: name })).toHaveCount(1);
+      await expect(active(page).locator('b')).toHaveCount(0);
+    });
+
+    test('the debug entry appears after the unlock walk', async ({ page }) => {
+      await signIn(page, 'demo', 'kvix');
+      const menu = async () => {
+        await page.locator('.tk-toolbar-menu').click();
+        await expect(page.locator('.pn-menu.tk-page-active')).toBeVisible();
+        await expect(title(page)).toHaveText(t.menu);
+      };
+      const tap = async (text: string, pageName: string) => {
+        await active(page).locator('a.tk-li-link', { hasText: text }).first().click();
+        await expect(page.locator(`.pn-${pageName}.tk-page-active`)).toBeVisible();
+      };
+      await menu();
+      expect(await texts(page, 'li')).toEqual([t.devices, t.logOut, t.language, t.about]);
+      await shot(page, 'menu', lang);
+      await tap(t.language, 'lang');
+      await menu();
+      await tap(t.about, 'about');
+      await expect(title(page)).toHaveText(t.aboutTitle);
+      await expect(active(page).locator('.about-version')).toContainText(`${t.version} `);
+      await expect(active(page).locator('img.about-logo')).toHaveJSProperty('complete', true);
+      expect(await active(page).locator('img.about-logo').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+      await shot(page, 'about', lang);
+      await menu();
+      expect(await texts(page, 'li')).not.toContain(t.debug);
+      await tap(t.language, 'lang');
+      await menu();
+      expect(await texts(page, 'li')).toEqual([t.devices, t.logOut, t.language, t.about, t.debug]);
+      await tap(t.debug, 'debug');
+      await expect(title(page)).toHaveText(t.debug);
+      expect(await texts(page, 'li')).toEqual(['App Browser', 'User Data', 'Log']);
+      await shot(page, 'debug', lang);
+      await tap('User Data', 'object-browser');
+      await expect(active(page)).toContainText('contracts');
+      await goTo(page, 'help');
+      await shot(page, 'help', lang);
+    });
+
+    test('hostile texts from the service show as text and run nothing', async ({ page }) => {
+      await signIn(page, 'probe', 'probe1');
+      await expect(page.locator('.pn-status.tk-page-active')).toBeVisible();
+      const block = await texts(page, '.status-device-list li');
+      expect(block[0]).toBe('Probe <img src=x onerror="window.__xss=1"> (test)');
+      expect(block[1]).toContain('<script>window.__xss=1</script> tracker');
+      await expect(active(page).locator('.signal-reason')).toContainText('<img src=x onerror="window.__xss=1">');
+      await expect(active(page).locator('.status-column img, .status-column script')).toHaveCount(0);
+      await shot(page, 'status-hostile', lang);
+      await active(page).locator('.status-buttons button').first().click();
+      await expect(page.locator('.tk-popup .command-result-text')).not.toBeEmpty({ timeout: 15_000 });
+      await page.locator('.tk-popup-close').click();
+      await fromMenu(page, 0, 'devices');
+      expect(await texts(page, 'li')).toEqual(['Probe <img src=x onerror="window.__xss=1"> (test)']);
+      await goTo(page, 'commands', { cid: 141 });
+      await goTo(page, 'contract-settings-form', { cid: 141 });
+      await goTo(page, 'debug');
+      await active(page).locator('a.tk-li-link', { hasText: 'User Data' }).click();
+      await expect(page.locator('.pn-object-browser.tk-page-active')).toBeVisible();
+      await page.waitForTimeout(500);
+      await noScriptRan(page);
+    });
+  });
+}
+
+// A service of its own, so that this test can stop it mid-session and start it again.
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function startService(port: number, dataDir: string, fresh: boolean): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    env: { ...process.env, DEMO_PORT: String(port), DEMO_DATA_DIR: dataDir, DEMO_FRESH: fresh ? '1' : '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('service did not start: ' + out)), 60_000);
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      if (out.includes('listening on')) {
+        clearTimeout(timer);
+        resolve(child);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
+  });
+}
+
+function stopService(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+for (const lang of ['en', 'ru'] as const) {
+  const t = T[lang];
+  test.describe(`service outage in ${lang}`, () => {
+    test.use({ locale: lang === 'ru' ? 'ru-RU' : 'en-US' });
+
+    test('a stopped service shows "Server is unreachable"; the app recovers when it is back', async ({ page }) => {
+      test.setTimeout(150_000);
+      const port = await freePort();
+      const dataDir = `e2e/artifacts/data-screens-a-outage-${lang}-${port}`;
+      let service = await startService(port, dataDir, true);
+      try {
+        const base = `http://127.0.0.1:${port}/`;
+        await signIn(page, 'demo', 'kvix', base);
+        await goTo(page, 'commands', { cid: 101 });
+
+        await stopService(service);
+        await active(page).locator('a.tk-li-link', { hasText: t.poll }).click();
+        await expect(page.locator('.pn-command-result.tk-page-active')).toContainText(t.checkConnection, { timeout: 30_000 });
+        await expect(title(page)).toHaveText(t.unreachable);
+        await shot(page, 'server-unreachable', lang);
+        // The same inside the status page's popup.
+        await openStatus(page, 'Camry alarm');
+        await active(page).locator('.status-buttons button', { hasText: t.poll }).click();
+        await expect(page.locator('.tk-popup')).toContainText(t.checkConnection, { timeout: 30_000 });
+        await page.locator('.tk-popup-close').click();
+
+        service = await startService(port, dataDir, false);
+        // The update loop signs in again by itself; a command then goes through.
+        await expect(async () => {
+          if (await page.locator('.tk-popup').count()) await page.locator('.tk-popup-close').click();
+          await active(page).locator('.status-buttons button', { hasText: t.poll }).click();
+          await expect(page.locator('.tk-popup .command-result-text')).toHaveText(t.pollSent, { timeout: 5_000 });
+        }).toPass({ timeout: 60_000 });
+        await page.locator('.tk-popup-close').click();
+        await expect(active(page).locator('.signal-box')).toBeVisible();
+      } finally {
+        await stopService(service);
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  });
+}
