@@ -75,6 +75,7 @@ describe('start location', () => {
     expect(second.id).toBe(START_PAGE_ID);
     expect(app.toolbar.title).toBe('A');
     expect(document.querySelector('.tk-title')!.textContent).toBe('A');
+    expect(document.title.startsWith('A')).toBe(true);
   });
 });
 

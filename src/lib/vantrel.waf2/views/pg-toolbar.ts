@@ -6,6 +6,7 @@ import { isMarkup, type Markup } from '../../vantrel.html';
 import type { ToolbarState, ViewConstructor, ViewObject } from '../types';
 
 export default function pgToolbar(app: any): ViewConstructor {
+  let documentTitle: string | undefined;
   return function (this: ViewObject) {
     let stops: (() => void)[] = [];
     this.attach = function (this: ViewObject) {
@@ -30,11 +31,15 @@ export default function pgToolbar(app: any): ViewConstructor {
       root.appendChild(header);
 
       const container = app.pageManager?.container?.();
+      const baseTitle = documentTitle ?? (documentTitle = doc.title);
       const showTitle = () => {
         const t = tb.title;
         if (t === undefined || t === null) setContent(title, '');
         else if (typeof Node !== 'undefined' && t instanceof Node) setContent(title, t.cloneNode(true));
         else setContent(title, isMarkup(t) ? (t as Markup) : String(t));
+        // The window's title follows, for tabs, history and screen readers on a desktop.
+        const text = (title.textContent ?? '').trim();
+        doc.title = text && baseTitle ? `${text} · ${baseTitle}` : text || baseTitle;
       };
       const showMenuHref = () => {
         const href = tb.menuHref;
