@@ -257,8 +257,7 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
         JSON.stringify(rec.sevenSignal),
       ).lastInsertRowid;
       rec.sevenSignal.MESSAGE_ID = Number(id);
-      // The state is kept exactly as the client will read it (no -0, no undefined members).
-      out.push(JSON.parse(JSON.stringify(rec)) as EventRecord);
+      out.push(rec);
     }
     if (unit.beacon && settingsChanged) {
       persistBeacon(unit);
@@ -270,8 +269,9 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
   function advanceUnit(unit: Unit, t1: number, keepAll: boolean): boolean {
     const recs = generate(unit, t1);
     if (!recs.length) return false;
-    // During catch-up only the latest state matters to the streams.
-    for (const rec of keepAll ? recs : recs.slice(-1)) pushStep(unit, rec);
+    // During catch-up only the latest state matters to the streams. A state is kept exactly as the client will
+    // read it (no -0, no undefined members).
+    for (const rec of keepAll ? recs : recs.slice(-1)) pushStep(unit, JSON.parse(JSON.stringify(rec)) as EventRecord);
     return true;
   }
 
