@@ -47,8 +47,51 @@ function svg25(body: string): string {
   return `<svg xmlns="${SVG_NS}" width="25" height="25" viewBox="0 0 512 512">${body}</svg>`;
 }
 
-function trackIcon(html: string): L.DivIcon {
-  return L.divIcon({ html, className: TRACK_ICON_CLASS, iconSize: [25, 25], iconAnchor: [12.5, 12.5], popupAnchor: [0, -10] });
+// Parsing markup for every one of thousands of markers is the slowest part of drawing a long track:
+// the markup of an icon is parsed once and each marker gets a copy of the parsed element; an arrow
+// copy only gets its own rotation.
+const parsed = new Map<string, Element>();
+function parsedOnce(markup: string): Element | undefined {
+  let element = parsed.get(markup);
+  if (!element && typeof document !== 'undefined') {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    element = holder.firstElementChild ?? undefined;
+    if (element) parsed.set(markup, element);
+  }
+  return element;
+}
+
+const CopiedIcon = L.DivIcon.extend({
+  createIcon(this: any, oldIcon?: HTMLElement) {
+    const template = this.options.template ? parsedOnce(this.options.template) : undefined;
+    if (!template) return L.DivIcon.prototype.createIcon.call(this, oldIcon);
+    const div = oldIcon && oldIcon.tagName === 'DIV' ? oldIcon : document.createElement('div');
+    div.textContent = '';
+    const copy = template.cloneNode(true) as Element;
+    if (this.options.rotate !== undefined) copy.firstElementChild?.setAttribute('transform', `rotate(${this.options.rotate} 256 256)`);
+    div.appendChild(copy);
+    this._setIconStyles(div, 'icon');
+    return div;
+  },
+});
+
+interface IconExtras {
+  /** Markup parsed once and copied for every marker (the same picture as `html`). */
+  template?: string;
+  /** Rotation of the copied arrow, degrees. */
+  rotate?: number;
+}
+
+function trackIcon(html: string, extras: IconExtras = {}): L.DivIcon {
+  return new (CopiedIcon as any)({
+    html,
+    className: TRACK_ICON_CLASS,
+    iconSize: [25, 25],
+    iconAnchor: [12.5, 12.5],
+    popupAnchor: [0, -10],
+    ...extras,
+  });
 }
 
 function glyph(text: string, style: string): string {
@@ -93,8 +136,10 @@ export function pinMarkup(colour: 'green' | 'red' | 'orange', glyphBody: string)
 }
 
 function pinIcon(colour: 'green' | 'red' | 'orange', glyphBody: string, kind: string): L.DivIcon {
-  return L.divIcon({
-    html: pinMarkup(colour, glyphBody),
+  const html = pinMarkup(colour, glyphBody);
+  return new (CopiedIcon as any)({
+    html,
+    template: html,
     className: `${PIN_ICON_CLASS} ${PIN_ICON_CLASS}--${kind}`,
     iconSize: [32, 44],
     iconAnchor: [16, 43],
@@ -115,9 +160,12 @@ export function getMarkerIcon(params: MarkerParams, can: IconAbilities = current
     const heading = params.heading;
     if (typeof heading === 'number' && !Number.isNaN(heading)) {
       const markup = arrowMarkup(heading, can);
-      if (markup) return trackIcon(markup);
+      if (markup) return trackIcon(markup, can.svg ? { template: arrowMarkup(0, can), rotate: heading } : {});
     }
-    return once(`dot:${can.svg}`, () => trackIcon(dotMarkup(can)));
+    return once(`dot:${can.svg}`, () => {
+      const markup = dotMarkup(can);
+      return trackIcon(markup, can.svg ? { template: markup } : {});
+    });
   }
   if (params.source === 'lbs') return once('pin:phone', () => pinIcon('orange', PHONE_GLYPH, 'phone'));
   if (params.color === 'red') return once('pin:car:red', () => pinIcon('red', CAR_GLYPH, 'car-red'));

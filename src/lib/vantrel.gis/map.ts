@@ -47,9 +47,18 @@ interface MarkerExtras {
   container?: HTMLElement;
 }
 
+// Leaflet's markers each listen to the map's zoom events, and adding a listener checks the existing
+// ones, so drawing thousands of markers costs time growing with the square of their number. These
+// markers leave that to the map object, which moves all of its markers on one listener.
+const TableMarker = L.Marker.extend({
+  getEvents() {
+    return {};
+  },
+});
+
 export function createMap(element: HTMLElement, options: CreateMapOptions = {}): GisMap {
   const tiles = { ...getTileSettings(), ...(options.tiles ?? {}) };
-  const map = L.map(element, { zoomControl: false, attributionControl: true });
+  const map = L.map(element, { zoomControl: false, attributionControl: true, markerZoomAnimation: false });
   map.setView([0, 0], 1);
   L.tileLayer(tiles.urlTemplate, {
     subdomains: tiles.subdomains,
@@ -58,6 +67,9 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
   }).addTo(map);
 
   const objects = new Map<unknown, L.Marker | L.Polyline>();
+  map.on('zoom viewreset', () => {
+    for (const object of objects.values()) if (object instanceof L.Marker) (object as any).update();
+  });
   const extras = new WeakMap<L.Marker, MarkerExtras>();
   let subscription: { unsubscribe(): void } | undefined;
   const owned: { unsubscribe(): void }[] = [];
@@ -89,10 +101,10 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     let marker = objects.get(id) as L.Marker | undefined;
     if (!marker) {
       if (!isLatLon(params.latlon)) return;
-      marker = L.marker([Number(params.latlon[0]), Number(params.latlon[1])], {
+      marker = new (TableMarker as any)([Number(params.latlon[0]), Number(params.latlon[1])], {
         icon: getMarkerIcon(params as MarkerParams),
         opacity: params.hide ? 0 : 1,
-      });
+      }) as L.Marker;
       marker.addTo(map);
       objects.set(id, marker);
     }

@@ -1,0 +1,39 @@
+// Browser side of the drawing benchmark: the map wrapper with Leaflet, fed a list of map messages.
+import { createMap, setTileSettings } from '../src/lib/vantrel.gis';
+
+// No tile server is reachable; the requests are refused at once.
+setTileSettings({ urlTemplate: 'http://tiles.invalid/{s}/{z}/{x}/{y}.png' });
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+(window as any).drawMessages = async (messages: any[]) => {
+  const longest: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const element = document.getElementById('map')!;
+  const t0 = performance.now();
+  const map = createMap(element);
+  map.setStream({
+    subscribe(next: (m: any) => void) {
+      for (const m of messages) next(m);
+      return { unsubscribe() {} };
+    },
+  });
+  map.fitObjectsIntoView();
+  const applied = performance.now();
+  await frame();
+  await frame();
+  const painted = performance.now();
+  await new Promise((r) => setTimeout(r, 200));
+  observer.disconnect();
+  return {
+    applyMs: applied - t0,
+    drawMs: painted - t0,
+    longestTaskMs: longest.length ? Math.max(...longest) : 0,
+    longTasks: longest.length,
+    markerElements: element.querySelectorAll('.leaflet-marker-icon').length,
+    paths: element.querySelectorAll('path.leaflet-interactive').length,
+  };
+};

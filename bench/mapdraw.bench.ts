@@ -1,0 +1,79 @@
+// Drawing a month of one contract (the map messages of 100,000 track points and 2,000 alerts) with
+// Leaflet in headless Chromium: time until the map is painted and the longest main-thread task.
+import { chromium } from '@playwright/test';
+import { buildSync } from 'esbuild';
+import { readFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createSubscription } from '../src/lib/vantrel.utilities';
+import { createDeferred, type DeferredController } from '../src/lib/vantrel.waf2/deferred';
+import { histman } from '../src/app/histman';
+import { mapstream } from '../src/app/mapstream';
+import { makeFixture } from './track-fixture';
+
+const fixture = makeFixture();
+
+// The messages as the map page gets them (popups left out: they are functions, drawn only on a tap).
+function messages(): any[] {
+  const pending: Record<string, DeferredController<any, any>> = {};
+  const history = histman({
+    userDataProcessSubscription: createSubscription(),
+    getNewSignals: () => undefined,
+    requestHistory: (_cid, type) => {
+      const op = createDeferred<any, any>();
+      pending[type] = op;
+      return op.promise;
+    },
+  });
+  history.request(7, 'track', [fixture.span]);
+  history.request(7, 'alert', [fixture.span]);
+  pending.track.resolve(JSON.parse(fixture.trackReply));
+  pending.alert.resolve(JSON.parse(fixture.alertReply));
+  const model = { history, getDeviceState: () => undefined };
+  const out: any[] = [];
+  mapstream({ model }, model)(7, fixture.span, { source: 'gps', disablePopup: true })
+    .subscribe((m) => out.push(m))
+    .unsubscribe();
+  return out;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'mapdraw-'));
+buildSync({
+  entryPoints: [join(process.cwd(), 'bench/mapdraw-page.ts')],
+  bundle: true,
+  format: 'iife',
+  outfile: join(dir, 'page.js'),
+  loader: { '.png': 'dataurl' },
+  logLevel: 'error',
+});
+const script = readFileSync(join(dir, 'page.js'), 'utf8');
+const style = readFileSync(join(dir, 'page.css'), 'utf8');
+
+const list = messages();
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+  await page.route('**/*', (route) =>
+    route.request().url().startsWith('http://bench.local/') ? route.continue() : route.abort(),
+  );
+  await page.setContent(
+    `<!doctype html><html><head><style>html,body,#map{margin:0;width:100%;height:100%}</style><style>${style}</style></head>` +
+      `<body><div id="map"></div></body></html>`,
+  );
+  await page.addScriptTag({ content: script });
+  const result = await page.evaluate((m) => (window as any).drawMessages(m), list);
+  const counts = list.reduce((c: Record<string, number>, m: any) => {
+    const key = m.type + (m.params?.type ? ':' + m.params.type : '');
+    c[key] = (c[key] ?? 0) + 1;
+    return c;
+  }, {});
+  console.log('messages:', JSON.stringify(counts));
+  console.log(`drawn: ${result.markerElements} marker elements, ${result.paths} polylines`);
+  console.log(`messages applied in ${result.applyMs.toFixed(0)} ms; painted after ${result.drawMs.toFixed(0)} ms`);
+  console.log(`longest main-thread task: ${result.longestTaskMs.toFixed(0)} ms (${result.longTasks} long tasks)`);
+} finally {
+  await browser.close();
+}
