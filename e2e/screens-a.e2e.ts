@@ -36,6 +36,8 @@ const title = (page: Page) => page.locator('.tk-header .tk-title');
 const texts = (page: Page, selector: string) => active(page).locator(selector).allTextContents().then((l) => l.map((s) => s.replace(/\s+/g, ' ').trim()));
 
 async function shot(page: Page, name: string, lang: Lang) {
+  // Let the page transition settle.
+  await page.waitForTimeout(350);
   await page.screenshot({ path: `${SCREENS}/${name}-${lang}.png`, fullPage: true });
 }
 
@@ -235,7 +237,22 @@ for (const lang of ['en', 'ru'] as const) {
       await shot(page, 'debug', lang);
       await tap('User Data', 'object-browser');
       await expect(active(page)).toContainText('contracts');
-      await goTo(page, 'help');
+    });
+
+    test('help shows the brand\'s pictures in order once the brand has them', async ({ page }) => {
+      await signIn(page, 'demo', 'kvix');
+      const pictures = ['brand/images/help-1.png', 'brand/images/help-2.png'];
+      await page.evaluate((p) => ((window as any).app.model.brandConfig.help = p), pictures);
+      await page.locator('.tk-toolbar-menu').click();
+      await expect(page.locator('.pn-menu.tk-page-active')).toBeVisible();
+      await active(page).locator('a.tk-li-link', { hasText: lang === 'ru' ? 'Помощь' : 'Help' }).click();
+      await expect(page.locator('.pn-help.tk-page-active')).toBeVisible();
+      await expect(title(page)).toHaveText(lang === 'ru' ? 'Помощь' : 'Help');
+      const imgs = active(page).locator('.help-picture img');
+      expect(await imgs.evaluateAll((l) => l.map((i) => i.getAttribute('src')))).toEqual(pictures);
+      await expect(async () => {
+        expect(await imgs.evaluateAll((l) => l.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+      }).toPass();
       await shot(page, 'help', lang);
     });
 
