@@ -22,7 +22,7 @@ export const login: Operation = async ({ ctx, data }) => {
   } catch {
     timezone = 0;
   }
-  const clientVersion = text(d.clientVersion, 'clientVersion', 100);
+  const clientVersion = text(d.clientVersion, 'clientVersion', 1000).slice(0, 100);
   const user = ctx.db
     .prepare('SELECT id, password_hash, temp_password_hash FROM users WHERE username = ? OR email = ?')
     .get(username, username) as UserRow | undefined;
