@@ -174,9 +174,11 @@ for (const lang of ['en', 'ru'] as const) {
     });
 
     test('renaming a contract; an empty name shows the service objection', async ({ page }) => {
+      test.setTimeout(90_000);
       await signIn(page, 'demo', 'kvix');
-      const name = lang === 'ru' ? 'Вольво <b>тягач</b>' : 'Volvo <b>truck</b>';
-      await goTo(page, 'control', { cid: 108 });
+      // Each language renames its own contract, so parallel runs do not meet.
+      const [cid, name] = lang === 'ru' ? [110, 'Октавия <b>такси</b>'] : [108, 'Volvo <b>truck</b>'];
+      await goTo(page, 'control', { cid });
       await active(page).locator('a.tk-li-link', { hasText: t.contractSettings }).click();
       await expect(page.locator('.pn-contract-settings-form.tk-page-active')).toBeVisible();
       await expect(title(page)).toHaveText(t.contractSettings);
@@ -194,7 +196,9 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(page.locator('.pn-contract-settings-form.tk-page-active')).toBeVisible();
       await active(page).locator('.formControl-name input').fill(name);
       await active(page).locator('.formControl-name input').press('Enter');
-      await expect(page.locator('.pn-contract-settings-result.tk-page-active .formMessage')).toHaveText(t.settingsSent, { timeout: 15_000 });
+      // The result waits for two updates; with the demo's long-polling update the second one may
+      // wait for the next change (up to its 25 s limit).
+      await expect(page.locator('.pn-contract-settings-result.tk-page-active .formMessage')).toHaveText(t.settingsSent, { timeout: 40_000 });
       await shot(page, 'contract-settings-result', lang);
       await active(page).locator('button[type=submit]', { hasText: t.back }).click();
       await expect(page.locator('.pn-contract-settings-form.tk-page-active')).toBeVisible();
@@ -237,6 +241,17 @@ for (const lang of ['en', 'ru'] as const) {
       await shot(page, 'debug', lang);
       await tap('User Data', 'object-browser');
       await expect(active(page)).toContainText('contracts');
+    });
+
+    test('log out from the menu leads to the login page; the menu then offers Log in', async ({ page }) => {
+      await signIn(page, 'demo', 'kvix');
+      await page.locator('.tk-toolbar-menu').click();
+      await expect(page.locator('.pn-menu.tk-page-active')).toBeVisible();
+      await active(page).locator('a.tk-li-link', { hasText: t.logOut }).click();
+      await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
+      await page.locator('.tk-toolbar-menu').click();
+      await expect(page.locator('.pn-menu.tk-page-active')).toBeVisible();
+      expect(await texts(page, 'li')).toEqual([t.logIn, t.language, t.about]);
     });
 
     test('help shows the brand\'s pictures in order once the brand has them', async ({ page }) => {
