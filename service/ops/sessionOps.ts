@@ -28,14 +28,17 @@ export const login: Operation = async ({ ctx, data }) => {
     .get(username, username) as UserRow | undefined;
   const ok = await verifyPassword(password, user?.password_hash);
   // A password sent by recovery signs in too, and then becomes the password, to be changed at once.
-  const byTemp = !ok && user?.temp_password_hash ? await verifyPassword(password, user.temp_password_hash) : false;
+  const byTemp =
+    !ok && user?.temp_password_hash ? await verifyPassword(password, user.temp_password_hash) : false;
   if (!user || (!ok && !byTemp) || username === '') {
     ctx.log(`login refused for ${JSON.stringify(username.slice(0, 60))}`);
     return { error: 1, errorMessage: 'Username and password do not match' };
   }
   if (byTemp) {
     ctx.db
-      .prepare('UPDATE users SET password_hash = temp_password_hash, temp_password_hash = NULL, require_password_change = 1 WHERE id = ?')
+      .prepare(
+        'UPDATE users SET password_hash = temp_password_hash, temp_password_hash = NULL, require_password_change = 1 WHERE id = ?',
+      )
       .run(user.id);
     ctx.users.touch(user.id);
   }
@@ -58,11 +61,13 @@ export const ping: Operation = ({ session }) => {
 
 function readIndexes(call: Call): { nextUser: number; nextSignals: Map<number, number> } {
   const d = record(call.data);
-  const nextUser = d.nextUserStreamIndex === undefined ? 0 : integer(d.nextUserStreamIndex, 'nextUserStreamIndex', 0);
+  const nextUser =
+    d.nextUserStreamIndex === undefined ? 0 : integer(d.nextUserStreamIndex, 'nextUserStreamIndex', 0);
   const nextSignals = new Map<number, number>();
   const raw = d.nextSignalStreamsIndexes;
   if (raw !== undefined && raw !== '') {
-    if (typeof raw !== 'object' || Array.isArray(raw)) throw badRequest('nextSignalStreamsIndexes must be a record');
+    if (typeof raw !== 'object' || Array.isArray(raw))
+      throw badRequest('nextSignalStreamsIndexes must be a record');
     for (const [k, v] of Object.entries(raw)) {
       const cid = number(k, 'contract id');
       nextSignals.set(cid, integer(v, `nextSignalStreamsIndexes[${k}]`, 0));
@@ -87,7 +92,8 @@ export const update: Operation = async (call) => {
     return cutBatches(s, nextUser, nextSignals);
   };
   const first = attempt();
-  if (!first.empty || ctx.settings.longPollMs <= 0) return first.reply;
+  if (!first.empty || ctx.settings.longPollMs <= 0 || Date.now() < (s.promptUpdatesUntil ?? 0))
+    return first.reply;
   return new Promise<StreamsReply>((resolve) => {
     let settled = false;
     const keys = [userKey(s.userId), ...ctx.users.contractIds(s.userId).map(contractKey)];

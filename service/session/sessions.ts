@@ -13,7 +13,12 @@ export interface Session {
   signals: Map<number, OutStream>;
   /** Ends the update request this session holds open, if any. */
   releaseWait?: () => void;
+  /** Until this time (Unix ms) updates are answered at once, even with nothing new. */
+  promptUpdatesUntil?: number;
 }
+
+/** How long after a change operation the session's updates are answered without holding. */
+export const PROMPT_UPDATE_WINDOW_MS = 3000;
 
 export interface SessionStore {
   create(userId: number, timezone: number, clientVersion: string): Session;

@@ -7,7 +7,14 @@ describe('update streams', () => {
   let svc: RunningService;
   let demo: TestSession;
   beforeAll(async () => {
-    svc = await startService({ port: 0, inMemory: true, historyDays: 1, tickMs: 0, quiet: true, longPollMs: 300 });
+    svc = await startService({
+      port: 0,
+      inMemory: true,
+      historyDays: 1,
+      tickMs: 0,
+      quiet: true,
+      longPollMs: 300,
+    });
     demo = await signIn(svc.endpoint, 'demo', 'kvix');
   });
   afterAll(() => svc?.close());
@@ -40,15 +47,52 @@ describe('update streams', () => {
     const firstIdx = Math.min(...Object.keys(batch).map(Number));
     svc.advance(3_600_000);
     const later = await request(svc.endpoint, 'update', demo.indexes(), { sid: demo.sid });
-    for (const idx of Object.keys(later.data.signalStreams[cid] ?? {})) expect(Number(idx)).toBeGreaterThan(firstIdx);
+    for (const idx of Object.keys(later.data.signalStreams[cid] ?? {}))
+      expect(Number(idx)).toBeGreaterThan(firstIdx);
   });
+});
 
+describe('updates after a change operation', () => {
+  let svc: RunningService;
+  afterAll(() => svc?.close());
+
+  it('are answered at once, so the client can confirm the change without sitting out a long poll', async () => {
+    svc = await startService({
+      port: 0,
+      inMemory: true,
+      historyDays: 0,
+      tickMs: 0,
+      quiet: true,
+      longPollMs: 5000,
+    });
+    const demo = await signIn(svc.endpoint, 'demo', 'kvix');
+    const renamed = await request(
+      svc.endpoint,
+      'contractSettings',
+      { cid: 101, settings: { name: 'Renamed' } },
+      { sid: demo.sid },
+    );
+    expect(renamed.name).toBe('contractSettings');
+    const t = Date.now();
+    const first = await demo.update();
+    const second = await demo.update();
+    expect(Date.now() - t).toBeLessThan(2000);
+    expect(JSON.stringify(first.data.userStream)).toContain('Renamed');
+    expect(second.data).toEqual({ userStream: {}, signalStreams: {} });
+  });
 });
 
 describe('a long simulated run', () => {
   let svc: RunningService;
   beforeAll(async () => {
-    svc = await startService({ port: 0, inMemory: true, historyDays: 1, tickMs: 0, quiet: true, longPollMs: 0 });
+    svc = await startService({
+      port: 0,
+      inMemory: true,
+      historyDays: 1,
+      tickMs: 0,
+      quiet: true,
+      longPollMs: 0,
+    });
   });
   afterAll(() => svc?.close());
 
@@ -74,8 +118,10 @@ describe('a long simulated run', () => {
     const names = ['Niva', 'Niva (old)', 'Lada Niva 4x4 (old one)', 'Нива — дача', 'Niva'];
     for (let step = 0; step < 150; step++) {
       svc.advance(Math.floor(5_000 + r() * 900_000));
-      if (step % 25 === 3) await s.call('contractSettings', { cid: 103, settings: { name: names[(step / 25) | 0], title: '' } });
-      if (step % 40 === 7) await s.call('settings', { cid: 102, settings: { daysToSkip: String(step % 5), startTime: '0715' } });
+      if (step % 25 === 3)
+        await s.call('contractSettings', { cid: 103, settings: { name: names[(step / 25) | 0], title: '' } });
+      if (step % 40 === 7)
+        await s.call('settings', { cid: 102, settings: { daysToSkip: String(step % 5), startTime: '0715' } });
       if (step % 30 === 11) await s.call('command', { cid: 101, command: '5-0' });
       if (step % 20 === 5) await s.call('command', { cid: 107, command: '0-0' });
       const reply = await request(svc.endpoint, 'update', s.indexes(), { sid: s.sid });
@@ -90,7 +136,9 @@ describe('a long simulated run', () => {
         const pulled = stream.pull();
         if (!pulled) continue;
         for (const obj of Object.values(pulled.objects)) {
-          const row = svc.db.prepare('SELECT dt FROM events WHERE id = ?').get(obj.sevenSignal.MESSAGE_ID) as { dt: number };
+          const row = svc.db
+            .prepare('SELECT dt FROM events WHERE id = ?')
+            .get(obj.sevenSignal.MESSAGE_ID) as { dt: number };
           expect(row.dt).toBe(obj.dt);
         }
       }
@@ -102,7 +150,15 @@ describe('a long simulated run', () => {
 describe('session expiry', () => {
   let svc: RunningService;
   beforeAll(async () => {
-    svc = await startService({ port: 0, inMemory: true, historyDays: 0, tickMs: 0, quiet: true, longPollMs: 0, sessionIdleMs: 300 });
+    svc = await startService({
+      port: 0,
+      inMemory: true,
+      historyDays: 0,
+      tickMs: 0,
+      quiet: true,
+      longPollMs: 0,
+      sessionIdleMs: 300,
+    });
   });
   afterAll(() => svc?.close());
 
