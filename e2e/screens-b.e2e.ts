@@ -1,0 +1,374 @@
+// The history, device settings and account screens, used as a phone user would, in English and
+// in Russian, against the demo service.
+import { test, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+const SCREENS = 'e2e/artifacts/screens';
+mkdirSync(SCREENS, { recursive: true });
+
+const T = {
+  en: {
+    history: 'History', period: 'Period', track: 'Track', status: 'Status', map: 'Map',
+    today: 'Today', day: 'Last 24h', threeDays: 'Last 3 days', other: 'Other', more: 'More',
+    settings: 'Settings', wake: 'Base Wake Time', expected: 'Expected', new: 'New', send: 'Send', reset: 'Reset',
+    sent: 'Settings sent', back: 'Back', deviceSettings: 'Device Settings', apply: 'Apply',
+    applied: 'Current settings were applied', pending: 'New settings will be applied', unsaved: 'There are unsaved settings.',
+    register: 'Register', next: 'Next', recovery: 'Password Recovery', change: 'Change Password', changeButton: 'Change',
+    wrongOld: 'Wrong old password', saved: 'Your changes have been saved', addDevice: 'Add Device', add: 'Add',
+    newDevice: 'Register New Device', added: 'Device successfully added to your account.', open: 'Open',
+    registered: 'Your username and password has been sent to the email address', recovered: 'An email with login credentials has been sent to',
+    unknownAddress: 'Unknown address:', phoneLength: 'The phone number must be 10 digits long', invalidKey: 'The specified key is invalid',
+    noAlerts: 'There were no alerts from',
+  },
+  ru: {
+    history: 'История', period: 'Период', track: 'Трек', status: 'Статус', map: 'Карта',
+    today: 'Сегодня', day: 'За сутки', threeDays: 'За 3 дня', other: 'Другой', more: 'Еще',
+    settings: 'Настройки', wake: 'Время начала сеанса', expected: 'Ожидается', new: 'Новое', send: 'Применить', reset: 'Сбросить',
+    sent: 'Настройки отправлены', back: 'Назад', deviceSettings: 'Настройки устройства', apply: 'Применить',
+    applied: 'Текущие настройки применены', pending: 'Новые настройки будут применены', unsaved: 'Имеются несохраненные настройки.',
+    register: 'Регистрация', next: 'Далее', recovery: 'Восстановление пароля', change: 'Смена Пароля', changeButton: 'Изменить',
+    wrongOld: 'Старый пароль указан неверно', saved: 'Изменения сохранены', addDevice: 'Добавление устройства', add: 'Добавить',
+    newDevice: 'Регистрация нового устройства', added: 'Устройство успешено добавлено.', open: 'Открыть',
+    registered: 'Ваше имя пользователя и пароль высланы на адрес', recovered: 'Письмо с вашими реквизитами доступа отправлено на адрес',
+    unknownAddress: 'Неизвестный адрес:', phoneLength: 'Номер телефона должен содержать 10 цифр', invalidKey: 'Указанный ключ недействителен',
+    noAlerts: 'За период с',
+  },
+} as const;
+type Lang = keyof typeof T;
+
+const active = (page: Page) => page.locator('.tk-page-active');
+const title = (page: Page) => page.locator('.tk-header .tk-title');
+const rows = (page: Page) => active(page).locator('a.tk-li-link');
+const dividers = (page: Page) => active(page).locator('.tk-li-divider').allTextContents();
+const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
+
+async function shot(page: Page, name: string, lang: Lang) {
+  await page.screenshot({ path: `${SCREENS}/${name}-${lang}.png`, fullPage: true });
+}
+
+async function signIn(page: Page, user = 'demo', password = 'kvix') {
+  await page.goto('./');
+  const form = page.locator('.pn-login form.loginForm');
+  await form.locator('input.loginUsername').fill(user);
+  await form.locator('input.loginPassword').fill(password);
+  await form.locator('.loginSubmit').click();
+  await expect(page.locator('.tk-page-active:not(.pn-login)')).toBeVisible({ timeout: 15_000 });
+  await expect(active(page).locator('.tk-wait')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Goes to a page the way the app's own links do (pages reached only from profile menus). */
+async function goTo(page: Page, name: string, data?: unknown) {
+  await page.evaluate(([n, d]) => (window as any).app.pm.goToPage(d === undefined ? n : [n, d]), [name, data] as const);
+  await expect(page.locator(`.pn-${name}.tk-page-active`)).toBeVisible();
+}
+
+async function openDevice(page: Page, linkText: string) {
+  await page.locator('.tk-toolbar-menu').click();
+  await expect(page.locator('.pn-menu.tk-page-active')).toBeVisible();
+  await page.locator('.pn-menu.tk-page-active a.tk-li-link').first().click();
+  await page.locator('.pn-devices.tk-page-active a.tk-li-link', { hasText: linkText }).click();
+  await expect(page.locator('.pn-status.tk-page-active')).toBeVisible();
+}
+
+async function tapNav(page: Page, text: string, pageName: string) {
+  await page.locator('.tk-header a.tk-navbar-link', { hasText: text }).click();
+  await expect(page.locator(`.pn-${pageName}.tk-page-active`)).toBeVisible();
+  await expect(active(page).locator('.tk-wait')).toHaveCount(0, { timeout: 15_000 });
+}
+
+async function settle(page: Page, pageName: string) {
+  await expect(page.locator(`.pn-${pageName}.tk-page-active`)).toBeVisible();
+  await expect(active(page).locator('.tk-wait')).toHaveCount(0, { timeout: 15_000 });
+}
+
+async function back(page: Page, pageName: string) {
+  await page.locator('.tk-toolbar-back').click();
+  await settle(page, pageName);
+}
+
+async function tapRow(page: Page, text: string | RegExp, pageName: string) {
+  await rows(page).filter({ hasText: text }).first().click();
+  await settle(page, pageName);
+}
+
+async function noScriptRan(page: Page) {
+  expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+}
+
+for (const lang of ['en', 'ru'] as const) {
+  const t = T[lang];
+  test.describe(`history, settings and account screens in ${lang}`, () => {
+    test.use({ locale: lang === 'ru' ? 'ru-RU' : 'en-US' });
+
+    test('history: the latest alerts, a queclink group and its drill-down, the periods, a month and a day', async ({ page }) => {
+      test.setTimeout(120_000);
+      await signIn(page);
+      await openDevice(page, 'Sprinter');
+      await tapNav(page, t.history, 'history');
+      await expect(title(page)).toHaveText(t.history);
+      expect(await page.locator('.tk-header a.tk-navbar-link').allTextContents()).toEqual([t.period, t.track, t.status]);
+      const days = await dividers(page);
+      expect(days.length).toBeGreaterThan(1);
+      for (const d of days) expect(d).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+      await expect(active(page).locator('.waf-pg-form .formSubmit')).toHaveText(t.more);
+      await shot(page, 'history', lang);
+
+      // A group row: newest time and reason on the left; oldest time, "..." and the count on the right.
+      const group = rows(page).filter({ hasText: /×\d+/ }).first();
+      const right = (await group.locator('.right-list li').allTextContents()).map(clean);
+      expect(right).toEqual([expect.stringMatching(/^\d\d:\d\d$/), '...', expect.stringMatching(/^×\d+$/)]);
+      const count = Number(right[2].slice(1));
+      expect(count).toBeGreaterThanOrEqual(2);
+      const [newest, reason] = await group.locator('.left-list li').allTextContents();
+      await group.click();
+      await settle(page, 'history');
+      const drill = rows(page);
+      await expect(drill).toHaveCount(count);
+      await expect(active(page).locator('.right-list', { hasText: '×' })).toHaveCount(0);
+      expect((await drill.first().locator('.left-list li').allTextContents()).map(clean)).toEqual([newest, reason]);
+      expect(clean(await drill.last().locator('.left-list li').first().textContent())).toBe(right[0]);
+      await shot(page, 'history-group', lang);
+      await back(page, 'history');
+
+      await tapNav(page, t.period, 'date');
+      await expect(title(page)).toHaveText(t.period);
+      expect(await rows(page).allTextContents()).toEqual([t.today, t.day, t.threeDays, t.other]);
+      await shot(page, 'date', lang);
+      const today = new Date();
+      const todayKey = `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
+      for (const [entry, maxDays] of [[t.today, 1], [t.day, 2], [t.threeDays, 4]] as const) {
+        await tapRow(page, entry, 'history');
+        const shown = await dividers(page);
+        expect(shown.length).toBeLessThanOrEqual(maxDays);
+        // Just after midnight today may have nothing yet; the longer periods always reach back into yesterday.
+        if (entry === t.today && !shown.length) await expect(active(page)).toContainText(t.noAlerts);
+        else expect(shown.length).toBeGreaterThan(0);
+        if (entry === t.today && shown.length) expect(shown).toEqual([todayKey]);
+        await expect(active(page).locator('.history-more .formSubmit')).toHaveCount(0);
+        await shot(page, entry === t.today ? 'history-today' : entry === t.day ? 'history-24h' : 'history-3days', lang);
+        await back(page, 'date');
+      }
+
+      await tapRow(page, t.other, 'date');
+      const months = await rows(page).allTextContents();
+      expect(months.length).toBeGreaterThan(0);
+      for (const m of months) expect(m).toMatch(/^\d{4} \S+$/);
+      await shot(page, 'date-months', lang);
+      await rows(page).first().click();
+      await settle(page, 'date');
+      const dayEntries = await rows(page).allTextContents();
+      expect(dayEntries.length).toBeGreaterThan(0);
+      expect(dayEntries[0].startsWith(months[0] + ' ')).toBe(true);
+      await shot(page, 'date-days', lang);
+      const last = dayEntries[dayEntries.length - 1];
+      await rows(page).last().click();
+      await settle(page, 'history');
+      const dd = last.slice(-2);
+      const shownDays = await dividers(page);
+      if (shownDays.length) expect(shownDays).toEqual([expect.stringMatching(new RegExp(`^${dd}/`))]);
+      else await expect(active(page)).toContainText(t.noAlerts);
+      await shot(page, 'history-day', lang);
+    });
+
+    test('history: an alert on the map, the track of the period and the full status of a record', async ({ page }) => {
+      test.setTimeout(90_000);
+      await signIn(page);
+      await openDevice(page, 'Sprinter');
+      await tapNav(page, t.history, 'history');
+      await rows(page).filter({ hasNotText: /×/ }).first().click();
+      await settle(page, 'map');
+      await expect(title(page)).toHaveText(t.map);
+      await expect(active(page).locator('.leaflet-container')).toBeVisible();
+      await expect(active(page).locator('.leaflet-marker-icon').first()).toBeVisible({ timeout: 15_000 });
+      await shot(page, 'history-alert-map', lang);
+      await back(page, 'history');
+
+      await tapNav(page, t.track, 'map');
+      await expect(active(page).locator('.leaflet-container')).toBeVisible();
+      await expect(active(page).locator('.leaflet-marker-icon').first()).toBeVisible({ timeout: 15_000 });
+      await shot(page, 'history-track', lang);
+
+      await page.evaluate(() => {
+        const app = (window as any).app;
+        app.pm.goToPage(['hist-status', app.model.getLastSignal(104)]);
+      });
+      await settle(page, 'hist-status');
+      await expect(title(page)).toHaveText(t.status);
+      expect((await active(page).locator('.hist-status-device-list li').allTextContents()).map(clean)).toEqual([
+        'Mercedes Sprinter',
+        'Sprinter (+79031234504)',
+      ]);
+      await shot(page, 'hist-status', lang);
+    });
+
+    test('hostile car names and titles stay text on the history screens', async ({ page }) => {
+      await signIn(page, 'probe', 'probe1');
+      await settle(page, 'status');
+      await tapNav(page, t.history, 'history');
+      await expect(rows(page).first()).toBeVisible();
+      await page.evaluate(() => {
+        const app = (window as any).app;
+        app.pm.goToPage(['hist-status', app.model.getLastSignal(141)]);
+      });
+      await settle(page, 'hist-status');
+      const lines = (await active(page).locator('.hist-status-device-list li').allTextContents()).map(clean);
+      expect(lines[0]).toBe('Probe <img src=x onerror="window.__xss=1">');
+      expect(lines[1]).toContain('<script>window.__xss=1</script> tracker <img src=x onerror="window.__xss=1">');
+      await expect(active(page).locator('.hist-status-device-list img, .hist-status-device-list script')).toHaveCount(0);
+      await noScriptRan(page);
+      await shot(page, 'hist-status-hostile', lang);
+    });
+
+    test("a beacon's settings: edit, New, Reset, Send, then Expected and the pending line", async ({ page }) => {
+      test.setTimeout(90_000);
+      const [typed, shown] = lang === 'en' ? ['715', '7:15'] : ['06:40', '6:40'];
+      await signIn(page);
+      await goTo(page, 'control', { cid: 102 });
+      await tapRow(page, t.deviceSettings, 'device-settings-form');
+      await expect(title(page)).toHaveText(t.settings);
+      await expect(active(page).locator('.settings-applied')).toContainText(t.applied);
+      expect(await active(page).locator('.tk-li-divider').count()).toBe(2);
+      await shot(page, 'device-settings-form', lang);
+
+      const wakeItem = () => rows(page).filter({ hasText: t.wake });
+      await wakeItem().click();
+      await settle(page, 'setting-editor');
+      await expect(title(page)).toHaveText(t.wake);
+      await expect(active(page).locator('.setting-line-current')).toHaveText(/: \d{1,2}:\d\d$/);
+      await shot(page, 'setting-editor', lang);
+      await active(page).locator('.formControl-time input').fill(typed);
+      await active(page).locator('.formSubmit').click();
+      await settle(page, 'device-settings-form');
+      await expect(wakeItem().locator('.setting-line-new')).toHaveText(`${t.new}: ${shown}`);
+      await expect(active(page).locator('.settings-unsaved .formMessage')).toContainText(t.unsaved);
+      await shot(page, 'device-settings-unsaved', lang);
+
+      await active(page).locator('.settings-unsaved button', { hasText: t.reset }).click();
+      await expect(active(page).locator('.settings-unsaved .formMessage')).toHaveCount(0);
+      await expect(wakeItem().locator('.setting-line-new')).toHaveCount(0);
+
+      await wakeItem().click();
+      await settle(page, 'setting-editor');
+      await active(page).locator('.formControl-time input').fill(typed);
+      await active(page).locator('.formSubmit').click();
+      await settle(page, 'device-settings-form');
+      await active(page).locator('.settings-unsaved .formSubmit', { hasText: t.send }).click();
+      // The result waits for one further update, which the service may hold open for a while.
+      await expect(page.locator('.pn-device-settings-result.tk-page-active .formMessage')).toBeVisible({ timeout: 45_000 });
+      await expect(title(page)).toHaveText(t.deviceSettings);
+      await expect(active(page).locator('.formMessage')).toHaveText(t.sent);
+      await shot(page, 'device-settings-result', lang);
+      await active(page).locator('.formSubmit', { hasText: t.back }).click();
+      await settle(page, 'device-settings-form');
+      await expect(wakeItem().locator('.setting-line-expected')).toHaveText(`${t.expected}: ${shown}`);
+      await expect(wakeItem().locator('.setting-line-new')).toHaveCount(0);
+      await expect(active(page).locator('.settings-pending')).toContainText(t.pending);
+      await expect(active(page).locator('.settings-unsaved .formMessage')).toHaveCount(0);
+      await shot(page, 'device-settings-pending', lang);
+    });
+
+    test('register and password recovery', async ({ page }) => {
+      const email = `e2e-${lang}-${Date.now()}@example.com`;
+      await page.goto('./');
+      await expect(page.locator('.pn-login')).toBeVisible();
+      await goTo(page, 'register-form');
+      await expect(title(page)).toHaveText(t.register);
+      await active(page).locator('.formControl-email input').fill(email);
+      await active(page).locator('.formControl-phone input').fill('903-111-11-1');
+      await active(page).locator('.formSubmit', { hasText: t.next }).click();
+      await expect(active(page).locator('.formControl-phone .formControlError')).toHaveText(t.phoneLength);
+      await shot(page, 'register-form', lang);
+      await active(page).locator('.formControl-phone input').fill('903-111-11-11');
+      await active(page).locator('.formSubmit').click();
+      await settle(page, 'register-result');
+      await expect(active(page)).toContainText(t.registered);
+      await expect(active(page).locator('strong')).toHaveText(email);
+      await shot(page, 'register-result', lang);
+
+      // The same address again, never signed in: the credentials can be sent once more.
+      await goTo(page, 'register-form');
+      await active(page).locator('.formControl-email input').fill(email);
+      await active(page).locator('.formControl-phone input').fill('9031111111');
+      await active(page).locator('.formSubmit').click();
+      await settle(page, 'register-result');
+      await expect(active(page).locator('.formMessage strong')).toHaveText(email);
+      await shot(page, 'register-known', lang);
+      await active(page).locator('.formSubmit').click();
+      await settle(page, 'resend-password-result');
+      await expect(active(page)).toContainText(t.recovered);
+
+      await goTo(page, 'resend-password-form');
+      await expect(title(page)).toHaveText(t.recovery);
+      // A quoted local part may hold any text; what the service cannot match comes back escaped.
+      const hostile = '"<img/src=x/onerror=window.__xss=1>"@nowhere.example';
+      await active(page).locator('.formControl-email input').fill(hostile);
+      await active(page).locator('.formSubmit', { hasText: t.next }).click();
+      await settle(page, 'resend-password-result');
+      await expect(active(page)).toContainText(t.unknownAddress);
+      await expect(active(page).locator('strong')).toHaveText(hostile);
+      await expect(active(page).locator('img')).toHaveCount(0);
+      await noScriptRan(page);
+      await shot(page, 'resend-password-unknown', lang);
+      await goTo(page, 'resend-password-form');
+      await shot(page, 'resend-password-form', lang);
+      await active(page).locator('.formControl-email input').fill('demo@vantrel.example');
+      await active(page).locator('.formSubmit').click();
+      await settle(page, 'resend-password-result');
+      await expect(active(page)).toContainText(t.recovered);
+      await shot(page, 'resend-password-result', lang);
+    });
+
+    test('change password (a wrong old password is refused), profile, and adding a device by key', async ({ page }) => {
+      // The profile and the new device are reported once one further update has come, which the
+      // service holds open until something changes.
+      test.setTimeout(180_000);
+      await signIn(page, 'solo', 'solo1');
+      await goTo(page, 'change-password-form');
+      await expect(title(page)).toHaveText(t.change);
+      await active(page).locator('.formControl-oldPassword input.formInput').fill('not-the-password');
+      await active(page).locator('.formControl-newPassword input.formInput').fill('solo1');
+      await active(page).locator('.formSubmit', { hasText: t.changeButton }).click();
+      await settle(page, 'change-password-form');
+      await expect(active(page).locator('.formErrors')).toHaveText(t.wrongOld);
+      await expect(active(page).locator('.formControl-oldPassword input.formInput')).toHaveValue('not-the-password');
+      await expect(active(page).locator('.formControl-newPassword input.formInput')).toHaveValue('solo1');
+      await shot(page, 'change-password-form', lang);
+      await active(page).locator('.formControl-oldPassword input.formInput').fill('solo1');
+      await active(page).locator('.formSubmit').click();
+      await settle(page, 'change-password-result');
+      await expect(active(page)).toContainText(t.saved);
+      await shot(page, 'change-password-result', lang);
+
+      await goTo(page, 'profile-form');
+      await expect(active(page).locator('.formControl-phone input')).toHaveValue(/^\d{10}$/);
+      await active(page).locator('.formControl-phone input').fill(lang === 'en' ? '916-555-44-01' : '916-555-44-02');
+      await shot(page, 'profile-form', lang);
+      await active(page).locator('.formSubmit').click();
+      await expect(page.locator('.pn-profile-result.tk-page-active .tk-message')).toBeVisible({ timeout: 60_000 });
+      await expect(active(page)).toContainText(t.saved);
+      await shot(page, 'profile-result', lang);
+
+      await goTo(page, 'add-device-form');
+      await expect(title(page)).toHaveText(t.addDevice);
+      await active(page).locator('.formControl-key input').fill('0000000000');
+      await active(page).locator('.formControl-name input').fill('E2E tracker');
+      await active(page).locator('.formSubmit', { hasText: t.add }).click();
+      await expect(page.locator('.pn-add-device-form.tk-page-active .formErrors li')).toBeVisible({ timeout: 60_000 });
+      await expect(active(page).locator('.formErrors')).toHaveText(t.invalidKey);
+      await shot(page, 'add-device-form', lang);
+      await active(page).locator('.formControl-key input').fill(lang === 'en' ? '1000000005' : '1000000007');
+      await active(page).locator('.formSubmit').click();
+      await expect(page.locator('.pn-add-device-result.tk-page-active .formMessage')).toBeVisible({ timeout: 60_000 });
+      await expect(title(page)).toHaveText(t.newDevice);
+      await expect(active(page).locator('.formMessage')).toContainText(t.added);
+      await shot(page, 'add-device-result', lang);
+      await active(page).locator('.formSubmit', { hasText: t.open }).click();
+      await settle(page, 'status');
+      await expect(active(page).locator('.status-device-list')).toContainText('E2E tracker');
+      await expect(page).toHaveURL(/#status/);
+      // The profile shows the phone saved a moment ago.
+      await goTo(page, 'profile-form');
+      await expect(active(page).locator('.formControl-phone input')).toHaveValue(lang === 'en' ? '9165554401' : '9165554402');
+    });
+  });
+}
