@@ -124,7 +124,7 @@ export default function deviceSettingsForm(app: any): ViewConstructor {
             ? h('div', { class: 'settings-pending' }, warningMark(r.warning), timeSentence(r.pending, settings!.updateTime, lang))
             : '',
           h('div', { class: 'settings-unsaved' }),
-          h('div', { class: 'settings-list' }),
+          h('div', { class: 'settings-list', style: { 'margin-top': '0.8em' } }),
         ),
       );
       if (plan.unsaved) {

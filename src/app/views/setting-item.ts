@@ -1,6 +1,6 @@
 // One entry of the device settings list: the setting's current value, and the expected and the
 // newly entered values when there are such.
-import { h, join } from '../../lib/vantrel.html';
+import { h } from '../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../lib/vantrel.waf2/types';
 import { setContent } from '../../platform/dom';
 import type { ContractSettings, SettingDescription } from './device-settings-form';
@@ -36,7 +36,8 @@ export function settingItemLines(
 }
 
 export function settingLinesMarkup(lines: SettingLine[]) {
-  return join(...lines.map((l) => h('div', { class: `setting-line setting-line-${l.kind}` }, l.name, ': ', l.value)));
+  // One block holding the lines, so that they stand one under another also inside a list entry.
+  return h('div', { class: 'setting-lines' }, ...lines.map((l) => h('div', { class: `setting-line setting-line-${l.kind}` }, l.name, ': ', l.value)));
 }
 
 export default function settingItem(app: any): ViewConstructor {
