@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { format, getRandomInt, getValue, camelCaseToHyphenated, hyphenatedToCamelCase, BindArg2 } from './general';
+import {
+  format,
+  getRandomInt,
+  getValue,
+  camelCaseToHyphenated,
+  hyphenatedToCamelCase,
+  BindArg2,
+  appendArray,
+  prependArray,
+} from './general';
 import { Subscription } from './subscription';
 import { LanguageManager } from '../vantrel.waf2/LanguageManager';
 import { objSpec, argsSpec, overrideMethod } from '../vantrel.waf2/utils';
@@ -36,6 +45,13 @@ describe('general members', () => {
     expect(getValue(undefined, 3)).toBe(3);
     expect(getValue(null, 3)).toBe(null);
     expect(getValue(function (this: any, a: number) { return this.k + a; }, 0, { k: 1 }, [2])).toBe(3);
+  });
+  it('appendArray and prependArray work in place, also for very long lists', () => {
+    const list = [3, 4];
+    expect(prependArray(list, [1, 2])).toBe(list);
+    expect(appendArray(list, [5])).toEqual([1, 2, 3, 4, 5]);
+    const long = Array.from({ length: 300_000 }, (_, i) => i);
+    expect(prependArray([-1], long)).toHaveLength(300_001);
   });
   it('case conversions and BindArg2', () => {
     expect(camelCaseToHyphenated('fontSize')).toBe('font-size');

@@ -113,6 +113,10 @@ export function appendArray<T>(list: T[], items: T[]): T[] {
 }
 
 export function prependArray<T>(list: T[], items: T[]): T[] {
-  list.unshift(...items);
+  // No spread into unshift: long lists would overflow the argument stack.
+  const tail = list.slice();
+  list.length = 0;
+  for (const item of items) list.push(item);
+  for (const item of tail) list.push(item);
   return list;
 }
