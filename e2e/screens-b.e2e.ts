@@ -253,8 +253,8 @@ for (const lang of ['en', 'ru'] as const) {
       await active(page).locator('.formSubmit').click();
       await settle(page, 'device-settings-form');
       await active(page).locator('.settings-unsaved .formSubmit', { hasText: t.send }).click();
-      // The result waits for one further update, which the service may hold open for a while.
-      await expect(page.locator('.pn-device-settings-result.tk-page-active .formMessage')).toBeVisible({ timeout: 45_000 });
+      // The result is reported once one further update has come.
+      await expect(page.locator('.pn-device-settings-result.tk-page-active .formMessage')).toBeVisible({ timeout: 30_000 });
       await expect(title(page)).toHaveText(t.deviceSettings);
       await expect(active(page).locator('.formMessage')).toHaveText(t.sent);
       await shot(page, 'device-settings-result', lang);
@@ -319,9 +319,7 @@ for (const lang of ['en', 'ru'] as const) {
     });
 
     test('change password (a wrong old password is refused), profile, and adding a device by key', async ({ page }) => {
-      // The profile and the new device are reported once one further update has come, which the
-      // service holds open until something changes.
-      test.setTimeout(180_000);
+      test.setTimeout(120_000);
       await signIn(page, 'solo', 'solo1');
       await goTo(page, 'change-password-form');
       await expect(title(page)).toHaveText(t.change);
@@ -344,7 +342,7 @@ for (const lang of ['en', 'ru'] as const) {
       await active(page).locator('.formControl-phone input').fill(lang === 'en' ? '916-555-44-01' : '916-555-44-02');
       await shot(page, 'profile-form', lang);
       await active(page).locator('.formSubmit').click();
-      await expect(page.locator('.pn-profile-result.tk-page-active .tk-message')).toBeVisible({ timeout: 60_000 });
+      await expect(page.locator('.pn-profile-result.tk-page-active .tk-message')).toBeVisible({ timeout: 30_000 });
       await expect(active(page)).toContainText(t.saved);
       await shot(page, 'profile-result', lang);
 
@@ -353,12 +351,12 @@ for (const lang of ['en', 'ru'] as const) {
       await active(page).locator('.formControl-key input').fill('0000000000');
       await active(page).locator('.formControl-name input').fill('E2E tracker');
       await active(page).locator('.formSubmit', { hasText: t.add }).click();
-      await expect(page.locator('.pn-add-device-form.tk-page-active .formErrors li')).toBeVisible({ timeout: 60_000 });
+      await expect(page.locator('.pn-add-device-form.tk-page-active .formErrors li')).toBeVisible({ timeout: 30_000 });
       await expect(active(page).locator('.formErrors')).toHaveText(t.invalidKey);
       await shot(page, 'add-device-form', lang);
       await active(page).locator('.formControl-key input').fill(lang === 'en' ? '1000000005' : '1000000007');
       await active(page).locator('.formSubmit').click();
-      await expect(page.locator('.pn-add-device-result.tk-page-active .formMessage')).toBeVisible({ timeout: 60_000 });
+      await expect(page.locator('.pn-add-device-result.tk-page-active .formMessage')).toBeVisible({ timeout: 30_000 });
       await expect(title(page)).toHaveText(t.newDevice);
       await expect(active(page).locator('.formMessage')).toContainText(t.added);
       await shot(page, 'add-device-result', lang);
