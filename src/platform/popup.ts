@@ -20,11 +20,14 @@ export interface Popup {
   element: HTMLElement;
   /** The whole popup (overlay included). */
   screen: HTMLElement;
+  /** Shows a heading beside the close button (plain text); an empty text hides it. */
+  setTitle(title: string): void;
   close(): void;
   readonly closed: boolean;
 }
 
 const open: Popup[] = [];
+let headingIds = 0;
 
 export function openPopup(options: PopupOptions = {}): Popup {
   const doc = (options.parent ?? document.body).ownerDocument;
@@ -43,10 +46,13 @@ export function openPopup(options: PopupOptions = {}): Popup {
   closeBtn.setAttribute('aria-label', label);
   closeBtn.title = label;
   appendContent(closeBtn, icon('delete'));
+  const heading = doc.createElement('h2');
+  heading.className = 'tk-popup-title';
+  heading.id = 'tk-popup-title-' + ++headingIds;
   const content = doc.createElement('div');
   content.className = 'tk-popup-content';
   appendContent(content, options.content);
-  box.append(closeBtn, content);
+  box.append(closeBtn, heading, content);
   screen.append(box);
 
   let closed = false;
@@ -58,6 +64,11 @@ export function openPopup(options: PopupOptions = {}): Popup {
     screen,
     get closed() {
       return closed;
+    },
+    setTitle(title: string) {
+      heading.textContent = title ?? '';
+      if (heading.textContent) box.setAttribute('aria-labelledby', heading.id);
+      else box.removeAttribute('aria-labelledby');
     },
     close() {
       if (closed) return;

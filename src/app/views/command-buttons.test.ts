@@ -87,6 +87,28 @@ describe('command buttons view', () => {
     m.remove();
   });
 
+  it.each([
+    ['en', 'Sending Command', 'Error'],
+    ['ru', 'Отправка команды', 'Ошибка'],
+  ])('in %s the popup heading reads %j while waiting, nothing after an answer, %j after a service error; the page title stays', (lang, waiting, error) => {
+    let op = pendingOp();
+    const { m } = setup(lang, ['request'], () => op.promise);
+    const heading = () => document.querySelector('.tk-popup-title')!.textContent;
+    m.el.querySelector<HTMLElement>('button[data-command]')!.click();
+    expect(heading()).toBe(waiting);
+    expect(document.querySelector('.tk-popup')!.getAttribute('aria-labelledby')).toBe(document.querySelector('.tk-popup-title')!.id);
+    op.resolve({ error: 0, message: 'ok' });
+    expect(heading()).toBe('');
+    (document.querySelector('.tk-popup-close') as HTMLElement).click();
+    op = pendingOp();
+    m.el.querySelector<HTMLElement>('button[data-command]')!.click();
+    op.reject({ name: 'server', data: { error: 2, errorMessage: 'busy' } });
+    expect(heading()).toBe(error);
+    expect(document.querySelector('.tk-popup')!.textContent).toContain('busy');
+    expect(m.titles).toEqual([]);
+    m.remove();
+  });
+
   it('a failed command shows the server error inside the popup; a tap beside the buttons does nothing', () => {
     const op = pendingOp();
     let calls = 0;
@@ -96,6 +118,7 @@ describe('command buttons view', () => {
     m.el.querySelector<HTMLElement>('button[data-command]')!.click();
     op.reject({ statusText: 'timeout' });
     expect(document.querySelector('.tk-popup')!.textContent).toContain('Check your Internet connection');
+    expect(document.querySelector('.tk-popup-title')!.textContent).toBe('Server is unreachable');
     m.remove();
     expect(document.querySelector('.tk-popup')).toBeNull();
   });

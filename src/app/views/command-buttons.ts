@@ -42,6 +42,15 @@ export function commandButtonsMarkup(commands: readonly Command[], lang: string)
   );
 }
 
+/** A title request as plain text: titles may be markup, the popup heading shows their text. */
+function titleText(title: unknown): string {
+  if (title == null) return '';
+  const text = String(title);
+  if (!/[<&]/.test(text)) return text;
+  // A parsed document that is never shown runs no handlers of the markup.
+  return new DOMParser().parseFromString(text, 'text/html').body.textContent ?? '';
+}
+
 export default function commandButtons(app: any): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let popup: Popup | undefined;
@@ -71,7 +80,11 @@ export default function commandButtons(app: any): ViewConstructor {
         area.className = 'command-popup-area';
         popup = openPopup({ content: area, closeLabel: 'Close', dismissible: false, className: 'command-popup', onClose: () => closePopup() });
         resultView = app.View(['command-result', { command: target.getAttribute('data-command'), cid }]);
-        resultView!.attach(area);
+        // The popup takes the titles that the result views ask for (the page's own title stays), so
+        // the wait reads "Sending Command" and a failure names itself above its explanation.
+        const shown = popup;
+        const host = { getService: (name: string) => (name === 'setTitle' ? (title: unknown) => shown.setTitle(titleText(title)) : undefined) };
+        resultView!.attach(area, host);
       };
       root.addEventListener('click', onClick);
     };
