@@ -6,6 +6,7 @@ import type { ViewConstructor, ViewObject } from '../../lib/vantrel.waf2/types';
 import { setContent } from '../../platform/dom';
 import { pictureUrl } from './brand-pictures';
 import { brandConfig, currentLang, langText } from './screen-common';
+import './device-screens.css';
 
 /** Only web and mail addresses become links; anything else would run or leave the app oddly. */
 export function safeHref(url: string): string | undefined {
