@@ -3,6 +3,7 @@
 import { h, join } from '../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../lib/vantrel.waf2/types';
 import { setContent } from '../../platform/dom';
+import './device-screens.css';
 
 export type ServerErrorPlan = { kind: 'unreachable' } | { kind: 'server'; data: unknown };
 
