@@ -1,9 +1,8 @@
 // The device screens, the main menu and the information screens, used as a phone user would,
 // in English and in Russian, against the demo service.
 import { test, expect, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { freePort, startService, stopService } from './support/ownService';
 import { mkdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 
 const SCREENS = 'e2e/artifacts/screens';
 mkdirSync(SCREENS, { recursive: true });
@@ -297,46 +296,6 @@ for (const lang of ['en', 'ru'] as const) {
 }
 
 // A service of its own, so that this test can stop it mid-session and start it again.
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function startService(port: number, dataDir: string, fresh: boolean): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    env: { ...process.env, DEMO_PORT: String(port), DEMO_DATA_DIR: dataDir, DEMO_FRESH: fresh ? '1' : '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('service did not start: ' + out)), 60_000);
-    const onData = (b: Buffer) => {
-      out += b.toString();
-      if (out.includes('listening on')) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
-  });
-}
-
-function stopService(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 for (const lang of ['en', 'ru'] as const) {
   const t = T[lang];
   test.describe(`service outage in ${lang}`, () => {

@@ -2,6 +2,7 @@
 // in Russian, against the demo service.
 import { test, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { startOwnService, type OwnService } from './support/ownService';
 
 const SCREENS = 'e2e/artifacts/screens';
 mkdirSync(SCREENS, { recursive: true });
@@ -46,8 +47,8 @@ async function shot(page: Page, name: string, lang: Lang) {
   await page.screenshot({ path: `${SCREENS}/${name}-${lang}.png`, fullPage: true });
 }
 
-async function signIn(page: Page, user = 'demo', password = 'kvix') {
-  await page.goto('./');
+async function signIn(page: Page, user = 'demo', password = 'kvix', startAddress = './') {
+  await page.goto(startAddress);
   const form = page.locator('.pn-login form.loginForm');
   await form.locator('input.loginUsername').fill(user);
   await form.locator('input.loginPassword').fill(password);
@@ -150,12 +151,15 @@ for (const lang of ['en', 'ru'] as const) {
       }
 
       await tapRow(page, t.other, 'date');
+      // The months come with the available dates, which may still be on their way.
+      await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
       const months = await rows(page).allTextContents();
       expect(months.length).toBeGreaterThan(0);
       for (const m of months) expect(m).toMatch(/^\d{4} \S+$/);
       await shot(page, 'date-months', lang);
       await rows(page).first().click();
       await settle(page, 'date');
+      await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
       const dayEntries = await rows(page).allTextContents();
       expect(dayEntries.length).toBeGreaterThan(0);
       expect(dayEntries[0].startsWith(months[0] + ' ')).toBe(true);
@@ -318,9 +322,22 @@ for (const lang of ['en', 'ru'] as const) {
       await shot(page, 'resend-password-result', lang);
     });
 
+  });
+
+  test.describe(`account changes in ${lang}`, () => {
+    test.use({ locale: lang === 'ru' ? 'ru-RU' : 'en-US' });
+    // These change the single-device user that other browser tests sign in with: their own service.
+    let own: OwnService | undefined;
+    test.beforeAll(async () => {
+      own = await startOwnService();
+    });
+    test.afterAll(async () => {
+      await own?.stop();
+    });
+
     test('change password (a wrong old password is refused), profile, and adding a device by key', async ({ page }) => {
       test.setTimeout(120_000);
-      await signIn(page, 'solo', 'solo1');
+      await signIn(page, 'solo', 'solo1', own!.url);
       await goTo(page, 'change-password-form');
       await expect(title(page)).toHaveText(t.change);
       await active(page).locator('.formControl-oldPassword input.formInput').fill('not-the-password');
