@@ -37,6 +37,11 @@ const T = {
 } as const;
 type Lang = keyof typeof T;
 
+const RU_GENITIVE: Record<string, string> = {
+  январь: 'января', февраль: 'февраля', март: 'марта', апрель: 'апреля', май: 'мая', июнь: 'июня',
+  июль: 'июля', август: 'августа', сентябрь: 'сентября', октябрь: 'октября', ноябрь: 'ноября', декабрь: 'декабря',
+};
+
 const active = (page: Page) => page.locator('.tk-page-active');
 const title = (page: Page) => page.locator('.tk-header .tk-title');
 const rows = (page: Page) => active(page).locator('a.tk-li-link');
@@ -162,7 +167,9 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
       const dayEntries = await rows(page).allTextContents();
       expect(dayEntries.length).toBeGreaterThan(0);
-      expect(dayEntries[0].startsWith(months[0] + ' ')).toBe(true);
+      // A day's label names its month as a date does: genitive in Russian ("2026 ноября 15").
+      const monthOfDay = lang === 'ru' ? months[0].replace(/\S+$/, (m) => RU_GENITIVE[m] ?? m) : months[0];
+      for (const d of dayEntries) expect(d).toMatch(new RegExp(`^${monthOfDay} \\d{2}$`));
       await shot(page, 'date-days', lang);
       const last = dayEntries[dayEntries.length - 1];
       await rows(page).last().click();

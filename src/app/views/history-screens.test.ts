@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reasonGrouper } from '../../mixins/queclink/fields';
-import { availableDays, availableMonths, dayLinks, monthLinks, quickSpans } from './date';
+import { availableDays, availableMonths, dayLabel, dayLinks, monthLabel, monthLinks, quickSpans } from './date';
 import history, { historyRequest, replySpan } from './history';
 import histListBase, { buildRows, eventSource, noAlertsText, rowTarget, rowsByDay, type HistoryEvent } from './hist-list-base';
 import histItemBase from './hist-item-base';
@@ -40,12 +40,24 @@ describe('periods', () => {
 
   it.each([
     ['en', ['2026 December', '2026 November'], ['2026 November 15', '2026 November 01']],
-    ['ru', ['2026 декабрь', '2026 ноябрь'], ['2026 ноябрь 15', '2026 ноябрь 01']],
+    // A month with a day number is genitive in Russian; a month alone is not.
+    ['ru', ['2026 декабрь', '2026 ноябрь'], ['2026 ноября 15', '2026 ноября 01']],
   ])('labels in %s', (lang, months, days) => {
     const dates = ['2026/11/01', '2026/11/15', '2026/12/02', 'garbage'];
     expect(monthLinks(5, dates, lang).map((l) => l.content)).toEqual(months);
     expect(monthLinks(5, dates, lang)[1].ref).toEqual(['date', { cid: 5, mode: 'days', month: new Date(2026, 10, 1).getTime() }]);
     expect(dayLinks(5, dates, new Date(2026, 10, 1).getTime(), lang).map((l) => l.content)).toEqual(days);
+  });
+
+  it.each([
+    [2, 'март', 'марта', 'March'],
+    [4, 'май', 'мая', 'May'],
+    [7, 'август', 'августа', 'August'],
+    [0, 'январь', 'января', 'January'],
+  ])('month %i: "%s" alone, "%s" with its day', (month, alone, ofDay, en) => {
+    const day = new Date(2027, month, 9).getTime();
+    expect([monthLabel(day, 'ru'), dayLabel(day, 'ru')]).toEqual([`2027 ${alone}`, `2027 ${ofDay} 09`]);
+    expect([monthLabel(day, 'en'), dayLabel(day, 'en')]).toEqual([`2027 ${en}`, `2027 ${en} 09`]);
   });
 });
 
