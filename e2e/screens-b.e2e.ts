@@ -209,6 +209,9 @@ for (const lang of ['en', 'ru'] as const) {
         'Mercedes Sprinter',
         'Sprinter (+79031234504)',
       ]);
+      // The car and device stand in a bar, set off from the page.
+      const bar = active(page).locator('.hist-status-device');
+      expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
       await shot(page, 'hist-status', lang);
     });
 

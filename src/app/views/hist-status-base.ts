@@ -24,7 +24,18 @@ export default function histStatusBase(app: any): ViewConstructor {
     const rt = runtime(app);
     this.colors = rt.statusPalette();
     this.deviceTableFields = [{ name: 'car' }, { name: 'device' }] as FieldDescriptor[];
-    this.deviceBlockAttrs = { class: 'hist-status-device tk-bar', style: { 'font-size': '0.8em', margin: '0.3em' } };
+    // A bar of its own: the toolkit has no bar style for content blocks, so it carries its look.
+    this.deviceBlockAttrs = {
+      class: 'hist-status-device tk-bar',
+      style: {
+        'font-size': '0.8em',
+        margin: '0.3em',
+        padding: '0.4em 0.8em',
+        background: 'var(--tk-header-bg)',
+        border: '0.5px solid var(--tk-line)',
+        'border-radius': 'var(--tk-radius)',
+      },
+    };
     this.postproc = [tidyLists];
 
     this.attach = function (this: ViewObject) {
