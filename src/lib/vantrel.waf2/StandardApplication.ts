@@ -7,6 +7,7 @@
 // screens are [content, reference] pairs handled by app.ref2click / app.ref2href.
 import { Subscription } from '../vantrel.utilities/subscription';
 import { LanguageManager } from './LanguageManager';
+import { followDocumentLanguage } from './documentLanguage';
 import { AppSession } from './AppSession';
 import { utils } from './utils';
 import { jsonWebServiceClient } from './jsonWebServiceClient';
@@ -47,6 +48,7 @@ export function buildStandardApplication(hpa: unknown, upa?: unknown, language?:
   app.utils = utils;
   app.languageManager = LanguageManager({}, language);
   app.lm = app.languageManager;
+  followDocumentLanguage(app.languageManager);
   app.Subscription = Subscription;
   app.jsonWebServiceClient = jsonWebServiceClient;
   AppSession(app);
