@@ -6,7 +6,14 @@ setTileSettings({ urlTemplate: 'http://tiles.invalid/{s}/{z}/{x}/{y}.png' });
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-(window as any).drawMessages = async (messages: any[]) => {
+// The messages are handed over first, so that their transfer into the page is not counted.
+(window as any).takeMessages = (messages: any[]) => {
+  (window as any).benchMessages = messages;
+  return messages.length;
+};
+
+(window as any).drawMessages = async () => {
+  const messages: any[] = (window as any).benchMessages;
   const longest: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest.push(entry.duration);
@@ -22,6 +29,8 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
     },
   });
   map.fitObjectsIntoView();
+  // Objects are placed slice by slice over the following frames.
+  await map.drawn();
   const applied = performance.now();
   await frame();
   await frame();
@@ -34,6 +43,7 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
     longestTaskMs: longest.length ? Math.max(...longest) : 0,
     longTasks: longest.length,
     markerElements: element.querySelectorAll('.leaflet-marker-icon').length,
+    canvasPoints: [...map.objects.values()].filter((o: any) => o.kind === 'track-point').length,
     paths: element.querySelectorAll('path.leaflet-interactive').length,
   };
 };

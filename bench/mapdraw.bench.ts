@@ -64,14 +64,16 @@ try {
       `<body><div id="map"></div></body></html>`,
   );
   await page.addScriptTag({ content: script });
-  const result = await page.evaluate((m) => (window as any).drawMessages(m), list);
+  await page.evaluate((m) => (window as any).takeMessages(m), list);
+  await page.waitForTimeout(300);
+  const result = await page.evaluate(() => (window as any).drawMessages());
   const counts = list.reduce((c: Record<string, number>, m: any) => {
     const key = m.type + (m.params?.type ? ':' + m.params.type : '');
     c[key] = (c[key] ?? 0) + 1;
     return c;
   }, {});
   console.log('messages:', JSON.stringify(counts));
-  console.log(`drawn: ${result.markerElements} marker elements, ${result.paths} polylines`);
+  console.log(`drawn: ${result.markerElements} marker elements, ${result.canvasPoints} track points on the canvas, ${result.paths} polylines`);
   console.log(`messages applied in ${result.applyMs.toFixed(0)} ms; painted after ${result.drawMs.toFixed(0)} ms`);
   console.log(`longest main-thread task: ${result.longestTaskMs.toFixed(0)} ms (${result.longTasks} long tasks)`);
 } finally {

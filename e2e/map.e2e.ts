@@ -38,6 +38,34 @@ const markerTransforms = (page: Page) =>
     .locator('.tk-page-active .leaflet-marker-icon')
     .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform));
 
+/** The track points painted on the map's canvas, as a picture to compare. */
+const trackCanvas = (page: Page) =>
+  page.locator('.tk-page-active canvas.vantrel-gis-track-canvas').evaluate((c) => (c as HTMLCanvasElement).toDataURL());
+
+/**
+ * A page position where the track canvas shows a point and no pin or control covers it, or null.
+ * Reads the canvas's own pixels, so it finds what was really painted.
+ */
+const paintedSpot = (page: Page) =>
+  page.locator('.tk-page-active canvas.vantrel-gis-track-canvas').evaluate((el) => {
+    const c = el as HTMLCanvasElement;
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    const box = c.getBoundingClientRect();
+    const sx = box.width / c.width;
+    const sy = box.height / c.height;
+    for (let y = 0; y < c.height; y += 3) {
+      for (let x = 0; x < c.width; x += 3) {
+        if (data[(y * c.width + x) * 4 + 3] < 200) continue;
+        const px = box.left + x * sx;
+        const py = box.top + y * sy;
+        if (px < 70 || px > innerWidth - 70 || py < 130 || py > innerHeight - 40) continue;
+        const hit = document.elementFromPoint(px, py);
+        if (hit && !hit.closest('.leaflet-marker-icon, .leaflet-control, .leaflet-popup')) return { x: px, y: py };
+      }
+    }
+    return null;
+  });
+
 /** A tracker (it reports its position while driving) whose device last reported a satellite fix. */
 const locatedCid = (page: Page) =>
   page.evaluate(() => {
@@ -87,19 +115,33 @@ test("a period's track shows trips as polylines with arrows, and the source swit
   await expect(page).toHaveURL(/#map/);
   const lines = page.locator('.tk-page-active path.leaflet-interactive');
   await expect(lines.first()).toBeAttached({ timeout: 20_000 });
-  const arrows = page.locator('.tk-page-active .vantrel-gis-track-icon svg path[transform]');
-  await expect(arrows.first()).toBeAttached();
+  // The arrows and dots are painted on one canvas; the pins stay marker elements.
+  await expect(page.locator('.tk-page-active canvas.vantrel-gis-track-canvas')).toBeAttached();
+  await expect(page.locator('.tk-page-active .vantrel-gis-track-icon')).toHaveCount(0);
+  await expect.poll(() => paintedSpot(page), { timeout: 10_000 }).not.toBeNull();
   const colours = await lines.evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('stroke')))]);
   expect(colours[0]).toBe('#F00');
-  const gps = await markerTransforms(page);
   await page.screenshot({ path: 'e2e/artifacts/screens/map-track.png' });
 
+  // A tap on a painted point opens the point's popup, with its time, and hides the map's buttons.
+  const spot = (await paintedSpot(page))!;
+  await page.mouse.click(spot.x, spot.y);
+  const popup = page.locator('.tk-page-active .leaflet-popup');
+  await expect(popup).toBeVisible();
+  await expect(popup).toContainText('Time:');
+  await expect(page.locator('.tk-page-active .map-base-btn').first()).toBeHidden();
+  await page.screenshot({ path: 'e2e/artifacts/screens/map-track-popup.png' });
+  await page.locator('.tk-page-active .leaflet-container').click({ position: { x: 30, y: 300 } });
+  await expect(popup).toHaveCount(0);
+  await expect(page.locator('.tk-page-active .map-base-btn').first()).toBeVisible();
+
+  const gps = await trackCanvas(page);
   const switcher = page.locator('.tk-page-active .map-base-btn-location');
   await switcher.click();
   await expect(switcher).toHaveAttribute('data-source', 'lbs');
   await expect(lines.first()).toBeAttached({ timeout: 10_000 });
-  await expect.poll(() => markerTransforms(page)).not.toEqual(gps);
+  await expect.poll(() => trackCanvas(page)).not.toEqual(gps);
   await switcher.click();
   await expect(switcher).toHaveAttribute('data-source', 'gps');
-  await expect(arrows.first()).toBeAttached();
+  await expect.poll(() => paintedSpot(page)).not.toBeNull();
 });

@@ -46,7 +46,13 @@ const marker = (id: number, latlon: [number, number], extra: any = {}) => ({
   method: 'set',
   params: { type: 'alert', latlon, source: 'gps', color: 'green', ...extra },
 });
-const iconHtml = (map: GisMap, id: number) => ((map.objects.get(id) as L.Marker).options.icon as L.DivIcon).options.html;
+/** What an icon shows: the markup of a markup icon, the decoded picture of a picture icon. */
+const picture = (icon: L.Icon | L.DivIcon): string => {
+  const o = icon.options as L.DivIconOptions & L.IconOptions;
+  if (o.html !== undefined) return String(o.html);
+  return decodeURIComponent(String(o.iconUrl).replace(/^data:image\/svg\+xml,/, ''));
+};
+const iconHtml = (map: GisMap, id: number) => picture((map.objects.get(id) as L.Marker).options.icon as L.Icon);
 
 describe('applying messages', () => {
   it('a second "set" moves the marker and replaces its popup; the icon stays', () => {
@@ -142,7 +148,7 @@ describe('icons', () => {
     ['without rotation the arrow falls back to the dot', { type: 'track', heading: 45 }, { svg: false, rotate: false }, ['&#9679;'], TRACK_ICON_CLASS],
   ])('%s', (_n, params, can, parts, cls) => {
     const icon = getMarkerIcon(params, can);
-    for (const part of parts) expect(String(icon.options.html)).toContain(part);
+    for (const part of parts) expect(picture(icon)).toContain(part);
     expect(icon.options.className).toContain(cls);
     expect(icon.options.className).not.toContain('leaflet-div-icon');
   });

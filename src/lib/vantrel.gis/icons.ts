@@ -135,11 +135,12 @@ export function pinMarkup(colour: 'green' | 'red' | 'orange', glyphBody: string)
   );
 }
 
-function pinIcon(colour: 'green' | 'red' | 'orange', glyphBody: string, kind: string): L.DivIcon {
-  const html = pinMarkup(colour, glyphBody);
-  return new (CopiedIcon as any)({
-    html,
-    template: html,
+// A pin is a picture (one image element) rather than markup: thousands of alert pins as inline SVG
+// would each bring their own little drawing to lay out and paint, while the same picture address is
+// decoded once and then only copied.
+function pinIcon(colour: 'green' | 'red' | 'orange', glyphBody: string, kind: string): L.Icon {
+  return L.icon({
+    iconUrl: 'data:image/svg+xml,' + encodeURIComponent(pinMarkup(colour, glyphBody)),
     className: `${PIN_ICON_CLASS} ${PIN_ICON_CLASS}--${kind}`,
     iconSize: [32, 44],
     iconAnchor: [16, 43],
@@ -148,14 +149,14 @@ function pinIcon(colour: 'green' | 'red' | 'orange', glyphBody: string, kind: st
 }
 
 // Pins, the dot and the glyph fallbacks are made once and shared; every arrow is made for its heading.
-const shared = new Map<string, L.DivIcon>();
-function once(key: string, make: () => L.DivIcon): L.DivIcon {
-  let icon = shared.get(key);
+const shared = new Map<string, L.Icon | L.DivIcon>();
+function once<T extends L.Icon | L.DivIcon>(key: string, make: () => T): T {
+  let icon = shared.get(key) as T | undefined;
   if (!icon) shared.set(key, (icon = make()));
   return icon;
 }
 
-export function getMarkerIcon(params: MarkerParams, can: IconAbilities = currentAbilities()): L.DivIcon {
+export function getMarkerIcon(params: MarkerParams, can: IconAbilities = currentAbilities()): L.Icon | L.DivIcon {
   if (params.type === 'track') {
     const heading = params.heading;
     if (typeof heading === 'number' && !Number.isNaN(heading)) {

@@ -2,6 +2,7 @@
 import L from 'leaflet';
 import { getMarkerIcon, type MarkerParams } from './icons';
 import { getTileSettings, type TileSettings } from './settings';
+import { canvasAvailable, createTrackPointLayer, type TrackPoint, type TrackPointLayer } from './trackpoints';
 
 export interface MapMessageLike {
   type?: string;
@@ -25,18 +26,32 @@ export interface GisMap {
   zoomIn(): void;
   zoomOut(): void;
   dispose(): void;
+  /** Resolves once every object ordered so far is placed on the widget. */
+  drawn(): Promise<void>;
   /** Ends `subscription` together with the map's own stream on dispose. */
   own(subscription: { unsubscribe(): void }): void;
   /** The widget itself and the object table, for the views that embed the map. */
   readonly leaflet: L.Map;
-  readonly objects: Map<unknown, L.Marker | L.Polyline>;
+  readonly objects: Map<unknown, MapObject>;
 }
+
+/** A drawn object: a pin marker, a trip's polyline or a track point on the map's canvas. */
+export type MapObject = L.Marker | L.Polyline | TrackPoint;
 
 export interface CreateMapOptions {
   tiles?: Partial<TileSettings>;
+  /** Track arrows and dots as marker elements even where a canvas is available. */
+  trackMarkerElements?: boolean;
 }
 
 const SINGLE_POINT_MARGIN = 0.1;
+/** Work done on placing objects before the page gets a frame, milliseconds. */
+const PLACING_SLICE_MS = 40;
+/** The same in the task that brings the orders, which has their own work to do as well. */
+const FIRST_SLICE_MS = 10;
+
+const nextFrame = (fn: () => void): number =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : (setTimeout(fn, 16) as unknown as number);
 
 function isLatLon(v: unknown): v is [number, number] {
   return Array.isArray(v) && v.length >= 2 && Number.isFinite(Number(v[0])) && Number.isFinite(Number(v[1]));
@@ -56,6 +71,19 @@ const TableMarker = L.Marker.extend({
   },
 });
 
+function samePoints(drawn: L.LatLng[], next: [number, number][]): boolean {
+  if (drawn.length !== next.length) return false;
+  for (let k = 0; k < next.length; k++) {
+    const p = drawn[k];
+    if (!(p instanceof L.LatLng) || p.lat !== Number(next[k][0]) || p.lng !== Number(next[k][1])) return false;
+  }
+  return true;
+}
+
+function isTrackPoint(object: unknown): object is TrackPoint {
+  return !!object && (object as TrackPoint).kind === 'track-point';
+}
+
 export function createMap(element: HTMLElement, options: CreateMapOptions = {}): GisMap {
   const tiles = { ...getTileSettings(), ...(options.tiles ?? {}) };
   const map = L.map(element, { zoomControl: false, attributionControl: true, markerZoomAnimation: false });
@@ -66,7 +94,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     maxZoom: tiles.maxZoom,
   }).addTo(map);
 
-  const objects = new Map<unknown, L.Marker | L.Polyline>();
+  const objects = new Map<unknown, MapObject>();
   map.on('zoom viewreset', () => {
     for (const object of objects.values()) if (object instanceof L.Marker) (object as any).update();
   });
@@ -94,18 +122,88 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     const fill = popup(container);
     extras.set(marker, { fill: typeof fill === 'function' ? fill : undefined, container });
     marker.getPopup()?.setContent(container);
-    if (!had && openNow) marker.openPopup();
+    if (!had && openNow) {
+      if (onMap(marker)) marker.openPopup();
+      else opensWhenPlaced.add(marker);
+    }
+  }
+
+  // Placing markers and polylines on the widget is the dear part of drawing (page elements, projected
+  // paths), and a month of track is thousands of them. The object table is kept at once, so fitting
+  // and later orders see every object; placing runs while the current burst of orders is within its
+  // time slice and then continues slice by slice in the following frames, so the page stays responsive.
+  const placing: { id: unknown; object: L.Marker | L.Polyline }[] = [];
+  const opensWhenPlaced = new WeakSet<L.Marker>();
+  let placed = 0;
+  let sliceEnd: number | undefined;
+  let frame = 0;
+  const waiting: (() => void)[] = [];
+  const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+  const onMap = (layer: L.Layer) => map.hasLayer(layer);
+  const withinSlice = () => {
+    if (sliceEnd === undefined) {
+      sliceEnd = now() + FIRST_SLICE_MS;
+      // The slice lasts for the current task: the next burst of orders gets a fresh one.
+      queueMicrotask(() => (sliceEnd = undefined));
+    }
+    return now() < sliceEnd;
+  };
+  const placeNow = (object: L.Marker | L.Polyline) => {
+    object.addTo(map);
+    if (object instanceof L.Marker && opensWhenPlaced.has(object)) {
+      opensWhenPlaced.delete(object);
+      object.openPopup();
+    }
+  };
+  function place(id: unknown, object: L.Marker | L.Polyline): void {
+    if (placing.length === placed && withinSlice()) return placeNow(object);
+    placing.push({ id, object });
+    if (!frame) frame = nextFrame(placeSome);
+  }
+  function placeSome(): void {
+    frame = 0;
+    sliceEnd = now() + PLACING_SLICE_MS;
+    queueMicrotask(() => (sliceEnd = undefined));
+    while (placed < placing.length && now() < sliceEnd) {
+      for (let k = 0; k < 16 && placed < placing.length; k++) {
+        const { id, object } = placing[placed++];
+        // Removed or replaced before its turn: nothing to place.
+        if (objects.get(id) === object) placeNow(object);
+      }
+    }
+    if (placed < placing.length) {
+      frame = nextFrame(placeSome);
+      return;
+    }
+    placing.length = 0;
+    placed = 0;
+    for (const resolve of waiting.splice(0)) resolve();
+  }
+
+  // Track points go on one canvas where the web view has one; pins stay marker elements.
+  let points: TrackPointLayer | undefined;
+  const usePoints = !options.trackMarkerElements && canvasAvailable(element.ownerDocument);
+
+  function setTrackPoint(id: unknown, params: Record<string, any>, existing: TrackPoint | undefined): void {
+    if (!existing && !isLatLon(params.latlon)) return;
+    points ??= createTrackPointLayer(map, { onPopup: (open) => showControls(!open) });
+    const latlon = isLatLon(params.latlon) ? params.latlon : [existing!.getLatLng().lat, existing!.getLatLng().lng];
+    const point = points.set(id, [Number(latlon[0]), Number(latlon[1])], params);
+    if (!existing) objects.set(id, point);
+    if (typeof params.popup === 'function') points.setPopup(point, params.popup, !!params.openPopup);
   }
 
   function setMarker(id: unknown, params: Record<string, any>): void {
-    let marker = objects.get(id) as L.Marker | undefined;
+    const known = objects.get(id);
+    if (isTrackPoint(known) || (!known && usePoints && params.type === 'track')) return setTrackPoint(id, params, known);
+    let marker = known as L.Marker | undefined;
     if (!marker) {
       if (!isLatLon(params.latlon)) return;
       marker = new (TableMarker as any)([Number(params.latlon[0]), Number(params.latlon[1])], {
         icon: getMarkerIcon(params as MarkerParams),
         opacity: params.hide ? 0 : 1,
       }) as L.Marker;
-      marker.addTo(map);
+      place(id, marker);
       objects.set(id, marker);
     }
     if (isLatLon(params.latlon)) marker.setLatLng([Number(params.latlon[0]), Number(params.latlon[1])]);
@@ -116,17 +214,19 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     const latlons = (Array.isArray(params.latlons) ? params.latlons : []).filter(isLatLon) as [number, number][];
     const line = objects.get(id) as L.Polyline | undefined;
     if (line) {
-      line.setLatLngs(latlons);
+      // A trip often gets a second order with the same points; converting them again is wasted.
+      if (!samePoints(line.getLatLngs() as L.LatLng[], latlons)) line.setLatLngs(latlons);
       return;
     }
     const created = L.polyline(latlons, { color: params.color, opacity: 1 });
-    created.addTo(map);
+    place(id, created);
     objects.set(id, created);
   }
 
   function remove(id: unknown): void {
     const object = objects.get(id);
-    if (object) object.remove();
+    if (isTrackPoint(object)) points?.remove(id);
+    else if (object) object.remove();
     objects.delete(id);
   }
 
@@ -149,38 +249,48 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
       subscription?.unsubscribe();
       subscription = undefined;
       if (clear) {
-        for (const object of objects.values()) object.remove();
+        for (const object of objects.values()) if (!isTrackPoint(object)) object.remove();
+        points?.clear();
         objects.clear();
       }
       if (stream) subscription = stream.subscribe((m) => apply(m));
     },
 
     fitObjectsIntoView() {
-      let box: L.LatLngBounds | undefined;
+      // Plain numbers: a box object per marker costs more than the fit itself with thousands of them.
+      let south = Infinity;
+      let west = Infinity;
+      let north = -Infinity;
+      let east = -Infinity;
+      const extend = (lat: number, lng: number) => {
+        if (lat < south) south = lat;
+        if (lat > north) north = lat;
+        if (lng < west) west = lng;
+        if (lng > east) east = lng;
+      };
       for (const object of objects.values()) {
-        let part: L.LatLngBounds | undefined;
-        if (object instanceof L.Marker) {
+        if (object instanceof L.Marker || isTrackPoint(object)) {
           const p = object.getLatLng();
           // A marker at exactly (0, 0) has no real position.
           if (p.lat === 0 && p.lng === 0) continue;
-          part = L.latLngBounds(p, p);
+          extend(p.lat, p.lng);
         } else {
           const b = object.getBounds();
-          if (b.isValid()) part = b;
+          if (!b.isValid()) continue;
+          extend(b.getSouth(), b.getWest());
+          extend(b.getNorth(), b.getEast());
         }
-        if (!part) continue;
-        box = box ? box.extend(part) : L.latLngBounds(part.getSouthWest(), part.getNorthEast());
       }
-      if (!box) {
+      if (south === Infinity) {
         map.fitWorld();
         return;
       }
-      if (box.getSouthWest().equals(box.getNorthEast(), 0)) {
-        const c = box.getSouthWest();
+      if (south === north && west === east) {
         const m = SINGLE_POINT_MARGIN;
-        box = L.latLngBounds([c.lat - m, c.lng - m], [c.lat + m, c.lng + m]);
+        map.fitBounds(L.latLngBounds([south - m, west - m], [north + m, east + m]));
+        return;
       }
-      map.fitBounds(box);
+      map.fitBounds(L.latLngBounds([south, west], [north, east]));
     },
 
     fitBounds(box) {
@@ -207,6 +317,11 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
 
     own(s) {
       owned.push(s);
+    },
+
+    drawn() {
+      if (placed === placing.length) return Promise.resolve();
+      return new Promise<void>((resolve) => waiting.push(resolve));
     },
 
     dispose() {
