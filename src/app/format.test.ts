@@ -158,6 +158,39 @@ describe('times', () => {
   });
 });
 
+describe("times in the phone's own zone", () => {
+  // Day words follow local midnights, not UTC ones, also on a day that daylight saving shortens.
+  let zone: string | undefined;
+  beforeEach(() => {
+    zone = process.env.TZ;
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  type Local = [number, number, number, number, number, number];
+  it.each([
+    // zone, now (local), value (local), factory and its arguments, shown
+    ['Europe/Moscow', [2026, 2, 10, 0, 0, 10], [2026, 2, 9, 23, 59, 0], ['dateTime_v1'], 'Yesterday 23:59:00'],
+    ['Europe/Moscow', [2026, 2, 10, 0, 0, 10], [2026, 2, 10, 0, 0, 5], ['dateTime_v1'], 'Today 00:00:05'],
+    ['Europe/Moscow', [2026, 2, 10, 0, 0, 10], [2026, 2, 8, 23, 59, 59], ['dateTime_v1'], '08.03.26 23:59:59'],
+    ['Europe/Moscow', [2026, 2, 10, 23, 59, 50], [2026, 2, 10, 0, 0, 0], ['dateTime_v1', 'HH:mm'], 'Today 00:00'],
+    ['Europe/Moscow', [2026, 2, 10, 0, 0, 10], [2026, 2, 10, 0, 30, 0], ['time_v1'], '00:30'],
+    ['Europe/Moscow', [2026, 2, 10, 0, 0, 10], [2026, 2, 10, 0, 30, 0], ['dateTime_v2', 'DD.MM.YYYY HH:mm Z'], '10.03.2026 00:30 +03:00'],
+    ['America/New_York', [2026, 2, 9, 0, 0, 10], [2026, 2, 8, 0, 0, 0], ['dateTime_v1'], 'Yesterday 00:00:00'],
+    ['America/New_York', [2026, 2, 9, 0, 0, 10], [2026, 2, 7, 23, 30, 0], ['dateTime_v1'], '07.03.26 23:30:00'],
+    ['America/New_York', [2026, 2, 8, 23, 59, 0], [2026, 2, 8, 0, 0, 1], ['dateTime_v1'], 'Today 00:00:01'],
+    ['America/New_York', [2026, 2, 9, 0, 0, 10], [2026, 2, 8, 23, 0, 0], ['dateTime_v2', 'HH:mm Z'], '23:00 -04:00'],
+  ] as [string, Local, Local, [string, ...string[]], string][])('%s, now %j: %j by %j is %s', (tz, now, value, [name, ...args], shown) => {
+    process.env.TZ = tz;
+    vi.setSystemTime(new Date(...now));
+    expect(plain((f as any)[name](...args)(new Date(...value).getTime(), 'en'))).toBe(shown);
+  });
+});
+
 describe('battery picture', () => {
   const levels = [
     { value: 20, image: { src: 'low.png', width: 10, height: 5 } },
