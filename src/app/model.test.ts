@@ -420,6 +420,8 @@ describe('data access', () => {
     expect(op.state()).toBe('resolved');
     expect(model.getAvailableDates(17)).toEqual(days.map((n) => dayjs(n * 100000).format('YYYY/MM/DD')));
     expect(model.getAvailableDates(17)![0]).toMatch(/^\d{4}\/\d{2}\/\d{2}$/);
+    model.getAvailableDates(17)!.push('2000/01/01');
+    expect(model.getAvailableDates(17)).toHaveLength(days.length);
     service.last('update').resolve({ userStream: { 1: { contracts: { 17: { title: ['Car', 'Truck'] } } } } });
     expect(model.getAvailableDates(17)).toBeUndefined();
   });

@@ -473,7 +473,7 @@ export function createModel<H = unknown, M = unknown>(
       settings.clientSettings = clientSettings[idKey(cid)] ??= {};
       return settings as ReturnType<SessionModel['getSettings']>;
     },
-    getAvailableDates: (cid) => contractOf(cid)?.availableDates,
+    getAvailableDates: (cid) => copyJson(contractOf(cid)?.availableDates),
     downloadAvailableDates(cid) {
       const op = server.async<number[]>(requests.getAvailableDates(cid));
       op.done((list) => {
