@@ -53,6 +53,12 @@ describe('delta application', () => {
       { t: longText.replace('lazy', 'sleepy') },
     ],
     ['other values change nothing', { a: 1, b: 'x' }, { a: 5, b: true, c: 'text' }, { a: 1, b: 'x' }],
+    [
+      'other values change no list item, not even past the end',
+      { l: ['a', 'b'] },
+      { l: { _t: 'a', 0: 5, 4: 'text' } },
+      { l: ['a', 'b'] },
+    ],
     ['a whole-object added delta changes nothing', { a: 1 }, [{ b: 2 }], { a: 1 }],
     ['a whole-object deleted delta changes nothing', { a: 1 }, [{ a: 1 }, 0, 0], { a: 1 }],
     [

@@ -212,7 +212,7 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
       const next = patchValue(list[index], itemDelta);
       trail.pop();
       if (next === REMOVE) list.splice(index, 1);
-      else list[index] = next;
+      else if (next !== list[index]) list[index] = next;
     }
   }
   return list;
