@@ -180,6 +180,23 @@ describe('pg-form', () => {
     expect(f.fieldError('name')).toBe('This field cannot be empty:');
   });
 
+  it('marks the fields with an error as invalid and clears the mark when the field passes', () => {
+    const f = makeForm({
+      fields: [
+        { name: 'email', label: 'email', validators: ['nonEmpty', 'email'] },
+        { name: 'phone', label: 'phone', converters: ['digits'], validators: ['nonEmpty'] },
+      ],
+      resources: { email: 'E-mail', phone: 'Phone' },
+      initialFieldErrors: { phone: 'Taken' },
+    });
+    expect([f.input('email').getAttribute('aria-invalid'), f.input('phone').getAttribute('aria-invalid')]).toEqual([null, 'true']);
+    f.type('email', 'not-an-address');
+    f.type('phone', '903 111');
+    f.submit();
+    expect([f.input('email').getAttribute('aria-invalid'), f.input('phone').getAttribute('aria-invalid')]).toEqual(['true', null]);
+    expect([f.fieldError('email'), f.fieldError('phone')]).toEqual(['Not a valid email address', '']);
+  });
+
   it('a form without fields shows its message and the submit button, which submits initialObject', () => {
     const onSubmit = vi.fn();
     const f = makeForm({ message: '<p class="m">Done</p>', resources: { submitLabel: { en: 'Open', ru: 'Открыть' } }, initialObject: { cid: 1 }, onSubmit });

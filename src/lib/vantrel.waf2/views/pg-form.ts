@@ -170,10 +170,17 @@ export function PgFormCtx(app: FormApp) {
         }
       }
       fields.forEach((field, i) => {
-        const line = formEl!.querySelectorAll('.formControl')[i]?.querySelector('.formControlError');
+        const container = formEl!.querySelectorAll('.formControl')[i];
+        const line = container?.querySelector('.formControlError');
         if (!line) return;
         const text = fieldErrors?.[field.name];
-        if (text === undefined || text === null || text === '') {
+        const failed = !(text === undefined || text === null || text === '');
+        // The field itself is marked too: a red edge on the phone, "invalid" for a screen reader.
+        for (const input of container.querySelectorAll('input:not([type=checkbox]):not([type=radio]), select, textarea')) {
+          if (failed) input.setAttribute('aria-invalid', 'true');
+          else input.removeAttribute('aria-invalid');
+        }
+        if (!failed) {
           line.textContent = '';
           return;
         }
