@@ -28,6 +28,20 @@ describe('deferred operation', () => {
     },
   );
 
+  it('a handler attached by another handler while they run still runs after those attached before it', () => {
+    const d = createDeferred<string>();
+    const log: string[] = [];
+    d.promise
+      .done(() => {
+        log.push('first');
+        d.promise.always(() => log.push('added by first'));
+      })
+      .always(() => log.push('second'));
+    d.resolve('v');
+    d.promise.done(() => log.push('late'));
+    expect(log).toEqual(['first', 'second', 'added by first', 'late']);
+  });
+
   it('then passes values, follows a returned deferred, and rejects when a step throws', () => {
     const inner = createDeferred<number, string>();
     const outcome: unknown[] = [];

@@ -52,6 +52,7 @@ export function createDeferred<T = unknown, F = unknown>(): DeferredController<T
   let state: DeferredState = 'pending';
   let outcome: unknown;
   let silenced = false;
+  let firing = false;
   let handlers: Entry[] | null = [];
 
   const matches = (kind: Entry['kind']) =>
@@ -62,13 +63,17 @@ export function createDeferred<T = unknown, F = unknown>(): DeferredController<T
     state = next;
     outcome = value;
     const list = handlers ?? [];
+    // A handler attached by another handler while these run joins the end of the list, so it still
+    // runs after every handler attached before it.
+    firing = true;
+    for (let i = 0; i < list.length; i++) if (matches(list[i].kind)) runHandler(list[i].fn, value);
+    firing = false;
     handlers = null;
-    for (const h of list) if (matches(h.kind)) runHandler(h.fn, value);
   }
 
   function attach(kind: Entry['kind'], fn: (v: any) => unknown): void {
     if (typeof fn !== 'function') return;
-    if (state === 'pending') handlers?.push({ kind, fn });
+    if (state === 'pending' || (firing && handlers)) handlers?.push({ kind, fn });
     else if (matches(kind)) runHandler(fn, outcome);
   }
 
