@@ -322,6 +322,7 @@ for (const lang of ['en', 'ru'] as const) {
         await expect(page.locator('.tk-popup')).toContainText(t.checkConnection, { timeout: 30_000 });
         await page.locator('.tk-popup-close').click();
 
+        const before = await active(page).locator('.signal-top li').first().textContent();
         service = await startService(port, dataDir, false);
         // The update loop signs in again by itself; a command then goes through.
         await expect(async () => {
@@ -331,6 +332,8 @@ for (const lang of ['en', 'ru'] as const) {
         }).toPass({ timeout: 60_000 });
         await page.locator('.tk-popup-close').click();
         await expect(active(page).locator('.signal-box')).toBeVisible();
+        // The page stays live across the re-login: the unit's answer to the poll is drawn.
+        await expect(active(page).locator('.signal-top li').first()).not.toHaveText(before ?? '', { timeout: 30_000 });
       } finally {
         await stopService(service);
         rmSync(dataDir, { recursive: true, force: true });

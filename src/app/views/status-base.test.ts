@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import statusBase, { deviceBlockRecord, insufficientFunds, statusPlan } from './status-base';
 import status from './status';
 import signal from './signal';
@@ -98,6 +98,32 @@ describe('status page', () => {
     updated.publish({});
     expect(m.el.querySelector('.signal-reason')!.textContent).toBe('Second');
     m.remove();
+  });
+
+  it('keeps redrawing after a re-login gives the session model a new notification list', () => {
+    vi.useFakeTimers();
+    try {
+      const { app, signals, updated } = setup({ name: 'status-nomap' });
+      const m = mount(app, ['status', { cid: 5 }]);
+      const reason = () => m.el.querySelector('.signal-reason')!.textContent;
+      const renewed = createSubscription();
+      app.model.userDataUpdatedSubscription = renewed;
+      // The re-login has already published before the page notices the new list.
+      signals[5] = { ...signals[5], REASON_TXT: 'After re-login' };
+      vi.advanceTimersByTime(1000);
+      expect(reason()).toBe('After re-login');
+      signals[5] = { ...signals[5], REASON_TXT: 'Next update' };
+      renewed.publish({});
+      expect(reason()).toBe('Next update');
+      signals[5] = { ...signals[5], REASON_TXT: 'Old list' };
+      updated.publish({});
+      expect(reason()).toBe('Next update');
+      m.view.detach();
+      expect(vi.getTimerCount()).toBe(0);
+      m.remove();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

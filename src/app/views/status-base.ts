@@ -65,6 +65,7 @@ export default function statusBase(app: any): ViewConstructor {
     this.signalView = 'signal';
 
     let subscription: { stop(): void } | undefined;
+    let followTimer: ReturnType<typeof setInterval> | undefined;
     let stopSizing: (() => void) | undefined;
     let smallMap: { dispose(): void } | undefined;
 
@@ -123,18 +124,35 @@ export default function statusBase(app: any): ViewConstructor {
         for (const fn of this.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
       };
       const drawSignal = () => this.attachChildView(signalPlace, [this.signalView, model.getLastSignal?.(cid)]);
-      drawSignal();
-      subscription = model.userDataUpdatedSubscription?.subscribe?.(() => {
+      const redraw = () => {
         if (this.state !== 'running') return;
         drawSignal();
         postproc();
-      });
+      };
+      drawSignal();
+      // A re-login after an expired session gives the session model a new notification list; the
+      // page follows it, or it would go on showing the state from before the re-login as current.
+      let followed: unknown;
+      const follow = () => {
+        const list = model.userDataUpdatedSubscription;
+        if (list === followed) return false;
+        subscription?.stop();
+        followed = list;
+        subscription = list?.subscribe?.(redraw);
+        return true;
+      };
+      follow();
+      followTimer = setInterval(() => {
+        if (follow() && model.getUserData?.()) redraw();
+      }, 1000);
       postproc();
     };
 
     this.detach = function (this: ViewObject) {
       subscription?.stop();
       subscription = undefined;
+      if (followTimer !== undefined) clearInterval(followTimer);
+      followTimer = undefined;
       stopSizing?.();
       stopSizing = undefined;
       smallMap?.dispose();
