@@ -81,6 +81,33 @@ const locatedCid = (page: Page) =>
 /** Opens the map page with `data` the way the page links do. */
 const openMap = (page: Page, data: unknown) => page.evaluate((d) => (window as any).app.pm.goToPage(['map', d]), data);
 
+test('the tile map comes only with the first map: login and devices go without it, with no jump in the layout', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await signIn(page);
+  const loadedBeforeMap = [...scripts];
+  const cid = await locatedCid(page);
+  // A slow network: the map's chunk takes a while, and the page waits for it in its final shape.
+  await page.route('**/assets/*.js', async (route) => {
+    await new Promise((r) => setTimeout(r, 1000));
+    await route.continue();
+  });
+  await openMap(page, { cid });
+  const root = page.locator('.tk-page-active .map-base');
+  await expect(root).toHaveClass(/map-base-loading/);
+  await expect(root).toBeVisible();
+  const before = await root.boundingBox();
+  expect(before!.height).toBeGreaterThan(300);
+  await expect(page.locator('.tk-page-active .leaflet-marker-icon')).toHaveCount(1, { timeout: 15_000 });
+  await expect(root).not.toHaveClass(/map-base-loading/);
+  expect(await root.boundingBox()).toEqual(before);
+  const mapChunks = scripts.filter((s) => !loadedBeforeMap.includes(s));
+  expect(mapChunks.length).toBeGreaterThan(0);
+  expect(loadedBeforeMap.filter((s) => mapChunks.includes(s))).toEqual([]);
+});
+
 test("a device's map shows one marker that moves with the service's new positions", async ({ page }) => {
   test.setTimeout(120_000);
   await signIn(page);

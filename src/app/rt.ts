@@ -12,32 +12,23 @@ import { bkBatIcon, engineIcon, gpsIcon, historyIcon, mainBatIcon, modeIcon, spe
 import { extractLang } from './rt/lang';
 import { appendLast, createMap2, type CreateMap, type SmallMapHandle } from './rt/map';
 
-// The map widget package is loaded on first need, so that modules which only format values do
-// not pull in the tile map (it needs a document). Should a build lack the package, the small map
-// reports it and stays empty.
-let gisLoaders: Record<string, () => Promise<{ createMap?: CreateMap }>> = {};
-try {
-  gisLoaders = import.meta.glob<{ createMap?: CreateMap }>('../lib/vantrel.gis/index.ts');
-} catch {
-  // Outside the bundler (scripts run by Node) there is no map widget to load.
-}
-let loadedCreateMap: CreateMap | undefined;
+import { loadGis, loadedGis } from '../lib/vantrel.gis/load';
+
+// The map widget package comes in a chunk of its own, fetched when a map is first shown (not at
+// start), so that modules which only format values, and the pages without a map, go without it.
 let loadingCreateMap: Promise<CreateMap | undefined> | undefined;
 
-/** The map widget factory, once its package has loaded. */
+/** The map widget factory, once its package has loaded; undefined when it cannot be loaded. */
 export function loadCreateMap(): Promise<CreateMap | undefined> {
-  if (!loadingCreateMap) {
-    const load = Object.values(gisLoaders)[0];
-    loadingCreateMap = load
-      ? load().then(
-          (m) => (loadedCreateMap = m.createMap),
-          (e) => {
-            console.error('map widget failed to load', e);
-            return undefined;
-          },
-        )
-      : Promise.resolve(undefined);
-  }
+  loadingCreateMap ??= loadGis().then(
+    (m) => m.createMap as CreateMap,
+    (e) => {
+      // Tried again by the next map: the fetch may fail only while the phone is off-line.
+      loadingCreateMap = undefined;
+      console.error('map widget failed to load', e);
+      return undefined;
+    },
+  );
   return loadingCreateMap;
 }
 
@@ -50,8 +41,6 @@ export function currentLanguage(app: any): string {
 export function createRt(app: any) {
   const reportError = (message: string) =>
     typeof app?.reportError === 'function' ? app.reportError(message) : console.error(message);
-  // In a page, start loading the map widget at once; it is ready long before a map is shown.
-  if (typeof document !== 'undefined' && typeof window !== 'undefined') void loadCreateMap();
   const lang = (language?: string) => language || currentLanguage(app);
 
   const rt = {
@@ -63,14 +52,14 @@ export function createRt(app: any) {
     utilities,
     /** The map widget factory (`createMap(element)`); undefined until its package has loaded. */
     get createMap(): CreateMap | undefined {
-      return loadedCreateMap;
+      return loadedGis()?.createMap as CreateMap | undefined;
     },
     loadCreateMap,
     /** The small map of the status page; returns a handle whose `dispose` ends it. */
     createMap2: (element: HTMLElement, cid?: unknown): SmallMapHandle =>
       createMap2(
         {
-          createMap: loadedCreateMap ?? loadCreateMap(),
+          createMap: (loadedGis()?.createMap as CreateMap | undefined) ?? loadCreateMap(),
           mapStream: (...args) => app?.model?.mapStream?.(...args),
           reportError,
         },

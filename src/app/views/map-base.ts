@@ -1,34 +1,28 @@
 // The map itself, embeddable in any page or view: draws a stream of map messages, offers zoom, fit
 // and (with a stream per source) the GPS / cell position switch.
-import { EMPTY, startWith, type Observable } from 'rxjs';
+//
+// The map and the tile map library come in a chunk of their own, fetched when a map is first shown,
+// so that the login and device pages start without them. The view's element takes its final size at
+// once and shows the map's own background while the chunk loads, so nothing moves when it arrives.
 import type { ViewConstructor, ViewObject } from '../../lib/vantrel.waf2/types';
-import { getLocalUID } from '../../lib/vantrel.utilities/general';
-import { createMap, type GisMap } from '../../lib/vantrel.gis';
-import { empty, toElement } from '../../platform/dom';
-import { button } from '../../platform/widgets';
+import type { GisMap } from '../../lib/vantrel.gis';
+import { empty } from '../../platform/dom';
+import type { MapBaseData } from './map/map-builder';
 import './map-screens.css';
 
-type Source = 'gps' | 'lbs';
-
-export interface MapBaseData {
-  height?: 'auto' | string | number;
-  getStream?: (source: Source) => Observable<any>;
-  source?: Source;
-  stream?: Observable<any>;
-  lat?: unknown;
-  lon?: unknown;
-  showMarker?: unknown;
-  popup?: (element: HTMLElement) => () => void;
-  continuousFit?: unknown;
-}
+export type { MapBaseData };
 
 const HEIGHT_CHECK_MS = 100;
-const FIT_DELAY_MS = 20;
-const OLD_ANDROID_TAP_GUARD_MS = 1000;
 
-/** A field counts as set when the record has it and it is not false. */
-function isSet(data: Record<string, unknown>, name: string): boolean {
-  return Object.prototype.hasOwnProperty.call(data, name) && data[name] !== false && data[name] !== undefined;
+type Builder = typeof import('./map/map-builder');
+let loadingBuilder: Promise<Builder> | undefined;
+/** The map builder's chunk, fetched once; a failed fetch is tried again by the next map. */
+export function loadMapBuilder(): Promise<Builder> {
+  loadingBuilder ??= import('./map/map-builder').catch((e) => {
+    loadingBuilder = undefined;
+    throw e;
+  });
+  return loadingBuilder;
 }
 
 function visible(el: HTMLElement): boolean {
@@ -57,7 +51,10 @@ export default function mapBase(_app?: any): ViewConstructor {
       const data: MapBaseData & Record<string, unknown> = this.data ?? {};
       const r = this.resources ?? {};
       empty(root);
-      root.classList.add('map-base');
+      root.classList.add('map-base', 'map-base-loading');
+      let detached = false;
+      stops.push(() => (detached = true));
+      const current = () => !detached && view.state === 'running' && view.$root === root;
 
       // Height.
       const autoHeight = () => {
@@ -86,83 +83,35 @@ export default function mapBase(_app?: any): ViewConstructor {
         console.error('A required parameter height was not provided to the map view');
       }
 
-      const build = () => {
-        if (view.state !== 'running' || view.$root !== root) return;
-        if (data.height === 'auto') autoHeight();
-        const m = createMap(root);
+      const build = (builder: Builder) => {
+        if (!current()) return;
+        root.classList.remove('map-base-loading');
+        const m = builder.buildMap({
+          root,
+          data,
+          texts: r,
+          tapGuard: needsTapGuard(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
+          onDetach: (stop) => stops.push(stop),
+        });
         map = m;
-        let fitTimer: ReturnType<typeof setTimeout> | undefined;
-        const delayedFit = () => {
-          if (fitTimer !== undefined) clearTimeout(fitTimer);
-          fitTimer = setTimeout(() => {
-            fitTimer = undefined;
-            if (map === m) m.fitObjectsIntoView();
-          }, FIT_DELAY_MS);
-        };
-        stops.push(() => fitTimer !== undefined && clearTimeout(fitTimer));
-
-        const guard = needsTapGuard(typeof navigator !== 'undefined' ? navigator.userAgent : '');
-        const addButton = (label: string, iconName: string, corner: 'topleft' | 'topright', onTap: () => void) => {
-          const el = toElement<HTMLElement>(
-            button({ label, icon: iconName, iconOnly: true, inline: true, attrs: { class: `map-base-btn map-base-btn-${iconName}` } }),
-          );
-          let blockedUntil = 0;
-          el.addEventListener('click', (e) => {
-            e.preventDefault();
-            e.stopPropagation();
-            if (guard) {
-              const now = Date.now();
-              if (now < blockedUntil) return;
-              blockedUntil = now + OLD_ANDROID_TAP_GUARD_MS;
-            }
-            onTap();
-          });
-          // A double tap on a button never zooms the map.
-          el.addEventListener('dblclick', (e) => {
-            e.preventDefault();
-            e.stopPropagation();
-          });
-          m.addControl(el, corner);
-          return el;
-        };
-        addButton(r.zoomIn ?? 'Zoom in', 'plus', 'topleft', () => m.zoomIn());
-        addButton(r.zoomOut ?? 'Zoom out', 'minus', 'topleft', () => m.zoomOut());
-        addButton(r.fitAll ?? 'Show all', 'eye', 'topright', () => m.fitObjectsIntoView());
-
-        if (typeof data.getStream === 'function') {
-          const getStream = data.getStream;
-          let source: Source = data.source === 'lbs' ? 'lbs' : 'gps';
-          m.setStream(getStream(source));
-          const switcher = addButton(r.switchSource ?? 'Switch position source', 'location', 'topright', () => {
-            source = source === 'gps' ? 'lbs' : 'gps';
-            switcher.dataset.source = source;
-            m.setStream(getStream(source), true);
-            delayedFit();
-          });
-          switcher.dataset.source = source;
-        } else {
-          let stream: Observable<any> = data.stream ?? EMPTY;
-          if (isSet(data, 'lat') && isSet(data, 'lon')) {
-            stream = stream.pipe(
-              startWith({
-                type: 'marker',
-                id: getLocalUID(),
-                method: 'set',
-                params: { latlon: [Number(data.lat), Number(data.lon)], hide: !isSet(data, 'showMarker'), popup: data.popup },
-              }),
-            );
-          }
-          m.setStream(stream);
-        }
-        delayedFit();
-        if (isSet(data, 'continuousFit') && data.stream) m.own(data.stream.subscribe(() => delayedFit()));
         view.map = m;
+      };
+      const failed = (e: unknown) => {
+        console.error('map failed to load', e);
+        if (!current()) return;
+        root.classList.remove('map-base-loading');
+        root.classList.add('map-base-failed');
+        const note = document.createElement('p');
+        note.className = 'map-base-note';
+        note.textContent = r.notLoaded ?? 'The map could not be loaded. Check the connection and open the page again.';
+        root.appendChild(note);
       };
 
       const check = () => {
-        if (view.state !== 'running' || view.$root !== root) return;
-        if (visible(root)) build();
-        else later(check, 0);
+        if (!current()) return;
+        if (!visible(root)) return later(check, 0);
+        if (data.height === 'auto') autoHeight();
+        loadMapBuilder().then(build, failed);
       };
       check();
     };
@@ -180,6 +129,10 @@ export default function mapBase(_app?: any): ViewConstructor {
     zoomOut: { en: 'Zoom out', ru: 'Отдалить' },
     fitAll: { en: 'Show all', ru: 'Показать всё' },
     switchSource: { en: 'Switch position source', ru: 'Сменить источник координат' },
+    notLoaded: {
+      en: 'The map could not be loaded. Check the connection and open the page again.',
+      ru: 'Не удалось загрузить карту. Проверьте связь и откройте страницу снова.',
+    },
   };
   return ctor;
 }

@@ -24,6 +24,12 @@ function app(extra: Record<string, any> = {}) {
   return a;
 }
 
+/** The map's chunk arrives after the view is attached; waits until the view has built its map. */
+async function built(view: any) {
+  await vi.waitFor(() => expect(view.map).toBeDefined(), { interval: 1 });
+  return view.map;
+}
+
 function spyFits(view: any) {
   const fits: any[] = [];
   vi.spyOn(view.map.leaflet, 'fitBounds').mockImplementation(((b: any) => {
@@ -40,6 +46,9 @@ describe('map-base', () => {
   it('with lat and lon but no showMarker centres on the point without a visible marker', async () => {
     const a = app();
     const { view } = mount(a, ['map-base', { height: 300, lat: '55', lon: 37 }]);
+    // The element has its size before the map's chunk has come.
+    expect(view.$root!.style.height).toBe('300px');
+    await built(view);
     const fits = spyFits(view);
     const [only] = [...view.map.objects.values()];
     expect(only.getLatLng()).toMatchObject({ lat: 55, lng: 37 });
@@ -59,6 +68,7 @@ describe('map-base', () => {
       return s;
     };
     const { view, el } = mount(a, ['map-base', { height: 'auto', getStream }]);
+    await built(view);
     const fits = spyFits(view);
     streams.gps[0].next(marker(1, [10, 10]));
     const tap = () => el.querySelector<HTMLElement>('.map-base-btn-location')!.click();
@@ -78,6 +88,7 @@ describe('map-base', () => {
     const a = app();
     const stream = new Subject<any>();
     const { view, el, remove } = mount(a, ['map-base', { height: '200px', stream, continuousFit: true }]);
+    await built(view);
     const fits = spyFits(view);
     expect(el.querySelector('.map-base-btn-location')).toBeNull();
     await pause(40);
@@ -90,25 +101,39 @@ describe('map-base', () => {
     expect(stream.observed).toBe(false);
   });
 
-  it('a missing height is reported on the console and the map is still built', () => {
+  it('a missing height is reported on the console and the map is still built', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const a = app();
     const { view } = mount(a, ['map-base', {}]);
     expect(error).toHaveBeenCalledWith('A required parameter height was not provided to the map view');
-    expect(view.map).toBeDefined();
+    await built(view);
     error.mockRestore();
   });
 
-  it('on Android 4.3 two taps within a second zoom in once', () => {
+  it('on Android 4.3 two taps within a second zoom in once', async () => {
     const ua = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; U; Android 4.3; en-us) AppleWebKit');
     const a = app();
     const { view, el } = mount(a, ['map-base', { height: 300 }]);
+    await built(view);
     const zoomIn = vi.spyOn(view.map, 'zoomIn').mockImplementation(() => {});
     const plus = el.querySelector<HTMLElement>('.map-base-btn-plus')!;
     plus.click();
     plus.click();
     expect(zoomIn).toHaveBeenCalledTimes(1);
     ua.mockRestore();
+  });
+
+  it('a view detached while the map is on its way builds nothing', async () => {
+    const a = app();
+    const stream = new Subject<any>();
+    const { view, remove } = mount(a, ['map-base', { height: 300, stream }]);
+    const root = view.$root!;
+    expect(root.classList.contains('map-base-loading')).toBe(true);
+    remove();
+    await pause(40);
+    expect(view.map).toBeUndefined();
+    expect(root.classList.contains('leaflet-container')).toBe(false);
+    expect(stream.observed).toBe(false);
   });
 
   it.each([
@@ -137,7 +162,7 @@ describe('map page', () => {
     return { a: app({ model }), requests, streams, op };
   }
 
-  it('a period shows the wait view, requests the span, then the map with that span', () => {
+  it('a period shows the wait view, requests the span, then the map with that span', async () => {
     const { a, requests, streams, op } = withModel();
     const { view, el, titles } = mount(a, ['map', { cid: 7, span: [1, 2] }]);
     expect(titles).toEqual(['Map']);
@@ -145,7 +170,7 @@ describe('map page', () => {
     expect(requests).toEqual([[7, 'track', [[1, 2]]]]);
     op.resolve([]);
     expect(shows(el, 'waf-map-base')).toBe(true);
-    expect(streams).toEqual([[7, [1, 2], { source: 'gps' }]]);
+    await vi.waitFor(() => expect(streams).toEqual([[7, [1, 2], { source: 'gps' }]]));
     view.detach();
   });
 
@@ -157,12 +182,12 @@ describe('map page', () => {
     expect(shows(el, 'waf-map-base')).toBe(false);
   });
 
-  it('a device without a period shows its live marker', () => {
+  it('a device without a period shows its live marker', async () => {
     const { a, requests, streams } = withModel();
     const { el } = mount(a, ['map', { cid: 7 }]);
     expect(requests).toEqual([]);
     expect(shows(el, 'waf-map-base')).toBe(true);
-    expect(streams).toEqual([[7, undefined, { source: 'gps' }]]);
+    await vi.waitFor(() => expect(streams).toEqual([[7, undefined, { source: 'gps' }]]));
   });
 
   it('Russian title', () => {
