@@ -309,6 +309,9 @@ for (const lang of ['en', 'ru'] as const) {
       try {
         const base = `http://127.0.0.1:${port}/`;
         await signIn(page, 'demo', 'kvix', base);
+        // The status map is shown once while the service is up.
+        await openStatus(page, 'Camry alarm');
+        await expect(active(page).locator('.status-map.leaflet-container')).toBeVisible();
         await goTo(page, 'commands', { cid: 101 });
 
         await stopService(service);
@@ -334,6 +337,8 @@ for (const lang of ['en', 'ru'] as const) {
         await expect(active(page).locator('.signal-box')).toBeVisible();
         // The page stays live across the re-login: the unit's answer to the poll is drawn.
         await expect(active(page).locator('.signal-top li').first()).not.toHaveText(before ?? '', { timeout: 30_000 });
+        await expect(active(page).locator('.status-map.leaflet-container')).toHaveCount(1);
+        await expect(active(page).locator('.status-map .leaflet-marker-icon')).toBeVisible();
       } finally {
         await stopService(service);
         rmSync(dataDir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import statusBase, { deviceBlockRecord, insufficientFunds, statusPlan } from './status-base';
 import status from './status';
 import signal from './signal';
-import signalBase from './signal-base';
+import signalBase, { runtime } from './signal-base';
 import commandButtons from './command-buttons';
 import { mount, register, testApp } from './screens.testkit';
 import { createSubscription } from '../../lib/vantrel.utilities/subscription';
@@ -103,18 +103,28 @@ describe('status page', () => {
   it('keeps redrawing after a re-login gives the session model a new notification list', () => {
     vi.useFakeTimers();
     try {
-      const { app, signals, updated } = setup({ name: 'status-nomap' });
+      const { app, signals, updated } = setup();
+      const maps: HTMLElement[] = [];
+      let disposed = 0;
+      Object.assign(runtime(app), { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => disposed++ }) });
       const m = mount(app, ['status', { cid: 5 }]);
       const reason = () => m.el.querySelector('.signal-reason')!.textContent;
+      expect(maps).toHaveLength(1);
       const renewed = createSubscription();
       app.model.userDataUpdatedSubscription = renewed;
       // The re-login has already published before the page notices the new list.
       signals[5] = { ...signals[5], REASON_TXT: 'After re-login' };
       vi.advanceTimersByTime(1000);
       expect(reason()).toBe('After re-login');
+      // The map follows the new session's stream in an element of its own, still the page's last.
+      expect(maps).toHaveLength(2);
+      expect(disposed).toBe(1);
+      expect(maps[0].isConnected).toBe(false);
+      expect(m.el.lastElementChild).toBe(maps[1]);
       signals[5] = { ...signals[5], REASON_TXT: 'Next update' };
       renewed.publish({});
       expect(reason()).toBe('Next update');
+      expect(maps).toHaveLength(2);
       signals[5] = { ...signals[5], REASON_TXT: 'Old list' };
       updated.publish({});
       expect(reason()).toBe('Next update');

@@ -113,30 +113,43 @@ export default function statusBase(app: any): ViewConstructor {
       const signalPlace = root.querySelector<HTMLElement>('.status-signal')!;
       const buttonsPlace = root.querySelector<HTMLElement>('.status-buttons')!;
 
-      if (this.showMap) {
-        const mapEl = doc.createElement('div');
+      let mapEl: HTMLElement | undefined;
+      const drawMap = () => {
+        if (!this.showMap) return;
+        stopSizing?.();
+        smallMap?.dispose();
+        mapEl?.remove();
+        mapEl = doc.createElement('div');
         mapEl.className = 'status-map';
         stopSizing = rt.appendLast(root, mapEl);
         smallMap = rt.createMap2(mapEl, cid);
-      }
+      };
+      drawMap();
       this.attachChildView(buttonsPlace, ['command-buttons', { buttonCommands: this.buttonCommands, cid }]);
       const postproc = () => {
         for (const fn of this.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
       };
       const drawSignal = () => this.attachChildView(signalPlace, [this.signalView, model.getLastSignal?.(cid)]);
+      // A re-login after an expired session gives the session model new notification lists and
+      // map streams; the page follows them, or it would go on showing the state from before the
+      // re-login as current.
+      let renewMap = false;
       const redraw = () => {
         if (this.state !== 'running') return;
         drawSignal();
         postproc();
+        if (renewMap && model.getUserData?.()) {
+          renewMap = false;
+          drawMap();
+        }
       };
       drawSignal();
-      // A re-login after an expired session gives the session model a new notification list; the
-      // page follows it, or it would go on showing the state from before the re-login as current.
       let followed: unknown;
       const follow = () => {
         const list = model.userDataUpdatedSubscription;
         if (list === followed) return false;
         subscription?.stop();
+        if (followed !== undefined) renewMap = true;
         followed = list;
         subscription = list?.subscribe?.(redraw);
         return true;
