@@ -5,15 +5,18 @@ import type { ViewConstructor, ViewObject } from '../types';
 /** JSON text of any value; cycles and values JSON cannot hold do not throw. */
 export function jsonText(value: unknown, indent = 4): string {
   if (value === undefined) return '';
-  const seen = new WeakSet<object>();
+  // The objects on the way from the top to the value at hand: only these make a cycle; the same
+  // record met again in another branch is written out again.
+  const ancestors: object[] = [];
   try {
     const text = JSON.stringify(
       value,
-      (_k, v) => {
+      function (this: unknown, _k, v) {
         if (typeof v === 'bigint') return String(v);
         if (typeof v === 'object' && v !== null) {
-          if (seen.has(v)) return '[circular]';
-          seen.add(v);
+          while (ancestors.length > 0 && ancestors[ancestors.length - 1] !== this) ancestors.pop();
+          if (ancestors.includes(v)) return '[circular]';
+          ancestors.push(v);
         }
         return v;
       },

@@ -23,10 +23,16 @@ export function cutJson(value: unknown, depth = 2): string {
     if (typeof v !== 'object' || v === null) return typeof v === 'function' || typeof v === 'bigint' ? String(v) : v;
     if (seen.has(v)) return '[circular]';
     if (level >= depth) return Array.isArray(v) ? '[…]' : '{…}';
+    // Only a value inside itself is a cycle; the same record in two branches is shown twice.
     seen.add(v);
-    if (Array.isArray(v)) return v.map((x) => cut(x, level + 1));
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v)) out[k] = cut(x, level + 1);
+    let out: unknown;
+    if (Array.isArray(v)) out = v.map((x) => cut(x, level + 1));
+    else {
+      const members: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(v)) members[k] = cut(x, level + 1);
+      out = members;
+    }
+    seen.delete(v);
     return out;
   };
   try {

@@ -6,11 +6,11 @@ import { Toolbar } from '../Toolbar';
 import { h } from '../../vantrel.html';
 import pgMenu, { groupLinks } from './pg-menu';
 import message from './message';
-import json from './json';
+import json, { jsonText } from './json';
 import error from './error';
 import notFound from './not-found';
 import wait from './wait';
-import objectBrowser, { browseMembers, describeValue } from './object-browser';
+import objectBrowser, { browseMembers, cutJson, describeValue } from './object-browser';
 import pgLangMenu from './pg-lang-menu';
 import pgNavbar from './pg-navbar';
 import type { ViewObject } from '../types';
@@ -121,6 +121,16 @@ describe('message, json, error, not-found', () => {
     const { mount } = setup();
     const pre = mount(['json', data]).el.querySelector('pre')!;
     expect([pre.textContent, pre.querySelector('script')]).toEqual([text, null]);
+  });
+
+  const shared = { id: 7 };
+  const looped: Record<string, unknown> = { n: 1 };
+  looped.self = looped;
+  it.each([
+    ['the same record in two branches is written twice', { a: shared, b: [shared] }, '{"a":{"id":7},"b":[{"id":7}]}', '{"a":{"id":7},"b":["{…}"]}'],
+    ['a record inside itself is cut', looped, '{"n":1,"self":"[circular]"}', '{"n":1,"self":"[circular]"}'],
+  ])('json dumps: %s', (_case, value, json, cut) => {
+    expect([jsonText(value, 0), cutJson(value, 2)]).toEqual([json, cut]);
   });
 
   it.each([
