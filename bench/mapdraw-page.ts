@@ -36,8 +36,25 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
   await frame();
   const painted = performance.now();
   await new Promise((r) => setTimeout(r, 200));
+  // Then the user zooms in once on the drawn track and out again.
+  const drawnTasks = longest.length;
+  const zoom0 = performance.now();
+  for (const step of [1, -1]) {
+    await new Promise<void>((resolve) => {
+      map.leaflet.once('zoomend', () => resolve());
+      map.leaflet.setZoom(map.leaflet.getZoom() + step);
+    });
+    await frame();
+    await frame();
+  }
+  const zoomMs = performance.now() - zoom0;
+  await new Promise((r) => setTimeout(r, 200));
   observer.disconnect();
+  const zoomTasks = longest.slice(drawnTasks);
+  longest.length = drawnTasks;
   return {
+    zoomMs,
+    zoomLongestTaskMs: zoomTasks.length ? Math.max(...zoomTasks) : 0,
     applyMs: applied - t0,
     drawMs: painted - t0,
     longestTaskMs: longest.length ? Math.max(...longest) : 0,

@@ -76,6 +76,7 @@ try {
   console.log(`drawn: ${result.markerElements} marker elements, ${result.canvasPoints} track points on the canvas, ${result.paths} polylines`);
   console.log(`messages applied in ${result.applyMs.toFixed(0)} ms; painted after ${result.drawMs.toFixed(0)} ms`);
   console.log(`longest main-thread task: ${result.longestTaskMs.toFixed(0)} ms (${result.longTasks} long tasks)`);
+  console.log(`zooming in and out on the drawn map: ${result.zoomMs.toFixed(0)} ms, longest task ${result.zoomLongestTaskMs.toFixed(0)} ms`);
 } finally {
   await browser.close();
 }

@@ -136,11 +136,56 @@ export function pinMarkup(colour: 'green' | 'red' | 'orange', glyphBody: string)
 }
 
 // A pin is a picture (one image element) rather than markup: thousands of alert pins as inline SVG
-// would each bring their own little drawing to lay out and paint, while the same picture address is
-// decoded once and then only copied.
-function pinIcon(colour: 'green' | 'red' | 'orange', glyphBody: string, kind: string): L.Icon {
+// would each bring their own little drawing to lay out and paint. Where the web view can, the picture
+// is a bitmap drawn once at the screen's density, which the browser only copies for every pin;
+// elsewhere it is the SVG picture itself.
+const CAR_SHAPES: Shape[] = [
+  ['#333', 'M9.5 19.5v-3.2l1.6-4.3c.3-.8 1-1.3 1.8-1.3h6.2c.8 0 1.5.5 1.8 1.3l1.6 4.3v3.2c0 .5-.4.9-.9.9h-.8a.9.9 0 0 1-.9-.9v-.8h-8.8v.8c0 .5-.4.9-.9.9h-.8a.9.9 0 0 1-.9-.9zM12 15.8h8l-1-2.9c-.1-.3-.4-.5-.7-.5h-4.6c-.3 0-.6.2-.7.5z'],
+  ['#fff', 'M11.2 17.4a1 1 0 1 0 2 0a1 1 0 1 0-2 0z'],
+  ['#fff', 'M18.8 17.4a1 1 0 1 0 2 0a1 1 0 1 0-2 0z'],
+];
+const PHONE_SHAPES: Shape[] = [
+  ['#333', 'M13.6 8.6h4.8a1.4 1.4 0 0 1 1.4 1.4v10.6a1.4 1.4 0 0 1-1.4 1.4h-4.8a1.4 1.4 0 0 1-1.4-1.4v-10.6a1.4 1.4 0 0 1 1.4-1.4z'],
+  ['#fff', 'M13.3 10.2h5.4v8.8h-5.4z'],
+  ['#fff', 'M15.3 20.4a.7 .7 0 1 0 1.4 0a.7 .7 0 1 0-1.4 0z'],
+];
+type Shape = [fill: string, d: string];
+
+/** The pin as a bitmap address, or undefined where the web view cannot draw one. */
+function pinBitmap(colour: 'green' | 'red' | 'orange', glyph: Shape[]): string | undefined {
+  try {
+    if (typeof document === 'undefined' || typeof Path2D === 'undefined') return undefined;
+    const ratio = Math.max(1, Math.ceil((typeof window !== 'undefined' && window.devicePixelRatio) || 1));
+    const canvas = document.createElement('canvas');
+    canvas.width = 32 * ratio;
+    canvas.height = 44 * ratio;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return undefined;
+    ctx.scale(ratio, ratio);
+    const pin = new Path2D(PIN_PATH);
+    ctx.fillStyle = PIN_COLOURS[colour];
+    ctx.fill(pin);
+    ctx.strokeStyle = 'rgba(0,0,0,.35)';
+    ctx.lineWidth = 1;
+    ctx.stroke(pin);
+    ctx.fillStyle = '#fff';
+    ctx.beginPath();
+    ctx.arc(16, 15.5, 9.5, 0, Math.PI * 2);
+    ctx.fill();
+    for (const [fill, d] of glyph) {
+      ctx.fillStyle = fill;
+      ctx.fill(new Path2D(d));
+    }
+    const url = canvas.toDataURL('image/png');
+    return url.startsWith('data:image/png') ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function pinIcon(colour: 'green' | 'red' | 'orange', glyphBody: string, shapes: Shape[], kind: string): L.Icon {
   return L.icon({
-    iconUrl: 'data:image/svg+xml,' + encodeURIComponent(pinMarkup(colour, glyphBody)),
+    iconUrl: pinBitmap(colour, shapes) ?? 'data:image/svg+xml,' + encodeURIComponent(pinMarkup(colour, glyphBody)),
     className: `${PIN_ICON_CLASS} ${PIN_ICON_CLASS}--${kind}`,
     iconSize: [32, 44],
     iconAnchor: [16, 43],
@@ -168,7 +213,7 @@ export function getMarkerIcon(params: MarkerParams, can: IconAbilities = current
       return trackIcon(markup, can.svg ? { template: markup } : {});
     });
   }
-  if (params.source === 'lbs') return once('pin:phone', () => pinIcon('orange', PHONE_GLYPH, 'phone'));
-  if (params.color === 'red') return once('pin:car:red', () => pinIcon('red', CAR_GLYPH, 'car-red'));
-  return once('pin:car:green', () => pinIcon('green', CAR_GLYPH, 'car-green'));
+  if (params.source === 'lbs') return once('pin:phone', () => pinIcon('orange', PHONE_GLYPH, PHONE_SHAPES, 'phone'));
+  if (params.color === 'red') return once('pin:car:red', () => pinIcon('red', CAR_GLYPH, CAR_SHAPES, 'car-red'));
+  return once('pin:car:green', () => pinIcon('green', CAR_GLYPH, CAR_SHAPES, 'car-green'));
 }

@@ -65,9 +65,21 @@ interface MarkerExtras {
 // Leaflet's markers each listen to the map's zoom events, and adding a listener checks the existing
 // ones, so drawing thousands of markers costs time growing with the square of their number. These
 // markers leave that to the map object, which moves all of its markers on one listener.
+//
+// They are also placed by a flat (2D) shift: the widget's 3D shift makes the browser give every marker
+// a compositing layer of its own, and two thousand alert pins as layers make every zoom and pan slow.
 const TableMarker = L.Marker.extend({
   getEvents() {
     return {};
+  },
+  _setPos(this: any, pos: L.Point) {
+    for (const el of [this._icon, this._shadow] as (HTMLElement | undefined)[]) {
+      if (!el) continue;
+      (el as any)._leaflet_pos = pos;
+      el.style.transform = `translate(${pos.x}px,${pos.y}px)`;
+    }
+    this._zIndex = pos.y + this.options.zIndexOffset;
+    this._resetZIndex();
   },
 });
 
