@@ -9,7 +9,8 @@ import { createSimulator, type Simulator } from './sim/simulator';
 import { createSessionStore, type SessionStore } from './session/sessions';
 import { createUserModel, type UserModel } from './session/userData';
 import { createHub, contractKey, userKey, type Hub } from './session/hub';
-import { handleEndpoint, ENDPOINT_PATH } from './http/endpoint';
+import { handleEndpoint, ENDPOINT_PATH, serverError } from './http/endpoint';
+import { ErrorCode } from './ops/errors';
 import { serveStatic } from './http/static';
 import type { Context } from './ops/context';
 import { readOutbox } from './mail/outbox';
@@ -68,6 +69,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
       res.end();
     });
+  });
+  // A request that cannot even be read (headers too long, broken HTTP) still gets the server error envelope.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
+    const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+    const body = JSON.stringify(serverError(tooLarge ? ErrorCode.tooLarge : ErrorCode.badRequest, tooLarge ? 'Request too large' : 'Malformed request'));
+    socket.end(
+      `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
   server.keepAliveTimeout = 65_000;
   server.headersTimeout = 70_000;

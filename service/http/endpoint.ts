@@ -17,21 +17,46 @@ interface Envelope {
   data: unknown;
 }
 
-const serverError = (code: number, message: string): Envelope => ({ name: 'server', data: { error: code, errorMessage: message } });
+export const serverError = (code: number, message: string): Envelope => ({ name: 'server', data: { error: code, errorMessage: message } });
+
+/** The request ended before its body was read: nobody is left to answer. */
+class ClientGone extends Error {}
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
+    let ended = false;
     req.on('data', (c: Buffer) => {
       size += c.length;
       if (size > MAX_BODY) tooLarge = true;
       else chunks.push(c);
     });
-    req.on('end', () => (tooLarge ? reject(new ServiceError(ErrorCode.tooLarge, 'Request too large')) : resolve(Buffer.concat(chunks).toString('utf8'))));
-    req.on('error', reject);
+    req.on('end', () => {
+      ended = true;
+      if (tooLarge) reject(new ServiceError(ErrorCode.tooLarge, 'Request too large'));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', () => reject(new ClientGone()));
+    req.on('close', () => {
+      if (!ended) reject(new ClientGone());
+    });
   });
+}
+
+/**
+ * The callback named in the query, read pair by pair, so that a request refused for the rest of its query
+ * still gets its refusal in the form its transport reads.
+ */
+function callbackIn(rawQuery: string): string | undefined {
+  let found: string | undefined;
+  for (const pair of rawQuery.split('&')) {
+    if (!pair.startsWith('jsonp=')) continue;
+    const value = pair.slice(6);
+    found = CALLBACK.test(value) ? value : undefined;
+  }
+  return found;
 }
 
 function send(res: ServerResponse, status: number, envelope: Envelope, callback: string | undefined): void {
@@ -53,7 +78,7 @@ export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: Se
   const url = req.url ?? '';
   const qIndex = url.indexOf('?');
   const rawQuery = qIndex < 0 ? '' : url.slice(qIndex + 1);
-  let callback: string | undefined;
+  let callback = callbackIn(rawQuery);
   let name = '';
   try {
     if (req.method === 'OPTIONS') {
@@ -84,7 +109,7 @@ export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: Se
         return;
       }
       callback = params.jsonp;
-    }
+    } else callback = undefined;
     const rawName = params.name;
     if (typeof rawName !== 'string' || !isOperation(rawName)) {
       throw new ServiceError(ErrorCode.unknownOperation, 'Unknown operation');
@@ -99,6 +124,7 @@ export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: Se
     if (session) ctx.sessions.touch(session);
     send(res, 200, { name, data: data === undefined ? null : data }, callback);
   } catch (err) {
+    if (err instanceof ClientGone) return;
     if (err instanceof ServiceError) {
       send(res, 200, serverError(err.code, err.message), callback);
     } else if (err instanceof QueryError) {
