@@ -1,22 +1,26 @@
 // Deep copy of the plain data that event spans hold (records, lists, texts, numbers). Hand-written
 // because it runs over every event of every history reply and a generic clone costs several times more.
+// Records are first copied whole by spreading (one step that keeps the record's shape, instead of
+// growing a fresh record member by member); lists of plain values are sliced.
 export function deepCopy<T>(value: T): T {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) {
     const n = value.length;
-    const out = new Array(n);
-    for (let k = 0; k < n; k++) {
-      const item = value[k];
-      out[k] = typeof item === 'object' && item !== null ? deepCopy(item) : item;
+    let k = 0;
+    while (k < n && (typeof value[k] !== 'object' || value[k] === null)) k++;
+    const out = value.slice();
+    for (; k < n; k++) {
+      const item = out[k];
+      if (typeof item === 'object' && item !== null) out[k] = deepCopy(item);
     }
     return out as T;
   }
   if (value instanceof Date) return new Date(value.getTime()) as T;
-  const out: Record<string, unknown> = {};
-  const keys = Object.keys(value);
+  const out: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  const keys = Object.keys(out);
   for (let k = 0; k < keys.length; k++) {
-    const item = (value as any)[keys[k]];
-    out[keys[k]] = typeof item === 'object' && item !== null ? deepCopy(item) : item;
+    const item = out[keys[k]];
+    if (typeof item === 'object' && item !== null) out[keys[k]] = deepCopy(item);
   }
   return out as T;
 }

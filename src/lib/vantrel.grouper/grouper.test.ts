@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { getBinaryMerge, linearGrouper, minDistanceBetweenSpans } from './index';
+import { deepCopy, getBinaryMerge, linearGrouper, minDistanceBetweenSpans } from './index';
 import { EventSpan, SortedEventArray, SortedEventSpanArray, Span, type TimeSpan } from '../vantrel.utilities/events';
 
 const es = (span: TimeSpan, times: number[] = []) =>
@@ -87,6 +87,33 @@ describe('merge predicates and change reports', () => {
     const g = linearGrouper(merge);
     g.addEventSpans([es([5, 5], [5]), es([1, 1], [1]), es([5, 5], [5])]);
     expect(shape(g._cache)).toEqual([[[1, 5], [1, 5, 5]]]);
+  });
+});
+
+describe('deepCopy', () => {
+  const event = () => ({
+    dt: 5,
+    latlon: { gps: [55.1, 37.2], lbs: [0, 0] },
+    sevenSignal: { MESSAGE_ID: 1, REASON_TXT: { en: 'Alarm', ru: 'Тревога' }, svc: ['a', null, { x: [1] }] },
+  });
+  it.each<[string, () => any]>([
+    ['a history event', event],
+    ['a list mixing plain values and records', () => [1, 'two', null, event(), [3, [4]]]],
+    ['a member named __proto__ read from a reply', () => JSON.parse('{"dt": 1, "__proto__": {"x": [1]}}')],
+    ['a date', () => ({ at: new Date(1000) })],
+  ])('%s: an equal value sharing no record or list', (_n, make) => {
+    const original = make();
+    const copy = deepCopy(original);
+    expect(copy).toStrictEqual(make());
+    const shared: string[] = [];
+    const walk = (a: any, b: any, path: string) => {
+      if (typeof a !== 'object' || a === null) return;
+      if (a === b) shared.push(path);
+      for (const key of Object.keys(a)) walk(a[key], b[key], path + '.' + key);
+    };
+    walk(original, copy, '');
+    expect(shared).toEqual([]);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.getPrototypeOf(original));
   });
 });
 
