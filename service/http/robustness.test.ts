@@ -205,3 +205,22 @@ describe('oversized and broken requests', () => {
     expect(logLines.filter((l) => l.includes('internal error'))).toEqual([]);
   });
 });
+
+describe('a fault while an update is held', () => {
+  it('becomes the error reply of that update, and the service goes on', async () => {
+    const s = await signIn(svc.endpoint, 'solo', 'solo1');
+    await s.update();
+    const held = s.call('update', s.indexes());
+    await new Promise((r) => setTimeout(r, 10));
+    const version = svc.sim.version;
+    svc.sim.version = () => {
+      throw new Error('broken');
+    };
+    try {
+      expect(await held).toEqual({ name: 'server', data: { error: 7, errorMessage: 'Internal error' } });
+    } finally {
+      svc.sim.version = version;
+    }
+    expect((await s.update()).name).toBe('update');
+  });
+});

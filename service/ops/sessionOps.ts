@@ -94,22 +94,34 @@ export const update: Operation = async (call) => {
   const first = attempt();
   if (!first.empty || ctx.settings.longPollMs <= 0 || Date.now() < (s.promptUpdatesUntil ?? 0))
     return first.reply;
-  return new Promise<StreamsReply>((resolve) => {
+  return new Promise<StreamsReply>((resolve, reject) => {
     let settled = false;
     const keys = [userKey(s.userId), ...ctx.users.contractIds(s.userId).map(contractKey)];
-    const finish = (reply: StreamsReply) => {
+    const finish = (reply: StreamsReply | undefined, fault?: unknown) => {
       if (settled) return;
       settled = true;
       unwatch();
       clearTimeout(timer);
       if (s.releaseWait === release) s.releaseWait = undefined;
       ctx.sessions.touch(s);
-      resolve(reply);
+      if (reply) resolve(reply);
+      else reject(fault);
     };
-    const release = () => finish(attempt().reply);
+    // These run from timers and wake-ups: a fault must become this request's error reply, not an uncaught one.
+    const release = () => {
+      try {
+        finish(attempt().reply);
+      } catch (err) {
+        finish(undefined, err);
+      }
+    };
     const unwatch = ctx.hub.watch(keys, () => {
-      const r = attempt();
-      if (!r.empty) finish(r.reply);
+      try {
+        const r = attempt();
+        if (!r.empty) finish(r.reply);
+      } catch (err) {
+        finish(undefined, err);
+      }
     });
     const timer = setTimeout(release, ctx.settings.longPollMs);
     s.releaseWait = release;
