@@ -37,6 +37,8 @@ interface PointState extends TrackPoint {
   x: number;
   y: number;
   z: number;
+  /** The popup's content, from the moment a popup is installed; the widget's popup is made on first use. */
+  content?: HTMLElement;
   popup?: L.Popup;
   fill?: () => void;
 }
@@ -236,19 +238,34 @@ export function createTrackPointLayer(map: L.Map, options: TrackPointLayerOption
   painter.addTo(map);
   const repaint = () => painter._requestPaint();
 
+  // The widget's popup of a point, made when it is first needed: most points are never tapped.
+  const popupOf = (p: PointState): L.Popup | undefined => {
+    if (!p.popup && p.content) {
+      const popup = L.popup({ minWidth: 280, closeButton: false, offset: POPUP_OFFSET }).setContent(p.content);
+      popup.on('add', () => {
+        options.onPopup?.(true);
+        p.fill?.();
+      });
+      popup.on('remove', () => options.onPopup?.(false));
+      p.popup = popup;
+    }
+    return p.popup;
+  };
+
   // The members every point shares; a month of track makes ten thousand points.
   const shared: Omit<TrackPoint, 'kind' | 'heading' | 'options'> & ThisType<PointState> = {
     getLatLng() {
       return this.latlng;
     },
     getPopup() {
-      return this.popup;
+      return popupOf(this);
     },
     isPopupOpen() {
       return !!this.popup?.isOpen();
     },
     openPopup() {
-      if (this.popup) map.openPopup(this.popup.setLatLng(this.latlng));
+      const popup = popupOf(this);
+      if (popup) map.openPopup(popup.setLatLng(this.latlng));
     },
     closePopup() {
       if (this.popup?.isOpen()) map.closePopup(this.popup);
@@ -262,7 +279,7 @@ export function createTrackPointLayer(map: L.Map, options: TrackPointLayerOption
   // One tap listener for all points; taps on pins and controls never reach the map.
   map.on('click', (e: L.LeafletMouseEvent) => {
     const p = layer.hit(e.containerPoint) as PointState | undefined;
-    if (p?.popup) p.openPopup();
+    if (p?.content) p.openPopup();
   });
 
   const layer: TrackPointLayer = {
@@ -289,19 +306,11 @@ export function createTrackPointLayer(map: L.Map, options: TrackPointLayerOption
     setPopup(point, popupFn, openNow) {
       const p = point as PointState;
       const container = document.createElement('div');
-      const had = !!p.popup;
-      if (!p.popup) {
-        const popup = L.popup({ minWidth: 280, closeButton: false, offset: POPUP_OFFSET });
-        popup.on('add', () => {
-          options.onPopup?.(true);
-          p.fill?.();
-        });
-        popup.on('remove', () => options.onPopup?.(false));
-        p.popup = popup;
-      }
+      const had = !!p.content;
+      p.content = container;
       const fill = popupFn(container);
       p.fill = typeof fill === 'function' ? (fill as () => void) : undefined;
-      p.popup.setContent(container);
+      p.popup?.setContent(container);
       if (!had && openNow) p.openPopup();
     },
 
