@@ -35,7 +35,12 @@ export function deepMergeInto(earlier: any, later: any): any {
   for (const key in later) {
     if (!Object.prototype.hasOwnProperty.call(later, key)) continue;
     if (later[key] === undefined) continue;
-    earlier[key] = mergeValue(earlier[key], later[key]);
+    // Only the earlier record's own members take part: an inherited one (a member named "__proto__"
+    // reads the shared prototype) would be merged into objects every record shares.
+    const own = Object.prototype.hasOwnProperty.call(earlier, key);
+    const value = mergeValue(own ? earlier[key] : undefined, later[key]);
+    if (own || key !== '__proto__') earlier[key] = value;
+    else Object.defineProperty(earlier, key, { value, writable: true, enumerable: true, configurable: true });
   }
   return earlier;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { deepCopy, getBinaryMerge, linearGrouper, minDistanceBetweenSpans } from './index';
+import { deepCopy, deepMergeInto, getBinaryMerge, linearGrouper, minDistanceBetweenSpans } from './index';
 import { EventSpan, SortedEventArray, SortedEventSpanArray, Span, type TimeSpan } from '../vantrel.utilities/events';
 
 const es = (span: TimeSpan, times: number[] = []) =>
@@ -114,6 +114,32 @@ describe('deepCopy', () => {
     walk(original, copy, '');
     expect(shared).toEqual([]);
     expect(Object.getPrototypeOf(copy)).toBe(Object.getPrototypeOf(original));
+  });
+});
+
+describe('deepMergeInto', () => {
+  it.each<[string, string, string, unknown]>([
+    [
+      'nested records member by member; what the later one lacks stays',
+      '{"a": 1, "s": {"x": 1, "y": 2}}',
+      '{"s": {"y": 3, "z": 4}, "b": 5}',
+      { a: 1, s: { x: 1, y: 3, z: 4 }, b: 5 },
+    ],
+    ['lists item by item', '{"l": [1, {"p": 1}, 3]}', '{"l": [9, {"q": 2}]}', { l: [9, { p: 1, q: 2 }, 3] }],
+    ['a record replaces a plain value', '{"v": 1}', '{"v": {"w": 1}}', { v: { w: 1 } }],
+  ])('%s', (_n, earlier, later, expected) => {
+    const target = JSON.parse(earlier);
+    expect(deepMergeInto(target, JSON.parse(later))).toBe(target);
+    expect(target).toEqual(expected);
+  });
+
+  it('a member named __proto__ in service data stays a member and reaches no shared prototype', () => {
+    const earlier = JSON.parse('{"dt": 1, "s": {"id": 5}}');
+    deepMergeInto(earlier, JSON.parse('{"s": {"__proto__": {"polluted": 1}}, "__proto__": {"polluted": 2}}'));
+    expect(({} as any).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(earlier.s)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(earlier.s, '__proto__')?.value).toEqual({ polluted: 1 });
+    expect(Object.keys(earlier)).toEqual(['dt', 's', '__proto__']);
   });
 });
 
