@@ -1,11 +1,11 @@
 // History of a contract: events by span, the span holding the latest alerts, and the days that have history.
 import type { Operation, Call } from './context';
 import { record, id, list, span, text, integer } from './args';
-import { accessDenied, badRequest, notSignedIn } from './errors';
+import { accessDenied, badRequest, notSignedIn, ServiceError, ErrorCode } from './errors';
 import { rowToRecord, type EventRow } from '../sim/simulator';
 
 const MAX_SPANS = 100;
-const MAX_EVENTS = 50_000;
+export const MAX_EVENTS = 50_000;
 
 export function ownedContract(call: Call, raw: unknown): number {
   if (!call.session) throw notSignedIn();
@@ -34,8 +34,11 @@ export const history: Operation = (call) => {
   let budget = MAX_EVENTS;
   return spans.map(([from, to]) => {
     // A span of no length holds the events of its one instant.
-    const rows = (from === to ? at.all(cid, type, from, budget) : q.all(cid, type, from, to, budget)) as EventRow[];
-    budget = Math.max(0, budget - rows.length);
+    const rows = (from === to ? at.all(cid, type, from, budget + 1) : q.all(cid, type, from, to, budget + 1)) as EventRow[];
+    // A cut list would be cached by the client as the whole span: refuse instead.
+    if (rows.length > budget)
+      throw new ServiceError(ErrorCode.tooLarge, 'Too many events in the requested period; choose a shorter one');
+    budget -= rows.length;
     const events = rows.map((row) => {
       const rec = rowToRecord(row);
       return {

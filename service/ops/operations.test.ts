@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { startService, type RunningService } from '../server';
 import { request, signIn, type TestSession, type Transport } from '../testing/serviceClient';
+import { MAX_EVENTS } from './historyOps';
 
 let svc: RunningService;
 let demo: TestSession;
@@ -160,6 +161,24 @@ describe('history operations', () => {
     ['a text where a time belongs', { cid: 101, type: 'alert', spans: [['a', 'b']] }],
   ])('refuses %s', async (_l, data) => {
     isServerError(await demo.call('history', data), 4);
+  });
+
+  it('refuses a period with more events than one reply carries, rather than cutting it short', async () => {
+    const n = MAX_EVENTS + 1;
+    const ins = svc.db.prepare(
+      "INSERT INTO events (contract_id, type, dt, gps_lat, gps_lon, lbs_lat, lbs_lon, signal) VALUES (101, 'track', ?, 55.7, 37.6, 0, 0, '{}')",
+    );
+    svc.db.transaction(() => {
+      for (let dt = 1; dt <= n; dt++) ins.run(dt);
+    })();
+    try {
+      for (const spans of [[[0, n + 1]], [[0, n / 2], [n / 2, n + 1]]])
+        isServerError(await demo.call('history', { cid: 101, type: 'track', spans }), 6);
+      const part = await demo.call('history', { cid: 101, type: 'track', spans: [[0, 1001]] });
+      expect(part.data[0].events).toHaveLength(1000);
+    } finally {
+      svc.db.prepare("DELETE FROM events WHERE contract_id = 101 AND type = 'track' AND dt <= ?").run(n);
+    }
   });
 
   it('finds the span of the latest alerts and says when it is limited', async () => {
