@@ -111,6 +111,10 @@ export const updateProfile: Operation = ({ ctx, session, data }) => {
     sets.push('email = ?');
     values.push(e);
   }
+  // Members the service does not change here are refused, not dropped in silence: the user name signs in (and
+  // is shared on the demonstration account), and a password change needs the old password.
+  if (d.username !== undefined) throw refused('The user name cannot be changed');
+  if (d.password !== undefined) throw refused('The password is changed on the Change Password screen');
   if (sets.length) {
     ctx.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, session.userId);
     ctx.users.touch(session.userId);

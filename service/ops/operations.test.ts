@@ -269,6 +269,15 @@ describe('account operations', () => {
     isServerError(await again.call('changePassword', { oldPassword: 'probe1', newPassword: '' }), 8);
   });
 
+  it.each([
+    ['a user name', { username: 'solo2' }],
+    ['a password, which needs the old one', { phone: '9000000000', password: 'taken-over' }],
+  ])('refuses a profile change of %s rather than dropping it, and changes nothing', async (_l, data) => {
+    const before = svc.db.prepare('SELECT * FROM users WHERE id = 2').get();
+    isServerError(await solo.call('updateProfile', data), 8);
+    expect(svc.db.prepare('SELECT * FROM users WHERE id = 2').get()).toEqual(before);
+  });
+
   it('updates the profile phone, which the user stream then carries', async () => {
     expect((await solo.call('updateProfile', { phone: '916-555-00-11' })).data).toBe(true);
     await solo.update();
