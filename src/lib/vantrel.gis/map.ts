@@ -26,7 +26,7 @@ export interface GisMap {
   zoomIn(): void;
   zoomOut(): void;
   dispose(): void;
-  /** Resolves once every object ordered so far is placed on the widget. */
+  /** Resolves once every object ordered so far is placed on the widget (or `dispose` dropped the rest). */
   drawn(): Promise<void>;
   /** Ends `subscription` together with the map's own stream on dispose. */
   own(subscription: { unsubscribe(): void }): void;
@@ -52,6 +52,8 @@ const FIRST_SLICE_MS = 10;
 
 const nextFrame = (fn: () => void): number =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : (setTimeout(fn, 16) as unknown as number);
+const cancelFrame = (handle: number): void =>
+  typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(handle) : clearTimeout(handle);
 
 function isLatLon(v: unknown): v is [number, number] {
   return Array.isArray(v) && v.length >= 2 && Number.isFinite(Number(v[0])) && Number.isFinite(Number(v[1]));
@@ -144,6 +146,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
   // paths), and a month of track is thousands of them. The object table is kept at once, so fitting
   // and later orders see every object; placing runs while the current burst of orders is within its
   // time slice and then continues slice by slice in the following frames, so the page stays responsive.
+  // Disposing drops what is not placed yet: the map's view has gone or paused.
   const placing: { id: unknown; object: L.Marker | L.Polyline }[] = [];
   const opensWhenPlaced = new WeakSet<L.Marker>();
   let placed = 0;
@@ -190,6 +193,13 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     placing.length = 0;
     placed = 0;
     for (const resolve of waiting.splice(0)) resolve();
+  }
+  /** Drops what is still to be placed: the map's view has gone or paused. */
+  function stopPlacing(): void {
+    if (frame) cancelFrame(frame);
+    frame = 0;
+    placed = placing.length;
+    placeSome();
   }
 
   // Track points go on one canvas where the web view has one; pins stay marker elements.
@@ -339,6 +349,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     dispose() {
       subscription?.unsubscribe();
       subscription = undefined;
+      stopPlacing();
       for (const s of owned.splice(0)) s.unsubscribe();
     },
   };

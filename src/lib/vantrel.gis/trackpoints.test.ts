@@ -88,12 +88,14 @@ describe('track points on the canvas', () => {
     stream.next(track(1, [55, 37], { heading: 90 }));
     stream.next(track(2, [55.001, 37.001]));
     stream.next(track(3, [55.002, 37.002], { heading: 359.6 }));
+    stream.next(track(5, [55.002, 37.001], { heading: Infinity }));
     stream.next({ type: 'marker', id: 4, method: 'set', params: { type: 'alert', latlon: [55, 37.003], color: 'red', source: 'gps' } });
     await frames();
     const drawn = stamps();
     expect(drawn.map((d) => [d.shape, d.shape === 'arrow' ? d.degrees : null])).toEqual([
       ['arrow', 90],
       ['dot', null],
+      ['arrow', 0],
       ['arrow', 0],
     ]);
     const at = onCanvas([55, 37]);
@@ -196,5 +198,21 @@ describe('placing many objects', () => {
     expect(el.querySelectorAll('path.leaflet-interactive')).toHaveLength(1);
     expect((map.objects.get(60) as L.Marker).getLatLng()).toMatchObject({ lat: 1, lng: 1 });
     expect(map.leaflet.hasLayer(map.objects.get(60) as L.Marker)).toBe(true);
+  });
+
+  it('disposing drops what is not placed yet', async () => {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    const { el, map, stream } = makeMap();
+    for (let k = 1; k <= 60; k++) {
+      stream.next({ type: 'marker', id: k, method: 'set', params: { type: 'alert', latlon: [55 + k / 1000, 37], color: 'green' } });
+    }
+    const placedThen = el.querySelectorAll('.leaflet-marker-icon').length;
+    map.dispose();
+    await map.drawn();
+    await frames();
+    expect(el.querySelectorAll('.leaflet-marker-icon')).toHaveLength(placedThen);
+    expect(placedThen).toBeLessThan(60);
+    expect(map.objects.size).toBe(60);
   });
 });

@@ -103,7 +103,8 @@ function sprite(draw: (ctx: CanvasRenderingContext2D) => void, ratio: number, de
 function arrowSprites(ratio: number): (heading: number) => HTMLCanvasElement | undefined {
   const made = new Map<number, HTMLCanvasElement | undefined>();
   return (heading) => {
-    const degree = ((Math.round(heading) % 360) + 360) % 360;
+    // A heading that is no finite number leaves the arrow upright, as a rotation the browser ignores.
+    const degree = Number.isFinite(heading) ? ((Math.round(heading) % 360) + 360) % 360 : 0;
     if (!made.has(degree)) made.set(degree, sprite(arrowPath, ratio, degree));
     return made.get(degree);
   };
