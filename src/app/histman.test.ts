@@ -182,6 +182,27 @@ describe('getObservable', () => {
     expect(sent.map((s) => s.spans)).toEqual(expected);
   });
 
+  it.each([
+    ['by default: cached, then live; never completes', {}, [[5], [60]], false],
+    ['cached false: only live', { cached: false }, [[60]], false],
+    ['live false: the cached batch, then the end', { live: false }, [[5]], true],
+    ['neither: nothing but the end', { cached: false, live: false }, [], true],
+  ])('options %s', (_n, options, expected, completes) => {
+    const { model } = fakeModel();
+    const h = histman(model);
+    h.batches.next([{ cid: 7, type: 'alert', span: [0, 50], events: [alert(5)] }]);
+    const given = { ...options, missing: false };
+    const got: number[][] = [];
+    let done = false;
+    h.getObservable(7, 'alert', [0, 100], given).subscribe({
+      next: (b) => got.push(b.map((e: any) => e.dt)),
+      complete: () => (done = true),
+    });
+    h.batches.next([{ cid: 7, type: 'alert', span: [50, 100], events: [alert(60)] }]);
+    expect([got, done]).toEqual([expected, completes]);
+    expect(given).toEqual({ ...options, missing: false });
+  });
+
   it('gives the cached batch first, then live batches; requests go out before the live part listens', () => {
     const { model, sent } = fakeModel();
     const h = histman(model);
