@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest';
+import fc from 'fast-check';
 import { decodeQuery, QueryError } from './queryDecode';
 import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';
 
@@ -34,6 +35,30 @@ describe('query decoding', () => {
     expect(decoded.name).toBe('op');
     const expected = asTexts(data);
     expect(decoded.data).toEqual(expected === undefined ? '' : expected);
+  });
+
+  // Any value the encoder can express: member names that are not list indexes, lists of scalars or of
+  // non-empty records and lists (an empty item sends nothing and so leaves no index behind).
+  it('round-trips any such value', () => {
+    const memberName = fc
+      .string({ minLength: 1, maxLength: 6, unit: fc.constantFrom(...Array.from("abcXYZ_-. +&=%!~*()'é🚗0123")) })
+      .filter((k) => !/^\d+$/.test(k));
+    const scalar = fc.oneof(fc.string({ unit: 'grapheme', maxLength: 8 }), fc.integer(), fc.double({ noNaN: true }), fc.boolean(), fc.constant(null));
+    const { value } = fc.letrec<{ value: unknown; nested: unknown }>((tie) => ({
+      value: fc.oneof({ depthSize: 'small' }, scalar, tie('nested')),
+      nested: fc.oneof(
+        fc.array(scalar, { minLength: 1, maxLength: 4 }),
+        fc.array(tie('nested'), { minLength: 1, maxLength: 3 }),
+        fc.dictionary(memberName, tie('value'), { minKeys: 1, maxKeys: 4 }).filter((d) => asTexts(d) !== undefined),
+      ),
+    }));
+    fc.assert(
+      fc.property(value, (data) => {
+        const expected = asTexts(data);
+        expect(decodeQuery(encodeRequest('op', data)).data).toEqual(expected === undefined ? '' : expected);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('reads the documented example queries', () => {
