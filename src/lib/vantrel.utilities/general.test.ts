@@ -65,13 +65,13 @@ describe('Subscription', () => {
   it('calls subscribers present at the start, skips removed ones, ids restart on reset', () => {
     const s = Subscription({});
     const calls: string[] = [];
-    let hb: { stop(): void } | undefined;
+    const handles: { stop(): void }[] = [];
     const ha = s.subscribe(() => {
       calls.push('a');
-      hb?.stop();
+      handles[0]?.stop();
       s.subscribe(() => calls.push('late'));
     });
-    hb = s.subscribe(() => calls.push('b'));
+    handles.push(s.subscribe(() => calls.push('b')));
     expect([ha.id]).toEqual([0]);
     s.publish();
     expect(calls).toEqual(['a']);
