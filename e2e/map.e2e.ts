@@ -81,31 +81,33 @@ const locatedCid = (page: Page) =>
 /** Opens the map page with `data` the way the page links do. */
 const openMap = (page: Page, data: unknown) => page.evaluate((d) => (window as any).app.pm.goToPage(['map', d]), data);
 
-test('the tile map comes only with the first map: login and devices go without it, with no jump in the layout', async ({ page }) => {
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-  });
-  await signIn(page);
-  const loadedBeforeMap = [...scripts];
-  const cid = await locatedCid(page);
-  // A slow network: the map's chunk takes a while, and the page waits for it in its final shape.
-  await page.route('**/assets/*.js', async (route) => {
-    await new Promise((r) => setTimeout(r, 1000));
+test('the tile map stays out of the start-up: it is fetched once the first screen is up, and a map opened before it arrives keeps its final shape', async ({ page }) => {
+  // Hold the tile map's chunk until the map page has been measured in its waiting shape.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/assets/vantrel.gis-*.js', async (route) => {
+    await held;
     await route.continue();
   });
+  await signIn(page);
+  const cid = await locatedCid(page);
   await openMap(page, { cid });
   const root = page.locator('.tk-page-active .map-base');
   await expect(root).toHaveClass(/map-base-loading/);
   await expect(root).toBeVisible();
   const before = await root.boundingBox();
   expect(before!.height).toBeGreaterThan(300);
+  release();
   await expect(page.locator('.tk-page-active .leaflet-marker-icon')).toHaveCount(1, { timeout: 15_000 });
   await expect(root).not.toHaveClass(/map-base-loading/);
   expect(await root.boundingBox()).toEqual(before);
-  const mapChunks = scripts.filter((s) => !loadedBeforeMap.includes(s));
-  expect(mapChunks.length).toBeGreaterThan(0);
-  expect(loadedBeforeMap.filter((s) => mapChunks.includes(s))).toEqual([]);
+  const timing = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const chunk = performance.getEntriesByType('resource').filter((e) => /vantrel\.gis-/.test(e.name));
+    return { loadEnd: nav.loadEventEnd, starts: chunk.map((e) => e.startTime) };
+  });
+  expect(timing.starts.length).toBeGreaterThan(0);
+  for (const start of timing.starts) expect(start).toBeGreaterThanOrEqual(timing.loadEnd);
 });
 
 test("a device's map shows one marker that moves with the service's new positions", async ({ page }) => {

@@ -1,5 +1,12 @@
 // Start-up of the application: assembles it once when the page loads.
 import '../platform/toolkit.css';
 import { startApplication } from './assembly';
+import { prefetchWhenIdle } from './prefetch';
+import { loadGis } from '../lib/vantrel.gis/load';
+import { loadMapBuilder } from './views/map-base';
 
 startApplication();
+
+// The map chunks stay out of the start-up path, but are fetched once the first screen is up: the
+// first map then opens at once, and a later loss of connection cannot leave the maps unloadable.
+prefetchWhenIdle(window, [loadGis, loadMapBuilder]);
