@@ -3,7 +3,8 @@
 import { escapeHtml, markup, type Markup } from '../../lib/vantrel.html';
 import { format } from '../../lib/vantrel.utilities/general';
 import type { ViewConstructor, ViewObject } from '../../lib/vantrel.waf2/types';
-import { currentLang, langText, onOutcome, whileAttached } from './screen-common';
+import { currentLang, langText, pageManager } from './screen-common';
+import { oneButtonForm, outcomePage } from './result-page';
 
 export type Res = { en: string; ru: string };
 export type Address = [string, Record<string, unknown>];
@@ -63,7 +64,7 @@ export function formPage(app: any, spec: FormPageSpec): ViewConstructor {
       this.setTitle(r.title);
       const own = {
         getValidationErrorMessage: accountValidationMessage(lang),
-        onSubmit: (values: Record<string, unknown>) => (app.pm ?? app.pageManager)?.goToPage?.([spec.result, values]),
+        onSubmit: (values: Record<string, unknown>) => pageManager(app)?.goToPage?.([spec.result, values]),
         ...spec.definition(app, data, lang),
       };
       this.attachChildView(this.$root!, ['pg-form', { ...own, ...data }]);
@@ -80,37 +81,15 @@ export interface ResultPageSpec {
 }
 
 export function resultPage(app: any, spec: ResultPageSpec): ViewConstructor {
-  const ctor: ViewConstructor = function (this: ViewObject) {
-    let current: unknown;
-    this.attach = function (this: ViewObject) {
-      this.servicesPassThru(true);
-      const r = this.resources!;
-      const root = this.$root!;
-      const data: Record<string, any> = this.data && typeof this.data === 'object' ? { ...this.data } : {};
-      const pm = app.pm ?? app.pageManager;
-      this.setTitle(r.title);
-      root.replaceChildren();
-      this.attachChildView(root, 'wait');
-      const op = (current = spec.send(app.model, data, currentLang(app)));
-      onOutcome(
-        op,
-        whileAttached(this, (reply: unknown) => {
-          if (current !== op) return;
-          const o = spec.outcome(reply, data, r);
-          if (o.kind === 'message') this.attachChildView(root, ['message', o.text]);
-          else if (o.kind === 'form')
-            this.attachChildView(root, ['pg-form', { message: o.message, resources: { submitLabel: o.button }, onSubmit: () => pm?.goToPage?.(o.go) }]);
-          else pm?.goBack?.({ initialObject: o.values, initialFormErrors: [o.error] });
-        }),
-        whileAttached(this, (failure: unknown) => {
-          if (current === op) this.attachChildView(root, ['server-error', failure]);
-        }),
-      );
-    };
-    this.detach = function () {
-      current = undefined;
-    };
-  };
-  ctor.mlr = spec.mlr;
-  return ctor;
+  return outcomePage({
+    mlr: spec.mlr,
+    send: (data) => spec.send(app.model, data, currentLang(app)),
+    show: (view, reply, data, r) => {
+      const o = spec.outcome(reply, data, r);
+      const pm = pageManager(app);
+      if (o.kind === 'message') view.attachChildView(view.$root, ['message', o.text]);
+      else if (o.kind === 'form') view.attachChildView(view.$root, oneButtonForm(o.message, o.button, () => pm?.goToPage?.(o.go)));
+      else pm?.goBack?.({ initialObject: o.values, initialFormErrors: [o.error] });
+    },
+  });
 }

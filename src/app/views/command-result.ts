@@ -3,7 +3,8 @@
 import { escapeHtml, h } from '../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../lib/vantrel.waf2/types';
 import { setContent } from '../../platform/dom';
-import { countsTrue, currentLang, langText, onOutcome, whileAttached } from './screen-common';
+import { countsTrue, currentLang, langText, pageManager } from './screen-common';
+import { oneButtonForm, outcomePage } from './result-page';
 
 /** "Command sent. " and the message on success; the message alone when the reply reports an error. */
 export function commandResultText(reply: any, lang: string, sentText: string): string {
@@ -13,49 +14,21 @@ export function commandResultText(reply: any, lang: string, sentText: string): s
 }
 
 export default function commandResult(app: any): ViewConstructor {
-  const ctor: ViewConstructor = function (this: ViewObject) {
-    let op: any;
-    this.attach = function (this: ViewObject) {
-      this.servicesPassThru(true);
-      const r = this.resources!;
-      const root = this.$root!;
-      const data = this.data ?? {};
-      this.setTitle(r.title);
-      this.attachChildView(root, 'wait');
-      const sent = (op = app.model?.sendCommand?.({ command: data.command, cid: data.cid }));
-      onOutcome(
-        sent,
-        whileAttached(this, (reply: any) => {
-          if (op !== sent) return;
-          this.setTitle('');
-          const text = commandResultText(reply, currentLang(app), r.sent);
-          const pm = app.pm ?? app.pageManager;
-          if (pm?.currentPage?.name !== 'command-result') {
-            this.attachChildView(root, ctorText(text));
-            return;
-          }
-          this.attachChildView(root, [
-            'pg-form',
-            { message: escapeHtml(text), resources: { submitLabel: r.back }, onSubmit: () => pm.goBack() },
-          ]);
-        }),
-        whileAttached(this, (failure: any) => {
-          if (op !== sent) return;
-          this.attachChildView(root, ['server-error', failure]);
-        }),
-      );
-    };
-    this.detach = function () {
-      // A late answer must not draw into a view that has gone.
-      op = undefined;
-    };
-  };
-  ctor.mlr = {
-    title: { en: 'Sending Command', ru: 'Отправка команды' },
-    sent: { en: 'Command sent', ru: 'Команда отправлена' },
-    back: { en: 'Back', ru: 'Назад' },
-  };
-  return ctor;
+  return outcomePage({
+    send: (data) => app.model?.sendCommand?.({ command: data.command, cid: data.cid }),
+    show: (view, reply, _data, r) => {
+      view.setTitle('');
+      const text = commandResultText(reply, currentLang(app), r.sent);
+      const pm = pageManager(app);
+      if (pm?.currentPage?.name !== 'command-result') view.attachChildView(view.$root, ctorText(text));
+      else view.attachChildView(view.$root, oneButtonForm(escapeHtml(text), r.back, () => pm.goBack()));
+    },
+    mlr: {
+      title: { en: 'Sending Command', ru: 'Отправка команды' },
+      sent: { en: 'Command sent', ru: 'Команда отправлена' },
+      back: { en: 'Back', ru: 'Назад' },
+    },
+  });
 }
 
 /** A tiny view that shows a text as plain text. */

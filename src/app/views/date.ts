@@ -3,7 +3,8 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import type { ViewConstructor, ViewObject } from '../../lib/vantrel.waf2/types';
-import { currentLang, onOutcome, whileAttached } from './screen-common';
+import { currentLang } from './screen-common';
+import { awaiting } from './result-page';
 
 export type Span = [number, number];
 export type Address = [string, Record<string, unknown>];
@@ -94,7 +95,7 @@ export function dayLinks(cid: unknown, dates: readonly unknown[] | null | undefi
 
 export default function date(app: any): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
-    let current: unknown;
+    const pending = awaiting(this);
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
       const r = this.resources!;
@@ -115,20 +116,10 @@ export default function date(app: any): ViewConstructor {
         draw(known);
         return;
       }
-      this.attachChildView(root, 'wait');
-      const op = (current = model?.downloadAvailableDates?.(cid));
-      onOutcome(
-        op,
-        whileAttached(this, () => {
-          if (current === op) draw(model.getAvailableDates?.(cid) ?? []);
-        }),
-        whileAttached(this, (failure: unknown) => {
-          if (current === op) this.attachChildView(root, ['server-error', failure]);
-        }),
-      );
+      pending.wait(root, () => model?.downloadAvailableDates?.(cid), () => draw(model.getAvailableDates?.(cid) ?? []));
     };
     this.detach = function () {
-      current = undefined;
+      pending.drop();
     };
   };
   ctor.mlr = {

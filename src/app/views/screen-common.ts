@@ -49,6 +49,11 @@ export function whileAttached<T extends unknown[]>(view: { state: string; $root?
   };
 }
 
+/** The page manager of the application, under either of its names. */
+export function pageManager(app: any): any {
+  return app?.pm ?? app?.pageManager;
+}
+
 /** The brand configuration record (none when the assembly has not attached one). */
 export function brandConfig(app: any): Record<string, any> {
   return app?.model?.brandConfig ?? app?.brandConfig ?? {};
