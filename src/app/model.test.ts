@@ -548,3 +548,89 @@ describe('operations reported after an update', () => {
     expect(updates()).toHaveLength(1);
   });
 });
+
+describe('session reset notice', () => {
+  const brokenDelta = { userStream: { 1: { contracts: { 17: { svc: { title: ['x'] }, title: { _t: 'a' } } } } } };
+  type Model = ReturnType<typeof makeModel>;
+  const ends: Array<[string, (model: Model) => void, boolean]> = [
+    ['a sign-in', (model) => model.login('other', 'pw'), true],
+    ['a sign-out', (model) => model.logout(), false],
+    ['an expired session', () => service.last('update').resolve({ error: 1 }), true],
+    ['a broken delta', () => service.last('update').resolve(brokenDelta), true],
+  ];
+
+  it.each(ends)('%s tells the listener once, when the new session parts are already in place', (_label, end, signingIn) => {
+    const model = makeModel({
+      historyManagerFactory: () => ({ made: Math.random() }),
+      mapStreamFactory: () => () => 'stream',
+    });
+    model.login('demo', 'kvix');
+    service.last('login').resolve(loginReply());
+    const notice = model.sessionResetSubscription;
+    const old = {
+      process: model.userDataProcessSubscription,
+      updated: model.userDataUpdatedSubscription,
+      history: model.history,
+      mapStream: model.mapStream,
+    };
+    const seen: unknown[] = [];
+    notice.subscribe((...args: unknown[]) =>
+      seen.push({
+        args,
+        newProcess: model.userDataProcessSubscription !== old.process,
+        newUpdated: model.userDataUpdatedSubscription !== old.updated,
+        newHistory: model.history !== old.history,
+        newMapStream: model.mapStream !== old.mapStream,
+        signingIn: model.isAuthorizing(),
+        userData: model.getUserData(),
+      }),
+    );
+    end(model);
+    expect(seen).toEqual([
+      { args: [], newProcess: true, newUpdated: true, newHistory: true, newMapStream: true, signingIn, userData: undefined },
+    ]);
+    expect(model.sessionResetSubscription).toBe(notice);
+  });
+
+  it('a screen that subscribes again on the notice follows every new session until it stops', () => {
+    const model = makeModel();
+    model.login('demo', 'kvix');
+    service.last('login').resolve(loginReply());
+    const redraws: string[] = [];
+    let updates = model.userDataUpdatedSubscription.subscribe(() => redraws.push('old'));
+    let sessions = 0;
+    const resets = model.sessionResetSubscription.subscribe(() => {
+      const session = `S${++sessions + 1}`;
+      updates.stop();
+      updates = model.userDataUpdatedSubscription.subscribe((data) => redraws.push(`${session}:${data.contracts['17'].title}`));
+    });
+    for (const sid of ['S2', 'S3']) {
+      vi.advanceTimersByTime(4000);
+      service.last('update').resolve({ error: 1 });
+      service.last('login').resolve(loginReply({ sid }));
+      vi.advanceTimersByTime(4000);
+      service.last('update').resolve({ userStream: { 1: { contracts: { 17: { title: ['Car', `Car ${sid}`] } } } } });
+    }
+    expect(redraws).toEqual(['S2:Car', 'S2:Car S2', 'S3:Car', 'S3:Car S3']);
+    resets.stop();
+    updates.stop();
+    model.logout();
+    model.login('demo', 'kvix');
+    service.last('login').resolve(loginReply({ sid: 'S4' }));
+    expect(sessions).toBe(2);
+  });
+
+  it('a failing listener is reported and the sign-in still goes ahead', () => {
+    const reportError = vi.fn();
+    const model = makeModel({ reportError });
+    const fault = new Error('listener fault');
+    model.sessionResetSubscription.subscribe(() => {
+      throw fault;
+    });
+    model.login('demo', 'kvix');
+    expect(reportError).toHaveBeenCalledWith(fault);
+    service.last('login').resolve(loginReply());
+    expect(model.getSid()).toBe('S1');
+    expect(service.names()).toEqual(['login', 'update']);
+  });
+});

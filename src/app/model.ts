@@ -1,6 +1,14 @@
 // The session model: the one holder of the service session and of the user's data. It signs in, owns
 // the user stream and the per-contract signal streams, runs the update loop and tells the application
 // when new data has been applied. Everything it hands out is a copy unless said otherwise.
+//
+// Lifetime: every reset (sign-in, sign-out, and the sign-in the model makes by itself after an
+// expired session or a broken delta) replaces the two update lists, the history manager and the map
+// stream function, so a subscription taken on them ends with its session. `sessionResetSubscription`
+// is the one list that lasts: it is published after every reset, once the new lists, history manager
+// and map stream are in place, so an open screen can subscribe again and rebuild its streams.
+// During that notice `isAuthorizing()` tells a sign-in under way (true) from a sign-out (false); the
+// user data is none until the new session's first data, which comes on the new lists.
 
 import dayjs from 'dayjs';
 import { EMPTY } from 'rxjs';
@@ -109,8 +117,16 @@ export interface SessionModel<H = any, M = any> {
   updateProfile(data: unknown): Deferred<any, OperationFailure>;
   ping(): ServiceOperation;
 
+  /** Replaced by every reset: subscribe again after each `sessionResetSubscription` notice. */
   userDataProcessSubscription: SubscriptionMembers;
+  /** Replaced by every reset: subscribe again after each `sessionResetSubscription` notice. */
   userDataUpdatedSubscription: SubscriptionMembers;
+  /**
+   * Made once and never replaced. Published with no arguments after every reset but the first,
+   * when the new update lists, `history` and `mapStream` already exist. A view subscribes in
+   * `attach` and stops the handle in `detach`, like its other subscriptions.
+   */
+  readonly sessionResetSubscription: SubscriptionMembers;
   history: H;
   mapStream: M;
   /** Unsent device settings per contract id; survives sign-out. */
@@ -251,14 +267,16 @@ export function createModel<H = unknown, M = unknown>(
     data.carContracts = index;
   }
 
-  function publish(list: SubscriptionMembers, value: unknown): void {
-    // A faulty screen must not stop the update loop or the other notification.
+  function publish(list: SubscriptionMembers, ...args: unknown[]): void {
+    // A faulty screen must not stop the update loop, a sign-in or the other notification.
     try {
-      list.publish(value);
+      list.publish(...args);
     } catch (e) {
       reportError(e);
     }
   }
+
+  const sessionReset = createSubscription();
 
   /** Applies the streams of a login or update reply; false when a delta was broken. */
   function applyNewData(data: any): boolean {
@@ -364,7 +382,7 @@ export function createModel<H = unknown, M = unknown>(
     } else {
       credentials = { username: String(first), password: String(second ?? '') };
     }
-    logout();
+    endSession();
     saved = { ...credentials };
     authorizing = true;
     const gen = generation;
@@ -375,6 +393,9 @@ export function createModel<H = unknown, M = unknown>(
         clientVersion: options.clientVersion ?? buildVersion(),
       }),
     );
+    // Told after the request is sent: should a listener sign in or out itself, that later reset
+    // wins and this reply is dropped like any reply of an earlier session.
+    publish(sessionReset);
     op.done((data: any) => {
       if (gen !== generation) return;
       runPatches(data.patches, app, { allowList: options.patchAllowList, reportError });
@@ -388,9 +409,14 @@ export function createModel<H = unknown, M = unknown>(
     return op;
   }
 
-  function logout(): void {
+  function endSession(): void {
     if (sid) server.async(requests.logout());
     reset();
+  }
+
+  function logout(): void {
+    endSession();
+    publish(sessionReset);
   }
 
   function contractOf(cid: Id): Contract | undefined {
@@ -515,6 +541,7 @@ export function createModel<H = unknown, M = unknown>(
 
     userDataProcessSubscription: createSubscription(),
     userDataUpdatedSubscription: createSubscription(),
+    sessionResetSubscription: sessionReset,
     history: undefined as H,
     mapStream: undefined as M,
     clientSettings,
