@@ -47,6 +47,7 @@ describe('status page', () => {
   function setup(opts: { lang?: string; balance?: unknown; signals?: Record<string, any>; commands?: any[]; name?: string } = {}) {
     const signals: Record<string, any> = { 5: { SERVER_TIME: Date.now(), REASON_TXT: 'First', SATEL_NUM: 7 }, ...opts.signals };
     const updated = createSubscription();
+    const resets = createSubscription();
     const userData = {
       contracts: { 5: { id: 5, carId: 2, title: '<b>Tracker</b>', sim: '79001', balance: opts.balance ?? 10, device: { version: 700 } } },
       cars: { 2: { name: '<img src=x onerror="window.__xss=1">' } },
@@ -57,6 +58,7 @@ describe('status page', () => {
         getUserData: () => structuredClone(userData),
         getLastSignal: (cid: unknown) => signals[String(cid)],
         userDataUpdatedSubscription: updated,
+        sessionResetSubscription: resets,
       },
       getPageMenu: (kind: string, data: any) => [['Map', ['map', data]], kind],
       getCommands: () => ({ commands: opts.commands ?? [] }),
@@ -69,7 +71,7 @@ describe('status page', () => {
         this.buttonCommands = ['request'];
       };
     register(app, { status, 'status-base': statusBase, signal, 'signal-base': signalBase, 'command-buttons': commandButtons, 'status-nomap': noMap });
-    return { app, signals, updated };
+    return { app, signals, updated, resets };
   }
 
   it('draws the device block, the signal, the buttons and redraws the signal on every update', () => {
@@ -100,40 +102,74 @@ describe('status page', () => {
     m.remove();
   });
 
-  it('keeps redrawing after a re-login gives the session model a new notification list', () => {
+  it('follows every new session after a reset notice: the block redraws and the map gets the new stream', () => {
     vi.useFakeTimers();
     try {
-      const { app, signals, updated } = setup();
+      const { app, signals, updated, resets } = setup();
       const maps: HTMLElement[] = [];
       let disposed = 0;
       Object.assign(runtime(app), { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => disposed++ }) });
       const m = mount(app, ['status', { cid: 5 }]);
       const reason = () => m.el.querySelector('.signal-reason')!.textContent;
       expect(maps).toHaveLength(1);
-      const renewed = createSubscription();
-      app.model.userDataUpdatedSubscription = renewed;
-      // The re-login has already published before the page notices the new list.
-      signals[5] = { ...signals[5], REASON_TXT: 'After re-login' };
-      vi.advanceTimersByTime(1000);
-      expect(reason()).toBe('After re-login');
-      // The map follows the new session's stream in an element of its own, still the page's last.
-      expect(maps).toHaveLength(2);
-      expect(disposed).toBe(1);
-      expect(maps[0].isConnected).toBe(false);
-      expect(m.el.lastElementChild).toBe(maps[1]);
-      signals[5] = { ...signals[5], REASON_TXT: 'Next update' };
-      renewed.publish({});
-      expect(reason()).toBe('Next update');
-      expect(maps).toHaveLength(2);
-      signals[5] = { ...signals[5], REASON_TXT: 'Old list' };
-      updated.publish({});
-      expect(reason()).toBe('Next update');
+
+      let current = updated;
+      for (const session of [1, 2]) {
+        const old = current;
+        current = createSubscription();
+        // The reset replaces the lists and tells its listeners; the user data comes later, on the new list.
+        app.model.userDataUpdatedSubscription = current;
+        signals[5] = { ...signals[5], REASON_TXT: `Reset ${session}` };
+        resets.publish();
+        expect(reason()).toBe(session === 1 ? 'First' : 'Next 1');
+        expect(maps).toHaveLength(session);
+
+        signals[5] = { ...signals[5], REASON_TXT: `Session ${session}` };
+        current.publish({});
+        expect(reason()).toBe(`Session ${session}`);
+        // The map follows the new session's stream in an element of its own, still the page's last.
+        expect(maps).toHaveLength(session + 1);
+        expect(disposed).toBe(session);
+        expect(maps[session - 1].isConnected).toBe(false);
+        expect(m.el.lastElementChild).toBe(maps[session]);
+
+        signals[5] = { ...signals[5], REASON_TXT: `Next ${session}` };
+        current.publish({});
+        expect(reason()).toBe(`Next ${session}`);
+        expect(maps).toHaveLength(session + 1);
+        old.publish({});
+        expect(reason()).toBe(`Next ${session}`);
+      }
+
       m.view.detach();
+      resets.publish();
+      signals[5] = { ...signals[5], REASON_TXT: 'After leaving' };
+      current.publish({});
+      expect(reason()).toBe('Next 2');
+      expect(maps).toHaveLength(3);
       expect(vi.getTimerCount()).toBe(0);
       m.remove();
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a reset while the new session has no data yet keeps the map until that data arrives', () => {
+    const { app, resets } = setup();
+    const maps: HTMLElement[] = [];
+    Object.assign(runtime(app), { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => {} }) });
+    const m = mount(app, ['status', { cid: 5 }]);
+    const renewed = createSubscription();
+    app.model.userDataUpdatedSubscription = renewed;
+    const userData = app.model.getUserData;
+    app.model.getUserData = () => undefined;
+    resets.publish();
+    renewed.publish(undefined);
+    expect(maps).toHaveLength(1);
+    app.model.getUserData = userData;
+    renewed.publish({});
+    expect(maps).toHaveLength(2);
+    m.remove();
   });
 
   it.each([

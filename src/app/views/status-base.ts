@@ -65,7 +65,7 @@ export default function statusBase(app: any): ViewConstructor {
     this.signalView = 'signal';
 
     let subscription: { stop(): void } | undefined;
-    let followTimer: ReturnType<typeof setInterval> | undefined;
+    let resetSubscription: { stop(): void } | undefined;
     let stopSizing: (() => void) | undefined;
     let smallMap: { dispose(): void } | undefined;
 
@@ -130,9 +130,10 @@ export default function statusBase(app: any): ViewConstructor {
         for (const fn of this.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
       };
       const drawSignal = () => this.attachChildView(signalPlace, [this.signalView, model.getLastSignal?.(cid)]);
-      // A re-login after an expired session gives the session model new notification lists and
-      // map streams; the page follows them, or it would go on showing the state from before the
-      // re-login as current.
+      // Every reset of the session model (a re-login after an expired session among them) gives it
+      // new update lists and a new map stream; the page follows them, or it would go on showing
+      // the state from before the re-login as current. The map is rebuilt once the new session's
+      // data is there, since its stream asks the service for the position.
       let renewMap = false;
       const redraw = () => {
         if (this.state !== 'running') return;
@@ -144,28 +145,24 @@ export default function statusBase(app: any): ViewConstructor {
         }
       };
       drawSignal();
-      let followed: unknown;
       const follow = () => {
-        const list = model.userDataUpdatedSubscription;
-        if (list === followed) return false;
         subscription?.stop();
-        if (followed !== undefined) renewMap = true;
-        followed = list;
-        subscription = list?.subscribe?.(redraw);
-        return true;
+        subscription = model.userDataUpdatedSubscription?.subscribe?.(redraw);
       };
       follow();
-      followTimer = setInterval(() => {
-        if (follow() && model.getUserData?.()) redraw();
-      }, 1000);
+      resetSubscription?.stop();
+      resetSubscription = model.sessionResetSubscription?.subscribe?.(() => {
+        renewMap = true;
+        follow();
+      });
       postproc();
     };
 
     this.detach = function (this: ViewObject) {
       subscription?.stop();
       subscription = undefined;
-      if (followTimer !== undefined) clearInterval(followTimer);
-      followTimer = undefined;
+      resetSubscription?.stop();
+      resetSubscription = undefined;
       stopSizing?.();
       stopSizing = undefined;
       smallMap?.dispose();
