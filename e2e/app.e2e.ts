@@ -1,8 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-
-const SCREENS = 'e2e/artifacts/screens';
-mkdirSync(SCREENS, { recursive: true });
+import { active, SCREENS, title } from './support/pages';
 
 /** Console errors and page faults of a run. */
 function watchErrors(page: Page): string[] {
@@ -13,9 +10,6 @@ function watchErrors(page: Page): string[] {
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
 }
-
-const active = (page: Page) => page.locator('[data-role="page"].tk-page-active');
-const title = (page: Page) => page.locator('.tk-header .tk-title');
 
 async function openMenu(page: Page) {
   await page.locator('.tk-toolbar-menu').click();

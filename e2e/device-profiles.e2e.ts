@@ -1,7 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-
-const SCREENS = 'e2e/artifacts/screens';
+import { SCREENS } from './support/pages';
 
 async function signIn(page: Page) {
   await page.goto('./');
@@ -30,7 +28,6 @@ test.describe('device profiles on the status page', () => {
     const viewport = page.viewportSize()!;
     expect(box!.height).toBeGreaterThan(50);
     expect(Math.abs(box!.y + box!.height - viewport.height)).toBeLessThanOrEqual(2);
-    mkdirSync(SCREENS, { recursive: true });
     await page.screenshot({ path: `${SCREENS}/status-car-alarm.png` });
   });
 });

@@ -1,7 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-
-const SCREENS = 'e2e/artifacts/screens';
+import { SCREENS } from './support/pages';
 
 async function openLogin(page: Page) {
   await page.goto('./');
@@ -17,7 +15,6 @@ test.describe('login screen', () => {
     await expect(form.locator('input.loginPassword')).toHaveAttribute('type', 'password');
     await expect(form.locator('.loginSubmit')).toHaveText('Log in');
     await expect(form.locator('.loginDemo')).toHaveText('Demo');
-    mkdirSync(SCREENS, { recursive: true });
     await page.screenshot({ path: `${SCREENS}/login.png`, fullPage: true });
   });
 

@@ -2,10 +2,8 @@
 // in English and in Russian, against the demo service.
 import { test, expect, type Page } from '@playwright/test';
 import { freePort, startService, stopService } from './support/ownService';
-import { mkdirSync, rmSync } from 'node:fs';
-
-const SCREENS = 'e2e/artifacts/screens';
-mkdirSync(SCREENS, { recursive: true });
+import { active, fromMenu, goTo, noScriptRan, openDevice, openMenu, shot as saveShot, signIn, texts, title } from './support/pages';
+import { rmSync } from 'node:fs';
 
 const T = {
   en: {
@@ -30,49 +28,12 @@ const T = {
 } as const;
 type Lang = keyof typeof T;
 
-const active = (page: Page) => page.locator('.tk-page-active');
-const title = (page: Page) => page.locator('.tk-header .tk-title');
-const texts = (page: Page, selector: string) => active(page).locator(selector).allTextContents().then((l) => l.map((s) => s.replace(/\s+/g, ' ').trim()));
-
-async function shot(page: Page, name: string, lang: Lang) {
-  // Let the page transition settle.
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${SCREENS}/${name}-${lang}.png`, fullPage: true });
-}
-
-async function signIn(page: Page, user: string, password: string, base = './') {
-  await page.goto(base);
-  const form = page.locator('.pn-login form.loginForm');
-  await form.locator('input.loginUsername').fill(user);
-  await form.locator('input.loginPassword').fill(password);
-  await form.locator('.loginSubmit').click();
-  await expect(page.locator('.tk-page-active:not(.pn-login)')).toBeVisible({ timeout: 15_000 });
-  await expect(active(page).locator('.tk-wait')).toHaveCount(0, { timeout: 15_000 });
-}
-
-/** Goes to a page the way the app's own links do (pages reached only from profile menus). */
-async function goTo(page: Page, name: string, data?: unknown) {
-  await page.evaluate(([n, d]) => (window as any).app.pm.goToPage(d === undefined ? n : [n, d]), [name, data] as const);
-  await expect(page.locator(`.pn-${name}.tk-page-active`)).toBeVisible();
-}
-
-/** Opens the main menu from the toolbar and taps one of its entries. */
-async function fromMenu(page: Page, entryIndex: number, pageName: string) {
-  await page.locator('.tk-toolbar-menu').click();
-  await expect(page.locator('.pn-menu.tk-page-active')).toBeVisible();
-  await page.locator('.pn-menu.tk-page-active a.tk-li-link').nth(entryIndex).click();
-  await expect(page.locator(`.pn-${pageName}.tk-page-active`)).toBeVisible();
-}
+// Let the page transition settle before each screenshot.
+const shot = (page: Page, name: string, lang: Lang) => saveShot(page, name, lang, 350);
 
 async function openStatus(page: Page, linkText: string) {
-  await fromMenu(page, 0, 'devices');
-  await page.locator('.pn-devices.tk-page-active a.tk-li-link', { hasText: linkText }).click();
-  await expect(page.locator('.pn-status.tk-page-active')).toBeVisible();
+  await openDevice(page, linkText);
   await expect(page.locator('.pn-status.tk-page-active .signal-box, .pn-status.tk-page-active .status-notice')).toBeVisible();
-}
-
-async function noScriptRan(page: Page) {
-  expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
 }
 
 for (const lang of ['en', 'ru'] as const) {
@@ -210,8 +171,7 @@ for (const lang of ['en', 'ru'] as const) {
     test('the debug entry appears after the unlock walk', async ({ page }) => {
       await signIn(page, 'demo', 'kvix');
       const menu = async () => {
-        await page.locator('.tk-toolbar-menu').click();
-        await expect(page.locator('.pn-menu.tk-page-active')).toBeVisible();
+        await openMenu(page);
         await expect(title(page)).toHaveText(t.menu);
       };
       const tap = async (text: string, pageName: string) => {
@@ -244,12 +204,10 @@ for (const lang of ['en', 'ru'] as const) {
 
     test('log out from the menu leads to the login page; the menu then offers Log in', async ({ page }) => {
       await signIn(page, 'demo', 'kvix');
-      await page.locator('.tk-toolbar-menu').click();
-      await expect(page.locator('.pn-menu.tk-page-active')).toBeVisible();
+      await openMenu(page);
       await active(page).locator('a.tk-li-link', { hasText: t.logOut }).click();
       await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
-      await page.locator('.tk-toolbar-menu').click();
-      await expect(page.locator('.pn-menu.tk-page-active')).toBeVisible();
+      await openMenu(page);
       expect(await texts(page, 'li')).toEqual([t.logIn, t.language, t.about]);
     });
 
@@ -257,8 +215,7 @@ for (const lang of ['en', 'ru'] as const) {
       await signIn(page, 'demo', 'kvix');
       const pictures = ['brand/images/help-1.png', 'brand/images/help-2.png'];
       await page.evaluate((p) => ((window as any).app.model.brandConfig.help = p), pictures);
-      await page.locator('.tk-toolbar-menu').click();
-      await expect(page.locator('.pn-menu.tk-page-active')).toBeVisible();
+      await openMenu(page);
       await active(page).locator('a.tk-li-link', { hasText: lang === 'ru' ? 'Помощь' : 'Help' }).click();
       await expect(page.locator('.pn-help.tk-page-active')).toBeVisible();
       await expect(title(page)).toHaveText(lang === 'ru' ? 'Помощь' : 'Help');

@@ -1,11 +1,8 @@
 // The history, device settings and account screens, used as a phone user would, in English and
 // in Russian, against the demo service.
 import { test, expect, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { startOwnService, type OwnService } from './support/ownService';
-
-const SCREENS = 'e2e/artifacts/screens';
-mkdirSync(SCREENS, { recursive: true });
+import { active, clean, goTo, noScriptRan, openDevice, settle, shot, signIn, title } from './support/pages';
 
 const T = {
   en: {
@@ -35,56 +32,18 @@ const T = {
     noAlerts: 'За период с',
   },
 } as const;
-type Lang = keyof typeof T;
 
 const RU_GENITIVE: Record<string, string> = {
   январь: 'января', февраль: 'февраля', март: 'марта', апрель: 'апреля', май: 'мая', июнь: 'июня',
   июль: 'июля', август: 'августа', сентябрь: 'сентября', октябрь: 'октября', ноябрь: 'ноября', декабрь: 'декабря',
 };
 
-const active = (page: Page) => page.locator('.tk-page-active');
-const title = (page: Page) => page.locator('.tk-header .tk-title');
 const rows = (page: Page) => active(page).locator('a.tk-li-link');
 const dividers = (page: Page) => active(page).locator('.tk-li-divider').allTextContents();
-const clean = (s: string | null) => (s ?? '').replace(/\s+/g, ' ').trim();
-
-async function shot(page: Page, name: string, lang: Lang) {
-  await page.screenshot({ path: `${SCREENS}/${name}-${lang}.png`, fullPage: true });
-}
-
-async function signIn(page: Page, user = 'demo', password = 'kvix', startAddress = './') {
-  await page.goto(startAddress);
-  const form = page.locator('.pn-login form.loginForm');
-  await form.locator('input.loginUsername').fill(user);
-  await form.locator('input.loginPassword').fill(password);
-  await form.locator('.loginSubmit').click();
-  await expect(page.locator('.tk-page-active:not(.pn-login)')).toBeVisible({ timeout: 15_000 });
-  await expect(active(page).locator('.tk-wait')).toHaveCount(0, { timeout: 15_000 });
-}
-
-/** Goes to a page the way the app's own links do (pages reached only from profile menus). */
-async function goTo(page: Page, name: string, data?: unknown) {
-  await page.evaluate(([n, d]) => (window as any).app.pm.goToPage(d === undefined ? n : [n, d]), [name, data] as const);
-  await expect(page.locator(`.pn-${name}.tk-page-active`)).toBeVisible();
-}
-
-async function openDevice(page: Page, linkText: string) {
-  await page.locator('.tk-toolbar-menu').click();
-  await expect(page.locator('.pn-menu.tk-page-active')).toBeVisible();
-  await page.locator('.pn-menu.tk-page-active a.tk-li-link').first().click();
-  await page.locator('.pn-devices.tk-page-active a.tk-li-link', { hasText: linkText }).click();
-  await expect(page.locator('.pn-status.tk-page-active')).toBeVisible();
-}
 
 async function tapNav(page: Page, text: string, pageName: string) {
   await page.locator('.tk-header a.tk-navbar-link', { hasText: text }).click();
-  await expect(page.locator(`.pn-${pageName}.tk-page-active`)).toBeVisible();
-  await expect(active(page).locator('.tk-wait')).toHaveCount(0, { timeout: 15_000 });
-}
-
-async function settle(page: Page, pageName: string) {
-  await expect(page.locator(`.pn-${pageName}.tk-page-active`)).toBeVisible();
-  await expect(active(page).locator('.tk-wait')).toHaveCount(0, { timeout: 15_000 });
+  await settle(page, pageName);
 }
 
 async function back(page: Page, pageName: string) {
@@ -95,10 +54,6 @@ async function back(page: Page, pageName: string) {
 async function tapRow(page: Page, text: string | RegExp, pageName: string) {
   await rows(page).filter({ hasText: text }).first().click();
   await settle(page, pageName);
-}
-
-async function noScriptRan(page: Page) {
-  expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
 }
 
 for (const lang of ['en', 'ru'] as const) {
