@@ -6,17 +6,8 @@ import { format } from '../../lib/vantrel.utilities/general';
 import { setContent } from '../../platform/dom';
 import { calendarPhrase } from './calendar-phrase';
 import { settingsOptionOf, type ContractSettings, type SettingDescription } from './device-settings-form';
-import { settingLinesMarkup, type SettingLine } from './setting-item';
+import { settingValueText, settingLinesMarkup, type SettingLine } from './setting-item';
 import { currentLang, langText } from './screen-common';
-
-function formatted(desc: SettingDescription, settings: Record<string, any> | undefined): string {
-  try {
-    const v = desc.format(settings);
-    return v === undefined || v === null ? '' : String(v);
-  } catch {
-    return '?';
-  }
-}
 
 /** "Current value" and, when the service holds another value, "Expected value (time)". */
 export function editorLines(
@@ -26,12 +17,12 @@ export function editorLines(
   texts: { current: string; expected: string },
   now = Date.now(),
 ): SettingLine[] {
-  const lines: SettingLine[] = [{ kind: 'current', name: texts.current, value: formatted(desc, settings.deviceSettings) }];
+  const lines: SettingLine[] = [{ kind: 'current', name: texts.current, value: settingValueText(desc, settings.deviceSettings) }];
   if (!desc.equal(settings.deviceSettings, settings.serverSettings))
     lines.push({
       kind: 'expected',
       name: format(texts.expected, { time: calendarPhrase(settings.updateTime, lang, now) }),
-      value: formatted(desc, settings.serverSettings),
+      value: settingValueText(desc, settings.serverSettings),
     });
   return lines;
 }

@@ -12,7 +12,8 @@ export interface SettingLine {
   value: string;
 }
 
-function formatted(desc: SettingDescription, settings: Record<string, any> | undefined): string {
+/** A setting's value as shown: empty when it has none, "?" when the settings cannot be read. */
+export function settingValueText(desc: SettingDescription, settings: Record<string, any> | undefined): string {
   try {
     const v = desc.format(settings);
     return v === undefined || v === null ? '' : String(v);
@@ -28,10 +29,10 @@ export function settingItemLines(
   lang: string,
   texts: { expected: string; new: string },
 ): SettingLine[] {
-  const lines: SettingLine[] = [{ kind: 'current', name: langText(desc.title, lang), value: formatted(desc, settings.deviceSettings) }];
+  const lines: SettingLine[] = [{ kind: 'current', name: langText(desc.title, lang), value: settingValueText(desc, settings.deviceSettings) }];
   if (!desc.equal(settings.deviceSettings, settings.serverSettings))
-    lines.push({ kind: 'expected', name: texts.expected, value: formatted(desc, settings.serverSettings) });
-  if (desc.available(settings.clientSettings)) lines.push({ kind: 'new', name: texts.new, value: formatted(desc, settings.clientSettings) });
+    lines.push({ kind: 'expected', name: texts.expected, value: settingValueText(desc, settings.serverSettings) });
+  if (desc.available(settings.clientSettings)) lines.push({ kind: 'new', name: texts.new, value: settingValueText(desc, settings.clientSettings) });
   return lines;
 }
 
