@@ -232,7 +232,7 @@ describe('child views and links', () => {
     ['a text with markup', '<b>x</b>', '<b>x</b>', false],
     ['a pair of text and reference', ['go', ['about']], 'go', true],
     ['a record', { content: 'r', ref: 'h#x' }, 'r', true],
-    ['a view specification', { content: ['a', 1] }, '<i>a</i>', false],
+    ['a view record given as content', { content: ['a', 1] }, '<i>a</i>', false],
   ])('attachChildLink with %s', (_case, link, html, tappable) => {
     const { app, log, el, clicks } = setup();
     app.views.a = recorder(log, 'a');
