@@ -16,6 +16,10 @@ function parseBoth() {
   return { track: JSON.parse(fixture.trackReply), alert: JSON.parse(fixture.alertReply) };
 }
 
+// The track stream of a cached period emits everything inside its subscription call, so that call is
+// the one long main-thread task when the map opens; it is timed on its own.
+let streamTask = 0;
+
 function pipeline(replies: { track: any; alert: any }) {
   const pending: Record<string, DeferredController<any, any>> = {};
   const history = histman({
@@ -33,16 +37,19 @@ function pipeline(replies: { track: any; alert: any }) {
   pending.alert.resolve(replies.alert);
   const model = { history, getDeviceState: () => undefined };
   const counts: Record<string, number> = {};
+  const t = performance.now();
   const sub = mapstream({ model }, model)(7, fixture.span, { source: 'gps' }).subscribe((m) => {
     const key = m.type + ':' + m.method + (m.params?.type ? ':' + m.params.type : '');
     counts[key] = (counts[key] ?? 0) + 1;
   });
+  streamTask = performance.now() - t;
   sub.unsubscribe();
   return counts;
 }
 
 const parseTimes: number[] = [];
 const pipeTimes: number[] = [];
+const streamTimes: number[] = [];
 let counts: Record<string, number> = {};
 for (let run = 0; run < RUNS; run++) {
   (globalThis as any).gc?.();
@@ -53,10 +60,12 @@ for (let run = 0; run < RUNS; run++) {
   t = performance.now();
   counts = pipeline(replies);
   pipeTimes.push(performance.now() - t);
+  streamTimes.push(streamTask);
 }
 const parse = median(parseTimes);
 const pipe = median(pipeTimes);
 console.log('map messages:', JSON.stringify(counts));
 console.log(`JSON.parse of the replies: ${parse.toFixed(1)} ms (median of ${RUNS})`);
 console.log(`cache + track stream:      ${pipe.toFixed(1)} ms (median of ${RUNS})`);
+console.log(`longest task, track stream of the cached period: ${median(streamTimes).toFixed(1)} ms (median; max ${Math.max(...streamTimes).toFixed(1)})`);
 console.log(`ratio: ${(pipe / parse).toFixed(2)} (goal <= 3)`);

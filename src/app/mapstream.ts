@@ -116,15 +116,6 @@ export function alertColor(event: any, source: PositionSource): 'green' | 'red' 
   return age >= STALE_FIX_MS ? 'red' : 'green';
 }
 
-/** Keeps the first and the last item, and those between that `far` accepts against the last kept one. */
-function thin<T>(items: T[], far: (lastKept: T, item: T) => boolean): T[] {
-  if (items.length <= 2) return items.slice();
-  const out = [items[0]];
-  for (let k = 1; k < items.length - 1; k++) if (far(out[out.length - 1], items[k])) out.push(items[k]);
-  out.push(items[items.length - 1]);
-  return out;
-}
-
 /** A trip goes on over a short gap, or over a long one covered faster than walking pace. */
 export function tripPredicate(source: PositionSource, narrow = true): MergePredicate {
   const predicate: MergePredicate = (trip: EventSpanRecord, piece: EventSpanRecord) => {
@@ -151,8 +142,9 @@ export function tripPredicate(source: PositionSource, narrow = true): MergePredi
   predicate.candidates = (piece, byEventRange) => {
     const events = piece.events;
     if (!events || events.length === 0) return [];
-    for (const e of [events[0], events[events.length - 1]]) {
-      const p = positionOf(e, source);
+    const last = events.length - 1;
+    for (let k = 0; k <= last; k += last > 0 ? last : 1) {
+      const p = positionOf(events[k], source);
       if (!p) continue;
       south = Math.min(south, p[0]);
       north = Math.max(north, p[0]);
@@ -173,9 +165,11 @@ export function tripPredicate(source: PositionSource, narrow = true): MergePredi
   return predicate;
 }
 
-// The trip builder keeps what it needs of an event: time, position and message id.
+// The trip builder keeps what it needs of an event: time, position and message id, in records of its
+// own (they go into the grouper uncopied, and merging two of them must not reach the cached events).
 function slim(event: any, source: PositionSource): any {
-  const out: any = { dt: event.dt, latlon: { [source]: event.latlon?.[source] } };
+  const p = event.latlon?.[source];
+  const out: any = { dt: event.dt, latlon: { [source]: Array.isArray(p) ? p.slice() : p } };
   const id = event.sevenSignal?.MESSAGE_ID;
   if (id !== undefined) out.sevenSignal = { MESSAGE_ID: id };
   return out;
@@ -193,9 +187,12 @@ export function tripBuilder(source: PositionSource, narrow = true) {
   return {
     grouper,
     feed(batch: any[]): MapMessage[] {
-      const report = grouper.addEventSpans(
-        batch.map((e) => ({ span: [e.dt, e.dt] as TimeSpan, events: [slim(e, source)] })),
-      );
+      const pieces: EventSpanRecord[] = new Array(batch.length);
+      for (let k = 0; k < batch.length; k++) {
+        const e = batch[k];
+        pieces[k] = { span: [e.dt, e.dt], events: [slim(e, source)] };
+      }
+      const report = grouper.addOwnedEventSpans(pieces);
       // The palette starts over for every batch.
       report.added.forEach((trip, k) => {
         trip.id = getLocalUID();
@@ -236,25 +233,78 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
   }
 
   function trackMarkers(cid: unknown, batch: any[], source: PositionSource, options: MapStreamOptions): MapMessage[] {
-    const located = batch.filter((e) => positionOf(e, source));
-    const where = new Map<any, LatLonPair>();
-    for (const e of located) where.set(e, positionOf(e, source)!);
-    const spaced = thin(located, (kept, e) => haversineKm(where.get(kept)!, where.get(e)!) * 1000 >= MIN_MARKER_METRES);
-    // Heading and speed go into the event records themselves; the track popup shows them.
-    for (let k = 0; k < spaced.length - 1; k++) {
-      const a = where.get(spaced[k])!;
-      const b = where.get(spaced[k + 1])!;
-      spaced[k].heading = initialBearing(a, b);
-      spaced[k].speed = haversineKm(a, b) / ((spaced[k + 1].dt - spaced[k].dt) / 3_600_000);
+    // The cached batch holds a whole month of points: positions, their sines and cosines and the kept
+    // points live in flat arrays, and each distance is worked out once (haversineKm and initialBearing
+    // in the same order of operations, so the results are the same to the last bit).
+    const n = batch.length;
+    const located: any[] = [];
+    const where: LatLonPair[] = [];
+    const lat = new Float64Array(n);
+    const lon = new Float64Array(n);
+    const cosLat = new Float64Array(n);
+    const sinLat = new Float64Array(n);
+    for (let k = 0; k < n; k++) {
+      const p = positionOf(batch[k], source);
+      if (!p) continue;
+      const m = located.length;
+      located.push(batch[k]);
+      where.push(p);
+      lat[m] = p[0];
+      lon[m] = p[1];
+      cosLat[m] = Math.cos(p[0] * RAD);
+      sinLat[m] = Math.sin(p[0] * RAD);
     }
-    const timed = thin(spaced, (kept, e) => e.dt - kept.dt >= MIN_MARKER_MS);
-    return timed.map((event) => {
-      const params: Record<string, any> = { type: 'track', latlon: positionOf(event, source), heading: event.heading };
+    const count = located.length;
+    const km = (i: number, j: number): number => {
+      const dLat = (lat[j] - lat[i]) * RAD;
+      const dLon = (lon[j] - lon[i]) * RAD;
+      const h = Math.sin(dLat / 2) ** 2 + cosLat[i] * cosLat[j] * Math.sin(dLon / 2) ** 2;
+      return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+    };
+    const bearing = (i: number, j: number): number => {
+      const dl = (lon[j] - lon[i]) * RAD;
+      const y = Math.sin(dl) * cosLat[j];
+      const x = cosLat[i] * sinLat[j] - sinLat[i] * cosLat[j] * Math.cos(dl);
+      return ((Math.atan2(y, x) / RAD) % 360 + 360) % 360;
+    };
+    // Distance thinning; stepKm[s] is the distance from kept point s - 1 to kept point s where known.
+    const spaced = new Int32Array(count);
+    const stepKm = new Float64Array(count).fill(NaN);
+    let kept = 0;
+    if (count > 0) spaced[kept++] = 0;
+    for (let k = 1; k < count - 1; k++) {
+      const d = km(spaced[kept - 1], k);
+      if (d * 1000 >= MIN_MARKER_METRES) {
+        stepKm[kept] = d;
+        spaced[kept++] = k;
+      }
+    }
+    if (count > 1) spaced[kept++] = count - 1;
+    // Heading and speed go into the event records themselves; the track popup shows them.
+    for (let s = 0; s < kept - 1; s++) {
+      const i = spaced[s];
+      const j = spaced[s + 1];
+      const e = located[i];
+      e.heading = bearing(i, j);
+      const d = Number.isNaN(stepKm[s + 1]) ? km(i, j) : stepKm[s + 1];
+      e.speed = d / ((located[j].dt - e.dt) / 3_600_000);
+    }
+    // Time thinning over the kept points.
+    const timed: number[] = [];
+    for (let s = 0; s < kept; s++) {
+      const i = spaced[s];
+      if (s === 0 || s === kept - 1 || located[i].dt - located[timed[timed.length - 1]].dt >= MIN_MARKER_MS) timed.push(i);
+    }
+    const out: MapMessage[] = new Array(timed.length);
+    for (let t = 0; t < timed.length; t++) {
+      const event = located[timed[t]];
+      const params: Record<string, any> = { type: 'track', latlon: where[timed[t]], heading: event.heading };
       if (!options.disablePopup) {
         params.popup = ((element: HTMLElement) => () => render(element, 'track', cid, event)) satisfies PopupFunction;
       }
-      return { type: 'marker', id: getLocalUID(), method: 'set', params };
-    });
+      out[t] = { type: 'marker', id: getLocalUID(), method: 'set', params };
+    }
+    return out;
   }
 
   function trackStream(cid: unknown, span: TimeSpan, options: MapStreamOptions): Observable<MapMessage> {

@@ -7,6 +7,9 @@ import { blocksMeeting, indexOf, inListOrder, invalidate, rangesMeeting } from '
 export interface LinearGrouper {
   readonly _cache: EventSpanRecord[];
   addEventSpans(spans: EventSpanRecord[]): ChangeReport;
+  /** As addEventSpans, for spans made for this call alone and never used again by the caller: they
+   * are stored without the copy. */
+  addOwnedEventSpans(spans: EventSpanRecord[]): ChangeReport;
   selectAll(span: TimeSpan): any[];
   selectContinuous(span: TimeSpan): any[];
   getEventSpan(t: number): EventSpanRecord | undefined;
@@ -54,6 +57,12 @@ export function linearGrouper(merge?: MergeFunction | number): LinearGrouper {
 
     addEventSpans(spans) {
       const report = mergeFn(list, spans);
+      if (!indexed) invalidate(list);
+      return report;
+    },
+
+    addOwnedEventSpans(spans) {
+      const report = mergeFn(list, spans, true);
       if (!indexed) invalidate(list);
       return report;
     },

@@ -24,7 +24,9 @@ export interface ChangeReport {
   removed: EventSpanRecord[];
 }
 
-export type MergeFunction = (list: EventSpanRecord[], spans: EventSpanRecord[]) => ChangeReport;
+/** `owned`: the caller built the spans for this call and never touches them again, so they are stored
+ * as they are; nobody else can tell a copy from them. */
+export type MergeFunction = (list: EventSpanRecord[], spans: EventSpanRecord[], owned?: boolean) => ChangeReport;
 
 const DISTANCE = Symbol('distance');
 const INDEXED = Symbol('indexed');
@@ -81,12 +83,12 @@ export function getBinaryMerge(predicate?: MergePredicate | number, options?: Me
   const belong: MergePredicate =
     typeof predicate === 'function' ? predicate : minDistanceBetweenSpans(predicate as number | undefined);
   const mergeOptions: MergeOptions = { ...(options ?? {}) };
-  const merge: MergeFunction = (list, spans) => {
+  const merge: MergeFunction = (list, spans, owned) => {
     const report: ChangeReport = { added: [], changed: [], removed: [] };
     const changedIds = new Set<unknown>();
     const ix = indexOf(list);
     for (const span of spans ?? []) {
-      const copy = deepCopy(span);
+      const copy = owned ? span : deepCopy(span);
       const matches = findMatches(ix, list, belong, copy);
       if (matches.length === 0) {
         const at = SortedEventSpanArray.insert(list, copy);
