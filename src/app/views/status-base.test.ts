@@ -200,6 +200,33 @@ describe('status page', () => {
     m.remove();
   });
 
+  it.each([
+    ['en', 'No position yet'],
+    ['ru', 'Координаты пока не получены'],
+  ])('the map says in %s that there is no position until a marker is on it; a redrawn map brings its own note', async (lang, text) => {
+    const { app, resets, updated } = setup({ lang });
+    const maps: HTMLElement[] = [];
+    Object.assign(runtime(app), { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => {} }) });
+    const m = mount(app, ['status', { cid: 5 }]);
+    const note = () => m.el.querySelector<HTMLElement>('.status-map .map-hint');
+    expect(note()!.textContent).toBe(text);
+    expect(note()!.hidden).toBe(false);
+    const pin = document.createElement('div');
+    pin.className = 'leaflet-marker-icon';
+    maps[0].appendChild(pin);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(note()!.hidden).toBe(true);
+    // After a re-login the map is made anew and has no marker until the new stream gives one.
+    resets.publish();
+    updated.publish({});
+    expect(maps).toHaveLength(2);
+    expect(m.el.querySelectorAll('.map-hint')).toHaveLength(1);
+    expect(note()!.hidden).toBe(false);
+    m.view.detach();
+    expect(m.el.querySelector('.map-hint')).toBeNull();
+    m.remove();
+  });
+
   it('signed out', () => {
     const { app } = setup();
     app.model.getUserData = () => undefined;

@@ -10,6 +10,7 @@ import { enclosingPage, setContent } from '../../platform/dom';
 import type { FieldDescriptor } from '../rt';
 import { brandConfig, currentLang, ownResources } from './screen-common';
 import { runtime } from './signal-base';
+import { noMarkerHint } from './map-hint';
 import './device-screens.css';
 
 export type StatusPlan =
@@ -68,6 +69,7 @@ export default function statusBase(app: any): ViewConstructor {
     let resetSubscription: { stop(): void } | undefined;
     let stopSizing: (() => void) | undefined;
     let smallMap: { dispose(): void } | undefined;
+    let stopHint: (() => void) | undefined;
 
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
@@ -118,11 +120,14 @@ export default function statusBase(app: any): ViewConstructor {
         if (!this.showMap) return;
         stopSizing?.();
         smallMap?.dispose();
+        stopHint?.();
         mapEl?.remove();
         mapEl = doc.createElement('div');
         mapEl.className = 'status-map';
         stopSizing = rt.appendLast(root, mapEl);
         smallMap = rt.createMap2(mapEl, cid);
+        // A device that never reported a position would leave just an empty grey box.
+        stopHint = noMarkerHint(mapEl, r.noPosition);
       };
       drawMap();
       this.attachChildView(buttonsPlace, ['command-buttons', { buttonCommands: this.buttonCommands, cid }]);
@@ -167,11 +172,14 @@ export default function statusBase(app: any): ViewConstructor {
       stopSizing = undefined;
       smallMap?.dispose();
       smallMap = undefined;
+      stopHint?.();
+      stopHint = undefined;
     };
   };
   ctor.mlr = {
     title: { en: 'Status', ru: 'Статус' },
     loggedOut: 'Logged Out',
+    noPosition: { en: 'No position yet', ru: 'Координаты пока не получены' },
     noFunds: {
       en: 'There are insufficient funds on your account.',
       ru: 'Ваш баланс отрицательный. Пополните счет или обратитесь к поставщику услуг.',
