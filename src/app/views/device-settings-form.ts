@@ -88,6 +88,7 @@ export function warningMark(label: string): Markup {
 export default function deviceSettingsForm(app: any): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let subscription: { stop(): void } | undefined;
+    let resetSubscription: { stop(): void } | undefined;
     let displayed: unknown;
 
     this.attach = function (this: ViewObject) {
@@ -103,11 +104,18 @@ export default function deviceSettingsForm(app: any): ViewConstructor {
 
       const settings: ContractSettings | undefined = model?.getSettings?.(cid);
       displayed = settings === undefined ? undefined : JSON.parse(JSON.stringify(settings));
-      subscription?.stop();
-      subscription = model?.userDataUpdatedSubscription?.subscribe?.(() => {
-        if (this.state !== 'running') return;
-        if (!jsonEqual(model.getSettings(cid), displayed)) pm?.softReload?.();
-      });
+      // Each reset of the session model (a re-login after an expired session among them) brings a
+      // new update list; the form follows it, or it would miss every change made after a re-login.
+      const follow = () => {
+        subscription?.stop();
+        subscription = model?.userDataUpdatedSubscription?.subscribe?.(() => {
+          if (this.state !== 'running') return;
+          if (!jsonEqual(model.getSettings(cid), displayed)) pm?.softReload?.();
+        });
+      };
+      follow();
+      resetSubscription?.stop();
+      resetSubscription = model?.sessionResetSubscription?.subscribe?.(follow);
 
       const option = typeof app.getFavoriteView === 'function' ? app.getFavoriteView('settings', { cid }) : undefined;
       const plan = settingsFormPlan(settings, option);
@@ -163,6 +171,8 @@ export default function deviceSettingsForm(app: any): ViewConstructor {
     this.detach = function () {
       subscription?.stop();
       subscription = undefined;
+      resetSubscription?.stop();
+      resetSubscription = undefined;
       displayed = undefined;
     };
   };

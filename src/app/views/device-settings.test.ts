@@ -99,6 +99,7 @@ describe('settings screens', () => {
     const model: any = {
       contract: s,
       userDataUpdatedSubscription: createSubscription(),
+      sessionResetSubscription: createSubscription(),
       getSettings: () => ({ ...copy({ ...model.contract, clientSettings: undefined }), clientSettings: client }),
       sendSettings: vi.fn(() => (model.op = pendingOp()).promise),
     };
@@ -142,6 +143,36 @@ describe('settings screens', () => {
     model.contract = { ...model.contract, updateTime: 3000 };
     model.userDataUpdatedSubscription.publish({});
     expect(app.pm.softReload).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the new update list after each session reset and leaves both lists on detach', () => {
+    const { app, model } = settingsApp(settings({ updateTime: 1000 }));
+    const m = mount(app, ['device-settings-form', { cid: 102 }]);
+    mounted.push(m);
+    let time = 1000;
+    for (const _session of [1, 2]) {
+      const old = model.userDataUpdatedSubscription;
+      model.userDataUpdatedSubscription = createSubscription();
+      model.sessionResetSubscription.publish();
+      // The new session's first data holds the same settings: nothing to draw again.
+      model.userDataUpdatedSubscription.publish({});
+      expect(app.pm.softReload).not.toHaveBeenCalled();
+      model.contract = { ...model.contract, updateTime: (time += 1000) };
+      old.publish({});
+      expect(app.pm.softReload).not.toHaveBeenCalled();
+      model.userDataUpdatedSubscription.publish({});
+      expect(app.pm.softReload).toHaveBeenCalledTimes(1);
+      // The reload draws the form anew from the current settings.
+      m.view.detach('pause');
+      m.view.attach();
+      app.pm.softReload.mockClear();
+    }
+    m.view.detach();
+    model.userDataUpdatedSubscription = createSubscription();
+    model.sessionResetSubscription.publish();
+    model.contract = { ...model.contract, updateTime: (time += 1000) };
+    model.userDataUpdatedSubscription.publish({});
+    expect(app.pm.softReload).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { createDeferred } from '../../lib/vantrel.waf2/deferred';
+import { createSubscription } from '../../lib/vantrel.utilities/subscription';
 import { resetTileSettings, setTileSettings } from '../../lib/vantrel.gis';
 import { mount, register, testApp } from './screens.testkit';
 import mapBase, { needsTapGuard } from './map-base';
@@ -195,6 +196,124 @@ describe('map page', () => {
     register(a, { map, 'map-base': mapBase });
     const { titles } = mount(a, ['map', { getStream: () => new Subject() }]);
     expect(titles).toEqual(['Карта']);
+  });
+});
+
+describe('map page across session resets', () => {
+  /** A session model whose reset replaces its lists, history manager and map stream, as the real one does. */
+  function sessions() {
+    const resets = createSubscription();
+    const requests: any[][] = [];
+    const streams: { session: number; args: any[]; subject: Subject<any> }[] = [];
+    const ops: ReturnType<typeof createDeferred<any, any>>[] = [];
+    let session = 0;
+    let userData: unknown = {};
+    const model: any = { sessionResetSubscription: resets, getUserData: () => userData };
+    const open = () => {
+      const s = ++session;
+      requests[s] = [];
+      model.userDataUpdatedSubscription = createSubscription();
+      model.history = {
+        request: (...args: any[]) => {
+          requests[s].push(args);
+          const op = createDeferred<any, any>();
+          ops.push(op);
+          return op.promise;
+        },
+      };
+      model.mapStream = (...args: any[]) => {
+        const subject = new Subject<any>();
+        streams.push({ session: s, args, subject });
+        return subject;
+      };
+    };
+    open();
+    const reset = (data: unknown = {}) => {
+      const old = model.userDataUpdatedSubscription;
+      userData = undefined;
+      open();
+      resets.publish();
+      return {
+        old,
+        dataArrives: () => {
+          userData = data;
+          model.userDataUpdatedSubscription.publish(data);
+        },
+      };
+    };
+    return { a: app({ model }), model, resets, requests, streams, ops, reset, session: () => session };
+  }
+
+  it('a period is asked again of each new history manager once its data is in, and the map takes the new stream', async () => {
+    const { a, requests, streams, ops, reset, resets } = sessions();
+    const { view, el } = mount(a, ['map', { cid: 7, span: [1, 2] }]);
+    ops[0].resolve([]);
+    await vi.waitFor(() => expect(streams.map((s) => s.session)).toEqual([1]));
+
+    for (const session of [2, 3]) {
+      const before = streams.at(-1)!;
+      const { old, dataArrives } = reset();
+      // Until the new session's data is there the old map stays and nothing is asked.
+      old.publish({});
+      expect(requests[session]).toEqual([]);
+      expect(shows(el, 'waf-map-base')).toBe(true);
+      dataArrives();
+      expect(shows(el, 'waf-wait')).toBe(true);
+      expect(requests[session]).toEqual([[7, 'track', [[1, 2]]]]);
+      expect(before.subject.observed).toBe(false);
+      ops.at(-1)!.resolve([]);
+      expect(shows(el, 'waf-map-base')).toBe(true);
+      await vi.waitFor(() => expect(streams.at(-1)).toMatchObject({ session, args: [7, [1, 2], { source: 'gps' }] }));
+      // Later updates of the same session draw nothing again.
+      dataArrives();
+      expect(requests[session]).toHaveLength(1);
+    }
+
+    view.detach();
+    resets.publish();
+    a.model.userDataUpdatedSubscription.publish({});
+    expect(requests.flat()).toHaveLength(3);
+  });
+
+  it('an answer of the session before the reset draws nothing over the new one', () => {
+    const { a, requests, ops, reset } = sessions();
+    const { el } = mount(a, ['map', { cid: 7, span: [1, 2], type: 'alert' }]);
+    const { dataArrives } = reset();
+    ops[0].reject({ name: 'session' });
+    expect(shows(el, 'waf-server-error')).toBe(false);
+    expect(shows(el, 'waf-wait')).toBe(true);
+    dataArrives();
+    expect(requests[2]).toEqual([[7, 'alert', [[1, 2]]]]);
+    ops[1].resolve([]);
+    expect(shows(el, 'waf-map-base')).toBe(true);
+  });
+
+  it.each([
+    ['the live position', (_a: any) => ({ cid: 7 }), [7, undefined, { source: 'gps' }]],
+    [
+      'a stream handed in by another page',
+      (a: any) => ({ getStream: (source: unknown) => a.model.mapStream(9, [5, 5], { source, openPopup: true }) }),
+      [9, [5, 5], { source: 'gps', openPopup: true }],
+    ],
+  ])('%s follows the new session; a sign-out with no data redraws nothing', async (_label, data, args) => {
+    const { a, streams, reset } = sessions();
+    const { el } = mount(a, ['map', data(a)]);
+    await vi.waitFor(() => expect(streams).toHaveLength(1));
+    const first = streams[0];
+    expect(first.subject.observed).toBe(true);
+
+    const signedOut = reset(null);
+    signedOut.dataArrives();
+    await pause(20);
+    expect(streams).toHaveLength(1);
+
+    reset().dataArrives();
+    await vi.waitFor(() => expect(streams).toHaveLength(2));
+    expect(streams[1]).toMatchObject({ session: 3, args });
+    expect(streams[1].subject.observed).toBe(true);
+    expect(first.subject.observed).toBe(false);
+    expect(shows(el, 'waf-map-base')).toBe(true);
+    expect(el.querySelectorAll('.leaflet-map-pane')).toHaveLength(1);
   });
 });
 
