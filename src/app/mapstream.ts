@@ -130,6 +130,13 @@ export function tripPredicate(source: PositionSource, narrow = true): MergePredi
     const a = positionOf(earlier[earlier.length - 1], source);
     const b = positionOf(later[0], source);
     if (!a || !b) return false;
+    // Most gaps a trip is tested against are stops hours long: a cheap upper bound of the distance
+    // (haversine <= (pi R / 2) * sqrt(dLat^2 + dLon^2), angles in radians) already rules them out. The
+    // margins cover rounding, so the answer is the one the exact distance gives.
+    const dLat = (b[0] - a[0]) * RAD;
+    const dLon = (b[1] - a[1]) * RAD;
+    const boundKm = ((Math.PI * EARTH_RADIUS_KM) / 2) * Math.sqrt(dLat * dLat + dLon * dLon);
+    if (boundKm * (1 + 1e-9) <= TRIP_SPEED_KMH * (gap / 3_600_000) * (1 - 1e-9)) return false;
     return haversineKm(a, b) / (gap / 3_600_000) > TRIP_SPEED_KMH;
   };
   // Every position a trip can end or start at has come in with some piece; the box around all of them

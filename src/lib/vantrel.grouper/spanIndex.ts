@@ -218,6 +218,12 @@ function cover(ix: SpanIndex, span: TimeSpan): void {
   // Already covered by one block (the common case for a growing span): nothing changes.
   // (A point exactly at a block's end might join it to a neighbour, so it takes the full path.)
   if (lo < bf.length && bf[lo] <= a && b <= bt[lo] && (a < b || (bf[lo] < a && a < bt[lo]) || bf[lo] === bt[lo])) return;
+  // A span growing at its end past the one block it starts inside (the next block, if any, starting
+  // after the new end): that block only gets the new end.
+  if (lo < bf.length && bf[lo] <= a && a < bt[lo] && bt[lo] < b && (lo + 1 === bf.length || bf[lo + 1] > b)) {
+    bt[lo] = b;
+    return;
+  }
   let hi = lo;
   while (hi < bf.length && bf[hi] <= b) hi++;
   // Blocks that only touch the new span (ending at its start, or starting at its end) stay apart.
