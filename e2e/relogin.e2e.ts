@@ -74,4 +74,34 @@ test.describe('automatic re-login', () => {
     await expect(page.locator('.pn-status.tk-page-active')).toBeVisible();
     expect(faults).toEqual([]);
   });
+
+  test('the map page draws a new map from each new session', async ({ page }) => {
+    test.setTimeout(120_000);
+    const faults: string[] = [];
+    page.on('pageerror', (e) => faults.push(e.message));
+
+    await signIn(page, service.url);
+    await page.evaluate(() => (window as any).app.pm.goToPage(['map', { cid: 101 }]));
+    const marker = active(page).locator('.leaflet-marker-icon');
+    await expect(marker.first()).toBeVisible({ timeout: 15_000 });
+    // Marks the map's markers at each reset; markers drawn by the new session's stream carry none.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__resets = 0;
+      w.app.model.sessionResetSubscription.subscribe(() => {
+        w.__resets++;
+        document.querySelectorAll('.tk-page-active .leaflet-marker-icon').forEach((el) => {
+          (el as HTMLElement).dataset.beforeReset = String(w.__resets);
+        });
+      });
+    });
+
+    for (const round of [1, 2]) {
+      await expect.poll(() => resets(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(round);
+      await expect(active(page).locator('.leaflet-marker-icon:not([data-before-reset])').first()).toBeVisible({ timeout: 15_000 });
+      await expect(active(page).locator('.leaflet-map-pane')).toHaveCount(1);
+    }
+    await expect(page.locator('.pn-map.tk-page-active')).toBeVisible();
+    expect(faults).toEqual([]);
+  });
 });
