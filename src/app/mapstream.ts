@@ -176,7 +176,9 @@ export function tripPredicate(source: PositionSource, narrow = true): MergePredi
 // own (they go into the grouper uncopied, and merging two of them must not reach the cached events).
 function slim(event: any, source: PositionSource): any {
   const p = event.latlon?.[source];
-  const out: any = { dt: event.dt, latlon: { [source]: Array.isArray(p) ? p.slice() : p } };
+  const own = Array.isArray(p) ? p.slice() : p;
+  // Literal keys: a computed key makes every record take the slow generic path.
+  const out: any = { dt: event.dt, latlon: source === 'gps' ? { gps: own } : source === 'lbs' ? { lbs: own } : { [source]: own } };
   const id = event.sevenSignal?.MESSAGE_ID;
   if (id !== undefined) out.sevenSignal = { MESSAGE_ID: id };
   return out;

@@ -199,7 +199,7 @@ export function rangesMeeting(ix: SpanIndex, from: number, to: number): EventSpa
   const out: EventSpanRecord[] = [];
   let k = lowerBoundNum(ix.rl, from);
   for (; k < ix.rs.length && ix.rf[k] <= to; k++) out.push(ix.rs[k]);
-  for (const s of ix.odd) out.push(s);
+  if (ix.odd.size > 0) for (const s of ix.odd) out.push(s);
   return out;
 }
 
