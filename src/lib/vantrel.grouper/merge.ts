@@ -29,7 +29,6 @@ export interface ChangeReport {
 export type MergeFunction = (list: EventSpanRecord[], spans: EventSpanRecord[], owned?: boolean) => ChangeReport;
 
 const DISTANCE = Symbol('distance');
-const NONE: readonly EventSpanRecord[] = Object.freeze([]);
 const INDEXED = Symbol('indexed');
 
 // One id counter for every merge function of the run; never reset, so ids stay unique.
@@ -99,7 +98,7 @@ export function getBinaryMerge(predicate?: MergePredicate | number, options?: Me
         continue;
       }
       const keeper = matches[0];
-      const others = matches.length > 1 ? matches.slice(1) : NONE;
+      const others = matches.slice(1);
       for (const other of others) {
         const at = list.indexOf(other);
         if (at >= 0) list.splice(at, 1);
