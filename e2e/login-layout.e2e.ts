@@ -32,7 +32,8 @@ for (const lang of ['en', 'ru'] as const) {
 
         await form.locator('.loginSubmit').click();
         await expect(form.locator('.loginError')).toHaveText(MESSAGES[lang].invalid);
-        expect(await fieldTops(page)).toEqual(before);
+        // Polled: a page drawn anew settles over a frame or two; a real jump stays.
+        await expect.poll(() => fieldTops(page)).toEqual(before);
 
         // A refused sign-in draws the page anew with its own message.
         await form.locator('input.loginUsername').fill('demo');
@@ -40,7 +41,7 @@ for (const lang of ['en', 'ru'] as const) {
         await form.locator('input.loginPassword').press('Enter');
         const again = page.locator('.pn-login.tk-page-active .loginError');
         await expect(again).toHaveText(MESSAGES[lang].refused, { timeout: 15_000 });
-        expect(await fieldTops(page)).toEqual(before);
+        await expect.poll(() => fieldTops(page)).toEqual(before);
         // The message is whole and readable, not clipped by its reserved room.
         const clipped = await again.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
         expect(clipped).toBe(false);
