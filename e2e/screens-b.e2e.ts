@@ -111,15 +111,16 @@ for (const lang of ['en', 'ru'] as const) {
       }
 
       await tapRow(page, t.other, 'date');
-      // The months come with the available dates, which may still be on their way.
-      await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+      // The months come with the available dates, which may still be on their way; the new date
+      // page replaces the old one of the same name, so wait for its rows, not for the page.
+      await expect(rows(page).first()).toHaveText(/^\d{4} \S+$/, { timeout: 15_000 });
       const months = await rows(page).allTextContents();
       expect(months.length).toBeGreaterThan(0);
       for (const m of months) expect(m).toMatch(/^\d{4} \S+$/);
       await shot(page, 'date-months', lang);
       await rows(page).first().click();
       await settle(page, 'date');
-      await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+      await expect(rows(page).first()).toHaveText(/^\d{4} \S+ \d{2}$/, { timeout: 15_000 });
       const dayEntries = await rows(page).allTextContents();
       expect(dayEntries.length).toBeGreaterThan(0);
       // A day's label names its month as a date does: genitive in Russian ("2026 ноября 15").
