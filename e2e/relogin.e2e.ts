@@ -4,34 +4,25 @@
 // every second update.
 import { test, expect, type Page } from '@playwright/test';
 import { startOwnService, type OwnService } from './support/ownService';
+import { active, signIn as signInAs } from './support/pages';
 
-const active = (page: Page) => page.locator('.tk-page-active');
-
-async function signIn(page: Page, base: string) {
-  await page.goto(base);
-  const form = page.locator('.pn-login form.loginForm');
-  await form.locator('input.loginUsername').fill('demo');
-  await form.locator('input.loginPassword').fill('kvix');
-  await form.locator('.loginSubmit').click();
-  await expect(page.locator('.tk-page-active:not(.pn-login)')).toBeVisible({ timeout: 15_000 });
-  await expect(active(page).locator('.tk-wait')).toHaveCount(0, { timeout: 15_000 });
-}
+const signIn = (page: Page, base: string) => signInAs(page, 'demo', 'kvix', base);
 
 /**
  * Marks the signal block and the map element shown when the session model resets, and counts the
  * resets; whatever is drawn after the new session's data came in carries no mark.
  */
-async function markOnReset(page: Page) {
-  await page.evaluate(() => {
+async function markOnReset(page: Page, selector = '.tk-page-active .signal-box, .tk-page-active .status-map') {
+  await page.evaluate((sel) => {
     const w = window as any;
     w.__resets = 0;
     w.app.model.sessionResetSubscription.subscribe(() => {
       w.__resets++;
-      document.querySelectorAll('.tk-page-active .signal-box, .tk-page-active .status-map').forEach((el) => {
+      document.querySelectorAll(sel).forEach((el) => {
         (el as HTMLElement).dataset.beforeReset = String(w.__resets);
       });
     });
-  });
+  }, selector);
 }
 
 const resets = (page: Page) => page.evaluate(() => (window as any).__resets as number);
@@ -85,16 +76,7 @@ test.describe('automatic re-login', () => {
     const marker = active(page).locator('.leaflet-marker-icon');
     await expect(marker.first()).toBeVisible({ timeout: 15_000 });
     // Marks the map's markers at each reset; markers drawn by the new session's stream carry none.
-    await page.evaluate(() => {
-      const w = window as any;
-      w.__resets = 0;
-      w.app.model.sessionResetSubscription.subscribe(() => {
-        w.__resets++;
-        document.querySelectorAll('.tk-page-active .leaflet-marker-icon').forEach((el) => {
-          (el as HTMLElement).dataset.beforeReset = String(w.__resets);
-        });
-      });
-    });
+    await markOnReset(page, '.tk-page-active .leaflet-marker-icon');
 
     for (const round of [1, 2]) {
       await expect.poll(() => resets(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(round);
