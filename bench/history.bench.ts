@@ -1,11 +1,8 @@
 // A month of one contract (100,000 track points, 2,000 alerts): the time to cache the replies through
 // the history manager and run the cached batch through the track stream to map messages, against
 // JSON.parse of the same reply texts in the same run.
-import { createSubscription } from '../src/lib/vantrel.utilities';
-import { createDeferred, type DeferredController } from '../src/lib/vantrel.waf2/deferred';
-import { histman } from '../src/app/histman';
 import { mapstream } from '../src/app/mapstream';
-import { makeFixture, median } from './track-fixture';
+import { cachedHistoryModel, makeFixture, median } from './track-fixture';
 
 const fixture = makeFixture();
 const RUNS = 7;
@@ -21,21 +18,7 @@ function parseBoth() {
 let streamTask = 0;
 
 function pipeline(replies: { track: any; alert: any }) {
-  const pending: Record<string, DeferredController<any, any>> = {};
-  const history = histman({
-    userDataProcessSubscription: createSubscription(),
-    getNewSignals: () => undefined,
-    requestHistory: (_cid, type) => {
-      const op = createDeferred<any, any>();
-      pending[type] = op;
-      return op.promise;
-    },
-  });
-  history.request(7, 'track', [fixture.span]);
-  history.request(7, 'alert', [fixture.span]);
-  pending.track.resolve(replies.track);
-  pending.alert.resolve(replies.alert);
-  const model = { history, getDeviceState: () => undefined };
+  const model = cachedHistoryModel(fixture, replies);
   const counts: Record<string, number> = {};
   const t = performance.now();
   const sub = mapstream({ model }, model)(7, fixture.span, { source: 'gps' }).subscribe((m) => {

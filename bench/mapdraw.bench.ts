@@ -5,31 +5,17 @@ import { buildSync } from 'esbuild';
 import { readFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSubscription } from '../src/lib/vantrel.utilities';
-import { createDeferred, type DeferredController } from '../src/lib/vantrel.waf2/deferred';
-import { histman } from '../src/app/histman';
 import { mapstream } from '../src/app/mapstream';
-import { makeFixture } from './track-fixture';
+import { cachedHistoryModel, makeFixture } from './track-fixture';
 
 const fixture = makeFixture();
 
 // The messages as the map page gets them (popups left out: they are functions, drawn only on a tap).
 function messages(): any[] {
-  const pending: Record<string, DeferredController<any, any>> = {};
-  const history = histman({
-    userDataProcessSubscription: createSubscription(),
-    getNewSignals: () => undefined,
-    requestHistory: (_cid, type) => {
-      const op = createDeferred<any, any>();
-      pending[type] = op;
-      return op.promise;
-    },
+  const model = cachedHistoryModel(fixture, {
+    track: JSON.parse(fixture.trackReply),
+    alert: JSON.parse(fixture.alertReply),
   });
-  history.request(7, 'track', [fixture.span]);
-  history.request(7, 'alert', [fixture.span]);
-  pending.track.resolve(JSON.parse(fixture.trackReply));
-  pending.alert.resolve(JSON.parse(fixture.alertReply));
-  const model = { history, getDeviceState: () => undefined };
   const out: any[] = [];
   mapstream({ model }, model)(7, fixture.span, { source: 'gps', disablePopup: true })
     .subscribe((m) => out.push(m))

@@ -1,5 +1,9 @@
 // A month of one car: four drives a day with a point every 3 s, alerts spread over the month. The
 // numbers are deterministic so runs can be compared.
+import { createSubscription } from '../src/lib/vantrel.utilities';
+import { createDeferred, type DeferredController } from '../src/lib/vantrel.waf2/deferred';
+import { histman } from '../src/app/histman';
+
 export const DAY = 86_400_000;
 
 export interface Fixture {
@@ -98,4 +102,24 @@ export function makeFixture(points = 100_000, alerts = 2_000, days = 30, start =
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
+}
+
+/** A session-model stand-in whose history manager holds the fixture's period of contract 7, cached from
+ * the given replies, as the map page finds it once the period has loaded. */
+export function cachedHistoryModel(fixture: Fixture, replies: { track: unknown; alert: unknown }) {
+  const pending: Record<string, DeferredController<any, any>> = {};
+  const history = histman({
+    userDataProcessSubscription: createSubscription(),
+    getNewSignals: () => undefined,
+    requestHistory: (_cid, type) => {
+      const op = createDeferred<any, any>();
+      pending[type] = op;
+      return op.promise;
+    },
+  });
+  history.request(7, 'track', [fixture.span]);
+  history.request(7, 'alert', [fixture.span]);
+  pending.track.resolve(replies.track);
+  pending.alert.resolve(replies.alert);
+  return { history, getDeviceState: () => undefined };
 }
