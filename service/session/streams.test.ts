@@ -26,14 +26,6 @@ describe('update streams', () => {
     expect(r).toEqual({ name: 'update', data: { userStream: {}, signalStreams: {} } });
   });
 
-  it('answers a held update as soon as something changes', async () => {
-    const t = Date.now();
-    setTimeout(() => svc.advance(4 * 3_600_000), 40);
-    const r = await demo.update();
-    expect(Date.now() - t).toBeLessThan(250);
-    expect(Object.keys(r.data.signalStreams).length).toBeGreaterThan(0);
-  });
-
   it('sends the same entries again for indexes the client names again', async () => {
     svc.advance(2 * 3_600_000);
     const indexes = demo.indexes();
@@ -52,6 +44,30 @@ describe('update streams', () => {
   });
 });
 
+describe('a held update', () => {
+  let svc: RunningService;
+  afterAll(() => svc?.close());
+
+  // The wait is long next to any scheduling delay, so "answered early" cannot be confused with
+  // "answered when the wait ran out" on a busy machine.
+  it('is answered as soon as something changes, long before the wait ends', async () => {
+    svc = await startService({
+      port: 0,
+      inMemory: true,
+      historyDays: 1,
+      tickMs: 0,
+      quiet: true,
+      longPollMs: 15_000,
+    });
+    const demo = await signIn(svc.endpoint, 'demo', 'kvix');
+    const t = Date.now();
+    setTimeout(() => svc.advance(4 * 3_600_000), 40);
+    const r = await demo.update();
+    expect(Date.now() - t).toBeLessThan(7_500);
+    expect(Object.keys(r.data.signalStreams).length).toBeGreaterThan(0);
+  });
+});
+
 describe('updates after a change operation', () => {
   let svc: RunningService;
   afterAll(() => svc?.close());
@@ -63,7 +79,7 @@ describe('updates after a change operation', () => {
       historyDays: 0,
       tickMs: 0,
       quiet: true,
-      longPollMs: 5000,
+      longPollMs: 15_000,
     });
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
     const renamed = await request(
@@ -76,7 +92,7 @@ describe('updates after a change operation', () => {
     const t = Date.now();
     const first = await demo.update();
     const second = await demo.update();
-    expect(Date.now() - t).toBeLessThan(2000);
+    expect(Date.now() - t).toBeLessThan(7_500);
     expect(JSON.stringify(first.data.userStream)).toContain('Renamed');
     expect(second.data).toEqual({ userStream: {}, signalStreams: {} });
   });

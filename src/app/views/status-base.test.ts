@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import statusBase, { deviceBlockRecord, insufficientFunds, statusPlan } from './status-base';
 import status from './status';
 import signal from './signal';
@@ -8,6 +8,11 @@ import commandButtons from './command-buttons';
 import { mount, register, testApp } from './screens.testkit';
 import { createSubscription } from '../../lib/vantrel.utilities/subscription';
 import type { ViewConstructor, ViewObject } from '../../lib/vantrel.waf2/types';
+import { loadCreateMap } from '../rt';
+
+// Status pages start fetching the map package for their small map; let that finish before the
+// test environment goes away, or the late import fails after teardown.
+afterAll(() => loadCreateMap());
 
 describe('balance and contract', () => {
   it.each([
