@@ -173,18 +173,19 @@ describe('session expiry', () => {
       tickMs: 0,
       quiet: true,
       longPollMs: 0,
-      sessionIdleMs: 300,
+      sessionIdleMs: 1_500,
     });
   });
   afterAll(() => svc?.close());
 
   it('keeps a session alive while it is used and ends it after the idle time', async () => {
     const s = await signIn(svc.endpoint, 'solo', 'solo1');
+    // Each use comes well inside the idle time, together well beyond it.
     for (let i = 0; i < 4; i++) {
-      await new Promise((r) => setTimeout(r, 120));
+      await new Promise((r) => setTimeout(r, 500));
       expect((await s.call('ping')).data).toBe(true);
     }
-    await new Promise((r) => setTimeout(r, 450));
+    await new Promise((r) => setTimeout(r, 2_000));
     expect((await s.update()).data).toEqual({ error: 1 });
     const r = await s.call('history', { cid: 131, type: 'alert', spans: [[0, 1]] });
     expect(r.name).toBe('server');

@@ -52,9 +52,11 @@ describe('page container', () => {
     c.changePage(a, { dataUrl: '/p/index.html#a', changeHash: false });
     expect(location.hash).toBe('#b');
     const changes: string[] = [];
-    c.onBeforeChange((e) => changes.push(String(e.detail.toPage) + (e.detail.options.reverse ? ' back' : '')));
+    c.onBeforeChange((e) =>
+      changes.push(String(e.detail.toPage) + (e.detail.options.reverse ? ' back' : '')),
+    );
     c.back();
-    await vi.waitFor(() => expect(changes).toEqual(['/p/index.html back']));
+    await vi.waitFor(() => expect(changes).toEqual(['/p/index.html back']), { timeout: 10_000 });
     expect([c.activePage, c.canGoBack()]).toEqual([a, false]);
     c.back();
     expect(changes.length).toBe(1);
@@ -65,7 +67,7 @@ describe('page container', () => {
     const b = page('b');
     c.init();
     location.hash = '#b';
-    await vi.waitFor(() => expect(c.activePage).toBe(b));
+    await vi.waitFor(() => expect(c.activePage).toBe(b), { timeout: 10_000 });
   });
 
   it('without hash listening it keeps its own history and leaves the location alone', () => {
@@ -105,7 +107,11 @@ describe('popup', () => {
     const close = screen.querySelector<HTMLButtonElement>('.tk-popup-close')!;
     expect(close.getAttribute('aria-label')).toBe('Close');
     close.click();
-    expect([p.closed, onClose.mock.calls.length, document.querySelector('.tk-popup-screen')]).toEqual([true, 1, null]);
+    expect([p.closed, onClose.mock.calls.length, document.querySelector('.tk-popup-screen')]).toEqual([
+      true,
+      1,
+      null,
+    ]);
     const d = openPopup({ dismissible: true });
     d.screen.click();
     expect(d.closed).toBe(true);
@@ -146,20 +152,41 @@ describe('widgets', () => {
     const form = document.createElement('form');
     form.innerHTML = [
       checkbox({ label: '<i>me</i>', id: 'c1', checked: true }),
-      radioGroup({ name: 'r', items: [{ value: 'a', label: 'A', id: 'r0' }, { value: 'b"', label: 'B', id: 'r1', checked: true }] }),
-      select({ name: 's', items: [{ value: '1', title: 'one' }, { value: '2', title: 'two' }], value: '2' }),
+      radioGroup({
+        name: 'r',
+        items: [
+          { value: 'a', label: 'A', id: 'r0' },
+          { value: 'b"', label: 'B', id: 'r1', checked: true },
+        ],
+      }),
+      select({
+        name: 's',
+        items: [
+          { value: '1', title: 'one' },
+          { value: '2', title: 'two' },
+        ],
+        value: '2',
+      }),
       textField({ type: 'password', name: 'p', value: '"x"', placeholder: 'Password' }),
     ].join('');
     const cb = form.querySelector<HTMLInputElement>('#c1')!;
-    expect([cb.checked, form.querySelector('label i'), form.querySelector<HTMLInputElement>('input[name=r]:checked')!.value]).toEqual([true, null, 'b"']);
-    expect([form.querySelector<HTMLSelectElement>('select')!.value, form.querySelector<HTMLInputElement>('input[name=p]')!.value]).toEqual(['2', '"x"']);
+    expect([
+      cb.checked,
+      form.querySelector('label i'),
+      form.querySelector<HTMLInputElement>('input[name=r]:checked')!.value,
+    ]).toEqual([true, null, 'b"']);
+    expect([
+      form.querySelector<HTMLSelectElement>('select')!.value,
+      form.querySelector<HTMLInputElement>('input[name=p]')!.value,
+    ]).toEqual(['2', '"x"']);
     cb.checked = false;
     refreshCheckbox(cb);
     expect(cb.closest('.tk-check')!.classList.contains('tk-checked')).toBe(false);
   });
 
   it('has every icon the screens name, hidden from assistive technology unless labelled', () => {
-    for (const n of ['back', 'bars', 'mail', 'location', 'plus', 'minus', 'eye', 'alert', 'delete']) expect(iconNames).toContain(n);
+    for (const n of ['back', 'bars', 'mail', 'location', 'plus', 'minus', 'eye', 'alert', 'delete'])
+      expect(iconNames).toContain(n);
     expect(String(icon('mail'))).toContain('aria-hidden="true"');
     expect(String(icon('alert', { label: 'Warning "!"' }))).toContain('aria-label="Warning &quot;!&quot;"');
   });

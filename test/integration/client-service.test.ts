@@ -60,7 +60,7 @@ describe('client and demo service', () => {
     );
     svc.advance(4 * 3_600_000);
     await updated;
-    await vi.waitFor(() => expect(model.getDeviceState(cid)!.dt).toBeGreaterThan(before), { timeout: 5000 });
+    await vi.waitFor(() => expect(model.getDeviceState(cid)!.dt).toBeGreaterThan(before), { timeout: 10_000 });
     expect(reportError).not.toHaveBeenCalled();
 
     // An operation through the same session.

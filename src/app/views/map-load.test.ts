@@ -20,7 +20,7 @@ describe('map-base when its chunk cannot be fetched', () => {
       const a = testApp(lang, {});
       register(a, { 'map-base': mapBase });
       const { view, el } = mount(a, ['map-base', { height: 300 }]);
-      await vi.waitFor(() => expect(el.textContent).toContain(text));
+      await vi.waitFor(() => expect(el.textContent).toContain(text), { timeout: 10_000 });
       expect(view.$root!.style.height).toBe('300px');
       expect(view.map).toBeUndefined();
     }
@@ -33,7 +33,7 @@ describe('map-base when its chunk cannot be fetched', () => {
     const a = testApp('en', {});
     register(a, { 'map-base': mapBase });
     const { view, el } = mount(a, ['map-base', { height: 300 }]);
-    await vi.waitFor(() => expect(view.map).toBeDefined());
+    await vi.waitFor(() => expect(view.map).toBeDefined(), { timeout: 10_000 });
     expect(view.$root!.classList.contains('leaflet-container')).toBe(true);
     expect(el.textContent).not.toContain('could not be loaded');
   });

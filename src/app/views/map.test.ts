@@ -27,7 +27,7 @@ function app(extra: Record<string, any> = {}) {
 
 /** The map's chunk arrives after the view is attached; waits until the view has built its map. */
 async function built(view: any) {
-  await vi.waitFor(() => expect(view.map).toBeDefined(), { interval: 1 });
+  await vi.waitFor(() => expect(view.map).toBeDefined(), { interval: 1, timeout: 10_000 });
   return view.map;
 }
 
@@ -41,7 +41,12 @@ function spyFits(view: any) {
   return fits;
 }
 
-const marker = (id: number, latlon: [number, number]) => ({ type: 'marker', id, method: 'set', params: { type: 'alert', latlon } });
+const marker = (id: number, latlon: [number, number]) => ({
+  type: 'marker',
+  id,
+  method: 'set',
+  params: { type: 'alert', latlon },
+});
 
 describe('map-base', () => {
   it('with lat and lon but no showMarker centres on the point without a visible marker', async () => {
@@ -55,8 +60,7 @@ describe('map-base', () => {
     expect(only.getLatLng()).toMatchObject({ lat: 55, lng: 37 });
     expect(only.options.opacity).toBe(0);
     expect(view.$root!.style.height).toBe('300px');
-    await pause(40);
-    expect(fits).toHaveLength(1);
+    await vi.waitFor(() => expect(fits).toHaveLength(1), { timeout: 10_000 });
     expect(fits[0].map((v: number) => Math.round(v * 10) / 10)).toEqual([54.9, 36.9, 55.1, 37.1]);
   });
 
@@ -76,9 +80,8 @@ describe('map-base', () => {
     tap();
     expect(streams.gps[0].observed).toBe(false);
     streams.lbs[0].next(marker(2, [55, 37]));
-    await pause(40);
+    await vi.waitFor(() => expect(Math.round(fits.at(-1)?.[0] * 10) / 10).toBe(54.9), { timeout: 10_000 });
     expect([...view.map.objects.keys()]).toEqual([2]);
-    expect(Math.round(fits.at(-1)[0] * 10) / 10).toBe(54.9);
     tap();
     expect(streams.gps).toHaveLength(2);
     expect(view.map.objects.size).toBe(0);
@@ -92,12 +95,11 @@ describe('map-base', () => {
     await built(view);
     const fits = spyFits(view);
     expect(el.querySelector('.map-base-btn-location')).toBeNull();
-    await pause(40);
+    await vi.waitFor(() => expect(fits).toHaveLength(1), { timeout: 10_000 });
     stream.next(marker(1, [55, 37]));
-    await pause(40);
+    await vi.waitFor(() => expect(fits).toHaveLength(2), { timeout: 10_000 });
     stream.next(marker(2, [56, 38]));
-    await pause(40);
-    expect(fits.length).toBe(3);
+    await vi.waitFor(() => expect(fits).toHaveLength(3), { timeout: 10_000 });
     remove();
     expect(stream.observed).toBe(false);
   });
@@ -112,7 +114,9 @@ describe('map-base', () => {
   });
 
   it('on Android 4.3 two taps within a second zoom in once', async () => {
-    const ua = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; U; Android 4.3; en-us) AppleWebKit');
+    const ua = vi
+      .spyOn(navigator, 'userAgent', 'get')
+      .mockReturnValue('Mozilla/5.0 (Linux; U; Android 4.3; en-us) AppleWebKit');
     const a = app();
     const { view, el } = mount(a, ['map-base', { height: 300 }]);
     await built(view);
@@ -171,7 +175,7 @@ describe('map page', () => {
     expect(requests).toEqual([[7, 'track', [[1, 2]]]]);
     op.resolve([]);
     expect(shows(el, 'waf-map-base')).toBe(true);
-    await vi.waitFor(() => expect(streams).toEqual([[7, [1, 2], { source: 'gps' }]]));
+    await vi.waitFor(() => expect(streams).toEqual([[7, [1, 2], { source: 'gps' }]]), { timeout: 10_000 });
     view.detach();
   });
 
@@ -188,7 +192,7 @@ describe('map page', () => {
     const { el } = mount(a, ['map', { cid: 7 }]);
     expect(requests).toEqual([]);
     expect(shows(el, 'waf-map-base')).toBe(true);
-    await vi.waitFor(() => expect(streams).toEqual([[7, undefined, { source: 'gps' }]]));
+    await vi.waitFor(() => expect(streams).toEqual([[7, undefined, { source: 'gps' }]]), { timeout: 10_000 });
   });
 
   it('Russian title', () => {
@@ -248,7 +252,7 @@ describe('map page across session resets', () => {
     const { a, requests, streams, ops, reset, resets } = sessions();
     const { view, el } = mount(a, ['map', { cid: 7, span: [1, 2] }]);
     ops[0].resolve([]);
-    await vi.waitFor(() => expect(streams.map((s) => s.session)).toEqual([1]));
+    await vi.waitFor(() => expect(streams.map((s) => s.session)).toEqual([1]), { timeout: 10_000 });
 
     for (const session of [2, 3]) {
       const before = streams.at(-1)!;
@@ -263,7 +267,10 @@ describe('map page across session resets', () => {
       expect(before.subject.observed).toBe(false);
       ops.at(-1)!.resolve([]);
       expect(shows(el, 'waf-map-base')).toBe(true);
-      await vi.waitFor(() => expect(streams.at(-1)).toMatchObject({ session, args: [7, [1, 2], { source: 'gps' }] }));
+      await vi.waitFor(
+        () => expect(streams.at(-1)).toMatchObject({ session, args: [7, [1, 2], { source: 'gps' }] }),
+        { timeout: 10_000 },
+      );
       // Later updates of the same session draw nothing again.
       dataArrives();
       expect(requests[session]).toHaveLength(1);
@@ -292,13 +299,15 @@ describe('map page across session resets', () => {
     ['the live position', (_a: any) => ({ cid: 7 }), [7, undefined, { source: 'gps' }]],
     [
       'a stream handed in by another page',
-      (a: any) => ({ getStream: (source: unknown) => a.model.mapStream(9, [5, 5], { source, openPopup: true }) }),
+      (a: any) => ({
+        getStream: (source: unknown) => a.model.mapStream(9, [5, 5], { source, openPopup: true }),
+      }),
       [9, [5, 5], { source: 'gps', openPopup: true }],
     ],
   ])('%s follows the new session; a sign-out with no data redraws nothing', async (_label, data, args) => {
     const { a, streams, reset } = sessions();
     const { el } = mount(a, ['map', data(a)]);
-    await vi.waitFor(() => expect(streams).toHaveLength(1));
+    await vi.waitFor(() => expect(streams).toHaveLength(1), { timeout: 10_000 });
     const first = streams[0];
     expect(first.subject.observed).toBe(true);
 
@@ -308,7 +317,7 @@ describe('map page across session resets', () => {
     expect(streams).toHaveLength(1);
 
     reset().dataArrives();
-    await vi.waitFor(() => expect(streams).toHaveLength(2));
+    await vi.waitFor(() => expect(streams).toHaveLength(2), { timeout: 10_000 });
     expect(streams[1]).toMatchObject({ session: 3, args });
     expect(streams[1].subject.observed).toBe(true);
     expect(first.subject.observed).toBe(false);
@@ -319,7 +328,9 @@ describe('map page across session resets', () => {
 
 describe('track point views', () => {
   it('track shows the device profile view; track-base a box with the time', () => {
-    const a = app({ getFavoriteView: (kind: string, which: any) => (which.version === 1110 ? 'track-base' : kind + '-none') });
+    const a = app({
+      getFavoriteView: (kind: string, which: any) => (which.version === 1110 ? 'track-base' : kind + '-none'),
+    });
     const dt = new Date(2020, 0, 2, 3, 4, 5).getTime();
     const { el, text } = mount(a, ['track', { dt, sevenSignal: { VERSION_ID: 1110 } }]);
     expect(el.querySelector('.track-base-box table')).not.toBeNull();

@@ -1,5 +1,6 @@
 // Test support for the screens: a small application with the real view maker, the framework's
 // standard views and a page host that records titles and menus. Models are plain records.
+import { afterEach } from 'vitest';
 import { LanguageManager } from '../../lib/vantrel.waf2/LanguageManager';
 import { ViewCtx } from '../../lib/vantrel.waf2/ViewCtx';
 import { createDeferred } from '../../lib/vantrel.waf2/deferred';
@@ -55,6 +56,19 @@ export function register(app: TestApp, table: Record<string, ViewModule>): void 
 }
 
 /** Attaches a view on a fresh element under a host that records setTitle and setMenu. */
+const mounted: { view: ViewObject; page: HTMLElement }[] = [];
+
+/** Detaches every view still mounted, so its timers end with its test rather than outliving the file. */
+export function unmountAll(): void {
+  for (const { view, page } of mounted.splice(0)) {
+    if (view.state === 'running') view.detach();
+    page.remove();
+  }
+}
+
+// Every file that mounts views through this kit ends them after each test.
+afterEach(unmountAll);
+
 export function mount(app: TestApp, spec: unknown) {
   const page = document.createElement('div');
   page.setAttribute('data-role', 'page');
@@ -70,6 +84,7 @@ export function mount(app: TestApp, spec: unknown) {
   };
   const view: ViewObject = app.View(spec);
   view.attach(el, host);
+  mounted.push({ view, page });
   return {
     view,
     el,

@@ -24,6 +24,11 @@ function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
 }
 
 const frames = () => new Promise((r) => setTimeout(r, 40));
+/** Waits until everything ordered so far is placed and the canvas has painted it (by frames, not by time). */
+async function settled(map: { drawn(): Promise<void> }) {
+  await map.drawn();
+  for (let k = 0; k < 3; k++) await new Promise((r) => requestAnimationFrame(r));
+}
 const SIZE = 400;
 
 beforeEach(() => {
@@ -90,7 +95,7 @@ describe('track points on the canvas', () => {
     stream.next(track(3, [55.002, 37.002], { heading: 359.6 }));
     stream.next(track(5, [55.002, 37.001], { heading: Infinity }));
     stream.next({ type: 'marker', id: 4, method: 'set', params: { type: 'alert', latlon: [55, 37.003], color: 'red', source: 'gps' } });
-    await frames();
+    await settled(map);
     const drawn = stamps();
     expect(drawn.map((d) => [d.shape, d.shape === 'arrow' ? d.degrees : null])).toEqual([
       ['arrow', 90],
@@ -113,18 +118,18 @@ describe('track points on the canvas', () => {
     stream.next(track(2, [55.001, 37.001], { hide: true }));
     stream.next(track(3, [55.002, 37.002]));
     stream.next(track(1, [55.003, 37.003], { heading: 180 }));
-    await frames();
+    await settled(map);
     let drawn = stamps();
     expect(drawn).toHaveLength(2);
     expect(drawn[0].degrees).toBe(45);
     expect(Math.abs(drawn[0].x - onCanvas([55.003, 37.003]).x)).toBeLessThanOrEqual(1);
     stream.next({ type: 'marker', id: 3, method: 'remove' });
-    await frames();
+    await settled(map);
     drawn = stamps();
     expect(drawn).toHaveLength(1);
     expect([...map.objects.keys()]).toEqual([1, 2]);
     map.setStream(new Subject(), true);
-    await frames();
+    await settled(map);
     expect(stamps()).toHaveLength(0);
     expect(map.objects.size).toBe(0);
   });

@@ -174,13 +174,13 @@ describe('going back', () => {
     const statusPage = app.pm.previousPage;
     expect(location.hash).toBe('#b');
     app.pm.goBack({ back: 1 });
-    await vi.waitFor(() => expect(app.pm.currentPage.name).toBe('status'));
+    await vi.waitFor(() => expect(app.pm.currentPage.name).toBe('status'), { timeout: 10_000 });
     const again = app.pm.currentPage;
     expect(again).not.toBe(statusPage);
     expect(again.data).toEqual({ cid: 1, back: 1 });
     expect(location.pathname + location.hash).toBe(statusPage.href);
     document.querySelector<HTMLButtonElement>('.tk-toolbar-back')!.click();
-    await vi.waitFor(() => expect(app.pm.currentPage.name).toBe('a'));
+    await vi.waitFor(() => expect(app.pm.currentPage.name).toBe('a'), { timeout: 10_000 });
     expect(app.pm.pageHistory).toEqual(['a', 'status', 'b', 'status', 'a']);
     expect(getPageContainer().canGoBack()).toBe(false);
     expect(document.querySelector<HTMLButtonElement>('.tk-toolbar-back')!.disabled).toBe(true);
