@@ -3,7 +3,8 @@ import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
-import { startService, type RunningService } from '../server';
+import type { RunningService } from '../server';
+import { startTestService } from '../testing/testService';
 
 let svc: RunningService;
 let dir: string;
@@ -16,7 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'site', 'assets', 'app-1.css'), 'body{}');
   writeFileSync(join(dir, 'site', 'logo.png'), Buffer.from([137, 80, 78, 71]));
   writeFileSync(join(dir, 'secret.txt'), 'outside');
-  svc = await startService({ port: 0, inMemory: true, historyDays: 0, tickMs: 0, quiet: true, staticDir: join(dir, 'site') });
+  svc = await startTestService({ staticDir: join(dir, 'site') });
 });
 afterAll(async () => {
   await svc?.close();

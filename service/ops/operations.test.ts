@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startService, type RunningService } from '../server';
+import type { RunningService } from '../server';
+import { startTestService } from '../testing/testService';
 import { request, signIn, type TestSession, type Transport } from '../testing/serviceClient';
 import { MAX_EVENTS } from './historyOps';
 
@@ -8,7 +9,7 @@ let demo: TestSession;
 let solo: TestSession;
 
 beforeAll(async () => {
-  svc = await startService({ port: 0, inMemory: true, historyDays: 3, tickMs: 0, quiet: true, longPollMs: 200 });
+  svc = await startTestService({ historyDays: 3, longPollMs: 200 });
   demo = await signIn(svc.endpoint, 'demo', 'kvix');
   solo = await signIn(svc.endpoint, 'solo', 'solo1');
 });

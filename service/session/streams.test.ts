@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startService, type RunningService } from '../server';
+import type { RunningService } from '../server';
+import { startTestService } from '../testing/testService';
 import { signIn, request, type TestSession } from '../testing/serviceClient';
 import { rng } from '../fleet/random';
 
@@ -7,14 +8,7 @@ describe('update streams', () => {
   let svc: RunningService;
   let demo: TestSession;
   beforeAll(async () => {
-    svc = await startService({
-      port: 0,
-      inMemory: true,
-      historyDays: 1,
-      tickMs: 0,
-      quiet: true,
-      longPollMs: 300,
-    });
+    svc = await startTestService({ historyDays: 1, longPollMs: 300 });
     demo = await signIn(svc.endpoint, 'demo', 'kvix');
   });
   afterAll(() => svc?.close());
@@ -51,14 +45,7 @@ describe('a held update', () => {
   // The wait is long next to any scheduling delay, so "answered early" cannot be confused with
   // "answered when the wait ran out" on a busy machine.
   it('is answered as soon as something changes, long before the wait ends', async () => {
-    svc = await startService({
-      port: 0,
-      inMemory: true,
-      historyDays: 1,
-      tickMs: 0,
-      quiet: true,
-      longPollMs: 15_000,
-    });
+    svc = await startTestService({ historyDays: 1, longPollMs: 15_000 });
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
     const t = Date.now();
     setTimeout(() => svc.advance(4 * 3_600_000), 40);
@@ -73,14 +60,7 @@ describe('updates after a change operation', () => {
   afterAll(() => svc?.close());
 
   it('are answered at once, so the client can confirm the change without sitting out a long poll', async () => {
-    svc = await startService({
-      port: 0,
-      inMemory: true,
-      historyDays: 0,
-      tickMs: 0,
-      quiet: true,
-      longPollMs: 15_000,
-    });
+    svc = await startTestService({ longPollMs: 15_000 });
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
     const renamed = await request(
       svc.endpoint,
@@ -101,14 +81,7 @@ describe('updates after a change operation', () => {
 describe('a long simulated run', () => {
   let svc: RunningService;
   beforeAll(async () => {
-    svc = await startService({
-      port: 0,
-      inMemory: true,
-      historyDays: 1,
-      tickMs: 0,
-      quiet: true,
-      longPollMs: 0,
-    });
+    svc = await startTestService({ historyDays: 1, longPollMs: 0 });
   });
   afterAll(() => svc?.close());
 
@@ -166,15 +139,7 @@ describe('a long simulated run', () => {
 describe('session expiry', () => {
   let svc: RunningService;
   beforeAll(async () => {
-    svc = await startService({
-      port: 0,
-      inMemory: true,
-      historyDays: 0,
-      tickMs: 0,
-      quiet: true,
-      longPollMs: 0,
-      sessionIdleMs: 1_500,
-    });
+    svc = await startTestService({ longPollMs: 0, sessionIdleMs: 1_500 });
   });
   afterAll(() => svc?.close());
 

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startService, type RunningService } from '../server';
+import type { RunningService } from '../server';
+import { startTestService } from '../testing/testService';
 import { nextWake, isPositionWake } from './beacon';
 import { distanceM } from '../fleet/cities';
 import { CELLOC_MAIN_PER_VOLT } from '../fleet/families';
@@ -7,7 +8,7 @@ import { rowToRecord, type EventRow } from './simulator';
 
 let svc: RunningService;
 beforeAll(async () => {
-  svc = await startService({ port: 0, inMemory: true, historyDays: 7, tickMs: 0, quiet: true });
+  svc = await startTestService({ historyDays: 7 });
 });
 afterAll(() => svc?.close());
 

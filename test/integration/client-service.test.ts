@@ -1,6 +1,7 @@
 // The client's session model, in Node, against the demo service over real HTTP on loopback.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startService, type RunningService } from '../../service/server';
+import type { RunningService } from '../../service/server';
+import { startTestService } from '../../service/testing/testService';
 import { createModel, type SessionModel } from '../../src/app/model';
 import { jsonWebServiceClient } from '../../src/lib/vantrel.waf2/jsonWebServiceClient';
 import type { UserData } from '../../src/app/records';
@@ -22,14 +23,7 @@ describe('client and demo service', () => {
 
   beforeAll(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    svc = await startService({
-      port: 0,
-      inMemory: true,
-      historyDays: 1,
-      tickMs: 0,
-      quiet: true,
-      longPollMs: 300,
-    });
+    svc = await startTestService({ historyDays: 1, longPollMs: 300 });
     model = createModel(svc.endpoint, { corType: 'cors1', pollInterval: 0.05, reportError });
   });
   afterAll(async () => {
@@ -60,7 +54,9 @@ describe('client and demo service', () => {
     );
     svc.advance(4 * 3_600_000);
     await updated;
-    await vi.waitFor(() => expect(model.getDeviceState(cid)!.dt).toBeGreaterThan(before), { timeout: 10_000 });
+    await vi.waitFor(() => expect(model.getDeviceState(cid)!.dt).toBeGreaterThan(before), {
+      timeout: 10_000,
+    });
     expect(reportError).not.toHaveBeenCalled();
 
     // An operation through the same session.
