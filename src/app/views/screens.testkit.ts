@@ -55,11 +55,11 @@ export function register(app: TestApp, table: Record<string, ViewModule>): void 
   for (const [name, make] of Object.entries(table)) app.views[name] = make(app);
 }
 
-/** Attaches a view on a fresh element under a host that records setTitle and setMenu. */
+// Views mounted and not yet ended (see `unmountAll`).
 const mounted: { view: ViewObject; page: HTMLElement }[] = [];
 
 /** Detaches every view still mounted, so its timers end with its test rather than outliving the file. */
-export function unmountAll(): void {
+function unmountAll(): void {
   for (const { view, page } of mounted.splice(0)) {
     if (view.state === 'running') view.detach();
     page.remove();
@@ -69,6 +69,7 @@ export function unmountAll(): void {
 // Every file that mounts views through this kit ends them after each test.
 afterEach(unmountAll);
 
+/** Attaches a view on a fresh element under a host that records setTitle and setMenu. */
 export function mount(app: TestApp, spec: unknown) {
   const page = document.createElement('div');
   page.setAttribute('data-role', 'page');
