@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byId, countsAsTrue, sameId, timeMs } from './records';
+import { byId, countsAsTrue, lastKnownPosition, sameId, timeMs } from './records';
 
 describe('record helpers', () => {
   it.each([
@@ -48,5 +48,19 @@ describe('record helpers', () => {
     [NaN, undefined],
   ])('reads the time %j as %j', (value, expected) => {
     expect(timeMs(value)).toBe(expected);
+  });
+});
+
+describe('last known position', () => {
+  const T = 1_700_000_000_000;
+  it.each([
+    ['GPS fix older than the event', { dt: T, latlon: { gps: [55.7, 37.6], lbs: [55.8, 37.5] }, sevenSignal: { GPS_TIME: T - 3_600_000 } }, undefined, { latlon: [55.7, 37.6], source: 'gps', time: T - 3_600_000 }],
+    ['only a cell estimate', { dt: T, latlon: { gps: [0, 0], lbs: [55.8, 37.5] } }, undefined, { latlon: [55.8, 37.5], source: 'lbs', time: T }],
+    ['cell chosen', { dt: T, latlon: { gps: [55.7, 37.6], lbs: [55.8, 37.5] } }, 'lbs', { latlon: [55.8, 37.5], source: 'lbs', time: T }],
+    ['cell chosen but absent', { dt: T, latlon: { gps: [55.7, 37.6] } }, 'lbs', { latlon: [55.7, 37.6], source: 'gps', time: T }],
+    ['no position at all', { dt: T, latlon: { gps: [0, 0] } }, undefined, undefined],
+    ['no state', undefined, undefined, undefined],
+  ] as const)('%s', (_label, state, chosen, expected) => {
+    expect(lastKnownPosition(state as any, chosen)).toEqual(expected);
   });
 });

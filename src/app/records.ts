@@ -146,3 +146,42 @@ export function byId<T>(record: Record<string, T> | null | undefined, id: Id): T
   if (!record) return undefined;
   return Object.prototype.hasOwnProperty.call(record, idKey(id)) ? record[idKey(id)] : undefined;
 }
+
+/** A position a source really gave: two finite numbers, not the [0, 0] of "no fix". */
+export function isRealPosition(p: unknown): p is LatLonPair {
+  return (
+    Array.isArray(p) &&
+    p.length >= 2 &&
+    Number.isFinite(p[0]) &&
+    Number.isFinite(p[1]) &&
+    !(p[0] === 0 && p[1] === 0)
+  );
+}
+
+export interface KnownPosition {
+  latlon: LatLonPair;
+  source: 'gps' | 'lbs';
+  /** When the fix was taken: the satellite fix time for GPS, the event time for a cell estimate. */
+  time: number;
+}
+
+/**
+ * The device's last known position, whatever its age: the satellite fix, or the cell estimate when it is
+ * the only one or the chosen source (a chosen source without a position falls back to the other).
+ */
+export function lastKnownPosition(
+  state: HistoryEvent | null | undefined,
+  chosen?: 'gps' | 'lbs',
+): KnownPosition | undefined {
+  if (!state || typeof state !== 'object') return undefined;
+  const gps = state.latlon?.gps;
+  const lbs = state.latlon?.lbs;
+  const eventTime = timeMs(state.dt) ?? timeMs(state.sevenSignal?.SERVER_TIME) ?? NaN;
+  const gpsPosition = (): KnownPosition | undefined =>
+    isRealPosition(gps)
+      ? { latlon: [gps[0], gps[1]], source: 'gps', time: timeMs(state.sevenSignal?.GPS_TIME) ?? eventTime }
+      : undefined;
+  const lbsPosition = (): KnownPosition | undefined =>
+    isRealPosition(lbs) ? { latlon: [lbs[0], lbs[1]], source: 'lbs', time: eventTime } : undefined;
+  return chosen === 'lbs' ? (lbsPosition() ?? gpsPosition()) : (gpsPosition() ?? lbsPosition());
+}

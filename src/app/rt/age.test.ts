@@ -1,0 +1,36 @@
+import { describe, it, expect } from 'vitest';
+import { ageInWords, ageBand, ruPlural } from './age';
+
+const MIN = 60_000;
+const H = 60 * MIN;
+const D = 24 * H;
+
+describe('age in words', () => {
+  it.each([
+    [10_000, 'just now', 'только что'],
+    [5 * MIN, '5 min ago', '5 мин назад'],
+    [59 * MIN + 59_000, '59 min ago', '59 мин назад'],
+    [3 * H, '3 h ago', '3 ч назад'],
+    [D, '1 day ago', '1 день назад'],
+    [2 * D, '2 days ago', '2 дня назад'],
+    [5 * D, '5 days ago', '5 дней назад'],
+    [21 * D, '21 days ago', '21 день назад'],
+    [11 * D, '11 days ago', '11 дней назад'],
+    [-5_000, 'just now', 'только что'],
+    [NaN, '?', '?'],
+  ])('%d ms reads "%s" / "%s"', (ms, en, ru) => {
+    expect(ageInWords(ms, 'en')).toBe(en);
+    expect(ageInWords(ms, 'ru')).toBe(ru);
+  });
+
+  it.each([
+    [1, 'one'], [21, 'one'], [101, 'one'], [2, 'few'], [4, 'few'], [22, 'few'],
+    [0, 'many'], [5, 'many'], [11, 'many'], [12, 'many'], [14, 'many'], [112, 'many'],
+  ])('Russian plural of %d is %s', (n, form) => {
+    expect(ruPlural(n, 'one', 'few', 'many')).toBe(form);
+  });
+
+  it('bands: fresh, late after ten minutes, lost after a day', () => {
+    expect([ageBand(MIN), ageBand(11 * MIN), ageBand(D), ageBand(NaN)]).toEqual(['fresh', 'late', 'lost', 'lost']);
+  });
+});

@@ -1,0 +1,44 @@
+// How old a time is, in words a driver reads at a glance: "5 min ago", "3 h ago", "2 days ago",
+// with the Russian plural forms. One module, so every screen says an age the same way.
+
+export type AgeLang = 'en' | 'ru' | string;
+
+/** The Russian plural form of n: one (1, 21, 101), few (2–4, 22–24) or many (0, 5–20, 25…). */
+export function ruPlural(n: number, one: string, few: string, many: string): string {
+  const whole = Math.floor(Math.abs(n));
+  const mod10 = whole % 10;
+  const mod100 = whole % 100;
+  if (mod10 === 1 && mod100 !== 11) return one;
+  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return few;
+  return many;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** The age words of a time `ageMs` old: "just now" under a minute, then minutes, hours, days. */
+export function ageInWords(ageMs: number, lang: AgeLang = 'en'): string {
+  const ru = lang === 'ru';
+  if (!Number.isFinite(ageMs)) return '?';
+  // A clock a little ahead of the service's still reads as "just now".
+  if (ageMs < MINUTE) return ru ? 'только что' : 'just now';
+  if (ageMs < HOUR) {
+    const n = Math.floor(ageMs / MINUTE);
+    return ru ? `${n} мин назад` : `${n} min ago`;
+  }
+  if (ageMs < DAY) {
+    const n = Math.floor(ageMs / HOUR);
+    return ru ? `${n} ч назад` : `${n} h ago`;
+  }
+  const n = Math.floor(ageMs / DAY);
+  return ru ? `${n} ${ruPlural(n, 'день', 'дня', 'дней')} назад` : `${n} ${n === 1 ? 'day' : 'days'} ago`;
+}
+
+/** Staleness bands that go with the age words: fresh, late, or lost for a day or more. */
+export type AgeBand = 'fresh' | 'late' | 'lost';
+
+export function ageBand(ageMs: number, lateAfterMs = 10 * MINUTE): AgeBand {
+  if (!Number.isFinite(ageMs) || ageMs >= DAY) return 'lost';
+  return ageMs >= lateAfterMs ? 'late' : 'fresh';
+}
