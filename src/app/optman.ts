@@ -70,6 +70,7 @@ export function kindDefault(kind: string): unknown {
   switch (kind) {
     case 'commands':
     case 'grouper':
+    case 'alarms':
       return undefined;
     case 'navbar':
       return { status: ['map', 'history'], history: ['date', 'tracks', 'status'] } satisfies NavbarRecord;
