@@ -3,7 +3,7 @@ import '../platform/toolkit.css';
 import { startApplication } from './assembly';
 import { prefetchWhenIdle } from './prefetch';
 import { loadGis } from '../lib/vantrel.gis/load';
-import { loadMapBuilder } from './views/map-base';
+import { loadMapBuilder } from './views/map/map-base';
 
 startApplication();
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 // The profiles' signal views drawn by the real signal screens, chosen by the shown record's version.
 import { describe, expect, it } from 'vitest';
-import signalBase from '../app/views/signal-base';
-import signal from '../app/views/signal';
-import { mount, register, testApp } from '../app/views/screens.testkit';
+import signalBase from '../app/views/device/signal-base';
+import signal from '../app/views/device/signal';
+import { mount, register, testApp } from '../app/views/common/screens.testkit';
 import { installOptman } from '../app/optman';
 import { createRt } from '../app/rt';
 import brand from '../brand/mixin';

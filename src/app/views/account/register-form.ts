@@ -1,0 +1,30 @@
+// Registration: an e-mail address and a phone number; the credentials go to that address.
+import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
+import { formPage, pickFields, type FieldSpec } from './account-common';
+
+export const REGISTER_FIELDS: Record<string, FieldSpec> = {
+  email: { name: 'email', control: 'text', label: 'emailLabel', args: { attrs: { autocomplete: 'email' } }, converters: ['trim'], validators: ['nonEmpty', 'email'] },
+  phone: {
+    name: 'phone',
+    control: 'text',
+    label: 'phoneLabel',
+    args: { placeholder: 'phoneExample', attrs: { autocomplete: 'tel', inputmode: 'numeric' } },
+    converters: ['digits'],
+    validators: ['nonEmpty', ['ofLength', 10]],
+  },
+};
+
+export const registerDefinition = (_app: any, data: Record<string, any>) => ({
+  fields: pickFields(REGISTER_FIELDS, data.editFields, ['email', 'phone']),
+  resources: {
+    emailLabel: { en: 'Email', ru: 'Эл. почта' },
+    phoneLabel: { en: 'Phone', ru: 'Телефон' },
+    phoneExample: { en: 'Example: 903-111-11-11', ru: 'Пример: 903-111-11-11' },
+    submitLabel: { en: 'Next', ru: 'Далее' },
+  },
+  formOptions: { autocompleteOff: true },
+});
+
+export default function registerForm(app: any): ViewConstructor {
+  return formPage(app, { mlr: { title: { en: 'Register', ru: 'Регистрация' } }, definition: registerDefinition, result: 'register-result' });
+}

@@ -1,0 +1,16 @@
+// Password recovery: the account's e-mail address, to which the credentials are sent.
+import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
+import { formPage } from './account-common';
+
+export const resendPasswordDefinition = () => ({
+  fields: [{ name: 'email', control: 'text', args: { placeholder: 'email' }, converters: ['trim'], validators: ['nonEmpty', 'email'] }],
+  resources: { email: { en: 'Email', ru: 'Эл. почта' }, submitLabel: { en: 'Next', ru: 'Далее' } },
+});
+
+export default function resendPasswordForm(app: any): ViewConstructor {
+  return formPage(app, {
+    mlr: { title: { en: 'Password Recovery', ru: 'Восстановление пароля' } },
+    definition: resendPasswordDefinition,
+    result: 'resend-password-result',
+  });
+}

@@ -1,0 +1,105 @@
+// Test support for the screens: a small application with the real view maker, the framework's
+// standard views and a page host that records titles and menus. Models are plain records.
+import { afterEach } from 'vitest';
+import { LanguageManager } from '../../../lib/vantrel.waf2/LanguageManager';
+import { ViewCtx } from '../../../lib/vantrel.waf2/ViewCtx';
+import { createDeferred } from '../../../lib/vantrel.waf2/deferred';
+import { objSpec } from '../../../lib/vantrel.waf2/utils';
+import { LinkCtx } from '../../../lib/vantrel.waf2/LinkCtx';
+import pgMenu from '../../../lib/vantrel.waf2/views/pg-menu';
+import message from '../../../lib/vantrel.waf2/views/message';
+import json from '../../../lib/vantrel.waf2/views/json';
+import wait from '../../../lib/vantrel.waf2/views/wait';
+import PgFormCtx from '../../../lib/vantrel.waf2/views/pg-form';
+import type { ViewModule, ViewObject } from '../../../lib/vantrel.waf2/types';
+
+export interface TestApp {
+  [member: string]: any;
+  goneTo: unknown[];
+  wentBack: number;
+  errors: unknown[];
+}
+
+export function testApp(lang = 'en', extra: Record<string, any> = {}): TestApp {
+  const app: any = LanguageManager({}, lang);
+  app.lm = app;
+  app.languageManager = app;
+  app.errors = [];
+  app.reportError = (m: unknown) => app.errors.push(m);
+  app.goneTo = [];
+  app.wentBack = 0;
+  const readAddress = objSpec('name', 'data');
+  app.pm = app.pageManager = {
+    pageHistory: [],
+    currentPage: { name: 'test' },
+    goToPage: (address: unknown) => app.goneTo.push(readAddress(address)),
+    navigateTo: (href: string) => app.goneTo.push({ href }),
+    goBack: () => app.wentBack++,
+  };
+  app.addr2href = (name: unknown) => '#' + String(name);
+  // The real link references: a text is an href, anything else a page address.
+  LinkCtx(app)(app);
+  app.views = {
+    'pg-menu': pgMenu(app),
+    message: message(app),
+    json: json(app),
+    wait: wait(app),
+    'pg-form': PgFormCtx(app),
+  };
+  app.View = ViewCtx(app);
+  Object.assign(app, extra);
+  return app;
+}
+
+export function register(app: TestApp, table: Record<string, ViewModule>): void {
+  for (const [name, make] of Object.entries(table)) app.views[name] = make(app);
+}
+
+// Views mounted and not yet ended (see `unmountAll`).
+const mounted: { view: ViewObject; page: HTMLElement }[] = [];
+
+/** Detaches every view still mounted, so its timers end with its test rather than outliving the file. */
+function unmountAll(): void {
+  for (const { view, page } of mounted.splice(0)) {
+    if (view.state === 'running') view.detach();
+    page.remove();
+  }
+}
+
+// Every file that mounts views through this kit ends them after each test.
+afterEach(unmountAll);
+
+/** Attaches a view on a fresh element under a host that records setTitle and setMenu. */
+export function mount(app: TestApp, spec: unknown) {
+  const page = document.createElement('div');
+  page.setAttribute('data-role', 'page');
+  const el = document.createElement('div');
+  page.appendChild(el);
+  document.body.appendChild(page);
+  const titles: unknown[] = [];
+  const menus: unknown[] = [];
+  const host = {
+    getService: (name: string) => (name === 'setTitle' ? (t: unknown) => titles.push(t) : name === 'setMenu' ? (m: unknown) => menus.push(m) : undefined),
+    onChildAttached() {},
+    onChildDetached() {},
+  };
+  const view: ViewObject = app.View(spec);
+  view.attach(el, host);
+  mounted.push({ view, page });
+  return {
+    view,
+    el,
+    titles,
+    menus,
+    text: () => (el.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    remove: () => {
+      view.detach();
+      page.remove();
+    },
+  };
+}
+
+/** A deferred operation that the test settles. */
+export function pendingOp() {
+  return createDeferred<any, any>();
+}

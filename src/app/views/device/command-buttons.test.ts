@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import commandButtons, { buttonCommandsOf, commandRows } from './command-buttons';
+import commandResult, { commandResultText } from './command-result';
+import serverError from '../general/server-error';
+import { mount, pendingOp, register, testApp } from '../common/screens.testkit';
+import { closeAllPopups } from '../../../platform/popup';
+
+const COMMANDS = [
+  { name: 'request', title: { en: 'Poll', ru: 'Опрос' }, data: '0-0' },
+  { name: 'search', title: { en: 'Search', ru: 'Поиск' }, data: '1-0' },
+  { name: 'sleep', title: { en: 'Sleep', ru: 'Сон' }, data: '2-0' },
+  { name: 'engine', title: { en: 'Start Engine', ru: 'Запуск двигателя' }, data: '5-0' },
+];
+
+afterEach(() => closeAllPopups());
+
+describe('button commands', () => {
+  it.each([
+    [['engine', 'request'], ['request', 'engine']],
+    [['sleep', 'missing'], ['sleep']],
+    [[], []],
+    [undefined, []],
+  ])('%j keeps the profile order: %j', (names, expected) => {
+    expect(buttonCommandsOf(COMMANDS, names as any).map((c) => c.name)).toEqual(expected);
+  });
+
+  it.each([
+    [0, []],
+    [1, [1]],
+    [2, [2]],
+    [3, [3]],
+    [5, [5]],
+    [6, [5, 1]],
+    [12, [5, 5, 2]],
+  ])('%i commands -> rows %j', (n, rows) => {
+    expect(commandRows(n)).toEqual(rows);
+  });
+});
+
+describe('command buttons view', () => {
+  function setup(lang: string, buttonCommands: string[], sendCommand: (d: any) => any) {
+    const app = testApp(lang, {
+      getCommands: (cid: unknown) => ({ commands: cid === 7 ? COMMANDS : [] }),
+      model: { sendCommand },
+    });
+    register(app, { 'command-buttons': commandButtons, 'command-result': commandResult, 'server-error': serverError });
+    app.pm.currentPage = { name: 'status' };
+    return { app, m: mount(app, ['command-buttons', { cid: 7, buttonCommands }]) };
+  }
+
+  it.each([
+    [['request'], 1, 'command-row-1'],
+    [['request', 'engine'], 2, 'tk-grid-2'],
+    [['request', 'search', 'sleep'], 3, 'tk-grid-3'],
+  ])('%j draws %i buttons in %s', (names, count, cls) => {
+    const { m } = setup('en', names, () => pendingOp().promise);
+    expect(m.el.querySelectorAll('button[data-command]')).toHaveLength(count);
+    expect(m.el.querySelector('.' + cls)).not.toBeNull();
+    m.remove();
+  });
+
+  it('draws nothing without commands', () => {
+    const { m } = setup('en', [], () => pendingOp().promise);
+    expect(m.el.innerHTML).toBe('');
+    m.remove();
+  });
+
+  it.each([
+    ['en', { error: 0, message: { en: 'Unit polled', ru: 'Опрошено' } }, 'Command sent. Unit polled'],
+    ['ru', { error: 0, message: { en: 'Unit polled', ru: 'Опрошено' } }, 'Команда отправлена. Опрошено'],
+    ['en', { error: 3, message: 'Device busy <b>now</b>' }, 'Device busy <b>now</b>'],
+  ])('a tap in %s opens the popup, sends and shows %j as text', (lang, reply, text) => {
+    const sent: any[] = [];
+    const op = pendingOp();
+    const { m } = setup(lang, ['request', 'engine'], (d) => (sent.push(d), op.promise));
+    (m.el.querySelector('button[data-command="5-0"]') as HTMLElement).click();
+    expect(sent).toEqual([{ command: '5-0', cid: 7 }]);
+    const area = document.querySelector('.tk-popup .command-popup-area')!;
+    expect(area.querySelector('.tk-wait')).not.toBeNull();
+    expect(document.querySelector('.tk-popup-close')!.getAttribute('aria-label')).toBe('Close');
+    op.resolve(reply);
+    expect(area.querySelector('.command-result-text')!.textContent).toBe(text);
+    expect(area.querySelector('b')).toBeNull();
+    (document.querySelector('.tk-popup-close') as HTMLElement).click();
+    expect(document.querySelector('.tk-popup')).toBeNull();
+    m.remove();
+  });
+
+  it.each([
+    ['en', 'Sending Command', 'Error'],
+    ['ru', 'Отправка команды', 'Ошибка'],
+  ])('in %s the popup heading reads %j while waiting, nothing after an answer, %j after a service error; the page title stays', (lang, waiting, error) => {
+    let op = pendingOp();
+    const { m } = setup(lang, ['request'], () => op.promise);
+    const heading = () => document.querySelector('.tk-popup-title')!.textContent;
+    m.el.querySelector<HTMLElement>('button[data-command]')!.click();
+    expect(heading()).toBe(waiting);
+    expect(document.querySelector('.tk-popup')!.getAttribute('aria-labelledby')).toBe(document.querySelector('.tk-popup-title')!.id);
+    op.resolve({ error: 0, message: 'ok' });
+    expect(heading()).toBe('');
+    (document.querySelector('.tk-popup-close') as HTMLElement).click();
+    op = pendingOp();
+    m.el.querySelector<HTMLElement>('button[data-command]')!.click();
+    op.reject({ name: 'server', data: { error: 2, errorMessage: 'busy' } });
+    expect(heading()).toBe(error);
+    expect(document.querySelector('.tk-popup')!.textContent).toContain('busy');
+    expect(m.titles).toEqual([]);
+    m.remove();
+  });
+
+  it('a failed command shows the server error inside the popup; a tap beside the buttons does nothing', () => {
+    const op = pendingOp();
+    let calls = 0;
+    const { m } = setup('en', ['request'], () => (calls++, op.promise));
+    m.el.querySelector<HTMLElement>('.command-row')!.click();
+    expect(calls).toBe(0);
+    m.el.querySelector<HTMLElement>('button[data-command]')!.click();
+    op.reject({ statusText: 'timeout' });
+    expect(document.querySelector('.tk-popup')!.textContent).toContain('Check your Internet connection');
+    expect(document.querySelector('.tk-popup-title')!.textContent).toBe('Server is unreachable');
+    m.remove();
+    expect(document.querySelector('.tk-popup')).toBeNull();
+  });
+});
+
+describe('command result', () => {
+  it.each([
+    [{ error: 0, message: 'ok' }, 'en', 'Command sent. ok'],
+    [{ error: 0, message: '' }, 'en', 'Command sent.'],
+    [{ message: { en: 'x', ru: 'y' } }, 'ru', 'Команда отправлена. y'],
+    [{ error: 1, message: { en: 'Refused' } }, 'ru', 'Refused'],
+  ])('%j in %s -> %j', (reply, lang, text) => {
+    expect(commandResultText(reply, lang, lang === 'ru' ? 'Команда отправлена' : 'Command sent')).toBe(text);
+  });
+
+  it('on its own page shows the answer in a form whose Back goes back', () => {
+    const op = pendingOp();
+    const app = testApp('en', { model: { sendCommand: () => op.promise } });
+    register(app, { 'command-result': commandResult, 'server-error': serverError });
+    app.pm.currentPage = { name: 'command-result' };
+    const m = mount(app, ['command-result', { command: '0-0', cid: 1 }]);
+    expect(m.titles).toEqual(['Sending Command']);
+    op.resolve({ error: 0, message: '<img src=x onerror="window.__xss=1">' });
+    expect(m.titles).toEqual(['Sending Command', '']);
+    expect(m.el.querySelector('img')).toBeNull();
+    expect(m.el.querySelector('.formMessage')!.textContent).toBe('Command sent. <img src=x onerror="window.__xss=1">');
+    m.el.querySelector<HTMLElement>('button[type=submit]')!.click();
+    expect(app.wentBack).toBe(1);
+    m.remove();
+  });
+
+  it('a late answer after the view went away draws nothing', () => {
+    const op = pendingOp();
+    const app = testApp('en', { model: { sendCommand: () => op.promise } });
+    register(app, { 'command-result': commandResult, 'server-error': serverError });
+    const m = mount(app, ['command-result', { command: '0-0', cid: 1 }]);
+    const el = m.el;
+    m.view.detach();
+    el.replaceChildren();
+    op.resolve({ error: 0, message: 'late' });
+    expect(el.textContent).toBe('');
+    m.remove();
+  });
+});

@@ -1,0 +1,42 @@
+// Sends one command to a device and shows the service's answer: a page of its own with a Back
+// button, or plain text when it runs inside the status page's command popup.
+import { escapeHtml, h } from '../../../lib/vantrel.html';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { setContent } from '../../../platform/dom';
+import { countsTrue, currentLang, langText, pageManager } from '../common/screen-common';
+import { oneButtonForm, outcomePage } from '../common/result-page';
+
+/** "Command sent. " and the message on success; the message alone when the reply reports an error. */
+export function commandResultText(reply: any, lang: string, sentText: string): string {
+  const message = langText(reply?.message, lang);
+  if (countsTrue(reply?.error)) return message;
+  return message ? `${sentText}. ${message}` : `${sentText}.`;
+}
+
+export default function commandResult(app: any): ViewConstructor {
+  return outcomePage({
+    send: (data) => app.model?.sendCommand?.({ command: data.command, cid: data.cid }),
+    show: (view, reply, _data, r) => {
+      view.setTitle('');
+      const text = commandResultText(reply, currentLang(app), r.sent);
+      const pm = pageManager(app);
+      if (pm?.currentPage?.name !== 'command-result') view.attachChildView(view.$root, ctorText(text));
+      else view.attachChildView(view.$root, oneButtonForm(escapeHtml(text), r.back, () => pm.goBack()));
+    },
+    mlr: {
+      title: { en: 'Sending Command', ru: 'Отправка команды' },
+      sent: { en: 'Command sent', ru: 'Команда отправлена' },
+      back: { en: 'Back', ru: 'Назад' },
+    },
+  });
+}
+
+/** A tiny view that shows a text as plain text. */
+function ctorText(text: string): [ViewConstructor, undefined] {
+  const v: ViewConstructor = function (this: ViewObject) {
+    this.attach = function (this: ViewObject) {
+      setContent(this.$root!, h('div', { class: 'command-result-text' }, text));
+    };
+  };
+  return [v, undefined];
+}

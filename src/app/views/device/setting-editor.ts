@@ -1,0 +1,83 @@
+// Edits one device setting: its current value, the expected one when the service holds another,
+// the profile's editor form working on the contract's live client settings, and the setting's help.
+import { h, join } from '../../../lib/vantrel.html';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { format } from '../../../lib/vantrel.utilities/general';
+import { setContent } from '../../../platform/dom';
+import { calendarPhrase } from './calendar-phrase';
+import { settingsOptionOf, type ContractSettings, type SettingDescription } from './device-settings-form';
+import { settingValueText, settingLinesMarkup, type SettingLine } from './setting-item';
+import { currentLang, langText } from '../common/screen-common';
+
+/** "Current value" and, when the service holds another value, "Expected value (time)". */
+export function editorLines(
+  desc: SettingDescription,
+  settings: ContractSettings,
+  lang: string,
+  texts: { current: string; expected: string },
+  now = Date.now(),
+): SettingLine[] {
+  const lines: SettingLine[] = [{ kind: 'current', name: texts.current, value: settingValueText(desc, settings.deviceSettings) }];
+  if (!desc.equal(settings.deviceSettings, settings.serverSettings))
+    lines.push({
+      kind: 'expected',
+      name: format(texts.expected, { time: calendarPhrase(settings.updateTime, lang, now) }),
+      value: settingValueText(desc, settings.serverSettings),
+    });
+  return lines;
+}
+
+/** Where the editor goes when done: back to the form it came from, else to a new form. */
+export function editorDone(pm: any, cid: unknown): () => void {
+  return () => {
+    if (pm?.previousPage?.name === 'device-settings-form') pm.goBack();
+    else pm?.goToPage?.(['device-settings-form', { cid }]);
+  };
+}
+
+/** The description of the address data; one that lost its functions is found again by its key. */
+export function liveDescription(desc: any, option: unknown): SettingDescription | undefined {
+  if (desc && typeof desc.getEditorView === 'function' && typeof desc.format === 'function') return desc;
+  const o = settingsOptionOf(option);
+  if (!o || !desc || desc.key === undefined) return undefined;
+  return o.descriptions.find((d) => d && d.key === desc.key);
+}
+
+export default function settingEditor(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    this.attach = function (this: ViewObject) {
+      this.servicesPassThru(true);
+      const r = this.resources!;
+      const root = this.$root!;
+      const cid = this.data?.cid;
+      const pm = app.pm ?? app.pageManager;
+      root.replaceChildren();
+      const option = typeof app.getFavoriteView === 'function' ? app.getFavoriteView('settings', { cid }) : undefined;
+      const desc = liveDescription(this.data?.desc, option);
+      const settings: ContractSettings | undefined = app.model?.getSettings?.(cid);
+      if (!desc || !settings) {
+        this.setTitle(r.title);
+        setContent(root, h('div', { class: 'settings-unavailable' }, r.unavailable));
+        return;
+      }
+      const lang = currentLang(app);
+      this.setTitle(langText(desc.title, lang));
+      setContent(
+        root,
+        join(
+          h('div', { class: 'setting-editor-values' }, settingLinesMarkup(editorLines(desc, settings, lang, { current: r.current, expected: r.expected }))),
+          h('div', { class: 'setting-editor-form' }),
+          h('div', { class: 'setting-editor-description' }, langText(desc.description, lang)),
+        ),
+      );
+      this.attachChildView(root.querySelector<HTMLElement>('.setting-editor-form')!, desc.getEditorView(settings.clientSettings, editorDone(pm, cid)) as any);
+    };
+  };
+  ctor.mlr = {
+    title: { en: 'Settings', ru: 'Настройки' },
+    unavailable: { en: 'Settings unavailable', ru: 'Настройки недоступны' },
+    current: { en: 'Current value', ru: 'Текущее значение' },
+    expected: { en: 'Expected value ({time})', ru: 'Ожидаемое значение ({time})' },
+  };
+  return ctor;
+}

@@ -1,0 +1,62 @@
+// One entry of the device settings list: the setting's current value, and the expected and the
+// newly entered values when there are such.
+import { h } from '../../../lib/vantrel.html';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { setContent } from '../../../platform/dom';
+import type { ContractSettings, SettingDescription } from './device-settings-form';
+import { currentLang, langText } from '../common/screen-common';
+
+export interface SettingLine {
+  kind: 'current' | 'expected' | 'new';
+  name: string;
+  value: string;
+}
+
+/** A setting's value as shown: empty when it has none, "?" when the settings cannot be read. */
+export function settingValueText(desc: SettingDescription, settings: Record<string, any> | undefined): string {
+  try {
+    const v = desc.format(settings);
+    return v === undefined || v === null ? '' : String(v);
+  } catch {
+    return '?';
+  }
+}
+
+/** The lines of an entry: name and current value; "Expected" when the service holds another; "New" when entered. */
+export function settingItemLines(
+  desc: SettingDescription,
+  settings: ContractSettings,
+  lang: string,
+  texts: { expected: string; new: string },
+): SettingLine[] {
+  const lines: SettingLine[] = [{ kind: 'current', name: langText(desc.title, lang), value: settingValueText(desc, settings.deviceSettings) }];
+  if (!desc.equal(settings.deviceSettings, settings.serverSettings))
+    lines.push({ kind: 'expected', name: texts.expected, value: settingValueText(desc, settings.serverSettings) });
+  if (desc.available(settings.clientSettings)) lines.push({ kind: 'new', name: texts.new, value: settingValueText(desc, settings.clientSettings) });
+  return lines;
+}
+
+export function settingLinesMarkup(lines: SettingLine[]) {
+  // One block holding the lines, so that they stand one under another also inside a list entry.
+  return h('div', { class: 'setting-lines' }, ...lines.map((l) => h('div', { class: `setting-line setting-line-${l.kind}` }, l.name, ': ', l.value)));
+}
+
+export default function settingItem(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    this.attach = function (this: ViewObject) {
+      const r = this.resources!;
+      const { cid, desc } = this.data ?? {};
+      const settings: ContractSettings | undefined = app.model?.getSettings?.(cid);
+      if (!settings || !desc || typeof desc.format !== 'function') {
+        setContent(this.$root!, '');
+        return;
+      }
+      setContent(this.$root!, settingLinesMarkup(settingItemLines(desc, settings, currentLang(app), { expected: r.expected, new: r.new })));
+    };
+  };
+  ctor.mlr = {
+    expected: { en: 'Expected', ru: 'Ожидается' },
+    new: { en: 'New', ru: 'Новое' },
+  };
+  return ctor;
+}

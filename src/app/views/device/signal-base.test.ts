@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import signalBase, { signalPlan } from './signal-base';
+import signal from './signal';
+import { mount, register, testApp } from '../common/screens.testkit';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+
+const RED = '#B22222';
+
+function colourOf(cell: Element | null | undefined): string | undefined {
+  const span = cell?.querySelector('span[style*="color"]');
+  return span ? /color:\s*([^;]+)/.exec(span.getAttribute('style')!)![1].trim() : undefined;
+}
+
+function setup(lang = 'en', extra: Record<string, any> = {}) {
+  const app = testApp(lang, extra);
+  register(app, { 'signal-base': signalBase, signal });
+  return app;
+}
+
+describe('signal plan', () => {
+  it.each([
+    [undefined, 'none'],
+    [null, 'none'],
+    [{ SERVER_TIME: 1, INF: '' }, 'full'],
+    [{ SERVER_TIME: 1, INF: 'Parked' }, 'info'],
+    [{ SERVER_TIME: 1 }, 'full'],
+  ])('%j -> %s', (record, kind) => {
+    expect(signalPlan(record).kind).toBe(kind);
+  });
+});
+
+describe('signal-base', () => {
+  const now = Date.now();
+  const base = { SPEED: 42, SPEED_DIRECTION: 90, REASON_TXT: { en: 'Alarm', ru: 'Тревога' } };
+
+  it.each([
+    ['599 s old event, fresh fix', { SERVER_TIME: now - 599_000, GPS_TIME: now - 1000, SATEL_NUM: 4 }, 'black', 'black', 'green'],
+    ['600 s old event', { SERVER_TIME: now - 600_000, GPS_TIME: now - 1000, SATEL_NUM: 3 }, RED, 'black', RED],
+    ['missing fix time', { SERVER_TIME: now, SATEL_NUM: 12 }, 'black', RED, 'green'],
+  ])('%s: colours of event, fix and satellites', (_l, values, event, fix, sats) => {
+    const m = mount(setup(), ['signal-base', { ...base, ...values }]);
+    const top = m.el.querySelectorAll('.signal-top > li');
+    expect(top).toHaveLength(2);
+    expect(colourOf(top[0])).toBe(event);
+    expect(colourOf(top[1])).toBe(fix);
+    const rows = m.el.querySelectorAll('.signal-table-left tr');
+    expect([...rows].map((r) => r.children[0].textContent)).toEqual(['Satellites', 'Speed', 'Heading']);
+    expect(colourOf(rows[0].children[1])).toBe(sats);
+    expect(rows[2].children[1].textContent).toBe('→');
+    expect(m.el.querySelector('.signal-reason')!.textContent).toBe('Alarm');
+    if (!('GPS_TIME' in values)) expect(top[1].textContent!.trim()).toBe('?');
+    expect(top[0].querySelector('.tk-btn-notext')).not.toBeNull();
+    m.remove();
+  });
+
+  it('shows Russian titles and the unknown reason', () => {
+    const m = mount(setup('ru'), ['signal-base', { SERVER_TIME: now, SATEL_NUM: 5, SPEED: 0 }]);
+    expect([...m.el.querySelectorAll('.signal-table-left tr td:first-child')].map((td) => td.textContent)).toEqual(['Спутники', 'Скорость', 'Направление']);
+    expect(m.el.querySelector('.signal-reason')!.textContent).toBe('Неизвестная причина');
+    m.remove();
+  });
+
+  it.each([
+    ['en', 'No communication with the device recorded'],
+    ['ru', 'Информация от устройства не поступала'],
+  ])('no record in %s', (lang, text) => {
+    const m = mount(setup(lang), ['signal', undefined]);
+    expect(m.text()).toBe(text);
+    m.remove();
+  });
+
+  it('a record with INF shows only its date and the text, whatever the tables', () => {
+    const at = new Date(2026, 2, 4, 5, 6, 7).getTime();
+    const m = mount(setup(), ['signal-base', { ...base, SERVER_TIME: at, SATEL_NUM: 3, INF: 'Service <i>mode</i>' }]);
+    const ps = m.el.querySelectorAll('.signal-box > p');
+    expect([...ps].map((p) => p.textContent)).toEqual(['04/03/2026 05:06:07', 'Service <i>mode</i>']);
+    expect(m.el.querySelector('table, i, .signal-reason')).toBeNull();
+    m.remove();
+  });
+
+  it('service texts in reason and mode are shown as text', () => {
+    const derived = (app: any): ViewConstructor =>
+      function (this: ViewObject) {
+        app.views['signal-base'].call(this);
+        this.showMode = true;
+        this.rightTableFields = [{ name: 'temperature', title: 'T' }];
+      };
+    const app = setup();
+    register(app, { derived });
+    const hostile = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>';
+    const m = mount(app, ['derived', { SERVER_TIME: now, REASON_TXT: hostile, MODE_TXT: { en: hostile }, temperature: hostile }]);
+    expect(m.el.querySelector('img, script')).toBeNull();
+    expect(m.el.querySelector('.signal-reason')!.textContent).toBe(hostile);
+    expect(m.el.querySelector('.signal-mode')!.textContent).toBe(hostile);
+    expect(m.el.querySelector('.signal-table-right td:last-child')!.textContent).toBe(hostile);
+    m.remove();
+  });
+
+  it('the signal view picks the profile view by VERSION_ID and falls back to the base', () => {
+    const asked: unknown[] = [];
+    const special = (): ViewConstructor =>
+      function (this: ViewObject) {
+        this.attach = function (this: ViewObject) {
+          this.$root!.textContent = 'special ' + this.data.VERSION_ID;
+        };
+      };
+    const app = setup('en', {
+      getFavoriteView: (kind: string, which: any) => (asked.push([kind, which]), which.version === 700 ? 'special' : 'signal-base'),
+    });
+    register(app, { special });
+    const a = mount(app, ['signal', { VERSION_ID: 700 }]);
+    expect(a.text()).toBe('special 700');
+    const b = mount(app, ['signal', undefined]);
+    expect(b.text()).toBe('No communication with the device recorded');
+    expect(asked).toEqual([
+      ['signal', { version: 700 }],
+      ['signal', { version: undefined }],
+    ]);
+    a.remove();
+    b.remove();
+  });
+});

@@ -1,0 +1,124 @@
+// The base signal view: a device's last message as a time bar, the reason line, the optional mode
+// line and two value tables. Profile signal views run this constructor on their view and then
+// change its members (`leftTableFields`, `rightTableFields`, `showMode`, `postproc`, `colors`).
+//
+// `postproc` holds functions called as fn.call(view, block, view) on the drawn block, in order.
+import { h, join, type Markup } from '../../../lib/vantrel.html';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { setContent } from '../../../platform/dom';
+import { button } from '../../../platform/widgets';
+import { createRt, type FieldDescriptor, type Rt, type StatusPalette } from '../../rt';
+import { currentLang, ownResources } from '../common/screen-common';
+import './device-screens.css';
+
+export type SignalPlan = { kind: 'none' } | { kind: 'info'; time: unknown; text: string } | { kind: 'full' };
+
+export function signalPlan(record: any): SignalPlan {
+  if (!record || typeof record !== 'object') return { kind: 'none' };
+  const inf = record.INF;
+  if (inf !== undefined && inf !== null && String(inf) !== '') return { kind: 'info', time: record.SERVER_TIME, text: String(inf) };
+  return { kind: 'full' };
+}
+
+export function runtime(app: any): Rt {
+  if (!app.rt) app.rt = createRt(app);
+  return app.rt;
+}
+
+export const TIME_ICONS = { SERVER_TIME: 'mail', GPS_TIME: 'location' } as const;
+
+/** The default descriptors: the time bar with staleness colours and the satellites, speed and heading table. */
+export function defaultSignalFields(rt: Rt, colors: StatusPalette) {
+  const stale = rt.colorFn([600000], [colors.black, colors.red], rt.dt2delay);
+  const timeField = (name: 'SERVER_TIME' | 'GPS_TIME', title: Record<string, string>): FieldDescriptor => {
+    const date = rt.dateTime_v1();
+    return {
+      name,
+      title,
+      format: (v: unknown, lang?: string, rec?: unknown) =>
+        join(
+          button({ label: rt.extractLang(title, lang ?? 'en'), icon: TIME_ICONS[name], iconOnly: true, inline: true, small: true, attrs: { class: 'signal-time-icon', tabindex: -1 } }),
+          ' ',
+          date(v, lang, rec),
+        ),
+      color: stale,
+    };
+  };
+  return {
+    topTableFields: [
+      timeField('SERVER_TIME', { en: 'Last event', ru: 'Последнее событие' }),
+      timeField('GPS_TIME', { en: 'Last positioning', ru: 'Последнее позиционирование' }),
+    ],
+    leftTableFields: [
+      { name: 'SATEL_NUM', title: { en: 'Satellites', ru: 'Спутники' }, format: rt.number(), color: rt.colorFn([4], [colors.red, colors.green]) },
+      { name: 'SPEED', title: { en: 'Speed', ru: 'Скорость' }, format: rt.speed_v1() },
+      { name: 'SPEED_DIRECTION', title: { en: 'Heading', ru: 'Направление' }, format: rt.heading_v2() },
+    ] as FieldDescriptor[],
+  };
+}
+
+/** Table cells get a small space on the right; lists inside cells lose bullets and indentation. */
+export function tidyCells(block: HTMLElement): void {
+  block.querySelectorAll<HTMLElement>('td').forEach((td) => (td.style.paddingRight = '0.5em'));
+  block.querySelectorAll<HTMLElement>('td ul, td ol').forEach((l) => {
+    l.style.listStyle = 'none';
+    l.style.paddingLeft = '0';
+    l.style.margin = '0';
+  });
+}
+
+/** The block's markup for a record that has values (no INF). */
+export function signalMarkup(view: any, record: any, lang: string, rt: Rt): Markup {
+  const top: FieldDescriptor[] = view.topTableFields ?? [];
+  const left: FieldDescriptor[] = view.leftTableFields ?? [];
+  const right: FieldDescriptor[] = view.rightTableFields ?? [];
+  const titleCol = { class: 'signal-title' };
+  return join(
+    top.length ? rt.createObjectList(record, top, lang, { attrs: { class: 'signal-top' } }) : '',
+    h('div', { class: 'signal-reason' }, rt.reason_v1()(record.REASON_TXT, lang, record)),
+    view.showMode ? h('div', { class: 'signal-mode' }, rt.extractLang(record.MODE_TXT, lang) ?? '') : '',
+    h(
+      'div',
+      { class: 'signal-tables' },
+      h('div', { class: 'signal-left' }, rt.createObjectTable(record, left, lang, { attrs: { class: 'signal-table signal-table-left' }, colAttrs: [titleCol, { class: 'signal-value' }] })),
+      h('div', { class: 'signal-right' }, rt.createObjectTable(record, right, lang, { attrs: { class: 'signal-table signal-table-right' }, colAttrs: [titleCol, { class: 'signal-value' }] })),
+    ),
+  );
+}
+
+export default function signalBase(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    // A profile's constructor runs this one on its own view, which the view maker gave no texts.
+    ownResources(this, ctor.mlr!, app);
+    const rt = runtime(app);
+    this.colors = rt.statusPalette();
+    const defaults = defaultSignalFields(rt, this.colors);
+    this.topTableFields = defaults.topTableFields;
+    this.leftTableFields = defaults.leftTableFields;
+    this.rightTableFields = [];
+    this.showMode = false;
+    this.postproc = [tidyCells];
+
+    this.attach = function (this: ViewObject) {
+      const root = this.$root!;
+      const lang = currentLang(app);
+      const record = this.data;
+      const plan = signalPlan(record);
+      if (plan.kind === 'none') {
+        setContent(root, h('div', { class: 'signal-none' }, this.resources!.noSignal));
+        return;
+      }
+      const body =
+        plan.kind === 'info'
+          ? join(h('p', { class: 'signal-info-time' }, rt.dateTime_v2('DD/MM/YYYY HH:mm:ss')(plan.time, lang, record)), h('p', { class: 'signal-info-text' }, plan.text))
+          : signalMarkup(this, record, lang, rt);
+      setContent(root, h('div', { class: 'signal-box' }, body));
+      const block = root.firstElementChild as HTMLElement;
+      for (const fn of this.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
+    };
+  };
+  ctor.mlr = {
+    noSignal: { en: 'No communication with the device recorded', ru: 'Информация от устройства не поступала' },
+  };
+  return ctor;
+}

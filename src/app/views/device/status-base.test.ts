@@ -1,0 +1,242 @@
+// @vitest-environment happy-dom
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import statusBase, { deviceBlockRecord, insufficientFunds, statusPlan } from './status-base';
+import status from './status';
+import signal from './signal';
+import signalBase, { runtime } from './signal-base';
+import commandButtons from './command-buttons';
+import { mount, register, testApp } from '../common/screens.testkit';
+import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { loadCreateMap } from '../../rt';
+
+// Status pages start fetching the map package for their small map; let that finish before the
+// test environment goes away, or the late import fails after teardown.
+afterAll(() => loadCreateMap());
+
+describe('balance and contract', () => {
+  it.each([
+    [true, -0.01, true],
+    [true, -100, true],
+    [true, 0, false],
+    [true, 5, false],
+    [true, '-5', false],
+    [true, undefined, false],
+    [true, null, false],
+    [true, Number.NaN, false],
+    [false, -1, false],
+    [undefined, -1, false],
+  ])('checkBalance %s, balance %j -> notice %s', (check, balance, expected) => {
+    expect(insufficientFunds(check, balance)).toBe(expected);
+  });
+
+  const ud = { contracts: { 5: { id: 5, carId: 2, title: 'T', sim: '7900', balance: -3 }, 6: { id: 6, carId: 9, title: 'U', sim: '1' } }, cars: { 2: { name: 'Car' } } };
+  it.each([
+    ['signed out', undefined, 5, true, 'logged-out'],
+    ['unknown id', ud, 77, true, 'no-contract'],
+    ['no id', ud, undefined, true, 'no-contract'],
+    ['debt', ud, 5, true, 'no-funds'],
+    ['debt, id as text, no balance check', ud, '5', false, 'full'],
+    ['car missing', ud, 6, true, 'full'],
+  ])('%s -> %s', (_label, userData, cid, check, kind) => {
+    expect(statusPlan(userData, cid, check).kind).toBe(kind);
+  });
+
+  it('device block record', () => {
+    expect(deviceBlockRecord({ title: 'Beacon', sim: '79001' }, { name: 'Lada (2)' })).toEqual({ car: 'Lada (2)', device: 'Beacon (+79001)' });
+    expect(deviceBlockRecord({ sim: '1' }, undefined)).toEqual({ car: '', device: ' (+1)' });
+  });
+});
+
+describe('status page', () => {
+  function setup(opts: { lang?: string; balance?: unknown; signals?: Record<string, any>; commands?: any[]; name?: string } = {}) {
+    const signals: Record<string, any> = { 5: { SERVER_TIME: Date.now(), REASON_TXT: 'First', SATEL_NUM: 7 }, ...opts.signals };
+    const updated = createSubscription();
+    const resets = createSubscription();
+    const userData = {
+      contracts: { 5: { id: 5, carId: 2, title: '<b>Tracker</b>', sim: '79001', balance: opts.balance ?? 10, device: { version: 700 } } },
+      cars: { 2: { name: '<img src=x onerror="window.__xss=1">' } },
+    };
+    const app = testApp(opts.lang ?? 'en', {
+      model: {
+        brandConfig: { checkBalance: true },
+        getUserData: () => structuredClone(userData),
+        getLastSignal: (cid: unknown) => signals[String(cid)],
+        userDataUpdatedSubscription: updated,
+        sessionResetSubscription: resets,
+      },
+      getPageMenu: (kind: string, data: any) => [['Map', ['map', data]], kind],
+      getCommands: () => ({ commands: opts.commands ?? [] }),
+      getFavoriteView: (kind: string, which: any) => (kind === 'status' && which.cid === 5 && opts.name ? opts.name : kind + '-base'),
+    });
+    const noMap = (): ViewConstructor =>
+      function (this: ViewObject) {
+        app.views['status-base'].call(this);
+        this.showMap = false;
+        this.buttonCommands = ['request'];
+      };
+    register(app, { status, 'status-base': statusBase, signal, 'signal-base': signalBase, 'command-buttons': commandButtons, 'status-nomap': noMap });
+    return { app, signals, updated, resets };
+  }
+
+  it('draws the device block, the signal, the buttons and redraws the signal on every update', () => {
+    const { app, signals, updated } = setup({ name: 'status-nomap', commands: [{ name: 'request', title: { en: 'Poll' }, data: '0-0' }] });
+    const m = mount(app, ['status', { cid: 5 }]);
+    expect(m.titles).toEqual(['Status']);
+    expect(m.menus).toEqual([[['Map', ['map', { cid: 5 }]], 'status']]);
+    expect([...m.el.querySelectorAll('.status-device-list li')].map((li) => li.textContent)).toEqual([
+      '<img src=x onerror="window.__xss=1">',
+      '<b>Tracker</b> (+79001)',
+    ]);
+    expect(m.el.querySelector('img, b')).toBeNull();
+    expect(m.el.querySelector('.status-buttons button')!.textContent).toBe('Poll');
+    expect(m.el.querySelector('.status-map')).toBeNull();
+    expect(m.el.querySelector('.signal-reason')!.textContent).toBe('First');
+    signals[5] = { ...signals[5], REASON_TXT: 'Second' };
+    updated.publish({});
+    expect(m.el.querySelector('.signal-reason')!.textContent).toBe('Second');
+    // An update about another device still draws this device's record again.
+    const before = m.el.querySelector('.signal-box');
+    updated.publish({});
+    expect(m.el.querySelector('.signal-box')).not.toBe(before);
+    expect(m.el.querySelector('.signal-reason')!.textContent).toBe('Second');
+    m.view.detach();
+    signals[5] = { ...signals[5], REASON_TXT: 'Third' };
+    updated.publish({});
+    expect(m.el.querySelector('.signal-reason')!.textContent).toBe('Second');
+    m.remove();
+  });
+
+  it('follows every new session after a reset notice: the block redraws and the map gets the new stream', () => {
+    vi.useFakeTimers();
+    try {
+      const { app, signals, updated, resets } = setup();
+      const maps: HTMLElement[] = [];
+      let disposed = 0;
+      Object.assign(runtime(app), { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => disposed++ }) });
+      const m = mount(app, ['status', { cid: 5 }]);
+      const reason = () => m.el.querySelector('.signal-reason')!.textContent;
+      expect(maps).toHaveLength(1);
+
+      let current = updated;
+      for (const session of [1, 2]) {
+        const old = current;
+        current = createSubscription();
+        // The reset replaces the lists and tells its listeners; the user data comes later, on the new list.
+        app.model.userDataUpdatedSubscription = current;
+        signals[5] = { ...signals[5], REASON_TXT: `Reset ${session}` };
+        resets.publish();
+        expect(reason()).toBe(session === 1 ? 'First' : 'Next 1');
+        expect(maps).toHaveLength(session);
+
+        signals[5] = { ...signals[5], REASON_TXT: `Session ${session}` };
+        current.publish({});
+        expect(reason()).toBe(`Session ${session}`);
+        // The map follows the new session's stream in an element of its own, still the page's last.
+        expect(maps).toHaveLength(session + 1);
+        expect(disposed).toBe(session);
+        expect(maps[session - 1].isConnected).toBe(false);
+        expect(m.el.lastElementChild).toBe(maps[session]);
+
+        signals[5] = { ...signals[5], REASON_TXT: `Next ${session}` };
+        current.publish({});
+        expect(reason()).toBe(`Next ${session}`);
+        expect(maps).toHaveLength(session + 1);
+        old.publish({});
+        expect(reason()).toBe(`Next ${session}`);
+      }
+
+      m.view.detach();
+      resets.publish();
+      signals[5] = { ...signals[5], REASON_TXT: 'After leaving' };
+      current.publish({});
+      expect(reason()).toBe('Next 2');
+      expect(maps).toHaveLength(3);
+      expect(vi.getTimerCount()).toBe(0);
+      m.remove();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a reset while the new session has no data yet keeps the map until that data arrives', () => {
+    const { app, resets } = setup();
+    const maps: HTMLElement[] = [];
+    Object.assign(runtime(app), { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => {} }) });
+    const m = mount(app, ['status', { cid: 5 }]);
+    const renewed = createSubscription();
+    app.model.userDataUpdatedSubscription = renewed;
+    const userData = app.model.getUserData;
+    app.model.getUserData = () => undefined;
+    resets.publish();
+    renewed.publish(undefined);
+    expect(maps).toHaveLength(1);
+    app.model.getUserData = userData;
+    renewed.publish({});
+    expect(maps).toHaveLength(2);
+    m.remove();
+  });
+
+  it.each([
+    ['en', 'There are insufficient funds on your account.'],
+    ['ru', 'Ваш баланс отрицательный. Пополните счет или обратитесь к поставщику услуг.'],
+  ])('a negative balance shows only the notice in %s', (lang, text) => {
+    const { app } = setup({ lang, balance: -0.5 });
+    const m = mount(app, ['status', { cid: 5 }]);
+    expect(m.text()).toBe(text);
+    expect(m.menus).toHaveLength(1);
+    m.remove();
+  });
+
+  it('an unknown contract shows only the missing-contract text and no page menu', () => {
+    const { app } = setup();
+    const m = mount(app, ['status', { cid: 404 }]);
+    expect(m.text()).toBe('The contract #404 was not found!');
+    expect(m.menus).toEqual([]);
+    m.remove();
+  });
+
+  it('without a signal yet, the signal place says so; the base view has a map place and no buttons', () => {
+    const { app } = setup({ signals: { 5: undefined } });
+    const m = mount(app, ['status', { cid: 5 }]);
+    expect(m.el.querySelector('.status-signal')!.textContent).toBe('No communication with the device recorded');
+    expect(m.el.querySelector('.status-buttons')!.innerHTML).toBe('');
+    expect(m.el.lastElementChild!.classList.contains('status-map')).toBe(true);
+    m.remove();
+  });
+
+  it.each([
+    ['en', 'No position yet'],
+    ['ru', 'Координаты пока не получены'],
+  ])('the map says in %s that there is no position until a marker is on it; a redrawn map brings its own note', async (lang, text) => {
+    const { app, resets, updated } = setup({ lang });
+    const maps: HTMLElement[] = [];
+    Object.assign(runtime(app), { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => {} }) });
+    const m = mount(app, ['status', { cid: 5 }]);
+    const note = () => m.el.querySelector<HTMLElement>('.status-map .map-hint');
+    expect(note()!.textContent).toBe(text);
+    expect(note()!.hidden).toBe(false);
+    const pin = document.createElement('div');
+    pin.className = 'leaflet-marker-icon';
+    maps[0].appendChild(pin);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(note()!.hidden).toBe(true);
+    // After a re-login the map is made anew and has no marker until the new stream gives one.
+    resets.publish();
+    updated.publish({});
+    expect(maps).toHaveLength(2);
+    expect(m.el.querySelectorAll('.map-hint')).toHaveLength(1);
+    expect(note()!.hidden).toBe(false);
+    m.view.detach();
+    expect(m.el.querySelector('.map-hint')).toBeNull();
+    m.remove();
+  });
+
+  it('signed out', () => {
+    const { app } = setup();
+    app.model.getUserData = () => undefined;
+    const m = mount(app, ['status', { cid: 5 }]);
+    expect(m.text()).toBe('Logged Out');
+    m.remove();
+  });
+});

@@ -1,0 +1,190 @@
+// The base status view: which car and device this is, its last signal, the command buttons and a
+// small live map. The signal block is drawn again on every user data update. Profile status views
+// run this constructor on their view and then change its members (`buttonCommands`,
+// `deviceTableFields`, `deviceBlockAttrs`, `postproc`, `showMap`, `signalView`, `colors`).
+//
+// `postproc` holds functions called as fn.call(view, block, view) on the drawn block, in order.
+import { h } from '../../../lib/vantrel.html';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { enclosingPage, setContent } from '../../../platform/dom';
+import type { FieldDescriptor } from '../../rt';
+import { brandConfig, currentLang, ownResources } from '../common/screen-common';
+import { runtime } from './signal-base';
+import { noMarkerHint } from '../map/map-hint';
+import './device-screens.css';
+
+export type StatusPlan =
+  | { kind: 'logged-out' }
+  | { kind: 'no-contract'; cid: unknown }
+  | { kind: 'no-funds'; contract: any }
+  | { kind: 'full'; contract: any; car: any };
+
+/** Only a real number below zero counts as a debt; zero, texts and absent balances do not. */
+export function insufficientFunds(checkBalance: unknown, balance: unknown): boolean {
+  return !!checkBalance && typeof balance === 'number' && balance < 0;
+}
+
+export function statusPlan(userData: any, cid: unknown, checkBalance: unknown): StatusPlan {
+  if (!userData) return { kind: 'logged-out' };
+  const contract = cid === undefined || cid === null ? undefined : userData.contracts?.[String(cid)];
+  if (!contract) return { kind: 'no-contract', cid };
+  if (insufficientFunds(checkBalance, contract.balance)) return { kind: 'no-funds', contract };
+  const car = contract.carId === undefined || contract.carId === null ? undefined : userData.cars?.[String(contract.carId)];
+  return { kind: 'full', contract, car };
+}
+
+/** The record the device block shows: the car's name and "title (+sim)". */
+export function deviceBlockRecord(contract: any, car: any): { car: string; device: string } {
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return { car: text(car?.name), device: `${text(contract?.title)} (+${text(contract?.sim)})` };
+}
+
+export function missingContractText(cid: unknown): string {
+  return `The contract #${cid === undefined || cid === null ? '' : String(cid)} was not found!`;
+}
+
+/** Lists in the block lose bullets and indentation. */
+export function tidyLists(block: HTMLElement): void {
+  block.querySelectorAll<HTMLElement>('ul, ol').forEach((l) => {
+    l.style.listStyle = 'none';
+    l.style.paddingLeft = '0';
+    l.style.margin = '0';
+  });
+}
+
+export default function statusBase(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    // A profile's constructor runs this one on its own view, which the view maker gave no texts.
+    ownResources(this, ctor.mlr!, app);
+    const rt = runtime(app);
+    this.colors = rt.statusPalette();
+    this.deviceTableFields = [{ name: 'car' }, { name: 'device' }] as FieldDescriptor[];
+    this.deviceBlockAttrs = { class: 'status-device-block', style: { 'font-size': '0.8em' } };
+    this.buttonCommands = [] as string[];
+    this.postproc = [tidyLists];
+    this.showMap = true;
+    this.signalView = 'signal';
+
+    let subscription: { stop(): void } | undefined;
+    let resetSubscription: { stop(): void } | undefined;
+    let stopSizing: (() => void) | undefined;
+    let smallMap: { dispose(): void } | undefined;
+    let stopHint: (() => void) | undefined;
+
+    this.attach = function (this: ViewObject) {
+      this.servicesPassThru(true);
+      const r = this.resources!;
+      const root = this.$root!;
+      const doc = root.ownerDocument;
+      const cid = this.data?.cid;
+      const model = app.model;
+      this.setTitle(r.title);
+      // The map reaches the screen's edges.
+      enclosingPage(root)?.classList.add('page-flush');
+
+      const plan = statusPlan(model?.getUserData?.(), cid, brandConfig(app).checkBalance);
+      if (plan.kind === 'logged-out') {
+        this.attachChildView(root, ['message', r.loggedOut]);
+        return;
+      }
+      if (plan.kind === 'no-contract') {
+        setContent(root, h('div', { class: 'status-notice' }, missingContractText(cid)));
+        return;
+      }
+      this.setMenu(typeof app.getPageMenu === 'function' ? app.getPageMenu('status', { cid }) : []);
+      if (plan.kind === 'no-funds') {
+        setContent(root, h('div', { class: 'status-notice' }, r.noFunds));
+        return;
+      }
+
+      const lang = currentLang(app);
+      const fields: FieldDescriptor[] = this.deviceTableFields ?? [];
+      setContent(
+        root,
+        h(
+          'div',
+          { class: 'status-column' },
+          fields.length
+            ? h('div', this.deviceBlockAttrs, rt.createObjectList(deviceBlockRecord(plan.contract, plan.car), fields, lang, { attrs: { class: 'status-device-list' } }))
+            : '',
+          h('div', { class: 'status-signal' }),
+          h('div', { class: 'status-buttons' }),
+        ),
+      );
+      const block = root;
+      const signalPlace = root.querySelector<HTMLElement>('.status-signal')!;
+      const buttonsPlace = root.querySelector<HTMLElement>('.status-buttons')!;
+
+      let mapEl: HTMLElement | undefined;
+      const drawMap = () => {
+        if (!this.showMap) return;
+        stopSizing?.();
+        smallMap?.dispose();
+        stopHint?.();
+        mapEl?.remove();
+        mapEl = doc.createElement('div');
+        mapEl.className = 'status-map';
+        stopSizing = rt.appendLast(root, mapEl);
+        smallMap = rt.createMap2(mapEl, cid);
+        // A device that never reported a position would leave just an empty grey box.
+        stopHint = noMarkerHint(mapEl, r.noPosition);
+      };
+      drawMap();
+      this.attachChildView(buttonsPlace, ['command-buttons', { buttonCommands: this.buttonCommands, cid }]);
+      const postproc = () => {
+        for (const fn of this.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
+      };
+      const drawSignal = () => this.attachChildView(signalPlace, [this.signalView, model.getLastSignal?.(cid)]);
+      // Every reset of the session model (a re-login after an expired session among them) gives it
+      // new update lists and a new map stream; the page follows them, or it would go on showing
+      // the state from before the re-login as current. The map is rebuilt once the new session's
+      // data is there, since its stream asks the service for the position.
+      let renewMap = false;
+      const redraw = () => {
+        if (this.state !== 'running') return;
+        drawSignal();
+        postproc();
+        if (renewMap && model.getUserData?.()) {
+          renewMap = false;
+          drawMap();
+        }
+      };
+      drawSignal();
+      const follow = () => {
+        subscription?.stop();
+        subscription = model.userDataUpdatedSubscription?.subscribe?.(redraw);
+      };
+      follow();
+      resetSubscription?.stop();
+      resetSubscription = model.sessionResetSubscription?.subscribe?.(() => {
+        renewMap = true;
+        follow();
+      });
+      postproc();
+    };
+
+    this.detach = function (this: ViewObject) {
+      subscription?.stop();
+      subscription = undefined;
+      resetSubscription?.stop();
+      resetSubscription = undefined;
+      stopSizing?.();
+      stopSizing = undefined;
+      smallMap?.dispose();
+      smallMap = undefined;
+      stopHint?.();
+      stopHint = undefined;
+    };
+  };
+  ctor.mlr = {
+    title: { en: 'Status', ru: 'Статус' },
+    loggedOut: 'Logged Out',
+    noPosition: { en: 'No position yet', ru: 'Координаты пока не получены' },
+    noFunds: {
+      en: 'There are insufficient funds on your account.',
+      ru: 'Ваш баланс отрицательный. Пополните счет или обратитесь к поставщику услуг.',
+    },
+  };
+  return ctor;
+}
+

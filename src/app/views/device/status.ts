@@ -1,0 +1,14 @@
+// The status page: picks the status view of the contract's device profile and shows it with the
+// same address data; titles and menus of the views inside reach the page.
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { favoriteView } from './signal';
+
+export default function status(app: any): ViewConstructor {
+  return function (this: ViewObject) {
+    this.attach = function (this: ViewObject) {
+      this.servicesPassThru(true);
+      const data = this.data ?? {};
+      this.attachChildView(this.$root!, [favoriteView(app, 'status', { cid: data.cid }), data]);
+    };
+  };
+}

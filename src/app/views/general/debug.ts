@@ -1,0 +1,26 @@
+// The debug page: the object browser opened on the running application, on the session's own
+// user data record and on the application's log.
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+
+export function debugLinks(app: any, scope: unknown = globalThis) {
+  const model = app.model;
+  // The model's own record, not a copy, so the browser shows what the session holds right now.
+  const userData = model && 'userData' in model ? model.userData : model?.getUserData?.();
+  return [
+    { content: 'App Browser', ref: ['object-browser', { name: 'window', obj: scope }] },
+    { content: 'User Data', ref: ['object-browser', { name: 'userData', obj: userData }] },
+    { content: 'Log', ref: ['object-browser', { name: 'Log', obj: app.log ?? '' }] },
+  ];
+}
+
+export default function debug(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    this.attach = function (this: ViewObject) {
+      this.servicesPassThru(true);
+      this.setTitle(this.resources!.title);
+      this.attachChildView(this.$root!, ['pg-menu', { links: debugLinks(app) }]);
+    };
+  };
+  ctor.mlr = { title: { en: 'Debug', ru: 'Отладка' } };
+  return ctor;
+}

@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import menu, { DEBUG_UNLOCK_SEQUENCE, debugSwitch, menuEntries, unlockMatches } from './menu';
+import { mount, register, testApp } from '../common/screens.testkit';
+
+describe('menu entries', () => {
+  const state = (over: Partial<Parameters<typeof menuEntries>[0]>) => ({ loggedIn: false, brand: {}, lang: 'en', debug: false, ...over });
+
+  it.each([
+    ['signed out, present brand', {}, ['login', 'lang', 'about']],
+    ['signed in, present brand', { loggedIn: true }, ['devices', 'logout', 'lang', 'about']],
+    [
+      'signed in, every account entry on',
+      { loggedIn: true, brand: { menuProfileEnabled: true, menuChangePasswordEnabled: true, menuRegisterEnabled: true } },
+      ['devices', 'profile', 'changePassword', 'logout', 'lang', 'about'],
+    ],
+    ['signed out with register', { brand: { menuRegisterEnabled: true, menuProfileEnabled: true } }, ['login', 'register', 'lang', 'about']],
+    ['help pictures set', { brand: { help: ['a.png'] } }, ['login', 'lang', 'about', 'help']],
+    ['showHelp false beats help pictures', { brand: { help: ['a.png'], showHelp: (): boolean => false } }, ['login', 'lang', 'about']],
+    ['showHelp true without pictures', { brand: { showHelp: (): boolean => true } }, ['login', 'lang', 'about', 'help']],
+    ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'logout', 'lang', 'about', 'debug']],
+  ])('%s', (_label, over, expected) => {
+    expect(menuEntries(state(over as any))).toEqual(expected);
+  });
+
+  it('asks showHelp with the current language', () => {
+    const asked: unknown[] = [];
+    menuEntries(state({ lang: 'ru', brand: { showHelp: (a: unknown) => (asked.push(a), true) } }));
+    expect(asked).toEqual([{ lang: 'ru' }]);
+  });
+});
+
+describe('unlock sequence', () => {
+  const seq = DEBUG_UNLOCK_SEQUENCE;
+  it('is six page names ending with the menu', () => {
+    expect(seq).toHaveLength(6);
+    expect(seq[5]).toBe('menu');
+  });
+
+  const changed = (i: number) => seq.map((n, j) => (j === i ? n + 'x' : n));
+  it.each([
+    ['exactly the sequence', [...seq], true],
+    ['the sequence after other pages', ['login', 'devices', 'status', ...seq], true],
+    ['shorter than six pages', seq.slice(1), false],
+    ['sequence followed by one more page', [...seq, 'devices'], false],
+    ...[0, 1, 2, 3, 4, 5].map((i) => [`differs in name ${i + 1}`, changed(i), false] as [string, string[], boolean]),
+  ])('%s', (_label, history, expected) => {
+    expect(unlockMatches(history, seq)).toBe(expected);
+  });
+
+  it('a sequence of another length never matches', () => {
+    expect(unlockMatches(['a', 'b', 'menu'], ['a', 'b', 'menu'])).toBe(false);
+  });
+});
+
+describe('debug switch', () => {
+  it.each([
+    [true, false],
+    [false, true],
+    [undefined, true],
+  ])('production %s starts %s, shared for the run', (production, on) => {
+    const app: any = { production };
+    const sw = debugSwitch(app);
+    expect(sw.on).toBe(on);
+    sw.on = true;
+    app.production = true;
+    expect(debugSwitch(app).on).toBe(true);
+  });
+});
+
+describe('menu screen', () => {
+  function setup(lang: string, loggedIn: boolean) {
+    const calls: string[] = [];
+    const app = testApp(lang, {
+      production: true,
+      authClient: { isLoggedIn: () => loggedIn, logout: () => calls.push('logout') },
+      model: { brandConfig: {} },
+    });
+    register(app, { menu });
+    return { app, calls };
+  }
+  const texts = (el: HTMLElement) => [...el.querySelectorAll('li')].map((li) => li.textContent!.trim());
+
+  it.each([
+    ['en', true, 'Menu', ['Devices', 'Log out', 'Language', 'About']],
+    ['ru', true, 'Меню', ['Устройства', 'Выйти', 'Язык', 'О программе']],
+    ['en', false, 'Menu', ['Log in', 'Language', 'About']],
+    ['ru', false, 'Меню', ['Войти', 'Язык', 'О программе']],
+  ])('%s, signed in %s', (lang, loggedIn, title, expected) => {
+    const { app } = setup(lang, loggedIn);
+    const m = mount(app, 'menu');
+    expect(m.titles).toEqual([title]);
+    expect(texts(m.el)).toEqual(expected);
+    m.remove();
+  });
+
+  it('log out signs out first, then goes to the login page', () => {
+    const { app, calls } = setup('en', true);
+    const m = mount(app, 'menu');
+    app.goToPage = app.pm.goToPage;
+    app.pm.goToPage = (a: unknown) => (calls.push('go'), app.goToPage(a));
+    m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[1].click();
+    expect(calls).toEqual(['logout', 'go']);
+    expect(app.goneTo).toEqual([{ name: 'login' }]);
+    m.remove();
+  });
+
+  it('walking the unlock sequence adds Debug for the rest of the run', () => {
+    const { app } = setup('en', false);
+    app.pm.pageHistory = ['login', ...DEBUG_UNLOCK_SEQUENCE.slice(0, 5), 'devices', 'menu'];
+    let m = mount(app, 'menu');
+    expect(texts(m.el)).not.toContain('Debug');
+    m.remove();
+    app.pm.pageHistory = ['login', ...DEBUG_UNLOCK_SEQUENCE];
+    m = mount(app, 'menu');
+    expect(texts(m.el).at(-1)).toBe('Debug');
+    m.remove();
+    app.pm.pageHistory.push('about', 'menu');
+    m = mount(app, 'menu');
+    expect(texts(m.el).at(-1)).toBe('Debug');
+    m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[3].click();
+    expect(app.goneTo).toEqual([{ name: 'debug' }]);
+    m.remove();
+  });
+});

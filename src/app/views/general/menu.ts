@@ -1,0 +1,123 @@
+// The main menu: the places that belong to no single device. Its list follows the sign-in state;
+// the debug entry shows in development builds, or once the page history has followed the unlock
+// sequence.
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { brandConfig, currentLang } from '../common/screen-common';
+
+/** The pages a user walks through, in order, to unlock the debug entry; the menu comes last
+ * because the test runs while the menu is the current page. The brand may set its own
+ * (`debugUnlockSequence`). */
+export const DEBUG_UNLOCK_SEQUENCE: readonly string[] = ['lang', 'menu', 'about', 'menu', 'lang', 'menu'];
+
+export type MenuEntry = 'devices' | 'profile' | 'changePassword' | 'logout' | 'login' | 'register' | 'lang' | 'about' | 'help' | 'debug';
+
+export interface MenuState {
+  loggedIn: boolean;
+  brand: Record<string, any>;
+  lang: string;
+  debug: boolean;
+}
+
+/** Whether the help entry shows: the brand's `showHelp` decides when it is a function, else
+ * whether the brand has help pictures. */
+export function helpShown(brand: Record<string, any>, lang: string): boolean {
+  if (typeof brand.showHelp === 'function') return !!brand.showHelp({ lang });
+  return !!brand.help;
+}
+
+export function menuEntries(s: MenuState): MenuEntry[] {
+  const out: MenuEntry[] = [];
+  if (s.loggedIn) {
+    out.push('devices');
+    if (s.brand.menuProfileEnabled) out.push('profile');
+    if (s.brand.menuChangePasswordEnabled) out.push('changePassword');
+    out.push('logout');
+  } else {
+    out.push('login');
+    if (s.brand.menuRegisterEnabled) out.push('register');
+  }
+  out.push('lang', 'about');
+  if (helpShown(s.brand, s.lang)) out.push('help');
+  if (s.debug) out.push('debug');
+  return out;
+}
+
+/** True when the last names of the history equal the sequence, name by name. A sequence that is
+ * not six names long never matches. */
+export function unlockMatches(history: readonly unknown[], sequence: readonly unknown[]): boolean {
+  if (!Array.isArray(sequence) || sequence.length !== 6 || !Array.isArray(history) || history.length < 6) return false;
+  const tail = history.slice(-6);
+  return tail.every((name, i) => name === sequence[i]);
+}
+
+/** The debug switch: one per application, for the whole run; it never turns off. */
+export function debugSwitch(app: any): { on: boolean } {
+  if (!app.__debugSwitch) app.__debugSwitch = { on: app.production !== true };
+  return app.__debugSwitch;
+}
+
+const TARGETS: Record<MenuEntry, string | null> = {
+  devices: 'devices',
+  profile: 'profile-form',
+  changePassword: 'change-password-form',
+  logout: null,
+  login: 'login',
+  register: 'register-form',
+  lang: 'lang',
+  about: 'about',
+  help: 'help',
+  debug: 'debug',
+};
+
+export default function menu(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    this.attach = function (this: ViewObject) {
+      this.servicesPassThru(true);
+      const r = this.resources!;
+      this.setTitle(r.title);
+      const brand = brandConfig(app);
+      const sw = debugSwitch(app);
+      const pm = app.pm ?? app.pageManager;
+      if (!sw.on) {
+        const sequence = Array.isArray(brand.debugUnlockSequence) ? brand.debugUnlockSequence : DEBUG_UNLOCK_SEQUENCE;
+        if (unlockMatches(pm?.pageHistory ?? [], sequence)) sw.on = true;
+      }
+      const entries = menuEntries({
+        loggedIn: !!app.authClient?.isLoggedIn?.(),
+        brand,
+        lang: currentLang(app),
+        debug: sw.on,
+      });
+      const links = entries.map((e) => {
+        const target = TARGETS[e];
+        // A page address (a text alone would be taken for an href).
+        if (target) return { content: r[e], ref: [target] };
+        return {
+          content: r[e],
+          ref: () => {
+            const done = () => pm.goToPage('login');
+            const op = app.authClient?.logout?.();
+            if (op && typeof op.always === 'function') op.always(done);
+            else if (op && typeof op.then === 'function') op.then(done, done);
+            else done();
+          },
+        };
+      });
+      this.attachChildView(this.$root!, ['pg-menu', { links }]);
+    };
+  };
+  ctor.mlr = {
+    title: { en: 'Menu', ru: 'Меню' },
+    devices: { en: 'Devices', ru: 'Устройства' },
+    profile: { en: 'Profile', ru: 'Профиль' },
+    changePassword: { en: 'Change Password', ru: 'Сменить пароль' },
+    logout: { en: 'Log out', ru: 'Выйти' },
+    login: { en: 'Log in', ru: 'Войти' },
+    register: { en: 'Register', ru: 'Регистрация' },
+    lang: { en: 'Language', ru: 'Язык' },
+    about: { en: 'About', ru: 'О программе' },
+    help: { en: 'Help', ru: 'Помощь' },
+    debug: { en: 'Debug', ru: 'Отладка' },
+  };
+  return ctor;
+}

@@ -1,0 +1,133 @@
+// The period choice of a device's history: today, the last day, the last three days, or another
+// period picked from the months and days on which the device sent anything.
+import dayjs from 'dayjs';
+import 'dayjs/locale/ru';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { currentLang } from '../common/screen-common';
+import { awaiting } from '../common/result-page';
+
+export type Span = [number, number];
+export type Address = [string, Record<string, unknown>];
+export interface MenuLink {
+  content: string;
+  ref: Address;
+}
+
+const AHEAD_DAYS = 30;
+
+/** The spans of the three quick choices, each reaching 30 days past now so that new alerts fit. */
+export function quickSpans(now: number): { today: Span; day: Span; threeDays: Span } {
+  const to = dayjs(now).add(AHEAD_DAYS, 'day').valueOf();
+  return {
+    today: [dayjs(now).startOf('day').valueOf(), to],
+    day: [dayjs(now).subtract(1, 'day').valueOf(), to],
+    threeDays: [dayjs(now).subtract(3, 'day').valueOf(), to],
+  };
+}
+
+export function periodLinks(cid: unknown, now: number, r: Record<string, string>): MenuLink[] {
+  const s = quickSpans(now);
+  return [
+    { content: r.today, ref: ['history', { cid, span: s.today }] },
+    { content: r.day, ref: ['history', { cid, span: s.day }] },
+    { content: r.threeDays, ref: ['history', { cid, span: s.threeDays }] },
+    { content: r.other, ref: ['date', { cid, mode: 'months' }] },
+  ];
+}
+
+/** The local start of day of a "YYYY/MM/DD" text; NaN for anything else. */
+export function dayStart(text: unknown): number {
+  const m = /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(String(text ?? '').trim());
+  if (!m) return NaN;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
+}
+
+const monthStart = (ms: number) => dayjs(ms).startOf('month').valueOf();
+
+/** Starts of the months of the dates (taken as ascending), consecutive repeats dropped, newest first. */
+export function availableMonths(dates: readonly unknown[] | null | undefined): number[] {
+  const months: number[] = [];
+  for (const d of dates ?? []) {
+    const start = dayStart(d);
+    if (Number.isNaN(start)) continue;
+    const m = monthStart(start);
+    if (months[months.length - 1] !== m) months.push(m);
+  }
+  return months.reverse();
+}
+
+/** The days of the dates that fall into the month, newest first, each with the span of that day. */
+export function availableDays(dates: readonly unknown[] | null | undefined, month: number): { start: number; span: Span }[] {
+  const days: { start: number; span: Span }[] = [];
+  for (const d of dates ?? []) {
+    const start = dayStart(d);
+    if (Number.isNaN(start) || monthStart(start) !== Number(month)) continue;
+    days.push({ start, span: [start, dayjs(start).add(1, 'day').startOf('day').valueOf()] });
+  }
+  return days.reverse();
+}
+
+const local = (ms: number, lang: string) => dayjs(ms).locale(lang === 'ru' ? 'ru' : 'en');
+
+/** A month's label, "YYYY MMMM": the month's name as it stands alone ("2026 ноябрь"). */
+export function monthLabel(ms: number, lang: string): string {
+  return local(ms, lang).format('YYYY MMMM');
+}
+
+/**
+ * A day's label, "YYYY MMMM DD". A month named with a day number takes the form a date needs: in
+ * Russian the genitive ("2026 ноября 15", not "2026 ноябрь 15"). The date library picks that form
+ * only when the day comes first in the pattern, so the month is taken from a "D MMMM" format.
+ */
+export function dayLabel(ms: number, lang: string): string {
+  const d = local(ms, lang);
+  const month = d.format('D MMMM').replace(/^\d+\s*/, '');
+  return `${d.format('YYYY')} ${month} ${d.format('DD')}`;
+}
+
+export function monthLinks(cid: unknown, dates: readonly unknown[] | null | undefined, lang: string): MenuLink[] {
+  return availableMonths(dates).map((m) => ({ content: monthLabel(m, lang), ref: ['date', { cid, mode: 'days', month: m }] }));
+}
+
+export function dayLinks(cid: unknown, dates: readonly unknown[] | null | undefined, month: number, lang: string): MenuLink[] {
+  return availableDays(dates, month).map((d) => ({ content: dayLabel(d.start, lang), ref: ['history', { cid, span: d.span }] }));
+}
+
+export default function date(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    const pending = awaiting(this);
+    this.attach = function (this: ViewObject) {
+      this.servicesPassThru(true);
+      const r = this.resources!;
+      const root = this.$root!;
+      const { cid, mode, month } = this.data ?? {};
+      const lang = currentLang(app);
+      const model = app.model;
+      this.setTitle(r.title);
+      const menu = (links: MenuLink[]) => this.attachChildView(root, ['pg-menu', { links }]);
+      if (mode !== 'months' && mode !== 'days') {
+        menu(periodLinks(cid, Date.now(), r));
+        return;
+      }
+      const draw = (dates: unknown) =>
+        menu(mode === 'months' ? monthLinks(cid, dates as string[], lang) : dayLinks(cid, dates as string[], Number(month), lang));
+      const known = model?.getAvailableDates?.(cid);
+      if (known !== null && known !== undefined) {
+        draw(known);
+        return;
+      }
+      pending.wait(root, () => model?.downloadAvailableDates?.(cid), () => draw(model.getAvailableDates?.(cid) ?? []));
+    };
+    this.detach = function () {
+      pending.drop();
+    };
+  };
+  ctor.mlr = {
+    title: { en: 'Period', ru: 'Период' },
+    today: { en: 'Today', ru: 'Сегодня' },
+    day: { en: 'Last 24h', ru: 'За сутки' },
+    threeDays: { en: 'Last 3 days', ru: 'За 3 дня' },
+    other: { en: 'Other', ru: 'Другой' },
+  };
+  return ctor;
+}

@@ -1,0 +1,95 @@
+// One row of the history list: the time and reason of an alert on the left, its values on the
+// right; for a group of alike alerts, the newest time and the reason on the left and the oldest
+// time with the count on the right. Profiles run this constructor and replace `rightFields` etc.
+import { h } from '../../../lib/vantrel.html';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { setContent } from '../../../platform/dom';
+import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
+import { runtime } from '../device/signal-base';
+import { currentLang } from '../common/screen-common';
+
+export function defaultLeftFields(rt: Rt): FieldDescriptor[] {
+  return [
+    { name: 'SERVER_TIME', format: rt.time_v1() },
+    { name: 'REASON_TXT', format: rt.reason_v1() },
+  ];
+}
+
+export function defaultRightFields(rt: Rt, colors: StatusPalette): FieldDescriptor[] {
+  return [
+    { name: 'SATEL_NUM', title: { en: 'Satellites', ru: 'Спутники' }, format: rt.satellites_v1(''), color: rt.colorFn([4], [colors.red, colors.green]) },
+    { name: 'SPEED', title: { en: 'Speed', ru: 'Скорость' }, format: rt.speed_v1(0, '') },
+    { name: 'SPEED_DIRECTION', title: { en: 'Heading', ru: 'Направление' }, format: rt.heading_v2() },
+  ];
+}
+
+function hasText(v: unknown): boolean {
+  if (v === undefined || v === null) return false;
+  if (typeof v === 'object') return Object.values(v).some((x) => x !== undefined && x !== null && String(x) !== '');
+  return String(v) !== '';
+}
+
+export interface ItemPlan {
+  left: { record: Record<string, any>; fields: FieldDescriptor[] };
+  right: { record: Record<string, any>; fields: FieldDescriptor[] };
+}
+
+/** What a row shows for a record or a group (a list of events, oldest first). */
+export function itemPlan(data: unknown, view: { leftFields: FieldDescriptor[]; rightFields: FieldDescriptor[]; colors?: StatusPalette }, rt: Rt): ItemPlan {
+  const group = Array.isArray(data) ? data.filter((e) => e && typeof e === 'object') : undefined;
+  const signalOf = (e: any) => (e?.sevenSignal && typeof e.sevenSignal === 'object' ? e.sevenSignal : {});
+  const O: Record<string, any> = group ? signalOf(group[0]) : data && typeof data === 'object' ? (data as Record<string, any>) : {};
+  if (group && group.length >= 2) {
+    const N = signalOf(group[group.length - 1]);
+    const red = view.colors?.red ?? '#B22222';
+    const time = rt.time_v1();
+    const n = group.length;
+    return {
+      left: {
+        record: { SERVER_TIME: N.SERVER_TIME, REASON_TXT: O.REASON_TXT },
+        fields: [
+          { name: 'SERVER_TIME', format: time },
+          { name: 'REASON_TXT', format: rt.reason_v1() },
+        ],
+      },
+      right: {
+        record: O,
+        fields: [
+          { name: 'SERVER_TIME', format: (v: unknown, l?: string) => h('b', null, time(v, l)) },
+          { name: 'GROUP_DOTS', format: () => h('b', null, '...') },
+          { name: 'GROUP_COUNT', format: () => h('b', { style: { color: red } }, `×${n}`) },
+        ],
+      },
+    };
+  }
+  const right = hasText(O.INF) ? [{ name: 'INF', format: rt.langString() }] : view.rightFields;
+  return { left: { record: O, fields: view.leftFields }, right: { record: O, fields: right } };
+}
+
+export default function histItemBase(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    const rt = runtime(app);
+    this.colors = rt.statusPalette();
+    this.leftFields = defaultLeftFields(rt);
+    this.rightFields = defaultRightFields(rt, this.colors);
+    this.postproc = [] as ((el: HTMLElement, view: ViewObject) => void)[];
+
+    this.attach = function (this: ViewObject) {
+      const root = this.$root!;
+      const lang = currentLang(app);
+      const plan = itemPlan(this.data, this as any, rt);
+      const tip = { tooltipFormatter: (v: unknown, f: any) => rt.title(v, f) };
+      setContent(
+        root,
+        h(
+          'div',
+          { class: 'hist-item' },
+          rt.createObjectList(plan.left.record, plan.left.fields, lang, { ...tip, attrs: { class: 'left-list' } }),
+          rt.createObjectList(plan.right.record, plan.right.fields, lang, { ...tip, attrs: { class: 'right-list' } }),
+        ),
+      );
+      for (const step of this.postproc ?? []) if (typeof step === 'function') step.call(this, root, this);
+    };
+  };
+  return ctor;
+}

@@ -1,0 +1,12 @@
+// Shows the history list view of the contract's device profile with the same data.
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { favoriteView } from '../device/signal';
+
+export default function histList(app: any): ViewConstructor {
+  return function (this: ViewObject) {
+    this.attach = function (this: ViewObject) {
+      this.servicesPassThru(true);
+      this.attachChildView(this.$root!, [favoriteView(app, 'hist-list', { cid: this.data?.cid }), this.data]);
+    };
+  };
+}

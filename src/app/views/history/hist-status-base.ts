@@ -1,0 +1,69 @@
+// The full status of one history record: which car and device sent it, then its signal view.
+import { h } from '../../../lib/vantrel.html';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { setContent } from '../../../platform/dom';
+import type { FieldDescriptor } from '../../rt';
+import { withoutAnnotation } from '../device/devices';
+import { runtime } from '../device/signal-base';
+import { tidyLists } from '../device/status-base';
+import { currentLang, ownResources } from '../common/screen-common';
+
+/** The car and device lines of a record; none when its contract is not the user's. */
+export function statusDevice(userData: any, record: any): { car: string; device: string } | undefined {
+  const cid = record && typeof record === 'object' ? record.CONTRACT_ID : undefined;
+  const contract = cid === undefined || cid === null ? undefined : userData?.contracts?.[String(cid)];
+  if (!contract) return undefined;
+  const car = contract.carId === undefined || contract.carId === null ? undefined : userData?.cars?.[String(contract.carId)];
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return { car: withoutAnnotation(text(car?.name)), device: `${text(contract.title)} (+${text(contract.sim)})` };
+}
+
+export default function histStatusBase(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    ownResources(this, ctor.mlr!, app);
+    const rt = runtime(app);
+    this.colors = rt.statusPalette();
+    this.deviceTableFields = [{ name: 'car' }, { name: 'device' }] as FieldDescriptor[];
+    // A bar of its own: the toolkit has no bar style for content blocks, so it carries its look.
+    this.deviceBlockAttrs = {
+      class: 'hist-status-device tk-bar',
+      style: {
+        'font-size': '0.8em',
+        margin: '0.3em',
+        padding: '0.4em 0.8em',
+        background: 'var(--tk-header-bg)',
+        border: '0.5px solid var(--tk-line)',
+        'border-radius': 'var(--tk-radius)',
+      },
+    };
+    this.postproc = [tidyLists];
+
+    this.attach = function (this: ViewObject) {
+      this.servicesPassThru(true);
+      const r = this.resources!;
+      const root = this.$root!;
+      this.setTitle(r.title);
+      const device = statusDevice(app.model?.getUserData?.(), this.data);
+      if (!device) {
+        setContent(root, h('div', { class: 'hist-status-missing' }, 'CONTRACT_ID field missing'));
+        return;
+      }
+      const fields: FieldDescriptor[] = this.deviceTableFields ?? [];
+      setContent(
+        root,
+        h(
+          'div',
+          { class: 'hist-status-column', style: { margin: '0 auto', 'max-width': '30em' } },
+          fields.length
+            ? h('div', this.deviceBlockAttrs, h('div', { style: { 'text-align': 'center' } }, rt.createObjectList(device, fields, currentLang(app), { attrs: { class: 'hist-status-device-list' } })))
+            : '',
+          h('div', { class: 'hist-status-signal' }),
+        ),
+      );
+      this.attachChildView(root.querySelector<HTMLElement>('.hist-status-signal')!, ['signal', this.data]);
+      for (const step of this.postproc ?? []) if (typeof step === 'function') step.call(this, root, this);
+    };
+  };
+  ctor.mlr = { title: { en: 'Status', ru: 'Статус' } };
+  return ctor;
+}

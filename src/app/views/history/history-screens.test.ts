@@ -1,0 +1,239 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reasonGrouper } from '../../../mixins/queclink/fields';
+import { availableDays, availableMonths, dayLabel, dayLinks, monthLabel, monthLinks, quickSpans } from './date';
+import history, { historyRequest, replySpan } from './history';
+import histListBase, { buildRows, eventSource, noAlertsText, rowTarget, rowsByDay, type HistoryEvent } from './hist-list-base';
+import histItemBase from './hist-item-base';
+import histList from './hist-list';
+import histStatusBase, { statusDevice } from './hist-status-base';
+import { mount, pendingOp, register, testApp } from '../common/screens.testkit';
+
+const at = (d: number, h: number, m = 0, month = 11) => new Date(2026, month, d, h, m).getTime();
+const ev = (dt: number, reason: unknown, extra: Partial<HistoryEvent> = {}): HistoryEvent => ({
+  dt,
+  type: 'alert',
+  latlon: { gps: [55.7, 37.6], lbs: [0, 0] },
+  sevenSignal: { SERVER_TIME: new Date(dt).toISOString(), REASON_ID: reason, REASON_TXT: `reason ${reason}`, CONTRACT_ID: 104, VERSION_ID: 1111 },
+  ...extra,
+});
+
+describe('periods', () => {
+  it('quick choices reach 30 days past now', () => {
+    const now = at(22, 15, 30);
+    const day = 86_400_000;
+    expect(quickSpans(now)).toEqual({
+      today: [at(22, 0), at(22, 15, 30) + 30 * day],
+      day: [now - day, now + 30 * day],
+      threeDays: [now - 3 * day, now + 30 * day],
+    });
+  });
+
+  it('available dates become months newest first and the days of a month newest first', () => {
+    const dates = ['2026/11/01', '2026/11/15', '2026/12/02'];
+    expect(availableMonths(dates)).toEqual([new Date(2026, 11, 1).getTime(), new Date(2026, 10, 1).getTime()]);
+    expect(availableDays(dates, new Date(2026, 10, 1).getTime())).toEqual([
+      { start: new Date(2026, 10, 15).getTime(), span: [new Date(2026, 10, 15).getTime(), new Date(2026, 10, 16).getTime()] },
+      { start: new Date(2026, 10, 1).getTime(), span: [new Date(2026, 10, 1).getTime(), new Date(2026, 10, 2).getTime()] },
+    ]);
+  });
+
+  it.each([
+    ['en', ['2026 December', '2026 November'], ['2026 November 15', '2026 November 01']],
+    // A month with a day number is genitive in Russian; a month alone is not.
+    ['ru', ['2026 декабрь', '2026 ноябрь'], ['2026 ноября 15', '2026 ноября 01']],
+  ])('labels in %s', (lang, months, days) => {
+    const dates = ['2026/11/01', '2026/11/15', '2026/12/02', 'garbage'];
+    expect(monthLinks(5, dates, lang).map((l) => l.content)).toEqual(months);
+    expect(monthLinks(5, dates, lang)[1].ref).toEqual(['date', { cid: 5, mode: 'days', month: new Date(2026, 10, 1).getTime() }]);
+    expect(dayLinks(5, dates, new Date(2026, 10, 1).getTime(), lang).map((l) => l.content)).toEqual(days);
+  });
+
+  it.each([
+    [2, 'март', 'марта', 'March'],
+    [4, 'май', 'мая', 'May'],
+    [7, 'август', 'августа', 'August'],
+    [0, 'январь', 'января', 'January'],
+  ])('month %i: "%s" alone, "%s" with its day', (month, alone, ofDay, en) => {
+    const day = new Date(2027, month, 9).getTime();
+    expect([monthLabel(day, 'ru'), dayLabel(day, 'ru')]).toEqual([`2027 ${alone}`, `2027 ${ofDay} 09`]);
+    expect([monthLabel(day, 'en'), dayLabel(day, 'en')]).toEqual([`2027 ${en}`, `2027 ${en} 09`]);
+  });
+});
+
+describe('history request', () => {
+  const last = { SERVER_TIME: new Date(at(20, 10)).toISOString() };
+  it.each([
+    ['no span: the latest 50 up to a month after the last signal', {}, last, { span: [0, new Date(2027, 0, 20, 10).getTime()], limit: 50 }],
+    ['a span alone: no limit', { span: [1, 2] }, last, { span: [1, 2] }],
+    ['a span with a limit', { span: [1, 2], limit: 10 }, last, { span: [1, 2], limit: 10 }],
+    ['no time in the last signal: a month after now', {}, {}, { span: [0, new Date(2027, 0, 22, 12).getTime()], limit: 50 }],
+  ])('%s', (_l, data, signal, expected) => {
+    expect(historyRequest(data, signal, at(22, 12))).toEqual(expected);
+  });
+
+  it('takes the reply span that answers the request', () => {
+    const reply = [{ span: [0, 1], events: [] }, { span: [5, 9], events: [1] }];
+    expect(replySpan(reply, [5, 9]).events).toEqual([1]);
+    expect(replySpan(reply, [7, 8]).span).toEqual([0, 1]);
+  });
+});
+
+describe('history rows', () => {
+  const newestFirst = (list: HistoryEvent[]) => [...list].reverse();
+  it.each([
+    ['three alike on one day, then another reason', [ev(at(22, 8), 7), ev(at(22, 9), 7), ev(at(22, 10), 7), ev(at(22, 11), 9)], reasonGrouper, ['event', 'group:3']],
+    ['the same three spread over two days', [ev(at(21, 23), 7), ev(at(22, 9), 7), ev(at(22, 10), 7)], reasonGrouper, ['group:2', 'event']],
+    ['7 and "7" are not alike', [ev(at(22, 8), 7), ev(at(22, 9), '7')], reasonGrouper, ['event', 'event']],
+    ['no grouper', [ev(at(22, 8), 7), ev(at(22, 9), 7)], undefined, ['event', 'event']],
+  ])('%s', (_l, list, grouper, shape) => {
+    expect(buildRows(newestFirst(list), grouper).map((r) => (r.kind === 'group' ? `group:${r.events.length}` : 'event'))).toEqual(shape);
+  });
+
+  it('groups rows by day, newest day first', () => {
+    const rows = buildRows(newestFirst([ev(at(21, 23), 7), ev(at(22, 9), 8), ev(at(22, 10), 9)]));
+    expect(rowsByDay(rows).map((d) => [d.title, d.rows.length])).toEqual([['22/12/2026', 2], ['21/12/2026', 1]]);
+  });
+
+  it.each([
+    [{ gps: [55.7, 37.6], lbs: [55.8, 37.5] }, 'gps'],
+    [{ gps: [0, 0], lbs: [55.8, 37.5] }, 'lbs'],
+    [{ gps: [0, 37.6] }, 'gps'],
+    [{ gps: [0, 0], lbs: [0, 0] }, undefined],
+    [undefined, undefined],
+  ])('position %j gives source %s', (latlon, source) => {
+    expect(eventSource(ev(1, 7, { latlon: latlon as any }))).toBe(source);
+  });
+
+  it('a group leads to its own alerts, oldest first; a positioned event to the map; another to its status', () => {
+    const [a, b] = [ev(at(22, 8), 7), ev(at(22, 9), 7)];
+    const stream = vi.fn(() => 'stream');
+    const group = rowTarget({ kind: 'group', events: [b, a] }, 104, stream);
+    expect(group.ref).toEqual(['history', { cid: 104, noCombine: true, span: [a.dt, b.dt], events: [a, b] }]);
+    expect(group.data).toEqual([a, b]);
+    const onMap = rowTarget({ kind: 'event', event: ev(at(22, 8), 7, { latlon: { gps: [0, 0], lbs: [55, 37] } }) }, 104, stream);
+    expect(onMap.ref[0]).toBe('map');
+    expect(onMap.ref[1].source).toBe('lbs');
+    expect(onMap.ref[1].getStream('gps')).toBe('stream');
+    expect(stream).toHaveBeenCalledWith(104, [at(22, 8), at(22, 8)], { source: 'gps', openPopup: true });
+    const noPos = ev(at(22, 8), 7, { latlon: {} });
+    expect(rowTarget({ kind: 'event', event: noPos }, 104, stream).ref).toEqual(['hist-status', noPos.sevenSignal]);
+  });
+
+  it('the no-alerts text carries the span bounds', () => {
+    expect(noAlertsText('from {0} to {1}.', [at(22, 0), at(23, 0)])).toBe('from 22/12/2026 00:00 to 23/12/2026 00:00.');
+  });
+});
+
+describe('history screens', () => {
+  const mounted: { remove(): void }[] = [];
+  afterEach(() => mounted.splice(0).forEach((m) => m.remove()));
+  const HOSTILE = '<img src=x onerror="window.__xss=1">';
+
+  function historyApp(opts: { signal?: unknown; grouper?: unknown } = {}) {
+    const userData = {
+      contracts: { 104: { id: 104, title: `Sprinter ${HOSTILE}`, sim: '7903', carId: 13 } },
+      cars: { 13: { id: 13, name: `Mercedes (van ${HOSTILE}) Sprinter` } },
+    };
+    const model: any = {
+      getUserData: () => userData,
+      getLastSignal: () => ('signal' in opts ? opts.signal : { SERVER_TIME: new Date(at(20, 10)).toISOString() }),
+      getTimeRange: vi.fn(() => (model.range = pendingOp()).promise),
+      history: { request: vi.fn(() => (model.req = pendingOp()).promise) },
+      mapStream: vi.fn(),
+    };
+    const app = testApp('en', {
+      model,
+      getFavoriteView: (kind: string) => (kind === 'grouper' ? opts.grouper : `${kind}-base`),
+      getPageMenu: (kind: string, data: unknown, over?: any) => [['Track', ['map', over?.tracks ?? data]]],
+    });
+    register(app, { history, 'hist-list': histList, 'hist-list-base': histListBase, 'hist-item-base': histItemBase, 'hist-status-base': histStatusBase });
+    app.views.signal = function (this: any) {
+      this.attach = () => (this.$root.textContent = 'signal view');
+    };
+    app.views['server-error'] = function (this: any) {
+      this.attach = () => (this.$root.textContent = 'server-error');
+    };
+    return { app, model };
+  }
+
+  it('a device without any signal shows "No messages were found" and sends nothing', () => {
+    const { app, model } = historyApp({ signal: undefined });
+    const m = mount(app, ['history', { cid: 104 }]);
+    mounted.push(m);
+    expect(m.text()).toBe('No messages were found');
+    expect(model.getTimeRange).not.toHaveBeenCalled();
+    expect(model.history.request).not.toHaveBeenCalled();
+  });
+
+  it('without a span: time range with limit 50, then the alerts of the returned span, and More when limited', () => {
+    const { app, model } = historyApp({ grouper: reasonGrouper });
+    const m = mount(app, ['history', { cid: 104 }]);
+    mounted.push(m);
+    expect(m.titles).toEqual(['History']);
+    expect(model.getTimeRange).toHaveBeenCalledWith({ cid: 104, span: [0, new Date(2027, 0, 20, 10).getTime()], limit: 50 });
+    model.range.resolve({ span: [100, 200], limited: 1 });
+    expect(model.history.request).toHaveBeenCalledWith(104, 'alert', [[100, 200]]);
+    const events = [ev(at(22, 8), 7), ev(at(22, 9), 7), ev(at(22, 10), 7), ev(at(22, 11), 9, { latlon: {} })];
+    events[3].sevenSignal!.REASON_TXT = HOSTILE;
+    model.req.resolve([{ cid: 104, type: 'alert', span: [100, 200], events }]);
+    expect(m.menus.at(-1)).toEqual([['Track', ['map', { cid: 104, type: 'track', span: [100, 200] }]]]);
+    const rows = [...m.el.querySelectorAll('.tk-li-tap')];
+    expect(rows).toHaveLength(2);
+    expect(m.el.querySelector('.tk-li-divider')?.textContent).toBe('22/12/2026');
+    expect(rows[1].querySelector('.right-list')?.textContent).toContain('×3');
+    expect(m.el.querySelector('img')).toBeNull();
+    expect(rows[0].textContent).toContain(HOSTILE);
+    const more = m.el.querySelector('.history-more button') as HTMLElement;
+    expect(more.textContent).toBe('More');
+    more.click();
+    expect(app.goneTo.at(-1)).toEqual({ name: 'date', data: { cid: 104, mode: 'months' } });
+    (rows[1].querySelector('a') as HTMLElement).click();
+    expect(app.goneTo.at(-1)).toMatchObject({ name: 'history', data: { cid: 104, noCombine: true, events: events.slice(0, 3) } });
+  });
+
+  it('a period from the date menu skips the time range and shows no More', () => {
+    const { app, model } = historyApp();
+    const m = mount(app, ['history', { cid: 104, span: [100, 200] }]);
+    mounted.push(m);
+    expect(model.getTimeRange).not.toHaveBeenCalled();
+    model.req.resolve([{ span: [100, 200], events: [] }]);
+    expect(m.text()).toContain('There were no alerts from');
+    expect(m.el.querySelector('.history-more')?.childElementCount).toBe(0);
+  });
+
+  it('a drill-down shows the given events newest first, never combined again, and sends nothing', () => {
+    const { app, model } = historyApp({ grouper: reasonGrouper });
+    const events = [ev(at(22, 8), 7), ev(at(22, 9), 7)];
+    const m = mount(app, ['history', { cid: 104, noCombine: true, span: [events[0].dt, events[1].dt], events }]);
+    mounted.push(m);
+    expect(model.history.request).not.toHaveBeenCalled();
+    const times = [...m.el.querySelectorAll('.left-list li:first-child')].map((li) => li.textContent);
+    expect(times).toEqual(['09:00', '08:00']);
+  });
+
+  it.each([
+    ['time range', 'range'],
+    ['history request', 'req'],
+  ])('a failed %s shows the server error', (_l, which) => {
+    const { app, model } = historyApp();
+    const m = mount(app, ['history', { cid: 104 }]);
+    mounted.push(m);
+    if (which === 'req') model.range.resolve({ span: [1, 2] });
+    model[which].reject({ name: 'server', data: {} });
+    expect(m.text()).toBe('server-error');
+  });
+
+  it('the status of a record names the car without its annotation and escapes service texts', () => {
+    const { app } = historyApp();
+    expect(statusDevice(app.model.getUserData(), { CONTRACT_ID: 104 })).toEqual({ car: 'Mercedes  Sprinter', device: `Sprinter ${HOSTILE} (+7903)` });
+    const m = mount(app, ['hist-status-base', { CONTRACT_ID: 104 }]);
+    mounted.push(m);
+    expect(m.titles).toEqual(['Status']);
+    expect(m.el.querySelector('img')).toBeNull();
+    expect(m.text()).toContain('signal view');
+    const missing = mount(app, ['hist-status-base', { CONTRACT_ID: 999 }]);
+    mounted.push(missing);
+    expect(missing.text()).toBe('CONTRACT_ID field missing');
+  });
+});

@@ -1,0 +1,118 @@
+// The alerts of one contract over a period, as a list grouped by day. Without a period it shows
+// the latest 50 alerts and offers "More", which leads to the choice of a month.
+import dayjs from 'dayjs';
+import { h } from '../../../lib/vantrel.html';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { setContent } from '../../../platform/dom';
+import { toMillis } from '../../rt/dates';
+import { countsTrue, onOutcome, whileAttached } from '../common/screen-common';
+
+export type Span = [number, number];
+
+export const DEFAULT_LIMIT = 50;
+
+/** A pair of times (numbers or their texts) as a span; nothing for anything else. */
+export function toSpan(v: unknown): Span | undefined {
+  if (!Array.isArray(v) || v.length !== 2) return undefined;
+  const [a, b] = v.map((x) => (typeof x === 'number' || (typeof x === 'string' && x.trim() !== '') ? Number(x) : NaN));
+  return Number.isFinite(a) && Number.isFinite(b) ? [a, b] : undefined;
+}
+
+/** The span and limit of the request: a limit of 50 only when neither a span nor a limit is given. */
+export function historyRequest(data: Record<string, any>, lastSignal: any, now: number = Date.now()): { span: Span; limit?: number } {
+  const given = toSpan(data?.span);
+  const limit = data?.limit !== undefined && data?.limit !== null ? Number(data.limit) : given ? undefined : DEFAULT_LIMIT;
+  let span: Span;
+  if (given) span = given;
+  else {
+    const last = toMillis(lastSignal?.SERVER_TIME);
+    span = [0, dayjs(Number.isNaN(last) ? now : last).add(1, 'month').valueOf()];
+  }
+  return limit === undefined || Number.isNaN(limit) ? { span } : { span, limit };
+}
+
+/** The event span of a history reply that answers the span asked for (the first one otherwise). */
+export function replySpan(reply: unknown, span: Span): any {
+  const list = Array.isArray(reply) ? reply : reply ? [reply] : [];
+  const flat = list.flatMap((x) => (Array.isArray(x) ? x : [x])).filter((x) => x && typeof x === 'object');
+  return flat.find((s) => {
+    const t = toSpan(s.span);
+    return !!t && t[0] === span[0] && t[1] === span[1];
+  }) ?? flat[0];
+}
+
+export default function history(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    let token: object | undefined;
+    this.attach = function (this: ViewObject) {
+      this.servicesPassThru(true);
+      const r = this.resources!;
+      const root = this.$root!;
+      const data: Record<string, any> = this.data ?? {};
+      const cid = data.cid;
+      const model = app.model;
+      const mine = (token = {});
+      this.setTitle(r.title);
+      if (cid === undefined || cid === null || cid === '') {
+        setContent(root, h('div', { class: 'history-message' }, 'Unknown contract!'));
+        return;
+      }
+      const lastSignal = model?.getLastSignal?.(cid);
+      if (!lastSignal) {
+        setContent(root, h('div', { class: 'history-message' }, r.noMessages));
+        return;
+      }
+      const menu = (overrides?: Record<string, unknown>) =>
+        this.setMenu(typeof app.getPageMenu === 'function' ? app.getPageMenu('history', { cid }, overrides) : []);
+      menu();
+      if (Array.isArray(data.events)) {
+        this.attachChildView(root, ['hist-list', data]);
+        return;
+      }
+      root.replaceChildren();
+      this.attachChildView(root, 'wait');
+      const live = <A extends unknown[]>(fn: (...a: A) => void) => whileAttached(this, (...a: A) => token === mine && fn(...a));
+      const failed = live((failure: unknown) => this.attachChildView(root, ['server-error', failure]));
+
+      const load = (span: Span, limited: boolean) => {
+        const op = model?.history?.request?.(cid, 'alert', [span]);
+        onOutcome(
+          op,
+          live((reply: unknown) => {
+            const s = replySpan(reply, span) ?? { cid, type: 'alert', span, events: [] };
+            const shown = { ...s, cid: s.cid ?? cid, type: s.type ?? 'alert', span: toSpan(s.span) ?? span, events: Array.isArray(s.events) ? s.events : [] };
+            menu({ tracks: { ...data, type: 'track', span: shown.span } });
+            setContent(root, h('div', { class: 'history-list' }, h('div', { class: 'history-events' }), h('div', { class: 'history-more' })));
+            this.attachChildView(root.querySelector<HTMLElement>('.history-events')!, ['hist-list', shown]);
+            if (limited)
+              this.attachChildView(root.querySelector<HTMLElement>('.history-more')!, [
+                'pg-form',
+                { resources: { submitLabel: r.more }, onSubmit: () => (app.pm ?? app.pageManager)?.goToPage?.(['date', { cid, mode: 'months' }]) },
+              ]);
+          }),
+          failed,
+        );
+      };
+
+      const { span, limit } = historyRequest(data, lastSignal);
+      if (limit === undefined) {
+        load(span, false);
+        return;
+      }
+      onOutcome(
+        model?.getTimeRange?.({ cid, span, limit }),
+        live((reply: any) => load(toSpan(reply?.span) ?? span, countsTrue(reply?.limited))),
+        failed,
+      );
+    };
+    this.detach = function () {
+      token = undefined;
+    };
+  };
+  ctor.mlr = {
+    title: { en: 'History', ru: 'История' },
+    noMessages: { en: 'No messages were found', ru: 'Сообщений не найдено' },
+    more: { en: 'More', ru: 'Еще' },
+  };
+  return ctor;
+}

@@ -1,0 +1,92 @@
+// The map page: the live position of a device, the track of a period, or any stream it is given.
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { onOutcome, whileAttached } from '../common/screen-common';
+import './map-screens.css';
+
+type Source = 'gps' | 'lbs';
+
+export default function map(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    let resetSubscription: { stop(): void } | undefined;
+    let awaitingData: { stop(): void } | undefined;
+    const stopAwaiting = () => {
+      awaitingData?.stop();
+      awaitingData = undefined;
+    };
+
+    this.attach = function (this: ViewObject) {
+      this.servicesPassThru(true);
+      this.setTitle(this.resources?.title ?? 'Map');
+      const root = this.$root!;
+      const data = this.data ?? {};
+      const model = app.model;
+      const stream = (span: unknown) => (source: Source) => app.model.mapStream(data.cid, span, { source });
+      // Every drawing (and every reset) starts a new round; a request answered in an earlier round
+      // must not draw over what the current one shows.
+      let round = 0;
+      const inRound = <T extends unknown[]>(fn: (...args: T) => void) => {
+        const mine = round;
+        return whileAttached(this, (...args: T) => {
+          if (mine === round) fn(...args);
+        });
+      };
+
+      // The map view leaves its tile map on the element it drew into; a new map on the same
+      // element needs the old one taken down first (a page resumed after a pause draws again too).
+      const releaseMaps = () => {
+        for (const child of Object.values(this.childViews ?? {}) as any[]) {
+          const leaflet = child?.$root === root ? child.map?.leaflet : undefined;
+          if (!leaflet) continue;
+          child.detach();
+          leaflet.remove();
+        }
+      };
+
+      const show = () => {
+        round++;
+        releaseMaps();
+        if (typeof data.getStream === 'function') {
+          this.attachChildView(root, ['map-base', { ...data, height: 'auto' }]);
+          return;
+        }
+        if (data.span) {
+          this.attachChildView(root, 'wait');
+          const op = app.model?.history?.request(data.cid, data.type ?? 'track', [data.span]);
+          onOutcome(
+            op,
+            inRound(() => this.attachChildView(root, ['map-base', { height: 'auto', getStream: stream(data.span) }])),
+            inRound((failure: unknown) => this.attachChildView(root, ['server-error', failure])),
+          );
+          return;
+        }
+        this.attachChildView(root, ['map-base', { height: 'auto', getStream: stream(undefined) }]);
+      };
+      show();
+
+      // A reset (a re-login after an expired session among them) ends the session whose stream and
+      // history manager the map was drawn from. Once the new session's data is in, the map is
+      // drawn again: its stream functions call the model's current `mapStream`, and a period is
+      // asked again of the new history manager.
+      stopAwaiting();
+      resetSubscription?.stop();
+      resetSubscription = model?.sessionResetSubscription?.subscribe?.(() => {
+        round++;
+        stopAwaiting();
+        awaitingData = app.model?.userDataUpdatedSubscription?.subscribe?.(() => {
+          if (typeof app.model?.getUserData === 'function' && !app.model.getUserData()) return;
+          stopAwaiting();
+          if (this.state !== 'running' || this.$root !== root) return;
+          show();
+        });
+      });
+    };
+
+    this.detach = function (this: ViewObject) {
+      resetSubscription?.stop();
+      resetSubscription = undefined;
+      stopAwaiting();
+    };
+  };
+  ctor.mlr = { title: { en: 'Map', ru: 'Карта' } };
+  return ctor;
+}

@@ -1,0 +1,18 @@
+// A track point in a small rounded box: a table of the point's fields (by default its time).
+import { h } from '../../../lib/vantrel.html';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { setContent } from '../../../platform/dom';
+import { runtime } from '../device/signal-base';
+import { currentLang } from '../common/screen-common';
+import './map-screens.css';
+
+export default function trackBase(app: any): ViewConstructor {
+  return function (this: ViewObject) {
+    const rt = runtime(app);
+    this.fields = [{ name: 'dt', title: { en: 'Time: ', ru: 'Время: ' }, format: rt.dateTime_v1() }];
+    this.attach = function (this: ViewObject) {
+      const table = rt.createObjectTable(this.data ?? {}, this.fields, currentLang(app));
+      setContent(this.$root!, h('div', { class: 'track-base-box' }, table));
+    };
+  };
+}

@@ -1,0 +1,14 @@
+// A track point's popup: the track view of the device that sent the point (by its VERSION_ID).
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { favoriteView } from '../device/signal';
+
+export default function track(app: any): ViewConstructor {
+  return function (this: ViewObject) {
+    this.attach = function (this: ViewObject) {
+      this.servicesPassThru(true);
+      const record = this.data;
+      const version = record?.sevenSignal?.VERSION_ID ?? record?.VERSION_ID;
+      this.attachChildView(this.$root!, [favoriteView(app, 'track', { version }), record]);
+    };
+  };
+}
