@@ -1,11 +1,12 @@
 // Field formats: factories that, given their options once, return a function
 // (value, language, record) -> markup. Formats never fail on missing or odd values.
-import { h, join, type Markup } from '../lib/vantrel.html';
+import { h, join } from '../lib/vantrel.html';
 import { numberText, toNumber } from './rt/number';
 import { extractLang, label, type Lang, type LangText } from './rt/lang';
 import { textRun, unitRun } from './rt/runs';
+import type { FormatFn } from './rt/formatFn';
 
-export type FormatFn = (value: any, language?: Lang, record?: any) => Markup;
+export type { FormatFn };
 
 export { dateTime_v1, dateTime_v2, time_v1, dateTimeText, toMillis } from './rt/dates';
 export { heading_v1, heading_v2 } from './rt/heading';

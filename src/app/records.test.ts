@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byId, countsAsTrue, lastKnownPosition, sameId, timeMs } from './records';
+import { byId, countsAsTrue, lastKnownPosition, recordVersion, sameId, timeMs, withoutAnnotation } from './records';
 
 describe('record helpers', () => {
   it.each([
@@ -62,5 +62,31 @@ describe('last known position', () => {
     ['no state', undefined, undefined, undefined],
   ] as const)('%s', (_label, state, chosen, expected) => {
     expect(lastKnownPosition(state as any, chosen)).toEqual(expected);
+  });
+});
+
+describe('car name annotation', () => {
+  it.each([
+    ['Car (old) blue (2)', 'Car '],
+    ['Lada (x)', 'Lada '],
+    ['No brackets', 'No brackets'],
+    ['Only ( open', 'Only ( open'],
+    ['Close ) before ( open', 'Close ) before ( open'],
+    ['(all)', ''],
+    ['a (b) c', 'a  c'],
+  ])('%j -> %j', (name, expected) => {
+    expect(withoutAnnotation(name)).toBe(expected);
+  });
+});
+
+describe('record version', () => {
+  it.each([
+    [{ VERSION_ID: 700 }, 700],
+    [[{ sevenSignal: { VERSION_ID: '22' } }, { sevenSignal: { VERSION_ID: 5 } }], '22'],
+    [[], undefined],
+    [null, undefined],
+    ['700', undefined],
+  ])('%j -> %j', (data, expected) => {
+    expect(recordVersion(data)).toBe(expected);
   });
 });

@@ -185,3 +185,18 @@ export function lastKnownPosition(
     isRealPosition(lbs) ? { latlon: [lbs[0], lbs[1]], source: 'lbs', time: eventTime } : undefined;
   return chosen === 'lbs' ? (lbsPosition() ?? gpsPosition()) : (gpsPosition() ?? lbsPosition());
 }
+
+/** A car name without its annotation: drops the stretch from the first "(" to the last ")" (both included); no such pair, no change. */
+export function withoutAnnotation(name: string): string {
+  const text = String(name ?? '');
+  const open = text.indexOf('(');
+  const close = text.lastIndexOf(')');
+  if (open < 0 || close < open) return text;
+  return text.slice(0, open) + text.slice(close + 1);
+}
+
+/** The version of a record, or of the oldest event of a group. */
+export function recordVersion(data: unknown): unknown {
+  if (Array.isArray(data)) return (data[0] as HistoryEvent | undefined)?.sevenSignal?.VERSION_ID;
+  return data && typeof data === 'object' ? (data as SevenSignal).VERSION_ID : undefined;
+}

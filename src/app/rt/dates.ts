@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import { label, type Lang } from './lang';
 import { textRun } from './runs';
-import type { FormatFn } from '../format';
+import type { FormatFn } from './formatFn';
 
 /** Unix milliseconds of a time value (a number, an ISO 8601 text or a Date); NaN when there is none. */
 export function toMillis(v: unknown): number {

@@ -1,7 +1,7 @@
 // Coded field values explained by the user data's field descriptions.
 import { extractLang } from './lang';
 import { textRun } from './runs';
-import type { FormatFn } from '../format';
+import type { FormatFn } from './formatFn';
 
 export function description(key: string, getUserData: () => any, log: (line: string) => void = (l) => console.warn(l)): FormatFn {
   return (v, language = 'en') => {

@@ -2,7 +2,7 @@
 import { h, join } from '../../lib/vantrel.html';
 import { toNumber } from './number';
 import { textRun } from './runs';
-import type { FormatFn } from '../format';
+import type { FormatFn } from './formatFn';
 
 export const ARROWS = ['↑', '↗', '→', '↘', '↓', '↙', '←', '↖'];
 

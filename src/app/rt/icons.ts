@@ -3,7 +3,8 @@ import { h, type Markup } from '../../lib/vantrel.html';
 import { dateTimeText, toMillis } from './dates';
 import { extractLang, label, type Lang } from './lang';
 import { isMissingNumber, toNumber } from './number';
-import { measureText, onoffText, type FormatFn } from '../format';
+import { measureText, onoffText } from '../format';
+import type { FormatFn } from './formatFn';
 
 export const HISTORY_ICON_DIR = 'images/history_icons/';
 

@@ -12,6 +12,7 @@ import json from '../../../lib/vantrel.waf2/views/json';
 import wait from '../../../lib/vantrel.waf2/views/wait';
 import PgFormCtx from '../../../lib/vantrel.waf2/views/pg-form';
 import type { ViewModule, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { createRt } from '../../rt';
 
 export interface TestApp {
   [member: string]: any;
@@ -47,6 +48,7 @@ export function testApp(lang = 'en', extra: Record<string, any> = {}): TestApp {
     'pg-form': PgFormCtx(app),
   };
   app.View = ViewCtx(app);
+  app.rt = createRt(app);
   Object.assign(app, extra);
   return app;
 }

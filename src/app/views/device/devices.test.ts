@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import devices, { cameFromLogin, deviceEntries, devicesPlan, withoutAnnotation } from './devices';
+import devices, { cameFromLogin, deviceEntries, devicesPlan } from './devices';
 import { mount, register, testApp } from '../common/screens.testkit';
 
 function userData(cars: Record<string, string>, contracts: { id: number; carId: number; title?: string; sim?: string }[]) {
@@ -12,20 +12,6 @@ function userData(cars: Record<string, string>, contracts: { id: number; carId: 
     carContracts,
   };
 }
-
-describe('car name annotation', () => {
-  it.each([
-    ['Car (old) blue (2)', 'Car '],
-    ['Lada (x)', 'Lada '],
-    ['No brackets', 'No brackets'],
-    ['Only ( open', 'Only ( open'],
-    ['Close ) before ( open', 'Close ) before ( open'],
-    ['(all)', ''],
-    ['a (b) c', 'a  c'],
-  ])('%j -> %j', (name, expected) => {
-    expect(withoutAnnotation(name)).toBe(expected);
-  });
-});
 
 describe('device entries', () => {
   it('keeps the index order, drops contracts without SIM and cars left empty', () => {

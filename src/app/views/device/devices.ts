@@ -4,20 +4,12 @@ import { escapeHtml, join, markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { button } from '../../../platform/widgets';
 import { brandConfig } from '../common/screen-common';
+import { withoutAnnotation } from '../../records';
 
 export interface DeviceEntry {
   carId: string;
   name: string;
   contracts: { id: any; title: string; sim: string }[];
-}
-
-/** Drops the stretch from the first "(" to the last ")" (both included); no such pair, no change. */
-export function withoutAnnotation(name: string): string {
-  const text = String(name ?? '');
-  const open = text.indexOf('(');
-  const close = text.lastIndexOf(')');
-  if (open < 0 || close < open) return text;
-  return text.slice(0, open) + text.slice(close + 1);
 }
 
 function hasText(v: unknown): boolean {

@@ -7,7 +7,7 @@ import { h, join, type Markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
-import { createRt, type FieldDescriptor, type Rt, type StatusPalette } from '../../rt';
+import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
 import { currentLang, ownResources } from '../common/screen-common';
 import './device-screens.css';
 
@@ -18,11 +18,6 @@ export function signalPlan(record: any): SignalPlan {
   const inf = record.INF;
   if (inf !== undefined && inf !== null && String(inf) !== '') return { kind: 'info', time: record.SERVER_TIME, text: String(inf) };
   return { kind: 'full' };
-}
-
-export function runtime(app: any): Rt {
-  if (!app.rt) app.rt = createRt(app);
-  return app.rt;
 }
 
 export const TIME_ICONS = { SERVER_TIME: 'mail', GPS_TIME: 'location' } as const;
@@ -90,7 +85,7 @@ export default function signalBase(app: any): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     // A profile's constructor runs this one on its own view, which the view maker gave no texts.
     ownResources(this, ctor.mlr!, app);
-    const rt = runtime(app);
+    const rt: Rt = app.rt;
     this.colors = rt.statusPalette();
     const defaults = defaultSignalFields(rt, this.colors);
     this.topTableFields = defaults.topTableFields;

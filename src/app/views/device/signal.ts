@@ -1,11 +1,7 @@
 // Picks the signal view of the device that sent the record (by its VERSION_ID) and shows it;
 // the base signal view when no profile has one, also when there is no record.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-
-export function favoriteView(app: any, kind: string, which: Record<string, unknown>): string {
-  const name = typeof app.getFavoriteView === 'function' ? app.getFavoriteView(kind, which) : undefined;
-  return typeof name === 'string' && name ? name : `${kind}-base`;
-}
+import { favoriteView } from '../common/favorite-view';
 
 export default function signal(app: any): ViewConstructor {
   return function (this: ViewObject) {

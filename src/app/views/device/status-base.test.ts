@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import statusBase, { deviceBlockRecord, insufficientFunds, statusPlan } from './status-base';
 import status from './status';
 import signal from './signal';
-import signalBase, { runtime } from './signal-base';
+import signalBase from './signal-base';
 import commandButtons from './command-buttons';
 import { mount, register, testApp } from '../common/screens.testkit';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
@@ -113,7 +113,7 @@ describe('status page', () => {
       const { app, signals, updated, resets } = setup();
       const maps: HTMLElement[] = [];
       let disposed = 0;
-      Object.assign(runtime(app), { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => disposed++ }) });
+      Object.assign(app.rt, { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => disposed++ }) });
       const m = mount(app, ['status', { cid: 5 }]);
       const reason = () => m.el.querySelector('.signal-reason')!.textContent;
       expect(maps).toHaveLength(1);
@@ -162,7 +162,7 @@ describe('status page', () => {
   it('a reset while the new session has no data yet keeps the map until that data arrives', () => {
     const { app, resets } = setup();
     const maps: HTMLElement[] = [];
-    Object.assign(runtime(app), { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => {} }) });
+    Object.assign(app.rt, { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => {} }) });
     const m = mount(app, ['status', { cid: 5 }]);
     const renewed = createSubscription();
     app.model.userDataUpdatedSubscription = renewed;
@@ -211,7 +211,7 @@ describe('status page', () => {
   ])('the map says in %s that there is no position until a marker is on it; a redrawn map brings its own note', async (lang, text) => {
     const { app, resets, updated } = setup({ lang });
     const maps: HTMLElement[] = [];
-    Object.assign(runtime(app), { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => {} }) });
+    Object.assign(app.rt, { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => {} }) });
     const m = mount(app, ['status', { cid: 5 }]);
     const note = () => m.el.querySelector<HTMLElement>('.status-map .map-hint');
     expect(note()!.textContent).toBe(text);

@@ -7,9 +7,8 @@
 import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { enclosingPage, setContent } from '../../../platform/dom';
-import type { FieldDescriptor } from '../../rt';
+import type { FieldDescriptor, Rt } from '../../rt';
 import { brandConfig, currentLang, ownResources } from '../common/screen-common';
-import { runtime } from './signal-base';
 import { noMarkerHint } from '../map/map-hint';
 import './device-screens.css';
 
@@ -56,7 +55,7 @@ export default function statusBase(app: any): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     // A profile's constructor runs this one on its own view, which the view maker gave no texts.
     ownResources(this, ctor.mlr!, app);
-    const rt = runtime(app);
+    const rt: Rt = app.rt;
     this.colors = rt.statusPalette();
     this.deviceTableFields = [{ name: 'car' }, { name: 'device' }] as FieldDescriptor[];
     this.deviceBlockAttrs = { class: 'status-device-block', style: { 'font-size': '0.8em' } };

@@ -1,7 +1,7 @@
 // The status page: picks the status view of the contract's device profile and shows it with the
 // same address data; titles and menus of the views inside reach the page.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { favoriteView } from './signal';
+import { favoriteView } from '../common/favorite-view';
 
 export default function status(app: any): ViewConstructor {
   return function (this: ViewObject) {

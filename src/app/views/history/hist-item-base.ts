@@ -5,7 +5,6 @@ import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
-import { runtime } from '../device/signal-base';
 import { currentLang } from '../common/screen-common';
 
 export function defaultLeftFields(rt: Rt): FieldDescriptor[] {
@@ -68,7 +67,7 @@ export function itemPlan(data: unknown, view: { leftFields: FieldDescriptor[]; r
 
 export default function histItemBase(app: any): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
-    const rt = runtime(app);
+    const rt: Rt = app.rt;
     this.colors = rt.statusPalette();
     this.leftFields = defaultLeftFields(rt);
     this.rightFields = defaultRightFields(rt, this.colors);

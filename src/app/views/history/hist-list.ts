@@ -1,6 +1,6 @@
 // Shows the history list view of the contract's device profile with the same data.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { favoriteView } from '../device/signal';
+import { favoriteView } from '../common/favorite-view';
 
 export default function histList(app: any): ViewConstructor {
   return function (this: ViewObject) {

@@ -2,9 +2,8 @@
 import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
-import type { FieldDescriptor } from '../../rt';
-import { withoutAnnotation } from '../device/devices';
-import { runtime } from '../device/signal-base';
+import type { FieldDescriptor, Rt } from '../../rt';
+import { withoutAnnotation } from '../../records';
 import { tidyLists } from '../device/status-base';
 import { currentLang, ownResources } from '../common/screen-common';
 
@@ -21,7 +20,7 @@ export function statusDevice(userData: any, record: any): { car: string; device:
 export default function histStatusBase(app: any): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     ownResources(this, ctor.mlr!, app);
-    const rt = runtime(app);
+    const rt: Rt = app.rt;
     this.colors = rt.statusPalette();
     this.deviceTableFields = [{ name: 'car' }, { name: 'device' }] as FieldDescriptor[];
     // A bar of its own: the toolkit has no bar style for content blocks, so it carries its look.

@@ -2,13 +2,13 @@
 import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
-import { runtime } from '../device/signal-base';
+import type { Rt } from '../../rt';
 import { currentLang } from '../common/screen-common';
 import './map-screens.css';
 
 export default function trackBase(app: any): ViewConstructor {
   return function (this: ViewObject) {
-    const rt = runtime(app);
+    const rt: Rt = app.rt;
     this.fields = [{ name: 'dt', title: { en: 'Time: ', ru: 'Время: ' }, format: rt.dateTime_v1() }];
     this.attach = function (this: ViewObject) {
       const table = rt.createObjectTable(this.data ?? {}, this.fields, currentLang(app));

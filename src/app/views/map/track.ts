@@ -1,6 +1,6 @@
 // A track point's popup: the track view of the device that sent the point (by its VERSION_ID).
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { favoriteView } from '../device/signal';
+import { favoriteView } from '../common/favorite-view';
 
 export default function track(app: any): ViewConstructor {
   return function (this: ViewObject) {

@@ -1,0 +1,5 @@
+// The shape every field format has: (value, language, record) -> markup.
+import type { Markup } from '../../lib/vantrel.html';
+import type { Lang } from './lang';
+
+export type FormatFn = (value: any, language?: Lang, record?: any) => Markup;
