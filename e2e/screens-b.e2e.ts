@@ -7,7 +7,7 @@ import { active, clean, goTo, noScriptRan, openDevice, settle, shot, signIn, tit
 const T = {
   en: {
     history: 'History', period: 'Period', track: 'Track', status: 'Status', map: 'Map',
-    today: 'Today', day: 'Last 24h', threeDays: 'Last 3 days', other: 'Other', more: 'More',
+    today: 'Today', day: 'Last 24h', threeDays: 'Last 3 days', other: 'Other', week: 'Last 7 days', custom: 'Custom period…', more: 'More',
     settings: 'Settings', wake: 'Base Wake Time', expected: 'Expected', new: 'New', send: 'Send', reset: 'Reset',
     sent: 'Settings sent', back: 'Back', deviceSettings: 'Device Settings', apply: 'Apply',
     applied: 'Current settings were applied', pending: 'New settings will be applied', unsaved: 'There are unsaved settings.',
@@ -20,7 +20,7 @@ const T = {
   },
   ru: {
     history: 'История', period: 'Период', track: 'Трек', status: 'Статус', map: 'Карта',
-    today: 'Сегодня', day: 'За сутки', threeDays: 'За 3 дня', other: 'Другой', more: 'Еще',
+    today: 'Сегодня', day: 'За сутки', threeDays: 'За 3 дня', other: 'Другой', week: 'Последние 7 дней', custom: 'Произвольный период…', more: 'Еще',
     settings: 'Настройки', wake: 'Время начала сеанса', expected: 'Ожидается', new: 'Новое', send: 'Применить', reset: 'Сбросить',
     sent: 'Настройки отправлены', back: 'Назад', deviceSettings: 'Настройки устройства', apply: 'Применить',
     applied: 'Текущие настройки применены', pending: 'Новые настройки будут применены', unsaved: 'Имеются несохраненные настройки.',
@@ -93,7 +93,7 @@ for (const lang of ['en', 'ru'] as const) {
 
       await tapNav(page, t.period, 'date');
       await expect(title(page)).toHaveText(t.period);
-      expect(await rows(page).allTextContents()).toEqual([t.today, t.day, t.threeDays, t.other]);
+      expect(await rows(page).allTextContents()).toEqual([t.today, t.day, t.threeDays, t.other, t.week, t.custom]);
       await shot(page, 'date', lang);
       const today = new Date();
       const todayKey = `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;

@@ -142,8 +142,8 @@ export function select(o: { name?: string; id?: string; items: { value: string; 
   );
 }
 
-/** A one-line text or password field. */
-export function textField(o: { type?: 'text' | 'password' | 'email' | 'tel' | 'number'; name?: string; id?: string; value?: string; placeholder?: string; attrs?: Attrs }): Markup {
+/** A one-line text or password field, or the platform's date or time picker. */
+export function textField(o: { type?: 'text' | 'password' | 'email' | 'tel' | 'number' | 'date' | 'time'; name?: string; id?: string; value?: string; placeholder?: string; attrs?: Attrs }): Markup {
   return h(
     'div',
     { class: 'tk-field' },

@@ -1,10 +1,12 @@
-// The period choice of a device's history: today, the last day, the last three days, or another
-// period picked from the months and days on which the device sent anything.
+// The period choice of a device's history: today, the last day, the last three days, another period
+// picked from the months and days on which the device sent anything, the last seven days, or a
+// period of the user's own choice entered with the phone's date and time pickers.
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { currentLang } from '../common/screen-common';
+import { currentLang, pageManager } from '../common/screen-common';
 import { awaiting } from '../common/result-page';
+import { initialPeriod, periodSpan, type PeriodInput } from './custom-period';
 
 export type Span = [number, number];
 export type Address = [string, Record<string, unknown>];
@@ -15,13 +17,14 @@ export interface MenuLink {
 
 const AHEAD_DAYS = 30;
 
-/** The spans of the three quick choices, each reaching 30 days past now so that new alerts fit. */
-export function quickSpans(now: number): { today: Span; day: Span; threeDays: Span } {
+/** The spans of the quick choices, each reaching 30 days past now so that new alerts fit. */
+export function quickSpans(now: number): { today: Span; day: Span; threeDays: Span; week: Span } {
   const to = dayjs(now).add(AHEAD_DAYS, 'day').valueOf();
   return {
     today: [dayjs(now).startOf('day').valueOf(), to],
     day: [dayjs(now).subtract(1, 'day').valueOf(), to],
     threeDays: [dayjs(now).subtract(3, 'day').valueOf(), to],
+    week: [dayjs(now).subtract(7, 'day').valueOf(), to],
   };
 }
 
@@ -32,6 +35,8 @@ export function periodLinks(cid: unknown, now: number, r: Record<string, string>
     { content: r.day, ref: ['history', { cid, span: s.day }] },
     { content: r.threeDays, ref: ['history', { cid, span: s.threeDays }] },
     { content: r.other, ref: ['date', { cid, mode: 'months' }] },
+    { content: r.week, ref: ['history', { cid, span: s.week }] },
+    { content: r.custom, ref: ['date', { cid, mode: 'custom' }] },
   ];
 }
 
@@ -93,6 +98,39 @@ export function dayLinks(cid: unknown, dates: readonly unknown[] | null | undefi
   return availableDays(dates, month).map((d) => ({ content: dayLabel(d.start, lang), ref: ['history', { cid, span: d.span }] }));
 }
 
+const PERIOD_FIELDS = ['startDate', 'startTime', 'endDate', 'endTime'] as const;
+
+/**
+ * The form of a period of one's own: the start and end pickers, checked as a whole; a good period
+ * opens its history. The entered values stay in the page data, so going back finds them again.
+ */
+export function customPeriodForm(app: any, data: Record<string, any>, r: Record<string, string>) {
+  const entered: PeriodInput = data.entered ?? initialPeriod(Date.now());
+  const field = (name: (typeof PERIOD_FIELDS)[number]) => ({
+    name,
+    control: name.endsWith('Date') ? 'date' : 'time',
+    label: r[name],
+    args: { attrs: { required: true, 'aria-label': r[name] } },
+  });
+  return {
+    fields: PERIOD_FIELDS.map(field),
+    resources: { submitLabel: r.show },
+    initialObject: entered,
+    formValidator: (values: PeriodInput) => {
+      const result = periodSpan(values);
+      return 'error' in result ? [escapeText(r[result.error])] : [];
+    },
+    onSubmit: (values: PeriodInput) => {
+      const result = periodSpan(values);
+      if (!('span' in result)) return;
+      data.entered = { ...values };
+      pageManager(app)?.goToPage?.(['history', { cid: data.cid, span: result.span }]);
+    },
+  };
+}
+
+const escapeText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
 export default function date(app: any): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     const pending = awaiting(this);
@@ -105,6 +143,10 @@ export default function date(app: any): ViewConstructor {
       const model = app.model;
       this.setTitle(r.title);
       const menu = (links: MenuLink[]) => this.attachChildView(root, ['pg-menu', { links }]);
+      if (mode === 'custom') {
+        this.attachChildView(root, ['pg-form', customPeriodForm(app, this.data, r)]);
+        return;
+      }
       if (mode !== 'months' && mode !== 'days') {
         menu(periodLinks(cid, Date.now(), r));
         return;
@@ -128,6 +170,16 @@ export default function date(app: any): ViewConstructor {
     day: { en: 'Last 24h', ru: 'За сутки' },
     threeDays: { en: 'Last 3 days', ru: 'За 3 дня' },
     other: { en: 'Other', ru: 'Другой' },
+    week: { en: 'Last 7 days', ru: 'Последние 7 дней' },
+    startDate: { en: 'Start date', ru: 'Дата начала' },
+    startTime: { en: 'Start time', ru: 'Время начала' },
+    endDate: { en: 'End date', ru: 'Дата конца' },
+    endTime: { en: 'End time', ru: 'Время конца' },
+    show: { en: 'Show', ru: 'Показать' },
+    custom: { en: 'Custom period…', ru: 'Произвольный период…' },
+    incomplete: { en: 'Enter the date and time of the start and of the end.', ru: 'Укажите дату и время начала и конца.' },
+    endBeforeStart: { en: 'The end must not be before the start.', ru: 'Конец не может быть раньше начала.' },
+    tooLong: { en: 'The period must not be longer than 31 days.', ru: 'Период не может быть длиннее 31 дня.' },
   };
   return ctor;
 }

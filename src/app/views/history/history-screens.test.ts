@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reasonGrouper } from '../../../mixins/queclink/fields';
-import { availableDays, availableMonths, dayLabel, dayLinks, monthLabel, monthLinks, quickSpans } from './date';
+import { availableDays, availableMonths, dayLabel, dayLinks, monthLabel, monthLinks, periodLinks, quickSpans } from './date';
+import { initialPeriod, localTime, periodSpan } from './custom-period';
 import history, { historyRequest, replySpan } from './history';
 import histListBase, { buildRows, eventSource, noAlertsText, rowTarget, rowsByDay, type HistoryEvent } from './hist-list-base';
 import histItemBase from './hist-item-base';
@@ -26,7 +27,16 @@ describe('periods', () => {
       today: [at(22, 0), at(22, 15, 30) + 30 * day],
       day: [now - day, now + 30 * day],
       threeDays: [now - 3 * day, now + 30 * day],
+      week: [now - 7 * day, now + 30 * day],
     });
+  });
+
+  it('the last seven days and the custom period come after the four first entries', () => {
+    const r = { today: 'T', day: 'D', threeDays: '3', other: 'O', week: 'W', custom: 'C' };
+    const links = periodLinks(5, at(22, 15), r);
+    expect(links.map((l) => l.content)).toEqual(['T', 'D', '3', 'O', 'W', 'C']);
+    expect(links[4].ref).toEqual(['history', { cid: 5, span: quickSpans(at(22, 15)).week }]);
+    expect(links[5].ref).toEqual(['date', { cid: 5, mode: 'custom' }]);
   });
 
   it('available dates become months newest first and the days of a month newest first', () => {
@@ -58,6 +68,28 @@ describe('periods', () => {
     const day = new Date(2027, month, 9).getTime();
     expect([monthLabel(day, 'ru'), dayLabel(day, 'ru')]).toEqual([`2027 ${alone}`, `2027 ${ofDay} 09`]);
     expect([monthLabel(day, 'en'), dayLabel(day, 'en')]).toEqual([`2027 ${en}`, `2027 ${en} 09`]);
+  });
+});
+
+describe('custom period', () => {
+  const minute = 60_000;
+  const input = (startDate: string, startTime: string, endDate: string, endTime: string) => ({ startDate, startTime, endDate, endTime });
+  it.each([
+    ['one afternoon, the end minute included', input('2026-12-20', '13:00', '2026-12-20', '18:30'), { span: [at(20, 13), at(20, 18, 30) + minute - 1] }],
+    ['start and end equal: one minute', input('2026-12-20', '13:00', '2026-12-20', '13:00'), { span: [at(20, 13), at(20, 13) + minute - 1] }],
+    ['exactly 31 days', input('2026-11-20', '08:00', '2026-12-21', '08:00'), { span: [at(20, 8, 0, 10), at(21, 8) + minute - 1] }],
+    ['a minute over 31 days', input('2026-11-20', '08:00', '2026-12-21', '08:01'), { error: 'tooLong' }],
+    ['end before start', input('2026-12-20', '13:00', '2026-12-20', '12:59'), { error: 'endBeforeStart' }],
+    ['no end time', input('2026-12-20', '13:00', '2026-12-20', ''), { error: 'incomplete' }],
+    ['a day that does not exist', input('2026-02-30', '13:00', '2026-03-02', '10:00'), { error: 'incomplete' }],
+  ])('%s', (_label, values, expected) => {
+    expect(periodSpan(values)).toEqual(expected);
+  });
+
+  it('reads the pickers in local time and starts from today up to now', () => {
+    expect(localTime('2026-12-20', '07:05')).toBe(new Date(2026, 11, 20, 7, 5).getTime());
+    expect(localTime('2026-12-20', '24:00')).toBeNaN();
+    expect(initialPeriod(at(22, 15, 42))).toEqual({ startDate: '2026-12-22', startTime: '00:00', endDate: '2026-12-22', endTime: '15:42' });
   });
 });
 

@@ -49,7 +49,7 @@ function builderAttrs(attrs: Record<string, unknown> | undefined, className: str
   return out;
 }
 
-function inputControl(type: 'text' | 'password') {
+function inputControl(type: 'text' | 'password' | 'date' | 'time') {
   return (options: ControlOptions = {}, resources: Record<string, string>): FormControl => {
     let input: HTMLInputElement | undefined;
     let pending: string | undefined;
@@ -145,6 +145,9 @@ function radioControl(options: ControlOptions = {}): FormControl {
 export const controls: Record<string, ControlMaker> = {
   text: inputControl('text'),
   password: inputControl('password'),
+  // The phone's own date and time pickers; values are "YYYY-MM-DD" and "HH:mm" in local time.
+  date: inputControl('date'),
+  time: inputControl('time'),
   select: (options) => selectControl(options),
   radio: (options) => radioControl(options),
 };

@@ -1,0 +1,131 @@
+// Periods of one's own choice and the track map of a period, in English and in Russian, against a
+// demo service of this file's own whose clock stands still at a known time; the page clock is pinned
+// to the same time, so the form's first values and every period are known.
+import { test, expect, type Page } from '@playwright/test';
+import { startService, type RunningService } from '../service/server';
+import { active, settle, title } from './support/pages';
+
+// A Tuesday morning; the service holds the two days before it.
+const NOW = new Date(2026, 5, 2, 9, 30, 0).getTime();
+
+let service: RunningService;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  service = await startService({
+    port: 0,
+    inMemory: true,
+    fresh: true,
+    tickMs: 0,
+    startTime: NOW,
+    historyDays: 2,
+    quiet: true,
+    staticDir: process.env.DEMO_STATIC_DIR ?? 'dist',
+  });
+});
+
+test.afterAll(async () => {
+  await service?.close();
+});
+
+const T = {
+  en: {
+    period: 'Period', history: 'History', entries: ['Today', 'Last 24h', 'Last 3 days', 'Other', 'Last 7 days', 'Custom period…'],
+    custom: 'Custom period…', show: 'Show', endBeforeStart: 'The end must not be before the start.',
+    tooLong: 'The period must not be longer than 31 days.', incomplete: 'Enter the date and time of the start and of the end.',
+    noAlerts: 'There were no alerts from 20/05/2026 13:00 to 21/05/2026 18:30.',
+  },
+  ru: {
+    period: 'Период', history: 'История', entries: ['Сегодня', 'За сутки', 'За 3 дня', 'Другой', 'Последние 7 дней', 'Произвольный период…'],
+    custom: 'Произвольный период…', show: 'Показать', endBeforeStart: 'Конец не может быть раньше начала.',
+    tooLong: 'Период не может быть длиннее 31 дня.', incomplete: 'Укажите дату и время начала и конца.',
+    noAlerts: 'За период с 20/05/2026 13:00 по 21/05/2026 18:30 тревожных сообщений не поступало.',
+  },
+} as const;
+
+async function signIn(page: Page) {
+  await page.clock.setFixedTime(NOW);
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.goto(service.url);
+  await page.locator('.pn-login .loginDemo').click();
+  await expect(page.locator('.pn-devices .tk-li-link').first()).toBeVisible({ timeout: 15_000 });
+}
+
+/** The first device with a history of alerts that has a satellite position (a tracker). */
+const trackerCid = (page: Page) =>
+  page.evaluate(() => {
+    const model = (window as any).app.model;
+    const data = model.getUserData();
+    return Object.keys(data.contracts).find((cid) => {
+      const version = Number(data.contracts[cid].device?.version);
+      return version >= 1110 && version <= 1130 && Number(model.getDeviceState(cid)?.latlon?.gps?.[0]);
+    }) as string;
+  });
+
+const goTo = (page: Page, name: string, data: unknown) => page.evaluate(([n, d]) => (window as any).app.pm.goToPage([n, d]), [name, data] as const);
+
+const form = (page: Page) => active(page).locator('form.pgForm');
+async function enter(page: Page, start: [string, string], end: [string, string]) {
+  const f = form(page);
+  await f.locator('.formControl-startDate input').fill(start[0]);
+  await f.locator('.formControl-startTime input').fill(start[1]);
+  await f.locator('.formControl-endDate input').fill(end[0]);
+  await f.locator('.formControl-endTime input').fill(end[1]);
+  await f.locator('.formSubmit').click();
+}
+
+for (const lang of ['en', 'ru'] as const) {
+  const t = T[lang];
+  test.describe(`periods and tracks in ${lang}`, () => {
+    test.use({ locale: lang === 'ru' ? 'ru-RU' : 'en-US' });
+
+    test('a custom period: the form starts at today, refuses bad periods and opens the history of a good one', async ({ page }) => {
+      await signIn(page);
+      const cid = await trackerCid(page);
+      await goTo(page, 'date', { cid });
+      await settle(page, 'date');
+      await expect(title(page)).toHaveText(t.period);
+      await expect(active(page).locator('a.tk-li-link')).toHaveText([...t.entries]);
+
+      // The last seven days: back to the same time a week ago.
+      await active(page).locator('a.tk-li-link', { hasText: t.entries[4] }).click();
+      await settle(page, 'history');
+      expect(await page.evaluate(() => (window as any).app.pm.currentPage?.data?.span ?? null)).toEqual([
+        NOW - 7 * 86_400_000,
+        NOW + 30 * 86_400_000,
+      ]);
+      await page.goBack();
+      await settle(page, 'date');
+
+      await active(page).locator('a.tk-li-link', { hasText: t.custom }).click();
+      await settle(page, 'date');
+      const f = form(page);
+      await expect(f.locator('input[type=date]')).toHaveCount(2);
+      await expect(f.locator('input[type=time]')).toHaveCount(2);
+      expect(await f.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([
+        '2026-06-02',
+        '00:00',
+        '2026-06-02',
+        '09:30',
+      ]);
+      await expect(f.locator('.formSubmit')).toHaveText(t.show);
+
+      const errors = f.locator('.formErrors li');
+      await enter(page, ['2026-06-02', '10:00'], ['2026-06-02', '09:59']);
+      await expect(errors).toHaveText([t.endBeforeStart]);
+      await enter(page, ['2026-04-30', '10:00'], ['2026-06-01', '10:00']);
+      await expect(errors).toHaveText([t.tooLong]);
+      await enter(page, ['2026-04-30', ''], ['2026-06-01', '10:00']);
+      await expect(errors).toHaveText([t.incomplete]);
+      await expect(page.locator('.pn-date.tk-page-active')).toBeVisible();
+
+      // Long before the service's history: the period's bounds come back in the empty list's text.
+      await enter(page, ['2026-05-20', '13:00'], ['2026-05-21', '18:30']);
+      await settle(page, 'history');
+      await expect(title(page)).toHaveText(t.history);
+      await expect(active(page)).toContainText(t.noAlerts.replace(/<[^>]+>/g, ''));
+      await page.screenshot({ path: `e2e/artifacts/screens/custom-period-${lang}.png` });
+    });
+  });
+}
