@@ -11,7 +11,7 @@ const T = {
     debug: 'Debug', poll: 'Poll', engine: 'Start Engine', search: 'Search', sleep: 'Sleep', satellites: 'Satellites',
     pollSent: 'Command sent. The unit will report its position shortly', control: 'Control', contractSettings: 'Contract Settings',
     deviceSettings: 'Device Settings', commands: 'Commands', save: 'Save', settingsSent: 'Settings sent', back: 'Back',
-    sending: 'Sending Command', unreachable: 'Server is unreachable', checkConnection: 'Check your Internet connection',
+    sending: 'Sending Command', unreachable: 'Service not responding', checkConnection: 'The service did not answer. Please try again in a moment.',
     error: 'Error', serverError: 'Server error:', noFunds: 'There are insufficient funds on your account.', version: 'Version',
     logOut: 'Log out', logIn: 'Log in',
   },
@@ -20,8 +20,8 @@ const T = {
     debug: 'Отладка', poll: 'Опросить', engine: 'Прогрев', search: 'Поиск', sleep: 'Сон', satellites: 'Спутники',
     pollSent: 'Команда отправлена. Устройство скоро сообщит своё местоположение', control: 'Управление',
     contractSettings: 'Настройки контракта', deviceSettings: 'Настройки устройства', commands: 'Команды', save: 'Сохранить',
-    settingsSent: 'Настройки отправлены', back: 'Назад', sending: 'Отправка команды', unreachable: 'Сервер недоступен',
-    checkConnection: 'Проверьте интернет-соединение', error: 'Ошибка', serverError: 'Серверная ошибка:',
+    settingsSent: 'Настройки отправлены', back: 'Назад', sending: 'Отправка команды', unreachable: 'Сервис не отвечает',
+    checkConnection: 'Сервис не ответил. Повторите попытку чуть позже.', error: 'Ошибка', serverError: 'Серверная ошибка:',
     noFunds: 'Ваш баланс отрицательный. Пополните счет или обратитесь к поставщику услуг.', version: 'Версия',
     logOut: 'Выйти', logIn: 'Войти',
   },
@@ -258,7 +258,7 @@ for (const lang of ['en', 'ru'] as const) {
   test.describe(`service outage in ${lang}`, () => {
     test.use({ locale: lang === 'ru' ? 'ru-RU' : 'en-US' });
 
-    test('a stopped service shows "Server is unreachable"; the app recovers when it is back', async ({ page }) => {
+    test('a stopped service shows "Service not responding"; the app recovers when it is back', async ({ page }) => {
       test.setTimeout(150_000);
       const port = await freePort();
       const dataDir = `e2e/artifacts/data-screens-a-outage-${lang}-${port}`;
@@ -272,6 +272,8 @@ for (const lang of ['en', 'ru'] as const) {
         await goTo(page, 'commands', { cid: 101 });
 
         await stopService(service);
+        // The phone is online, so the notice under the header blames the service, not the network.
+        await expect(page.locator('.conn-notice')).toContainText(t.unreachable, { timeout: 30_000 });
         await active(page).locator('a.tk-li-link', { hasText: t.poll }).click();
         await expect(page.locator('.pn-command-result.tk-page-active')).toContainText(t.checkConnection, { timeout: 30_000 });
         await expect(title(page)).toHaveText(t.unreachable);
@@ -291,6 +293,7 @@ for (const lang of ['en', 'ru'] as const) {
           await expect(page.locator('.tk-popup .command-result-text')).toHaveText(t.pollSent, { timeout: 5_000 });
         }).toPass({ timeout: 60_000 });
         await page.locator('.tk-popup-close').click();
+        await expect(page.locator('.conn-notice')).toHaveText('');
         await expect(active(page).locator('.signal-box')).toBeVisible();
         // The page stays live across the re-login: the unit's answer to the poll is drawn.
         await expect(active(page).locator('.signal-top li').first()).not.toHaveText(before ?? '', { timeout: 30_000 });

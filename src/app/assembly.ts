@@ -19,6 +19,7 @@ import { installOptman } from './optman';
 import { demoAccount } from './demoAccount';
 import { registerViews } from './views/registry';
 import brandMixin, { brandConfig } from '../brand/mixin';
+import { mountConnectionNotice } from './connection/notice';
 
 // ---- page properties ----
 
@@ -147,6 +148,10 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   app.production = true;
   // 14. iOS 9 in a phone shell: page changes are not driven by the fragment.
   if (iosMajorVersion(ua) === 9 && hasShell()) getPageContainer().hashListening = false;
+  // The connection notice, once for every page, under the header the page manager has put in place.
+  whenDocumentReady(() => {
+    app.connectionNotice = mountConnectionNotice(app as any);
+  });
   whenDocumentReady(() => getPageContainer().init());
   return app;
 }

@@ -634,3 +634,68 @@ describe('session reset notice', () => {
     expect(service.names()).toEqual(['login', 'update']);
   });
 });
+
+describe('update health', () => {
+  const T0 = 1_700_000_000_000;
+  function signedIn(options: ModelOptions = {}) {
+    const model = makeModel(options);
+    model.login('demo', 'kvix');
+    service.last('login').resolve(loginReply());
+    return model;
+  }
+
+  it('is ok with the time of the last applied data, failing after a failed update, ok again with new data', () => {
+    const model = signedIn();
+    const seen: string[] = [];
+    model.updateHealth.changed.subscribe((h: { state: string }) => seen.push(h.state));
+    expect(model.updateHealth.get()).toEqual({ state: 'ok', lastSuccess: T0 });
+    vi.advanceTimersByTime(1000);
+    service.last('update').reject({ status: 0, statusText: 'error' });
+    expect(model.updateHealth.get()).toEqual({ state: 'failing', lastSuccess: T0 });
+    vi.advanceTimersByTime(3000);
+    service.last('update').resolve({});
+    expect(model.updateHealth.get()).toEqual({ state: 'ok', lastSuccess: T0 + 4000 });
+    expect(seen).toEqual(['failing', 'ok']);
+  });
+
+  it('a held update counts as failing only 10 s past the long-poll wait', () => {
+    const model = signedIn({ longPollWait: 20000 });
+    vi.advanceTimersByTime(30000 - 1);
+    expect(model.updateHealth.get().state).toBe('ok');
+    vi.advanceTimersByTime(1);
+    expect(model.updateHealth.get().state).toBe('failing');
+    service.last('update').resolve({});
+    expect(model.updateHealth.get()).toEqual({ state: 'ok', lastSuccess: T0 + 30000 });
+  });
+
+  it('an expired session signed in again: quiet while quick, failing when the new sign-in gets no answer', () => {
+    const model = signedIn();
+    service.last('update').resolve({ error: 1 });
+    expect(model.updateHealth.get().state).toBe('ok');
+    service.last('login').reject({ status: 0, statusText: 'timeout' });
+    expect(model.updateHealth.get()).toEqual({ state: 'failing', lastSuccess: T0 });
+
+    // A sign-in by the user that is refused says nothing about the connection.
+    model.logout();
+    model.login('demo', 'wrong');
+    service.last('login').reject({ name: 'server', data: { error: 1, errorMessage: 'denied' } });
+    expect(model.updateHealth.get()).toEqual({ state: 'ok' });
+  });
+
+  it('a broken delta shows the data as being refreshed until the new sign-in has applied its data', () => {
+    const model = signedIn();
+    vi.advanceTimersByTime(500);
+    service.last('update').resolve({ userStream: { 1: { contracts: { 17: { title: { _t: 'a' } } } } } });
+    expect(model.updateHealth.get()).toEqual({ state: 'refreshing', lastSuccess: T0 });
+    service.last('login').resolve(loginReply({ sid: 'S2' }));
+    expect(model.updateHealth.get()).toEqual({ state: 'ok', lastSuccess: T0 + 500 });
+  });
+
+  it('a sign-out forgets the time and a cancelled update is not counted as held', () => {
+    const model = signedIn();
+    model.logout();
+    expect(model.updateHealth.get()).toEqual({ state: 'ok' });
+    vi.advanceTimersByTime(120000);
+    expect(model.updateHealth.get()).toEqual({ state: 'ok' });
+  });
+});

@@ -28,6 +28,7 @@ import {
   type ServiceOperation,
 } from '../lib/vantrel.waf2/jsonWebServiceClient';
 import { runPatches } from './patches';
+import { createUpdateHealth, LONG_POLL_WAIT, type UpdateHealth } from './connection/updateHealth';
 import {
   byId,
   countsAsTrue,
@@ -75,6 +76,8 @@ export interface ModelOptions<H = unknown, M = unknown> {
   fetch?: typeof fetch;
   /** Makes the service client; a test passes a fake transport here. */
   serviceClient?: (options: ServiceClientOptions) => ServiceClient;
+  /** How long the service may hold an update that has nothing new; later counts as failing. */
+  longPollWait?: number;
 }
 
 export interface SessionModel<H = any, M = any> {
@@ -135,6 +138,8 @@ export interface SessionModel<H = any, M = any> {
   readonly app: any;
   readonly userData: UserData | undefined;
   brandConfig?: Record<string, any>;
+  /** Whether updates keep the data current, and the time of the last one; lasts for the whole run. */
+  readonly updateHealth: UpdateHealth;
 }
 
 export const RECOVERY_INTERVAL = 60000;
@@ -209,6 +214,8 @@ export function createModel<H = unknown, M = unknown>(
   // Raised by every reset: replies of an earlier session find it changed and are dropped.
   let generation = 0;
   const clientSettings: Record<string, Record<string, unknown>> = {};
+  const health = createUpdateHealth();
+  const longPollWait = options.longPollWait ?? LONG_POLL_WAIT;
   let lastTimeRange: { data: unknown; op: ServiceOperation } | undefined;
 
   const makeClient = options.serviceClient ?? jsonWebServiceClient;
@@ -231,6 +238,7 @@ export function createModel<H = unknown, M = unknown>(
     model.userDataUpdatedSubscription = createSubscription();
     if (updateOp && updateOp.state() === 'pending') updateOp.cancel();
     updateOp = undefined;
+    health.forgetPending();
     // A cancelled update never settles: the operations waiting on it report their own reply now,
     // so no result screen waits for ever.
     const waiting = [...awaitingUpdate];
@@ -319,6 +327,7 @@ export function createModel<H = unknown, M = unknown>(
   // keeps sending the same broken delta cannot make the client loop.
   function brokenDelta(error: DeltaError): void {
     reportError(error);
+    health.refreshing();
     if (!saved || recoveryTimer) return;
     const wait = lastRecovery + recoveryInterval - Date.now();
     const recover = () => {
@@ -351,6 +360,7 @@ export function createModel<H = unknown, M = unknown>(
       requests.update({ nextUserStreamIndex: userStream.nextIdx(), nextSignalStreamsIndexes }),
     );
     updateOp = op;
+    watchUpdateHealth(op, gen);
     op.always(() => {
       if (gen === generation) scheduleNextCycle();
     });
@@ -361,12 +371,30 @@ export function createModel<H = unknown, M = unknown>(
         login();
         return;
       }
-      if (isRecord(data)) applyNewData(data);
+      if (!isRecord(data) || applyNewData(data)) health.succeeded();
     });
     op.fail(() => {
       if (gen === generation) console.log('update connection failed');
     });
     return op;
+  }
+
+  // The connection notice reads this: a failed or long-unanswered update means the values shown may
+  // be old; an applied reply (in the update's own handler) means they are current again.
+  function watchUpdateHealth(op: ServiceOperation, gen: number): void {
+    health.watch(op, longPollWait);
+    op.fail(() => {
+      if (gen === generation) health.failed();
+    });
+  }
+
+  // Only the sign-ins the model makes by itself with the saved credentials tell about the connection;
+  // a refusal is an answer, so only transport failures count.
+  function watchSignInAgainHealth(op: ServiceOperation, gen: number): void {
+    health.watch(op, 0);
+    op.fail((failure: any) => {
+      if (gen === generation && !(isRecord(failure) && failure.name)) health.failed();
+    });
   }
 
   function timezone(): number {
@@ -382,6 +410,7 @@ export function createModel<H = unknown, M = unknown>(
     } else {
       credentials = { username: String(first), password: String(second ?? '') };
     }
+    const signingInAgain = !isRecord(first) && (first === undefined || first === null || first === '');
     endSession();
     saved = { ...credentials };
     authorizing = true;
@@ -401,11 +430,13 @@ export function createModel<H = unknown, M = unknown>(
       runPatches(data.patches, app, { allowList: options.patchAllowList, reportError });
       sid = String(data.sid);
       if (!applyNewData(data) || gen !== generation) return;
+      health.succeeded();
       update();
     });
     op.always(() => {
       if (gen === generation) authorizing = false;
     });
+    if (signingInAgain) watchSignInAgainHealth(op, gen);
     return op;
   }
 
@@ -416,6 +447,7 @@ export function createModel<H = unknown, M = unknown>(
 
   function logout(): void {
     endSession();
+    health.clear();
     publish(sessionReset);
   }
 
@@ -547,6 +579,7 @@ export function createModel<H = unknown, M = unknown>(
     clientSettings,
     server,
     app,
+    updateHealth: health,
     get userData() {
       return userData;
     },

@@ -117,8 +117,8 @@ describe('command buttons view', () => {
     expect(calls).toBe(0);
     m.el.querySelector<HTMLElement>('button[data-command]')!.click();
     op.reject({ statusText: 'timeout' });
-    expect(document.querySelector('.tk-popup')!.textContent).toContain('Check your Internet connection');
-    expect(document.querySelector('.tk-popup-title')!.textContent).toBe('Server is unreachable');
+    expect(document.querySelector('.tk-popup')!.textContent).toContain('The service did not answer.');
+    expect(document.querySelector('.tk-popup-title')!.textContent).toBe('Service not responding');
     m.remove();
     expect(document.querySelector('.tk-popup')).toBeNull();
   });

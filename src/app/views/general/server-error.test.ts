@@ -1,29 +1,35 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import serverError, { serverErrorPlan } from './server-error';
 import { mount, register, testApp } from '../common/screens.testkit';
 
 describe('server error forms', () => {
   it.each([
-    ['no failure', undefined, 'unreachable'],
-    ['transport failure', { status: 0, statusText: 'timeout' }, 'unreachable'],
-    ['refused reply', { name: 'Reject Reason', data: 'Invalid data received' }, 'unreachable'],
-    ['text', 'boom', 'unreachable'],
-    ['server error', { name: 'server', data: { error: 2, errorMessage: 'Bad' } }, 'server'],
-  ])('%s -> %s', (_l, failure, kind) => {
-    expect(serverErrorPlan(failure).kind).toBe(kind);
+    ['no failure', undefined, true, 'notResponding'],
+    ['transport failure, online', { status: 0, statusText: 'timeout' }, true, 'notResponding'],
+    ['transport failure, offline', { status: 0, statusText: 'error' }, false, 'offline'],
+    ['refused reply', { name: 'Reject Reason', data: 'Invalid data received' }, true, 'notResponding'],
+    ['text', 'boom', false, 'offline'],
+    ['server error', { name: 'server', data: { error: 2, errorMessage: 'Bad' } }, false, 'server'],
+  ])('%s -> %s', (_l, failure, online, kind) => {
+    expect(serverErrorPlan(failure, online).kind).toBe(kind);
   });
 
+  // The phone's own network state tells a missing network from a service that does not answer.
   it.each([
-    ['en', undefined, 'Server is unreachable', 'Check your Internet connection'],
-    ['ru', { statusText: 'timeout' }, 'Сервер недоступен', 'Проверьте интернет-соединение'],
-  ])('unreachable in %s', (lang, failure, title, text) => {
+    ['en', true, undefined, 'Service not responding', 'The service did not answer. Please try again in a moment.'],
+    ['ru', true, { statusText: 'timeout' }, 'Сервис не отвечает', 'Сервис не ответил. Повторите попытку чуть позже.'],
+    ['en', false, { statusText: 'error' }, 'No connection', 'Check your Internet connection'],
+    ['ru', false, undefined, 'Нет связи', 'Проверьте интернет-соединение'],
+  ])('no answer in %s, online %s', (lang, online, failure, title, text) => {
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
     const app = testApp(lang);
     register(app, { 'server-error': serverError });
     const m = mount(app, ['server-error', failure]);
     expect(m.titles).toEqual([title]);
     expect(m.text()).toBe(text);
     m.remove();
+    onLine.mockRestore();
   });
 
   it.each([

@@ -1,14 +1,16 @@
-// What a result page shows when a service request fails: "Server is unreachable" when no usable
-// answer came, or the service's error record as JSON when it answered with an error.
+// What a result page shows when a service request fails: when no usable answer came, "No connection"
+// if the phone has no network and "Service not responding" if it has (so a service outage does not
+// blame the user's Internet); the service's error record as JSON when it answered with an error.
 import { h, join } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import '../device/device-screens.css';
 
-export type ServerErrorPlan = { kind: 'unreachable' } | { kind: 'server'; data: unknown };
+export type ServerErrorPlan = { kind: 'offline' | 'notResponding' } | { kind: 'server'; data: unknown };
 
-export function serverErrorPlan(failure: unknown): ServerErrorPlan {
-  if (!failure || typeof failure !== 'object' || (failure as { name?: unknown }).name !== 'server') return { kind: 'unreachable' };
+export function serverErrorPlan(failure: unknown, online = typeof navigator === 'undefined' || navigator.onLine !== false): ServerErrorPlan {
+  if (!failure || typeof failure !== 'object' || (failure as { name?: unknown }).name !== 'server')
+    return { kind: online ? 'notResponding' : 'offline' };
   return { kind: 'server', data: (failure as { data?: unknown }).data };
 }
 
@@ -18,9 +20,13 @@ export default function serverError(_app: any): ViewConstructor {
       const r = this.resources!;
       const root = this.$root!;
       const plan = serverErrorPlan(this.data);
-      if (plan.kind === 'unreachable') {
-        this.setTitle(r.unreachableTitle);
-        setContent(root, h('div', { class: 'server-error-unreachable', style: { 'text-align': 'center' } }, h('p', null, r.unreachableText)));
+      if (plan.kind !== 'server') {
+        const offline = plan.kind === 'offline';
+        this.setTitle(offline ? r.offlineTitle : r.notRespondingTitle);
+        setContent(
+          root,
+          h('div', { class: 'server-error-unreachable', style: { 'text-align': 'center' } }, h('p', null, offline ? r.offlineText : r.notRespondingText)),
+        );
         return;
       }
       this.setTitle(r.errorTitle);
@@ -31,8 +37,10 @@ export default function serverError(_app: any): ViewConstructor {
   ctor.mlr = {
     errorTitle: { en: 'Error', ru: 'Ошибка' },
     serverError: { en: 'Server error:', ru: 'Серверная ошибка:' },
-    unreachableTitle: { en: 'Server is unreachable', ru: 'Сервер недоступен' },
-    unreachableText: { en: 'Check your Internet connection', ru: 'Проверьте интернет-соединение' },
+    offlineTitle: { en: 'No connection', ru: 'Нет связи' },
+    offlineText: { en: 'Check your Internet connection', ru: 'Проверьте интернет-соединение' },
+    notRespondingTitle: { en: 'Service not responding', ru: 'Сервис не отвечает' },
+    notRespondingText: { en: 'The service did not answer. Please try again in a moment.', ru: 'Сервис не ответил. Повторите попытку чуть позже.' },
   };
   return ctor;
 }
