@@ -188,6 +188,18 @@ describe('application lookups', () => {
   });
 
   it.each([
+    ['this build\'s brand', { status: ['map', 'history', 'control'], control: ['status', 'map', 'history'] }, ['Map', 'History', 'Control'], ['Status', 'Map', 'History']],
+    ['a brand without navigation lists', undefined, ['Map', 'History'], []],
+    ['a brand with a list that is not names', { status: 'control' }, ['Map', 'History'], []],
+  ])('status and control menus with %s', (_, navbar, status, control) => {
+    const a = startedApp(contractsZap, 'en');
+    a.model.brandConfig = navbar === undefined ? {} : { navbar };
+    const titles = (kind: string) => a.getPageMenu(kind, { cid: 'z700' }).map((l: any) => l[0]);
+    expect([titles('status'), titles('control'), titles('history')]).toEqual([status, control, ['Period', 'Track', 'Status']]);
+    expect(a.getPageMenu('status', { cid: 'z700' }).at(-1)[1]).toEqual([status.length === 3 ? 'control' : 'history', { cid: 'z700' }]);
+  });
+
+  it.each([
     ['tracks', 'en', 'Track', 'map'],
     ['tracks', 'ru', 'Трек', 'map'],
     ['date', 'ru', 'Период', 'date'],

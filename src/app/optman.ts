@@ -79,8 +79,20 @@ export function kindDefault(kind: string): unknown {
   }
 }
 
-/** The registry: one node per kind, made on first question; each kind's node is keyed by version. */
-export function createOptman(reportError?: (message: string) => void): RegistryNode<RegistryNode> {
+/** The default navigation record with a brand's own lists laid over it, page kind by page kind
+ * (a brand that sets none gets the default unchanged). */
+export function navbarDefault(brandNavbar?: unknown): NavbarRecord {
+  const record = kindDefault('navbar') as NavbarRecord;
+  if (!brandNavbar || typeof brandNavbar !== 'object') return record;
+  for (const [kind, names] of Object.entries(brandNavbar as Record<string, unknown>)) {
+    if (Array.isArray(names) && names.every((n) => typeof n === 'string')) record[kind] = [...names];
+  }
+  return record;
+}
+
+/** The registry: one node per kind, made on first question; each kind's node is keyed by version.
+ * `brandNavbar` gives the brand's navigation lists at the time of each question. */
+export function createOptman(reportError?: (message: string) => void, brandNavbar?: () => unknown): RegistryNode<RegistryNode> {
   return createRegistryNode<RegistryNode>({
     createOnDemand: true,
     reportError,
@@ -88,7 +100,7 @@ export function createOptman(reportError?: (message: string) => void): RegistryN
       createRegistryNode({
         reportError,
         // The navigation default is a new record on every question, so no caller can change another's.
-        defaultRule: () => kindDefault(kind) as any,
+        defaultRule: () => (kind === 'navbar' ? navbarDefault(brandNavbar?.()) : kindDefault(kind)) as any,
       }),
   });
 }
@@ -124,7 +136,7 @@ export type Link = [string, [string, unknown]];
  */
 export function installOptman(app: any) {
   const reportError = (m: string) => (typeof app.reportError === 'function' ? app.reportError(m) : console.error(m));
-  const optman = createOptman(reportError);
+  const optman = createOptman(reportError, () => app.model?.brandConfig?.navbar);
   const versionOf = (cid: unknown) => app.model?.getVersion?.(cid);
 
   const members = {

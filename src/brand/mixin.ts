@@ -4,21 +4,35 @@ import tarsk from '../mixins/tarsk';
 import queclink from '../mixins/queclink';
 import nurel from '../mixins/nurel';
 import celloc from '../mixins/celloc';
+import { helpPictures, helpTopics } from './help';
 
 const website = { en: 'https://www.vantrel.example/en/', ru: 'https://www.vantrel.example/ru/' };
+const siteName = { en: 'Vantrel website', ru: 'Сайт Vantrel' };
 
 export const brandConfig = {
   aboutLogo: 'brand/images/logo.png',
   website,
   email: 'support@vantrel.example',
-  websiteLabel: 'www.vantrel.example',
+  websiteLabel: siteName,
   linkLogoOnLoginForm: true,
   registerLink: website,
-  registerLabel: 'www.vantrel.example',
+  registerLabel: siteName,
   loginLogo: 'brand/images/logo.png',
   loginLogoWidth: '50%',
   checkBalance: true,
   StatusBarBackgroundColor: '#E9E9E9',
+  // The demo service answers every account operation, so every account screen is reachable.
+  loginForgotPasswordEnabled: true,
+  menuRegisterEnabled: true,
+  menuProfileEnabled: true,
+  menuChangePasswordEnabled: true,
+  addDeviceEnabled: true,
+  help: helpPictures.map((p) => p.src),
+  helpTexts: [...helpPictures.map((p) => p.text), ...helpTopics],
+  showHelp: () => true,
+  // The status page also leads to the device's control page (commands, rename, beacon settings),
+  // and the control pages lead back.
+  navbar: { status: ['map', 'history', 'control'], control: ['status', 'map', 'history'] },
 };
 
 export type BrandConfig = typeof brandConfig & Record<string, unknown>;

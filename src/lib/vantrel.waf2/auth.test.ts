@@ -350,6 +350,7 @@ describe('pg-login', () => {
       bannerWidth: '50%',
       bannerAspectRatio: 3,
       bannerHref: 'https://example.org/',
+      bannerLabel: 'Example site',
       registerHref: '/#register-form',
       registerLabel: 'Example <site>',
       forgotPasswordHref: '/#resend-password-form',
@@ -357,7 +358,8 @@ describe('pg-login', () => {
     expect(f.state()[0]).toBe('given');
     const box = f.el.querySelector('.loginBannerBox') as HTMLElement;
     expect(box.getAttribute('style')).toContain('padding-top:33.333%');
-    expect((f.el.querySelector('a.loginBannerLink') as HTMLAnchorElement).getAttribute('target')).toBe('_blank');
+    const bannerLink = f.el.querySelector('a.loginBannerLink') as HTMLAnchorElement;
+    expect([bannerLink.getAttribute('target'), bannerLink.getAttribute('aria-label')]).toEqual(['_blank', 'Example site']);
     const register = f.el.querySelector('a.loginRegister') as HTMLAnchorElement;
     expect(register.textContent).toBe('Example <site>');
     register.click();

@@ -18,7 +18,7 @@ export default function addDeviceResult(app: any): ViewConstructor {
       invalid: { en: 'The specified key is invalid', ru: 'Указанный ключ недействителен' },
       added: {
         en: 'Device successfully added to your account. To see the list of all devices linked to your account, click Menu > Devices',
-        ru: 'Устройство успешено добавлено. Чтобы посмотреть список всех устройств, связанных с вашей учетной записью, нажмите Меню > Устройства',
+        ru: 'Устройство успешно добавлено. Чтобы посмотреть список всех устройств, связанных с вашей учетной записью, нажмите Меню > Устройства',
       },
       open: { en: 'Open', ru: 'Открыть' },
     },

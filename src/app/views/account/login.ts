@@ -21,6 +21,7 @@ export default function login(app: any): ViewConstructor {
       registerLabel: text(brand.registerLabel),
       forgotPasswordHref: brand.loginForgotPasswordEnabled ? app.addr2href('resend-password-form') : undefined,
       bannerHref: brand.linkLogoOnLoginForm ? text(brand.website) : undefined,
+      bannerLabel: brand.linkLogoOnLoginForm ? text(brand.websiteLabel) : undefined,
       demoAccount: app.demoAccount ?? demoAccount,
     };
     for (const k of Object.keys(data)) if (!present(data[k])) delete data[k];

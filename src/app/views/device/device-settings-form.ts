@@ -182,7 +182,7 @@ export default function deviceSettingsForm(app: any): ViewConstructor {
     applied: { en: 'Current settings were applied {time}.', ru: 'Текущие настройки применены {time}.' },
     pending: {
       en: 'New settings will be applied {time}, the next time the device is expected to wake up.',
-      ru: 'Новые настройки будут применены {time}, когда ожидается выход устройства на свзяь.',
+      ru: 'Новые настройки будут применены {time}, когда ожидается выход устройства на связь.',
     },
     unsaved: {
       en: 'There are unsaved settings. Press a button below to send these settings to server.',

@@ -88,6 +88,19 @@ describe('help page', () => {
     expect([...m.el.querySelectorAll('.help-picture > img')].map((i) => i.getAttribute('src'))).toEqual(['h/1.png', 'h/2.png', 'h/3.png']);
     m.remove();
   });
+
+  it('puts each text under its picture and the texts beyond the pictures after them, in the current language', () => {
+    const t = (n: number) => ({ title: { en: `T${n}`, ru: `З${n}` }, text: { en: `text ${n}`, ru: `текст ${n}` } });
+    const app = testApp('ru', { model: { brandConfig: { help: ['h/1.png'], helpTexts: [t(1), t(2)] } } });
+    register(app, { help });
+    const m = mount(app, 'help');
+    const blocks = [...m.el.children].map((b) => [b.className, b.querySelector('img')?.getAttribute('src') ?? null, b.textContent]);
+    expect(blocks).toEqual([
+      ['help-picture', 'h/1.png', 'З1текст 1'],
+      ['help-topic', null, 'З2текст 2'],
+    ]);
+    m.remove();
+  });
 });
 
 describe('debug page', () => {

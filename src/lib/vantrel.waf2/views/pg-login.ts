@@ -39,7 +39,8 @@ function banner(d: Record<string, any>): Markup {
   } else {
     box = h('img', { class: 'loginBannerImage', src: d.bannerSrc, alt: '', style: { width, height: d.bannerHeight || undefined } as Record<string, string> });
   }
-  if (d.bannerHref) box = h('a', linkAttrs(String(d.bannerHref), 'loginBannerLink'), box);
+  // A link that holds only a picture is named by `bannerLabel` (the site's name), else by the page title.
+  if (d.bannerHref) box = h('a', { ...linkAttrs(String(d.bannerHref), 'loginBannerLink'), 'aria-label': String(d.bannerLabel || d.bannerHref) }, box);
   return h('div', { class: 'loginBanner' }, box);
 }
 

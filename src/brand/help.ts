@@ -1,0 +1,53 @@
+// The brand's help: what each help picture shows, then a few topics without a picture. The pictures
+// carry no words (they serve both languages); the texts say what they point at.
+export interface HelpTopic {
+  title: { en: string; ru: string };
+  text: { en: string; ru: string };
+}
+
+export const helpPictures: { src: string; text: HelpTopic }[] = [
+  {
+    src: 'brand/images/help-1.png',
+    text: {
+      title: { en: 'Your devices', ru: 'Ваши устройства' },
+      text: {
+        en: 'After you sign in you see your devices, grouped by car. Tap a device to open its status page. With a single device the app opens its status page straight away.',
+        ru: 'После входа вы видите свои устройства, сгруппированные по автомобилям. Нажмите на устройство, чтобы открыть его статус. Если устройство одно, приложение сразу открывает его статус.',
+      },
+    },
+  },
+  {
+    src: 'brand/images/help-2.png',
+    text: {
+      title: { en: 'The status page', ru: 'Страница статуса' },
+      text: {
+        en: '1 — the car and the device. 2 — the last message: when it came and when the position was last fixed (red when older than ten minutes), its reason and the values the device reports. 3 — buttons for the most used commands. 4 — the live position on the map.',
+        ru: '1 — автомобиль и устройство. 2 — последнее сообщение: когда оно пришло и когда последний раз определялись координаты (красным, если прошло больше десяти минут), его причина и значения, которые передаёт устройство. 3 — кнопки частых команд. 4 — текущее положение на карте.',
+      },
+    },
+  },
+];
+
+export const helpTopics: HelpTopic[] = [
+  {
+    title: { en: 'Map, history and track', ru: 'Карта, история и трек' },
+    text: {
+      en: 'The buttons under the title lead to the map, the history of alerts by period and the device\u2019s control page. In the history choose a period, tap an alert to see it on the map, or open the track of the period.',
+      ru: 'Кнопки под заголовком ведут на карту, к истории тревог за период и на страницу управления устройством. В истории выберите период, нажмите на тревогу, чтобы увидеть её на карте, или откройте трек за период.',
+    },
+  },
+  {
+    title: { en: 'Commands and settings', ru: 'Команды и настройки' },
+    text: {
+      en: 'On the control page you send commands, rename the device and, for beacons, change when and how often the device wakes up. A beacon takes new settings the next time it wakes up.',
+      ru: 'На странице управления можно отправить команду, переименовать устройство, а для маяков — изменить время и частоту выхода на связь. Маяк получит новые настройки при следующем выходе на связь.',
+    },
+  },
+  {
+    title: { en: 'Account and appearance', ru: 'Учётная запись и оформление' },
+    text: {
+      en: 'The menu (top right) holds your profile, the password change, adding a device by its key, the language and the theme: as the system, light or dark.',
+      ru: 'В меню (справа вверху) — профиль, смена пароля, добавление устройства по ключу, язык и тема оформления: как в системе, светлая или тёмная.',
+    },
+  },
+];
