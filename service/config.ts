@@ -28,6 +28,15 @@ export interface ServiceOptions {
   startTime?: number;
   /** Write no log lines. */
   quiet?: boolean;
+  /** Time within which a whole request must arrive (ms). */
+  requestTimeoutMs?: number;
+  maxConnections?: number;
+  maxConnectionsPerAddress?: number;
+  /** Live sessions kept per user; the least recently used go first. */
+  maxSessionsPerUser?: number;
+  /** Live sessions kept per user for the shared demonstration account. */
+  maxDemoSessions?: number;
+  maxSessions?: number;
 }
 
 export interface Settings {
@@ -46,6 +55,12 @@ export interface Settings {
   tickMs: number;
   startTime: number | undefined;
   quiet: boolean;
+  requestTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  maxSessionsPerUser: number;
+  maxDemoSessions: number;
+  maxSessions: number;
 }
 
 function num(v: unknown, dflt: number, min: number, max: number): number {
@@ -70,6 +85,13 @@ export function resolveSettings(o: ServiceOptions = {}): Settings {
     tickMs: num(o.tickMs, 1000, 0, 60_000),
     startTime: o.startTime,
     quiet: o.quiet ?? false,
+    requestTimeoutMs: num(o.requestTimeoutMs, 10_000, 100, 120_000),
+    // Well below the default limit of 1024 open files, with room for the database and the log.
+    maxConnections: Math.trunc(num(o.maxConnections, 900, 1, 100_000)),
+    maxConnectionsPerAddress: Math.trunc(num(o.maxConnectionsPerAddress, 256, 1, 100_000)),
+    maxSessionsPerUser: Math.trunc(num(o.maxSessionsPerUser, 20, 1, 100_000)),
+    maxDemoSessions: Math.trunc(num(o.maxDemoSessions, 500, 1, 100_000)),
+    maxSessions: Math.trunc(num(o.maxSessions, 5000, 1, 1_000_000)),
   };
 }
 
@@ -89,6 +111,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
   if (env.DEMO_HISTORY_DAYS) o.historyDays = Number(env.DEMO_HISTORY_DAYS);
   if (env.DEMO_QUIET) o.quiet = env.DEMO_QUIET === '1';
   if (env.DEMO_TICK_MS) o.tickMs = Number(env.DEMO_TICK_MS);
+  if (env.DEMO_MAX_CONNECTIONS) o.maxConnections = Number(env.DEMO_MAX_CONNECTIONS);
+  if (env.DEMO_MAX_CONNECTIONS_PER_ADDRESS) o.maxConnectionsPerAddress = Number(env.DEMO_MAX_CONNECTIONS_PER_ADDRESS);
+  if (env.DEMO_REQUEST_TIMEOUT_MS) o.requestTimeoutMs = Number(env.DEMO_REQUEST_TIMEOUT_MS);
   if (env.DEMO_START_TIME) {
     // Unix milliseconds or an ISO 8601 date-time: where simulated time starts (say, a weekday rush hour).
     const t = /^\d+$/.test(env.DEMO_START_TIME) ? Number(env.DEMO_START_TIME) : Date.parse(env.DEMO_START_TIME);

@@ -12,8 +12,10 @@ import { createHub, contractKey, userKey, type Hub } from './session/hub';
 import { handleEndpoint, ENDPOINT_PATH, serverError } from './http/endpoint';
 import { ErrorCode } from './ops/errors';
 import { serveStatic } from './http/static';
+import { limitConnections, type ConnectionCounts } from './http/connectionLimits';
 import type { Context } from './ops/context';
 import { readOutbox } from './mail/outbox';
+import { demoAccountId } from './guard/demoAccount';
 
 export { ENDPOINT_PATH };
 
@@ -30,6 +32,7 @@ export interface RunningService {
   sessions: SessionStore;
   users: UserModel;
   hub: Hub;
+  connections: ConnectionCounts;
   /** Messages that would have been mailed. */
   outbox: () => ReturnType<typeof readOutbox>;
   /** Moves simulated time forward and lets the fleet catch up. */
@@ -50,7 +53,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
   await applySeedPasswords(db, settings);
   const sim = createSimulator({ db, clock, historyDays: settings.historyDays, log });
-  const sessions = createSessionStore(settings.sessionIdleMs);
+  const demoId = demoAccountId(db);
+  const sessions = createSessionStore(settings.sessionIdleMs, Date.now, {
+    // The demonstration account is shared by every visitor who taps Demo.
+    perUser: (userId) => (userId === demoId ? settings.maxDemoSessions : settings.maxSessionsPerUser),
+    overall: settings.maxSessions,
+  });
   const users = createUserModel(db);
   const hub = createHub();
   sim.onContractChange((cid) => hub.signal(contractKey(cid)));
@@ -61,7 +69,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log };
 
   // Headers may be large enough for the longest query the endpoint takes; it refuses longer ones itself.
-  const server: Server = createServer({ maxHeaderSize: 80 * 1024 }, (req, res) => {
+  // Time-outs are checked every second rather than every 30 s, so a slow client is let go on time.
+  const server: Server = createServer({ maxHeaderSize: 80 * 1024, connectionsCheckingInterval: 1000 }, (req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     const work = path === ENDPOINT_PATH ? handleEndpoint(ctx, req, res) : serveStatic(settings.staticDir, req, res);
     work.catch((err: unknown) => {
@@ -70,19 +79,29 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       res.end();
     });
   });
-  // A request that cannot even be read (headers too long, broken HTTP) still gets the server error envelope.
+  // A request that cannot even be read (headers too long, broken HTTP, too slow) still gets the server error
+  // envelope; the socket is then let go whether or not the client ever reads it.
   server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
     if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
-    const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
-    const body = JSON.stringify(serverError(tooLarge ? ErrorCode.tooLarge : ErrorCode.badRequest, tooLarge ? 'Request too large' : 'Malformed request'));
+    const [status, code, message] =
+      err.code === 'HPE_HEADER_OVERFLOW'
+        ? ['431 Request Header Fields Too Large', ErrorCode.tooLarge, 'Request too large']
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? ['408 Request Timeout', ErrorCode.badRequest, 'Request not received in time']
+          : ['400 Bad Request', ErrorCode.badRequest, 'Malformed request'];
+    const body = JSON.stringify(serverError(code, message));
     socket.end(
-      `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+      `HTTP/1.1 ${status}\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      () => socket.destroy(),
     );
   });
-  server.keepAliveTimeout = 65_000;
-  server.headersTimeout = 70_000;
-  server.requestTimeout = 0;
+  const connections = limitConnections(server, {
+    requestTimeoutMs: settings.requestTimeoutMs,
+    keepAliveTimeoutMs: 5000,
+    maxConnections: settings.maxConnections,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, '127.0.0.1', () => resolve());
@@ -105,6 +124,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     sessions,
     users,
     hub,
+    connections,
     outbox: () => readOutbox(db),
     advance(ms: number) {
       clock.advance(ms);

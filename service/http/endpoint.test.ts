@@ -23,7 +23,7 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 describe('faults inside an operation', () => {
   it.each([
-    ['callback', 'jsonp=cb_1&name=ping&data=', (b: string) => JSON.parse(b.slice(5, -1))],
+    ['callback', 'jsonp=vjc1_1&name=ping&data=', (b: string) => JSON.parse(b.slice(7, -1))],
     ['plain', 'name=ping&data=', (b: string) => JSON.parse(b)],
   ])('become the internal error envelope (%s transport), with the details only in the log', async (_l, q, parse) => {
     const res = await fetch(`${await ready}?${q}`);

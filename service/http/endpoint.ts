@@ -10,7 +10,9 @@ export const ENDPOINT_PATH = '/nurel-kp/mapp-1.2/server/index.jss';
 
 const MAX_QUERY = 64 * 1024;
 const MAX_BODY = 256 * 1024;
-const CALLBACK = /^[A-Za-z0-9_]{1,128}$/;
+// Only names of the form the client gives its callbacks ("vjc", digits, "_", digits): a page that loads the
+// endpoint as a script can then only ever call a function of that name, never one it picks (alert, a setter).
+const CALLBACK = /^vjc\d{1,9}_\d{1,15}$/;
 
 interface Envelope {
   name: string;

@@ -146,7 +146,7 @@ describe('the endpoint under random and malformed requests', () => {
     let n = 0;
     await fc.assert(
       fc.asyncProperty(request, async ({ transport, signedIn, query }) => {
-        const cb = transport.endsWith('jsonp') ? `cb_${++n}` : undefined;
+        const cb = transport.endsWith('jsonp') ? `vjc${++n}_1` : undefined;
         const lead = [signedIn ? `sid=${demo.sid}` : '', cb ? `jsonp=${cb}` : ''].filter(Boolean).join('&');
         const post = transport.startsWith('post');
         const path = `${ENDPOINT_PATH}?${lead}${post ? '' : `&${query.text}`}`;
@@ -173,9 +173,9 @@ describe('oversized and broken requests', () => {
   const big = (n: number) => 'x'.repeat(n);
   it.each([
     ['a long query', 'GET', `name=ping&data=${big(70_000)}`, undefined],
-    ['a long query, callback transport', 'GET', `jsonp=cb_big&name=ping&data=${big(70_000)}`, undefined],
+    ['a long query, callback transport', 'GET', `jsonp=vjc0_0&name=ping&data=${big(70_000)}`, undefined],
     ['a long body', 'POST', '', `name=ping&data=${big(300_000)}`],
-    ['a long body, callback transport', 'POST', 'jsonp=cb_big', `name=ping&data=${big(300_000)}`],
+    ['a long body, callback transport', 'POST', 'jsonp=vjc0_0', `name=ping&data=${big(300_000)}`],
   ])('refuses %s with the server error envelope', async (_l, method, query, body) => {
     const cb = /jsonp=(\w+)/.exec(query)?.[1];
     const r = await raw(method, `${ENDPOINT_PATH}?${query}`, body, body ? { 'content-type': 'application/x-www-form-urlencoded' } : {});

@@ -31,7 +31,16 @@ export interface SessionStore {
   sweep(): void;
 }
 
-export function createSessionStore(idleMs: number, now: () => number = Date.now): SessionStore {
+export interface SessionCaps {
+  /** Live sessions one user may hold; a new sign-in beyond it ends that user's least recently used one. */
+  perUser(userId: number): number;
+  /** Live sessions of all users together. */
+  overall: number;
+}
+
+const NO_CAPS: SessionCaps = { perUser: () => Infinity, overall: Infinity };
+
+export function createSessionStore(idleMs: number, now: () => number = Date.now, caps: SessionCaps = NO_CAPS): SessionStore {
   const sessions = new Map<string, Session>();
   const expired = (s: Session) => now() - s.lastSeen > idleMs;
   const destroy = (sid: string) => {
@@ -39,8 +48,25 @@ export function createSessionStore(idleMs: number, now: () => number = Date.now)
     sessions.delete(sid);
     s?.releaseWait?.();
   };
+  const leastRecentlyUsed = (list: Iterable<Session>): Session | undefined => {
+    let found: Session | undefined;
+    for (const s of list) if (!found || s.lastSeen < found.lastSeen) found = s;
+    return found;
+  };
+  /** Makes room for one more session of the user, ending the least recently used ones beyond the caps. */
+  const makeRoom = (userId: number) => {
+    const own = [...sessions.values()].filter((s) => s.userId === userId);
+    const cap = Math.max(1, caps.perUser(userId));
+    while (own.length >= cap) {
+      const s = leastRecentlyUsed(own)!;
+      own.splice(own.indexOf(s), 1);
+      destroy(s.sid);
+    }
+    while (sessions.size >= Math.max(1, caps.overall)) destroy(leastRecentlyUsed(sessions.values())!.sid);
+  };
   return {
     create(userId, timezone, clientVersion) {
+      makeRoom(userId);
       // 192 random bits.
       const sid = randomBytes(24).toString('base64url');
       const s: Session = {

@@ -35,7 +35,8 @@ export async function request(
     const res = await fetch(`${endpoint}?${sid}${query}`, { signal: opts.signal });
     return (await res.json()) as Envelope;
   }
-  const cb = `cb_${++counter}_${Date.now()}`;
+  // The form of the application's own callback names, the only form the service wraps replies in.
+  const cb = `vjc${Math.floor(Math.random() * 1e9)}_${++counter}`;
   const res = await fetch(`${endpoint}?${sid}jsonp=${cb}&${query}&_=${Date.now()}${counter}`, { signal: opts.signal });
   const body = await res.text();
   if (!body.startsWith(`${cb}(`) || !body.endsWith(')')) throw new Error(`not a callback reply: ${body.slice(0, 200)}`);
