@@ -1,6 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
+import { SUITE_ORIGIN_ENV, SUITE_START_TIME } from './e2e/support/simClock';
 
 const port = Number(process.env.E2E_PORT ?? 8791);
+// The shared service starts now at the suite's fixed simulated instant; the workers, which load this
+// file again, inherit the real start time and pin their pages' clocks to the same simulated time.
+process.env[SUITE_ORIGIN_ENV] ??= String(Date.now());
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,6 +33,7 @@ export default defineConfig({
       DEMO_PORT: String(port),
       DEMO_DATA_DIR: `e2e/artifacts/data-${port}`,
       DEMO_FRESH: '1',
+      DEMO_START_TIME: String(SUITE_START_TIME),
     },
   },
 });

@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { active, SCREENS, title } from './support/pages';
 
 /** Console errors and page faults of a run. */

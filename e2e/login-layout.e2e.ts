@@ -1,5 +1,5 @@
 // The login form on narrow phones: a message above the fields must not push them down.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 
 const MESSAGES = {
   en: { invalid: 'Please enter a valid username and password', refused: 'Username and password do not match' },

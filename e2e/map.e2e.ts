@@ -1,6 +1,6 @@
 // The map screens against a demo service of their own, whose clock the test moves by hand, so a car
 // drives whenever the test needs a new position. Tiles are refused: nothing here needs them.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, pinClock, type Page } from './support/test';
 import { startService, type RunningService } from '../service/server';
 
 let service: RunningService;
@@ -26,7 +26,8 @@ test.afterAll(async () => {
   await service?.close();
 });
 
-async function signIn(page: Page) {
+async function signIn(page: Page, pinned = true) {
+  if (pinned) await pinClock(page, () => service.clock.now());
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
   await page.goto(service.url);
   await page.locator('.pn-login .loginDemo').click();
@@ -81,33 +82,38 @@ const locatedCid = (page: Page) =>
 /** Opens the map page with `data` the way the page links do. */
 const openMap = (page: Page, data: unknown) => page.evaluate((d) => (window as any).app.pm.goToPage(['map', d]), data);
 
-test('the tile map stays out of the start-up: it is fetched once the first screen is up, and a map opened before it arrives keeps its final shape', async ({ page }) => {
-  // Hold the tile map's chunk until the map page has been measured in its waiting shape.
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/assets/vantrel.gis-*.js', async (route) => {
-    await held;
-    await route.continue();
+test.describe('start-up timing', () => {
+  // Reads the browser's resource timings, which a pinned clock does not keep.
+  test.use({ pinnedClock: false });
+
+  test('the tile map stays out of the start-up: it is fetched once the first screen is up, and a map opened before it arrives keeps its final shape', async ({ page }) => {
+    // Hold the tile map's chunk until the map page has been measured in its waiting shape.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/vantrel.gis-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, false);
+    const cid = await locatedCid(page);
+    await openMap(page, { cid });
+    const root = page.locator('.tk-page-active .map-base');
+    await expect(root).toHaveClass(/map-base-loading/);
+    await expect(root).toBeVisible();
+    const before = await root.boundingBox();
+    expect(before!.height).toBeGreaterThan(300);
+    release();
+    await expect(page.locator('.tk-page-active .leaflet-marker-icon')).toHaveCount(1, { timeout: 15_000 });
+    await expect(root).not.toHaveClass(/map-base-loading/);
+    expect(await root.boundingBox()).toEqual(before);
+    const timing = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const chunk = performance.getEntriesByType('resource').filter((e) => /vantrel\.gis-/.test(e.name));
+      return { loadEnd: nav.loadEventEnd, starts: chunk.map((e) => e.startTime) };
+    });
+    expect(timing.starts.length).toBeGreaterThan(0);
+    for (const start of timing.starts) expect(start).toBeGreaterThanOrEqual(timing.loadEnd);
   });
-  await signIn(page);
-  const cid = await locatedCid(page);
-  await openMap(page, { cid });
-  const root = page.locator('.tk-page-active .map-base');
-  await expect(root).toHaveClass(/map-base-loading/);
-  await expect(root).toBeVisible();
-  const before = await root.boundingBox();
-  expect(before!.height).toBeGreaterThan(300);
-  release();
-  await expect(page.locator('.tk-page-active .leaflet-marker-icon')).toHaveCount(1, { timeout: 15_000 });
-  await expect(root).not.toHaveClass(/map-base-loading/);
-  expect(await root.boundingBox()).toEqual(before);
-  const timing = await page.evaluate(() => {
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    const chunk = performance.getEntriesByType('resource').filter((e) => /vantrel\.gis-/.test(e.name));
-    return { loadEnd: nav.loadEventEnd, starts: chunk.map((e) => e.startTime) };
-  });
-  expect(timing.starts.length).toBeGreaterThan(0);
-  for (const start of timing.starts) expect(start).toBeGreaterThanOrEqual(timing.loadEnd);
 });
 
 test("a device's map shows one marker that moves with the service's new positions", async ({ page }) => {

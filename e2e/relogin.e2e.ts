@@ -2,11 +2,14 @@
 // session expire. A service of its own keeps idle sessions for 2.5 seconds and answers every update
 // at once, so the update loop, which waits 4 seconds between updates, meets an expired session on
 // every second update.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, pinClock, type Page } from './support/test';
 import { startOwnService, type OwnService } from './support/ownService';
 import { active, signIn as signInAs } from './support/pages';
 
-const signIn = (page: Page, base: string) => signInAs(page, 'demo', 'kvix', base);
+async function signIn(page: Page, service: OwnService) {
+  await pinClock(page, service.time);
+  await signInAs(page, 'demo', 'kvix', service.url);
+}
 
 /**
  * Marks the signal block and the map element shown when the session model resets, and counts the
@@ -45,7 +48,7 @@ test.describe('automatic re-login', () => {
     const faults: string[] = [];
     page.on('pageerror', (e) => faults.push(e.message));
 
-    await signIn(page, service.url);
+    await signIn(page, service);
     await page.evaluate(() => (window as any).app.pm.goToPage(['status', { cid: 101 }]));
     await expect(page.locator('.pn-status.tk-page-active .signal-box')).toBeVisible();
     await expect(active(page).locator('.status-map.leaflet-container')).toBeVisible();
@@ -71,7 +74,7 @@ test.describe('automatic re-login', () => {
     const faults: string[] = [];
     page.on('pageerror', (e) => faults.push(e.message));
 
-    await signIn(page, service.url);
+    await signIn(page, service);
     await page.evaluate(() => (window as any).app.pm.goToPage(['map', { cid: 101 }]));
     const marker = active(page).locator('.leaflet-marker-icon');
     await expect(marker.first()).toBeVisible({ timeout: 15_000 });

@@ -1,7 +1,8 @@
 // The device screens, the main menu and the information screens, used as a phone user would,
 // in English and in Russian, against the demo service.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, pinClock, type Page } from './support/test';
 import { freePort, startService, stopService } from './support/ownService';
+import { SUITE_START_TIME, simulatedClock } from './support/simClock';
 import { active, fromMenu, goTo, noScriptRan, openDevice, openMenu, shot as saveShot, signIn, texts, title } from './support/pages';
 import { rmSync } from 'node:fs';
 
@@ -262,9 +263,11 @@ for (const lang of ['en', 'ru'] as const) {
       test.setTimeout(150_000);
       const port = await freePort();
       const dataDir = `e2e/artifacts/data-screens-a-outage-${lang}-${port}`;
+      const time = simulatedClock(SUITE_START_TIME);
       let service = await startService(port, dataDir, true);
       try {
         const base = `http://127.0.0.1:${port}/`;
+        await pinClock(page, time);
         await signIn(page, 'demo', 'kvix', base);
         // The status map is shown once while the service is up.
         await openStatus(page, 'Camry alarm');

@@ -1,6 +1,6 @@
 // The history, device settings and account screens, used as a phone user would, in English and
 // in Russian, against the demo service.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, pinClock, type Page } from './support/test';
 import { startOwnService, type OwnService } from './support/ownService';
 import { active, clean, goTo, noScriptRan, openDevice, settle, shot, signIn, title } from './support/pages';
 
@@ -303,6 +303,7 @@ for (const lang of ['en', 'ru'] as const) {
 
     test('change password (a wrong old password is refused), profile, and adding a device by key', async ({ page }) => {
       test.setTimeout(120_000);
+      await pinClock(page, own!.time);
       await signIn(page, 'solo', 'solo1', own!.url);
       await goTo(page, 'change-password-form');
       await expect(title(page)).toHaveText(t.change);

@@ -1,4 +1,4 @@
-import { test, expect } from '@playwright/test';
+import { test, expect } from './support/test';
 
 test('the start page loads its endpoint configuration before the app', async ({ page }) => {
   await page.goto('./');

@@ -44,9 +44,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const settings = resolveSettings(options);
   const log = settings.quiet ? () => {} : (line: string) => console.log(`[demo] ${line}`);
   const db = openDatabase(settings);
-  // Simulated time never runs backwards across restarts (a fast clock may have run ahead of real time).
+  // Simulated time never runs backwards across restarts (a fast clock may have run ahead of real time,
+  // and a database begun at a set start time goes on from where it stopped).
   const storedSimTime = Number(getMeta(db, 'simTime') ?? NaN);
-  const clock = createClock(settings.clockFactor, settings.startTime ?? Math.max(Date.now(), Number.isFinite(storedSimTime) ? storedSimTime : 0));
+  const clock = createClock(settings.clockFactor, Math.max(settings.startTime ?? Date.now(), Number.isFinite(storedSimTime) ? storedSimTime : 0));
   if (!isSeeded(db)) {
     seedFleet(db, clock.now(), settings.historyDays);
     log('seeded a fresh database');

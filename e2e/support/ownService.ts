@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SUITE_START_TIME, simulatedClock } from './simClock';
+import { testStartTime } from '../../service/testing/startTime';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -29,6 +31,7 @@ export function startService(
       DEMO_PORT: String(port),
       DEMO_DATA_DIR: dataDir,
       DEMO_FRESH: fresh ? '1' : '',
+      DEMO_START_TIME: String(SUITE_START_TIME),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -60,6 +63,8 @@ export function stopService(child: ChildProcess): Promise<void> {
 export interface OwnService {
   /** The client's start address on this service. */
   url: string;
+  /** The service's simulated time, now (give it to `pinClock`). */
+  time: () => number;
   stop(): Promise<void>;
 }
 
@@ -67,9 +72,11 @@ export interface OwnService {
 export async function startOwnService(env: Record<string, string> = {}): Promise<OwnService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
+  const realStart = Date.now();
   const child = await startService(port, dataDir, true, env);
   return {
     url: `http://127.0.0.1:${port}/`,
+    time: simulatedClock(testStartTime({ DEMO_START_TIME: env.DEMO_START_TIME ?? String(SUITE_START_TIME) }), realStart),
     async stop() {
       await stopService(child);
       rmSync(dataDir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import fc from 'fast-check';
 import { startService, ENDPOINT_PATH, type RunningService } from '../server';
 import { signIn, type TestSession } from '../testing/serviceClient';
+import { testStartTime } from '../testing/startTime';
 import { operations } from '../ops/catalogue';
 import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';
 
@@ -17,7 +18,7 @@ const logLines: string[] = [];
 beforeAll(async () => {
   // Not quiet: the log is checked for what must not be in it.
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logLines.push(args.join(' ')));
-  svc = await startService({ port: 0, inMemory: true, historyDays: 1, tickMs: 0, longPollMs: 30 });
+  svc = await startService({ port: 0, inMemory: true, historyDays: 1, tickMs: 0, longPollMs: 30, startTime: testStartTime() });
   demo = await signIn(svc.endpoint, 'demo', 'kvix');
 });
 afterAll(async () => {

@@ -216,6 +216,58 @@ describe('live marker', () => {
   });
 });
 
+describe('live marker of a parked car', () => {
+  // Hourly reports long after the last fix: the state carries the old fix, or only a cell estimate.
+  const parked = (gps: number[], lbs: number[]) => ({
+    dt: T0 + 300 * MIN,
+    latlon: { gps, lbs },
+    sevenSignal: { SATEL_NUM: 0, SERVER_TIME: T0 + 300 * MIN, GPS_TIME: T0 },
+  });
+
+  it.each([
+    ['the old satellite fix', parked([55, 37], [55.01, 37.01]), {}, { latlon: [55, 37], source: 'gps', color: 'red' }],
+    ['the cell estimate when there is no fix', parked([0, 0], [55.01, 37.01]), {}, { latlon: [55.01, 37.01], source: 'lbs', color: 'yellow' }],
+    ['the cell estimate when it is the chosen source', parked([55, 37], [55.01, 37.01]), { source: 'lbs' }, { latlon: [55.01, 37.01], source: 'lbs' }],
+  ] as const)('starts at %s of the device state, with no live event', (_name, state, options, expected) => {
+    const { mapStream } = setup({}, state);
+    const { got } = run(mapStream(CID, null, options as any));
+    expect(got).toHaveLength(1);
+    expect(got[0].params).toMatchObject(expected);
+  });
+
+  it('draws nothing for a device without any position', () => {
+    const { mapStream } = setup({}, parked([0, 0], [0, 0]));
+    expect(run(mapStream(CID, null, {})).got).toEqual([]);
+  });
+
+  it('a cell estimate moves a cell marker but never replaces a satellite position', () => {
+    const { mapStream, live } = setup({}, parked([0, 0], [55.01, 37.01]));
+    const { got } = run(mapStream(CID, null, {}));
+    const cellOnly = (minutes: number, lat: number) => ({ ...point(minutes, 0, 0), latlon: { gps: [0, 0], lbs: [lat, 37] } });
+    live('track', cellOnly(301, 55.02));
+    live('track', point(302, 55.1));
+    live('track', cellOnly(303, 55.03));
+    expect(got.map((m) => [m.params!.source, m.params!.latlon])).toEqual([
+      ['lbs', [55.01, 37.01]],
+      ['lbs', [55.02, 37]],
+      ['gps', [55.1, 37]],
+    ]);
+    expect(new Set(got.map((m) => m.id)).size).toBe(1);
+  });
+
+  it('the popup tells the source and the fix time before the signal', async () => {
+    const model = { history: setup().history, getDeviceState: () => parked([0, 0], [55.01, 37.01]) };
+    const drawn: any[] = [];
+    const app = { model, lm: { getLanguage: () => 'ru' }, View: { render: (_el: HTMLElement, spec: unknown) => drawn.push(spec) } };
+    const { got } = run(mapstream(app, model)(CID, null, {}));
+    const { Window } = await import('happy-dom');
+    const element = new Window().document.createElement('div') as unknown as HTMLElement;
+    got[0].params!.popup(element)();
+    expect(element.querySelector('.map-fix-time')!.textContent).toMatch(/^Координаты по сотам: \d\d\.\d\d\.\d\d \d\d:\d\d:\d\d$/);
+    expect(drawn).toEqual([['signal-base', expect.objectContaining({ GPS_TIME: T0 })]]);
+  });
+});
+
 describe('geometry', () => {
   it.each([
     [[0, 0], [0, 1], 90],

@@ -1,12 +1,14 @@
 // The map stream: turns the history manager's event streams into drawing orders for the map widget —
 // alert markers, arrow markers along the track and one coloured polyline per trip; or, without a span,
 // one marker kept on the device's newest known position.
-import { Observable, defer, merge, EMPTY, map, filter, mergeMap } from 'rxjs';
+import { Observable, defer, merge, concat, of, EMPTY, map, filter, mergeMap } from 'rxjs';
 import dayjs from 'dayjs';
 import { getLocalUID } from '../lib/vantrel.utilities/general';
 import { type EventSpanRecord, type TimeSpan } from '../lib/vantrel.utilities/events';
 import { getBinaryMerge, linearGrouper, type MergePredicate } from '../lib/vantrel.grouper';
 import { historyMergeOptions, type HistoryManager } from './histman';
+import { lastKnownPosition, type KnownPosition } from './records';
+import { dateTimeText } from './rt/dates';
 
 export type PositionSource = 'gps' | 'lbs';
 export type LatLonPair = [number, number];
@@ -34,6 +36,7 @@ export interface MapStreamHost {
   model?: MapStreamModel;
   getFavoriteView?: (kind: string, which: Record<string, unknown>) => unknown;
   View?: { render?: (element: HTMLElement, spec: unknown) => unknown };
+  lm?: { getLanguage?: () => string };
 }
 
 export interface MapStreamModel {
@@ -48,6 +51,12 @@ const MIN_MARKER_METRES = 5;
 const MIN_MARKER_MS = 30_000;
 const STALE_FIX_MS = 600_000;
 const LIVE_YEARS = 10;
+
+/** The first line of the live marker's popup: where the position comes from and when it was taken. */
+const FIX_TIME_TEXT = {
+  gps: { en: 'Satellite fix:', ru: 'Спутниковые координаты:' },
+  lbs: { en: 'Cell position:', ru: 'Координаты по сотам:' },
+} as const;
 
 export const TRIP_PALETTE = [
   '#F00',
@@ -241,6 +250,29 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
     return params;
   }
 
+  const language = () => (app.lm?.getLanguage?.() === 'ru' ? 'ru' : 'en');
+
+  /** The live marker at a known position: its pin tells the source, its popup the fix time first. */
+  function liveMarkerParams(cid: unknown, event: any, known: KnownPosition, options: MapStreamOptions) {
+    const params = alertParams(cid, event, known.source, options);
+    params.latlon = known.latlon;
+    if (options.disablePopup) return params;
+    params.popup = ((element: HTMLElement) => {
+      element.style.fontSize = '1.25em';
+      return () => {
+        const doc = element.ownerDocument;
+        const line = doc.createElement('div');
+        line.className = 'map-fix-time';
+        const lang = language();
+        line.textContent = FIX_TIME_TEXT[known.source][lang] + ' ' + dateTimeText(known.time, lang);
+        const body = doc.createElement('div');
+        element.replaceChildren(line, body);
+        if (event.sevenSignal) render(body, 'signal', cid, event.sevenSignal);
+      };
+    }) satisfies PopupFunction;
+    return params;
+  }
+
   function trackMarkers(cid: unknown, batch: any[], source: PositionSource, options: MapStreamOptions): MapMessage[] {
     // The cached batch holds a whole month of points: positions, their sines and cosines and the kept
     // points live in flat arrays, and each distance is worked out once (haversineKm and initialBearing
@@ -362,16 +394,34 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
     const id = getLocalUID();
     return defer(() => {
       let newest = 0;
-      return events.pipe(
+      let shownSource: PositionSource | undefined;
+      const place = (event: any, known: KnownPosition): MapMessage => {
+        shownSource = known.source;
+        return { type: 'marker', id, method: 'set', params: liveMarkerParams(cid, event, known, options) };
+      };
+      // A parked car sends reports without a fresh fix: the marker starts from the device's last
+      // known position whatever its age, then follows the live events.
+      const start: MapMessage[] = [];
+      const current = model.getDeviceState?.(cid);
+      const known = lastKnownPosition(current, source);
+      if (known) {
+        newest = typeof current?.dt === 'number' ? current.dt : 0;
+        start.push(place(current, known));
+      }
+      const follow = events.pipe(
         mergeMap((batch): MapMessage[] => {
           let latest: any;
           for (const e of batch) if (!latest || e.dt > latest.dt) latest = e;
           if (!latest || latest.dt < newest) return [];
           newest = latest.dt;
-          if (!positionOf(latest, source)) return [];
-          return [{ type: 'marker', id, method: 'set', params: alertParams(cid, latest, source, options) }];
+          const position = lastKnownPosition(latest, source);
+          if (!position) return [];
+          // A cell estimate does not replace a position of the chosen source already shown.
+          if (position.source !== source && shownSource === source) return [];
+          return [place(latest, position)];
         }),
       );
+      return concat(of(...start), follow);
     });
   }
 
