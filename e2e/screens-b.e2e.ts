@@ -95,8 +95,11 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(title(page)).toHaveText(t.period);
       expect(await rows(page).allTextContents()).toEqual([t.today, t.day, t.threeDays, t.other, t.week, t.custom]);
       await shot(page, 'date', lang);
-      const today = new Date();
-      const todayKey = `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
+      // The page's own today: its clock runs at the service's simulated time.
+      const todayKey = await page.evaluate(() => {
+        const today = new Date();
+        return `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
+      });
       for (const [entry, maxDays] of [[t.today, 1], [t.day, 2], [t.threeDays, 4]] as const) {
         await tapRow(page, entry, 'history');
         const shown = await dividers(page);
