@@ -73,13 +73,12 @@ describe('registration', () => {
     expect(profileModules.map(([n]) => n)).toEqual(['tarsk', 'queclink', 'nurel', 'celloc']);
   });
 
-  it('registers every screen; a screen not built yet draws the default renderer', () => {
+  it('registers every screen once, each as a view constructor', () => {
     const app: any = { views: {}, reportError: vi.fn() };
-    registerViews(app, [...registeredViews, ['not-yet', 'not-yet-a-module']]);
-    for (const [name] of registeredViews) expect(typeof app.views[name]).toBe('function');
-    const v: any = {};
-    app.views['not-yet'].call(v);
-    expect(v.attach).toBeUndefined();
+    registerViews(app);
+    const names = registeredViews.map(([name]) => name);
+    expect(new Set(names).size).toBe(names.length);
+    for (const name of names) expect(typeof app.views[name]).toBe('function');
   });
 });
 

@@ -1,7 +1,13 @@
-// The application's sign-in: the provider's login and logout go to the session model. The
-// provider object itself (with its isAuthorized) stays, because the authentication client holds it.
+// The application's sign-in: a provider whose login and logout go to the session model, installed as
+// the application's provider, which the authentication client calls.
 import { h } from '../lib/vantrel.html';
-import type { AuthProvider, LoginData, LoginFailure, LoginResult } from '../lib/vantrel.waf2/AuthProviderMockup';
+import {
+  isAuthorized,
+  type AuthProvider,
+  type LoginData,
+  type LoginFailure,
+  type LoginResult,
+} from '../lib/vantrel.waf2/AuthProviderMockup';
 
 export interface SessionAuthApp {
   authProvider: AuthProvider;
@@ -9,7 +15,10 @@ export interface SessionAuthApp {
   lm: { getLangResource(resource: unknown): string };
   pageManager: { goToPage(address: unknown, callerData?: unknown): void };
   model: {
-    login(data: LoginData): { done(f: (reply: any) => unknown): unknown; fail(f: (failure: any) => unknown): unknown };
+    login(data: LoginData): {
+      done(f: (reply: any) => unknown): unknown;
+      fail(f: (failure: any) => unknown): unknown;
+    };
     logout(): void;
     getUserData(): { requirePasswordChange?: unknown } | undefined;
   };
@@ -24,23 +33,34 @@ export function classifyLoginFailure(failure: any): LoginFailure {
   const code = data && typeof data === 'object' ? data.error : undefined;
   const accessDenied = !!failure && failure.name !== 'server' && (code === 1 || code === '1');
   const message = data && typeof data === 'object' ? data.errorMessage : undefined;
-  return { type: accessDenied ? 'accessDenied' : 'serverError', text: message === undefined || message === null ? '' : String(message), origin: failure };
+  return {
+    type: accessDenied ? 'accessDenied' : 'serverError',
+    text: message === undefined || message === null ? '' : String(message),
+    origin: failure,
+  };
 }
 
 export function installSessionAuthProvider(app: SessionAuthApp): AuthProvider {
-  const provider = app.authProvider;
-  provider.login = (data, completion) => {
-    const op = app.model.login(data);
-    op.done((reply) => completion({ data: { credentials: reply?.userPrivileges } }));
-    op.fail((failure) => completion({ err: classifyLoginFailure(failure) }));
-    app.authClient.loginOpFinishedSubscription.subscribe((result) => {
-      if (!result || !('data' in result) || !result.data) return;
-      if (!app.model.getUserData()?.requirePasswordChange) return;
-      const message = h('div', { class: 'passwordChangeRequiredMessage' }, app.lm.getLangResource(passwordChangeNotice));
-      app.pageManager.goToPage(['change-password-form', { message }]);
-    });
+  const provider: AuthProvider = {
+    isAuthorized,
+    login(data, completion) {
+      const op = app.model.login(data);
+      op.done((reply) => completion({ data: { credentials: reply?.userPrivileges } }));
+      op.fail((failure) => completion({ err: classifyLoginFailure(failure) }));
+      app.authClient.loginOpFinishedSubscription.subscribe((result) => {
+        if (!result || !('data' in result) || !result.data) return;
+        if (!app.model.getUserData()?.requirePasswordChange) return;
+        const message = h(
+          'div',
+          { class: 'passwordChangeRequiredMessage' },
+          app.lm.getLangResource(passwordChangeNotice),
+        );
+        app.pageManager.goToPage(['change-password-form', { message }]);
+      });
+    },
+    logout: () => app.model.logout(),
   };
-  provider.logout = () => app.model.logout();
+  app.authProvider = provider;
   return provider;
 }
 

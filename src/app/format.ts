@@ -8,7 +8,7 @@ import type { FormatFn } from './rt/formatFn';
 
 export type { FormatFn };
 
-export { dateTime_v1, dateTime_v2, time_v1, dateTimeText, toMillis } from './rt/dates';
+export { dateTime_v1, dateTime_v2, time_v1, dateTimeText } from './rt/dates';
 export { heading_v1, heading_v2 } from './rt/heading';
 
 // ---- measures -------------------------------------------------------------------------------

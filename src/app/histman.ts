@@ -6,6 +6,7 @@ import dayjs from 'dayjs';
 import { linearGrouper, getBinaryMerge, deepMergeInto, type LinearGrouper } from '../lib/vantrel.grouper';
 import { SortedEventArray, type EventSpanRecord, type MergeOptions, type TimeSpan } from '../lib/vantrel.utilities/events';
 import { createDeferred, resolvedDeferred, type Deferred } from '../lib/vantrel.waf2/deferred';
+import { timeMs } from './records';
 
 export type EventType = 'alert' | 'track' | string;
 type Id = string | number;
@@ -84,12 +85,6 @@ function yearsLater(t: number, years: number): number {
   return dayjs(t).add(years, 'year').valueOf();
 }
 
-function timeOf(v: unknown): number {
-  if (typeof v === 'number') return v;
-  const t = dayjs(v as any).valueOf();
-  return Number.isNaN(t) ? 0 : t;
-}
-
 function isSpan(s: unknown): s is TimeSpan {
   return Array.isArray(s) && s.length >= 2;
 }
@@ -132,7 +127,7 @@ export function histman(model: HistorySource): HistoryManager {
         if (!s || typeof s !== 'object') continue;
         if (s.dt === 0) {
           console.warn('dt = 0 in message with id ' + s.sevenSignal?.MESSAGE_ID + ' of type ' + s.type + '!');
-          s.dt = timeOf(s.sevenSignal?.SERVER_TIME);
+          s.dt = timeMs(s.sevenSignal?.SERVER_TIME) ?? 0;
         }
         const span: TimeSpan = [s.dt, yearsLater(s.dt, LIVE_YEARS)];
         batch.push({ cid, type: s.type, span, events: [s] });

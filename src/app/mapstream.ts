@@ -7,7 +7,7 @@ import { getLocalUID } from '../lib/vantrel.utilities/general';
 import { type EventSpanRecord, type TimeSpan } from '../lib/vantrel.utilities/events';
 import { getBinaryMerge, linearGrouper, type MergePredicate } from '../lib/vantrel.grouper';
 import { historyMergeOptions, type HistoryManager } from './histman';
-import { lastKnownPosition, type KnownPosition } from './records';
+import { lastKnownPosition, timeMs, type KnownPosition } from './records';
 import { dateTimeText } from './rt/dates';
 
 export type PositionSource = 'gps' | 'lbs';
@@ -104,12 +104,6 @@ export function positionOf(event: any, source: PositionSource): LatLonPair | und
   return p as LatLonPair;
 }
 
-function timeOf(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (v === undefined || v === null || v === '') return NaN;
-  return dayjs(v as any).valueOf();
-}
-
 function present(v: unknown): boolean {
   return !(v === undefined || v === null || v === '' || v === false || v === 0);
 }
@@ -121,7 +115,7 @@ export function alertColor(event: any, source: PositionSource): 'green' | 'red' 
   if (!s || !present(s.SATEL_NUM) || Number(s.SATEL_NUM) === 0) return 'red';
   if (!present(s.SERVER_TIME) || !present(s.GPS_TIME)) return 'red';
   // A difference that cannot be computed counts as fresh.
-  const age = timeOf(s.SERVER_TIME) - timeOf(s.GPS_TIME);
+  const age = (timeMs(s.SERVER_TIME) ?? NaN) - (timeMs(s.GPS_TIME) ?? NaN);
   return age >= STALE_FIX_MS ? 'red' : 'green';
 }
 

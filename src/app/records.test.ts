@@ -46,6 +46,10 @@ describe('record helpers', () => {
     ['', undefined],
     [null, undefined],
     [NaN, undefined],
+    [undefined, undefined],
+    [new Date(1700000000000), 1700000000000],
+    [new Date('no date'), undefined],
+    [{ dt: 1700000000000 }, undefined],
   ])('reads the time %j as %j', (value, expected) => {
     expect(timeMs(value)).toBe(expected);
   });

@@ -3,6 +3,7 @@
 
 import dayjs from 'dayjs';
 import type { LangResource } from '../lib/vantrel.waf2/LanguageManager';
+import { countsAsTrue } from '../lib/vantrel.utilities/general';
 
 /** A contract or car id: a whole number or its decimal text, which are the same id. */
 export type Id = number | string;
@@ -118,10 +119,8 @@ export interface UserData {
   [member: string]: unknown;
 }
 
-/** Counts as true: any value other than false, 0, the empty text, null or an absent value. */
-export function countsAsTrue(value: unknown): boolean {
-  return !(value === false || value === 0 || value === '' || value === null || value === undefined);
-}
+// Replies and records are tested with the rule the service client and the object streams share.
+export { countsAsTrue };
 
 /** The canonical key of an id (or device version): its decimal text. */
 export function idKey(id: Id): string {
@@ -133,9 +132,10 @@ export function sameId(a: Id | null | undefined, b: Id | null | undefined): bool
   return String(a) === String(b);
 }
 
-/** Unix milliseconds from a number or an ISO 8601 text; undefined when absent or unreadable. */
+/** Unix milliseconds from a number, an ISO 8601 text or a Date; undefined when absent or unreadable. */
 export function timeMs(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (value instanceof Date) return timeMs(value.getTime());
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   const parsed = dayjs(value);
   return parsed.isValid() ? parsed.valueOf() : undefined;

@@ -10,6 +10,7 @@ import {
 } from './rt/fields';
 import { bkBatIcon, engineIcon, gpsIcon, historyIcon, mainBatIcon, modeIcon, speedIcon, tempIcon } from './rt/icons';
 import { extractLang } from './rt/lang';
+import { currentLanguage } from '../lib/vantrel.waf2/LanguageManager';
 import { appendLast, createMap2, type CreateMap, type SmallMapHandle } from './rt/map';
 
 import { loadGis, loadedGis } from '../lib/vantrel.gis/load';
@@ -32,11 +33,7 @@ export function loadCreateMap(): Promise<CreateMap | undefined> {
   return loadingCreateMap;
 }
 
-export function currentLanguage(app: any): string {
-  const lm = app?.lm ?? app?.languageManager;
-  const lang = typeof lm?.getLanguage === 'function' ? lm.getLanguage() : undefined;
-  return typeof lang === 'string' && lang ? lang : 'en';
-}
+export { currentLanguage };
 
 export function createRt(app: any) {
   const reportError = (message: string) =>

@@ -1,5 +1,5 @@
 // Colour rules: thresholds in ascending order and one more colour than thresholds.
-import { toMillis } from './dates';
+import { timeMs } from '../records';
 import { toNumber } from './number';
 
 export interface ColorRule {
@@ -50,6 +50,5 @@ export function missingTime(): number {
 
 /** Milliseconds from a time to now; a missing time is very old. */
 export function dt2delay(time: unknown, now: number = Date.now()): number {
-  const ms = toMillis(time);
-  return now - (Number.isNaN(ms) ? missingTime() : ms);
+  return now - (timeMs(time) ?? missingTime());
 }

@@ -4,18 +4,7 @@ import 'dayjs/locale/ru';
 import { label, type Lang } from './lang';
 import { textRun } from './runs';
 import type { FormatFn } from './formatFn';
-
-/** Unix milliseconds of a time value (a number, an ISO 8601 text or a Date); NaN when there is none. */
-export function toMillis(v: unknown): number {
-  if (v === undefined || v === null || v === '') return NaN;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN;
-  if (v instanceof Date) return v.getTime();
-  if (typeof v === 'string') {
-    const d = dayjs(v);
-    return d.isValid() ? d.valueOf() : NaN;
-  }
-  return NaN;
-}
+import { timeMs } from '../records';
 
 function locale(language: Lang): string {
   return language === 'ru' ? 'ru' : 'en';
@@ -32,8 +21,8 @@ const DAY_WORDS = {
 
 /** The text of `dateTime_v1`: a day word for today and yesterday, else the date, then the time. */
 export function dateTimeText(v: unknown, language: Lang = 'en', pattern = 'HH:mm:ss', now = Date.now()): string {
-  const ms = toMillis(v);
-  if (Number.isNaN(ms)) return '?';
+  const ms = timeMs(v);
+  if (ms === undefined) return '?';
   const day = dayjs(ms).startOf('day');
   const today = dayjs(now).startOf('day');
   if (day.isSame(today)) return label(DAY_WORDS.today, language) + ' ' + formatMillis(ms, pattern, language);
@@ -47,8 +36,8 @@ export function dateTime_v1(pattern = 'HH:mm:ss'): FormatFn {
 
 export function dateTime_v2(pattern = 'DD.MM.YY HH:mm:ss'): FormatFn {
   return (v, language = 'en') => {
-    const ms = toMillis(v);
-    return textRun(Number.isNaN(ms) ? '?' : formatMillis(ms, pattern, language));
+    const ms = timeMs(v);
+    return textRun(ms === undefined ? '?' : formatMillis(ms, pattern, language));
   };
 }
 

@@ -1,6 +1,7 @@
 // Small status pictures for history rows. Each reads the whole record and ignores the value.
 import { h, type Markup } from '../../lib/vantrel.html';
-import { dateTimeText, toMillis } from './dates';
+import { dateTimeText } from './dates';
+import { timeMs } from '../records';
 import { extractLang, label, type Lang } from './lang';
 import { isMissingNumber, toNumber } from './number';
 import { measureText, onoffText } from '../format';
@@ -62,10 +63,9 @@ const rec = (r: unknown): Record<string, any> => (r && typeof r === 'object' ? (
 export function gpsIcon(now: () => number = Date.now): FormatFn {
   return (_v, language = 'en', record) => {
     const r = rec(record);
-    const server = toMillis(r.SERVER_TIME);
-    const gpsMs = toMillis(r.GPS_TIME);
+    const server = timeMs(r.SERVER_TIME) ?? NaN;
     // A missing fix time counts as now, so an old message without one still shows the fix as fresh.
-    const gps = Number.isNaN(gpsMs) ? now() : gpsMs;
+    const gps = timeMs(r.GPS_TIME) ?? now();
     const name = server - gps > 600000 ? 'gps_off' : 'gps_on';
     const sats = r.SATEL_NUM === undefined || r.SATEL_NUM === null || r.SATEL_NUM === '' ? '?' : String(r.SATEL_NUM);
     const tip =

@@ -1,73 +1,98 @@
 // The application's screens, registered on the application object in this order at start-up.
-// A row is [view name, module]: the module `./<area>/<view>.ts` gives the view with
-// `export default function (app): ViewConstructor` and is picked up as soon as its file exists.
-// Until then the name is registered with a constructor that draws nothing, so its page shows the
-// framework's default renderer. New screens add a row here.
-import type { ViewConstructor, ViewModule } from '../../lib/vantrel.waf2/types';
+// A row is [view name, screen module]; the modules are imported here, so a misspelt or missing module
+// fails the build rather than leaving a blank page. The map's tile library is not among them: the
+// map screens fetch it in a chunk of their own when a map is first shown. New screens add a row here.
+import type { ViewModule } from '../../lib/vantrel.waf2/types';
+import serverError from './general/server-error';
+import menu from './general/menu';
+import login from './account/login';
+import devices from './device/devices';
+import signal from './device/signal';
+import signalBase from './device/signal-base';
+import track from './map/track';
+import trackBase from './map/track-base';
+import status from './device/status';
+import statusBase from './device/status-base';
+import commandButtons from './device/command-buttons';
+import histItem from './history/hist-item';
+import histItemBase from './history/hist-item-base';
+import histList from './history/hist-list';
+import histListBase from './history/hist-list-base';
+import history from './history/history';
+import histStatus from './history/hist-status';
+import histStatusBase from './history/hist-status-base';
+import mapBase from './map/map-base';
+import map from './map/map';
+import date from './history/date';
+import about from './general/about';
+import help from './general/help';
+import debug from './general/debug';
+import registerForm from './account/register-form';
+import registerResult from './account/register-result';
+import resendPasswordForm from './account/resend-password-form';
+import resendPasswordResult from './account/resend-password-result';
+import profileForm from './account/profile-form';
+import profileResult from './account/profile-result';
+import changePasswordForm from './account/change-password-form';
+import changePasswordResult from './account/change-password-result';
+import addDeviceForm from './account/add-device-form';
+import addDeviceResult from './account/add-device-result';
+import control from './device/control';
+import contractSettingsForm from './device/contract-settings-form';
+import contractSettingsResult from './device/contract-settings-result';
+import settingItem from './device/setting-item';
+import deviceSettingsForm from './device/device-settings-form';
+import deviceSettingsResult from './device/device-settings-result';
+import settingEditor from './device/setting-editor';
+import commands from './device/commands';
+import commandResult from './device/command-result';
 
-export const registeredViews: readonly (readonly [name: string, module: string])[] = [
-  ['server-error', 'general/server-error'],
-  ['menu', 'general/menu'],
-  ['login', 'account/login'],
-  ['devices', 'device/devices'],
-  ['signal', 'device/signal'],
-  ['signal-base', 'device/signal-base'],
-  ['track', 'map/track'],
-  ['track-base', 'map/track-base'],
-  ['status', 'device/status'],
-  ['status-base', 'device/status-base'],
-  ['command-buttons', 'device/command-buttons'],
-  ['hist-item', 'history/hist-item'],
-  ['hist-item-base', 'history/hist-item-base'],
-  ['hist-list', 'history/hist-list'],
-  ['hist-list-base', 'history/hist-list-base'],
-  ['history', 'history/history'],
-  ['hist-status', 'history/hist-status'],
-  ['hist-status-base', 'history/hist-status-base'],
-  ['map-base', 'map/map-base'],
-  ['map', 'map/map'],
-  ['date', 'history/date'],
-  ['about', 'general/about'],
-  ['help', 'general/help'],
-  ['debug', 'general/debug'],
-  ['register-form', 'account/register-form'],
-  ['register-result', 'account/register-result'],
-  ['resend-password-form', 'account/resend-password-form'],
-  ['resend-password-result', 'account/resend-password-result'],
-  ['profile-form', 'account/profile-form'],
-  ['profile-result', 'account/profile-result'],
-  ['change-password-form', 'account/change-password-form'],
-  ['change-password-result', 'account/change-password-result'],
-  ['add-device-form', 'account/add-device-form'],
-  ['add-device-result', 'account/add-device-result'],
-  ['control', 'device/control'],
-  ['contract-settings-form', 'device/contract-settings-form'],
-  ['contract-settings-result', 'device/contract-settings-result'],
-  ['setting-item', 'device/setting-item'],
-  ['device-settings-form', 'device/device-settings-form'],
-  ['device-settings-result', 'device/device-settings-result'],
-  ['setting-editor', 'device/setting-editor'],
-  ['commands', 'device/commands'],
-  ['command-result', 'device/command-result'],
+export const registeredViews: readonly (readonly [name: string, module: ViewModule])[] = [
+  ['server-error', serverError],
+  ['menu', menu],
+  ['login', login],
+  ['devices', devices],
+  ['signal', signal],
+  ['signal-base', signalBase],
+  ['track', track],
+  ['track-base', trackBase],
+  ['status', status],
+  ['status-base', statusBase],
+  ['command-buttons', commandButtons],
+  ['hist-item', histItem],
+  ['hist-item-base', histItemBase],
+  ['hist-list', histList],
+  ['hist-list-base', histListBase],
+  ['history', history],
+  ['hist-status', histStatus],
+  ['hist-status-base', histStatusBase],
+  ['map-base', mapBase],
+  ['map', map],
+  ['date', date],
+  ['about', about],
+  ['help', help],
+  ['debug', debug],
+  ['register-form', registerForm],
+  ['register-result', registerResult],
+  ['resend-password-form', resendPasswordForm],
+  ['resend-password-result', resendPasswordResult],
+  ['profile-form', profileForm],
+  ['profile-result', profileResult],
+  ['change-password-form', changePasswordForm],
+  ['change-password-result', changePasswordResult],
+  ['add-device-form', addDeviceForm],
+  ['add-device-result', addDeviceResult],
+  ['control', control],
+  ['contract-settings-form', contractSettingsForm],
+  ['contract-settings-result', contractSettingsResult],
+  ['setting-item', settingItem],
+  ['device-settings-form', deviceSettingsForm],
+  ['device-settings-result', deviceSettingsResult],
+  ['setting-editor', settingEditor],
+  ['commands', commands],
+  ['command-result', commandResult],
 ];
 
-const modules = import.meta.glob<{ default?: ViewModule }>(
-  ['./*/*.ts', '!./*/*.test.ts', '!./*/*.testkit.ts', '!./map/map-builder.ts'],
-  { eager: true },
-);
-
-/** The screen module of a row, when its file is present. */
-export function viewModule(module: string): ViewModule | undefined {
-  const m = modules[`./${module}.ts`]?.default;
-  return typeof m === 'function' ? m : undefined;
-}
-
-/** A view not built yet: no attach, so the view maker reports it and draws its name. */
-const notBuiltYet: ViewConstructor = function () {};
-
 export function registerViews(app: { views: Record<string, unknown> }, rows: typeof registeredViews = registeredViews): void {
-  for (const [name, module] of rows) {
-    const make = viewModule(module);
-    app.views[name] = make ? make(app) : notBuiltYet;
-  }
+  for (const [name, make] of rows) app.views[name] = make(app);
 }

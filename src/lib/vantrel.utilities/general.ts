@@ -2,6 +2,11 @@
 
 export type Values = Record<string, unknown> | unknown[];
 
+/** Counts as true: a JSON value other than false, 0, the empty text, null or an absent value. */
+export function countsAsTrue(value: unknown): boolean {
+  return !(value === false || value === 0 || value === '' || value === null || value === undefined);
+}
+
 function isPlainRecordOrList(v: unknown): v is Values {
   return typeof v === 'object' && v !== null;
 }

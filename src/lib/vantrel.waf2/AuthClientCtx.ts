@@ -19,8 +19,9 @@ export interface AuthClient {
 
 export function AuthClientCtx(app: { authProvider: AuthProvider }) {
   return function makeAuthClient(): AuthClient {
-    // The provider held when the client is made; the start-up replaces its operations in place.
-    const provider = app.authProvider;
+    // The application's provider at the time of each call: the start-up installs its own after the
+    // client is made.
+    const provider = () => app.authProvider;
     // Each sign-in gets its own number, so the late completion of a superseded or abandoned one
     // is never taken for the result of the sign-in running now.
     let signIn = 0;
@@ -33,7 +34,7 @@ export function AuthClientCtx(app: { authProvider: AuthProvider }) {
         client.logout();
         const mine = ++signIn;
         client._loginData = data;
-        provider.login(data, (result) => {
+        provider().login(data, (result) => {
           if (mine !== signIn || !client.isLoginOpActive()) return;
           // A provider that answers with nothing still ends the sign-in.
           client._loginResult = result ?? { err: { type: 'serverError', text: '' } };
@@ -47,13 +48,13 @@ export function AuthClientCtx(app: { authProvider: AuthProvider }) {
         client._loginData = undefined;
         client._loginResult = undefined;
         client.loginOpFinishedSubscription.reset();
-        provider.logout();
+        provider().logout();
       },
       isLoginOpActive: () => client._loginData !== undefined && (client._loginResult === undefined || client._loginResult === null),
       getLoginResult: () => client._loginResult,
       getLoginData: () => client._loginData,
       isLoggedIn: () => !!client._loginResult && typeof client._loginResult === 'object' && 'data' in client._loginResult && !!client._loginResult.data,
-      isAuthorized: (credentials) => provider.isAuthorized(client._loginResult, credentials),
+      isAuthorized: (credentials) => provider().isAuthorized(client._loginResult, credentials),
     };
     return client;
   };

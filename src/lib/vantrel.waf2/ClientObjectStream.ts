@@ -3,6 +3,7 @@
 // ever changes afterwards. An entry that fails leaves the stream as it was before that entry.
 
 import { applyDelta, copyJson } from './deltaApply';
+import { countsAsTrue } from '../vantrel.utilities/general';
 
 /** Gives the new object from the last object and one entry. It may change the last object in place,
  * but must leave it as it was when it throws (the delta applier rolls back), so a failing entry cannot
@@ -29,9 +30,6 @@ export interface ObjectStream<T = any> {
 
 const wholeEntry: StreamApply = (_last, entry) => entry;
 
-function entryCounts(entry: unknown): boolean {
-  return !(entry === false || entry === 0 || entry === '' || entry === null || entry === undefined);
-}
 
 export function ClientObjectStream<T = any>(apply: StreamApply = wholeEntry): ObjectStream<T> {
   let first = 0;
@@ -43,7 +41,7 @@ export function ClientObjectStream<T = any>(apply: StreamApply = wholeEntry): Ob
     push(batch) {
       if (typeof batch !== 'object' || batch === null) return;
       const entries = batch as Record<number, unknown>;
-      for (let i = last + 1; entryCounts(entries[i]); i++) {
+      for (let i = last + 1; countsAsTrue(entries[i]); i++) {
         const result = apply(lastObject, entries[i]);
         // The one deep copy per entry: the result (often the old last object, patched in place) is
         // handed out, and the stream goes on with a private copy of it.

@@ -21,6 +21,12 @@ export function deviceLanguage(nav: any = typeof navigator !== 'undefined' ? nav
   return (typeof lang === 'string' && lang ? lang : 'en').slice(0, 2);
 }
 
+/** The language of the run ("en" when the application has no language manager yet). */
+export function currentLanguage(app: { lm?: { getLanguage(): string } } | undefined): string {
+  const lang = app?.lm?.getLanguage();
+  return typeof lang === 'string' && lang ? lang : 'en';
+}
+
 export function resolveLangResource(resource: unknown, language: string): string {
   if (resource === undefined || resource === null || resource === '') return '';
   if (typeof resource === 'string') return resource;

@@ -66,7 +66,7 @@ const text = (v: unknown) => (isEmpty(v) ? undefined : String(v));
 
 export function createBeaconSettings(app: any): SettingsOption {
   const lang = () => currentLanguage(app);
-  const reload = () => (app?.pm ?? app?.pageManager)?.softReload?.();
+  const reload = () => app.pm.softReload();
 
   /** One editor: its fields, starting values, how a submit writes and what reset removes. */
   function editor(

@@ -3,7 +3,7 @@
 import { escapeHtml, markup, type Markup } from '../../../lib/vantrel.html';
 import { format } from '../../../lib/vantrel.utilities/general';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { currentLang, langText, pageManager } from '../common/screen-common';
+import { currentLang, langText } from '../common/screen-common';
 import { oneButtonForm, outcomePage } from '../common/result-page';
 
 export type Res = { en: string; ru: string };
@@ -64,7 +64,7 @@ export function formPage(app: any, spec: FormPageSpec): ViewConstructor {
       this.setTitle(r.title);
       const own = {
         getValidationErrorMessage: accountValidationMessage(lang),
-        onSubmit: (values: Record<string, unknown>) => pageManager(app)?.goToPage?.([spec.result, values]),
+        onSubmit: (values: Record<string, unknown>) => app.pm?.goToPage?.([spec.result, values]),
         ...spec.definition(app, data, lang),
       };
       this.attachChildView(this.$root!, ['pg-form', { ...own, ...data }]);
@@ -86,7 +86,7 @@ export function resultPage(app: any, spec: ResultPageSpec): ViewConstructor {
     send: (data) => spec.send(app.model, data, currentLang(app)),
     show: (view, reply, data, r) => {
       const o = spec.outcome(reply, data, r);
-      const pm = pageManager(app);
+      const pm = app.pm;
       if (o.kind === 'message') view.attachChildView(view.$root, ['message', o.text]);
       else if (o.kind === 'form') view.attachChildView(view.$root, oneButtonForm(o.message, o.button, () => pm?.goToPage?.(o.go)));
       else pm?.goBack?.({ initialObject: o.values, initialFormErrors: [o.error] });

@@ -1,11 +1,11 @@
 // Sends the password change; a wrong old password brings the form back with both passwords.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { markup } from '../../../lib/vantrel.html';
-import { countsTrue } from '../common/screen-common';
+import { countsAsTrue } from '../../records';
 import { resultPage, type Outcome } from './account-common';
 
 export function changePasswordOutcome(reply: unknown, data: Record<string, any>, r: Record<string, string>): Outcome {
-  return countsTrue(reply) ? { kind: 'message', text: markup(r.saved) } : { kind: 'back', values: data, error: r.wrong };
+  return countsAsTrue(reply) ? { kind: 'message', text: markup(r.saved) } : { kind: 'back', values: data, error: r.wrong };
 }
 
 export default function changePasswordResult(app: any): ViewConstructor {

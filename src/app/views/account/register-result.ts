@@ -1,10 +1,10 @@
 // Sends a registration. A known address that never signed in is offered the credentials again.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
-import { countsTrue } from '../common/screen-common';
+import { countsAsTrue } from '../../records';
 import { resultPage, withEmail, type Outcome } from './account-common';
 
 export function registerOutcome(reply: unknown, data: Record<string, any>, r: Record<string, string>): Outcome {
-  if (countsTrue(reply)) return { kind: 'message', text: withEmail(r.sent, data.email) };
+  if (countsAsTrue(reply)) return { kind: 'message', text: withEmail(r.sent, data.email) };
   // No value at all is how the service says "registered before, credentials already sent".
   if (reply === null || reply === undefined)
     return { kind: 'form', message: withEmail(r.known, data.email), button: r.resend, go: ['resend-password-result', data] };

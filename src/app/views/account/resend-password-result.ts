@@ -1,10 +1,10 @@
 // Asks the service to send the credentials of an account to its e-mail address.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
-import { countsTrue } from '../common/screen-common';
+import { countsAsTrue } from '../../records';
 import { resultPage, withEmail, type Outcome } from './account-common';
 
 export function resendPasswordOutcome(reply: unknown, data: Record<string, any>, r: Record<string, string>): Outcome {
-  return { kind: 'message', text: withEmail(countsTrue(reply) ? r.sent : r.unknown, data.email) };
+  return { kind: 'message', text: withEmail(countsAsTrue(reply) ? r.sent : r.unknown, data.email) };
 }
 
 export default function resendPasswordResult(app: any): ViewConstructor {

@@ -1,25 +1,15 @@
 // Small helpers shared by the device, menu and information screens: the current language, texts of
-// language resources, the counts-as-true rule and the service outcome plumbing.
+// language resources and the service outcome plumbing.
 import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 
 export type Lang = string;
 
-/** The language of the run ("en" when the application has no language manager). */
-export function currentLang(app: any): Lang {
-  const lm = app?.lm ?? app?.languageManager;
-  const lang = typeof lm?.getLanguage === 'function' ? lm.getLanguage() : undefined;
-  return typeof lang === 'string' && lang ? lang : 'en';
-}
+export { currentLanguage as currentLang } from '../../../lib/vantrel.waf2/LanguageManager';
 
 /** The text of a language resource (a plain text stays as it is; English when the language lacks one). */
 export function langText(resource: unknown, lang: Lang): string {
   if (typeof resource === 'number') return String(resource);
   return resolveLangResource(resource, lang);
-}
-
-/** A JSON value other than false, 0, the empty text, null or an absent value. */
-export function countsTrue(v: unknown): boolean {
-  return !(v === false || v === 0 || v === '' || v === null || v === undefined || (typeof v === 'number' && Number.isNaN(v)));
 }
 
 /** Attaches handlers to a deferred operation (or a promise) of the session model. */
@@ -47,11 +37,6 @@ export function whileAttached<T extends unknown[]>(view: { state: string; $root?
     if (view.state !== 'running' || !root || view.$root !== root) return;
     fn(...args);
   };
-}
-
-/** The page manager of the application, under either of its names. */
-export function pageManager(app: any): any {
-  return app?.pm ?? app?.pageManager;
 }
 
 /** The brand configuration record (none when the assembly has not attached one). */

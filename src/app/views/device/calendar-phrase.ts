@@ -1,7 +1,7 @@
 // The calendar phrase of the settings screens: a time told relative to today in the user's
 // language, such as "Tomorrow at 08:45", "Last Monday at 21:30" or a plain date further away.
 import dayjs from 'dayjs';
-import { toMillis } from '../../rt/dates';
+import { timeMs } from '../../records';
 
 type Lang = string;
 
@@ -22,8 +22,8 @@ export function dayOffset(time: number, now: number): number {
 
 /** The phrase for `time` seen from `now`; "?" when there is no usable time. */
 export function calendarPhrase(time: unknown, lang: Lang, now: number = Date.now()): string {
-  const ms = toMillis(time);
-  if (Number.isNaN(ms)) return '?';
+  const ms = timeMs(time);
+  if (ms === undefined) return '?';
   const d = dayjs(ms);
   const hm = d.format('HH:mm');
   const offset = dayOffset(ms, now);

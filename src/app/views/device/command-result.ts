@@ -3,13 +3,14 @@
 import { escapeHtml, h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
-import { countsTrue, currentLang, langText, pageManager } from '../common/screen-common';
+import { currentLang, langText } from '../common/screen-common';
+import { countsAsTrue } from '../../records';
 import { oneButtonForm, outcomePage } from '../common/result-page';
 
 /** "Command sent. " and the message on success; the message alone when the reply reports an error. */
 export function commandResultText(reply: any, lang: string, sentText: string): string {
   const message = langText(reply?.message, lang);
-  if (countsTrue(reply?.error)) return message;
+  if (countsAsTrue(reply?.error)) return message;
   return message ? `${sentText}. ${message}` : `${sentText}.`;
 }
 
@@ -19,7 +20,7 @@ export default function commandResult(app: any): ViewConstructor {
     show: (view, reply, _data, r) => {
       view.setTitle('');
       const text = commandResultText(reply, currentLang(app), r.sent);
-      const pm = pageManager(app);
+      const pm = app.pm;
       if (pm?.currentPage?.name !== 'command-result') view.attachChildView(view.$root, ctorText(text));
       else view.attachChildView(view.$root, oneButtonForm(escapeHtml(text), r.back, () => pm.goBack()));
     },

@@ -2,14 +2,14 @@
 // when "Settings sent" appears.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { controlMenu } from './control';
-import { pageManager } from '../common/screen-common';
+
 import { oneButtonForm, outcomePage } from '../common/result-page';
 
 export default function contractSettingsResult(app: any): ViewConstructor {
   return outcomePage({
     menu: (data) => controlMenu(app, data.cid),
     send: (data) => app.model?.sendContractSettings?.(data.cid, data.settings),
-    show: (view, _reply, _data, r) => view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => pageManager(app)?.goBack?.())),
+    show: (view, _reply, _data, r) => view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => app.pm?.goBack?.())),
     mlr: {
       title: { en: 'Contract Settings', ru: 'Настройки контракта' },
       sent: { en: 'Settings sent', ru: 'Настройки отправлены' },

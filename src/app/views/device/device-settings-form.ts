@@ -97,7 +97,7 @@ export default function deviceSettingsForm(app: any): ViewConstructor {
       const root = this.$root!;
       const model = app.model;
       const cid = this.data?.cid;
-      const pm = app.pm ?? app.pageManager;
+      const pm = app.pm;
       root.replaceChildren();
       this.setTitle(r.title);
       this.setMenu(typeof app.getPageMenu === 'function' ? app.getPageMenu('control', { cid }) : []);

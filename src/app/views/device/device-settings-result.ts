@@ -2,7 +2,7 @@
 // them; a failure keeps them so the user can send again from the form.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { clearRecord } from './device-settings-form';
-import { onOutcome, pageManager } from '../common/screen-common';
+import { onOutcome } from '../common/screen-common';
 import { oneButtonForm, outcomePage } from '../common/result-page';
 
 export default function deviceSettingsResult(app: any): ViewConstructor {
@@ -14,7 +14,7 @@ export default function deviceSettingsResult(app: any): ViewConstructor {
       onOutcome(op, () => clearRecord(client), () => {});
       return op;
     },
-    show: (view, _reply, _data, r) => view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => pageManager(app)?.goBack?.())),
+    show: (view, _reply, _data, r) => view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => app.pm?.goBack?.())),
     mlr: {
       title: { en: 'Device Settings', ru: 'Настройки устройства' },
       sent: { en: 'Settings sent', ru: 'Настройки отправлены' },

@@ -82,7 +82,7 @@ export default function devices(app: any): ViewConstructor {
       const r = this.resources!;
       this.setTitle(r.title);
       const root = this.$root!;
-      const plan = devicesPlan(app.model?.getUserData?.(), cameFromLogin(app.pm ?? app.pageManager));
+      const plan = devicesPlan(app.model?.getUserData?.(), cameFromLogin(app.pm));
       if (plan.kind === 'logged-out') {
         this.attachChildView(root, ['message', r.loggedOut]);
         return;

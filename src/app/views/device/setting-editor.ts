@@ -50,7 +50,7 @@ export default function settingEditor(app: any): ViewConstructor {
       const r = this.resources!;
       const root = this.$root!;
       const cid = this.data?.cid;
-      const pm = app.pm ?? app.pageManager;
+      const pm = app.pm;
       root.replaceChildren();
       const option = typeof app.getFavoriteView === 'function' ? app.getFavoriteView('settings', { cid }) : undefined;
       const desc = liveDescription(this.data?.desc, option);

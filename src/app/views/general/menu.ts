@@ -77,7 +77,7 @@ export default function menu(app: any): ViewConstructor {
       this.setTitle(r.title);
       const brand = brandConfig(app);
       const sw = debugSwitch(app);
-      const pm = app.pm ?? app.pageManager;
+      const pm = app.pm;
       if (!sw.on) {
         const sequence = Array.isArray(brand.debugUnlockSequence) ? brand.debugUnlockSequence : DEBUG_UNLOCK_SEQUENCE;
         if (unlockMatches(pm?.pageHistory ?? [], sequence)) sw.on = true;

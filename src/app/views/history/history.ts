@@ -4,8 +4,9 @@ import dayjs from 'dayjs';
 import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
-import { toMillis } from '../../rt/dates';
-import { countsTrue, onOutcome, whileAttached } from '../common/screen-common';
+import { timeMs } from '../../records';
+import { onOutcome, whileAttached } from '../common/screen-common';
+import { countsAsTrue } from '../../records';
 
 export type Span = [number, number];
 
@@ -25,8 +26,7 @@ export function historyRequest(data: Record<string, any>, lastSignal: any, now: 
   let span: Span;
   if (given) span = given;
   else {
-    const last = toMillis(lastSignal?.SERVER_TIME);
-    span = [0, dayjs(Number.isNaN(last) ? now : last).add(1, 'month').valueOf()];
+    span = [0, dayjs(timeMs(lastSignal?.SERVER_TIME) ?? now).add(1, 'month').valueOf()];
   }
   return limit === undefined || Number.isNaN(limit) ? { span } : { span, limit };
 }
@@ -87,7 +87,7 @@ export default function history(app: any): ViewConstructor {
             if (limited)
               this.attachChildView(root.querySelector<HTMLElement>('.history-more')!, [
                 'pg-form',
-                { resources: { submitLabel: r.more }, onSubmit: () => (app.pm ?? app.pageManager)?.goToPage?.(['date', { cid, mode: 'months' }]) },
+                { resources: { submitLabel: r.more }, onSubmit: () => app.pm.goToPage(['date', { cid, mode: 'months' }]) },
               ]);
           }),
           failed,
@@ -101,7 +101,7 @@ export default function history(app: any): ViewConstructor {
       }
       onOutcome(
         model?.getTimeRange?.({ cid, span, limit }),
-        live((reply: any) => load(toSpan(reply?.span) ?? span, countsTrue(reply?.limited))),
+        live((reply: any) => load(toSpan(reply?.span) ?? span, countsAsTrue(reply?.limited))),
         failed,
       );
     };
