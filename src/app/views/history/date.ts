@@ -4,7 +4,7 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { currentLang, pageManager } from '../common/screen-common';
+import { currentLang } from '../common/screen-common';
 import { awaiting } from '../common/result-page';
 import { initialPeriod, periodSpan, type PeriodInput } from './custom-period';
 
@@ -124,7 +124,7 @@ export function customPeriodForm(app: any, data: Record<string, any>, r: Record<
       const result = periodSpan(values);
       if (!('span' in result)) return;
       data.entered = { ...values };
-      pageManager(app)?.goToPage?.(['history', { cid: data.cid, span: result.span }]);
+      app.pm.goToPage(['history', { cid: data.cid, span: result.span }]);
     },
   };
 }
