@@ -4,6 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../service/server';
 import { active, settle, title } from './support/pages';
+import { serveHistory, twoTrips } from './support/trackFixture';
 
 // A Tuesday morning; the service holds the two days before it.
 const NOW = new Date(2026, 5, 2, 9, 30, 0).getTime();
@@ -35,12 +36,24 @@ const T = {
     custom: 'Custom period…', show: 'Show', endBeforeStart: 'The end must not be before the start.',
     tooLong: 'The period must not be longer than 31 days.', incomplete: 'Enter the date and time of the start and of the end.',
     noAlerts: 'There were no alerts from 20/05/2026 13:00 to 21/05/2026 18:30.',
+    totals: ['Trips: 2', '10.6 km', '1 h 05 min driving', 'max 27 km/h'],
+    rows: [
+      ['08:00–08:20', '20 min', '5.6 km', 'max 27 km/h', 'avg 17 km/h'],
+      ['10:00–10:45', '45 min', '5.0 km', 'max 7 km/h', 'avg 7 km/h'],
+    ],
+    legend: ['start', 'end', 'first point', 'last point'],
   },
   ru: {
     period: 'Период', history: 'История', entries: ['Сегодня', 'За сутки', 'За 3 дня', 'Другой', 'Последние 7 дней', 'Произвольный период…'],
     custom: 'Произвольный период…', show: 'Показать', endBeforeStart: 'Конец не может быть раньше начала.',
     tooLong: 'Период не может быть длиннее 31 дня.', incomplete: 'Укажите дату и время начала и конца.',
     noAlerts: 'За период с 20/05/2026 13:00 по 21/05/2026 18:30 тревожных сообщений не поступало.',
+    totals: ['Поездки: 2', '10,6 км', '1 ч 05 мин в пути', 'макс. 27 км/ч'],
+    rows: [
+      ['08:00–08:20', '20 мин', '5,6 км', 'макс. 27 км/ч', 'сред. 17 км/ч'],
+      ['10:00–10:45', '45 мин', '5,0 км', 'макс. 7 км/ч', 'сред. 7 км/ч'],
+    ],
+    legend: ['начало', 'конец', 'первая точка', 'последняя точка'],
   },
 } as const;
 
@@ -51,6 +64,23 @@ async function signIn(page: Page) {
   await page.locator('.pn-login .loginDemo').click();
   await expect(page.locator('.pn-devices .tk-li-link').first()).toBeVisible({ timeout: 15_000 });
 }
+
+/** Opens the track map of the fixture's period for a tracker whose history the fixture replaces. */
+async function openFixtureTrack(page: Page) {
+  const cid = await trackerCid(page);
+  const version = await page.evaluate((c) => (window as any).app.model.getUserData().contracts[c].device?.version, cid);
+  const fixture = twoTrips(version);
+  await serveHistory(page, cid, fixture);
+  await goTo(page, 'map', { cid, span: fixture.span, type: 'track' });
+  await settle(page, 'map');
+  await expect(active(page).locator('.trip-row')).toHaveCount(2, { timeout: 15_000 });
+  return { cid, fixture };
+}
+
+const lineWidths = (page: Page) =>
+  active(page)
+    .locator('path.leaflet-interactive')
+    .evaluateAll((els) => els.map((e) => [e.getAttribute('stroke'), e.getAttribute('stroke-width'), e.getAttribute('stroke-opacity')]));
 
 /** The first device with a history of alerts that has a satellite position (a tracker). */
 const trackerCid = (page: Page) =>
@@ -126,6 +156,57 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(title(page)).toHaveText(t.history);
       await expect(active(page)).toContainText(t.noAlerts.replace(/<[^>]+>/g, ''));
       await page.screenshot({ path: `e2e/artifacts/screens/custom-period-${lang}.png` });
+    });
+
+    test('the trips of a track: totals, one row per trip with its figures, pins, legend; a tap fits and highlights', async ({ page }) => {
+      await signIn(page);
+      await openFixtureTrack(page);
+      const clean = (l: string[]) => l.map((x) => x.replace(/\s+/g, ' ').trim());
+      expect(clean(await active(page).locator('.trip-totals span').allTextContents())).toEqual([...t.totals]);
+      const rows = active(page).locator('.trip-row');
+      for (const [k, expected] of t.rows.entries()) {
+        const row = rows.nth(k);
+        await expect(row.locator('.trip-swatch')).toHaveText(String(k + 1));
+        expect(clean([await row.locator('.trip-times').innerText(), ...(await row.locator('.trip-figures > span').allInnerTexts())])).toEqual([...expected]);
+      }
+      const swatchColours = await rows.locator('.trip-swatch').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+      expect(swatchColours).toEqual(['rgb(255, 0, 0)', 'rgb(0, 204, 255)']);
+      await expect(active(page).locator('path.leaflet-interactive')).toHaveCount(2);
+      for (const [kind, count] of [['trip-start', 2], ['trip-end', 2], ['period-start', 1], ['period-end', 1]] as const) {
+        await expect(active(page).locator(`.vantrel-gis-pin-icon--${kind}`)).toHaveCount(count);
+      }
+      const legend = active(page).locator('.track-legend');
+      await expect(legend).toBeVisible();
+      expect(clean(await legend.locator('.track-legend-pin').allInnerTexts())).toEqual([...t.legend]);
+      await expect(legend.locator('.track-legend-swatch')).toHaveText(['1', '2']);
+      await page.screenshot({ path: `e2e/artifacts/screens/track-trips-${lang}.png` });
+
+      // A tap on the second trip: the map fits it, its line comes forward and the others fade.
+      await rows.nth(1).locator('button').click();
+      await expect(rows.nth(1)).toHaveClass(/trip-row-chosen/);
+      await expect.poll(() => lineWidths(page)).toEqual([
+        ['#F00', '3', '0.3'],
+        ['#0Cf', '7', '1'],
+      ]);
+      const view = () =>
+        page.evaluate(() => {
+          // The track map's view holds the map object; look for it down the page's view tree.
+          const find = (v: any): any => v?.map?.leaflet ?? Object.values(v?.childViews ?? {}).map(find).find(Boolean);
+          const b = find((window as any).app.pm.currentPage.view).getBounds();
+          return { south: b.getSouth(), north: b.getNorth() };
+        });
+      // The second trip runs from 55.81 to 55.855; the first trip's start at 55.75 is no longer in view.
+      await expect.poll(async () => (await view()).south, { timeout: 10_000 }).toBeGreaterThan(55.76);
+      const v = await view();
+      expect(v.south).toBeLessThanOrEqual(55.81);
+      expect(v.north).toBeGreaterThanOrEqual(55.855);
+      // Tapped again: every trip shows again.
+      await rows.nth(1).locator('button').click();
+      await expect(rows.nth(1)).not.toHaveClass(/trip-row-chosen/);
+      await expect.poll(() => lineWidths(page)).toEqual([
+        ['#F00', '3', '1'],
+        ['#0Cf', '3', '1'],
+      ]);
     });
   });
 }

@@ -43,11 +43,13 @@ function run(stream: any, flush?: () => void) {
   const got: MapMessage[] = [];
   const sub = stream.subscribe((m: MapMessage) => got.push(m));
   flush?.();
-  // What a map would show: the last order for each polyline id.
+  // What a map would show: each polyline with its points after every order.
   const drawn = () => {
     const table = new Map<number, MapMessage>();
     for (const m of got.filter((x) => x.type === 'polyline')) {
+      const known = table.get(m.id);
       if (m.method === 'remove') table.delete(m.id);
+      else if (m.method === 'extend' && known) table.set(m.id, { ...known, params: { ...known.params, latlons: [...known.params!.latlons, ...m.params!.latlons] } });
       else table.set(m.id, m);
     }
     return [...table.values()];
@@ -74,11 +76,11 @@ describe('trips', () => {
     const { drawn, polylines } = run(mapStream(CID, span, {}), flush);
     expect(drawn().map((m) => m.params?.color)).toEqual(colours);
     expect(drawn().reduce((n, m) => n + m.params!.latlons.length, 0)).toBe(track.length);
-    // Each trip is both new and grown within the batch, so it gets two equal orders.
-    expect(polylines().map((m) => m.params?.color)).toEqual([...colours, ...colours]);
+    // A trip both new and grown within the batch gets one order.
+    expect(polylines().map((m) => m.params?.color)).toEqual(colours);
   });
 
-  it('a live point that closes the gap sets the earlier trip with all points and removes the later one', () => {
+  it('a live point that closes the gap extends the earlier trip by it and the later trip, and removes the later one', () => {
     const { mapStream, live, flush } = setup({ track: [...drive(0, 20, 55), ...drive(40, 60, 55.03)] });
     const { drawn, polylines } = run(mapStream(CID, span, {}), flush);
     const [first, second] = drawn();
@@ -87,11 +89,13 @@ describe('trips', () => {
     live('track', point(30, 55.025));
     const after = polylines().slice(before);
     expect(after.map((m) => [m.id, m.method])).toEqual([
-      [first.id, 'set'],
+      [first.id, 'extend'],
       [second.id, 'remove'],
     ]);
-    expect(after[0].params).toMatchObject({ color: '#F00' });
-    expect(after[0].params!.latlons).toHaveLength(5 + 1 + 5);
+    expect(after[0].params!.latlons).toHaveLength(1 + 5);
+    expect(drawn()).toHaveLength(1);
+    expect(drawn()[0].params).toMatchObject({ color: '#F00' });
+    expect(drawn()[0].params!.latlons).toHaveLength(5 + 1 + 5);
   });
 
   it('the first new trip of every batch takes the first colour; a lone live point is a trip of one point', () => {
@@ -107,6 +111,70 @@ describe('trips', () => {
   });
 });
 
+describe('trip figures and pins', () => {
+  // 0.005 degree of latitude is 555.97 m: two steps of that, one of twice that, all 5 min apart.
+  const step = haversineKm([55, 37], [55.005, 37]);
+  const morning = [point(0, 55), point(5, 55.005), point(10, 55.01), point(15, 55.02)];
+  // Three hours later and 2 km further north: a trip of its own; its second point is 2 m from the first.
+  const noon = [point(195, 55.04), point(200, 55.040018), point(205, 55.045)];
+  const ofKind = (got: MapMessage[], kind: string) => got.filter((m) => m.params?.type === kind || (kind === 'trip' && m.type === 'trip'));
+
+  it('each trip gets its figures, its start and end pins, and the period its first and last point', () => {
+    const { mapStream, flush } = setup({ track: [...morning, ...noon] });
+    const { got, drawn } = run(mapStream(CID, span, {}), flush);
+    const [first, second] = drawn();
+    const trips = got.filter((m) => m.type === 'trip');
+    expect(trips.map((m) => m.id)).toEqual([first.id, second.id]);
+    expect(trips[0].params).toMatchObject({ color: '#F00', from: T0, to: T0 + 15 * MIN, points: 4, box: [[55, 37], [55.02, 37]] });
+    expect(trips[0].params!.km).toBeCloseTo(4 * step, 9);
+    expect(trips[0].params!.maxKmh).toBeCloseTo(2 * step * 12, 9);
+    expect(trips[0].params!.avgKmh).toBeCloseTo(4 * step * 4, 9);
+    // The 2 m step is thinned out; the distance runs from the first point to the last.
+    const noonKm = haversineKm([55.04, 37], [55.045, 37]);
+    expect(trips[1].params).toMatchObject({ color: '#0Cf', from: T0 + 195 * MIN, to: T0 + 205 * MIN, points: 3 });
+    expect(trips[1].params!.km).toBeCloseTo(noonKm, 9);
+    expect(trips[1].params!.maxKmh).toBeCloseTo(noonKm * 6, 9);
+    const pins = (kind: string) => got.filter((m) => m.params?.type === kind).map((m) => [m.params!.latlon, m.params!.color]);
+    expect(pins('trip-start')).toEqual([[[55, 37], '#F00'], [[55.04, 37], '#0Cf']]);
+    expect(pins('trip-end')).toEqual([[[55.02, 37], '#F00'], [[55.045, 37], '#0Cf']]);
+    expect(pins('period-start')).toEqual([[[55, 37], undefined]]);
+    expect(pins('period-end')).toEqual([[[55.045, 37], undefined]]);
+  });
+
+  it('a live point at the end extends the line, moves the end pins and updates the figures', () => {
+    const { mapStream, live, flush } = setup({ track: morning });
+    const { got } = run(mapStream(CID, span, {}), flush);
+    const before = got.length;
+    const endPin = got.find((m) => m.params?.type === 'trip-end')!;
+    live('track', point(20, 55.025));
+    const after = got.slice(before).filter((m) => m.params?.type !== 'track');
+    expect(after.map((m) => [m.type, m.method, m.params?.type])).toEqual([
+      ['polyline', 'extend', undefined],
+      ['trip', 'set', undefined],
+      ['marker', 'set', 'trip-start'],
+      ['marker', 'set', 'trip-end'],
+      ['marker', 'set', 'period-end'],
+    ]);
+    expect(after[0].params!.latlons).toEqual([[55.025, 37]]);
+    expect(after[1].params).toMatchObject({ to: T0 + 20 * MIN, points: 5 });
+    expect(after[1].params!.km).toBeCloseTo(5 * step, 9);
+    expect(after[3]).toMatchObject({ id: endPin.id, params: { latlon: [55.025, 37] } });
+    expect(ofKind(got, 'period-start')).toHaveLength(1);
+  });
+
+  it('a trip absorbed by another takes its line, figures and pins away', () => {
+    // A slow 20 minutes between the two: two trips, until a point comes for the middle of the gap.
+    const { mapStream, live, flush } = setup({ track: [...morning, point(35, 55.04), point(40, 55.045)] });
+    const { got } = run(mapStream(CID, span, {}), flush);
+    const [, second] = got.filter((m) => m.type === 'trip');
+    const secondPins = got.filter((m) => m.params?.type?.startsWith('trip-')).slice(2).map((m) => m.id);
+    const before = got.length;
+    live('track', point(25, 55.03));
+    const removed = got.slice(before).filter((m) => m.method === 'remove').map((m) => [m.type, m.id]);
+    expect(removed).toEqual([['polyline', second.id], ['trip', second.id], ['marker', secondPins[0]], ['marker', secondPins[1]]]);
+  });
+});
+
 describe('track markers', () => {
   it.each([
     // three points 2 m apart: only the first and the last stay
@@ -117,7 +185,7 @@ describe('track markers', () => {
   ])('%s', (_n, track, count) => {
     const { mapStream, flush } = setup({ track });
     const { got } = run(mapStream(CID, span, { disablePopup: true }), flush);
-    const markers = got.filter((m) => m.type === 'marker');
+    const markers = got.filter((m) => m.type === 'marker' && m.params?.type === 'track');
     expect(markers).toHaveLength(count);
     expect(markers.every((m) => m.params!.popup === undefined)).toBe(true);
   });
@@ -129,7 +197,7 @@ describe('track markers', () => {
     const shown: any[] = [];
     const app = { model: { history }, View: { render: (_el: any, spec: any) => shown.push(spec) } };
     const { got } = run(mapstream(app)(CID, span, {}), flush);
-    const markers = got.filter((m) => m.type === 'marker');
+    const markers = got.filter((m) => m.type === 'marker' && m.params?.type === 'track');
     expect(markers[0].params!.heading).toBeCloseTo(90, 0);
     expect(markers[1].params!.heading).toBeUndefined();
     markers[0].params!.popup({ style: {} })();

@@ -9,6 +9,7 @@ import { getBinaryMerge, linearGrouper, type MergePredicate } from '../lib/vantr
 import { historyMergeOptions, type HistoryManager } from './histman';
 import { lastKnownPosition, timeMs, type KnownPosition } from './records';
 import { dateTimeText } from './rt/dates';
+import { tripOrders } from './tripOrders';
 
 export type PositionSource = 'gps' | 'lbs';
 export type LatLonPair = [number, number];
@@ -187,15 +188,10 @@ function slim(event: any, source: PositionSource): any {
   return out;
 }
 
-/** Cuts a track into trips; each batch gives the polyline orders for what changed. */
+/** Cuts a track into trips; each batch gives the orders for what changed (lines, figures, pins). */
 export function tripBuilder(source: PositionSource, narrow = true) {
   const grouper = linearGrouper(getBinaryMerge(tripPredicate(source, narrow), historyMergeOptions));
-  const order = (trip: EventSpanRecord): MapMessage => ({
-    type: 'polyline',
-    id: trip.id,
-    method: 'set',
-    params: { latlons: trip.events.map((e: any) => positionOf(e, source)), color: trip.color },
-  });
+  const orders = tripOrders(source);
   return {
     grouper,
     feed(batch: any[]): MapMessage[] {
@@ -210,11 +206,7 @@ export function tripBuilder(source: PositionSource, narrow = true) {
         trip.id = getLocalUID();
         trip.color = TRIP_PALETTE[k % TRIP_PALETTE.length];
       });
-      return [
-        ...report.added.map(order),
-        ...report.changed.map(order),
-        ...report.removed.map((trip): MapMessage => ({ type: 'polyline', id: trip.id, method: 'remove' })),
-      ];
+      return orders.update(report);
     },
   };
 }

@@ -23,6 +23,7 @@ import histStatus from './history/hist-status';
 import histStatusBase from './history/hist-status-base';
 import mapBase from './map/map-base';
 import map from './map/map';
+import trackMap from './map/track-map';
 import date from './history/date';
 import about from './general/about';
 import help from './general/help';
@@ -68,6 +69,7 @@ export const registeredViews: readonly (readonly [name: string, module: ViewModu
   ['hist-status-base', histStatusBase],
   ['map-base', mapBase],
   ['map', map],
+  ['track-map', trackMap],
   ['date', date],
   ['about', about],
   ['help', help],

@@ -83,6 +83,25 @@ describe('applying messages', () => {
     expect(map.leaflet.hasLayer(line)).toBe(false);
   });
 
+  it('"extend" adds points to a drawn line; trip messages draw nothing; trip pins show their kind and colour', () => {
+    const { map, stream } = makeMap();
+    stream.next({ type: 'polyline', id: 2, method: 'set', params: { latlons: [[55, 37]], color: '#F00' } });
+    stream.next({ type: 'polyline', id: 2, method: 'extend', params: { latlons: [[55.1, 37], [55.2, 37.1]] } });
+    stream.next({ type: 'polyline', id: 9, method: 'extend', params: { latlons: [[1, 1]] } });
+    expect((map.objects.get(2) as L.Polyline).getLatLngs().map((p: any) => [p.lat, p.lng])).toEqual([[55, 37], [55.1, 37], [55.2, 37.1]]);
+    stream.next({ type: 'trip', id: 2, method: 'set', params: { from: 1, to: 2 } });
+    expect([...map.objects.keys()]).toEqual([2]);
+    stream.next({ type: 'marker', id: 5, method: 'set', params: { type: 'trip-start', latlon: [55, 37], color: '#0Cf' } });
+    stream.next({ type: 'marker', id: 6, method: 'set', params: { type: 'trip-end', latlon: [55.2, 37.1], color: '"><b>' } });
+    stream.next({ type: 'marker', id: 7, method: 'set', params: { type: 'period-end', latlon: [55.2, 37.1] } });
+    expect(iconHtml(map, 5)).toContain('fill="#0Cf"');
+    expect(iconHtml(map, 5)).toContain('<path fill="#fff" d="M8');
+    // Only a colour text reaches the markup.
+    expect(iconHtml(map, 6)).toContain('fill="#555"');
+    expect(iconHtml(map, 6)).toContain('<rect');
+    expect(((map.objects.get(7) as L.Marker).options.icon as L.DivIcon).options.className).toContain('period-end');
+  });
+
   it('dispose stops drawing and leaves what is drawn', () => {
     const { map, stream } = makeMap();
     stream.next(marker(1, [55, 37]));

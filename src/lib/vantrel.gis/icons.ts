@@ -1,6 +1,7 @@
 // Marker icons: the track arrow and dot (SVG, with glyph fallbacks for web views that cannot draw SVG
 // or rotate elements) and the map pins with a car or a phone glyph.
 import L from 'leaflet';
+import { tripPinIcon } from './tripPins';
 
 export interface MarkerParams {
   type?: string;
@@ -202,6 +203,8 @@ function once<T extends L.Icon | L.DivIcon>(key: string, make: () => T): T {
 }
 
 export function getMarkerIcon(params: MarkerParams, can: IconAbilities = currentAbilities()): L.Icon | L.DivIcon {
+  const tripPin = tripPinIcon(params);
+  if (tripPin) return tripPin;
   if (params.type === 'track') {
     const heading = params.heading;
     if (typeof heading === 'number' && !Number.isNaN(heading)) {

@@ -245,6 +245,15 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     objects.set(id, created);
   }
 
+  /** A trip that only grew at its end: its new points are added to the drawn line. */
+  function extendPolyline(id: unknown, params: Record<string, any>): void {
+    const line = objects.get(id);
+    if (!(line instanceof L.Polyline)) return;
+    const latlons = (Array.isArray(params.latlons) ? params.latlons : []).filter(isLatLon) as [number, number][];
+    if (latlons.length === 0) return;
+    for (const p of latlons) line.addLatLng([Number(p[0]), Number(p[1])]);
+  }
+
   function remove(id: unknown): void {
     const object = objects.get(id);
     if (isTrackPoint(object)) points?.remove(id);
@@ -258,6 +267,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     if (type === 'fit') return api.fitObjectsIntoView();
     if (type !== 'marker' && type !== 'polyline') return;
     if (method === 'remove') return remove(id);
+    if (method === 'extend' && type === 'polyline') return extendPolyline(id, params ?? {});
     if (method !== 'set') return;
     if (type === 'marker') setMarker(id, params ?? {});
     else setPolyline(id, params ?? {});

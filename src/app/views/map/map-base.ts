@@ -95,6 +95,8 @@ export default function mapBase(_app?: any): ViewConstructor {
         });
         map = m;
         view.map = m;
+        // The view that embeds the map may add to it (controls, highlights) once it exists.
+        if (typeof data.onMap === 'function') data.onMap(m);
       };
       const failed = (e: unknown) => {
         console.error('map failed to load', e);

@@ -18,6 +18,8 @@ export interface MapBaseData {
   showMarker?: unknown;
   popup?: (element: HTMLElement) => () => void;
   continuousFit?: unknown;
+  /** Called with the map object once it is built. */
+  onMap?: (map: GisMap) => void;
 }
 
 export interface BuildOptions {

@@ -9,6 +9,7 @@ import mapBase, { needsTapGuard } from './map-base';
 import map from './map';
 import track from './track';
 import trackBase from './track-base';
+import trackMap from './track-map';
 import serverError from '../general/server-error';
 
 // Tiles never load here; the tile layer gets an address nothing answers.
@@ -21,7 +22,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function app(extra: Record<string, any> = {}) {
   const a = testApp('en', extra);
-  register(a, { 'map-base': mapBase, map, track, 'track-base': trackBase, 'server-error': serverError });
+  register(a, { 'map-base': mapBase, map, track, 'track-base': trackBase, 'track-map': trackMap, 'server-error': serverError });
   return a;
 }
 

@@ -54,7 +54,7 @@ export default function map(app: any): ViewConstructor {
           const op = app.model?.history?.request(data.cid, data.type ?? 'track', [data.span]);
           onOutcome(
             op,
-            inRound(() => this.attachChildView(root, ['map-base', { height: 'auto', getStream: stream(data.span) }])),
+            inRound(() => this.attachChildView(root, ['track-map', { cid: data.cid, span: data.span, getStream: stream(data.span) }])),
             inRound((failure: unknown) => this.attachChildView(root, ['server-error', failure])),
           );
           return;

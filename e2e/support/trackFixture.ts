@@ -1,0 +1,79 @@
+// A known track for the browser tests: the service's history replies for one contract are replaced,
+// on their way to the page, by the events of a small fixture whose trips and figures are known.
+import type { Page } from '@playwright/test';
+
+export interface FixtureEvent {
+  dt: number;
+  type: 'track' | 'alert';
+  latlon: { gps: [string, string]; lbs: [string, string] };
+  sevenSignal: Record<string, unknown>;
+}
+
+let messageId = 900_000;
+
+function event(type: 'track' | 'alert', dt: number, lat: number, lon: number, extra: Record<string, unknown> = {}): FixtureEvent {
+  return {
+    dt,
+    type,
+    latlon: { gps: [lat.toFixed(6), lon.toFixed(6)], lbs: ['', ''] },
+    sevenSignal: {
+      MESSAGE_ID: ++messageId,
+      SERVER_TIME: dt + 500,
+      GPS_TIME: dt,
+      SATEL_NUM: 9,
+      SPEED: 30,
+      REASON_TXT: { en: 'Periodic', ru: 'Периодическое' },
+      ...extra,
+    },
+  };
+}
+
+const MIN = 60_000;
+
+/**
+ * Two trips on 1 June 2026 (local time): 08:00-08:20, five points 5 min apart going north by 0.01,
+ * 0.02, 0.01 and 0.01 degree (5.56 km, fastest 26.7 km/h, on average 16.7 km/h); then after a stop
+ * 10:00-10:45, ten points 5 min apart 0.005 degree apart (5.00 km, 6.7 km/h throughout). Two alerts
+ * with their reasons, one in each trip.
+ */
+export function twoTrips(version: unknown) {
+  const day = new Date(2026, 5, 1).getTime();
+  const at = (h: number, m: number) => day + (h * 60 + m) * MIN;
+  const lon = 37.62;
+  const lats = [55.75, 55.76, 55.78, 55.79, 55.8];
+  const track: FixtureEvent[] = lats.map((lat, k) => event('track', at(8, 5 * k), lat, lon, { VERSION_ID: version }));
+  for (let k = 0; k < 10; k++) track.push(event('track', at(10, 5 * k), 55.81 + 0.005 * k, lon, { VERSION_ID: version }));
+  const alerts: FixtureEvent[] = [
+    event('alert', at(8, 7), 55.765, lon, { VERSION_ID: version, REASON_TXT: { en: 'Door opened', ru: 'Открыта дверь' } }),
+    event('alert', at(10, 21), 55.83, lon, { VERSION_ID: version, REASON_TXT: { en: 'Hood <opened> & "shut"', ru: 'Капот' } }),
+  ];
+  return { span: [at(6, 0), at(12, 0)] as [number, number], track, alerts };
+}
+
+/** Serves the fixture's events for every history request of the contract; other contracts go on as usual. */
+export async function serveHistory(page: Page, cid: string, events: { track: FixtureEvent[]; alerts: FixtureEvent[] }) {
+  await page.route(
+    (url) => url.searchParams.get('name') === 'history' && url.searchParams.get('data[cid]') === String(cid),
+    async (route) => {
+      const url = new URL(route.request().url());
+      const type = url.searchParams.get('data[type]');
+      const spans: [number, number][] = [];
+      for (let i = 0; url.searchParams.has(`data[spans][${i}][]`); i++) {
+        const [from, to] = url.searchParams.getAll(`data[spans][${i}][]`).map(Number);
+        spans.push([from, to]);
+      }
+      const source = type === 'alert' ? events.alerts : events.track;
+      const data = spans.map(([from, to]) => ({
+        span: [from, to],
+        events: source.filter((e) => (from === to ? e.dt === from : e.dt >= from && e.dt < to)),
+      }));
+      const callback = url.searchParams.get('jsonp');
+      const body = JSON.stringify({ name: 'history', data });
+      await route.fulfill({
+        status: 200,
+        contentType: callback ? 'application/javascript' : 'application/json',
+        body: callback ? `${callback}(${body})` : body,
+      });
+    },
+  );
+}

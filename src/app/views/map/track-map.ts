@@ -1,0 +1,175 @@
+// The track of a period: the map with its trips, start and end pins and a legend of the trip colours
+// on top, the list of the trips with their figures below. Tapping a trip fits the map to it and
+// brings its line forward; tapping it again shows every trip again.
+import type { Observable } from 'rxjs';
+import { tap } from 'rxjs';
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import type { GisMap } from '../../../lib/vantrel.gis/map';
+import { highlightPolyline } from '../../../lib/vantrel.gis/highlight';
+import { tripPinMarkup, type TripPinKind } from '../../../lib/vantrel.gis/tripPinMarkup';
+import type { MapMessage } from '../../mapstream';
+import { currentLang } from '../common/screen-common';
+import { createTripList, TRIP_TEXTS, type Trip, type TripList, type TripTexts } from './trip-list';
+import './map-screens.css';
+
+type Source = 'gps' | 'lbs';
+
+export interface TrackMapData {
+  cid: unknown;
+  span: [number, number];
+  getStream: (source: Source) => Observable<MapMessage>;
+}
+
+const MAP_HEIGHT = '55vh';
+const FILL_CHECK_MS = 250;
+const LEGEND_SWATCHES = 12;
+
+/** Keeps an element as tall as the window below its top. */
+function fillBelow(element: HTMLElement): () => void {
+  let last = '';
+  const fit = () => {
+    if (!element.isConnected) return;
+    const px = Math.max(80, Math.round(window.innerHeight - element.getBoundingClientRect().top)) + 'px';
+    if (px !== last) element.style.height = last = px;
+  };
+  fit();
+  const timer = setInterval(fit, FILL_CHECK_MS);
+  window.addEventListener('resize', fit);
+  return () => {
+    clearInterval(timer);
+    window.removeEventListener('resize', fit);
+  };
+}
+
+/** The legend on the map: what the pins mean and the trips' colours by number. */
+function legendElement(r: Record<string, string>): { element: HTMLElement; update(trips: Trip[]): void } {
+  const element = document.createElement('div');
+  element.className = 'track-legend';
+  element.setAttribute('role', 'group');
+  element.setAttribute('aria-label', r.legend);
+  const pins = document.createElement('div');
+  pins.className = 'track-legend-pins';
+  const kinds: [TripPinKind, string][] = [
+    ['trip-start', r.tripStart],
+    ['trip-end', r.tripEnd],
+    ['period-start', r.periodStart],
+    ['period-end', r.periodEnd],
+  ];
+  for (const [kind, label] of kinds) {
+    const item = document.createElement('span');
+    item.className = `track-legend-pin track-legend-${kind}`;
+    // Our own markup, with a fixed colour: nothing from outside goes in.
+    item.innerHTML = tripPinMarkup(kind, '#777');
+    const text = document.createElement('span');
+    text.textContent = label;
+    item.appendChild(text);
+    pins.appendChild(item);
+  }
+  const swatches = document.createElement('div');
+  swatches.className = 'track-legend-trips';
+  element.append(pins, swatches);
+  return {
+    element,
+    update(trips) {
+      swatches.replaceChildren();
+      trips.slice(0, LEGEND_SWATCHES).forEach((trip, k) => {
+        const s = document.createElement('span');
+        s.className = 'track-legend-swatch';
+        s.style.background = trip.color;
+        s.textContent = String(k + 1);
+        swatches.appendChild(s);
+      });
+      if (trips.length > LEGEND_SWATCHES) {
+        const more = document.createElement('span');
+        more.className = 'track-legend-more';
+        more.textContent = `+${trips.length - LEGEND_SWATCHES}`;
+        swatches.appendChild(more);
+      }
+    },
+  };
+}
+
+export default function trackMap(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    let stops: (() => void)[] = [];
+
+    this.attach = function (this: ViewObject) {
+      // The view is the receiver; the callbacks below need it under a stable name.
+      // eslint-disable-next-line @typescript-eslint/no-this-alias
+      const view = this;
+      const root = this.$root!;
+      const data = (this.data ?? {}) as TrackMapData;
+      const r = this.resources ?? {};
+      const lang = currentLang(app);
+      root.replaceChildren();
+      root.classList.add('track-map');
+
+      const mapBox = document.createElement('div');
+      mapBox.className = 'track-map-map';
+      const bar = document.createElement('div');
+      bar.className = 'track-map-bar';
+      const panel = document.createElement('div');
+      panel.className = 'track-trips';
+      root.append(mapBox, bar, panel);
+
+      let map: GisMap | undefined;
+      let chosen: number | undefined;
+      const legend = legendElement(r);
+      const choose = (trip: Trip | undefined) => {
+        chosen = trip?.id;
+        list.choose(chosen);
+        if (!map) return;
+        highlightPolyline(map, chosen);
+        if (trip) map.fitBounds(trip.box);
+        else map.fitObjectsIntoView();
+      };
+      const list: TripList = createTripList(panel, r as unknown as TripTexts, lang, (trip) => choose(trip.id === chosen ? undefined : trip));
+      const onTrips = () => {
+        const trips = list.trips();
+        legend.update(trips);
+        if (chosen !== undefined && !trips.some((t) => t.id === chosen)) chosen = undefined;
+      };
+      stops.push(() => list.stop(), fillBelow(panel));
+
+      const getStream = (source: Source) => {
+        list.reset();
+        chosen = undefined;
+        return data.getStream(source).pipe(
+          tap((message: MapMessage) => {
+            if (message.type !== 'trip') return;
+            list.take(message);
+            onTrips();
+          }),
+        );
+      };
+      this.attachChildView(mapBox, [
+        'map-base',
+        {
+          height: MAP_HEIGHT,
+          getStream,
+          onMap: (m: GisMap) => {
+            map = m;
+            view.map = m;
+            m.addControl(legend.element, 'bottomleft');
+            if (chosen !== undefined) highlightPolyline(m, chosen);
+          },
+        },
+      ]);
+    };
+
+    this.detach = function (this: ViewObject) {
+      for (const stop of stops) stop();
+      stops = [];
+      this.map = undefined;
+    };
+  };
+  ctor.mlr = {
+    ...TRIP_TEXTS,
+    legend: { en: 'Legend', ru: 'Обозначения' },
+    tripStart: { en: 'start', ru: 'начало' },
+    tripEnd: { en: 'end', ru: 'конец' },
+    periodStart: { en: 'first point', ru: 'первая точка' },
+    periodEnd: { en: 'last point', ru: 'последняя точка' },
+  };
+  return ctor;
+}
