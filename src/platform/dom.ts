@@ -1,6 +1,6 @@
 // Small DOM helpers shared by the toolkit and the views: emptying, inserting markup, finding the
 // enclosing page. Markup goes in only as values of the markup builder or as elements.
-import { isMarkup, type Markup } from '../lib/vantrel.html';
+import { isMarkup, type Markup } from './markup';
 
 export type Insertable = Markup | string | number | Node | null | undefined;
 

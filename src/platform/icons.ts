@@ -1,6 +1,6 @@
 // The toolkit's icons, drawn as inline SVG in the current text colour so they follow themes and
 // stay sharp at any size.
-import { markup, escapeHtml, type Markup } from '../lib/vantrel.html';
+import { markup, escapeHtml, type Markup } from './markup';
 
 const PATHS: Record<string, string> = {
   back: '<path d="M15 4.5 7.5 12l7.5 7.5"/>',

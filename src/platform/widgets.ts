@@ -1,6 +1,6 @@
 // Markup builders of the toolkit's widgets. Each returns a markup value (texts escaped) styled by
 // toolkit.css; behaviour comes from the native elements, so nothing needs enhancing afterwards.
-import { h, join, type Attrs, type Content, type Markup } from '../lib/vantrel.html';
+import { h, join, type Attrs, type Content, type Markup } from './markup';
 import { icon, type IconName } from './icons';
 
 function cls(...names: (string | false | null | undefined)[]): string {

@@ -1,0 +1,47 @@
+// The layers of the client, lowest first: platform <- framework and libraries <- session model,
+// history, map and runtime <- device profiles <- screens <- brand <- assembly. A module may import
+// its own layer and those below it. The demo service and the client never import each other; the
+// integration tests under test/ may use both. Tests beside a module may reach across layers to
+// assemble what they check.
+const notTest = '\\.(test|testkit)\\.ts$';
+const layer = (name, comment, from, to) => ({
+  name,
+  comment,
+  severity: 'error',
+  from: { path: from, pathNot: notTest },
+  to: { path: to },
+});
+// The session-model layer: the modules directly in src/app and its rt/ folder, without the assembly.
+const modelLayer = '^src/app/(rt/|(?!assembly\\.ts$|main\\.ts$)[^/]+\\.ts$)';
+
+module.exports = {
+  forbidden: [
+    layer('platform-is-the-bottom', 'the page toolkit and device bridge build on nothing of the client', '^src/platform/', '^src/(lib|app|mixins|brand)/'),
+    layer('libraries-below-the-application', 'the framework and libraries know nothing of the application', '^src/lib/', '^src/(app|mixins|brand)/'),
+    layer('model-below-profiles-and-screens', 'the session model, history, map and runtime know nothing of profiles, screens or the brand', modelLayer, '^src/(mixins|brand)/|^src/app/(views/|assembly\\.ts$|main\\.ts$)'),
+    layer('profiles-below-screens', 'device profiles reach screens by name through the application, never by import', '^src/mixins/', '^src/(brand/|app/views/|app/assembly\\.ts$|app/main\\.ts$)'),
+    layer('screens-below-brand', 'screens read the brand configuration from the application', '^src/app/views/', '^src/(brand/|app/assembly\\.ts$|app/main\\.ts$)'),
+    layer('brand-below-assembly', 'the brand configuration is run by the assembly, not the other way round', '^src/brand/', '^src/app/(assembly|main)\\.ts$'),
+    {
+      name: 'client-and-service-apart',
+      comment: 'the client and the demo service share only the protocol; the integration tests under test/ may use both',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^service/' },
+    },
+    {
+      name: 'service-and-client-apart',
+      comment: 'the demo service does not import the client; its tests and their helpers in service/testing/ check it against the client\'s protocol code, as the integration tests under test/ do',
+      severity: 'error',
+      from: { path: '^service/', pathNot: '\\.test\\.ts$|^service/testing/' },
+      to: { path: '^src/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist)/' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.js', '.mjs', '.json'] },
+  },
+};
