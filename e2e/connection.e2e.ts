@@ -39,3 +39,47 @@ for (const lang of ['en', 'ru'] as const) {
     });
   });
 }
+
+/** Makes the page hidden or shown the way a phone does when the app goes to the background. */
+async function setHidden(page: import('@playwright/test').Page, hidden: boolean) {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test.describe('update loop while hidden', () => {
+  test('a hidden page makes no long-poll; shown again it updates at once', async ({ page }) => {
+    await page.clock.install({ time: new Date('2026-03-10T14:00:00Z') });
+    await signIn(page);
+    const updates: string[] = [];
+    const ended: string[] = [];
+    const isUpdate = (url: string) => decodeURIComponent(url).includes('name=update');
+    page.on('request', (r) => isUpdate(r.url()) && updates.push(decodeURIComponent(r.url())));
+    page.on('requestfailed', (r) => isUpdate(r.url()) && ended.push(r.url()));
+    // Wait until a long-poll is held.
+    await expect.poll(() => page.evaluate(() => (window as any).app.model.updateHealth.get().lastSuccess)).toBeTruthy();
+    const sentBefore = updates.length;
+
+    await setHidden(page, true);
+    // The held request is ended rather than left open.
+    await expect.poll(() => ended.length).toBeGreaterThan(0);
+    // A whole minute of page time: no update at all (the next one is due after five minutes).
+    await page.clock.runFor(60_000);
+    expect(updates.length).toBe(sentBefore);
+    await page.clock.runFor(240_000);
+    await expect.poll(() => updates.length).toBe(sentBefore + 1);
+    expect(updates.at(-1)).toContain('data[wait]=0');
+
+    const lastBefore = await page.evaluate(() => (window as any).app.model.updateHealth.get().lastSuccess);
+    const sentHidden = updates.length;
+    await setHidden(page, false);
+    await expect.poll(() => updates.length, { timeout: 2_000 }).toBe(sentHidden + 1);
+    expect(updates.at(-1)).toContain('data[wait]=0');
+    await expect
+      .poll(() => page.evaluate(() => (window as any).app.model.updateHealth.get().lastSuccess), { timeout: 5_000 })
+      .toBeGreaterThan(lastBefore);
+    await expect(page.locator('.conn-notice')).toHaveText('');
+  });
+});

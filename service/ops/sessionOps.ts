@@ -76,6 +76,13 @@ function readIndexes(call: Call): { nextUser: number; nextSignals: Map<number, n
   return { nextUser, nextSignals };
 }
 
+/** How long an update with nothing new is held: the client may ask for less (0: answer at once), never more. */
+function holdTime(call: Call, longPollMs: number): number {
+  const wait = record(call.data).wait;
+  if (wait === undefined || wait === '') return longPollMs;
+  return Math.min(longPollMs, integer(wait, 'wait', 0));
+}
+
 export const update: Operation = async (call) => {
   const { ctx, session: s } = call;
   // An unknown or expired session is told so, and the client signs in again.
@@ -92,7 +99,8 @@ export const update: Operation = async (call) => {
     return cutBatches(s, nextUser, nextSignals);
   };
   const first = attempt();
-  if (!first.empty || ctx.settings.longPollMs <= 0 || Date.now() < (s.promptUpdatesUntil ?? 0))
+  const holdMs = holdTime(call, ctx.settings.longPollMs);
+  if (!first.empty || holdMs <= 0 || Date.now() < (s.promptUpdatesUntil ?? 0))
     return first.reply;
   return new Promise<StreamsReply>((resolve, reject) => {
     let settled = false;
@@ -123,7 +131,7 @@ export const update: Operation = async (call) => {
         finish(undefined, err);
       }
     });
-    const timer = setTimeout(release, ctx.settings.longPollMs);
+    const timer = setTimeout(release, holdMs);
     s.releaseWait = release;
     void call.gone.then(release);
   });

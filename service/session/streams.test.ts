@@ -55,6 +55,23 @@ describe('a held update', () => {
   });
 });
 
+describe('an update asking for a prompt answer', () => {
+  let svc: RunningService;
+  afterAll(() => svc?.close());
+
+  // A client whose page is hidden asks for what is new now and goes back to sleep.
+  it('with wait 0 is answered at once even with nothing new; a bad wait is refused', async () => {
+    svc = await startTestService({ historyDays: 1, longPollMs: 15_000 });
+    const demo = await signIn(svc.endpoint, 'demo', 'kvix');
+    const t = Date.now();
+    const r = await request(svc.endpoint, 'update', { ...demo.indexes(), wait: 0 }, { sid: demo.sid });
+    expect(Date.now() - t).toBeLessThan(7_500);
+    expect(r).toEqual({ name: 'update', data: { userStream: {}, signalStreams: {} } });
+    const bad = await request(svc.endpoint, 'update', { ...demo.indexes(), wait: 'soon' }, { sid: demo.sid });
+    expect(bad.name).toBe('server');
+  });
+});
+
 describe('updates after a change operation', () => {
   let svc: RunningService;
   afterAll(() => svc?.close());

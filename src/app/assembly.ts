@@ -20,6 +20,7 @@ import { demoAccount } from './demoAccount';
 import { registerViews } from './views/registry';
 import brandMixin, { brandConfig } from '../brand/mixin';
 import { mountConnectionNotice } from './connection/notice';
+import { restWhileHidden } from './connection/restWhileHidden';
 
 // ---- page properties ----
 
@@ -152,6 +153,8 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   whenDocumentReady(() => {
     app.connectionNotice = mountConnectionNotice(app as any);
   });
+  // The update loop rests while the page is hidden.
+  restWhileHidden(app as any, win.document);
   whenDocumentReady(() => getPageContainer().init());
   return app;
 }

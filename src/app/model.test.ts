@@ -699,3 +699,67 @@ describe('update health', () => {
     expect(model.updateHealth.get()).toEqual({ state: 'ok' });
   });
 });
+
+describe('resting while hidden', () => {
+  function signedIn(options: ModelOptions = {}) {
+    const model = makeModel(options);
+    model.login('demo', 'kvix');
+    service.last('login').resolve(loginReply());
+    return model;
+  }
+  const updates = () => service.sent.filter((s) => s.request.name === 'update');
+
+  it('ends the held update, then makes one prompt update per interval until shown', () => {
+    const model = signedIn();
+    const held = service.last('update');
+    model.rest(300000);
+    expect(held.cancelled).toBe(true);
+    vi.advanceTimersByTime(300000 - 1);
+    expect(updates()).toHaveLength(1);
+    // Nothing is counted as failing for the cancelled request.
+    expect(model.updateHealth.get().state).toBe('ok');
+    vi.advanceTimersByTime(1);
+    expect(updates()).toHaveLength(2);
+    expect(service.last('update').request.data).toMatchObject({ wait: 0 });
+    service.last('update').resolve({});
+    // The answer schedules the next prompt update a whole interval later, not the usual cycle.
+    vi.advanceTimersByTime(299999);
+    expect(updates()).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(updates()).toHaveLength(3);
+    // A prompt update gets no long-poll allowance: unanswered for 10 s, it counts as failing.
+    vi.advanceTimersByTime(10000);
+    expect(model.updateHealth.get().state).toBe('failing');
+  });
+
+  it('a paused shell makes no update at all', () => {
+    const model = signedIn();
+    model.rest(0);
+    vi.advanceTimersByTime(3_600_000);
+    expect(updates()).toHaveLength(1);
+  });
+
+  it('shown again, it updates at once, marks old values as being refreshed, then long-polls by its cadence', () => {
+    const model = signedIn();
+    model.rest(300000);
+    vi.advanceTimersByTime(60000);
+    model.wake();
+    expect(updates()).toHaveLength(2);
+    expect(service.last('update').request.data).toMatchObject({ wait: 0 });
+    expect(model.updateHealth.get().state).toBe('refreshing');
+    service.last('update').resolve({});
+    expect(model.updateHealth.get().state).toBe('ok');
+    vi.advanceTimersByTime(4000);
+    expect(updates()).toHaveLength(3);
+    expect(service.last('update').request.data).not.toHaveProperty('wait');
+  });
+
+  it('keeps a held update that a result screen waits on', () => {
+    const model = signedIn();
+    const held = service.last('update');
+    model.sendContractSettings(17, { name: 'x' });
+    service.last('contractSettings').resolve(true);
+    model.rest(300000);
+    expect(held.cancelled).toBe(false);
+  });
+});

@@ -84,8 +84,18 @@ export interface SessionModel<H = any, M = any> {
   login(username?: string | Credentials, password?: string): ServiceOperation;
   logout(): void;
   isAuthorizing(): boolean;
-  /** The update loop's one step: sends "update" unless one is pending or no session exists. */
-  update(): ServiceOperation | undefined;
+  /**
+   * The update loop's one step: sends "update" unless one is pending or no session exists. A prompt
+   * update asks the service to answer at once rather than hold the request until something is new.
+   */
+  update(prompt?: boolean): ServiceOperation | undefined;
+  /**
+   * The page is hidden: ends the held update and, until `wake`, makes one prompt update every
+   * `interval` ms, or none with 0 (a paused phone shell).
+   */
+  rest(interval: number): void;
+  /** The page is shown again: updates at once and goes back to long-polling. */
+  wake(): void;
 
   getUserData(): UserData | undefined;
   getContract(cid: Id): Contract | undefined;
@@ -249,6 +259,8 @@ export function createModel<H = unknown, M = unknown>(
     nextCycle = undefined;
     clearTimeout(recoveryTimer);
     recoveryTimer = undefined;
+    clearTimeout(restingTimer);
+    restingTimer = undefined;
     try {
       model.history = historyFactory(model);
     } catch (e) {
@@ -339,7 +351,49 @@ export function createModel<H = unknown, M = unknown>(
     else recoveryTimer = setTimeout(recover, wait);
   }
 
+  // ---- resting while the page is hidden ----
+  let resting: { interval: number } | undefined;
+  let restingTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function scheduleRestingUpdate(): void {
+    clearTimeout(restingTimer);
+    restingTimer = undefined;
+    if (!resting || resting.interval <= 0) return;
+    restingTimer = setTimeout(() => {
+      restingTimer = undefined;
+      update(true);
+    }, resting.interval);
+  }
+
+  function rest(interval: number): void {
+    const already = !!resting;
+    resting = { interval: Math.max(0, interval) };
+    if (already) return scheduleRestingUpdate();
+    clearTimeout(nextCycle);
+    nextCycle = undefined;
+    // The held request ends here, unless a result screen waits on it; then it ends by itself.
+    if (updateOp && updateOp.state() === 'pending' && awaitingUpdate.size === 0) {
+      updateOp.cancel();
+      updateOp = undefined;
+      health.forgetPending();
+    }
+    if (!updateOp || updateOp.state() !== 'pending') scheduleRestingUpdate();
+  }
+
+  function wake(): void {
+    if (!resting) return;
+    resting = undefined;
+    clearTimeout(restingTimer);
+    restingTimer = undefined;
+    if (!sid) return;
+    // Values older than one cycle are marked as being refreshed until the answer comes.
+    const last = health.get().lastSuccess;
+    if (last === undefined || Date.now() - last > 2000 * pollInterval) health.refreshing();
+    update(true);
+  }
+
   function scheduleNextCycle(): void {
+    if (resting) return scheduleRestingUpdate();
     const delay = Math.max(0, 2000 * pollInterval - (Date.now() - updateStarted));
     clearTimeout(nextCycle);
     nextCycle = setTimeout(() => {
@@ -348,7 +402,7 @@ export function createModel<H = unknown, M = unknown>(
     }, delay);
   }
 
-  function update(): ServiceOperation | undefined {
+  function update(prompt = !!resting): ServiceOperation | undefined {
     if (!sid) return undefined;
     if (updateOp && updateOp.state() === 'pending') return updateOp;
     updateStarted = Date.now();
@@ -357,10 +411,14 @@ export function createModel<H = unknown, M = unknown>(
     for (const [cid, stream] of signalStreams) nextSignalStreamsIndexes[cid] = stream.nextIdx();
     const gen = generation;
     const op = server.async(
-      requests.update({ nextUserStreamIndex: userStream.nextIdx(), nextSignalStreamsIndexes }),
+      requests.update({
+        nextUserStreamIndex: userStream.nextIdx(),
+        nextSignalStreamsIndexes,
+        ...(prompt ? { wait: 0 } : {}),
+      }),
     );
     updateOp = op;
-    watchUpdateHealth(op, gen);
+    watchUpdateHealth(op, gen, prompt ? 0 : longPollWait);
     op.always(() => {
       if (gen === generation) scheduleNextCycle();
     });
@@ -381,8 +439,8 @@ export function createModel<H = unknown, M = unknown>(
 
   // The connection notice reads this: a failed or long-unanswered update means the values shown may
   // be old; an applied reply (in the update's own handler) means they are current again.
-  function watchUpdateHealth(op: ServiceOperation, gen: number): void {
-    health.watch(op, longPollWait);
+  function watchUpdateHealth(op: ServiceOperation, gen: number, wait: number): void {
+    health.watch(op, wait);
     op.fail(() => {
       if (gen === generation) health.failed();
     });
@@ -513,6 +571,8 @@ export function createModel<H = unknown, M = unknown>(
     logout,
     isAuthorizing: () => authorizing,
     update,
+    rest,
+    wake,
 
     getUserData,
     getContract,

@@ -86,6 +86,8 @@ export interface LoginData {
 export interface UpdateData {
   nextUserStreamIndex: number;
   nextSignalStreamsIndexes: Record<string, number>;
+  /** The longest the service may hold the reply when nothing is new, in ms; 0 asks for an answer at once. */
+  wait?: number;
 }
 
 export const requests = {
