@@ -157,9 +157,8 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(page.locator('.pn-contract-settings-form.tk-page-active')).toBeVisible();
       await active(page).locator('.formControl-name input').fill(name);
       await active(page).locator('.formControl-name input').press('Enter');
-      // The result waits for two updates; with the demo's long-polling update the second one may
-      // wait for the next change (up to its 25 s limit).
-      await expect(page.locator('.pn-contract-settings-result.tk-page-active .formMessage')).toHaveText(t.settingsSent, { timeout: 40_000 });
+      // The result waits for two updates, which the service answers at once after a change.
+      await expect(page.locator('.pn-contract-settings-result.tk-page-active .formMessage')).toHaveText(t.settingsSent, { timeout: 15_000 });
       await shot(page, 'contract-settings-result', lang);
       await active(page).locator('button[type=submit]', { hasText: t.back }).click();
       await expect(page.locator('.pn-contract-settings-form.tk-page-active')).toBeVisible();

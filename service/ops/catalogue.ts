@@ -6,13 +6,20 @@ import { history, getTimeRange, getAvailableDates } from './historyOps';
 import { command, settings, contractSettings, addDevice, removeDevice } from './deviceOps';
 import { register, changePassword, sendPassword, resendEmail, updateProfile } from './accountOps';
 
-/** A client reports a change only once an update after it has come back, so the updates that follow a
- * change are answered without waiting for news; otherwise the confirmation would sit out a whole long poll. */
+/** A client reports a change only once an update after it has come back, so the update the session
+ * holds open ends at once and the ones that follow are answered without waiting for news, whether the
+ * operation changed anything or not; otherwise the outcome would sit out a whole long poll. */
 function answeredByNextUpdate(op: Operation): Operation {
   return async (call) => {
-    const reply = await op(call);
-    if (call.session) call.session.promptUpdatesUntil = Date.now() + PROMPT_UPDATE_WINDOW_MS;
-    return reply;
+    try {
+      return await op(call);
+    } finally {
+      const s = call.session;
+      if (s) {
+        s.promptUpdatesUntil = Date.now() + PROMPT_UPDATE_WINDOW_MS;
+        s.releaseWait?.();
+      }
+    }
   };
 }
 

@@ -95,6 +95,37 @@ describe('updates after a change operation', () => {
   });
 });
 
+describe('a change operation of the session', () => {
+  let svc: RunningService;
+  beforeAll(async () => {
+    svc = await startTestService({ longPollMs: 15_000 });
+  });
+  afterAll(() => svc?.close());
+
+  // Each changes nothing or is refused; the held update ends all the same, and only the session's own.
+  it.each([
+    ['a rename to the same name', 'contractSettings', { cid: 101, settings: { name: 'Camry alarm' } }],
+    ['a rename to an empty name (refused)', 'contractSettings', { cid: 101, settings: { name: '' } }],
+    ['an unchanged profile', 'updateProfile', { phone: '9031112233' }],
+    ['a device key that does not exist', 'addDevice', { key: '9999999999', name: '' }],
+    ['settings of a device that has none (refused)', 'settings', { cid: 101, settings: {} }],
+  ])('%s ends the update it holds at once', async (_case, name, data) => {
+    const demo = await signIn(svc.endpoint, 'demo', 'kvix');
+    const other = await signIn(svc.endpoint, 'demo', 'kvix');
+    const t = Date.now();
+    let otherAnswered = false;
+    const otherHeld = other.update().then(() => (otherAnswered = true));
+    const held = demo.update();
+    setTimeout(() => void request(svc.endpoint, name, data, { sid: demo.sid }), 40);
+    const r = await held;
+    expect(Date.now() - t).toBeLessThan(7_500);
+    expect(r.name).toBe('update');
+    expect(otherAnswered).toBe(false);
+    await request(svc.endpoint, 'logout', undefined, { sid: other.sid });
+    await otherHeld;
+  });
+});
+
 describe('a long simulated run', () => {
   let svc: RunningService;
   beforeAll(async () => {

@@ -538,6 +538,19 @@ describe('operations reported after an update', () => {
     expect(done).toHaveBeenCalledWith(true);
   });
 
+  it.each([
+    ['an objection with a message', { error: 1, message: { en: 'The specified key is invalid' } }],
+    ['an error code alone', { error: 3 }],
+  ])('reports a refusal at once, without waiting for an update: %s', (_label, reply) => {
+    const model = signedIn();
+    const result = model.addDevice({ key: '9999999999', name: '' });
+    service.last('addDevice').resolve(reply);
+    const done = vi.fn();
+    result.done(done);
+    expect(done).toHaveBeenCalledWith(reply);
+    expect(updates()).toHaveLength(1);
+  });
+
   it('fails at once when the update under way has already failed', () => {
     const model = signedIn();
     const failure = { transport: 'timeout', message: 'timeout' };

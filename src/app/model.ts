@@ -162,6 +162,11 @@ function isRecord(value: unknown): value is Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A change operation's reply that refuses it: its data carries an error (the service's objection). */
+export function isRefusalReply(reply: unknown): boolean {
+  return isRecord(reply) && countsAsTrue(reply.error);
+}
+
 function isEmptyBatch(batch: unknown): boolean {
   return !countsAsTrue(batch) || (typeof batch === 'object' && Object.keys(batch as object).length === 0);
 }
@@ -540,10 +545,12 @@ export function createModel<H = unknown, M = unknown>(
     return contract ? withState(copyJson(contract), idKey(cid)) : undefined;
   }
 
-  /** Sends an operation whose success the screen reports only once the change shows in the user data. */
+  /** Sends an operation whose success the screen reports only once the change shows in the user data.
+   * A refusal (a reply carrying an error) changed nothing: the screen shows it at once. */
   function reportedAfterUpdate(op: ServiceOperation): Deferred<any, OperationFailure> {
     const result = createDeferred<any, OperationFailure>();
     op.done((reply) => {
+      if (isRefusalReply(reply)) return void result.resolve(reply);
       const settle = () => {
         awaitingUpdate.delete(settle);
         if (result.promise.state() === 'pending') result.resolve(reply);
