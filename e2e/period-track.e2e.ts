@@ -5,6 +5,8 @@ import { test, expect, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../service/server';
 import { active, settle, title } from './support/pages';
 import { serveHistory, twoTrips } from './support/trackFixture';
+import { gpxSchemaErrors, readGpx } from '../test/support/gpx';
+import { readFileSync } from 'node:fs';
 
 // A Tuesday morning; the service holds the two days before it.
 const NOW = new Date(2026, 5, 2, 9, 30, 0).getTime();
@@ -42,6 +44,7 @@ const T = {
       ['10:00–10:45', '45 min', '5.0 km', 'max 7 km/h', 'avg 7 km/h'],
     ],
     legend: ['start', 'end', 'first point', 'last point'],
+    exportGpx: 'Export GPX', trip: 'Trip', reasons: ['Door opened', 'Hood <opened> & "shut"'],
   },
   ru: {
     period: 'Период', history: 'История', entries: ['Сегодня', 'За сутки', 'За 3 дня', 'Другой', 'Последние 7 дней', 'Произвольный период…'],
@@ -54,6 +57,7 @@ const T = {
       ['10:00–10:45', '45 мин', '5,0 км', 'макс. 7 км/ч', 'сред. 7 км/ч'],
     ],
     legend: ['начало', 'конец', 'первая точка', 'последняя точка'],
+    exportGpx: 'Экспорт GPX', trip: 'Поездка', reasons: ['Открыта дверь', 'Капот'],
   },
 } as const;
 
@@ -207,6 +211,25 @@ for (const lang of ['en', 'ru'] as const) {
         ['#F00', '3', '1'],
         ['#0Cf', '3', '1'],
       ]);
+    });
+
+    test('Export GPX downloads the period as valid GPX 1.1: one track per trip, the alerts as waypoints', async ({ page }) => {
+      await signIn(page);
+      const { cid, fixture } = await openFixtureTrack(page);
+      const title = await page.evaluate((c) => (window as any).app.model.getUserData().contracts[c].title as string, cid);
+      const button = active(page).locator('.track-map-gpx');
+      await expect(button).toHaveText(t.exportGpx);
+      const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
+      expect(download.suggestedFilename()).toBe(`${title.replace(/[^\p{L}\p{N}_-]+/gu, '_').replace(/^_+|_+$/g, '')}_2026-06-01_0600-2026-06-01_1200.gpx`);
+      const text = readFileSync((await download.path())!, 'utf8');
+      expect(await gpxSchemaErrors(text)).toEqual([]);
+      const read = readGpx(text);
+      const points = (events: typeof fixture.track) => events.map((e) => ({ lat: Number(e.latlon.gps[0]), lon: Number(e.latlon.gps[1]), time: e.dt }));
+      expect(read.tracks).toEqual([
+        { name: `${t.trip} 1`, points: points(fixture.track.slice(0, 5)) },
+        { name: `${t.trip} 2`, points: points(fixture.track.slice(5)) },
+      ]);
+      expect(read.waypoints.map((w) => [w.name, w.time])).toEqual(fixture.alerts.map((a, k) => [t.reasons[k], a.dt]));
     });
   });
 }

@@ -8,6 +8,10 @@ import type { GisMap } from '../../../lib/vantrel.gis/map';
 import { highlightPolyline } from '../../../lib/vantrel.gis/highlight';
 import { tripPinMarkup, type TripPinKind } from '../../../lib/vantrel.gis/tripPinMarkup';
 import type { MapMessage } from '../../mapstream';
+import { buildGpx, downloadText, gpxFileName, periodLabel } from '../../gpx';
+import { withoutAnnotation } from '../../records';
+import { button } from '../../../platform/widgets';
+import { toElement } from '../../../platform/dom';
 import { currentLang } from '../common/screen-common';
 import { createTripList, TRIP_TEXTS, type Trip, type TripList, type TripTexts } from './trip-list';
 import './map-screens.css';
@@ -89,6 +93,20 @@ function legendElement(r: Record<string, string>): { element: HTMLElement; updat
   };
 }
 
+/** The events of a contract's cached history of one type over a span (what the map has drawn). */
+export function cachedEvents(app: any, cid: unknown, type: 'track' | 'alert', span: [number, number]): any[] {
+  const cache = app.model?.history?.cache?.[String(cid)]?.[type];
+  return typeof cache?.selectAll === 'function' ? cache.selectAll(span) : [];
+}
+
+/** The device's name for a file: the contract's title, else its car's name. */
+function deviceName(app: any, cid: unknown): string {
+  const data = app.model?.getUserData?.();
+  const contract = data?.contracts?.[String(cid)];
+  const car = contract?.carId !== undefined ? data?.cars?.[String(contract.carId)] : undefined;
+  return String(contract?.title || withoutAnnotation(String(car?.name ?? '')).trim() || cid);
+}
+
 export default function trackMap(app: any): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let stops: (() => void)[] = [];
@@ -131,7 +149,30 @@ export default function trackMap(app: any): ViewConstructor {
       };
       stops.push(() => list.stop(), fillBelow(panel));
 
-      const getStream = (source: Source) => {
+      let source: Source = 'gps';
+      const exportGpx = () => {
+        // The period as asked, but never past now: the quick choices reach into the future.
+        const span: [number, number] = [data.span[0], Math.min(data.span[1], Date.now())];
+        const device = deviceName(app, data.cid);
+        const text = buildGpx({
+          name: `${device} ${periodLabel(span)}`,
+          trips: list.trips().map((trip, k) => ({ name: `${r.tripLabel} ${k + 1}`, from: trip.from, to: trip.to })),
+          track: cachedEvents(app, data.cid, 'track', data.span),
+          alerts: cachedEvents(app, data.cid, 'alert', data.span),
+          source,
+          lang,
+          now: Date.now(),
+        });
+        downloadText(gpxFileName(device, span), text);
+      };
+      const gpxButton = toElement<HTMLButtonElement>(
+        button({ label: r.exportGpx, inline: true, small: true, attrs: { class: 'track-map-gpx' } }),
+      );
+      gpxButton.addEventListener('click', exportGpx);
+      bar.appendChild(gpxButton);
+
+      const getStream = (next: Source) => {
+        source = next;
         list.reset();
         chosen = undefined;
         return data.getStream(source).pipe(
@@ -170,6 +211,7 @@ export default function trackMap(app: any): ViewConstructor {
     tripEnd: { en: 'end', ru: 'конец' },
     periodStart: { en: 'first point', ru: 'первая точка' },
     periodEnd: { en: 'last point', ru: 'последняя точка' },
+    exportGpx: { en: 'Export GPX', ru: 'Экспорт GPX' },
   };
   return ctor;
 }
