@@ -15,7 +15,8 @@ import { serveStatic } from './http/static';
 import { limitConnections, type ConnectionCounts } from './http/connectionLimits';
 import type { Context } from './ops/context';
 import { readOutbox } from './mail/outbox';
-import { demoAccountId } from './guard/demoAccount';
+import { demoAccountId, restoreDemoAccount } from './guard/demoAccount';
+import { defaultBeaconSettings } from './fleet/catalogue';
 
 export { ENDPOINT_PATH };
 
@@ -33,6 +34,8 @@ export interface RunningService {
   users: UserModel;
   hub: Hub;
   connections: ConnectionCounts;
+  /** Puts the demonstration account back to its seed now (the service also does it at start and daily). */
+  restoreDemoAccount(): ReturnType<typeof restoreDemoAccount>;
   /** Messages that would have been mailed. */
   outbox: () => ReturnType<typeof readOutbox>;
   /** Moves simulated time forward and lets the fleet catch up. */
@@ -53,6 +56,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     log('seeded a fresh database');
   }
   await applySeedPasswords(db, settings);
+  // Whatever the visitors of the demonstration account did before, it starts as seeded.
+  const restored = restoreDemoAccount(db, clock.now());
+  if (restored.changed) log('demonstration account restored to its seed');
   const sim = createSimulator({ db, clock, historyDays: settings.historyDays, log });
   const demoId = demoAccountId(db);
   const sessions = createSessionStore(settings.sessionIdleMs, Date.now, {
@@ -110,6 +116,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const port = (server.address() as AddressInfo).port;
   sim.start(settings.tickMs);
   const sweeper = setInterval(() => sessions.sweep(), Math.min(60_000, Math.max(1000, settings.sessionIdleMs))).unref();
+  /** Puts the demonstration account back to its seed while running; its sessions see it by the next update. */
+  const restoreDemo = () => {
+    const r = restoreDemoAccount(db, clock.now());
+    for (const cid of r.removed) sim.removeUnit(cid);
+    for (const cid of r.added) sim.addUnit(cid);
+    // The service's copy of the settings is reset; a sleeping beacon takes them when it next wakes.
+    for (const cid of r.beacons) sim.setServerSettings(cid, defaultBeaconSettings(cid));
+    if (r.changed && demoId !== undefined) {
+      users.touch(demoId);
+      hub.signal(userKey(demoId));
+      log('demonstration account restored to its seed');
+    }
+    return r;
+  };
+  const dailyRestore = setInterval(restoreDemo, 86_400_000).unref();
   const url = `http://127.0.0.1:${port}/`;
   log(`listening on ${url} (clock x${settings.clockFactor})`);
 
@@ -126,6 +147,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     users,
     hub,
     connections,
+    restoreDemoAccount: restoreDemo,
     outbox: () => readOutbox(db),
     advance(ms: number) {
       clock.advance(ms);
@@ -136,6 +158,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       closed = true;
       sim.stop();
       clearInterval(sweeper);
+      clearInterval(dailyRestore);
       for (const s of [...sessions.all()]) s.releaseWait?.();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -76,6 +76,13 @@ function send(res: ServerResponse, status: number, envelope: Envelope, callback:
   res.end(body);
 }
 
+/** The language a refusal is told in: the request's own `language`, else the phone's (its browser's), else English. */
+function languageOf(req: IncomingMessage, rawQuery: string): 'en' | 'ru' {
+  const named = /(?:^|&)data%5Blanguage%5D=(\w\w)/.exec(rawQuery)?.[1];
+  const lang = named ?? String(req.headers['accept-language'] ?? '').slice(0, 2);
+  return lang.toLowerCase() === 'ru' ? 'ru' : 'en';
+}
+
 export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const url = req.url ?? '';
   const qIndex = url.indexOf('?');
@@ -128,7 +135,7 @@ export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: Se
   } catch (err) {
     if (err instanceof ClientGone) return;
     if (err instanceof ServiceError) {
-      send(res, 200, serverError(err.code, err.message), callback);
+      send(res, 200, serverError(err.code, err.texts ? err.texts[languageOf(req, rawQuery)] : err.message), callback);
     } else if (err instanceof QueryError) {
       send(res, 200, serverError(ErrorCode.badRequest, `Malformed request: ${err.message}`), callback);
     } else {

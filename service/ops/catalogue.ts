@@ -5,6 +5,7 @@ import { login, logout, update, ping } from './sessionOps';
 import { history, getTimeRange, getAvailableDates } from './historyOps';
 import { command, settings, contractSettings, addDevice, removeDevice } from './deviceOps';
 import { register, changePassword, sendPassword, resendEmail, updateProfile } from './accountOps';
+import { refusedOnDemo } from '../guard/demoAccount';
 
 /** A client reports a change only once an update after it has come back, so the update the session
  * holds open ends at once and the ones that follow are answered without waiting for news, whether the
@@ -32,15 +33,16 @@ export const operations: Record<string, Operation> = {
   getAvailableDates,
   command,
   register,
-  changePassword,
+  // The shared demonstration account keeps its password, profile and devices for the next visitor.
+  changePassword: refusedOnDemo(changePassword),
   sendPassword,
   resendEmail,
   settings: answeredByNextUpdate(settings),
   contractSettings: answeredByNextUpdate(contractSettings),
   addDevice: answeredByNextUpdate(addDevice),
-  removeDevice: answeredByNextUpdate(removeDevice),
+  removeDevice: answeredByNextUpdate(refusedOnDemo(removeDevice)),
   ping,
-  updateProfile: answeredByNextUpdate(updateProfile),
+  updateProfile: answeredByNextUpdate(refusedOnDemo(updateProfile)),
 };
 
 export const isOperation = (name: string): boolean => Object.prototype.hasOwnProperty.call(operations, name);

@@ -4,6 +4,8 @@ export class ServiceError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** The message in each language, where the service has it in more than English. */
+    readonly texts?: { en: string; ru: string },
   ) {
     super(message);
   }

@@ -115,10 +115,15 @@ describe('access to contracts', () => {
     ['command', { cid: foreign, command: '0-0' }],
     ['contractSettings', { cid: foreign, settings: { name: 'Mine now', title: 'Qashqai' } }],
     ['settings', { cid: foreign, settings: { multiplier: 2 } }],
-    ['removeDevice', { cid: foreign }],
     ['update', { nextUserStreamIndex: 1, nextSignalStreamsIndexes: { [foreign]: 0 } }],
   ])('refuses %s on another user’s contract', async (op, data) => {
     isServerError(await demo.call(op, data), 3);
+  });
+
+  it('refuses removeDevice on another user’s contract', async () => {
+    // (The demonstration account may remove none at all: another account asks.)
+    const probe = await signIn(svc.endpoint, 'probe', 'probe1');
+    isServerError(await probe.call('removeDevice', { cid: foreign }), 3);
   });
 
   it('shows each user only his own devices', () => {
@@ -334,22 +339,22 @@ describe('device operations', () => {
   });
 
   it('adds a device by key once, streams it, and removes it again', async () => {
-    const bad = await demo.call('addDevice', { key: '0000000000', name: 'x' });
+    const bad = await solo.call('addDevice', { key: '0000000000', name: 'x' });
     expect(bad.name).toBe('addDevice');
     expect(bad.data.contractId).toBeUndefined();
-    const ok = await demo.call('addDevice', { key: '1000000006', name: 'New van (test)' });
+    const ok = await solo.call('addDevice', { key: '1000000006', name: 'New van (test)' });
     const cid = ok.data.contractId;
-    expect(cid).toBeGreaterThan(112);
-    expect((await solo.call('addDevice', { key: '1000000006', name: 'again' })).data.contractId).toBeUndefined();
+    expect(cid).toBeGreaterThan(141);
+    expect((await demo.call('addDevice', { key: '1000000006', name: 'again' })).data.contractId).toBeUndefined();
     svc.advance(3000);
-    await demo.update();
-    const contract = demo.user.lastObj().contracts[cid];
+    await solo.update();
+    const contract = solo.user.lastObj().contracts[cid];
     expect(contract).toMatchObject({ id: cid, title: 'New van (test)', device: { version: 1111 } });
-    expect(demo.user.lastObj().cars[contract.carId].name).toBe('New van (test)');
-    expect(demo.signals.get(String(cid))!.lastObj().sevenSignal.CONTRACT_ID).toBe(cid);
-    expect((await demo.call('removeDevice', { cid })).data).toBe(true);
-    await demo.update();
-    expect(demo.user.lastObj().contracts[cid]).toBeUndefined();
-    isServerError(await demo.call('history', { cid, type: 'alert', spans: [[0, 1]] }), 3);
+    expect(solo.user.lastObj().cars[contract.carId].name).toBe('New van (test)');
+    expect(solo.signals.get(String(cid))!.lastObj().sevenSignal.CONTRACT_ID).toBe(cid);
+    expect((await solo.call('removeDevice', { cid })).data).toBe(true);
+    await solo.update();
+    expect(solo.user.lastObj().contracts[cid]).toBeUndefined();
+    isServerError(await solo.call('history', { cid, type: 'alert', spans: [[0, 1]] }), 3);
   });
 });
