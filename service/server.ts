@@ -16,6 +16,7 @@ import { limitConnections, type ConnectionCounts } from './http/connectionLimits
 import type { Context } from './ops/context';
 import { readOutbox } from './mail/outbox';
 import { demoAccountId, restoreDemoAccount } from './guard/demoAccount';
+import { createStorageFaults } from './guard/storageFaults';
 import { defaultBeaconSettings } from './fleet/catalogue';
 
 export { ENDPOINT_PATH };
@@ -33,6 +34,7 @@ export interface RunningService {
   sessions: SessionStore;
   users: UserModel;
   hub: Hub;
+  faults: ReturnType<typeof createStorageFaults>;
   connections: ConnectionCounts;
   /** Puts the demonstration account back to its seed now (the service also does it at start and daily). */
   restoreDemoAccount(): ReturnType<typeof restoreDemoAccount>;
@@ -73,7 +75,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     users.touch(userId);
     hub.signal(userKey(userId));
   });
-  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log };
+  const faults = createStorageFaults(log);
+  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults };
 
   // Headers may be large enough for the longest query the endpoint takes; it refuses longer ones itself.
   // Time-outs are checked every second rather than every 30 s, so a slow client is let go on time.
@@ -114,7 +117,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     server.listen(settings.port, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  sim.start(settings.tickMs);
+  // The simulation steps on a timer of the service's own: a step that fails (say, on a full disk) is skipped and
+  // reported, and the next one tries again; the service goes on serving.
+  const step = () => {
+    try {
+      sim.tick();
+    } catch (err) {
+      faults.report('simulation', err);
+    }
+  };
+  const ticker = settings.tickMs > 0 ? setInterval(step, settings.tickMs).unref() : undefined;
   const sweeper = setInterval(() => sessions.sweep(), Math.min(60_000, Math.max(1000, settings.sessionIdleMs))).unref();
   /** Puts the demonstration account back to its seed while running; its sessions see it by the next update. */
   const restoreDemo = () => {
@@ -146,6 +158,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     sessions,
     users,
     hub,
+    faults,
     connections,
     restoreDemoAccount: restoreDemo,
     outbox: () => readOutbox(db),
@@ -156,7 +169,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     async close() {
       if (closed) return;
       closed = true;
-      sim.stop();
+      clearInterval(ticker);
       clearInterval(sweeper);
       clearInterval(dailyRestore);
       for (const s of [...sessions.all()]) s.releaseWait?.();

@@ -5,6 +5,7 @@ import { decodeQuery, QueryError, type Decoded } from '../wire/queryDecode';
 import { operations, isOperation } from '../ops/catalogue';
 import type { Context } from '../ops/context';
 import { ServiceError, ErrorCode } from '../ops/errors';
+import { isStorageFault, STORAGE_FAULT_MESSAGE } from '../guard/storageFaults';
 
 export const ENDPOINT_PATH = '/nurel-kp/mapp-1.2/server/index.jss';
 
@@ -138,6 +139,9 @@ export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: Se
       send(res, 200, serverError(err.code, err.texts ? err.texts[languageOf(req, rawQuery)] : err.message), callback);
     } else if (err instanceof QueryError) {
       send(res, 200, serverError(ErrorCode.badRequest, `Malformed request: ${err.message}`), callback);
+    } else if (isStorageFault(err)) {
+      ctx.faults?.report(name || 'request', err);
+      send(res, 200, serverError(ErrorCode.internal, STORAGE_FAULT_MESSAGE), callback);
     } else {
       ctx.log(`internal error in ${name || 'request'}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
       send(res, 200, serverError(ErrorCode.internal, 'Internal error'), callback);

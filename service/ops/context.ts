@@ -7,6 +7,7 @@ import type { Simulator } from '../sim/simulator';
 import type { Clock } from '../sim/clock';
 import type { Hub } from '../session/hub';
 import type { Data } from './args';
+import type { StorageFaults } from '../guard/storageFaults';
 
 export interface Context {
   db: Db;
@@ -17,6 +18,8 @@ export interface Context {
   clock: Clock;
   hub: Hub;
   log: (line: string) => void;
+  /** Where write faults of the database go (logged at most once a minute). */
+  faults?: StorageFaults;
 }
 
 export interface Call {

@@ -42,7 +42,13 @@ export const login: Operation = async ({ ctx, data }) => {
       .run(user.id);
     ctx.users.touch(user.id);
   }
-  ctx.db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(Date.now(), user.id);
+  try {
+    ctx.db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?').run(Date.now(), user.id);
+  } catch (err) {
+    // Signing in needs no write: with the disk full the user still gets in, and the fault is reported.
+    if (!ctx.faults) throw err;
+    ctx.faults.report('login', err);
+  }
   const s = ctx.sessions.create(user.id, timezone, clientVersion);
   syncSession(s, ctx.users, ctx.sim);
   const { reply } = cutBatches(s, 0, new Map());

@@ -1,0 +1,127 @@
+import { describe, it, expect, afterEach, vi } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync, readFileSync, statSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { RunningService } from '../server';
+import { startTestService } from '../testing/testService';
+import { signIn } from '../testing/serviceClient';
+import { createStorageFaults } from './storageFaults';
+
+// A data folder or database that cannot serve ends the start with one line that names the path, the cause and
+// the fix (exit code 2). A write fault while running fails only the operation that met it.
+
+const dirs: string[] = [];
+const tmp = () => {
+  const d = mkdtempSync(join(tmpdir(), 'storage-faults-'));
+  dirs.push(d);
+  return d;
+};
+let svc: RunningService | undefined;
+afterEach(async () => {
+  await svc?.close();
+  svc = undefined;
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function start(dataDir: string) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    env: { ...process.env, DEMO_PORT: '0', DEMO_DATA_DIR: dataDir, DEMO_HISTORY_DAYS: '0', DEMO_QUIET: '1', DEMO_TICK_MS: '0' },
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  return { code: r.status, err: r.stderr.trim() };
+}
+
+describe('a start on a data folder that cannot serve', () => {
+  it.each([
+    ['garbage in the database file', (d: string) => writeFileSync(join(d, 'demo.sqlite'), 'not a database at all '.repeat(400)), /database at .*demo\.sqlite is not a database; move it away or start with DEMO_FRESH=1$/],
+    ['a truncated database', (d: string) => {
+      const whole = readFileSync(join(d, 'seeded', 'demo.sqlite'));
+      writeFileSync(join(d, 'demo.sqlite'), whole.subarray(0, Math.floor(whole.length / 2)));
+    }, /database at .*demo\.sqlite is (damaged|not a database).*DEMO_FRESH=1/],
+    ['a file where the folder should be', (d: string) => writeFileSync(join(d, 'sub'), 'x'), /data folder .*sub.* cannot be made: a file is in the way/],
+  ])('%s: one line, exit code 2', async (_l, spoil, line) => {
+    const d = tmp();
+    if (_l === 'a truncated database') {
+      // A real database to cut in half, made by a start of its own.
+      const seeded = await startTestService({ inMemory: false, dataDir: join(d, 'seeded'), historyDays: 1 });
+      await seeded.close();
+    }
+    spoil(d);
+    const r = start(_l.startsWith('a file') ? join(d, 'sub', 'data') : d);
+    expect(r.code).toBe(2);
+    expect(r.err.split('\n')).toHaveLength(1);
+    expect(r.err).toMatch(/^demo service cannot start: /);
+    expect(r.err).toMatch(line);
+  }, 60_000);
+
+  it('makes the database files readable by their owner only', async () => {
+    const d = tmp();
+    svc = await startTestService({ inMemory: false, dataDir: join(d, 'data') });
+    await signIn(svc.endpoint, 'demo', 'kvix');
+    for (const f of ['demo.sqlite', 'demo.sqlite-wal', 'demo.sqlite-shm']) {
+      const p = join(d, 'data', f);
+      if (existsSync(p)) expect((statSync(p).mode & 0o777).toString(8)).toBe('600');
+    }
+    expect((statSync(join(d, 'data')).mode & 0o777).toString(8)).toBe('700');
+  });
+});
+
+describe('write faults while running', () => {
+  it.each([
+    ['a full disk', 'SQLITE_FULL', (s: RunningService) => {
+      // No page to spare: fill the file up to its new limit.
+      s.db.pragma(`max_page_count = ${Number(s.db.pragma('page_count', { simple: true })) + 50}`);
+      s.db.exec('CREATE TABLE filler (x BLOB)');
+      try {
+        for (;;) s.db.prepare('INSERT INTO filler VALUES (randomblob(200))').run();
+      } catch {
+        // full
+      }
+    }],
+    ['a database gone read-only', 'SQLITE_READONLY', (s: RunningService) => s.db.pragma('query_only = 1')],
+  ])('%s: the failing write gets the server error, reads go on, the log gets one line a minute', async (_l, code, spoil) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    try {
+      svc = await startTestService({ quiet: false, tickMs: 20, longPollMs: 0, historyDays: 1 });
+      const demo = await signIn(svc.endpoint, 'demo', 'kvix');
+      spoil(svc);
+      // The simulation keeps stepping into the fault on its timer; the service lives on.
+      svc.clock.advance(3_600_000);
+      await expect.poll(() => svc!.faults.count(), { timeout: 10_000 }).toBeGreaterThan(3);
+      const write = await demo.call('contractSettings', { cid: 103, settings: { name: 'Renamed '.repeat(12), title: 'Niva' } });
+      // (A rename may still fit in the full file's last free bytes.)
+      if (code === 'SQLITE_READONLY' || write.name === 'server')
+        expect(write).toEqual({ name: 'server', data: { error: 7, errorMessage: 'The service cannot store data right now' } });
+      expect((await demo.update()).name).toBe('update');
+      expect((await demo.call('history', { cid: 103, type: 'alert', spans: [[0, svc.clock.now()]] })).name).toBe('history');
+      expect((await signIn(svc.endpoint, 'solo', 'solo1')).sid).toBeTruthy();
+      const faultLines = lines.filter((l) => l.includes('storage fault'));
+      expect(faultLines).toHaveLength(1);
+      expect(faultLines[0]).toContain(code);
+      expect(lines.some((l) => l.includes('internal error'))).toBe(false);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('logs at most once a minute, counting the faults it left out', () => {
+    const lines: string[] = [];
+    let t = 0;
+    const f = createStorageFaults((l) => lines.push(l), () => t);
+    const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    f.report('simulation', full);
+    t = 30_000;
+    f.report('settings', full);
+    f.report('simulation', full);
+    t = 61_000;
+    f.report('simulation', full);
+    expect(lines).toEqual([
+      'storage fault in simulation: SQLITE_FULL database or disk is full',
+      'storage fault in simulation: SQLITE_FULL database or disk is full (2 more since the last line)',
+    ]);
+    expect(f.count()).toBe(4);
+  });
+});
