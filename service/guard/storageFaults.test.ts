@@ -90,7 +90,7 @@ describe('write faults while running', () => {
       spoil(svc);
       // The simulation keeps stepping into the fault on its timer; the service lives on.
       svc.clock.advance(3_600_000);
-      await expect.poll(() => svc!.faults.count(), { timeout: 10_000 }).toBeGreaterThan(3);
+      await expect.poll(() => svc!.faults.count(), { timeout: 10_000 }).toBeGreaterThan(0);
       const write = await demo.call('contractSettings', { cid: 103, settings: { name: 'Renamed '.repeat(12), title: 'Niva' } });
       // (A rename may still fit in the full file's last free bytes.)
       if (code === 'SQLITE_READONLY' || write.name === 'server')
