@@ -37,6 +37,8 @@ export interface ServiceOptions {
   /** Live sessions kept per user for the shared demonstration account. */
   maxDemoSessions?: number;
   maxSessions?: number;
+  /** Limits of guessing and flooding (tests shorten the delays). */
+  limits?: import('./guard/limits').LimitOptions;
 }
 
 export interface Settings {

@@ -14,7 +14,8 @@ import { ErrorCode } from './ops/errors';
 import { serveStatic } from './http/static';
 import { limitConnections, type ConnectionCounts } from './http/connectionLimits';
 import type { Context } from './ops/context';
-import { readOutbox } from './mail/outbox';
+import { createOutbox, type Outbox } from './mail/outbox';
+import { createLimits } from './guard/limits';
 import { demoAccountId, restoreDemoAccount } from './guard/demoAccount';
 import { createStorageFaults } from './guard/storageFaults';
 import { defaultBeaconSettings } from './fleet/catalogue';
@@ -38,8 +39,10 @@ export interface RunningService {
   connections: ConnectionCounts;
   /** Puts the demonstration account back to its seed now (the service also does it at start and daily). */
   restoreDemoAccount(): ReturnType<typeof restoreDemoAccount>;
-  /** Messages that would have been mailed. */
-  outbox: () => ReturnType<typeof readOutbox>;
+  /** Messages that would have been mailed, as kept (passwords masked). */
+  outbox: () => ReturnType<Outbox['read']>;
+  /** Listens to messages as they would be mailed (with their passwords): a test standing in for the recipient. */
+  onMail: Outbox['onDelivery'];
   /** Moves simulated time forward and lets the fleet catch up. */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -76,7 +79,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     hub.signal(userKey(userId));
   });
   const faults = createStorageFaults(log);
-  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults };
+  const outbox = createOutbox(db, log);
+  outbox.purge();
+  const limits = createLimits(options.limits);
+  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults, outbox, limits };
 
   // Headers may be large enough for the longest query the endpoint takes; it refuses longer ones itself.
   // Time-outs are checked every second rather than every 30 s, so a slow client is let go on time.
@@ -143,6 +149,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return r;
   };
   const dailyRestore = setInterval(restoreDemo, 86_400_000).unref();
+  const hourlyPurge = setInterval(() => {
+    try {
+      outbox.purge();
+    } catch (err) {
+      faults.report('outbox', err);
+    }
+  }, 3_600_000).unref();
   const url = `http://127.0.0.1:${port}/`;
   log(`listening on ${url} (clock x${settings.clockFactor})`);
 
@@ -161,7 +174,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     faults,
     connections,
     restoreDemoAccount: restoreDemo,
-    outbox: () => readOutbox(db),
+    outbox: () => outbox.read(),
+    onMail: (listener) => outbox.onDelivery(listener),
     advance(ms: number) {
       clock.advance(ms);
       sim.tick();
@@ -172,6 +186,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       clearInterval(ticker);
       clearInterval(sweeper);
       clearInterval(dailyRestore);
+      clearInterval(hourlyPurge);
       for (const s of [...sessions.all()]) s.releaseWait?.();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -78,4 +78,19 @@ export const migrations: string[] = [
     body TEXT NOT NULL
   );
   `,
+  // Passwords sent by recovery: several may be valid at once (each for an hour), and none is kept in clear.
+  // The outbox keeps only the hash of a mailed password; what it held in clear before is masked.
+  `
+  CREATE TABLE recovery_passwords (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX recovery_passwords_user ON recovery_passwords(user_id);
+  UPDATE users SET temp_password_hash = NULL;
+  ALTER TABLE outbox ADD COLUMN secret_hash TEXT;
+  UPDATE outbox SET body = '(a password was here; it is no longer kept)';
+`,
 ];

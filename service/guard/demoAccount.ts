@@ -58,6 +58,7 @@ export function restoreDemoAccount(db: Db, now: number): RestoreReport {
       )
       .run(seed.email, seed.phone, userId, seed.email, seed.phone);
     if (u.changes) report.changed = true;
+    db.prepare('DELETE FROM recovery_passwords WHERE user_id = ?').run(userId);
     // Devices added by key leave, and free their keys.
     const own = db.prepare('SELECT id, car_id FROM contracts WHERE user_id = ?').all(userId) as { id: number; car_id: number }[];
     for (const c of own) {

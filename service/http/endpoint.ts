@@ -130,7 +130,7 @@ export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: Se
     let onGone: () => void = () => {};
     const gone = new Promise<void>((resolve) => (onGone = resolve));
     res.on('close', onGone);
-    const data = await operations[name]({ ctx, session, data: params.data, gone });
+    const data = await operations[name]({ ctx, session, data: params.data, gone, remote: req.socket.remoteAddress ?? '' });
     if (session) ctx.sessions.touch(session);
     send(res, 200, { name, data: data === undefined ? null : data }, callback);
   } catch (err) {

@@ -229,17 +229,20 @@ describe('a fault while an update is held', () => {
 describe('the log', () => {
   it('names mails and refused sign-ins, but holds no password and no mail body', async () => {
     const from = logLines.length;
+    const mailed: { body: string }[] = [];
+    const stop = svc.onMail((m) => mailed.push(m));
     const typed = ['kvix-typo-Secret1', 'p2-Secret2'];
     await raw('GET', `${ENDPOINT_PATH}?${encodeRequest('login', { username: 'demo', password: typed[0] })}`);
     const reg = { language: 'ru', username: 'logged@x.example', email: 'logged@x.example', phone: '9031112299' };
     await raw('GET', `${ENDPOINT_PATH}?${encodeRequest('register', reg)}`);
     await raw('GET', `${ENDPOINT_PATH}?${encodeRequest('sendPassword', { language: 'en', email: 'solo@vantrel.example' })}`);
-    const s = await signIn(svc.endpoint, 'logged@x.example', /Пароль: (\S+)/.exec(svc.outbox().at(-2)!.body)![1]);
+    stop();
+    const s = await signIn(svc.endpoint, 'logged@x.example', /Пароль: (\S+)/.exec(mailed[0].body)![1]);
     await s.call('changePassword', { oldPassword: 'wrong', newPassword: typed[1] });
     const lines = logLines.slice(from).join('\n');
     expect(lines).toContain('logged@x.example');
     expect(lines).toContain('login refused');
-    const mails = svc.outbox().slice(-2);
+    const mails = mailed;
     const secrets = [...typed, ...mails.map((m) => /(?:Пароль|Password): (\S+)/.exec(m.body)![1])];
     for (const secret of secrets) expect(lines).not.toContain(secret);
     for (const m of mails) expect(lines).not.toContain(m.body.trim());

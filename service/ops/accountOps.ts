@@ -1,9 +1,11 @@
 // Accounts: registration, password recovery and change, the registration mail again, and the profile.
 import type { Operation } from './context';
 import { record, text } from './args';
-import { badRequest, notSignedIn, refused } from './errors';
+import { badRequest, notSignedIn, refused, ServiceError, ErrorCode } from './errors';
 import { hashPassword, randomPassword, verifyPassword } from '../session/passwords';
-import { sendMail } from '../mail/outbox';
+import type { Mail } from '../mail/outbox';
+import type { Context } from './context';
+import { RECOVERY_VALID_MS } from '../guard/limits';
 import { userKey } from '../session/hub';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -38,7 +40,24 @@ interface AccountRow {
 const findByEmail = (db: import('../db/database').Db, e: string) =>
   db.prepare('SELECT id, username, email, last_login_at FROM users WHERE email = ? OR username = ?').get(e, e) as AccountRow | undefined;
 
-export const register: Operation = async ({ ctx, data }) => {
+/** Hands a mail to the outbox with its password masked there (only the password's hash is kept). */
+function mail(ctx: Context, message: Mail, password: string, hash: string): void {
+  if (ctx.outbox) ctx.outbox.send(message, { text: password, hash });
+  else ctx.log(`mail to ${message.to}: "${message.subject}" (no outbox)`);
+}
+
+const tooMany = (what: 'registrations' | 'mails') =>
+  what === 'registrations'
+    ? new ServiceError(ErrorCode.refused, 'Too many registrations from this address; try again in an hour', {
+        en: 'Too many registrations from this address; try again in an hour',
+        ru: 'Слишком много регистраций с этого адреса; попробуйте через час',
+      })
+    : new ServiceError(ErrorCode.refused, 'Too many password requests from this address; try again in an hour', {
+        en: 'Too many password requests from this address; try again in an hour',
+        ru: 'Слишком много запросов пароля с этого адреса; попробуйте через час',
+      });
+
+export const register: Operation = async ({ ctx, data, remote = '' }) => {
   const d = record(data);
   const e = email(d.email);
   const phone = text(d.phone, 'phone', 40).replace(/\D/g, '');
@@ -46,25 +65,38 @@ export const register: Operation = async ({ ctx, data }) => {
   const existing = findByEmail(ctx.db, e);
   // Registered but never signed in: the credentials went out at registration (null); in use: refused (false).
   if (existing) return existing.last_login_at === null ? null : false;
+  if (ctx.limits && !ctx.limits.registrationsByAddress.take(remote)) throw tooMany('registrations');
   const password = randomPassword();
   const hash = await hashPassword(password);
   if (findByEmail(ctx.db, e)) return false;
   ctx.db
     .prepare('INSERT INTO users (username, email, phone, password_hash, require_password_change, registered_at) VALUES (?, ?, ?, ?, 1, ?)')
     .run(e, e, phone, hash, Date.now());
-  sendMail(ctx.db, ctx.log, { to: e, ...credentialsMail(lang(d.language), e, password, 'register') });
+  mail(ctx, { to: e, ...credentialsMail(lang(d.language), e, password, 'register') }, password, hash);
   return true;
 };
 
-export const sendPassword: Operation = async ({ ctx, data }) => {
+export const sendPassword: Operation = async ({ ctx, data, remote = '' }) => {
   const d = record(data);
   const e = email(d.email);
   const user = findByEmail(ctx.db, e);
   if (!user) return false;
-  // Hashes cannot be sent back: a new password is made; the old one keeps working until the new one is used.
+  const now = Date.now();
+  ctx.db.prepare('DELETE FROM recovery_passwords WHERE expires_at <= ?').run(now);
+  // A few mails an hour per user: the ones already sent stay valid, so a flood cannot void the owner's mail.
+  const recent = (ctx.db.prepare('SELECT COUNT(*) AS n FROM recovery_passwords WHERE user_id = ?').get(user.id) as { n: number }).n;
+  if (ctx.limits && recent >= ctx.limits.mailsPerUser) {
+    ctx.log(`password mail for user ${user.id} not sent: ${recent} sent within the hour are still valid`);
+    return true;
+  }
+  if (ctx.limits && !ctx.limits.mailsByAddress.take(remote)) throw tooMany('mails');
+  // Hashes cannot be sent back: a new password is made, valid for an hour; the old one keeps working.
   const password = randomPassword();
-  ctx.db.prepare('UPDATE users SET temp_password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id);
-  sendMail(ctx.db, ctx.log, { to: user.email ?? e, ...credentialsMail(lang(d.language), user.username, password, 'recover') });
+  const hash = await hashPassword(password);
+  ctx.db
+    .prepare('INSERT INTO recovery_passwords (user_id, password_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(user.id, hash, now, now + RECOVERY_VALID_MS);
+  mail(ctx, { to: user.email ?? e, ...credentialsMail(lang(d.language), user.username, password, 'recover') }, password, hash);
   return true;
 };
 
@@ -84,6 +116,7 @@ export const changePassword: Operation = async ({ ctx, session, data }) => {
   ctx.db
     .prepare('UPDATE users SET password_hash = ?, temp_password_hash = NULL, require_password_change = 0 WHERE id = ?')
     .run(await hashPassword(newPassword.trim()), session.userId);
+  ctx.db.prepare('DELETE FROM recovery_passwords WHERE user_id = ?').run(session.userId);
   ctx.users.touch(session.userId);
   ctx.hub.signal(userKey(session.userId));
   return true;

@@ -8,6 +8,8 @@ import type { Clock } from '../sim/clock';
 import type { Hub } from '../session/hub';
 import type { Data } from './args';
 import type { StorageFaults } from '../guard/storageFaults';
+import type { Limits } from '../guard/limits';
+import type { Outbox } from '../mail/outbox';
 
 export interface Context {
   db: Db;
@@ -20,6 +22,8 @@ export interface Context {
   log: (line: string) => void;
   /** Where write faults of the database go (logged at most once a minute). */
   faults?: StorageFaults;
+  limits?: Limits;
+  outbox?: Outbox;
 }
 
 export interface Call {
@@ -29,6 +33,8 @@ export interface Call {
   data: Data;
   /** Resolves when the client goes away (long polls stop waiting). */
   gone: Promise<void>;
+  /** The client's address, for the limits kept per address. */
+  remote?: string;
 }
 
 export type Operation = (call: Call) => unknown | Promise<unknown>;

@@ -15,6 +15,13 @@ beforeAll(async () => {
 });
 afterAll(() => svc?.close());
 
+/** The messages as they would reach their recipients from now on. */
+function mailsOf(s: RunningService) {
+  const list: { to: string; subject: string; body: string }[] = [];
+  s.onMail((m) => list.push(m));
+  return list;
+}
+
 const isServerError = (r: { name: string; data: any }, code?: number) => {
   expect(r.name).toBe('server');
   expect(typeof r.data.error).toBe('number');
@@ -242,8 +249,9 @@ describe('commands', () => {
 describe('account operations', () => {
   it('registers a new address once, then tells the cases apart', async () => {
     const data = { language: 'en', username: 'new@x.example', email: 'new@x.example', phone: '9031234567' };
+    const mailed = mailsOf(svc);
     expect((await request(svc.endpoint, 'register', data)).data).toBe(true);
-    const mail = svc.outbox().at(-1)!;
+    const mail = mailed.at(-1)!;
     expect(mail.to).toBe('new@x.example');
     const password = /Password: (\S+)/.exec(mail.body)![1];
     const stored = svc.db.prepare('SELECT password_hash FROM users WHERE email = ?').get('new@x.example') as { password_hash: string };
@@ -258,8 +266,9 @@ describe('account operations', () => {
 
   it('sends a new password to a known address without locking out the old one', async () => {
     expect((await request(svc.endpoint, 'sendPassword', { language: 'ru', email: 'nobody@x.example' })).data).toBe(false);
+    const mailed = mailsOf(svc);
     expect((await request(svc.endpoint, 'sendPassword', { language: 'ru', email: 'solo@vantrel.example' })).data).toBe(true);
-    const mail = svc.outbox().at(-1)!;
+    const mail = mailed.at(-1)!;
     expect(mail.subject).toBe('Восстановление пароля');
     await signIn(svc.endpoint, 'solo', 'solo1');
     const temp = /Пароль: (\S+)/.exec(mail.body)![1];

@@ -5,14 +5,25 @@ import { verifyPassword } from '../session/passwords';
 import { syncSession, cutBatches, type StreamsReply } from '../session/sync';
 import { userKey, contractKey } from '../session/hub';
 import { accessDenied, notSignedIn, badRequest } from './errors';
+import { demoAccountId } from '../guard/demoAccount';
 
 interface UserRow {
   id: number;
   password_hash: string;
-  temp_password_hash: string | null;
 }
 
-export const login: Operation = async ({ ctx, data }) => {
+const refusal = { error: 1, errorMessage: 'Username and password do not match' };
+
+/** The recovery password (sent within the last hour) that this password is, if any. */
+async function recoveryMatch(ctx: Call['ctx'], userId: number, password: string): Promise<number | undefined> {
+  const rows = ctx.db
+    .prepare('SELECT id, password_hash FROM recovery_passwords WHERE user_id = ? AND expires_at > ? ORDER BY id DESC')
+    .all(userId, Date.now()) as { id: number; password_hash: string }[];
+  for (const r of rows) if (await verifyPassword(password, r.password_hash)) return r.id;
+  return undefined;
+}
+
+export const login: Operation = async ({ ctx, data, remote = '' }) => {
   const d = record(data);
   const username = text(d.username, 'username', 200).trim();
   const password = text(d.password, 'password', 200).trim();
@@ -24,22 +35,36 @@ export const login: Operation = async ({ ctx, data }) => {
   }
   const clientVersion = text(d.clientVersion, 'clientVersion', 1000).slice(0, 100);
   const user = ctx.db
-    .prepare('SELECT id, password_hash, temp_password_hash FROM users WHERE username = ? OR email = ?')
+    .prepare('SELECT id, password_hash FROM users WHERE username = ? OR email = ?')
     .get(username, username) as UserRow | undefined;
+  // Wrong passwords slow down the next attempts of that user from that address, and of the address as a whole.
+  // The demonstration account's password is public: guessing it gains nothing, and its visitors share it.
+  const keys = [remote];
+  if (user && user.id !== demoAccountId(ctx.db)) keys.push(`user:${user.id}@${remote}`);
+  const limits = ctx.limits;
+  const wait = limits ? Math.max(limits.loginByAddress.admit(keys.slice(0, 1)) ?? Infinity, limits.loginByUser.admit(keys.slice(1)) ?? Infinity) : 0;
+  if (wait === Infinity) {
+    ctx.log(`login refused unchecked for ${JSON.stringify(username.slice(0, 60))}: too many wrong passwords`);
+    return refusal;
+  }
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
   const ok = await verifyPassword(password, user?.password_hash);
   // A password sent by recovery signs in too, and then becomes the password, to be changed at once.
-  const byTemp =
-    !ok && user?.temp_password_hash ? await verifyPassword(password, user.temp_password_hash) : false;
-  if (!user || (!ok && !byTemp) || username === '') {
+  const byRecovery = !ok && user ? await recoveryMatch(ctx, user.id, password) : undefined;
+  if (!user || (!ok && byRecovery === undefined) || username === '') {
     ctx.log(`login refused for ${JSON.stringify(username.slice(0, 60))}`);
-    return { error: 1, errorMessage: 'Username and password do not match' };
+    limits?.loginByAddress.failed(keys.slice(0, 1));
+    limits?.loginByUser.failed(keys.slice(1));
+    return refusal;
   }
-  if (byTemp) {
-    ctx.db
-      .prepare(
-        'UPDATE users SET password_hash = temp_password_hash, temp_password_hash = NULL, require_password_change = 1 WHERE id = ?',
-      )
-      .run(user.id);
+  limits?.loginByUser.succeeded(keys.slice(1));
+  if (byRecovery !== undefined) {
+    const hash = (ctx.db.prepare('SELECT password_hash FROM recovery_passwords WHERE id = ?').get(byRecovery) as { password_hash: string }).password_hash;
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ?, temp_password_hash = NULL, require_password_change = 1 WHERE id = ?').run(hash, user.id);
+      // Used once: every other recovery password of the user is void now.
+      ctx.db.prepare('DELETE FROM recovery_passwords WHERE user_id = ?').run(user.id);
+    })();
     ctx.users.touch(user.id);
   }
   try {

@@ -1,0 +1,103 @@
+// Limits for guessing and flooding. Both keep a bounded number of keys (the least recently used go first), so a
+// flood of made-up names cannot grow them without end.
+
+const MAX_KEYS = 20_000;
+
+function boundedMap<V>(): Map<string, V> & { touch(key: string, value: V): void } {
+  const map = new Map<string, V>() as Map<string, V> & { touch(key: string, value: V): void };
+  map.touch = (key, value) => {
+    map.delete(key);
+    map.set(key, value);
+    if (map.size > MAX_KEYS) map.delete(map.keys().next().value!);
+  };
+  return map;
+}
+
+export interface FailureThrottleOptions {
+  /** Wrong attempts allowed before the delays begin. */
+  free: number;
+  /** The first delay; each further wrong attempt doubles it, up to `maxDelayMs`. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** Wrong attempts older than this are forgotten. */
+  forgetMs: number;
+}
+
+export interface FailureThrottle {
+  /**
+   * When an attempt on these keys may be checked: the wait in ms (0 at once), or undefined when the queue of
+   * delayed attempts is already longer than the longest delay (the attempt is then refused unchecked).
+   * A wait reserves its turn, so attempts sent in parallel are spaced too.
+   */
+  admit(keys: string[]): number | undefined;
+  failed(keys: string[]): void;
+  /** A right attempt ends the delays of these keys. */
+  succeeded(keys: string[]): void;
+}
+
+export function createFailureThrottle(o: FailureThrottleOptions, now: () => number = Date.now): FailureThrottle {
+  const state = boundedMap<{ failures: number; lastFailure: number; nextAt: number }>();
+  const get = (key: string) => {
+    const s = state.get(key);
+    if (s && now() - s.lastFailure > o.forgetMs) {
+      state.delete(key);
+      return undefined;
+    }
+    return s;
+  };
+  const delayAfter = (failures: number) =>
+    failures < o.free ? 0 : Math.min(o.maxDelayMs, o.firstDelayMs * 2 ** Math.min(30, failures - o.free));
+  return {
+    admit(keys) {
+      const t = now();
+      let at = t;
+      for (const k of keys) {
+        const s = get(k);
+        if (s) at = Math.max(at, s.nextAt);
+      }
+      if (at - t > o.maxDelayMs) return undefined;
+      // The turn after this one comes a delay later, whatever this one's outcome.
+      for (const k of keys) {
+        const s = get(k);
+        if (s && s.failures >= o.free) s.nextAt = at + delayAfter(s.failures);
+      }
+      return at - t;
+    },
+    failed(keys) {
+      const t = now();
+      for (const k of keys) {
+        const s = get(k) ?? { failures: 0, lastFailure: t, nextAt: t };
+        s.failures++;
+        s.lastFailure = t;
+        s.nextAt = Math.max(s.nextAt, t + delayAfter(s.failures));
+        state.touch(k, s);
+      }
+    },
+    succeeded(keys) {
+      for (const k of keys) state.delete(k);
+    },
+  };
+}
+
+export interface WindowCounter {
+  /** Counts one use of the key; false when the key has used up its number in the window (then nothing counts). */
+  take(key: string): boolean;
+}
+
+/** At most `limit` uses per key in any `windowMs`. */
+export function createWindowCounter(limit: number, windowMs: number, now: () => number = Date.now): WindowCounter {
+  const uses = boundedMap<number[]>();
+  return {
+    take(key) {
+      const t = now();
+      const list = (uses.get(key) ?? []).filter((u) => t - u < windowMs);
+      if (list.length >= limit) {
+        uses.touch(key, list);
+        return false;
+      }
+      list.push(t);
+      uses.touch(key, list);
+      return true;
+    },
+  };
+}

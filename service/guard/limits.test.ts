@@ -1,0 +1,128 @@
+import { describe, it, expect, afterEach } from 'vitest';
+import { request as httpRequest } from 'node:http';
+import Database from 'better-sqlite3';
+import type { RunningService } from '../server';
+import { startTestService } from '../testing/testService';
+import { signIn } from '../testing/serviceClient';
+import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';
+import { verifyPassword } from '../session/passwords';
+import { migrate } from '../db/database';
+import { migrations } from '../db/migrations';
+import { createOutbox, MASK } from '../mail/outbox';
+
+// Guessing and flooding are slowed or refused, per user and per remote address; the Part's refusals stay as
+// they are. Mailed passwords are never kept in clear.
+
+let svc: RunningService | undefined;
+afterEach(async () => {
+  await svc?.close();
+  svc = undefined;
+});
+
+/** One request from a loopback address of the test's choosing; the reply envelope. */
+function call(name: string, data: unknown, from = '127.0.0.1'): Promise<{ name: string; data: any }> {
+  return new Promise((resolve, reject) => {
+    const path = `/nurel-kp/mapp-1.2/server/index.jss?${encodeRequest(name, data)}`;
+    const req = httpRequest({ host: '127.0.0.1', port: svc!.port, path, localAddress: from, agent: false }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve(JSON.parse(body)));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+const login = (username: string, password: string, from?: string) => call('login', { username, password }, from);
+const REFUSAL = { error: 1, errorMessage: 'Username and password do not match' };
+
+describe('wrong passwords', () => {
+  it('after five of a user, space the next attempts from that address, answered as the usual refusal', async () => {
+    svc = await startTestService({ limits: { loginDelayMs: 200, loginMaxDelayMs: 1000 } });
+    for (let i = 0; i < 5; i++) expect((await login('solo', `guess${i}`)).data).toEqual(REFUSAL);
+    const t0 = Date.now();
+    const answered: number[] = [];
+    await Promise.all([1, 2, 3].map((i) => login('solo', `again${i}`).then((r) => (expect(r.data).toEqual(REFUSAL), answered.push(Date.now() - t0)))));
+    // Spaced by growing delays (200, 400, ... ms), also when sent at once.
+    expect(Math.max(...answered)).toBeGreaterThanOrEqual(600);
+    // Another address is not held up by them, and the right password still signs in (after its turn).
+    expect((await login('solo', 'solo1', '127.0.0.2')).data.sid).toBeTruthy();
+    expect((await login('solo', 'solo1')).data.sid).toBeTruthy();
+  });
+
+  it('refuses unchecked, even the right password, while a flood of guesses waits its turns', async () => {
+    svc = await startTestService({ limits: { loginDelayMs: 200, loginMaxDelayMs: 400 } });
+    for (let i = 0; i < 5; i++) await login('solo', `guess${i}`);
+    const flood = Promise.all(Array.from({ length: 12 }, (_, i) => login('solo', `flood${i}`)));
+    await new Promise((r) => setTimeout(r, 100));
+    const meanwhile = await login('solo', 'solo1');
+    for (const r of await flood) expect(r).toEqual({ name: 'login', data: REFUSAL });
+    expect(meanwhile).toEqual({ name: 'login', data: REFUSAL });
+    // Once the queue is through, the owner gets in.
+    await expect.poll(async () => (await login('solo', 'solo1')).data.sid, { timeout: 10_000, interval: 500 }).toBeTruthy();
+  });
+
+  it('never hold up the demonstration account, whose password is public', async () => {
+    svc = await startTestService({ limits: { loginDelayMs: 5000, loginMaxDelayMs: 20_000 } });
+    for (let i = 0; i < 8; i++) expect((await login('demo', `guess${i}`)).data).toEqual(REFUSAL);
+    expect((await login('demo', 'kvix')).data.sid).toBeTruthy();
+  });
+});
+
+describe('password mails and registrations', () => {
+  it('send at most three password mails per user an hour, each still valid, none kept in clear', async () => {
+    svc = await startTestService();
+    const mailed: string[] = [];
+    svc.onMail((m) => mailed.push(/Password: (\S+)/.exec(m.body)![1]));
+    for (let i = 0; i < 6; i++) expect((await call('sendPassword', { language: 'en', email: 'solo@vantrel.example' })).data).toBe(true);
+    expect(mailed).toHaveLength(3);
+    const kept = svc.outbox();
+    expect(kept).toHaveLength(3);
+    for (const [i, m] of kept.entries()) {
+      expect(m.body).toContain(`Password: ${MASK}`);
+      expect(m.body).not.toContain(mailed[i]);
+      expect(await verifyPassword(mailed[i], m.secretHash)).toBe(true);
+    }
+    expect(JSON.stringify(svc.db.prepare('SELECT * FROM recovery_passwords').all())).not.toMatch(new RegExp(mailed.join('|')));
+    // The first mail of the flood still signs in; once used, the others are void.
+    const s = await signIn(svc.endpoint, 'solo', mailed[0]);
+    expect(s.user.lastObj().requirePasswordChange).toBe(true);
+    expect((await login('solo', mailed[1])).data).toEqual(REFUSAL);
+  });
+
+  it('a mailed password signs in for an hour only', async () => {
+    svc = await startTestService();
+    let mailed = '';
+    svc.onMail((m) => (mailed = /Password: (\S+)/.exec(m.body)![1]));
+    await call('sendPassword', { language: 'en', email: 'solo@vantrel.example' });
+    svc.db.prepare('UPDATE recovery_passwords SET expires_at = ?').run(Date.now() - 1);
+    expect((await login('solo', mailed)).data).toEqual(REFUSAL);
+  });
+
+  it('register at most five accounts an hour from one address', async () => {
+    svc = await startTestService();
+    const reg = (i: number, from?: string) =>
+      call('register', { language: 'ru', username: `r${i}@x.example`, email: `r${i}@x.example`, phone: '9031112233' }, from);
+    for (let i = 0; i < 5; i++) expect((await reg(i)).data).toBe(true);
+    expect(await reg(5)).toEqual({
+      name: 'server',
+      data: { error: 8, errorMessage: 'Слишком много регистраций с этого адреса; попробуйте через час' },
+    });
+    expect((await reg(5, '127.0.0.2')).data).toBe(true);
+    expect(svc.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'r%@x.example'").get()).toEqual({ n: 6 });
+  });
+});
+
+describe('the outbox at rest', () => {
+  it('masks the passwords an older outbox held in clear, and purges mail older than a day', () => {
+    const db = new Database(':memory:');
+    db.exec(migrations[0]);
+    db.pragma('user_version = 1');
+    db.prepare("INSERT INTO outbox (created_at, recipient, subject, body) VALUES (1, 'a@x', 'Password recovery', 'Password: Secret123')").run();
+    migrate(db);
+    expect(JSON.stringify(db.prepare('SELECT * FROM outbox').all())).not.toContain('Secret123');
+    const outbox = createOutbox(db, () => {});
+    outbox.send({ to: 'b@x', subject: 's', body: 'Password: Fresh456' }, { text: 'Fresh456', hash: 'h' });
+    expect(outbox.purge()).toBe(1);
+    expect(outbox.read().map((m) => m.body)).toEqual([`Password: ${MASK}`]);
+  });
+});

@@ -1,0 +1,38 @@
+// The limits of one running service: wrong passwords by user and by remote address, password mails by user and
+// by address, registrations by address.
+import { createFailureThrottle, createWindowCounter, type FailureThrottle, type WindowCounter } from './attempts';
+
+const HOUR = 3_600_000;
+
+export interface Limits {
+  /** Wrong passwords: keys "user:<name>@<address>" (5 free) … */
+  loginByUser: FailureThrottle;
+  /** … and "<address>" (50 free, whatever the user names). */
+  loginByAddress: FailureThrottle;
+  /** Password mails per user an hour; the earlier mails stay valid. */
+  mailsPerUser: number;
+  mailsByAddress: WindowCounter;
+  registrationsByAddress: WindowCounter;
+}
+
+export interface LimitOptions {
+  /** The first delay after the free wrong passwords (ms); doubles with each further one. */
+  loginDelayMs?: number;
+  loginMaxDelayMs?: number;
+  mailsPerUser?: number;
+  mailsPerAddress?: number;
+  registrationsPerAddress?: number;
+}
+
+export function createLimits(o: LimitOptions = {}, now: () => number = Date.now): Limits {
+  const delays = { firstDelayMs: o.loginDelayMs ?? 1000, maxDelayMs: o.loginMaxDelayMs ?? 30_000, forgetMs: 15 * 60_000 };
+  return {
+    loginByUser: createFailureThrottle({ free: 5, ...delays }, now),
+    loginByAddress: createFailureThrottle({ free: 50, ...delays }, now),
+    mailsPerUser: o.mailsPerUser ?? 3,
+    mailsByAddress: createWindowCounter(o.mailsPerAddress ?? 10, HOUR, now),
+    registrationsByAddress: createWindowCounter(o.registrationsPerAddress ?? 5, HOUR, now),
+  };
+}
+
+export const RECOVERY_VALID_MS = HOUR;
