@@ -106,7 +106,7 @@ describe('start-up', () => {
       const app = startApplication(fakeWin);
       expect(getPageContainer().hashListening).toBe(listening);
       expect(!!document.head.querySelector('style')?.textContent?.includes('margin-top: 20px')).toBe(margin);
-      expect([fakeWin.app, app.production, app.toolbar.menuHref, typeof app.model.login, app.model.brandConfig.StatusBarBackgroundColor, app.log]).toEqual([
+      expect([fakeWin.app, app.production, app.toolbar.menuHref, typeof app.model.login, app.model.brandConfig?.StatusBarBackgroundColor, app.log]).toEqual([
         app, true, app.root + '#menu', 'function', '#E9E9E9', '',
       ]);
       expect(typeof app.views.devices).toBe('function');

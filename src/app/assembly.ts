@@ -3,7 +3,8 @@
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import { buildStandardApplication } from '../lib/vantrel.waf2';
-import type { PageRecord, StandardApplication } from '../lib/vantrel.waf2/types';
+import type { PageRecord } from '../lib/vantrel.waf2/types';
+import type { AppContext } from './appContext';
 import { getPageContainer } from '../platform/pageContainer';
 import { whenDocumentReady } from '../platform/ready';
 import { closeTopPopup } from '../platform/popup';
@@ -104,7 +105,7 @@ export function backKeyHandler(container = getPageContainer()) {
 
 // ---- start-up ----
 
-export function startApplication(win: Window & { app?: unknown; serverURL?: string } = window): StandardApplication {
+export function startApplication(win: Window & { app?: unknown; serverURL?: string } = window): AppContext {
   const ua = win.navigator.userAgent;
   // 1. iOS header margin.
   if (needsIosHeaderMargin(ua)) addStyleRule(IOS_HEADER_RULE, win.document);
@@ -115,7 +116,8 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
     onBackKey(backKeyHandler());
   });
   // 3. The application object, also reachable as the global `app`.
-  const app = buildStandardApplication('login', 'devices');
+  // Typed as the finished object from here on: each step below sets the member it names.
+  const app = buildStandardApplication('login', 'devices') as AppContext;
   win.app = app;
   app.demoAccount = demoAccount;
   // 4. The header's menu button.
@@ -129,14 +131,14 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   app.model = createModel(win.serverURL ?? '', {
     corType: 'cors1',
     app,
-    historyManagerFactory: histman as any,
-    mapStreamFactory: mapstream as any,
+    historyManagerFactory: histman,
+    mapStreamFactory: mapstream,
   });
   // 7. Field formats and the log.
   app.rt = createRt(app);
   app.log = '';
   // 8. Sign-in and sign-out through the session model.
-  installSessionAuthProvider(app as any);
+  installSessionAuthProvider(app);
   // 9. The device profile registry.
   installOptman(app);
   // 10. The screens.
@@ -151,7 +153,7 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   if (iosMajorVersion(ua) === 9 && hasShell()) getPageContainer().hashListening = false;
   // The connection notice, once for every page, under the header the page manager has put in place.
   whenDocumentReady(() => {
-    app.connectionNotice = mountConnectionNotice(app as any);
+    app.connectionNotice = mountConnectionNotice(app);
   });
   // The update loop rests while the page is hidden.
   restWhileHidden(app as any, win.document);

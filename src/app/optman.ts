@@ -2,6 +2,7 @@
 // and the application's lookups built on it (favourite views, commands, links, page menus).
 import { resolveLangResource } from '../lib/vantrel.waf2/LanguageManager';
 import { currentLanguage } from './rt';
+import type { Id } from './records';
 
 export interface RegistryEntry<T> {
   compatible: T[];
@@ -130,19 +131,36 @@ export interface CommandSet {
 
 export type Link = [string, [string, unknown]];
 
+/** What installOptman needs of the application object. */
+export interface OptmanApp {
+  reportError(message: unknown): void;
+  views: Record<string, unknown>;
+  lm?: { getLanguage(): string };
+  model?: { brandConfig?: { navbar?: unknown }; getVersion(cid: Id): Id | undefined };
+}
+
+/** The registry and its lookups, as installOptman sets them on the application object. */
+export interface OptmanMembers {
+  optman: RegistryNode<RegistryNode>;
+  publishView(name: string, ctor: unknown, kind: string, versions: unknown[] | unknown): void;
+  getFavoriteView(kind: string, which?: { cid?: unknown; version?: unknown }): unknown;
+  getCommands(cid: unknown): CommandSet;
+  getLink(name: string, data?: unknown, language?: string): Link;
+  getPageMenu(pageKind: string, data?: any, overrides?: Record<string, unknown>): Link[];
+}
+
 /**
  * Installs the registry and its lookups on the application object: `optman`, `publishView`,
  * `getFavoriteView`, `getCommands`, `getLink`, `getPageMenu`.
  */
-export function installOptman(app: any) {
-  const reportError = (m: string) => (typeof app.reportError === 'function' ? app.reportError(m) : console.error(m));
+export function installOptman<A extends OptmanApp>(app: A): OptmanMembers {
+  const reportError = (m: string) => app.reportError(m);
   const optman = createOptman(reportError, () => app.model?.brandConfig?.navbar);
-  const versionOf = (cid: unknown) => app.model?.getVersion?.(cid);
+  const versionOf = (cid: unknown) => app.model?.getVersion(cid as Id);
 
-  const members = {
+  const members: OptmanMembers = {
     optman,
     publishView(name: string, ctor: unknown, kind: string, versions: unknown[] | unknown) {
-      app.views ??= {};
       app.views[name] = ctor;
       optman.ret(kind).publish(name, versions);
     },

@@ -2,7 +2,7 @@
 // A row is [view name, screen module]; the modules are imported here, so a misspelt or missing module
 // fails the build rather than leaving a blank page. The map's tile library is not among them: the
 // map screens fetch it in a chunk of their own when a map is first shown. New screens add a row here.
-import type { ViewModule } from '../../lib/vantrel.waf2/types';
+import type { AppContext, Screen } from '../appContext';
 import serverError from './general/server-error';
 import menu from './general/menu';
 import login from './account/login';
@@ -48,7 +48,7 @@ import settingEditor from './device/setting-editor';
 import commands from './device/commands';
 import commandResult from './device/command-result';
 
-export const registeredViews: readonly (readonly [name: string, module: ViewModule])[] = [
+export const registeredViews: readonly (readonly [name: string, module: Screen])[] = [
   ['server-error', serverError],
   ['menu', menu],
   ['login', login],
@@ -95,6 +95,6 @@ export const registeredViews: readonly (readonly [name: string, module: ViewModu
   ['command-result', commandResult],
 ];
 
-export function registerViews(app: { views: Record<string, unknown> }, rows: typeof registeredViews = registeredViews): void {
+export function registerViews(app: AppContext, rows: typeof registeredViews = registeredViews): void {
   for (const [name, make] of rows) app.views[name] = make(app);
 }

@@ -1,10 +1,11 @@
 // The default authentication provider: grants the credential "user" to the demonstration
 // account and refuses everything else. The application replaces its login and logout at start.
 
-export interface LoginData {
+// A type rather than an interface, so that it passes where a record of credentials is taken.
+export type LoginData = {
   username: string;
   password: string;
-}
+};
 
 export interface LoginFailure {
   type: 'accessDenied' | 'serverError' | string;

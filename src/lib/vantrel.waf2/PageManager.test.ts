@@ -59,7 +59,7 @@ describe('start location', () => {
     ['/sub/app/index.html#nowhere', 'not-found', false],
   ])('%s shows the page %s', async (path, name, dialog) => {
     const { app, errors } = await start(path);
-    expect(app.pm.currentPage.name).toBe(name);
+    expect(app.pm.currentPage!.name).toBe(name);
     const el = document.querySelector<HTMLElement>('.tk-page-active')!;
     expect(el.classList.contains('pn-' + name)).toBe(true);
     expect(el.querySelector('.pn-' + name + '__root')).not.toBeNull();
@@ -83,11 +83,11 @@ describe('page lifecycles', () => {
   it('A -> B -> C destroys A when C becomes current; B stays paused', async () => {
     const { app, log } = await start('/sub/app/index.html#a');
     await go(app, 'b');
-    const a = app.pm.previousPage;
+    const a = app.pm.previousPage!;
     await go(app, 'c');
     expect(log).toEqual(['a:attach', 'a:pause', 'b:attach', 'b:pause', 'a:detach', 'c:attach']);
     expect(a.view.state).toBe('detached');
-    expect(app.pm.previousPage.view.state).toBe('paused');
+    expect(app.pm.previousPage!.view.state).toBe('paused');
     expect(alive()).toEqual(['pn-b', 'pn-c']);
   });
 
@@ -109,7 +109,7 @@ describe('page lifecycles', () => {
     const { app } = await start('/sub/app/index.html#a');
     const record = { cid: 5, keep: 1 };
     await go(app, ['status', record], { keep: 2, extra: true });
-    const page = app.pm.currentPage;
+    const page = app.pm.currentPage!;
     expect(page.data).toEqual({ cid: 5, keep: 2, extra: true });
     expect(page.address).toEqual({ name: 'status', data: record });
     expect(record).toEqual({ cid: 5, keep: 1 });
@@ -119,7 +119,7 @@ describe('page lifecycles', () => {
   it('an unknown page is the not-found page with the asked address, and says so', async () => {
     const { app } = await start('/sub/app/index.html#a');
     await go(app, ['nowhere', { x: 1 }]);
-    const page = app.pm.currentPage;
+    const page = app.pm.currentPage!;
     expect([page.name, page.address.name, page.data]).toEqual(['not-found', 'nowhere', { x: 1 }]);
     expect(app.pm.pageHistory).toEqual(['a', 'not-found']);
     expect(app.toolbar.title).toBe('Page Not Found');
@@ -132,31 +132,31 @@ describe('page lifecycles', () => {
     const { app } = await start('/sub/app/index.html#a');
     const stop = app.pm.navigateEvent.subscribe(() => false);
     await go(app, 'b', { lost: true });
-    expect(app.pm.currentPage.name).toBe('a');
+    expect(app.pm.currentPage!.name).toBe('a');
     stop.stop();
     await go(app, 'b');
-    expect(app.pm.currentPage.callerData).toBeUndefined();
+    expect(app.pm.currentPage!.callerData).toBeUndefined();
   });
 
   it('changes page on the next turn; a second request before it replaces the caller data', async () => {
     const { app } = await start('/sub/app/index.html#a');
     app.pm.goToPage('b', { n: 1 });
     app.pm.goToPage('b', { n: 2 });
-    expect(app.pm.currentPage.name).toBe('a');
+    expect(app.pm.currentPage!.name).toBe('a');
     await tick();
     await tick();
     // Both changes happen; the first page made takes the caller data kept last.
     expect(app.pm.pageHistory).toEqual(['a', 'b', 'b']);
-    expect([app.pm.previousPage.data, app.pm.currentPage.data]).toEqual([{ n: 2 }, undefined]);
+    expect([app.pm.previousPage!.data, app.pm.currentPage!.data]).toEqual([{ n: 2 }, undefined]);
   });
 
   it('softReload makes the page anew in place with the caller data and no history entry', async () => {
     const { app } = await start('/sub/app/index.html#a');
     await go(app, 'b');
     const before = history.length;
-    const old = app.pm.currentPage;
+    const old = app.pm.currentPage!;
     app.pm.softReload({ again: true });
-    const page = app.pm.currentPage;
+    const page = app.pm.currentPage!;
     expect([page.name, page.data, page === old, history.length]).toEqual([
       'b',
       { again: true },
@@ -171,16 +171,16 @@ describe('going back', () => {
     const { app } = await start('/sub/app/index.html#a');
     await go(app, ['status', { cid: 1 }]);
     await go(app, 'b');
-    const statusPage = app.pm.previousPage;
+    const statusPage = app.pm.previousPage!;
     expect(location.hash).toBe('#b');
     app.pm.goBack({ back: 1 });
-    await vi.waitFor(() => expect(app.pm.currentPage.name).toBe('status'), { timeout: 10_000 });
-    const again = app.pm.currentPage;
+    await vi.waitFor(() => expect(app.pm.currentPage!.name).toBe('status'), { timeout: 10_000 });
+    const again = app.pm.currentPage!;
     expect(again).not.toBe(statusPage);
     expect(again.data).toEqual({ cid: 1, back: 1 });
     expect(location.pathname + location.hash).toBe(statusPage.href);
     document.querySelector<HTMLButtonElement>('.tk-toolbar-back')!.click();
-    await vi.waitFor(() => expect(app.pm.currentPage.name).toBe('a'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(app.pm.currentPage!.name).toBe('a'), { timeout: 10_000 });
     expect(app.pm.pageHistory).toEqual(['a', 'status', 'b', 'status', 'a']);
     expect(getPageContainer().canGoBack()).toBe(false);
     expect(document.querySelector<HTMLButtonElement>('.tk-toolbar-back')!.disabled).toBe(true);
@@ -191,7 +191,7 @@ describe('going back', () => {
     app.toolbar.setMenuHref(app.addr2href('menu'));
     document.querySelector<HTMLElement>('.tk-toolbar-menu')!.click();
     await tick();
-    expect(app.pm.currentPage.name).toBe('menu');
+    expect(app.pm.currentPage!.name).toBe('menu');
     expect(location.pathname + location.hash).toBe('/sub/app/index.html#menu');
   });
 });

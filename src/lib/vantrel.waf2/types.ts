@@ -1,5 +1,11 @@
 // Shared shapes of the framework: views, view constructors, pages and the application object.
 import type { LanguageMembers } from './LanguageManager';
+import type { HrefConverterMembers } from './HrefConverterCtx';
+import type { LinkMembers } from './LinkCtx';
+import type { SessionStore } from './SessionStoreCtx';
+import type { PageManager } from './PageManagerCtx';
+import type { AuthProvider, DemoAccount } from './AuthProviderMockup';
+import type { AuthClient } from './AuthClientCtx';
 
 export type ViewState = 'detached' | 'running' | 'paused';
 
@@ -72,22 +78,30 @@ export interface ToolbarState {
   setNavbar(links: unknown[] | undefined): void;
 }
 
-/** The application object. Members are added in a fixed order by buildStandardApplication and
- * later by the start-up; the index signature covers what the start-up and screens add. */
-export interface StandardApplication {
-  root: string;
-  hpa: unknown;
+/** The application object as the framework builds it: each member is set by one step of
+ * buildStandardApplication, in this order. The application adds its own members in a wider type. */
+export interface StandardApplication extends HrefConverterMembers, LinkMembers {
   upa: unknown;
   reportError(message: unknown): void;
   utils: typeof import('./utils').utils;
   languageManager: LanguageMembers;
   lm: LanguageMembers;
+  Subscription: typeof import('../vantrel.utilities/subscription').Subscription;
+  jsonWebServiceClient: typeof import('./jsonWebServiceClient').jsonWebServiceClient;
+  getAppSessionId(): number;
+  sessionStore: SessionStore;
   View: ((...args: any[]) => ViewObject) & { render(element: HTMLElement, spec: ViewSpec): void };
   Page: (address: unknown, href: string, callerData?: unknown) => PageRecord;
   toolbar: ToolbarState;
-  pageManager: any;
-  pm: any;
+  pageManager: PageManager;
+  pm: PageManager;
+  AuthProviderMockup: typeof import('./AuthProviderMockup').AuthProviderMockup;
+  authProvider: AuthProvider;
+  authClient: AuthClient;
   views: Record<string, ViewConstructor | string>;
   pages: Record<string, (this: PageRecord) => void>;
-  [member: string]: any;
+  /** Set by the application: gives each new page its properties. */
+  autoCreatePageMixin?: (page: PageRecord, address: { name?: any; data?: any }) => void;
+  /** Set by the application: the demonstration account of the login screen. */
+  demoAccount?: DemoAccount;
 }

@@ -1,9 +1,11 @@
 // Test support for the screens: a small application with the real view maker, the framework's
-// standard views and a page host that records titles and menus. Models are plain records.
+// standard views and a page host that records titles and menus. A test's model holds only the
+// members it needs, but each is typed as the session model's own, so a renamed member fails to
+// compile here as it does in the screens.
 import { afterEach } from 'vitest';
 import { LanguageManager } from '../../../lib/vantrel.waf2/LanguageManager';
 import { ViewCtx } from '../../../lib/vantrel.waf2/ViewCtx';
-import { createDeferred } from '../../../lib/vantrel.waf2/deferred';
+import { createDeferred, type CancellableDeferred, type DeferredController } from '../../../lib/vantrel.waf2/deferred';
 import { objSpec } from '../../../lib/vantrel.waf2/utils';
 import { LinkCtx } from '../../../lib/vantrel.waf2/LinkCtx';
 import pgMenu from '../../../lib/vantrel.waf2/views/pg-menu';
@@ -11,17 +13,40 @@ import message from '../../../lib/vantrel.waf2/views/message';
 import json from '../../../lib/vantrel.waf2/views/json';
 import wait from '../../../lib/vantrel.waf2/views/wait';
 import PgFormCtx from '../../../lib/vantrel.waf2/views/pg-form';
-import type { ViewModule, ViewObject } from '../../../lib/vantrel.waf2/types';
+import type { PageRecord, ViewObject } from '../../../lib/vantrel.waf2/types';
+import type { AuthClient } from '../../../lib/vantrel.waf2/AuthClientCtx';
+import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 import { createRt } from '../../rt';
+import type { AppContext, AppModel, Screen } from '../../appContext';
+import type { HistoryManager } from '../../histman';
 
-export interface TestApp {
-  [member: string]: any;
+/** The members of the session model a test gives; the history manager may be a part of one too. */
+export type FakeModel = Partial<Omit<AppModel, 'history'>> & { history?: Partial<HistoryManager> };
+
+/** Members of the application a test sets or replaces. */
+export type TestAppParts = Partial<Omit<AppContext, 'model' | 'authClient' | 'optman' | 'getPageMenu'>> & {
+  model?: FakeModel;
+  authClient?: Partial<AuthClient>;
+  // Registry fakes may hand back odd records and menus on purpose.
+  optman?: unknown;
+  getPageMenu?: (pageKind: string, data?: any, overrides?: any) => unknown[];
+};
+
+export interface TestApp extends AppContext {
   goneTo: unknown[];
   wentBack: number;
   errors: unknown[];
 }
 
-export function testApp(lang = 'en', extra: Record<string, any> = {}): TestApp {
+/** The model's notices, which every screen may subscribe to; a test's own replace them. */
+function withNotices(model: FakeModel): AppModel {
+  model.userDataUpdatedSubscription ??= createSubscription();
+  model.userDataProcessSubscription ??= createSubscription();
+  (model as { sessionResetSubscription?: unknown }).sessionResetSubscription ??= createSubscription();
+  return model as AppModel;
+}
+
+export function testApp(lang = 'en', extra: TestAppParts = {}): TestApp {
   const app: any = LanguageManager({}, lang);
   app.lm = app;
   app.languageManager = app;
@@ -49,11 +74,13 @@ export function testApp(lang = 'en', extra: Record<string, any> = {}): TestApp {
   };
   app.View = ViewCtx(app);
   app.rt = createRt(app);
-  Object.assign(app, extra);
+  const { model, ...rest } = extra;
+  app.model = withNotices(model ?? {});
+  Object.assign(app, rest);
   return app;
 }
 
-export function register(app: TestApp, table: Record<string, ViewModule>): void {
+export function register(app: TestApp, table: Record<string, Screen>): void {
   for (const [name, make] of Object.entries(table)) app.views[name] = make(app);
 }
 
@@ -101,7 +128,12 @@ export function mount(app: TestApp, spec: unknown) {
   };
 }
 
-/** A deferred operation that the test settles. */
-export function pendingOp() {
-  return createDeferred<any, any>();
+/** A service operation that the test settles; cancelling it is a no-op. */
+export function pendingOp(): DeferredController<any, any> & { readonly promise: CancellableDeferred<any, any> } {
+  const d = createDeferred<any, any>();
+  Object.assign(d.promise, { cancel() {} });
+  return d as DeferredController<any, any> & { readonly promise: CancellableDeferred<any, any> };
 }
+
+/** A page record of the given name, for a page manager's current or previous page. */
+export const pageNamed = (name: string) => ({ name }) as PageRecord;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import commandButtons, { buttonCommandsOf, commandRows } from './command-buttons';
 import commandResult, { commandResultText } from './command-result';
 import serverError from '../general/server-error';
-import { mount, pendingOp, register, testApp } from '../common/screens.testkit';
+import { mount, pendingOp, register, testApp, pageNamed } from '../common/screens.testkit';
 import { closeAllPopups } from '../../../platform/popup';
 
 const COMMANDS = [
@@ -45,7 +45,7 @@ describe('command buttons view', () => {
       model: { sendCommand },
     });
     register(app, { 'command-buttons': commandButtons, 'command-result': commandResult, 'server-error': serverError });
-    app.pm.currentPage = { name: 'status' };
+    app.pm.currentPage = pageNamed('status');
     return { app, m: mount(app, ['command-buttons', { cid: 7, buttonCommands }]) };
   }
 
@@ -138,7 +138,7 @@ describe('command result', () => {
     const op = pendingOp();
     const app = testApp('en', { model: { sendCommand: () => op.promise } });
     register(app, { 'command-result': commandResult, 'server-error': serverError });
-    app.pm.currentPage = { name: 'command-result' };
+    app.pm.currentPage = pageNamed('command-result');
     const m = mount(app, ['command-result', { command: '0-0', cid: 1 }]);
     expect(m.titles).toEqual(['Sending Command']);
     op.resolve({ error: 0, message: '<img src=x onerror="window.__xss=1">' });

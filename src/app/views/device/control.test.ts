@@ -6,6 +6,7 @@ import contractSettingsForm from './contract-settings-form';
 import contractSettingsResult from './contract-settings-result';
 import serverError from '../general/server-error';
 import { mount, pendingOp, register, testApp } from '../common/screens.testkit';
+import type { Id } from '../../records';
 
 const SETS: Record<string, any> = {
   700: {
@@ -28,7 +29,7 @@ function setup(lang = 'en', model: Record<string, any> = {}) {
   const app = testApp(lang, {
     model: {
       getVersion: (cid: unknown) => VERSIONS[String(cid)],
-      getContract: (cid: unknown) => ({ id: cid, title: 'Old <name>' }),
+      getContract: (cid: Id) => ({ id: cid, title: 'Old <name>' }),
       ...model,
     },
     optman: { ret: (kind: string) => ({ ret: (v: unknown) => (kind === 'commands' ? SETS[String(v)] : undefined) }) },

@@ -6,7 +6,7 @@ import deviceSettingsForm, { settingsFormPlan, timeSentence } from './device-set
 import deviceSettingsResult from './device-settings-result';
 import settingEditor, { editorDone, editorLines } from './setting-editor';
 import settingItem, { settingItemLines } from './setting-item';
-import { mount, pendingOp, register, testApp } from '../common/screens.testkit';
+import { mount, pendingOp, register, testApp, pageNamed } from '../common/screens.testkit';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 
 const beacon = createBeaconSettings({ lm: { getLanguage: () => 'en' } });
@@ -165,7 +165,7 @@ describe('settings screens', () => {
       // The reload draws the form anew from the current settings.
       m.view.detach('pause');
       m.view.attach();
-      app.pm.softReload.mockClear();
+      vi.mocked(app.pm.softReload).mockClear();
     }
     m.view.detach();
     model.userDataUpdatedSubscription = createSubscription();
@@ -196,7 +196,7 @@ describe('settings screens', () => {
     ['from elsewhere: a new form', 'status', 0, [{ name: 'device-settings-form', data: { cid: 7 } }]],
   ])('editor done %s', (_l, previous, backs, gone) => {
     const app = testApp();
-    app.pm.previousPage = { name: previous };
+    app.pm.previousPage = pageNamed(previous);
     editorDone(app.pm, 7)();
     expect(app.wentBack).toBe(backs);
     expect(app.goneTo).toEqual(gone);
@@ -205,7 +205,7 @@ describe('settings screens', () => {
   it('the editor writes into the live client settings and escapes the values it shows back', () => {
     const hostile = '<img src=x onerror="window.__xss=1">';
     const { app, client } = settingsApp(settings({ deviceSettings: { ...copy(DEVICE), motionSensor: { mode: 1, timeout: hostile } } }));
-    app.pm.previousPage = { name: 'device-settings-form' };
+    app.pm.previousPage = pageNamed('device-settings-form');
     const timeout = beacon.descriptions.find((d) => d.key === 'motionSensor.timeout')!;
     const m = mount(app, ['setting-editor', { cid: 102, desc: timeout }]);
     mounted.push(m);

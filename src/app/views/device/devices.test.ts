@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import devices, { cameFromLogin, deviceEntries, devicesPlan } from './devices';
-import { mount, register, testApp } from '../common/screens.testkit';
+import { mount, register, testApp, pageNamed } from '../common/screens.testkit';
+import type { UserData } from '../../records';
 
 function userData(cars: Record<string, string>, contracts: { id: number; carId: number; title?: string; sim?: string }[]) {
   const carContracts: Record<string, number[]> = {};
@@ -110,7 +111,7 @@ describe('devices screen', () => {
     { id: 9, carId: 2, title: '<script>window.__xss=2</script>', sim: '79009' },
   ]);
   function setup(lang: string, ud: unknown, extra: Record<string, any> = {}) {
-    const app = testApp(lang, { model: { getUserData: () => ud, ...extra } });
+    const app = testApp(lang, { model: { getUserData: () => ud as UserData, ...extra } });
     register(app, { devices });
     return app;
   }
@@ -149,7 +150,7 @@ describe('devices screen', () => {
 
   it('a single device after sign-in opens its status and draws nothing', () => {
     const app = setup('en', userData({ 1: 'Solo' }, [{ id: 3, carId: 1, title: 't', sim: '1' }]));
-    app.pm.previousPage = { name: 'login' };
+    app.pm.previousPage = pageNamed('login');
     const m = mount(app, 'devices');
     expect(app.goneTo).toEqual([{ name: 'status', data: { cid: 3 } }]);
     expect(m.el.innerHTML).toBe('');

@@ -54,7 +54,7 @@ describe('status page', () => {
     const updated = createSubscription();
     const resets = createSubscription();
     const userData = {
-      contracts: { 5: { id: 5, carId: 2, title: '<b>Tracker</b>', sim: '79001', balance: opts.balance ?? 10, device: { version: 700 } } },
+      contracts: { 5: { id: 5, carId: 2, title: '<b>Tracker</b>', sim: '79001', balance: (opts.balance ?? 10) as number, device: { version: 700 } } },
       cars: { 2: { name: '<img src=x onerror="window.__xss=1">' } },
     };
     const app = testApp(opts.lang ?? 'en', {
@@ -71,7 +71,7 @@ describe('status page', () => {
     });
     const noMap = (): ViewConstructor =>
       function (this: ViewObject) {
-        app.views['status-base'].call(this);
+        (app.views['status-base'] as ViewConstructor).call(this);
         this.showMap = false;
         this.buttonCommands = ['request'];
       };

@@ -97,8 +97,8 @@ describe('menu screen', () => {
   it('log out signs out first, then goes to the login page', () => {
     const { app, calls } = setup('en', true);
     const m = mount(app, 'menu');
-    app.goToPage = app.pm.goToPage;
-    app.pm.goToPage = (a: unknown) => (calls.push('go'), app.goToPage(a));
+    const goToPage = app.pm.goToPage;
+    app.pm.goToPage = (a: unknown) => (calls.push('go'), goToPage(a));
     m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[1].click();
     expect(calls).toEqual(['logout', 'go']);
     expect(app.goneTo).toEqual([{ name: 'login' }]);

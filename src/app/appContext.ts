@@ -1,0 +1,30 @@
+// The application object as the assembly builds it: the framework's members, then the session
+// model, the runtime, the device profile registry and its lookups, each set by one start-up step.
+// Screens and profiles receive this type, so a member they use that is renamed or gone fails to
+// compile rather than showing an empty page.
+import type { StandardApplication, ViewConstructor } from '../lib/vantrel.waf2/types';
+import type { SessionModel } from './model';
+import type { HistoryManager } from './histman';
+import type { MapStream } from './mapstream';
+import type { Rt } from './rt';
+import type { OptmanMembers } from './optman';
+import type { MountedNotice } from './connection/notice';
+
+/** The session model with the application's history manager and map stream function. */
+export type AppModel = SessionModel<HistoryManager, MapStream>;
+
+export interface AppContext extends StandardApplication, OptmanMembers {
+  model: AppModel;
+  rt: Rt;
+  /** The debug log shown on the debug page. */
+  log: string;
+  production: boolean;
+  /** The connection notice under the header, once the document is ready. */
+  connectionNotice?: MountedNotice;
+  /** The build's version and date, when set on the application rather than given at build time. */
+  buildVersion?: string;
+  buildDateTimeString?: string;
+}
+
+/** A screen module: given the application, gives the view constructor. */
+export type Screen = (app: AppContext) => ViewConstructor;
