@@ -45,6 +45,7 @@ const T = {
     ],
     legend: ['start', 'end', 'first point', 'last point'],
     exportGpx: 'Export GPX', trip: 'Trip', reasons: ['Door opened', 'Hood <opened> & "shut"'],
+    play: 'Play', pause: 'Pause', kmh: 'km/h',
   },
   ru: {
     period: 'Период', history: 'История', entries: ['Сегодня', 'За сутки', 'За 3 дня', 'Другой', 'Последние 7 дней', 'Произвольный период…'],
@@ -58,6 +59,7 @@ const T = {
     ],
     legend: ['начало', 'конец', 'первая точка', 'последняя точка'],
     exportGpx: 'Экспорт GPX', trip: 'Поездка', reasons: ['Открыта дверь', 'Капот'],
+    play: 'Воспроизвести', pause: 'Пауза', kmh: 'км/ч',
   },
 } as const;
 
@@ -230,6 +232,63 @@ for (const lang of ['en', 'ru'] as const) {
         { name: `${t.trip} 2`, points: points(fixture.track.slice(5)) },
       ]);
       expect(read.waypoints.map((w) => [w.name, w.time])).toEqual(fixture.alerts.map((a, k) => [t.reasons[k], a.dt]));
+    });
+
+    test('replay: the slider puts the marker at a moment with its time and speed; play runs at the chosen speed past the stop', async ({ page }) => {
+      test.setTimeout(90_000);
+      await signIn(page);
+      const { fixture } = await openFixtureTrack(page);
+      const play = active(page).locator('.replay-play');
+      const speed = active(page).locator('.replay-speed');
+      const slider = active(page).locator('.replay-time');
+      const label = active(page).locator('.vantrel-gis-replay-label');
+      await expect(play).toHaveText(t.play);
+      await expect(speed.locator('option')).toHaveText(['10×', '60×', '300×']);
+      const at = (h: number, m: number, s = 0) => new Date(2026, 5, 1, h, m, s).getTime();
+      const slide = (ms: number) =>
+        slider.evaluate((el, v) => {
+          const input = el as HTMLInputElement;
+          input.value = String(v);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        }, ms);
+      /** Where the replay marker stands, as a position on the map. */
+      const markerAt = () =>
+        page.evaluate(() => {
+          const find = (v: any): any => v?.map?.leaflet ?? Object.values(v?.childViews ?? {}).map(find).find(Boolean);
+          const map = find((window as any).app.pm.currentPage.view);
+          const icon = document.querySelector('.tk-page-active .vantrel-gis-replay') as HTMLElement;
+          const box = icon.getBoundingClientRect();
+          const origin = map.getContainer().getBoundingClientRect();
+          const p = map.containerPointToLatLng([box.left + box.width / 2 - origin.left, box.top + box.height / 2 - origin.top]);
+          return [p.lat, p.lng];
+        });
+
+      // On a point, then halfway to the next one.
+      await slide(at(10, 20));
+      await expect(label).toHaveText(`10:20:00 · 30 ${t.kmh}`);
+      const onPoint = await markerAt();
+      expect(onPoint[0]).toBeCloseTo(Number(fixture.track[9].latlon.gps[0]), 3);
+      expect(onPoint[1]).toBeCloseTo(37.62, 3);
+      await slide(at(10, 22, 30));
+      await expect(label).toHaveText(`10:22:30 · 30 ${t.kmh}`);
+      expect((await markerAt())[0]).toBeCloseTo(55.8325, 3);
+      await page.screenshot({ path: `e2e/artifacts/screens/track-replay-${lang}.png` });
+
+      // From the start at 300 times real time: the first trip's 20 minutes pass in about 4 seconds,
+      // then the replay goes on from the second trip, skipping the stop between them.
+      await speed.selectOption('300');
+      await slide(at(8, 0));
+      await play.click();
+      await expect(play).toHaveText(t.pause);
+      await expect.poll(async () => (await label.textContent())!.slice(0, 5), { timeout: 30_000 }).toMatch(/^(08:0[5-9]|08:[1-5]\d)/);
+      await expect.poll(async () => (await label.textContent())!.slice(0, 5), { timeout: 30_000 }).toMatch(/^10:/);
+      await play.click();
+      await expect(play).toHaveText(t.play);
+      await expect(play).toHaveAttribute('aria-pressed', 'false');
+      const paused = await label.textContent();
+      // A few frames later the marker has not moved on.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))));
+      await expect(label).toHaveText(paused!);
     });
   });
 }

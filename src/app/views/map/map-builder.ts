@@ -6,6 +6,8 @@ import { createMap, type GisMap } from '../../../lib/vantrel.gis';
 import { toElement } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
 
+export { createReplayMarker } from '../../../lib/vantrel.gis/replayMarker';
+
 export type Source = 'gps' | 'lbs';
 
 export interface MapBaseData {

@@ -11,6 +11,9 @@ import type { MapMessage } from '../../mapstream';
 import { buildGpx, downloadText, gpxFileName, periodLabel } from '../../gpx';
 import { withoutAnnotation } from '../../records';
 import { button } from '../../../platform/widgets';
+import { replayTrack, type ReplayTrack } from '../../replay';
+import { createReplayControl, REPLAY_TEXTS, type ReplayControl } from './replay-control';
+import { loadMapBuilder } from './map-base';
 import { toElement } from '../../../platform/dom';
 import { currentLang } from '../common/screen-common';
 import { createTripList, TRIP_TEXTS, type Trip, type TripList, type TripTexts } from './trip-list';
@@ -146,6 +149,8 @@ export default function trackMap(app: any): ViewConstructor {
         const trips = list.trips();
         legend.update(trips);
         if (chosen !== undefined && !trips.some((t) => t.id === chosen)) chosen = undefined;
+        // Trips come with the map's stream, after the replay control below is made.
+        replay.refresh();
       };
       stops.push(() => list.stop(), fillBelow(panel));
 
@@ -171,6 +176,26 @@ export default function trackMap(app: any): ViewConstructor {
       gpxButton.addEventListener('click', exportGpx);
       bar.appendChild(gpxButton);
 
+      // The replayed track is what the trips hold; it is built again only when they have changed.
+      let built: { key: string; track: ReplayTrack } | undefined;
+      let marker: { move(latlon: [number, number], label: string): void; remove(): void } | undefined;
+      const replay: ReplayControl = createReplayControl(bar, r, {
+        track() {
+          const trips = list.trips();
+          if (!trips.length) return undefined;
+          const key = `${source}:${trips.length}:${trips[0].from}:${trips[trips.length - 1].to}:${trips.reduce((n, t) => n + t.points, 0)}`;
+          if (built?.key !== key) built = { key, track: replayTrack(cachedEvents(app, data.cid, 'track', data.span), source) };
+          return built.track;
+        },
+        move(latlon, label) {
+          marker?.move(latlon, label);
+        },
+      });
+      stops.push(() => {
+        replay.stop();
+        marker?.remove();
+      });
+
       const getStream = (next: Source) => {
         source = next;
         list.reset();
@@ -191,6 +216,10 @@ export default function trackMap(app: any): ViewConstructor {
           onMap: (m: GisMap) => {
             map = m;
             view.map = m;
+            // The map's own chunk is in by now; the replay marker comes with it.
+            loadMapBuilder().then((builder) => {
+              if (map === m && view.state === 'running') marker = builder.createReplayMarker(m);
+            });
             m.addControl(legend.element, 'bottomleft');
             if (chosen !== undefined) highlightPolyline(m, chosen);
           },
@@ -206,6 +235,7 @@ export default function trackMap(app: any): ViewConstructor {
   };
   ctor.mlr = {
     ...TRIP_TEXTS,
+    ...REPLAY_TEXTS,
     legend: { en: 'Legend', ru: 'Обозначения' },
     tripStart: { en: 'start', ru: 'начало' },
     tripEnd: { en: 'end', ru: 'конец' },
