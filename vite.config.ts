@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { execSync } from 'node:child_process';
 import pkg from './package.json' with { type: 'json' };
+import { precompress } from './scripts/precompress';
 
 function gitRevision(): string {
   try {
@@ -21,6 +22,8 @@ export default defineConfig({
     __BUILD_DATE_TIME__: JSON.stringify(buildDateTimeString),
   },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1024 },
+  // Compressed copies of the build, which the demo service sends by the browser's Accept-Encoding.
+  plugins: [precompress()],
   server: {
     // The dev server forwards the endpoint to a running demo service.
     proxy: { '/nurel-kp': `http://127.0.0.1:${process.env.DEMO_PORT ?? 8780}` },

@@ -3,6 +3,8 @@ import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { acceptedEncodings } from './static';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
 
@@ -14,6 +16,10 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'site', 'assets'), { recursive: true });
   writeFileSync(join(dir, 'site', 'index.html'), '<!doctype html><title>t</title>');
   writeFileSync(join(dir, 'site', 'assets', 'app-1.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'site', 'assets', 'app-1.js.gz'), gzipSync('console.log(1)'));
+  writeFileSync(join(dir, 'site', 'assets', 'app-1.js.br'), brotliCompressSync('console.log(1)'));
+  writeFileSync(join(dir, 'site', 'index.html.gz'), gzipSync('<!doctype html><title>t</title>'));
+  writeFileSync(join(dir, 'site', 'svraddr.js'), 'window.serverURL = "/x";');
   writeFileSync(join(dir, 'site', 'assets', 'app-1.css'), 'body{}');
   writeFileSync(join(dir, 'site', 'logo.png'), Buffer.from([137, 80, 78, 71]));
   writeFileSync(join(dir, 'secret.txt'), 'outside');
@@ -63,4 +69,69 @@ describe('static files', () => {
       expect(r.body).not.toContain('outside');
     },
   );
+});
+
+function getRaw(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: svc.port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decode = (encoding: unknown, body: Buffer) =>
+  (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+
+describe('compressed copies and caching', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', ['br', 'gzip']],
+    ['gzip', ['gzip']],
+    ['br;q=0, gzip;q=0.5', ['gzip']],
+    ['*', ['br', 'gzip']],
+    ['identity', []],
+    ['', []],
+  ])('Accept-Encoding %j gives %j', (header, encodings) => {
+    expect(acceptedEncodings(header)).toEqual(encodings);
+  });
+
+  it.each([
+    ['/assets/app-1.js', 'gzip, deflate, br', 'br', 'console.log(1)'],
+    ['/assets/app-1.js', 'gzip', 'gzip', 'console.log(1)'],
+    ['/assets/app-1.js', 'identity', undefined, 'console.log(1)'],
+    // Only a gzip copy of the start page: a browser wanting brotli first still gets gzip.
+    ['/', 'br, gzip', 'gzip', '<!doctype html><title>t</title>'],
+    ['/svraddr.js', 'br, gzip', undefined, 'window.serverURL = "/x";'],
+  ])('%s for %s goes out as %s', async (path, accept, encoding, text) => {
+    const r = await getRaw(path, { 'accept-encoding': accept });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(Number(r.headers['content-length'])).toBe(r.body.length);
+    expect(decode(encoding, r.body)).toBe(text);
+    if (path !== '/svraddr.js') expect(r.headers.vary).toBe('Accept-Encoding');
+  });
+
+  it.each([
+    ['/assets/app-1.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/svraddr.js', 'no-cache'],
+    ['/logo.png', 'no-cache'],
+  ])('%s is cached as %s', async (path, cacheControl) => {
+    expect((await getRaw(path, {})).headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('a revalidated start page or svraddr.js is answered 304 while unchanged, per encoding', async () => {
+    for (const [path, accept] of [['/', 'gzip'], ['/svraddr.js', 'gzip'], ['/', '']]) {
+      const first = await getRaw(path, { 'accept-encoding': accept });
+      const again = await getRaw(path, { 'accept-encoding': accept, 'if-none-match': String(first.headers.etag) });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
+    const gz = await getRaw('/', { 'accept-encoding': 'gzip' });
+    const plain = await getRaw('/', { 'if-none-match': String(gz.headers.etag) });
+    expect(plain.status).toBe(200);
+  });
 });

@@ -1,6 +1,8 @@
-// Serves the built client with its content types and a strict content security policy.
+// Serves the built client with its content types and a strict content security policy. Text files go
+// out compressed when the build left a brotli or gzip copy beside them and the browser accepts it;
+// hashed assets are cached for a year, everything else (the start page, svraddr.js) is revalidated.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 
@@ -49,6 +51,46 @@ export function securityHeaders(): Record<string, string> {
   };
 }
 
+type Encoding = 'br' | 'gzip';
+const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+/** The encodings the browser accepts, best first (brotli before gzip); "q=0" refuses one. */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const q = new Map<string, number>();
+  for (const part of String(header ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const star = q.get('*');
+  const wants = (e: Encoding) => (q.get(e) ?? star ?? 0) > 0;
+  return (['br', 'gzip'] as Encoding[]).filter(wants);
+}
+
+async function fileInfo(path: string): Promise<Stats | undefined> {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A validator of the bytes sent: changes with the file and differs per encoding. */
+function entityTag(info: Stats, encoding: string): string {
+  return `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}${encoding ? '-' + encoding : ''}"`;
+}
+
+function matches(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((t) => {
+    const v = t.trim();
+    return v === '*' || v === tag || v === `W/${tag}`;
+  });
+}
+
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const base = resolve(root);
   const plain = (status: number, text: string) => {
@@ -66,23 +108,43 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   if (path.endsWith('/')) path += 'index.html';
   const file = resolve(join(base, path));
   if (file !== base && !file.startsWith(base + sep)) return plain(403, 'forbidden');
-  let info;
-  try {
-    info = await stat(file);
-  } catch {
-    return plain(404, 'not found');
-  }
-  if (!info.isFile()) return plain(404, 'not found');
+  const original = await fileInfo(file);
+  if (!original) return plain(404, 'not found');
   const ext = extname(file).toLowerCase();
-  const immutable = file.includes(`${sep}assets${sep}`);
-  res.writeHead(200, {
+  // Only hashed build assets never change under their name.
+  const immutable = file.startsWith(base + sep + 'assets' + sep);
+  let body = file;
+  let info = original;
+  let encoding = '';
+  for (const candidate of acceptedEncodings(req.headers['accept-encoding'])) {
+    const copy = await fileInfo(file + SUFFIX[candidate]);
+    if (copy) {
+      body = file + SUFFIX[candidate];
+      info = copy;
+      encoding = candidate;
+      break;
+    }
+  }
+  // Whether a compressed copy exists decides if the answer depends on Accept-Encoding.
+  const varies = encoding !== '' || (await fileInfo(file + SUFFIX.gzip)) !== undefined || (await fileInfo(file + SUFFIX.br)) !== undefined;
+  const tag = entityTag(info, encoding);
+  const headers: Record<string, string> = {
     'content-type': types[ext] ?? 'application/octet-stream',
-    'content-length': String(info.size),
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    etag: tag,
+    'last-modified': original.mtime.toUTCString(),
+    ...(varies ? { vary: 'Accept-Encoding' } : {}),
     ...securityHeaders(),
-  });
+  };
+  if (matches(req.headers['if-none-match'], tag)) {
+    res.writeHead(304, headers);
+    return void res.end();
+  }
+  if (encoding) headers['content-encoding'] = encoding;
+  headers['content-length'] = String(info.size);
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') return void res.end();
-  createReadStream(file)
+  createReadStream(body)
     .on('error', () => res.destroy())
     .pipe(res);
 }
