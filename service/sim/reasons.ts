@@ -27,6 +27,8 @@ export const reasons = {
   sleep: r(18, 'Going to sleep', 'Переход в режим сна'),
   test: r(19, 'Test mode', 'Режим «Тест»'),
   info: r(20, 'Information message', 'Информационное сообщение'),
+  panic: r(21, 'Alarm: panic button', 'Тревога: тревожная кнопка'),
+  tow: r(22, 'Alarm: towing', 'Тревога: эвакуация'),
   registered: r(23, 'Device registered', 'Устройство зарегистрировано'),
   settingsApplied: r(24, 'Settings applied', 'Настройки применены'),
 } satisfies Record<string, Reason>;

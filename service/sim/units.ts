@@ -123,6 +123,11 @@ export function trackerDay(unit: UnitInfo, day: number, liveFrom: number): RawEv
   if (unit.family === 'celloc' || unit.family === 'nurel700' || unit.version === '1110') extra(0.12, 'lowBat');
   if (unit.family !== 'nurel700') extra(0.12, 'info', infoTexts[hash32(unit.cid, day) % infoTexts.length]);
   if (unit.hostile) extra(1, 'info', `${HOSTILE_SCRIPT} ${infoTexts[0]}`);
+  // Drawn last, so the other messages of a day stay where they were before trackers had alarms.
+  if (unit.family === 'queclink' || unit.family === 'celloc') {
+    extra(0.03, 'panic');
+    extra(0.03, 'tow');
+  }
   out.sort((a, b) => a.dt - b.dt);
   // Equal times would make two messages of one instant; keep them apart by a second.
   for (let k = 1; k < out.length; k++) if (out[k].dt <= out[k - 1].dt) out[k].dt = out[k - 1].dt + 1000;

@@ -5,12 +5,15 @@ import { deriveView, paletteOf } from './common/derive';
 import { removeRightListSeparators } from './common/postproc';
 import { ignitionField } from './queclink/fields';
 import * as F from './celloc/fields';
+import { publishAlarmRule } from '../app/alarms';
+import { TRACKER_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
 
 export const CELLOC_VERSIONS = ['85', '87', '88', '92', '99', '108', '115'];
 
 export default function celloc(app: any): void {
   const rt = (): Rt => app.rt;
   app.optman.ret('commands').publish({ commands: [requestCommand()] }, CELLOC_VERSIONS);
+  publishAlarmRule(app.optman, reasonAlarmRule(TRACKER_ALARM_REASONS), CELLOC_VERSIONS);
   app.publishView('status_celloc', deriveView(app, 'status-base', (v) => (v.buttonCommands = ['request'])), 'status', CELLOC_VERSIONS);
   app.publishView(
     'signal_celloc',

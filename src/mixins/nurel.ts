@@ -4,6 +4,8 @@ import { engineCommand, requestCommand } from './common/commands';
 import { deriveView, paletteOf } from './common/derive';
 import { removeRightListSeparators } from './common/postproc';
 import * as F from './nurel/fields';
+import { publishAlarmRule } from '../app/alarms';
+import { CAR_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
 
 const SERIES_802 = [802, 803, 804, 805, 806, 807, 808, 809];
 
@@ -12,6 +14,7 @@ export default function nurel(app: any): void {
   const signal = (modify: (view: any, rt: Rt) => void) => deriveView(app, 'signal-base', (v) => modify(v, rt()));
 
   app.optman.ret('commands').publish({ commands: [requestCommand(), engineCommand(app, '5-0')] }, [700, 702]);
+  publishAlarmRule(app.optman, reasonAlarmRule(CAR_ALARM_REASONS), [700, 702]);
 
   app.publishView(
     'status_nurel700',

@@ -9,6 +9,7 @@ import queclink from './queclink';
 import tarsk from './tarsk';
 import { removeRightListSeparators } from './common/postproc';
 import { reasonGrouper } from './queclink/fields';
+import { isAlarmEvent } from '../app/alarms';
 
 // A palette of our own, so the tests see that profiles take their colours from the view.
 const PALETTE = { black: 'k', red: 'r', blue: 'b', green: 'g' };
@@ -232,5 +233,27 @@ describe('history lists', () => {
     [7, 8, false],
   ])('queclink groups reasons %j and %j: %s', (a, b, joined) => {
     expect(reasonGrouper.group({ sevenSignal: { REASON_ID: a } }, { sevenSignal: { REASON_ID: b } })).toBe(joined);
+  });
+});
+
+describe('alarm tables', () => {
+  const event = (REASON_ID: unknown) => ({ dt: 1, sevenSignal: { REASON_ID } });
+  it.each([
+    [702, 7, true],
+    [700, '8', true],
+    [702, 6, false],
+    [805, 16, true],
+    [800, 7, false],
+    [1111, 21, true],
+    [1130, 22, true],
+    [1110, 16, false],
+    ['108', 21, true],
+    ['85', '22', true],
+    ['85', 7, false],
+    [999, 7, false],
+    [702, undefined, false],
+    [702, '', false],
+  ])('version %j, reason %j -> alarm %s', (version, reason, alarm) => {
+    expect(isAlarmEvent(app.optman, version, event(reason))).toBe(alarm);
   });
 });

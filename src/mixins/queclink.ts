@@ -4,6 +4,8 @@ import { engineCommand, requestCommand } from './common/commands';
 import { deriveView, paletteOf, type ViewCtor } from './common/derive';
 import { removeRightListSeparators } from './common/postproc';
 import * as F from './queclink/fields';
+import { publishAlarmRule } from '../app/alarms';
+import { TRACKER_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
 
 export default function queclink(app: any): void {
   const rt = (): Rt => app.rt;
@@ -11,6 +13,7 @@ export default function queclink(app: any): void {
 
   app.optman.ret('grouper').publish(F.reasonGrouper, ['1110', '1111', '1112', '1120', '1130']);
 
+  publishAlarmRule(app.optman, reasonAlarmRule(TRACKER_ALARM_REASONS), [1110, 1111, 1112, 1120, 1130]);
   commands.publish({ commands: [requestCommand()] }, [1110, 1130]);
   app.publishView('status_ql1', deriveView(app, 'status-base', (v) => (v.buttonCommands = ['request'])), 'status', ['1110', '1130']);
 

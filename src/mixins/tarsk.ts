@@ -3,6 +3,8 @@ import type { Command } from '../app/optman';
 import { requestCommand } from './common/commands';
 import { deriveView } from './common/derive';
 import { createBeaconSettings } from './tarsk/settings';
+import { publishAlarmRule } from '../app/alarms';
+import { BEACON_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
 
 export const BEACON_VERSIONS = [800, 802, 803, 804, 805, 806, 807, 808, 809];
 
@@ -24,4 +26,5 @@ export default function tarsk(app: any): void {
   );
   app.optman.ret('commands').publish({ commands: beaconCommands() }, BEACON_VERSIONS);
   app.optman.ret('settings').publish(createBeaconSettings(app), BEACON_VERSIONS);
+  publishAlarmRule(app.optman, reasonAlarmRule(BEACON_ALARM_REASONS), BEACON_VERSIONS);
 }

@@ -9,6 +9,7 @@ import { setContent } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
 import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
 import { currentLang, ownResources } from '../common/screen-common';
+import { alarmBadge, isAlarmSignal } from '../../alarm/badge';
 import './device-screens.css';
 
 export type SignalPlan = { kind: 'none' } | { kind: 'info'; time: unknown; text: string } | { kind: 'full' };
@@ -63,14 +64,14 @@ export function tidyCells(block: HTMLElement): void {
 }
 
 /** The block's markup for a record that has values (no INF). */
-export function signalMarkup(view: any, record: any, lang: string, rt: Rt): Markup {
+export function signalMarkup(view: any, record: any, lang: string, rt: Rt, alarm = false): Markup {
   const top: FieldDescriptor[] = view.topTableFields ?? [];
   const left: FieldDescriptor[] = view.leftTableFields ?? [];
   const right: FieldDescriptor[] = view.rightTableFields ?? [];
   const titleCol = { class: 'signal-title' };
   return join(
     top.length ? rt.createObjectList(record, top, lang, { attrs: { class: 'signal-top' } }) : '',
-    h('div', { class: 'signal-reason' }, rt.reason_v1()(record.REASON_TXT, lang, record)),
+    h('div', { class: alarm ? 'signal-reason signal-reason-alarm' : 'signal-reason' }, alarm ? alarmBadge(lang) : '', rt.reason_v1()(record.REASON_TXT, lang, record)),
     view.showMode ? h('div', { class: 'signal-mode' }, rt.extractLang(record.MODE_TXT, lang) ?? '') : '',
     h(
       'div',
@@ -103,11 +104,12 @@ export default function signalBase(app: any): ViewConstructor {
         setContent(root, h('div', { class: 'signal-none' }, this.resources!.noSignal));
         return;
       }
+      const alarm = plan.kind === 'full' && isAlarmSignal(app.optman, record);
       const body =
         plan.kind === 'info'
           ? join(h('p', { class: 'signal-info-time' }, rt.dateTime_v2('DD/MM/YYYY HH:mm:ss')(plan.time, lang, record)), h('p', { class: 'signal-info-text' }, plan.text))
-          : signalMarkup(this, record, lang, rt);
-      setContent(root, h('div', { class: 'signal-box' }, body));
+          : signalMarkup(this, record, lang, rt, alarm);
+      setContent(root, h('div', { class: alarm ? 'signal-box signal-alarm' : 'signal-box' }, body));
       const block = root.firstElementChild as HTMLElement;
       for (const fn of this.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
     };

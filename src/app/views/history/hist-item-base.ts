@@ -1,11 +1,12 @@
 // One row of the history list: the time and reason of an alert on the left, its values on the
 // right; for a group of alike alerts, the newest time and the reason on the left and the oldest
 // time with the count on the right. Profiles run this constructor and replace `rightFields` etc.
-import { h } from '../../../lib/vantrel.html';
+import { h, type Content } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
 import { currentLang } from '../common/screen-common';
+import { alarmBadge, isAlarmSignal } from '../../alarm/badge';
 
 export function defaultLeftFields(rt: Rt): FieldDescriptor[] {
   return [
@@ -29,6 +30,8 @@ function hasText(v: unknown): boolean {
 }
 
 export interface ItemPlan {
+  /** The record whose reason the row shows. */
+  reasonRecord: Record<string, any>;
   left: { record: Record<string, any>; fields: FieldDescriptor[] };
   right: { record: Record<string, any>; fields: FieldDescriptor[] };
 }
@@ -44,6 +47,7 @@ export function itemPlan(data: unknown, view: { leftFields: FieldDescriptor[]; r
     const time = rt.time_v1();
     const n = group.length;
     return {
+      reasonRecord: O,
       left: {
         record: { SERVER_TIME: N.SERVER_TIME, REASON_TXT: O.REASON_TXT },
         fields: [
@@ -62,7 +66,16 @@ export function itemPlan(data: unknown, view: { leftFields: FieldDescriptor[]; r
     };
   }
   const right = hasText(O.INF) ? [{ name: 'INF', format: rt.langString() }] : view.rightFields;
-  return { left: { record: O, fields: view.leftFields }, right: { record: O, fields: right } };
+  return { reasonRecord: O, left: { record: O, fields: view.leftFields }, right: { record: O, fields: right } };
+}
+
+/** The left fields of an alarm's row: its reason carries the alarm badge. */
+export function withAlarmBadge(fields: FieldDescriptor[], lang: string): FieldDescriptor[] {
+  return fields.map((f) => {
+    if (f.name !== 'REASON_TXT') return f;
+    const format = f.format;
+    return { ...f, format: (v: unknown, l?: string, r?: unknown) => h('span', { class: 'hist-reason-alarm' }, alarmBadge(lang), (format ? format(v, l, r) : String(v ?? '')) as Content) };
+  });
 }
 
 export default function histItemBase(app: any): ViewConstructor {
@@ -77,13 +90,15 @@ export default function histItemBase(app: any): ViewConstructor {
       const root = this.$root!;
       const lang = currentLang(app);
       const plan = itemPlan(this.data, this as any, rt);
+      const alarm = isAlarmSignal(app.optman, plan.reasonRecord);
+      const leftFields = alarm ? withAlarmBadge(plan.left.fields, lang) : plan.left.fields;
       const tip = { tooltipFormatter: (v: unknown, f: any) => rt.title(v, f) };
       setContent(
         root,
         h(
           'div',
-          { class: 'hist-item' },
-          rt.createObjectList(plan.left.record, plan.left.fields, lang, { ...tip, attrs: { class: 'left-list' } }),
+          { class: alarm ? 'hist-item hist-item-alarm' : 'hist-item' },
+          rt.createObjectList(plan.left.record, leftFields, lang, { ...tip, attrs: { class: 'left-list' } }),
           rt.createObjectList(plan.right.record, plan.right.fields, lang, { ...tip, attrs: { class: 'right-list' } }),
         ),
       );
