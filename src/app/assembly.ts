@@ -22,6 +22,7 @@ import { registerViews } from './views/registry';
 import brandMixin, { brandConfig } from '../brand/mixin';
 import { mountConnectionNotice } from './connection/notice';
 import { restWhileHidden } from './connection/restWhileHidden';
+import { mountAlarmAlerts } from './alarm/alerts';
 
 // ---- page properties ----
 
@@ -149,7 +150,9 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   brandMixin(app);
   // 13.
   app.production = true;
-  // 14. iOS 9 in a phone shell: page changes are not driven by the fragment.
+  // 14. Alarm alerts on every screen (banner, vibration, notification).
+  mountAlarmAlerts(app, win as Window & typeof globalThis);
+  // 15. iOS 9 in a phone shell: page changes are not driven by the fragment.
   if (iosMajorVersion(ua) === 9 && hasShell()) getPageContainer().hashListening = false;
   // The connection notice, once for every page, under the header the page manager has put in place.
   whenDocumentReady(() => {

@@ -72,6 +72,14 @@ export const historyMergeOptions: MergeOptions = {
   mergeEvents: (earlier, later) => (sameMessage(earlier, later) ? deepMergeInto(earlier, later) : undefined),
 };
 
+/** Whether a record of the batch channel carries live device states (rather than loaded history):
+ * live records reach a hundred years ahead of their event. */
+export function isLiveRecord(record: { span?: unknown } | null | undefined): boolean {
+  const span = record?.span;
+  if (!isSpan(span) || typeof span[0] !== 'number' || typeof span[1] !== 'number') return false;
+  return span[1] >= yearsLater(span[0], LIVE_YEARS - 1);
+}
+
 function otherType(type: unknown): EventType {
   return type === 'track' ? 'alert' : 'track';
 }

@@ -237,7 +237,7 @@ describe('history lists', () => {
 });
 
 describe('alarm tables', () => {
-  const event = (REASON_ID: unknown) => ({ dt: 1, sevenSignal: { REASON_ID } });
+  const event = (REASON_ID: number | string | undefined) => ({ dt: 1, sevenSignal: { REASON_ID } });
   it.each([
     [702, 7, true],
     [700, '8', true],

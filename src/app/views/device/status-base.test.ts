@@ -107,6 +107,25 @@ describe('status page', () => {
     m.remove();
   });
 
+  it.each([
+    ['en', 'Notify me of alarms when the app is in the background'],
+    ['ru', 'Сообщать о тревогах, когда приложение свёрнуто'],
+  ])('offers alarm notifications once, asking only on a tap (%s)', (lang, label) => {
+    const { app } = setup({ lang, name: 'status-nomap' });
+    let asked = 0;
+    let canOffer = true;
+    app.alarmAlerts = { canOfferNotifications: () => canOffer, offerNotifications: async () => ((asked++, (canOffer = false)), 'granted') };
+    const m = mount(app, ['status', { cid: 5 }]);
+    const offer = m.el.querySelector<HTMLElement>('.status-notify-offer button')!;
+    expect(offer.textContent).toBe(label);
+    expect(asked).toBe(0);
+    offer.click();
+    expect(asked).toBe(1);
+    expect(m.el.querySelector('.status-notify-offer button')).toBeNull();
+    const again = mount(app, ['status', { cid: 5 }]);
+    expect(again.el.querySelector('.status-notify-offer button')).toBeNull();
+  });
+
   it('follows every new session after a reset notice: the block redraws and the map gets the new stream', () => {
     vi.useFakeTimers();
     try {

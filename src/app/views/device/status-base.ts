@@ -10,6 +10,7 @@ import { enclosingPage, setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt } from '../../rt';
 import { brandConfig, currentLang, ownResources } from '../common/screen-common';
 import { noMarkerHint } from '../map/map-hint';
+import { button } from '../../../platform/widgets';
 import './device-screens.css';
 
 export type StatusPlan =
@@ -40,6 +41,19 @@ export function deviceBlockRecord(contract: any, car: any): { car: string; devic
 
 export function missingContractText(cid: unknown): string {
   return `The contract #${cid === undefined || cid === null ? '' : String(cid)} was not found!`;
+}
+
+/** The one offer of system notifications for alarms: the permission is asked for only when the
+ * user taps it, and never again once asked. */
+export function offerNotifications(place: HTMLElement, app: any, label: string): void {
+  const alerts = app.alarmAlerts;
+  if (!alerts?.canOfferNotifications?.()) return;
+  setContent(place, button({ label, small: true, icon: 'alert', attrs: { class: 'status-notify-button' } }));
+  place.querySelector('button')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    setContent(place, '');
+    void alerts.offerNotifications();
+  });
 }
 
 /** Lists in the block lose bullets and indentation. */
@@ -108,8 +122,10 @@ export default function statusBase(app: any): ViewConstructor {
             : '',
           h('div', { class: 'status-signal' }),
           h('div', { class: 'status-buttons' }),
+          h('div', { class: 'status-notify-offer' }),
         ),
       );
+      offerNotifications(root.querySelector<HTMLElement>('.status-notify-offer')!, app, r.notifyOffer);
       const block = root;
       const signalPlace = root.querySelector<HTMLElement>('.status-signal')!;
       const buttonsPlace = root.querySelector<HTMLElement>('.status-buttons')!;
@@ -179,6 +195,7 @@ export default function statusBase(app: any): ViewConstructor {
     title: { en: 'Status', ru: 'Статус' },
     loggedOut: 'Logged Out',
     noPosition: { en: 'No position yet', ru: 'Координаты пока не получены' },
+    notifyOffer: { en: 'Notify me of alarms when the app is in the background', ru: 'Сообщать о тревогах, когда приложение свёрнуто' },
     noFunds: {
       en: 'There are insufficient funds on your account.',
       ru: 'Ваш баланс отрицательный. Пополните счет или обратитесь к поставщику услуг.',

@@ -19,6 +19,8 @@ describe('menu entries', () => {
     ['showHelp false beats help pictures', { brand: { help: ['a.png'], showHelp: (): boolean => false } }, ['login', 'lang', 'about']],
     ['showHelp true without pictures', { brand: { showHelp: (): boolean => true } }, ['login', 'lang', 'about', 'help']],
     ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'logout', 'lang', 'about', 'debug']],
+    ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'logout', 'alerts', 'lang', 'about']],
+    ['signed out with alarm alerts', { alerts: true }, ['login', 'lang', 'about']],
   ])('%s', (_label, over, expected) => {
     expect(menuEntries(state(over as any))).toEqual(expected);
   });
@@ -102,6 +104,26 @@ describe('menu screen', () => {
     m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[1].click();
     expect(calls).toEqual(['logout', 'go']);
     expect(app.goneTo).toEqual([{ name: 'login' }]);
+    m.remove();
+  });
+
+  it.each([
+    ['en', 'Alarm alerts: on', 'Alarm alerts: off'],
+    ['ru', 'Оповещения о тревогах: вкл', 'Оповещения о тревогах: выкл'],
+  ])('the alerts entry in %s turns alerts off and on again', (lang, on, off) => {
+    const { app } = setup(lang, true);
+    let enabled = true;
+    app.alarmAlerts = { enabled: () => enabled, setEnabled: (v: boolean) => (enabled = v) };
+    const m = mount(app, 'menu');
+    const entry = () => m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[2];
+    expect(entry().textContent).toBe(on);
+    entry().click();
+    expect(enabled).toBe(false);
+    expect(entry().textContent).toBe(off);
+    entry().click();
+    expect(enabled).toBe(true);
+    expect(entry().textContent).toBe(on);
+    expect(app.goneTo).toEqual([]);
     m.remove();
   });
 

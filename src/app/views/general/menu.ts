@@ -9,13 +9,15 @@ import { brandConfig, currentLang } from '../common/screen-common';
  * (`debugUnlockSequence`). */
 export const DEBUG_UNLOCK_SEQUENCE: readonly string[] = ['lang', 'menu', 'about', 'menu', 'lang', 'menu'];
 
-export type MenuEntry = 'devices' | 'profile' | 'changePassword' | 'logout' | 'login' | 'register' | 'lang' | 'about' | 'help' | 'debug';
+export type MenuEntry = 'devices' | 'profile' | 'changePassword' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'about' | 'help' | 'debug';
 
 export interface MenuState {
   loggedIn: boolean;
   brand: Record<string, any>;
   lang: string;
   debug: boolean;
+  /** Whether the application has alarm alerts to turn on and off. */
+  alerts?: boolean;
 }
 
 /** Whether the help entry shows: the brand's `showHelp` decides when it is a function, else
@@ -36,6 +38,7 @@ export function menuEntries(s: MenuState): MenuEntry[] {
     out.push('login');
     if (s.brand.menuRegisterEnabled) out.push('register');
   }
+  if (s.loggedIn && s.alerts) out.push('alerts');
   out.push('lang', 'about');
   if (helpShown(s.brand, s.lang)) out.push('help');
   if (s.debug) out.push('debug');
@@ -63,6 +66,7 @@ const TARGETS: Record<MenuEntry, string | null> = {
   logout: null,
   login: 'login',
   register: 'register-form',
+  alerts: null,
   lang: 'lang',
   about: 'about',
   help: 'help',
@@ -73,8 +77,12 @@ export default function menu(app: any): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
-      const r = this.resources!;
-      this.setTitle(r.title);
+      this.setTitle(this.resources!.title);
+      draw(this);
+    };
+    // The list, drawn on attach and again when the alerts entry changes its own text.
+    const draw = (view: ViewObject) => {
+      const r = view.resources!;
       const brand = brandConfig(app);
       const sw = debugSwitch(app);
       const pm = app.pm;
@@ -87,11 +95,22 @@ export default function menu(app: any): ViewConstructor {
         brand,
         lang: currentLang(app),
         debug: sw.on,
+        alerts: !!app.alarmAlerts,
       });
+      const alerts = app.alarmAlerts;
       const links = entries.map((e) => {
         const target = TARGETS[e];
         // A page address (a text alone would be taken for an href).
         if (target) return { content: r[e], ref: [target] };
+        if (e === 'alerts') {
+          return {
+            content: alerts.enabled() ? r.alertsOn : r.alertsOff,
+            ref: () => {
+              alerts.setEnabled(!alerts.enabled());
+              draw(view);
+            },
+          };
+        }
         return {
           content: r[e],
           ref: () => {
@@ -103,7 +122,7 @@ export default function menu(app: any): ViewConstructor {
           },
         };
       });
-      this.attachChildView(this.$root!, ['pg-menu', { links }]);
+      view.attachChildView(view.$root!, ['pg-menu', { links }]);
     };
   };
   ctor.mlr = {
@@ -114,6 +133,8 @@ export default function menu(app: any): ViewConstructor {
     logout: { en: 'Log out', ru: 'Выйти' },
     login: { en: 'Log in', ru: 'Войти' },
     register: { en: 'Register', ru: 'Регистрация' },
+    alertsOn: { en: 'Alarm alerts: on', ru: 'Оповещения о тревогах: вкл' },
+    alertsOff: { en: 'Alarm alerts: off', ru: 'Оповещения о тревогах: выкл' },
     lang: { en: 'Language', ru: 'Язык' },
     about: { en: 'About', ru: 'О программе' },
     help: { en: 'Help', ru: 'Помощь' },

@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import dayjs from 'dayjs';
+import { createOptman } from '../optman';
+import { publishAlarmRule } from '../alarms';
+import { createSubscription } from '../../lib/vantrel.utilities/subscription';
+import { alarmsOfBatch } from './watcher';
+import { createAlertStore } from './store';
+import { alarmLine } from './banner';
+import { mountAlarmAlerts } from './alerts';
+
+const YEARS_100 = 100 * 366 * 86_400_000;
+const SHOCK = { en: 'Alarm: shock sensor', ru: 'Тревога: датчик удара' };
+const ev = (dt: number, REASON_ID: number, id = dt) => ({ dt, type: 'alert', sevenSignal: { VERSION_ID: 702, REASON_ID, MESSAGE_ID: id, REASON_TXT: REASON_ID === 7 ? SHOCK : 'Periodic report' } });
+const live = (cid: number, e: ReturnType<typeof ev>) => ({ cid, type: 'alert', span: [e.dt, e.dt + YEARS_100], events: [e] });
+
+function memoryStorage() {
+  const m = new Map<string, string>();
+  return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v) };
+}
+const isShock = (_cid: unknown, e: any) => e.sevenSignal.REASON_ID === 7;
+
+describe('alarms of live batches', () => {
+  it('a contract met for the first time only sets its mark; later alarms alert once, also after a reload', () => {
+    const storage = memoryStorage();
+    let store = createAlertStore(storage);
+    expect(alarmsOfBatch([live(101, ev(1000, 7))], store, isShock)).toEqual([]);
+    const alarm = ev(2000, 7);
+    expect(alarmsOfBatch([live(101, ev(1500, 6)), live(101, alarm), live(101, ev(2500, 6))], store, isShock)).toEqual([{ cid: 101, event: alarm }]);
+    // The same states again: a resync, a re-login, or a reload with a new store over the same storage.
+    store = createAlertStore(storage);
+    expect(alarmsOfBatch([live(101, alarm), live(101, ev(2500, 6))], store, isShock)).toEqual([]);
+    expect(store.mark(101)).toEqual({ t: 2500, id: '2500' });
+  });
+
+  it.each([
+    ['an older alarm', [live(101, ev(500, 7))], 0],
+    ['loaded history, not live', [{ cid: 101, type: 'alert', span: [0, 5000], events: [ev(3000, 7)] }], 0],
+    ['another message of the same instant', [live(101, ev(1000, 7, 99))], 1],
+    ['alarms of two contracts, oldest first', [live(102, ev(4000, 7)), live(101, ev(3000, 7))], 2],
+  ])('%s', (_label, batch, count) => {
+    const store = createAlertStore(memoryStorage());
+    store.setMark(101, { t: 1000, id: '1000' });
+    store.setMark(102, { t: 1000, id: '1000' });
+    const notices = alarmsOfBatch(batch, store, isShock);
+    expect(notices).toHaveLength(count);
+    if (count === 2) expect(notices.map((n) => n.cid)).toEqual([101, 102]);
+  });
+
+  it('survives storage that is broken or refuses writes', () => {
+    const bad = { getItem: () => '{not json', setItem: () => { throw new Error('quota'); } };
+    const store = createAlertStore(bad);
+    expect(store.mark(1)).toBeUndefined();
+    store.setEnabled(false);
+    expect(store.enabled()).toBe(false);
+    const none = createAlertStore(undefined);
+    none.setMark(1, { t: 5 });
+    expect(none.mark(1)).toEqual({ t: 5 });
+  });
+});
+
+describe('banner line', () => {
+  it.each([
+    ['en', 'Camry alarm: shock sensor · '],
+    ['ru', 'Camry alarm: датчик удара · '],
+  ])('%s', (lang, start) => {
+    const e = ev(new Date(2026, 11, 24, 14, 5).getTime(), 7);
+    expect(alarmLine('Camry alarm', e, lang)).toBe(start + '14:05');
+  });
+});
+
+describe('alarm alerts', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  function setup(lang = 'en') {
+    document.body.innerHTML = '<div class="tk-toolbar-slot"><header class="tk-header"></header><div class="notice"></div></div>';
+    const optman = createOptman(() => {});
+    publishAlarmRule(optman, (e) => e.sevenSignal?.REASON_ID === 7, [702]);
+    const batches = new Subject<unknown[]>();
+    const reset = createSubscription();
+    const model = { history: { batches }, sessionResetSubscription: reset, getContract: () => ({ title: 'Camry alarm' }), getVersion: () => 702 };
+    const goneTo: unknown[] = [];
+    const app: any = { optman, model, lm: { getLanguage: () => lang }, pm: { goToPage: (a: unknown) => goneTo.push(a) } };
+    const vibrate = vi.fn();
+    Object.defineProperty(window.navigator, 'vibrate', { value: vibrate, configurable: true });
+    const store = createAlertStore(memoryStorage());
+    store.setMark(101, { t: 0 });
+    const alerts = mountAlarmAlerts(app, window as any, store);
+    return { app, alerts, batches, reset, model, goneTo, vibrate, store };
+  }
+
+  it('shows the banner under the header, vibrates, and opens the device on a tap', () => {
+    const { batches, goneTo, vibrate, alerts } = setup();
+    const at = Date.now();
+    batches.next([live(101, ev(at, 7))]);
+    const banner = document.querySelector('.alarm-banner') as HTMLElement;
+    expect(banner.hidden).toBe(false);
+    expect(banner.previousElementSibling?.tagName).toBe('HEADER');
+    expect(banner.nextElementSibling?.className).toBe('notice');
+    expect(banner.querySelector('.alarm-badge')!.textContent).toBe('Alarm');
+    expect(banner.querySelector('.alarm-banner-text')!.textContent).toBe(`Camry alarm: shock sensor · ${dayjs(at).format('HH:mm')}`);
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    (banner.querySelector('.alarm-banner-open') as HTMLElement).click();
+    expect(goneTo).toEqual([['status', { cid: 101 }]]);
+    expect(banner.hidden).toBe(true);
+    alerts.stop();
+  });
+
+  it('the close button hides it; a new session is followed; alerts off show nothing but still mark', () => {
+    const { batches, model, reset, vibrate, alerts, store } = setup('ru');
+    batches.next([live(101, ev(10, 7))]);
+    const banner = document.querySelector('.alarm-banner') as HTMLElement;
+    expect(banner.querySelector('.alarm-badge')!.textContent).toBe('Тревога');
+    expect(banner.querySelector('.alarm-banner-close')!.getAttribute('aria-label')).toBe('Закрыть');
+    (banner.querySelector('.alarm-banner-close') as HTMLElement).click();
+    expect(banner.hidden).toBe(true);
+    const next = new Subject<unknown[]>();
+    model.history = { batches: next };
+    reset.publish();
+    alerts.setEnabled(false);
+    next.next([live(101, ev(20, 7))]);
+    expect(banner.hidden).toBe(true);
+    expect(store.mark(101)?.t).toBe(20);
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    alerts.setEnabled(true);
+    next.next([live(101, ev(30, 7))]);
+    expect(banner.hidden).toBe(false);
+    alerts.stop();
+  });
+
+  it('a hidden page gets a notification through the service worker when allowed', async () => {
+    const { batches, alerts } = setup();
+    const showNotification = vi.fn(async () => {});
+    Object.defineProperty(document, 'hidden', { value: true, configurable: true });
+    Object.defineProperty(window.navigator, 'serviceWorker', { value: { getRegistration: async () => ({ showNotification }) }, configurable: true });
+    (window as any).Notification = Object.assign(function () {}, { permission: 'granted', requestPermission: async () => 'granted' });
+    try {
+      batches.next([live(101, ev(Date.now(), 7))]);
+      await vi.waitFor(() => expect(showNotification).toHaveBeenCalledTimes(1));
+      const [title, options] = showNotification.mock.calls[0] as unknown as [string, any];
+      expect(title).toBe('Alarm · Camry alarm');
+      expect(options.body).toMatch(/^shock sensor · \d\d:\d\d$/);
+      expect(options.tag).toBe('alarm-101');
+    } finally {
+      Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+      delete (window as any).Notification;
+      alerts.stop();
+    }
+  });
+});

@@ -1,0 +1,98 @@
+// Alarm alerts of the whole application, mounted once at start: the watcher of live states, the
+// banner under the header, vibration and the system notification while the page is hidden. The
+// main menu turns them on and off; the choice is kept on the phone.
+import { getPageContainer } from '../../platform/pageContainer';
+import { currentLang } from '../views/common/screen-common';
+import { alarmWord } from './badge';
+import { alarmLine, createAlarmBanner, type AlarmBanner } from './banner';
+import { askNotificationPermission, notificationPermission, notifyWhenHidden } from './notify';
+import { createAlertStore, type AlertStore } from './store';
+import { watchAlarms, type AlarmNotice } from './watcher';
+
+export const VIBRATION_PATTERN = [300, 150, 300];
+
+export interface AlarmAlerts {
+  readonly store: AlertStore;
+  readonly banner: AlarmBanner;
+  enabled(): boolean;
+  setEnabled(on: boolean): void;
+  /** Whether the status page offers the system notifications: supported, never asked, alerts on. */
+  canOfferNotifications(): boolean;
+  /** Asks for the permission (call it from a tap); asked once only. */
+  offerNotifications(): Promise<string>;
+  stop(): void;
+}
+
+/** Where the banner goes: right under the page header, so it stays above any notice put there. */
+export function placeUnderHeader(doc: Document) {
+  return (el: HTMLElement) => {
+    const header = doc.querySelector('.tk-toolbar-slot > .tk-header');
+    if (header) {
+      if (header.nextElementSibling !== el) header.after(el);
+    } else if (!el.isConnected) doc.body.prepend(el);
+  };
+}
+
+export function mountAlarmAlerts(app: any, win: Window & typeof globalThis = window, store: AlertStore = createAlertStore()): AlarmAlerts {
+  const doc = win.document;
+  const open = (cid: string | number) => app.pm?.goToPage?.(['status', { cid }]);
+  const banner = createAlarmBanner(doc, placeUnderHeader(doc), open);
+
+  const titleOf = (cid: string | number) => {
+    const title = app.model?.getContract?.(cid)?.title;
+    return title === undefined || title === null || title === '' ? `#${cid}` : String(title);
+  };
+
+  const alert = ({ cid, event }: AlarmNotice) => {
+    if (!store.enabled()) return;
+    const lang = currentLang(app);
+    const line = alarmLine(titleOf(cid), event, lang);
+    banner.show({ cid, line, lang });
+    try {
+      win.navigator.vibrate?.(VIBRATION_PATTERN);
+    } catch {
+      /* no vibration motor, or not allowed */
+    }
+    void notifyWhenHidden({ title: `${alarmWord(lang)} · ${titleOf(cid)}`, body: reasonAndTime(line, titleOf(cid)), tag: `alarm-${cid}`, onClick: () => open(cid) }, win);
+  };
+
+  const stopWatching = watchAlarms(app, store, alert);
+  // Signing out leaves the banner of the old account behind otherwise.
+  let stopPages: (() => void) | undefined;
+  try {
+    stopPages = getPageContainer().onChange((e) => {
+      if (e.detail?.page?.classList?.contains('pn-login')) banner.hide();
+    });
+  } catch {
+    stopPages = undefined;
+  }
+
+  const alerts: AlarmAlerts = {
+    store,
+    banner,
+    enabled: () => store.enabled(),
+    setEnabled(on) {
+      store.setEnabled(on);
+      if (!on) banner.hide();
+    },
+    canOfferNotifications: () => store.enabled() && !store.notifyAsked() && notificationPermission(win) === 'default',
+    async offerNotifications() {
+      store.setNotifyAsked();
+      return askNotificationPermission(win);
+    },
+    stop() {
+      stopWatching();
+      stopPages?.();
+      banner.hide();
+      banner.element.remove();
+    },
+  };
+  app.alarmAlerts = alerts;
+  return alerts;
+}
+
+/** The notification's body: the banner line without the device name its title already carries. */
+function reasonAndTime(line: string, title: string): string {
+  return line.startsWith(title) ? line.slice(title.length).replace(/^:\s*/, '') : line;
+}
+

@@ -1,0 +1,101 @@
+// The live alarm banner: one element under the page header, on every screen. It names the device,
+// the alarm's reason and its time; a tap opens that device's status, the close button hides it.
+import dayjs from 'dayjs';
+import { h } from '../../lib/vantrel.html';
+import { setContent } from '../../platform/dom';
+import { icon } from '../../platform/icons';
+import { extractLang } from '../rt/lang';
+import type { HistoryEvent } from '../records';
+import { alarmBadge } from './badge';
+import './alarm.css';
+
+export const BANNER_TEXTS = {
+  close: { en: 'Close', ru: 'Закрыть' },
+  open: { en: 'Open the device', ru: 'Открыть устройство' },
+} as const;
+
+const ALARM_PREFIX = /^\s*(alarm|тревога)\s*:\s*/i;
+
+/** "Camry alarm: shock sensor · 14:05": the device's name, the reason without a leading "Alarm:"
+ * (the badge says it), and the time of the event. */
+export function alarmLine(deviceTitle: string, event: HistoryEvent, lang: string): string {
+  const reason = String(extractLang(event.sevenSignal?.REASON_TXT, lang) ?? '').replace(ALARM_PREFIX, '').trim();
+  const time = dayjs(event.dt).format('HH:mm');
+  return `${deviceTitle}${reason ? ': ' + reason : ''} · ${time}`;
+}
+
+export interface BannerContent {
+  cid: string | number;
+  line: string;
+  lang: string;
+}
+
+export interface AlarmBanner {
+  readonly element: HTMLElement;
+  show(content: BannerContent): void;
+  hide(): void;
+  readonly shown: BannerContent | undefined;
+}
+
+/**
+ * Makes the banner. `place` puts the element where it belongs (under the header) each time it
+ * shows; `open` is called with the contract id when the banner is tapped.
+ */
+export function createAlarmBanner(doc: Document, place: (el: HTMLElement) => void, open: (cid: string | number) => void): AlarmBanner {
+  const el = doc.createElement('div');
+  el.className = 'alarm-banner';
+  el.setAttribute('role', 'alert');
+  el.hidden = true;
+  let shown: BannerContent | undefined;
+
+  el.addEventListener('click', (e) => {
+    const target = e.target as Element | null;
+    if (!shown) return;
+    if (target?.closest('.alarm-banner-close')) {
+      banner.hide();
+      return;
+    }
+    if (target?.closest('.alarm-banner-open')) {
+      const cid = shown.cid;
+      banner.hide();
+      open(cid);
+    }
+  });
+
+  const banner: AlarmBanner = {
+    element: el,
+    get shown() {
+      return shown;
+    },
+    show(content) {
+      shown = content;
+      const ru = content.lang === 'ru';
+      setContent(
+        el,
+        h(
+          'div',
+          { class: 'alarm-banner-bar' },
+          h(
+            'button',
+            { type: 'button', class: 'alarm-banner-open', title: ru ? BANNER_TEXTS.open.ru : BANNER_TEXTS.open.en },
+            alarmBadge(content.lang),
+            h('span', { class: 'alarm-banner-text' }, content.line),
+          ),
+          h(
+            'button',
+            { type: 'button', class: 'alarm-banner-close', 'aria-label': ru ? BANNER_TEXTS.close.ru : BANNER_TEXTS.close.en },
+            icon('delete'),
+          ),
+        ),
+      );
+      place(el);
+      el.hidden = false;
+    },
+    hide() {
+      shown = undefined;
+      el.hidden = true;
+      setContent(el, '');
+    },
+  };
+  return banner;
+}

@@ -1,0 +1,77 @@
+// What the phone remembers about alarm alerts: whether alerts are on, the last event handled per
+// contract (so an event never alerts twice, not after a reload or a new sign-in), and whether the
+// user was already asked about system notifications.
+type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+export const ALERTS_ON_KEY = 'alerts.on';
+export const ALERTS_SEEN_KEY = 'alerts.seen';
+export const NOTIFY_ASKED_KEY = 'alerts.notifyAsked';
+
+/** The last event handled for a contract: its time and message id. */
+export interface EventMark {
+  t: number;
+  id?: string;
+}
+
+export interface AlertStore {
+  enabled(): boolean;
+  setEnabled(on: boolean): void;
+  mark(cid: unknown): EventMark | undefined;
+  setMark(cid: unknown, mark: EventMark): void;
+  notifyAsked(): boolean;
+  setNotifyAsked(): void;
+}
+
+export function defaultKeyValueStore(): KeyValueStore | undefined {
+  try {
+    return (globalThis as { localStorage?: KeyValueStore }).localStorage;
+  } catch {
+    // A browser that refuses storage (private mode, blocked cookies).
+    return undefined;
+  }
+}
+
+/** The store over localStorage; without storage it remembers for this run only. */
+export function createAlertStore(storage: KeyValueStore | undefined = defaultKeyValueStore()): AlertStore {
+  const memory = new Map<string, string>();
+  // What this run wrote wins: a store that refuses writes must not undo the user's choice.
+  const read = (key: string): string | null => {
+    if (memory.has(key)) return memory.get(key)!;
+    try {
+      return storage ? storage.getItem(key) : null;
+    } catch {
+      return null;
+    }
+  };
+  const write = (key: string, value: string) => {
+    memory.set(key, value);
+    try {
+      storage?.setItem(key, value);
+    } catch {
+      /* a full or refused store keeps the value for this run */
+    }
+  };
+  const marks = (): Record<string, EventMark> => {
+    try {
+      const parsed = JSON.parse(read(ALERTS_SEEN_KEY) ?? '{}');
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+    } catch {
+      return {};
+    }
+  };
+  return {
+    enabled: () => read(ALERTS_ON_KEY) !== '0',
+    setEnabled: (on) => write(ALERTS_ON_KEY, on ? '1' : '0'),
+    mark(cid) {
+      const m = marks()[String(cid)];
+      return m && typeof m.t === 'number' && Number.isFinite(m.t) ? m : undefined;
+    },
+    setMark(cid, mark) {
+      const all = marks();
+      all[String(cid)] = mark;
+      write(ALERTS_SEEN_KEY, JSON.stringify(all));
+    },
+    notifyAsked: () => read(NOTIFY_ASKED_KEY) === '1',
+    setNotifyAsked: () => write(NOTIFY_ASKED_KEY, '1'),
+  };
+}

@@ -1,0 +1,79 @@
+// Watches the live device states of every session for alarms. Each contract's last handled event is
+// remembered, so an event alerts once only: a reload, a re-login or a resync brings the same states
+// again and they are older than the mark. A contract seen for the first time on this phone only sets
+// its mark: its last event from before is no live alarm.
+import { isAlarmEvent } from '../alarms';
+import { isLiveRecord } from '../histman';
+import type { HistoryEvent } from '../records';
+import type { AlertStore, EventMark } from './store';
+
+export interface AlarmNotice {
+  cid: string | number;
+  event: HistoryEvent;
+}
+
+function idOf(event: HistoryEvent): string | undefined {
+  const id = event.sevenSignal?.MESSAGE_ID;
+  return id === undefined || id === null ? undefined : String(id);
+}
+
+function isNewer(event: HistoryEvent, mark: EventMark): boolean {
+  if (event.dt !== mark.t) return event.dt > mark.t;
+  const id = idOf(event);
+  return id !== undefined && id !== mark.id;
+}
+
+/** The alarms among a batch's live events, newest last; marks are moved on for every event met. */
+export function alarmsOfBatch(batch: unknown, store: AlertStore, isAlarm: (cid: string | number, e: HistoryEvent) => boolean): AlarmNotice[] {
+  if (!Array.isArray(batch)) return [];
+  const byContract = new Map<string, { cid: string | number; events: HistoryEvent[] }>();
+  for (const record of batch) {
+    if (!record || typeof record !== 'object' || !isLiveRecord(record) || !Array.isArray(record.events)) continue;
+    for (const e of record.events as HistoryEvent[]) {
+      if (!e || typeof e !== 'object' || typeof e.dt !== 'number') continue;
+      const key = String(record.cid);
+      let entry = byContract.get(key);
+      if (!entry) byContract.set(key, (entry = { cid: record.cid, events: [] }));
+      entry.events.push(e);
+    }
+  }
+  const notices: AlarmNotice[] = [];
+  for (const [key, { cid, events }] of byContract) {
+    events.sort((a, b) => a.dt - b.dt);
+    const last = events[events.length - 1];
+    let mark = store.mark(key);
+    if (!mark) {
+      store.setMark(key, { t: last.dt, id: idOf(last) });
+      continue;
+    }
+    let alarm: HistoryEvent | undefined;
+    for (const e of events) {
+      if (!isNewer(e, mark)) continue;
+      mark = { t: e.dt, id: idOf(e) };
+      if (isAlarm(cid, e)) alarm = e;
+    }
+    store.setMark(key, mark);
+    if (alarm) notices.push({ cid, event: alarm });
+  }
+  return notices.sort((a, b) => a.event.dt - b.event.dt);
+}
+
+/** Follows the session model's history batches across resets; `onAlarm` gets each new alarm. */
+export function watchAlarms(app: any, store: AlertStore, onAlarm: (notice: AlarmNotice) => void): () => void {
+  const model = app.model;
+  let batches: { unsubscribe(): void } | undefined;
+  const isAlarm = (cid: string | number, e: HistoryEvent) =>
+    isAlarmEvent(app.optman, e.sevenSignal?.VERSION_ID ?? model?.getVersion?.(cid), e);
+  const follow = () => {
+    batches?.unsubscribe();
+    batches = model?.history?.batches?.subscribe?.((batch: unknown) => {
+      for (const notice of alarmsOfBatch(batch, store, isAlarm)) onAlarm(notice);
+    });
+  };
+  follow();
+  const reset = model?.sessionResetSubscription?.subscribe?.(follow);
+  return () => {
+    batches?.unsubscribe();
+    reset?.stop?.();
+  };
+}
