@@ -1,7 +1,7 @@
 // A live alarm on one of the user's devices reaches every screen as a banner, once only: not again
 // after signing out and in. A service of its own starts a minute (simulated) before an alarm of the
 // "Camry alarm" unit, with its clock ten times faster than real time.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, pinClock, type Page } from './support/test';
 import { startOwnService, type OwnService } from './support/ownService';
 import { nextLoneAlarm } from './support/demoSchedule';
 import { active, openDevice, openMenu, settle, signIn } from './support/pages';
@@ -36,6 +36,7 @@ for (const lang of ['en', 'ru'] as const) {
     test('shows on the devices page and the status page, leads to the device, and never comes back', async ({ page }) => {
       test.setTimeout(120_000);
       // A phone that has shown these devices before: every state up to the service's start is known.
+      await pinClock(page, service.time);
       await page.goto(service.url);
       await page.evaluate((t0) => localStorage.setItem('alerts.seen', JSON.stringify({ 101: { t: t0 } })), start);
       await signIn(page, 'demo', 'kvix', service.url);
