@@ -7,14 +7,14 @@ const T = {
   en: {
     site: 'Vantrel website', forgot: 'Forgot password?', recovery: 'Password Recovery',
     signedOut: ['Log in', 'Register', 'Language', 'About', 'Help'],
-    signedIn: ['Devices', 'Profile', 'Change Password', 'Log out', 'Language', 'About', 'Help'],
+    signedIn: ['Devices', 'Profile', 'Change Password', 'Log out', 'Alarm alerts: on', 'Language', 'About', 'Help'],
     addDevice: 'Add Device', statusNav: ['Map', 'History', 'Control'], controlNav: ['Status', 'Map', 'History'], control: 'Control',
     help: 'Help', helpTitle: 'The status page',
   },
   ru: {
     site: 'Сайт Vantrel', forgot: 'Забыли пароль?', recovery: 'Восстановление пароля',
     signedOut: ['Войти', 'Регистрация', 'Язык', 'О программе', 'Помощь'],
-    signedIn: ['Устройства', 'Профиль', 'Сменить пароль', 'Выйти', 'Язык', 'О программе', 'Помощь'],
+    signedIn: ['Устройства', 'Профиль', 'Сменить пароль', 'Выйти', 'Оповещения о тревогах: вкл', 'Язык', 'О программе', 'Помощь'],
     addDevice: 'Добавить устройство', statusNav: ['Карта', 'История', 'Управление'], controlNav: ['Статус', 'Карта', 'История'], control: 'Управление',
     help: 'Помощь', helpTitle: 'Страница статуса',
   },
