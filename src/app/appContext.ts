@@ -9,6 +9,7 @@ import type { MapStream } from './mapstream';
 import type { Rt } from './rt';
 import type { OptmanMembers } from './optman';
 import type { MountedNotice } from './connection/notice';
+import type { AlarmAlerts } from './alarm/alerts';
 
 /** The session model with the application's history manager and map stream function. */
 export type AppModel = SessionModel<HistoryManager, MapStream>;
@@ -21,6 +22,8 @@ export interface AppContext extends StandardApplication, OptmanMembers {
   production: boolean;
   /** The connection notice under the header, once the document is ready. */
   connectionNotice?: MountedNotice;
+  /** Alarm alerts (banner, vibration, notification), mounted once at start. */
+  alarmAlerts?: AlarmAlerts;
   /** The build's version and date, when set on the application rather than given at build time. */
   buildVersion?: string;
   buildDateTimeString?: string;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { AlarmAlerts } from '../../alarm/alerts';
 import statusBase, { deviceBlockRecord, insufficientFunds, statusPlan } from './status-base';
 import status from './status';
 import signal from './signal';
@@ -114,7 +115,7 @@ describe('status page', () => {
     const { app } = setup({ lang, name: 'status-nomap' });
     let asked = 0;
     let canOffer = true;
-    app.alarmAlerts = { canOfferNotifications: () => canOffer, offerNotifications: async () => ((asked++, (canOffer = false)), 'granted') };
+    app.alarmAlerts = { canOfferNotifications: () => canOffer, offerNotifications: async () => ((asked++, (canOffer = false)), 'granted') } as unknown as AlarmAlerts;
     const m = mount(app, ['status', { cid: 5 }]);
     const offer = m.el.querySelector<HTMLElement>('.status-notify-offer button')!;
     expect(offer.textContent).toBe(label);

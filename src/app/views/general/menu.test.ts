@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import type { AlarmAlerts } from '../../alarm/alerts';
 import menu, { DEBUG_UNLOCK_SEQUENCE, debugSwitch, menuEntries, unlockMatches } from './menu';
 import { mount, register, testApp } from '../common/screens.testkit';
 
@@ -113,7 +114,7 @@ describe('menu screen', () => {
   ])('the alerts entry in %s turns alerts off and on again', (lang, on, off) => {
     const { app } = setup(lang, true);
     let enabled = true;
-    app.alarmAlerts = { enabled: () => enabled, setEnabled: (v: boolean) => (enabled = v) };
+    app.alarmAlerts = { enabled: () => enabled, setEnabled: (v: boolean) => (enabled = v) } as unknown as AlarmAlerts;
     const m = mount(app, 'menu');
     const entry = () => m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[2];
     expect(entry().textContent).toBe(on);
