@@ -1,6 +1,7 @@
 // The history manager: the one source of device events for the history list, the map and the track.
 // It caches event spans per contract and type, loads missing spans from the service (never asking twice
 // for one span), and turns every new device signal into live records so open views stay current.
+import { ownOrMake } from '../lib/vantrel.utilities/ownMembers';
 import { Observable, Subject, EMPTY, defer, of, concat, tap } from 'rxjs';
 import dayjs from 'dayjs';
 import { linearGrouper, getBinaryMerge, deepMergeInto, type LinearGrouper } from '../lib/vantrel.grouper';
@@ -113,14 +114,13 @@ export function histman(model: HistorySource): HistoryManager {
   const merge = getBinaryMerge(0, historyMergeOptions);
 
   function getCache(cid: Id, type: EventType): LinearGrouper {
-    const perContract = (cache[String(cid)] ??= {});
-    let grouper = perContract[type];
-    if (!grouper) {
-      grouper = linearGrouper(merge);
+    // Contract ids come from the service: an id such as "__proto__" must find its own entry.
+    const perContract = ownOrMake(cache, String(cid), () => ({}));
+    return ownOrMake(perContract, type, () => {
+      const grouper = linearGrouper(merge);
       grouper.type = type;
-      perContract[type] = grouper;
-    }
-    return grouper;
+      return grouper;
+    });
   }
 
   function liveRecords(userData: any): void {

@@ -28,6 +28,7 @@ import {
   type ServiceOperation,
 } from '../lib/vantrel.waf2/jsonWebServiceClient';
 import { runPatches } from './patches';
+import { ownOrMake } from '../lib/vantrel.utilities/ownMembers';
 import { createUpdateHealth, LONG_POLL_WAIT, type UpdateHealth } from './connection/updateHealth';
 import {
   byId,
@@ -286,7 +287,8 @@ export function createModel<H = unknown, M = unknown>(
       for (const key of Object.keys(data.contracts)) {
         const contract = data.contracts[key];
         if (!isRecord(contract) || contract.carId === undefined || contract.carId === null) continue;
-        (index[idKey(contract.carId)] ??= []).push(contract.id ?? key);
+        // Car ids are service text: "__proto__" or "toString" must give an own list too.
+        ownOrMake(index, idKey(contract.carId), () => [] as Id[]).push(contract.id ?? key);
       }
     }
     data.carContracts = index;
@@ -595,7 +597,7 @@ export function createModel<H = unknown, M = unknown>(
       const settings: Record<string, any> = isRecord(contract?.settings) ? copyJson(contract.settings) : {};
       settings.deviceSettings ??= {};
       settings.serverSettings ??= {};
-      settings.clientSettings = clientSettings[idKey(cid)] ??= {};
+      settings.clientSettings = ownOrMake(clientSettings, idKey(cid), () => ({}));
       return settings as ReturnType<SessionModel['getSettings']>;
     },
     getAvailableDates: (cid) => copyJson(contractOf(cid)?.availableDates),

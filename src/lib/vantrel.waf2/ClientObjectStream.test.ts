@@ -80,6 +80,22 @@ describe('object stream', () => {
     expect(s.lastObj()).toEqual({ a: { b: 3, l: [1] } });
   });
 
+  it.each([
+    ['a list index of 2^32-2', { l: { _t: 'a', 4294967294: [1, 2] } }],
+    ['a list index of 2e8', { l: { _t: 'a', 200000000: ['x'] } }],
+    ['a list index of 5e7', { l: { _t: 'a', 50000000: { v: [1] } } }],
+    ['a value nested too deep to copy', { n: [JSON.parse('['.repeat(100_000) + ']'.repeat(100_000))] }],
+  ])('an entry with %s fails as a delta and changes nothing', (_l, entry) => {
+    const s = deltaObjectStream();
+    s.push({ 0: { l: [['a']], n: 1 } });
+    const before = JSON.stringify(s.lastObj());
+    expect(() => s.push({ 1: entry })).toThrow(DeltaError);
+    expect(s.lastIdx()).toBe(0);
+    expect(JSON.stringify(s.lastObj())).toBe(before);
+    s.push({ 1: { n: [1, 2] } });
+    expect(s.lastObj()).toEqual({ l: ['a'], n: 2 });
+  });
+
   it('without an apply function each entry is the whole new object', () => {
     const s = ClientObjectStream();
     const entry = { v: 1 };

@@ -2,7 +2,7 @@
 // its index and the stream goes on with a private deep copy as its last object, so nothing handed out
 // ever changes afterwards. An entry that fails leaves the stream as it was before that entry.
 
-import { applyDelta, copyJson } from './deltaApply';
+import { applyDelta, copyJson, DeltaError } from './deltaApply';
 import { countsAsTrue } from '../vantrel.utilities/general';
 
 /** Gives the new object from the last object and one entry. It may change the last object in place,
@@ -36,6 +36,8 @@ export function ClientObjectStream<T = any>(apply: StreamApply = wholeEntry): Ob
   let last = -1;
   let lastObject: any = {};
   let fresh: Record<number, T> = {};
+  // The object of the last applied entry: what the last object was a copy of.
+  let lastResult: any;
 
   return {
     push(batch) {
@@ -45,7 +47,17 @@ export function ClientObjectStream<T = any>(apply: StreamApply = wholeEntry): Ob
         const result = apply(lastObject, entries[i]);
         // The one deep copy per entry: the result (often the old last object, patched in place) is
         // handed out, and the stream goes on with a private copy of it.
-        lastObject = copyJson(result);
+        let copy: any;
+        try {
+          copy = copyJson(result);
+        } catch (e) {
+          // Too deep to copy (a value nested past the stack): the entry fails, and the last object,
+          // patched in place already, is put back from the object it was a copy of.
+          lastObject = lastResult === undefined ? {} : copyJson(lastResult);
+          throw new DeltaError(String(i), e instanceof Error ? e.message : String(e));
+        }
+        lastObject = copy;
+        lastResult = result;
         fresh[i] = result;
         last = i;
       }

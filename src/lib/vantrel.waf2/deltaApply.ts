@@ -63,19 +63,9 @@ function rollBack(): void {
   }
 }
 
+/** The type a failure text names: the number a three-item delta carries as its third item. */
 function typeName(delta: unknown): string {
-  if (Array.isArray(delta)) {
-    if (delta.length === 1) return 'added';
-    if (delta.length === 2) return 'modified';
-    if (delta.length === 3) {
-      if (delta[2] === 0) return 'deleted';
-      if (delta[2] === TEXT_DIFF) return 'textdiff';
-      if (delta[2] === MOVE) return 'moved';
-      return String(delta[2]);
-    }
-    return 'unknown';
-  }
-  return isRecord(delta) ? (delta._t === 'a' ? 'array' : 'node') : typeof delta;
+  return String(Array.isArray(delta) ? delta[2] : undefined);
 }
 
 function patchText(current: unknown, patch: unknown): string {
@@ -105,7 +95,7 @@ function patchValue(current: unknown, delta: unknown): unknown {
       case 3:
         if (delta[2] === 0) return REMOVE;
         if (delta[2] === TEXT_DIFF) return patchText(current, delta[0]);
-        if (delta[2] === MOVE) fail('Not implemented diff type: moved');
+        if (delta[2] === MOVE) fail(`Not implemented diff type: ${MOVE}`);
         return fail(`invalid diff type: ${delta[2]}`);
       default:
         return current;
@@ -124,6 +114,8 @@ function patchRecord(current: unknown, delta: Record<string, unknown>): Record<s
     trail.push(key);
     const next = patchValue(before, delta[key]);
     trail.pop();
+    // A delta that changes nothing (a bare number, text or true) creates no member either.
+    if (!had && next === undefined) continue;
     if (next === REMOVE) {
       if (!had) continue;
       journal.push(current, key, true, before);
@@ -187,6 +179,30 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
     }
   }
 
+  // Every index is checked against the list before anything changes: an index beyond the list would make a
+  // huge sparse list (or fail half-way), so it is a failure of the delta.
+  const length = list.length;
+  if (taken) for (let i = 0; i < taken.length; i++) if (taken[i] >= length) fail('index out of range', `_${taken[i]}`);
+  if (moveTo) {
+    for (let i = 0; i < moveTo.length; i++) {
+      const to = moveTo[i];
+      if (!Number.isInteger(to) || to < 0) fail('index out of range', `_${moveFrom![i]}`);
+    }
+  }
+  const pending: number[] = [];
+  if (insertions) for (const ins of insertions) pending.push(ins.index);
+  if (moveTo) for (const to of moveTo) pending.push(to);
+  if (pending.length) {
+    pending.sort((a, b) => a - b);
+    // Each insertion goes in at most one place past the end of the list as the earlier ones left it.
+    const left = length - (taken ? taken.length : 0);
+    for (let k = 0; k < pending.length; k++) if (pending[k] > left + k) fail('index out of range', pending[k]);
+  }
+  if (changes) {
+    const newLength = length - (taken ? taken.length : 0) + pending.length;
+    for (const c of changes) if (c.index >= newLength) fail('index out of range', c.index);
+  }
+
   if (taken) {
     // Take out removed and moved items, highest old index first, so lower indexes stay valid.
     taken.sort((a, b) => a - b);
@@ -229,7 +245,9 @@ export function applyDelta<T>(object: T, delta: unknown): T {
     patchValue(object, delta);
   } catch (e) {
     rollBack();
-    throw e;
+    // Whatever broke (a delta nested too deep for the stack, say) is a failure of this delta.
+    if (e instanceof DeltaError) throw e;
+    throw new DeltaError(trail.join('/'), e instanceof Error ? e.message : String(e));
   } finally {
     journal.length = 0;
   }
