@@ -42,6 +42,13 @@ describe('the demonstration account refuses what would break it for the next vis
     expect(next.user.lastObj().phone).toBe('9031112233');
   });
 
+  it('saves its profile unchanged', async () => {
+    const svc = await service();
+    const demo = await signIn(svc.endpoint, 'demo', 'kvix');
+    expect((await demo.call('updateProfile', { phone: '903-111-22-33' })).data).toBe(true);
+    expect((await demo.call('updateProfile', { phone: '9031112233', email: 'DEMO@vantrel.example' })).data).toBe(true);
+  });
+
   it('while another account changes its password and profile as before', async () => {
     const svc = await service();
     const solo = await signIn(svc.endpoint, 'solo', 'solo1');

@@ -8,7 +8,7 @@ import { cities } from '../fleet/cities';
 import { isBeacon } from '../fleet/families';
 import { nextWake } from '../sim/beacon';
 import { DAY } from '../sim/plan';
-import type { Operation } from '../ops/context';
+import type { Call, Operation } from '../ops/context';
 import { ServiceError, ErrorCode } from '../ops/errors';
 
 const seed = userSeeds.find((u) => u.passwordSetting === 'demoPassword')!;
@@ -25,12 +25,32 @@ export const demoUnchangeable = () =>
     ru: 'Демонстрационную учётную запись нельзя изменить',
   });
 
-/** The operation, refused on a session of the demonstration account. */
-export function refusedOnDemo(op: Operation): Operation {
+/**
+ * The operation, refused on a session of the demonstration account; `changesNothing` tells a call that would
+ * leave the account as it is (saving the profile unchanged), which goes through.
+ */
+export function refusedOnDemo(op: Operation, changesNothing: (call: Call) => boolean = () => false): Operation {
   return (call) => {
-    if (call.session && call.session.userId === demoAccountId(call.ctx.db)) throw demoUnchangeable();
+    if (call.session && call.session.userId === demoAccountId(call.ctx.db) && !changesNothing(call)) throw demoUnchangeable();
     return op(call);
   };
+}
+
+/** A profile update whose fields all equal what the account holds already. */
+export function profileUnchanged(call: Call): boolean {
+  const d = call.data;
+  if (typeof d !== 'object' || d === null || Array.isArray(d)) return false;
+  const row = call.ctx.db.prepare('SELECT phone, name, email FROM users WHERE id = ?').get(call.session!.userId) as
+    | { phone: string; name: string; email: string | null }
+    | undefined;
+  if (!row) return false;
+  const given = d as Record<string, unknown>;
+  const same: Record<string, (v: unknown) => boolean> = {
+    phone: (v) => typeof v === 'string' && v.replace(/\D/g, '') === row.phone,
+    name: (v) => typeof v === 'string' && v.trim() === row.name,
+    email: (v) => typeof v === 'string' && v.trim().toLowerCase() === (row.email ?? '').toLowerCase(),
+  };
+  return Object.keys(given).every((k) => Object.prototype.hasOwnProperty.call(same, k) && same[k](given[k]));
 }
 
 export interface RestoreReport {

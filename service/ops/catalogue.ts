@@ -5,7 +5,7 @@ import { login, logout, update, ping } from './sessionOps';
 import { history, getTimeRange, getAvailableDates } from './historyOps';
 import { command, settings, contractSettings, addDevice, removeDevice } from './deviceOps';
 import { register, changePassword, sendPassword, resendEmail, updateProfile } from './accountOps';
-import { refusedOnDemo } from '../guard/demoAccount';
+import { refusedOnDemo, profileUnchanged } from '../guard/demoAccount';
 
 /** A client reports a change only once an update after it has come back, so the update the session
  * holds open ends at once and the ones that follow are answered without waiting for news, whether the
@@ -42,7 +42,7 @@ export const operations: Record<string, Operation> = {
   addDevice: answeredByNextUpdate(addDevice),
   removeDevice: answeredByNextUpdate(refusedOnDemo(removeDevice)),
   ping,
-  updateProfile: answeredByNextUpdate(refusedOnDemo(updateProfile)),
+  updateProfile: answeredByNextUpdate(refusedOnDemo(updateProfile, profileUnchanged)),
 };
 
 export const isOperation = (name: string): boolean => Object.prototype.hasOwnProperty.call(operations, name);
