@@ -20,6 +20,8 @@ export interface AppContext extends StandardApplication, OptmanMembers {
   /** The debug log shown on the debug page. */
   log: string;
   production: boolean;
+  /** The debug page's switch, made by the menu on first use; it lasts for the run. */
+  __debugSwitch?: { on: boolean };
   /** The connection notice under the header, once the document is ready. */
   connectionNotice?: MountedNotice;
   /** Alarm alerts (banner, vibration, notification), mounted once at start. */

@@ -5,6 +5,7 @@ import queclink from '../mixins/queclink';
 import nurel from '../mixins/nurel';
 import celloc from '../mixins/celloc';
 import { helpPictures, helpTopics } from './help';
+import type { AppContext } from '../app/appContext';
 
 const website = { en: 'https://www.vantrel.example/en/', ru: 'https://www.vantrel.example/ru/' };
 const siteName = { en: 'Vantrel website', ru: 'Сайт Vantrel' };
@@ -38,14 +39,14 @@ export const brandConfig = {
 export type BrandConfig = typeof brandConfig & Record<string, unknown>;
 
 /** The profile modules in the order in which they run. */
-export const profileModules: readonly [string, (app: any) => void][] = [
+export const profileModules: readonly [string, (app: AppContext) => void][] = [
   ['tarsk', tarsk],
   ['queclink', queclink],
   ['nurel', nurel],
   ['celloc', celloc],
 ];
 
-export default function brandMixin(app: any): void {
+export default function brandMixin(app: AppContext): void {
   if (app.model) app.model.brandConfig = brandConfig;
   for (const [, run] of profileModules) run(app);
 }

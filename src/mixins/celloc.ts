@@ -7,10 +7,11 @@ import { ignitionField } from './queclink/fields';
 import * as F from './celloc/fields';
 import { publishAlarmRule } from '../app/alarms';
 import { TRACKER_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
+import type { AppContext } from '../app/appContext';
 
 export const CELLOC_VERSIONS = ['85', '87', '88', '92', '99', '108', '115'];
 
-export default function celloc(app: any): void {
+export default function celloc(app: AppContext): void {
   const rt = (): Rt => app.rt;
   app.optman.ret('commands').publish({ commands: [requestCommand()] }, CELLOC_VERSIONS);
   publishAlarmRule(app.optman, reasonAlarmRule(TRACKER_ALARM_REASONS), CELLOC_VERSIONS);

@@ -6,10 +6,11 @@ import { removeRightListSeparators } from './common/postproc';
 import * as F from './nurel/fields';
 import { publishAlarmRule } from '../app/alarms';
 import { CAR_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
+import type { AppContext } from '../app/appContext';
 
 const SERIES_802 = [802, 803, 804, 805, 806, 807, 808, 809];
 
-export default function nurel(app: any): void {
+export default function nurel(app: AppContext): void {
   const rt = (): Rt => app.rt;
   const signal = (modify: (view: any, rt: Rt) => void) => deriveView(app, 'signal-base', (v) => modify(v, rt()));
 

@@ -6,8 +6,9 @@ import { removeRightListSeparators } from './common/postproc';
 import * as F from './queclink/fields';
 import { publishAlarmRule } from '../app/alarms';
 import { TRACKER_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
+import type { AppContext } from '../app/appContext';
 
-export default function queclink(app: any): void {
+export default function queclink(app: AppContext): void {
   const rt = (): Rt => app.rt;
   const commands = app.optman.ret('commands');
 

@@ -5,6 +5,7 @@ import { deriveView } from './common/derive';
 import { createBeaconSettings } from './tarsk/settings';
 import { publishAlarmRule } from '../app/alarms';
 import { BEACON_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
+import type { AppContext } from '../app/appContext';
 
 export const BEACON_VERSIONS = [800, 802, 803, 804, 805, 806, 807, 808, 809];
 
@@ -17,7 +18,7 @@ export function beaconCommands(): Command[] {
   ];
 }
 
-export default function tarsk(app: any): void {
+export default function tarsk(app: AppContext): void {
   app.publishView(
     'status_tarsk',
     deriveView(app, 'status-base', (v) => (v.buttonCommands = ['request', 'search', 'sleep'])),

@@ -1,6 +1,8 @@
 // Commands shared by several device families. Every call makes fresh records, so no two
 // command sets share a command.
 import type { Command } from '../../app/optman';
+import type { AppContext } from '../../app/appContext';
+import type { Id } from '../../app/records';
 
 export const ENGINE_SERVICE = 'ZAP';
 
@@ -9,16 +11,16 @@ export function requestCommand(): Command {
 }
 
 /** Whether the contract has the engine start service. */
-export function hasEngineService(app: any, cid: unknown): boolean {
-  const contract = app?.model?.getContract?.(cid);
+export function hasEngineService(app: AppContext, cid: Id): boolean {
+  const contract = app.model.getContract(cid);
   return !!contract && Array.isArray(contract.svc) && contract.svc.includes(ENGINE_SERVICE);
 }
 
-export function engineCommand(app: any, code: string): Command {
+export function engineCommand(app: AppContext, code: string): Command {
   return {
     name: 'engine',
     title: { en: 'Start Engine', ru: 'Прогрев' },
     data: code,
-    show: (cid) => hasEngineService(app, cid),
+    show: (cid) => hasEngineService(app, cid as Id),
   };
 }

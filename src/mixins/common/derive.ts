@@ -1,3 +1,4 @@
+import type { AppContext } from '../../app/appContext';
 // Profile views: a base view's constructor run on the new view, then a few members changed.
 // Base views are looked up in the application's view table when a view is made, so a profile
 // module can be loaded before or after the screens that define them.
@@ -5,7 +6,7 @@
 export type ViewCtor = ((this: any, ...args: any[]) => void) & { mlr?: unknown; config?: unknown };
 
 /** The constructor registered under a view name, following aliases; none when there is none. */
-export function findViewCtor(app: any, name: string): ViewCtor | undefined {
+export function findViewCtor(app: AppContext, name: string): ViewCtor | undefined {
   const views = app?.views ?? {};
   let entry: unknown = views[name];
   const seen = new Set<string>([name]);
@@ -20,7 +21,7 @@ export function findViewCtor(app: any, name: string): ViewCtor | undefined {
  * A view constructor that runs `base` (a view name looked up at run time, or a constructor)
  * on the new view and then `modify(view)`. The base's static tables are visible through it.
  */
-export function deriveView(app: any, base: string | ViewCtor, modify: (view: any) => void): ViewCtor {
+export function deriveView(app: AppContext, base: string | ViewCtor, modify: (view: any) => void): ViewCtor {
   const baseCtor = () => (typeof base === 'function' ? base : findViewCtor(app, base));
   const ctor = function (this: any, ...args: any[]) {
     const view = this && typeof this === 'object' ? this : args[0];
@@ -40,6 +41,6 @@ export function deriveView(app: any, base: string | ViewCtor, modify: (view: any
 }
 
 /** The view's status palette, or the runtime's when the base view has none. */
-export function paletteOf(app: any, view: any) {
+export function paletteOf(app: AppContext, view: any) {
   return view?.colors ?? app?.rt?.statusPalette?.() ?? { black: 'black', red: '#B22222', blue: 'blue', green: 'green' };
 }

@@ -3,6 +3,7 @@
 import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import { currentLanguage } from '../../app/rt';
 import { agree, frequencyText, isEmpty, modeText, MODE_NAMES, timeDisplay } from './values';
+import type { AppContext } from '../../app/appContext';
 
 type Res = { en: string; ru: string };
 type Settings = Record<string, any> | undefined | null;
@@ -64,9 +65,12 @@ const isSet = (v: unknown) => !isEmpty(v);
 const zero = (v: unknown) => v === 0 || (typeof v === 'string' && v !== '' && Number(v) === 0);
 const text = (v: unknown) => (isEmpty(v) ? undefined : String(v));
 
-export function createBeaconSettings(app: any): SettingsOption {
+/** What the beacon settings take from the application: the language and the page reload. */
+export type BeaconSettingsApp = { lm?: { getLanguage(): string }; pm?: { softReload(): void } };
+
+export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
   const lang = () => currentLanguage(app);
-  const reload = () => app.pm.softReload();
+  const reload = () => app.pm?.softReload();
 
   /** One editor: its fields, starting values, how a submit writes and what reset removes. */
   function editor(

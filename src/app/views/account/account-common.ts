@@ -5,6 +5,7 @@ import { format } from '../../../lib/vantrel.utilities/general';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { currentLang, langText } from '../common/screen-common';
 import { oneButtonForm, outcomePage } from '../common/result-page';
+import type { AppContext } from '../../appContext';
 
 export type Res = { en: string; ru: string };
 export type Address = [string, Record<string, unknown>];
@@ -50,11 +51,11 @@ export function accountValidationMessage(lang: string) {
 export interface FormPageSpec {
   mlr: Record<string, unknown>;
   /** The page's own form definition; the page's address data goes over it. */
-  definition(app: any, data: Record<string, any>, lang: string): Record<string, any>;
+  definition(app: AppContext, data: Record<string, any>, lang: string): Record<string, any>;
   result: string;
 }
 
-export function formPage(app: any, spec: FormPageSpec): ViewConstructor {
+export function formPage(app: AppContext, spec: FormPageSpec): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
@@ -80,7 +81,7 @@ export interface ResultPageSpec {
   outcome(reply: unknown, data: Record<string, any>, r: Record<string, string>): Outcome;
 }
 
-export function resultPage(app: any, spec: ResultPageSpec): ViewConstructor {
+export function resultPage(app: AppContext, spec: ResultPageSpec): ViewConstructor {
   return outcomePage({
     mlr: spec.mlr,
     send: (data) => spec.send(app.model, data, currentLang(app)),

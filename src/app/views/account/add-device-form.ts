@@ -1,6 +1,7 @@
 // Adding a device by its key; the key's length counts every character typed.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { formPage } from './account-common';
+import type { AppContext } from '../../appContext';
 
 export const addDeviceDefinition = () => ({
   fields: [
@@ -10,6 +11,6 @@ export const addDeviceDefinition = () => ({
   resources: { key: { en: 'Key', ru: 'Ключ' }, name: { en: 'Name', ru: 'Имя' }, submitLabel: { en: 'Add', ru: 'Добавить' } },
 });
 
-export default function addDeviceForm(app: any): ViewConstructor {
+export default function addDeviceForm(app: AppContext): ViewConstructor {
   return formPage(app, { mlr: { title: { en: 'Add Device', ru: 'Добавление устройства' } }, definition: addDeviceDefinition, result: 'add-device-result' });
 }

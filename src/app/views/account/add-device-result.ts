@@ -2,6 +2,7 @@
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { escapeHtml, markup } from '../../../lib/vantrel.html';
 import { resultPage, type Outcome } from './account-common';
+import type { AppContext } from '../../appContext';
 
 export function addDeviceOutcome(reply: any, data: Record<string, any>, r: Record<string, string>): Outcome {
   const cid = reply && typeof reply === 'object' ? reply.contractId : undefined;
@@ -9,7 +10,7 @@ export function addDeviceOutcome(reply: any, data: Record<string, any>, r: Recor
   return { kind: 'form', message: markup(escapeHtml(r.added)), button: r.open, go: ['status', { cid }] };
 }
 
-export default function addDeviceResult(app: any): ViewConstructor {
+export default function addDeviceResult(app: AppContext): ViewConstructor {
   return resultPage(app, {
     send: (model, data) => model?.addDevice?.({ key: data.key, name: data.name }),
     outcome: addDeviceOutcome,

@@ -1,6 +1,7 @@
 // Changing the password: the old one and the new one, both with a box that shows them.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { formPage } from './account-common';
+import type { AppContext } from '../../appContext';
 
 const passwordField = (name: string, label: string) => ({
   name,
@@ -21,7 +22,7 @@ export const changePasswordDefinition = () => ({
   formOptions: { autocompleteOff: true },
 });
 
-export default function changePasswordForm(app: any): ViewConstructor {
+export default function changePasswordForm(app: AppContext): ViewConstructor {
   return formPage(app, {
     mlr: { title: { en: 'Change Password', ru: 'Смена Пароля' } },
     definition: changePasswordDefinition,

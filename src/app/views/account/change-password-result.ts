@@ -3,12 +3,13 @@ import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { markup } from '../../../lib/vantrel.html';
 import { countsAsTrue } from '../../records';
 import { resultPage, type Outcome } from './account-common';
+import type { AppContext } from '../../appContext';
 
 export function changePasswordOutcome(reply: unknown, data: Record<string, any>, r: Record<string, string>): Outcome {
   return countsAsTrue(reply) ? { kind: 'message', text: markup(r.saved) } : { kind: 'back', values: data, error: r.wrong };
 }
 
-export default function changePasswordResult(app: any): ViewConstructor {
+export default function changePasswordResult(app: AppContext): ViewConstructor {
   return resultPage(app, {
     send: (model, data) => model?.changePassword?.({ oldPassword: data.oldPassword, newPassword: data.newPassword }),
     outcome: changePasswordOutcome,

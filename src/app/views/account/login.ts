@@ -1,17 +1,19 @@
 // The application's login screen: the framework's login form with the brand's banner and links.
 import { demoAccount } from '../../demoAccount';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import type { AppContext } from '../../appContext';
+import type { LangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }
 
-export default function login(app: any): ViewConstructor {
-  const text = (resource: unknown) => (present(resource) ? app.lm.getLangResource(resource) : undefined);
+export default function login(app: AppContext): ViewConstructor {
+  const text = (resource: unknown) => (present(resource) ? app.lm.getLangResource(resource as LangResource) : undefined);
 
   /** The form's data from the brand configuration; empty members are left out so the form's own defaults apply. */
   function brandData(): Record<string, unknown> {
-    const brand: Record<string, any> = app.model?.brandConfig ?? app.brandConfig ?? {};
+    const brand: Record<string, any> = app.model.brandConfig ?? {};
     const data: Record<string, unknown> = {
       bannerSrc: brand.loginLogo,
       bannerWidth: brand.loginLogoWidth,

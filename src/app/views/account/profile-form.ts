@@ -1,6 +1,7 @@
 // The user's profile; by default only the phone number, filled in from the user data.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { formPage, pickFields, type FieldSpec } from './account-common';
+import type { AppContext } from '../../appContext';
 
 export const PROFILE_FIELDS: Record<string, FieldSpec> = {
   name: { name: 'name', control: 'text', args: { placeholder: 'name' } },
@@ -15,7 +16,7 @@ export const PROFILE_FIELDS: Record<string, FieldSpec> = {
   },
 };
 
-export const profileDefinition = (app: any, data: Record<string, any>) => {
+export const profileDefinition = (app: AppContext, data: Record<string, any>) => {
   const phone = app?.model?.getUserData?.()?.phone;
   return {
     fields: pickFields(PROFILE_FIELDS, data.editFields, ['phone']),
@@ -33,6 +34,6 @@ export const profileDefinition = (app: any, data: Record<string, any>) => {
   };
 };
 
-export default function profileForm(app: any): ViewConstructor {
+export default function profileForm(app: AppContext): ViewConstructor {
   return formPage(app, { mlr: { title: { en: 'Profile', ru: 'Профиль' } }, definition: profileDefinition, result: 'profile-result' });
 }

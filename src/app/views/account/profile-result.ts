@@ -2,12 +2,13 @@
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { markup } from '../../../lib/vantrel.html';
 import { resultPage, type Outcome } from './account-common';
+import type { AppContext } from '../../appContext';
 
 export function profileOutcome(_reply: unknown, _data: Record<string, any>, r: Record<string, string>): Outcome {
   return { kind: 'message', text: markup(r.saved) };
 }
 
-export default function profileResult(app: any): ViewConstructor {
+export default function profileResult(app: AppContext): ViewConstructor {
   return resultPage(app, {
     send: (model, data) => model?.updateProfile?.(data),
     outcome: profileOutcome,

@@ -1,6 +1,7 @@
 // Registration: an e-mail address and a phone number; the credentials go to that address.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { formPage, pickFields, type FieldSpec } from './account-common';
+import type { AppContext } from '../../appContext';
 
 export const REGISTER_FIELDS: Record<string, FieldSpec> = {
   email: { name: 'email', control: 'text', label: 'emailLabel', args: { attrs: { autocomplete: 'email' } }, converters: ['trim'], validators: ['nonEmpty', 'email'] },
@@ -14,7 +15,7 @@ export const REGISTER_FIELDS: Record<string, FieldSpec> = {
   },
 };
 
-export const registerDefinition = (_app: any, data: Record<string, any>) => ({
+export const registerDefinition = (_app: AppContext, data: Record<string, any>) => ({
   fields: pickFields(REGISTER_FIELDS, data.editFields, ['email', 'phone']),
   resources: {
     emailLabel: { en: 'Email', ru: 'Эл. почта' },
@@ -25,6 +26,6 @@ export const registerDefinition = (_app: any, data: Record<string, any>) => ({
   formOptions: { autocompleteOff: true },
 });
 
-export default function registerForm(app: any): ViewConstructor {
+export default function registerForm(app: AppContext): ViewConstructor {
   return formPage(app, { mlr: { title: { en: 'Register', ru: 'Регистрация' } }, definition: registerDefinition, result: 'register-result' });
 }

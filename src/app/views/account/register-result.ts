@@ -2,6 +2,7 @@
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { countsAsTrue } from '../../records';
 import { resultPage, withEmail, type Outcome } from './account-common';
+import type { AppContext } from '../../appContext';
 
 export function registerOutcome(reply: unknown, data: Record<string, any>, r: Record<string, string>): Outcome {
   if (countsAsTrue(reply)) return { kind: 'message', text: withEmail(r.sent, data.email) };
@@ -11,7 +12,7 @@ export function registerOutcome(reply: unknown, data: Record<string, any>, r: Re
   return { kind: 'back', values: data, error: r.taken };
 }
 
-export default function registerResult(app: any): ViewConstructor {
+export default function registerResult(app: AppContext): ViewConstructor {
   return resultPage(app, {
     send: (model, data, language) => model?.register?.({ language, username: data.email, ...data }),
     outcome: registerOutcome,

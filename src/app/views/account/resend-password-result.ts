@@ -2,12 +2,13 @@
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { countsAsTrue } from '../../records';
 import { resultPage, withEmail, type Outcome } from './account-common';
+import type { AppContext } from '../../appContext';
 
 export function resendPasswordOutcome(reply: unknown, data: Record<string, any>, r: Record<string, string>): Outcome {
   return { kind: 'message', text: withEmail(countsAsTrue(reply) ? r.sent : r.unknown, data.email) };
 }
 
-export default function resendPasswordResult(app: any): ViewConstructor {
+export default function resendPasswordResult(app: AppContext): ViewConstructor {
   return resultPage(app, {
     send: (model, data, language) => model?.sendPassword?.({ language, ...data }),
     outcome: resendPasswordOutcome,

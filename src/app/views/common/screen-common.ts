@@ -1,6 +1,7 @@
 // Small helpers shared by the device, menu and information screens: the current language, texts of
 // language resources and the service outcome plumbing.
 import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
+import type { AppContext } from '../../appContext';
 
 export type Lang = string;
 
@@ -40,12 +41,12 @@ export function whileAttached<T extends unknown[]>(view: { state: string; $root?
 }
 
 /** The brand configuration record (none when the assembly has not attached one). */
-export function brandConfig(app: any): Record<string, any> {
-  return app?.model?.brandConfig ?? app?.brandConfig ?? {};
+export function brandConfig(app: AppContext): Record<string, any> {
+  return app.model.brandConfig ?? {};
 }
 
 /** Gives a view the texts of a base view's table when its own constructor had none of them. */
-export function ownResources(view: { resources?: Record<string, string> }, mlr: Record<string, unknown>, app: any): void {
+export function ownResources(view: { resources?: Record<string, string> }, mlr: Record<string, unknown>, app: AppContext): void {
   const lm = app?.lm ?? app?.languageManager;
   const own = typeof lm?.getLangResources === 'function' ? lm.getLangResources(mlr) : {};
   view.resources = { ...own, ...view.resources };

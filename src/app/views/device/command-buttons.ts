@@ -7,12 +7,12 @@ import { setContent } from '../../../platform/dom';
 import { openPopup, type Popup } from '../../../platform/popup';
 import { button, grid } from '../../../platform/widgets';
 import { currentLang, langText } from '../common/screen-common';
+import type { AppContext } from '../../appContext';
 
 export interface Command {
   name: string;
   title?: unknown;
   data?: string;
-  [member: string]: unknown;
 }
 
 /** The commands whose name is listed, in the order of the profile's command list. */
@@ -51,7 +51,7 @@ function titleText(title: unknown): string {
   return new DOMParser().parseFromString(text, 'text/html').body.textContent ?? '';
 }
 
-export default function commandButtons(app: any): ViewConstructor {
+export default function commandButtons(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let popup: Popup | undefined;
     let resultView: ViewObject | undefined;

@@ -6,6 +6,7 @@ import { setContent } from '../../../platform/dom';
 import { currentLang, langText } from '../common/screen-common';
 import { countsAsTrue } from '../../records';
 import { oneButtonForm, outcomePage } from '../common/result-page';
+import type { AppContext } from '../../appContext';
 
 /** "Command sent. " and the message on success; the message alone when the reply reports an error. */
 export function commandResultText(reply: any, lang: string, sentText: string): string {
@@ -14,7 +15,7 @@ export function commandResultText(reply: any, lang: string, sentText: string): s
   return message ? `${sentText}. ${message}` : `${sentText}.`;
 }
 
-export default function commandResult(app: any): ViewConstructor {
+export default function commandResult(app: AppContext): ViewConstructor {
   return outcomePage({
     send: (data) => app.model?.sendCommand?.({ command: data.command, cid: data.cid }),
     show: (view, reply, _data, r) => {

@@ -4,6 +4,7 @@ import { escapeHtml } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { currentLang, langText } from '../common/screen-common';
 import { controlMenu } from './control';
+import type { AppContext } from '../../appContext';
 
 export function commandLinks(set: any, cid: unknown, lang: string) {
   const commands: any[] = Array.isArray(set?.commands) ? set.commands : [];
@@ -14,7 +15,7 @@ export function commandLinks(set: any, cid: unknown, lang: string) {
   }));
 }
 
-export default function commands(app: any): ViewConstructor {
+export default function commands(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);

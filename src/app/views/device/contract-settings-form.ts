@@ -2,6 +2,7 @@
 // contract's present title; values and errors handed back in the page data fill it again.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { controlMenu } from './control';
+import type { AppContext } from '../../appContext';
 
 const FIELDS: Record<string, { name: string; control: string; label: string }> = {
   name: { name: 'name', control: 'text', label: 'name' },
@@ -20,7 +21,7 @@ export function contractFormDefinition(data: Record<string, any>, contract: any,
   };
 }
 
-export default function contractSettingsForm(app: any): ViewConstructor {
+export default function contractSettingsForm(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);

@@ -4,8 +4,9 @@ import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { controlMenu } from './control';
 
 import { oneButtonForm, outcomePage } from '../common/result-page';
+import type { AppContext } from '../../appContext';
 
-export default function contractSettingsResult(app: any): ViewConstructor {
+export default function contractSettingsResult(app: AppContext): ViewConstructor {
   return outcomePage({
     menu: (data) => controlMenu(app, data.cid),
     send: (data) => app.model?.sendContractSettings?.(data.cid, data.settings),

@@ -1,13 +1,12 @@
 // The control page of one device: its contract settings, its device settings and, when the
 // device's profile has commands, the command list.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import type { AppContext } from '../../appContext';
+import type { Id } from '../../records';
 
 /** Whether the profile registry holds a command set for the contract's device version. */
-export function hasCommandSet(app: any, cid: unknown): boolean {
-  const version = app.model?.getVersion?.(cid);
-  const node = app.optman?.ret?.('commands');
-  if (node && typeof node.ret === 'function') return !!node.ret(version);
-  return (app.getCommands?.(cid)?.commands?.length ?? 0) > 0;
+export function hasCommandSet(app: AppContext, cid: Id): boolean {
+  return !!app.optman.ret('commands').ret(app.model.getVersion(cid));
 }
 
 export type ControlEntry = 'contractSettings' | 'deviceSettings' | 'commands';
@@ -23,11 +22,11 @@ const TARGETS: Record<ControlEntry, string> = {
 };
 
 /** The navigation links of the pages of one device's control family. */
-export function controlMenu(app: any, cid: unknown): unknown[] {
+export function controlMenu(app: AppContext, cid: unknown): unknown[] {
   return typeof app.getPageMenu === 'function' ? app.getPageMenu('control', { cid }) : [];
 }
 
-export default function control(app: any): ViewConstructor {
+export default function control(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);

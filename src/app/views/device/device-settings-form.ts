@@ -9,6 +9,7 @@ import { icon } from '../../../platform/icons';
 import { jsonEqual } from '../../model';
 import { calendarPhrase, lowerFirst } from './calendar-phrase';
 import { currentLang } from '../common/screen-common';
+import type { AppContext } from '../../appContext';
 
 export interface SettingDescription {
   key?: string;
@@ -85,7 +86,7 @@ export function warningMark(label: string): Markup {
   return h('span', { class: 'settings-warning-mark' }, icon('alert', { label }), ' ');
 }
 
-export default function deviceSettingsForm(app: any): ViewConstructor {
+export default function deviceSettingsForm(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let subscription: { stop(): void } | undefined;
     let resetSubscription: { stop(): void } | undefined;

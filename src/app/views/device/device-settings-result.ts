@@ -4,8 +4,9 @@ import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { clearRecord } from './device-settings-form';
 import { onOutcome } from '../common/screen-common';
 import { oneButtonForm, outcomePage } from '../common/result-page';
+import type { AppContext } from '../../appContext';
 
-export default function deviceSettingsResult(app: any): ViewConstructor {
+export default function deviceSettingsResult(app: AppContext): ViewConstructor {
   return outcomePage({
     send: (data) => {
       const client: Record<string, unknown> | undefined = app.model?.getSettings?.(data.cid)?.clientSettings;

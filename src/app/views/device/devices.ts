@@ -5,6 +5,7 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { button } from '../../../platform/widgets';
 import { brandConfig } from '../common/screen-common';
 import { withoutAnnotation } from '../../records';
+import type { AppContext } from '../../appContext';
 
 export interface DeviceEntry {
   carId: string;
@@ -75,7 +76,7 @@ export function cameFromLogin(pm: any): boolean {
   return history.length >= 2 && history[history.length - 2] === 'login';
 }
 
-export default function devices(app: any): ViewConstructor {
+export default function devices(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);

@@ -8,6 +8,7 @@ import { calendarPhrase } from './calendar-phrase';
 import { settingsOptionOf, type ContractSettings, type SettingDescription } from './device-settings-form';
 import { settingValueText, settingLinesMarkup, type SettingLine } from './setting-item';
 import { currentLang, langText } from '../common/screen-common';
+import type { AppContext } from '../../appContext';
 
 /** "Current value" and, when the service holds another value, "Expected value (time)". */
 export function editorLines(
@@ -43,7 +44,7 @@ export function liveDescription(desc: any, option: unknown): SettingDescription 
   return o.descriptions.find((d) => d && d.key === desc.key);
 }
 
-export default function settingEditor(app: any): ViewConstructor {
+export default function settingEditor(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);

@@ -5,6 +5,7 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { setContent } from '../../../platform/dom';
 import type { ContractSettings, SettingDescription } from './device-settings-form';
 import { currentLang, langText } from '../common/screen-common';
+import type { AppContext } from '../../appContext';
 
 export interface SettingLine {
   kind: 'current' | 'expected' | 'new';
@@ -41,7 +42,7 @@ export function settingLinesMarkup(lines: SettingLine[]) {
   return h('div', { class: 'setting-lines' }, ...lines.map((l) => h('div', { class: `setting-line setting-line-${l.kind}` }, l.name, ': ', l.value)));
 }
 
-export default function settingItem(app: any): ViewConstructor {
+export default function settingItem(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       const r = this.resources!;

@@ -11,6 +11,7 @@ import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
 import { currentLang, ownResources } from '../common/screen-common';
 import { alarmBadge, isAlarmSignal } from '../../alarm/badge';
 import './device-screens.css';
+import type { AppContext } from '../../appContext';
 
 export type SignalPlan = { kind: 'none' } | { kind: 'info'; time: unknown; text: string } | { kind: 'full' };
 
@@ -82,7 +83,7 @@ export function signalMarkup(view: any, record: any, lang: string, rt: Rt, alarm
   );
 }
 
-export default function signalBase(app: any): ViewConstructor {
+export default function signalBase(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     // A profile's constructor runs this one on its own view, which the view maker gave no texts.
     ownResources(this, ctor.mlr!, app);

@@ -2,8 +2,9 @@
 // the base signal view when no profile has one, also when there is no record.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { favoriteView } from '../common/favorite-view';
+import type { AppContext } from '../../appContext';
 
-export default function signal(app: any): ViewConstructor {
+export default function signal(app: AppContext): ViewConstructor {
   return function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);

@@ -12,6 +12,7 @@ import { brandConfig, currentLang, ownResources } from '../common/screen-common'
 import { noMarkerHint } from '../map/map-hint';
 import { button } from '../../../platform/widgets';
 import './device-screens.css';
+import type { AppContext } from '../../appContext';
 
 export type StatusPlan =
   | { kind: 'logged-out' }
@@ -65,7 +66,7 @@ export function tidyLists(block: HTMLElement): void {
   });
 }
 
-export default function statusBase(app: any): ViewConstructor {
+export default function statusBase(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     // A profile's constructor runs this one on its own view, which the view maker gave no texts.
     ownResources(this, ctor.mlr!, app);

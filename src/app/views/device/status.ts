@@ -2,8 +2,9 @@
 // same address data; titles and menus of the views inside reach the page.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { favoriteView } from '../common/favorite-view';
+import type { AppContext } from '../../appContext';
 
-export default function status(app: any): ViewConstructor {
+export default function status(app: AppContext): ViewConstructor {
   return function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);

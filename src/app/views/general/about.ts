@@ -7,6 +7,7 @@ import { setContent } from '../../../platform/dom';
 import { pictureUrl } from './brand-pictures';
 import { brandConfig, currentLang, langText } from '../common/screen-common';
 import '../device/device-screens.css';
+import type { AppContext } from '../../appContext';
 
 /** Only web and mail addresses become links; anything else would run or leave the app oddly. */
 export function safeHref(url: string): string | undefined {
@@ -67,13 +68,13 @@ export function aboutMarkup(v: AboutValues): Markup {
   return h('div', { class: 'about-content', style: { 'text-align': 'center' } }, join(...parts));
 }
 
-export function buildValues(app: any): { buildVersion: string; buildDateTimeString: string } {
+export function buildValues(app: AppContext): { buildVersion: string; buildDateTimeString: string } {
   const version = app.buildVersion ?? (typeof __BUILD_VERSION__ !== 'undefined' ? __BUILD_VERSION__ : '');
   const date = app.buildDateTimeString ?? (typeof __BUILD_DATE_TIME__ !== 'undefined' ? __BUILD_DATE_TIME__ : '');
   return { buildVersion: String(version), buildDateTimeString: String(date) };
 }
 
-export default function about(app: any): ViewConstructor {
+export default function about(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       const r = this.resources!;

@@ -7,6 +7,7 @@ import { enclosingPage, setContent } from '../../../platform/dom';
 import { pictureUrl } from './brand-pictures';
 import { brandConfig, currentLang, langText } from '../common/screen-common';
 import '../device/device-screens.css';
+import type { AppContext } from '../../appContext';
 
 interface HelpText {
   title?: unknown;
@@ -32,7 +33,7 @@ export function helpMarkup(pictures: unknown, texts?: unknown, lang = 'en') {
   return join(...blocks, ...rest);
 }
 
-export default function help(app: any): ViewConstructor {
+export default function help(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.setTitle(this.resources!.title);

@@ -3,6 +3,7 @@
 // sequence.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { brandConfig, currentLang } from '../common/screen-common';
+import type { AppContext } from '../../appContext';
 
 /** The pages a user walks through, in order, to unlock the debug entry; the menu comes last
  * because the test runs while the menu is the current page. The brand may set its own
@@ -54,7 +55,7 @@ export function unlockMatches(history: readonly unknown[], sequence: readonly un
 }
 
 /** The debug switch: one per application, for the whole run; it never turns off. */
-export function debugSwitch(app: any): { on: boolean } {
+export function debugSwitch(app: AppContext): { on: boolean } {
   if (!app.__debugSwitch) app.__debugSwitch = { on: app.production !== true };
   return app.__debugSwitch;
 }
@@ -73,7 +74,7 @@ const TARGETS: Record<MenuEntry, string | null> = {
   debug: 'debug',
 };
 
-export default function menu(app: any): ViewConstructor {
+export default function menu(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
@@ -102,7 +103,7 @@ export default function menu(app: any): ViewConstructor {
         const target = TARGETS[e];
         // A page address (a text alone would be taken for an href).
         if (target) return { content: r[e], ref: [target] };
-        if (e === 'alerts') {
+        if (e === 'alerts' && alerts) {
           return {
             content: alerts.enabled() ? r.alertsOn : r.alertsOff,
             ref: () => {
@@ -114,11 +115,8 @@ export default function menu(app: any): ViewConstructor {
         return {
           content: r[e],
           ref: () => {
-            const done = () => pm.goToPage('login');
-            const op = app.authClient?.logout?.();
-            if (op && typeof op.always === 'function') op.always(done);
-            else if (op && typeof op.then === 'function') op.then(done, done);
-            else done();
+            app.authClient.logout();
+            pm.goToPage('login');
           },
         };
       });

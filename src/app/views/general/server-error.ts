@@ -5,6 +5,7 @@ import { h, join } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import '../device/device-screens.css';
+import type { AppContext } from '../../appContext';
 
 export type ServerErrorPlan = { kind: 'offline' | 'notResponding' } | { kind: 'server'; data: unknown };
 
@@ -14,7 +15,7 @@ export function serverErrorPlan(failure: unknown, online = typeof navigator === 
   return { kind: 'server', data: (failure as { data?: unknown }).data };
 }
 
-export default function serverError(_app: any): ViewConstructor {
+export default function serverError(_app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       const r = this.resources!;

@@ -7,6 +7,7 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { currentLang } from '../common/screen-common';
 import { awaiting } from '../common/result-page';
 import { initialPeriod, periodSpan, type PeriodInput } from './custom-period';
+import type { AppContext } from '../../appContext';
 
 export type Span = [number, number];
 export type Address = [string, Record<string, unknown>];
@@ -104,7 +105,7 @@ const PERIOD_FIELDS = ['startDate', 'startTime', 'endDate', 'endTime'] as const;
  * The form of a period of one's own: the start and end pickers, checked as a whole; a good period
  * opens its history. The entered values stay in the page data, so going back finds them again.
  */
-export function customPeriodForm(app: any, data: Record<string, any>, r: Record<string, string>) {
+export function customPeriodForm(app: AppContext, data: Record<string, any>, r: Record<string, string>) {
   const entered: PeriodInput = data.entered ?? initialPeriod(Date.now());
   const field = (name: (typeof PERIOD_FIELDS)[number]) => ({
     name,
@@ -131,7 +132,7 @@ export function customPeriodForm(app: any, data: Record<string, any>, r: Record<
 
 const escapeText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-export default function date(app: any): ViewConstructor {
+export default function date(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     const pending = awaiting(this);
     this.attach = function (this: ViewObject) {

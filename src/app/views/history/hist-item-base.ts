@@ -7,6 +7,7 @@ import { setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
 import { currentLang } from '../common/screen-common';
 import { alarmBadge, isAlarmSignal } from '../../alarm/badge';
+import type { AppContext } from '../../appContext';
 
 export function defaultLeftFields(rt: Rt): FieldDescriptor[] {
   return [
@@ -78,7 +79,7 @@ export function withAlarmBadge(fields: FieldDescriptor[], lang: string): FieldDe
   });
 }
 
-export default function histItemBase(app: any): ViewConstructor {
+export default function histItemBase(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     const rt: Rt = app.rt;
     this.colors = rt.statusPalette();

@@ -2,8 +2,9 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { favoriteView } from '../common/favorite-view';
 import { recordVersion } from '../../records';
+import type { AppContext } from '../../appContext';
 
-export default function histItem(app: any): ViewConstructor {
+export default function histItem(app: AppContext): ViewConstructor {
   return function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);

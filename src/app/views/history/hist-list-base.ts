@@ -8,6 +8,7 @@ import { h, markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import { ownResources } from '../common/screen-common';
+import type { AppContext } from '../../appContext';
 
 export type Span = [number, number];
 
@@ -115,7 +116,7 @@ export function styleRows(list: ParentNode): void {
   });
 }
 
-export default function histListBase(app: any): ViewConstructor {
+export default function histListBase(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     ownResources(this, ctor.mlr!, app);
     this.postproc = [styleRows];

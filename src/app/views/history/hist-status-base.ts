@@ -6,6 +6,7 @@ import type { FieldDescriptor, Rt } from '../../rt';
 import { withoutAnnotation } from '../../records';
 import { tidyLists } from '../device/status-base';
 import { currentLang, ownResources } from '../common/screen-common';
+import type { AppContext } from '../../appContext';
 
 /** The car and device lines of a record; none when its contract is not the user's. */
 export function statusDevice(userData: any, record: any): { car: string; device: string } | undefined {
@@ -17,7 +18,7 @@ export function statusDevice(userData: any, record: any): { car: string; device:
   return { car: withoutAnnotation(text(car?.name)), device: `${text(contract.title)} (+${text(contract.sim)})` };
 }
 
-export default function histStatusBase(app: any): ViewConstructor {
+export default function histStatusBase(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     ownResources(this, ctor.mlr!, app);
     const rt: Rt = app.rt;

@@ -2,8 +2,9 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { favoriteView } from '../common/favorite-view';
 import { recordVersion } from '../../records';
+import type { AppContext } from '../../appContext';
 
-export default function histStatus(app: any): ViewConstructor {
+export default function histStatus(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);

@@ -7,6 +7,7 @@ import { setContent } from '../../../platform/dom';
 import { timeMs } from '../../records';
 import { onOutcome, whileAttached } from '../common/screen-common';
 import { countsAsTrue } from '../../records';
+import type { AppContext } from '../../appContext';
 
 export type Span = [number, number];
 
@@ -41,7 +42,7 @@ export function replySpan(reply: unknown, span: Span): any {
   }) ?? flat[0];
 }
 
-export default function history(app: any): ViewConstructor {
+export default function history(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let token: object | undefined;
     this.attach = function (this: ViewObject) {

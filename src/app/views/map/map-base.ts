@@ -9,6 +9,7 @@ import type { GisMap } from '../../../lib/vantrel.gis';
 import { empty } from '../../../platform/dom';
 import type { MapBaseData } from './map-builder';
 import './map-screens.css';
+import type { AppContext } from '../../appContext';
 
 export type { MapBaseData };
 
@@ -35,7 +36,7 @@ export function needsTapGuard(userAgent: string): boolean {
   return !!m && m[1] === '4' && (m[2] === '2' || m[2] === '3');
 }
 
-export default function mapBase(_app?: any): ViewConstructor {
+export default function mapBase(_app?: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let map: GisMap | undefined;
     let stops: (() => void)[] = [];

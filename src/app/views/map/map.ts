@@ -2,10 +2,12 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { onOutcome, whileAttached } from '../common/screen-common';
 import './map-screens.css';
+import type { AppContext } from '../../appContext';
+import type { TimeSpan } from '../../../lib/vantrel.utilities/events';
 
 type Source = 'gps' | 'lbs';
 
-export default function map(app: any): ViewConstructor {
+export default function map(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let resetSubscription: { stop(): void } | undefined;
     let awaitingData: { stop(): void } | undefined;
@@ -20,7 +22,7 @@ export default function map(app: any): ViewConstructor {
       const root = this.$root!;
       const data = this.data ?? {};
       const model = app.model;
-      const stream = (span: unknown) => (source: Source) => app.model.mapStream(data.cid, span, { source });
+      const stream = (span: unknown) => (source: Source) => app.model.mapStream(data.cid, span as TimeSpan | undefined, { source });
       // Every drawing (and every reset) starts a new round; a request answered in an earlier round
       // must not draw over what the current one shows.
       let round = 0;

@@ -5,8 +5,9 @@ import { setContent } from '../../../platform/dom';
 import type { Rt } from '../../rt';
 import { currentLang } from '../common/screen-common';
 import './map-screens.css';
+import type { AppContext } from '../../appContext';
 
-export default function trackBase(app: any): ViewConstructor {
+export default function trackBase(app: AppContext): ViewConstructor {
   return function (this: ViewObject) {
     const rt: Rt = app.rt;
     this.fields = [{ name: 'dt', title: { en: 'Time: ', ru: 'Время: ' }, format: rt.dateTime_v1() }];

@@ -18,6 +18,7 @@ import { toElement } from '../../../platform/dom';
 import { currentLang } from '../common/screen-common';
 import { createTripList, TRIP_TEXTS, type Trip, type TripList, type TripTexts } from './trip-list';
 import './map-screens.css';
+import type { AppContext } from '../../appContext';
 
 type Source = 'gps' | 'lbs';
 
@@ -97,20 +98,20 @@ function legendElement(r: Record<string, string>): { element: HTMLElement; updat
 }
 
 /** The events of a contract's cached history of one type over a span (what the map has drawn). */
-export function cachedEvents(app: any, cid: unknown, type: 'track' | 'alert', span: [number, number]): any[] {
+export function cachedEvents(app: AppContext, cid: unknown, type: 'track' | 'alert', span: [number, number]): any[] {
   const cache = app.model?.history?.cache?.[String(cid)]?.[type];
   return typeof cache?.selectAll === 'function' ? cache.selectAll(span) : [];
 }
 
 /** The device's name for a file: the contract's title, else its car's name. */
-function deviceName(app: any, cid: unknown): string {
+function deviceName(app: AppContext, cid: unknown): string {
   const data = app.model?.getUserData?.();
   const contract = data?.contracts?.[String(cid)];
   const car = contract?.carId !== undefined ? data?.cars?.[String(contract.carId)] : undefined;
   return String(contract?.title || withoutAnnotation(String(car?.name ?? '')).trim() || cid);
 }
 
-export default function trackMap(app: any): ViewConstructor {
+export default function trackMap(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let stops: (() => void)[] = [];
 

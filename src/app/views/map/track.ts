@@ -1,8 +1,9 @@
 // A track point's popup: the track view of the device that sent the point (by its VERSION_ID).
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { favoriteView } from '../common/favorite-view';
+import type { AppContext } from '../../appContext';
 
-export default function track(app: any): ViewConstructor {
+export default function track(app: AppContext): ViewConstructor {
   return function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
