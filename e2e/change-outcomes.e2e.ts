@@ -42,17 +42,6 @@ test.describe('change outcomes', () => {
     );
   });
 
-  test('saving the profile unchanged reports it saved', async ({ page }) => {
-    await goTo(page, 'profile-form');
-    await expect(active(page).locator('.formControl-phone input')).toHaveValue(/^\d{10}$/);
-    await timed(
-      page,
-      'profile saved unchanged',
-      () => active(page).locator('.formSubmit').click(),
-      () => expect(page.locator('.pn-profile-result.tk-page-active .tk-message')).toBeVisible(WITHOUT_THE_LONG_POLL),
-    );
-  });
-
   test('a device key that does not exist is refused on the form', async ({ page }) => {
     await goTo(page, 'add-device-form');
     await active(page).locator('.formControl-key input').fill('9999999999');
@@ -62,6 +51,24 @@ test.describe('change outcomes', () => {
       'add device with key 9999999999',
       () => active(page).locator('.formSubmit').click(),
       () => expect(page.locator('.pn-add-device-form.tk-page-active .formErrors li')).toHaveText('The specified key is invalid', WITHOUT_THE_LONG_POLL),
+    );
+  });
+});
+
+// The shared demonstration account refuses profile changes, so this case uses a user of its own.
+test.describe('change outcomes of an ordinary user', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page, 'solo', 'solo1');
+  });
+
+  test('saving the profile unchanged reports it saved', async ({ page }) => {
+    await goTo(page, 'profile-form');
+    await expect(active(page).locator('.formControl-phone input')).toHaveValue(/^\d{10}$/);
+    await timed(
+      page,
+      'profile saved unchanged',
+      () => active(page).locator('.formSubmit').click(),
+      () => expect(page.locator('.pn-profile-result.tk-page-active .tk-message')).toBeVisible(WITHOUT_THE_LONG_POLL),
     );
   });
 });
