@@ -102,12 +102,22 @@ describe('applying messages', () => {
     expect(((map.objects.get(7) as L.Marker).options.icon as L.DivIcon).options.className).toContain('period-end');
   });
 
-  it('dispose stops drawing and leaves what is drawn', () => {
-    const { map, stream } = makeMap();
+  it('dispose stops drawing and takes the widget down with its window listener; later calls do nothing', () => {
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const { el, map, stream } = makeMap();
     stream.next(marker(1, [55, 37]));
     map.dispose();
     stream.next(marker(2, [55, 37]));
-    expect([...map.objects.keys()]).toEqual([1]);
+    expect(stream.observed).toBe(false);
+    expect(map.objects.size).toBe(0);
+    expect(el.querySelector('.leaflet-pane, .leaflet-control-container')).toBeNull();
+    expect(removed.mock.calls.some(([type]) => type === 'resize')).toBe(true);
+    expect(() => {
+      map.setStream(stream);
+      map.fitObjectsIntoView();
+      map.zoomIn();
+      map.dispose();
+    }).not.toThrow();
     expect(stream.observed).toBe(false);
   });
 });

@@ -25,6 +25,8 @@ export interface GisMap {
   addControl(element: HTMLElement, corner?: Corner): void;
   zoomIn(): void;
   zoomOut(): void;
+  /** Ends the streams and takes the widget down (its elements, window listeners and layers); the
+   * map draws nothing more and every later call does nothing. */
   dispose(): void;
   /** Resolves once every object ordered so far is placed on the widget (or `dispose` dropped the rest). */
   drawn(): Promise<void>;
@@ -273,11 +275,13 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     else setPolyline(id, params ?? {});
   }
 
+  let disposed = false;
   const api: GisMap = {
     leaflet: map,
     objects,
 
     setStream(stream, clear) {
+      if (disposed) return;
       subscription?.unsubscribe();
       subscription = undefined;
       if (clear) {
@@ -289,6 +293,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     },
 
     fitObjectsIntoView() {
+      if (disposed) return;
       // Plain numbers: a box object per marker costs more than the fit itself with thousands of them.
       let south = Infinity;
       let west = Infinity;
@@ -326,10 +331,11 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     },
 
     fitBounds(box) {
-      map.fitBounds(box);
+      if (!disposed) map.fitBounds(box);
     },
 
     addControl(control, corner = 'topleft') {
+      if (disposed) return;
       const Control = L.Control.extend({
         onAdd: () => {
           L.DomEvent.disableClickPropagation(control);
@@ -340,15 +346,16 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     },
 
     zoomIn() {
-      map.zoomIn();
+      if (!disposed) map.zoomIn();
     },
 
     zoomOut() {
-      map.zoomOut();
+      if (!disposed) map.zoomOut();
     },
 
     own(s) {
-      owned.push(s);
+      if (disposed) s.unsubscribe();
+      else owned.push(s);
     },
 
     drawn() {
@@ -357,10 +364,15 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     },
 
     dispose() {
+      if (disposed) return;
+      disposed = true;
       subscription?.unsubscribe();
       subscription = undefined;
       stopPlacing();
       for (const s of owned.splice(0)) s.unsubscribe();
+      // Leaflet keeps a window resize listener that holds the map and its element until removed.
+      objects.clear();
+      map.remove();
     },
   };
   return api;

@@ -213,11 +213,11 @@ describe('placing many objects', () => {
       stream.next({ type: 'marker', id: k, method: 'set', params: { type: 'alert', latlon: [55 + k / 1000, 37], color: 'green' } });
     }
     const placedThen = el.querySelectorAll('.leaflet-marker-icon').length;
+    const added = vi.spyOn(L.Marker.prototype, 'onAdd');
     map.dispose();
     await map.drawn();
     await frames();
-    expect(el.querySelectorAll('.leaflet-marker-icon')).toHaveLength(placedThen);
     expect(placedThen).toBeLessThan(60);
-    expect(map.objects.size).toBe(60);
+    expect(added).not.toHaveBeenCalled();
   });
 });

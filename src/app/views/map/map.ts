@@ -33,14 +33,11 @@ export default function map(app: AppContext): ViewConstructor {
         });
       };
 
-      // The map view leaves its tile map on the element it drew into; a new map on the same
-      // element needs the old one taken down first (a page resumed after a pause draws again too).
+      // A new map on the same element needs the old one taken down first (a page resumed after a
+      // pause draws again too); detaching the map's view disposes its map, which removes the widget.
       const releaseMaps = () => {
         for (const child of Object.values(this.childViews ?? {}) as any[]) {
-          const leaflet = child?.$root === root ? child.map?.leaflet : undefined;
-          if (!leaflet) continue;
-          child.detach();
-          leaflet.remove();
+          if (child?.$root === root && child.map) child.detach();
         }
       };
 
