@@ -7,7 +7,7 @@ export type ViewCtor = ((this: any, ...args: any[]) => void) & { mlr?: unknown; 
 
 /** The constructor registered under a view name, following aliases; none when there is none. */
 export function findViewCtor(app: AppContext, name: string): ViewCtor | undefined {
-  const views = app?.views ?? {};
+  const views = app.views;
   let entry: unknown = views[name];
   const seen = new Set<string>([name]);
   while (typeof entry === 'string' && !seen.has(entry)) {
@@ -29,8 +29,7 @@ export function deriveView(app: AppContext, base: string | ViewCtor, modify: (vi
     if (b) b.apply(view, args);
     else {
       const message = `base view "${typeof base === 'string' ? base : '<function>'}" is not registered`;
-      if (typeof app?.reportError === 'function') app.reportError(message);
-      else console.error(message);
+      app.reportError(message);
     }
     modify(view);
   } as ViewCtor;
@@ -42,5 +41,5 @@ export function deriveView(app: AppContext, base: string | ViewCtor, modify: (vi
 
 /** The view's status palette, or the runtime's when the base view has none. */
 export function paletteOf(app: AppContext, view: any) {
-  return view?.colors ?? app?.rt?.statusPalette?.() ?? { black: 'black', red: '#B22222', blue: 'blue', green: 'green' };
+  return view?.colors ?? app.rt.statusPalette() ?? { black: 'black', red: '#B22222', blue: 'blue', green: 'green' };
 }

@@ -65,7 +65,7 @@ export function formPage(app: AppContext, spec: FormPageSpec): ViewConstructor {
       this.setTitle(r.title);
       const own = {
         getValidationErrorMessage: accountValidationMessage(lang),
-        onSubmit: (values: Record<string, unknown>) => app.pm?.goToPage?.([spec.result, values]),
+        onSubmit: (values: Record<string, unknown>) => app.pm.goToPage([spec.result, values]),
         ...spec.definition(app, data, lang),
       };
       this.attachChildView(this.$root!, ['pg-form', { ...own, ...data }]);
@@ -89,8 +89,8 @@ export function resultPage(app: AppContext, spec: ResultPageSpec): ViewConstruct
       const o = spec.outcome(reply, data, r);
       const pm = app.pm;
       if (o.kind === 'message') view.attachChildView(view.$root, ['message', o.text]);
-      else if (o.kind === 'form') view.attachChildView(view.$root, oneButtonForm(o.message, o.button, () => pm?.goToPage?.(o.go)));
-      else pm?.goBack?.({ initialObject: o.values, initialFormErrors: [o.error] });
+      else if (o.kind === 'form') view.attachChildView(view.$root, oneButtonForm(o.message, o.button, () => pm.goToPage(o.go)));
+      else pm.goBack({ initialObject: o.values, initialFormErrors: [o.error] });
     },
   });
 }

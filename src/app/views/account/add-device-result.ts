@@ -12,7 +12,7 @@ export function addDeviceOutcome(reply: any, data: Record<string, any>, r: Recor
 
 export default function addDeviceResult(app: AppContext): ViewConstructor {
   return resultPage(app, {
-    send: (model, data) => model?.addDevice?.({ key: data.key, name: data.name }),
+    send: (model, data) => model.addDevice({ key: data.key, name: data.name }),
     outcome: addDeviceOutcome,
     mlr: {
       title: { en: 'Register New Device', ru: 'Регистрация нового устройства' },

@@ -11,7 +11,7 @@ export function changePasswordOutcome(reply: unknown, data: Record<string, any>,
 
 export default function changePasswordResult(app: AppContext): ViewConstructor {
   return resultPage(app, {
-    send: (model, data) => model?.changePassword?.({ oldPassword: data.oldPassword, newPassword: data.newPassword }),
+    send: (model, data) => model.changePassword({ oldPassword: data.oldPassword, newPassword: data.newPassword }),
     outcome: changePasswordOutcome,
     mlr: {
       title: { en: 'Change Password', ru: 'Смена Пароля' },

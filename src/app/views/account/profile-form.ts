@@ -17,7 +17,7 @@ export const PROFILE_FIELDS: Record<string, FieldSpec> = {
 };
 
 export const profileDefinition = (app: AppContext, data: Record<string, any>) => {
-  const phone = app?.model?.getUserData?.()?.phone;
+  const phone = app.model.getUserData()?.phone;
   return {
     fields: pickFields(PROFILE_FIELDS, data.editFields, ['phone']),
     resources: {

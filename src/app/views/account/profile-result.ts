@@ -10,7 +10,7 @@ export function profileOutcome(_reply: unknown, _data: Record<string, any>, r: R
 
 export default function profileResult(app: AppContext): ViewConstructor {
   return resultPage(app, {
-    send: (model, data) => model?.updateProfile?.(data),
+    send: (model, data) => model.updateProfile(data),
     outcome: profileOutcome,
     mlr: { title: { en: 'Profile', ru: 'Профиль' }, saved: { en: 'Your changes have been saved', ru: 'Изменения сохранены' } },
   });

@@ -14,7 +14,7 @@ export function registerOutcome(reply: unknown, data: Record<string, any>, r: Re
 
 export default function registerResult(app: AppContext): ViewConstructor {
   return resultPage(app, {
-    send: (model, data, language) => model?.register?.({ language, username: data.email, ...data }),
+    send: (model, data, language) => model.register({ language, username: data.email, ...data }),
     outcome: registerOutcome,
     mlr: {
       title: { en: 'Register', ru: 'Регистрация' },

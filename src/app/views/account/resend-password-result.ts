@@ -10,7 +10,7 @@ export function resendPasswordOutcome(reply: unknown, data: Record<string, any>,
 
 export default function resendPasswordResult(app: AppContext): ViewConstructor {
   return resultPage(app, {
-    send: (model, data, language) => model?.sendPassword?.({ language, ...data }),
+    send: (model, data, language) => model.sendPassword({ language, ...data }),
     outcome: resendPasswordOutcome,
     mlr: {
       title: { en: 'Password Recovery', ru: 'Восстановление пароля' },

@@ -47,7 +47,5 @@ export function brandConfig(app: AppContext): Record<string, any> {
 
 /** Gives a view the texts of a base view's table when its own constructor had none of them. */
 export function ownResources(view: { resources?: Record<string, string> }, mlr: Record<string, unknown>, app: AppContext): void {
-  const lm = app?.lm ?? app?.languageManager;
-  const own = typeof lm?.getLangResources === 'function' ? lm.getLangResources(mlr) : {};
-  view.resources = { ...own, ...view.resources };
+  view.resources = { ...app.lm.getLangResources(mlr), ...view.resources };
 }

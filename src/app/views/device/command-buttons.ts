@@ -68,7 +68,7 @@ export default function commandButtons(app: AppContext): ViewConstructor {
     this.attach = function (this: ViewObject) {
       const root = this.$root!;
       const { cid, buttonCommands } = this.data ?? {};
-      const set = app.getCommands?.(cid);
+      const set = app.getCommands(cid);
       const commands = buttonCommandsOf(set?.commands, buttonCommands);
       setContent(root, commandButtonsMarkup(commands, currentLang(app)));
       onClick = (e: Event) => {

@@ -17,7 +17,7 @@ export function commandResultText(reply: any, lang: string, sentText: string): s
 
 export default function commandResult(app: AppContext): ViewConstructor {
   return outcomePage({
-    send: (data) => app.model?.sendCommand?.({ command: data.command, cid: data.cid }),
+    send: (data) => app.model.sendCommand({ command: data.command, cid: data.cid }),
     show: (view, reply, _data, r) => {
       view.setTitle('');
       const text = commandResultText(reply, currentLang(app), r.sent);

@@ -22,7 +22,7 @@ export default function commands(app: AppContext): ViewConstructor {
       const cid = this.data?.cid;
       this.setTitle(this.resources!.title);
       this.setMenu(controlMenu(app, cid));
-      const set = app.getCommands?.(cid);
+      const set = app.getCommands(cid);
       const links = commandLinks(set, cid, currentLang(app));
       const data: Record<string, unknown> = { links };
       if (set?.categoryNames) data.categoryNames = set.categoryNames;

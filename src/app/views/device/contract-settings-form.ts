@@ -30,7 +30,7 @@ export default function contractSettingsForm(app: AppContext): ViewConstructor {
       const cid = data.cid;
       this.setTitle(r.title);
       this.setMenu(controlMenu(app, cid));
-      const contract = app.model?.getContract?.(cid);
+      const contract = app.model.getContract(cid);
       const def = contractFormDefinition(data, contract, r, (settings) => app.pm.goToPage(['contract-settings-result', { cid, settings }]));
       this.attachChildView(this.$root!, ['pg-form', def]);
     };

@@ -9,8 +9,8 @@ import type { AppContext } from '../../appContext';
 export default function contractSettingsResult(app: AppContext): ViewConstructor {
   return outcomePage({
     menu: (data) => controlMenu(app, data.cid),
-    send: (data) => app.model?.sendContractSettings?.(data.cid, data.settings),
-    show: (view, _reply, _data, r) => view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => app.pm?.goBack?.())),
+    send: (data) => app.model.sendContractSettings(data.cid, data.settings),
+    show: (view, _reply, _data, r) => view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => app.pm.goBack())),
     mlr: {
       title: { en: 'Contract Settings', ru: 'Настройки контракта' },
       sent: { en: 'Settings sent', ru: 'Настройки отправлены' },

@@ -103,20 +103,20 @@ export default function deviceSettingsForm(app: AppContext): ViewConstructor {
       this.setTitle(r.title);
       this.setMenu(typeof app.getPageMenu === 'function' ? app.getPageMenu('control', { cid }) : []);
 
-      const settings: ContractSettings | undefined = model?.getSettings?.(cid);
+      const settings: ContractSettings | undefined = model.getSettings(cid);
       displayed = settings === undefined ? undefined : JSON.parse(JSON.stringify(settings));
       // Each reset of the session model (a re-login after an expired session among them) brings a
       // new update list; the form follows it, or it would miss every change made after a re-login.
       const follow = () => {
         subscription?.stop();
-        subscription = model?.userDataUpdatedSubscription?.subscribe?.(() => {
+        subscription = model.userDataUpdatedSubscription.subscribe(() => {
           if (this.state !== 'running') return;
-          if (!jsonEqual(model.getSettings(cid), displayed)) pm?.softReload?.();
+          if (!jsonEqual(model.getSettings(cid), displayed)) pm.softReload();
         });
       };
       follow();
       resetSubscription?.stop();
-      resetSubscription = model?.sessionResetSubscription?.subscribe?.(follow);
+      resetSubscription = model.sessionResetSubscription.subscribe(follow);
 
       const option = typeof app.getFavoriteView === 'function' ? app.getFavoriteView('settings', { cid }) : undefined;
       const plan = settingsFormPlan(settings, option);
@@ -147,11 +147,11 @@ export default function deviceSettingsForm(app: AppContext): ViewConstructor {
                 label: 'reset',
                 click: () => {
                   clearRecord(settings!.clientSettings);
-                  pm?.softReload?.();
+                  pm.softReload();
                 },
               },
             ],
-            onSubmit: () => pm?.goToPage?.(['device-settings-result', { cid }]),
+            onSubmit: () => pm.goToPage(['device-settings-result', { cid }]),
           },
         ]);
       }

@@ -9,13 +9,13 @@ import type { AppContext } from '../../appContext';
 export default function deviceSettingsResult(app: AppContext): ViewConstructor {
   return outcomePage({
     send: (data) => {
-      const client: Record<string, unknown> | undefined = app.model?.getSettings?.(data.cid)?.clientSettings;
-      const op = app.model?.sendSettings?.(data.cid, client);
+      const client: Record<string, unknown> | undefined = app.model.getSettings(data.cid)?.clientSettings;
+      const op = app.model.sendSettings(data.cid, client);
       // The entered values are gone once the service holds them, even if the page has gone.
       onOutcome(op, () => clearRecord(client), () => {});
       return op;
     },
-    show: (view, _reply, _data, r) => view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => app.pm?.goBack?.())),
+    show: (view, _reply, _data, r) => view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => app.pm.goBack())),
     mlr: {
       title: { en: 'Device Settings', ru: 'Настройки устройства' },
       sent: { en: 'Settings sent', ru: 'Настройки отправлены' },

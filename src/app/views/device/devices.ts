@@ -83,7 +83,7 @@ export default function devices(app: AppContext): ViewConstructor {
       const r = this.resources!;
       this.setTitle(r.title);
       const root = this.$root!;
-      const plan = devicesPlan(app.model?.getUserData?.(), cameFromLogin(app.pm));
+      const plan = devicesPlan(app.model.getUserData(), cameFromLogin(app.pm));
       if (plan.kind === 'logged-out') {
         this.attachChildView(root, ['message', r.loggedOut]);
         return;

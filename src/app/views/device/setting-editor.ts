@@ -32,7 +32,7 @@ export function editorLines(
 export function editorDone(pm: any, cid: unknown): () => void {
   return () => {
     if (pm?.previousPage?.name === 'device-settings-form') pm.goBack();
-    else pm?.goToPage?.(['device-settings-form', { cid }]);
+    else pm.goToPage(['device-settings-form', { cid }]);
   };
 }
 
@@ -55,7 +55,7 @@ export default function settingEditor(app: AppContext): ViewConstructor {
       root.replaceChildren();
       const option = typeof app.getFavoriteView === 'function' ? app.getFavoriteView('settings', { cid }) : undefined;
       const desc = liveDescription(this.data?.desc, option);
-      const settings: ContractSettings | undefined = app.model?.getSettings?.(cid);
+      const settings: ContractSettings | undefined = app.model.getSettings(cid);
       if (!desc || !settings) {
         this.setTitle(r.title);
         setContent(root, h('div', { class: 'settings-unavailable' }, r.unavailable));

@@ -47,7 +47,7 @@ export default function settingItem(app: AppContext): ViewConstructor {
     this.attach = function (this: ViewObject) {
       const r = this.resources!;
       const { cid, desc } = this.data ?? {};
-      const settings: ContractSettings | undefined = app.model?.getSettings?.(cid);
+      const settings: ContractSettings | undefined = app.model.getSettings(cid);
       if (!settings || !desc || typeof desc.format !== 'function') {
         setContent(this.$root!, '');
         return;

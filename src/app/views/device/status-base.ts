@@ -96,7 +96,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
       // The map reaches the screen's edges.
       enclosingPage(root)?.classList.add('page-flush');
 
-      const plan = statusPlan(model?.getUserData?.(), cid, brandConfig(app).checkBalance);
+      const plan = statusPlan(model.getUserData(), cid, brandConfig(app).checkBalance);
       if (plan.kind === 'logged-out') {
         this.attachChildView(root, ['message', r.loggedOut]);
         return;
@@ -150,7 +150,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
       const postproc = () => {
         for (const fn of this.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
       };
-      const drawSignal = () => this.attachChildView(signalPlace, [this.signalView, model.getLastSignal?.(cid)]);
+      const drawSignal = () => this.attachChildView(signalPlace, [this.signalView, model.getLastSignal(cid)]);
       // Every reset of the session model (a re-login after an expired session among them) gives it
       // new update lists and a new map stream; the page follows them, or it would go on showing
       // the state from before the re-login as current. The map is rebuilt once the new session's
@@ -160,7 +160,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
         if (this.state !== 'running') return;
         drawSignal();
         postproc();
-        if (renewMap && model.getUserData?.()) {
+        if (renewMap && model.getUserData()) {
           renewMap = false;
           drawMap();
         }
@@ -168,11 +168,11 @@ export default function statusBase(app: AppContext): ViewConstructor {
       drawSignal();
       const follow = () => {
         subscription?.stop();
-        subscription = model.userDataUpdatedSubscription?.subscribe?.(redraw);
+        subscription = model.userDataUpdatedSubscription.subscribe(redraw);
       };
       follow();
       resetSubscription?.stop();
-      resetSubscription = model.sessionResetSubscription?.subscribe?.(() => {
+      resetSubscription = model.sessionResetSubscription.subscribe(() => {
         renewMap = true;
         follow();
       });

@@ -92,7 +92,7 @@ export default function menu(app: AppContext): ViewConstructor {
         if (unlockMatches(pm?.pageHistory ?? [], sequence)) sw.on = true;
       }
       const entries = menuEntries({
-        loggedIn: !!app.authClient?.isLoggedIn?.(),
+        loggedIn: !!app.authClient.isLoggedIn(),
         brand,
         lang: currentLang(app),
         debug: sw.on,

@@ -154,12 +154,12 @@ export default function date(app: AppContext): ViewConstructor {
       }
       const draw = (dates: unknown) =>
         menu(mode === 'months' ? monthLinks(cid, dates as string[], lang) : dayLinks(cid, dates as string[], Number(month), lang));
-      const known = model?.getAvailableDates?.(cid);
+      const known = model.getAvailableDates(cid);
       if (known !== null && known !== undefined) {
         draw(known);
         return;
       }
-      pending.wait(root, () => model?.downloadAvailableDates?.(cid), () => draw(model.getAvailableDates?.(cid) ?? []));
+      pending.wait(root, () => model.downloadAvailableDates(cid), () => draw(model.getAvailableDates(cid) ?? []));
     };
     this.detach = function () {
       pending.drop();

@@ -128,7 +128,7 @@ export default function histListBase(app: AppContext): ViewConstructor {
       const data: Record<string, any> = this.data ?? {};
       const model = app.model;
       const cid = data.cid;
-      if (!model?.getUserData?.()) {
+      if (!model.getUserData()) {
         this.attachChildView(root, 'invalidContext');
         return;
       }
@@ -142,7 +142,7 @@ export default function histListBase(app: AppContext): ViewConstructor {
       const rowView = favourite('hist-item') || 'hist-item-base';
       const grouper = data.noCombine ? undefined : (favourite('grouper') as Grouper | undefined);
       const rows = buildRows([...events].reverse(), grouper && typeof grouper === 'object' ? grouper : undefined);
-      const mapStream = (c: unknown, span: Span, options: Record<string, unknown>) => app.model?.mapStream?.(c, span, options);
+      const mapStream = (c: unknown, span: Span, options: Record<string, unknown>) => app.model.mapStream(c, span, options);
       const categories = rowsByDay(rows).map((day) => ({
         title: day.title,
         links: day.rows.map((row) => {

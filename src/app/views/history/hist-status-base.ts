@@ -43,7 +43,7 @@ export default function histStatusBase(app: AppContext): ViewConstructor {
       const r = this.resources!;
       const root = this.$root!;
       this.setTitle(r.title);
-      const device = statusDevice(app.model?.getUserData?.(), this.data);
+      const device = statusDevice(app.model.getUserData(), this.data);
       if (!device) {
         setContent(root, h('div', { class: 'hist-status-missing' }, 'CONTRACT_ID field missing'));
         return;

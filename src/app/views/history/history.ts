@@ -58,7 +58,7 @@ export default function history(app: AppContext): ViewConstructor {
         setContent(root, h('div', { class: 'history-message' }, 'Unknown contract!'));
         return;
       }
-      const lastSignal = model?.getLastSignal?.(cid);
+      const lastSignal = model.getLastSignal(cid);
       if (!lastSignal) {
         setContent(root, h('div', { class: 'history-message' }, r.noMessages));
         return;
@@ -76,7 +76,7 @@ export default function history(app: AppContext): ViewConstructor {
       const failed = live((failure: unknown) => this.attachChildView(root, ['server-error', failure]));
 
       const load = (span: Span, limited: boolean) => {
-        const op = model?.history?.request?.(cid, 'alert', [span]);
+        const op = model.history.request(cid, 'alert', [span]);
         onOutcome(
           op,
           live((reply: unknown) => {
@@ -101,7 +101,7 @@ export default function history(app: AppContext): ViewConstructor {
         return;
       }
       onOutcome(
-        model?.getTimeRange?.({ cid, span, limit }),
+        model.getTimeRange({ cid, span, limit }),
         live((reply: any) => load(toSpan(reply?.span) ?? span, countsAsTrue(reply?.limited))),
         failed,
       );

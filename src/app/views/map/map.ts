@@ -50,7 +50,7 @@ export default function map(app: AppContext): ViewConstructor {
         }
         if (data.span) {
           this.attachChildView(root, 'wait');
-          const op = app.model?.history?.request(data.cid, data.type ?? 'track', [data.span]);
+          const op = app.model.history.request(data.cid, data.type ?? 'track', [data.span]);
           onOutcome(
             op,
             inRound(() => this.attachChildView(root, ['track-map', { cid: data.cid, span: data.span, getStream: stream(data.span) }])),
@@ -68,11 +68,11 @@ export default function map(app: AppContext): ViewConstructor {
       // asked again of the new history manager.
       stopAwaiting();
       resetSubscription?.stop();
-      resetSubscription = model?.sessionResetSubscription?.subscribe?.(() => {
+      resetSubscription = model.sessionResetSubscription.subscribe(() => {
         round++;
         stopAwaiting();
-        awaitingData = app.model?.userDataUpdatedSubscription?.subscribe?.(() => {
-          if (typeof app.model?.getUserData === 'function' && !app.model.getUserData()) return;
+        awaitingData = app.model.userDataUpdatedSubscription.subscribe(() => {
+          if (typeof app.model.getUserData === 'function' && !app.model.getUserData()) return;
           stopAwaiting();
           if (this.state !== 'running' || this.$root !== root) return;
           show();

@@ -99,13 +99,13 @@ function legendElement(r: Record<string, string>): { element: HTMLElement; updat
 
 /** The events of a contract's cached history of one type over a span (what the map has drawn). */
 export function cachedEvents(app: AppContext, cid: unknown, type: 'track' | 'alert', span: [number, number]): any[] {
-  const cache = app.model?.history?.cache?.[String(cid)]?.[type];
+  const cache = app.model.history?.cache?.[String(cid)]?.[type];
   return typeof cache?.selectAll === 'function' ? cache.selectAll(span) : [];
 }
 
 /** The device's name for a file: the contract's title, else its car's name. */
 function deviceName(app: AppContext, cid: unknown): string {
-  const data = app.model?.getUserData?.();
+  const data = app.model.getUserData();
   const contract = data?.contracts?.[String(cid)];
   const car = contract?.carId !== undefined ? data?.cars?.[String(contract.carId)] : undefined;
   return String(contract?.title || withoutAnnotation(String(car?.name ?? '')).trim() || cid);
