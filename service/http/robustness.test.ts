@@ -18,7 +18,17 @@ const logLines: string[] = [];
 beforeAll(async () => {
   // Not quiet: the log is checked for what must not be in it.
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logLines.push(args.join(' ')));
-  svc = await startService({ port: 0, inMemory: true, historyDays: 1, tickMs: 0, longPollMs: 30, startTime: testStartTime() });
+  // The random requests hold many wrong sign-ins from one address; the delays they would earn are cut to a
+  // millisecond, so a long run stays quick and the sign-ins after it get through.
+  svc = await startService({
+    port: 0,
+    inMemory: true,
+    historyDays: 1,
+    tickMs: 0,
+    longPollMs: 30,
+    startTime: testStartTime(),
+    limits: { loginDelayMs: 1, loginMaxDelayMs: 1 },
+  });
   demo = await signIn(svc.endpoint, 'demo', 'kvix');
 });
 afterAll(async () => {
@@ -167,7 +177,7 @@ describe('the endpoint under random and malformed requests', () => {
     expect((await again.call('ping')).data).toBe(true);
     expect((await again.call('update', again.indexes())).name).toBe('update');
     expect(logLines.filter((l) => l.includes('internal error'))).toEqual([]);
-  }, 60_000);
+  }, Number(process.env.FUZZ_RUNS ?? 300) * 10 + 60_000);
 });
 
 describe('oversized and broken requests', () => {
