@@ -23,6 +23,7 @@ import brandMixin, { brandConfig } from '../brand/mixin';
 import { mountConnectionNotice } from './connection/notice';
 import { restWhileHidden } from './connection/restWhileHidden';
 import { mountAlarmAlerts } from './alarm/alerts';
+import { startAgeTicker } from './rt/ageMarkup';
 
 // ---- page properties ----
 
@@ -152,6 +153,8 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   app.production = true;
   // 14. Alarm alerts on every screen (banner, vibration, notification).
   mountAlarmAlerts(app, win as Window & typeof globalThis);
+  // Every age in words on the page moves on each minute.
+  whenDocumentReady(() => startAgeTicker(win.document));
   // 15. iOS 9 in a phone shell: page changes are not driven by the fragment.
   if (iosMajorVersion(ua) === 9 && hasShell()) getPageContainer().hashListening = false;
   // The connection notice, once for every page, under the header the page manager has put in place.

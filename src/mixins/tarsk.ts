@@ -6,6 +6,7 @@ import { createBeaconSettings } from './tarsk/settings';
 import { publishAlarmRule } from '../app/alarms';
 import { BEACON_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
 import type { AppContext } from '../app/appContext';
+import { publishSessionRule, settingsUpdateTime } from '../app/sessions';
 
 export const BEACON_VERSIONS = [800, 802, 803, 804, 805, 806, 807, 808, 809];
 
@@ -28,4 +29,6 @@ export default function tarsk(app: AppContext): void {
   app.optman.ret('commands').publish({ commands: beaconCommands() }, BEACON_VERSIONS);
   app.optman.ret('settings').publish(createBeaconSettings(app), BEACON_VERSIONS);
   publishAlarmRule(app.optman, reasonAlarmRule(BEACON_ALARM_REASONS), BEACON_VERSIONS);
+  // The service names the beacon's next wake-up in its settings.
+  publishSessionRule(app.optman, settingsUpdateTime, BEACON_VERSIONS);
 }

@@ -42,3 +42,18 @@ export function ageBand(ageMs: number, lateAfterMs = 10 * MINUTE): AgeBand {
   if (!Number.isFinite(ageMs) || ageMs >= DAY) return 'lost';
   return ageMs >= lateAfterMs ? 'late' : 'fresh';
 }
+
+/** The age as a screen reader says it, in whole words: "3 hours ago", "3 часа назад". */
+export function ageSpoken(ageMs: number, lang: AgeLang = 'en'): string {
+  const ru = lang === 'ru';
+  if (!Number.isFinite(ageMs)) return ru ? 'время неизвестно' : 'time unknown';
+  if (ageMs < MINUTE) return ru ? 'только что' : 'just now';
+  const [n, en, ruForms] =
+    ageMs < HOUR
+      ? [Math.floor(ageMs / MINUTE), 'minute', ['минуту', 'минуты', 'минут']]
+      : ageMs < DAY
+        ? [Math.floor(ageMs / HOUR), 'hour', ['час', 'часа', 'часов']]
+        : [Math.floor(ageMs / DAY), 'day', ['день', 'дня', 'дней']];
+  if (ru) return `${n} ${ruPlural(n, ruForms[0], ruForms[1], ruForms[2])} назад`;
+  return `${n} ${en}${n === 1 ? '' : 's'} ago`;
+}

@@ -10,6 +10,9 @@ import { button } from '../../../platform/widgets';
 import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
 import { currentLang, ownResources } from '../common/screen-common';
 import { alarmBadge, isAlarmSignal } from '../../alarm/badge';
+import { ageMarkup } from '../../rt/ageMarkup';
+import { timeMs } from '../../records';
+import { nextSessionOf } from '../../sessions';
 import './device-screens.css';
 import type { AppContext } from '../../appContext';
 
@@ -24,20 +27,29 @@ export function signalPlan(record: any): SignalPlan {
 
 export const TIME_ICONS = { SERVER_TIME: 'mail', GPS_TIME: 'location' } as const;
 
-/** The default descriptors: the time bar with staleness colours and the satellites, speed and heading table. */
-export function defaultSignalFields(rt: Rt, colors: StatusPalette) {
+/** The default descriptors: the time bar with staleness colours (and the age beside each time) and
+ * the satellites, speed and heading table. `nextSession` gives a sleeping device's next session. */
+export function defaultSignalFields(rt: Rt, colors: StatusPalette, nextSession?: (record: any) => number | undefined) {
   const stale = rt.colorFn([600000], [colors.black, colors.red], rt.dt2delay);
   const timeField = (name: 'SERVER_TIME' | 'GPS_TIME', title: Record<string, string>): FieldDescriptor => {
     const date = rt.dateTime_v1();
     return {
       name,
       title,
-      format: (v: unknown, lang?: string, rec?: unknown) =>
-        join(
-          button({ label: rt.extractLang(title, lang ?? 'en'), icon: TIME_ICONS[name], iconOnly: true, inline: true, small: true, attrs: { class: 'signal-time-icon', tabindex: -1 } }),
+      format: (v: unknown, lang?: string, rec?: unknown) => {
+        const language = lang ?? 'en';
+        const label = rt.extractLang(title, language) ?? '';
+        const time = timeMs(v);
+        const shown = join(
+          button({ label, icon: TIME_ICONS[name], iconOnly: true, inline: true, small: true, attrs: { class: 'signal-time-icon', tabindex: -1 } }),
           ' ',
           date(v, lang, rec),
-        ),
+        );
+        if (time === undefined) return shown;
+        const next = name === 'SERVER_TIME' ? nextSession?.(rec) : undefined;
+        // The age speaks for the whole item; what the eye reads is hidden from screen readers.
+        return join(h('span', { 'aria-hidden': 'true' }, shown), ageMarkup({ time, lang: language, label, nextSession: next }));
+      },
       color: stale,
     };
   };
@@ -89,7 +101,9 @@ export default function signalBase(app: AppContext): ViewConstructor {
     ownResources(this, ctor.mlr!, app);
     const rt: Rt = app.rt;
     this.colors = rt.statusPalette();
-    const defaults = defaultSignalFields(rt, this.colors);
+    const defaults = defaultSignalFields(rt, this.colors, (rec) =>
+      nextSessionOf(app.optman, rec?.VERSION_ID, rec ? app.model?.getContract?.(rec.CONTRACT_ID) : undefined, rec),
+    );
     this.topTableFields = defaults.topTableFields;
     this.leftTableFields = defaults.leftTableFields;
     this.rightTableFields = [];

@@ -1,7 +1,9 @@
 // One row of the history list: the time and reason of an alert on the left, its values on the
 // right; for a group of alike alerts, the newest time and the reason on the left and the oldest
 // time with the count on the right. Profiles run this constructor and replace `rightFields` etc.
-import { h, type Content } from '../../../lib/vantrel.html';
+import { h, join, type Content } from '../../../lib/vantrel.html';
+import { ageMarkup } from '../../rt/ageMarkup';
+import { timeMs } from '../../records';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
@@ -9,9 +11,19 @@ import { currentLang } from '../common/screen-common';
 import { alarmBadge, isAlarmSignal } from '../../alarm/badge';
 import type { AppContext } from '../../appContext';
 
+/** A row's time with its age beside it. */
+export function timeWithAge(rt: Rt): NonNullable<FieldDescriptor['format']> {
+  const time = rt.time_v1();
+  return (v, lang, rec) => {
+    const t = timeMs(v);
+    const shown = time(v, lang, rec) as Content;
+    return t === undefined ? shown : join(shown, ageMarkup({ time: t, lang: lang ?? 'en', compact: true }));
+  };
+}
+
 export function defaultLeftFields(rt: Rt): FieldDescriptor[] {
   return [
-    { name: 'SERVER_TIME', format: rt.time_v1() },
+    { name: 'SERVER_TIME', format: timeWithAge(rt) },
     { name: 'REASON_TXT', format: rt.reason_v1() },
   ];
 }

@@ -240,7 +240,8 @@ describe('history screens', () => {
     const m = mount(app, ['history', { cid: 104, noCombine: true, span: [events[0].dt, events[1].dt], events }]);
     mounted.push(m);
     expect(model.history.request).not.toHaveBeenCalled();
-    const times = [...m.el.querySelectorAll('.left-list li:first-child')].map((li) => li.textContent);
+    // The time, without the age beside it.
+    const times = [...m.el.querySelectorAll('.left-list li:first-child')].map((li) => li.textContent!.replace(li.querySelector('.age')?.textContent ?? '', ''));
     expect(times).toEqual(['09:00', '08:00']);
   });
 
