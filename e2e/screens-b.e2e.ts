@@ -56,6 +56,16 @@ async function tapRow(page: Page, text: string | RegExp, pageName: string) {
   await settle(page, pageName);
 }
 
+/** The texts of the elements, leaving out the ages in words beside times. */
+const withoutAges = (loc: import('@playwright/test').Locator) =>
+  loc.evaluateAll((els) =>
+    els.map((el) => {
+      const copy = el.cloneNode(true) as Element;
+      copy.querySelectorAll('.age').forEach((a) => a.remove());
+      return copy.textContent ?? '';
+    }),
+  );
+
 for (const lang of ['en', 'ru'] as const) {
   const t = T[lang];
   test.describe(`history, settings and account screens in ${lang}`, () => {
@@ -86,8 +96,10 @@ for (const lang of ['en', 'ru'] as const) {
       const drill = rows(page);
       await expect(drill).toHaveCount(count);
       await expect(active(page).locator('.right-list', { hasText: '×' })).toHaveCount(0);
-      expect((await drill.first().locator('.left-list li').allTextContents()).map(clean)).toEqual([newest, reason]);
-      expect(clean(await drill.last().locator('.left-list li').first().textContent())).toBe(right[0]);
+      // Single rows carry the age beside their time.
+      await expect(drill.first().locator('.left-list li').first().locator('.age')).toHaveCount(1);
+      expect((await withoutAges(drill.first().locator('.left-list li'))).map(clean)).toEqual([newest, reason]);
+      expect(clean((await withoutAges(drill.last().locator('.left-list li').first()))[0])).toBe(right[0]);
       await shot(page, 'history-group', lang);
       await back(page, 'history');
 
