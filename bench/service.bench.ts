@@ -33,6 +33,10 @@ const svc = await startService({
   longPollMs: 5000,
   startTime: rushHour(),
   quiet: true,
+  // Every session long-polls from this one address: the caps leave room for all of them.
+  maxConnectionsPerAddress: SESSIONS + 100,
+  maxConnections: SESSIONS + 100,
+  maxDemoSessions: SESSIONS,
 });
 console.log(`first start with ${HISTORY_DAYS} days of history: ${ms(performance.now() - t0)}`);
 
