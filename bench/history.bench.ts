@@ -2,7 +2,7 @@
 // the history manager and run the cached batch through the track stream to map messages, against
 // JSON.parse of the same reply texts in the same run.
 import { mapstream } from '../src/app/mapstream';
-import { cachedHistoryModel, makeFixture, median } from './track-fixture';
+import { allMessages, cachedHistoryModel, makeFixture, median } from './track-fixture';
 
 const fixture = makeFixture();
 const RUNS = 7;
@@ -13,26 +13,28 @@ function parseBoth() {
   return { track: JSON.parse(fixture.trackReply), alert: JSON.parse(fixture.alertReply) };
 }
 
-// The track stream of a cached period emits everything inside its subscription call, so that call is
-// the one long main-thread task when the map opens; it is timed on its own.
+// The track stream of a cached period works through the month in slices, each in a task of its own;
+// the subscription is the first task, and the stream is done when its last message has come.
 let streamTask = 0;
+let streamDone = 0;
 
-function pipeline(replies: { track: any; alert: any }) {
+async function pipeline(replies: { track: any; alert: any }) {
   const model = cachedHistoryModel(fixture, replies);
   const counts: Record<string, number> = {};
-  const t = performance.now();
-  const sub = mapstream({ model }, model)(7, fixture.span, { source: 'gps' }).subscribe((m) => {
+  const { messages, firstTaskMs, lastMs } = await allMessages(mapstream({ model }, model)(7, fixture.span, { source: 'gps' }));
+  for (const m of messages) {
     const key = m.type + ':' + m.method + (m.params?.type ? ':' + m.params.type : '');
     counts[key] = (counts[key] ?? 0) + 1;
-  });
-  streamTask = performance.now() - t;
-  sub.unsubscribe();
+  }
+  streamTask = firstTaskMs;
+  streamDone = lastMs;
   return counts;
 }
 
 const parseTimes: number[] = [];
-const pipeTimes: number[] = [];
+const cacheTimes: number[] = [];
 const streamTimes: number[] = [];
+const doneTimes: number[] = [];
 let counts: Record<string, number> = {};
 for (let run = 0; run < RUNS; run++) {
   (globalThis as any).gc?.();
@@ -41,14 +43,16 @@ for (let run = 0; run < RUNS; run++) {
   parseTimes.push(performance.now() - t);
   (globalThis as any).gc?.();
   t = performance.now();
-  counts = pipeline(replies);
-  pipeTimes.push(performance.now() - t);
+  cachedHistoryModel(fixture, replies);
+  cacheTimes.push(performance.now() - t);
+  counts = await pipeline(parseBoth());
   streamTimes.push(streamTask);
+  doneTimes.push(streamDone);
 }
 const parse = median(parseTimes);
-const pipe = median(pipeTimes);
+const pipe = median(cacheTimes) + median(doneTimes);
 console.log('map messages:', JSON.stringify(counts));
 console.log(`JSON.parse of the replies: ${parse.toFixed(1)} ms (median of ${RUNS})`);
-console.log(`cache + track stream:      ${pipe.toFixed(1)} ms (median of ${RUNS})`);
-console.log(`longest task, track stream of the cached period: ${median(streamTimes).toFixed(1)} ms (median; max ${Math.max(...streamTimes).toFixed(1)})`);
+console.log(`cache ${median(cacheTimes).toFixed(1)} ms + track stream until its last message ${median(doneTimes).toFixed(1)} ms (medians)`);
+console.log(`first task, subscribing the track stream of the cached period: ${median(streamTimes).toFixed(1)} ms (median; max ${Math.max(...streamTimes).toFixed(1)})`);
 console.log(`ratio: ${(pipe / parse).toFixed(2)} (goal <= 3)`);

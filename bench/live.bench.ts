@@ -51,12 +51,22 @@ function session(withTrackMap: boolean) {
   return { push, subs, drawn: () => drawn, trackMap: withTrackMap ? trackMap : () => {} };
 }
 
-function perSignal(cached: number, withTrackMap: boolean): number {
+/** Lets a track map that just opened work through its cached period (it does so in slices). */
+async function settled(drawn: () => number) {
+  let before = -1;
+  while (drawn() !== before) {
+    before = drawn();
+    await new Promise((r) => setTimeout(r, 30));
+  }
+}
+
+async function perSignal(cached: number, withTrackMap: boolean): Promise<number> {
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const s = session(withTrackMap);
     for (let k = 0; k < cached; k++) s.push(k);
     s.trackMap();
+    await settled(s.drawn);
     (globalThis as any).gc?.();
     const t = performance.now();
     for (let k = cached; k < cached + MEASURED; k++) s.push(k);
@@ -67,15 +77,15 @@ function perSignal(cached: number, withTrackMap: boolean): number {
 }
 
 // Warm up the code paths before measuring.
-perSignal(200, false);
-const small = perSignal(10, false);
-const large = perSignal(10_000, false);
+await perSignal(200, false);
+await perSignal(200, true);
+const small = await perSignal(10, false);
+const large = await perSignal(10_000, false);
 console.log(`per new signal with 10 cached:     ${small.toFixed(1)} us`);
 console.log(`per new signal with 10,000 cached: ${large.toFixed(1)} us`);
 console.log(`ratio: ${(large / small).toFixed(2)} (goal <= 2)`);
-// For comparison only: an open track map redraws the whole current trip for every new point.
-const smallTrack = perSignal(10, true);
-const largeTrack = perSignal(10_000, true);
-console.log(
-  `with an open track map: ${smallTrack.toFixed(1)} us / ${largeTrack.toFixed(1)} us (the polyline order carries every point of the trip)`,
-);
+// With a track map of the period open too: a new point extends its trip's line by that point.
+const smallTrack = await perSignal(10, true);
+const largeTrack = await perSignal(10_000, true);
+console.log(`with a track map open: ${smallTrack.toFixed(1)} us with 10 cached, ${largeTrack.toFixed(1)} us with 10,000 cached`);
+console.log(`ratio with a track map open / without, 10,000 cached: ${(largeTrack / large).toFixed(2)} (goal <= 1.5)`);

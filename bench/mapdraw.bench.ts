@@ -6,21 +6,17 @@ import { readFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mapstream } from '../src/app/mapstream';
-import { cachedHistoryModel, makeFixture } from './track-fixture';
+import { allMessages, cachedHistoryModel, makeFixture } from './track-fixture';
 
 const fixture = makeFixture();
 
 // The messages as the map page gets them (popups left out: they are functions, drawn only on a tap).
-function messages(): any[] {
+async function messages(): Promise<any[]> {
   const model = cachedHistoryModel(fixture, {
     track: JSON.parse(fixture.trackReply),
     alert: JSON.parse(fixture.alertReply),
   });
-  const out: any[] = [];
-  mapstream({ model }, model)(7, fixture.span, { source: 'gps', disablePopup: true })
-    .subscribe((m) => out.push(m))
-    .unsubscribe();
-  return out;
+  return (await allMessages(mapstream({ model }, model)(7, fixture.span, { source: 'gps', disablePopup: true }))).messages;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'mapdraw-'));
@@ -35,7 +31,7 @@ buildSync({
 const script = readFileSync(join(dir, 'page.js'), 'utf8');
 const style = readFileSync(join(dir, 'page.css'), 'utf8');
 
-const list = messages();
+const list = await messages();
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

@@ -123,3 +123,27 @@ export function cachedHistoryModel(fixture: Fixture, replies: { track: unknown; 
   pending.alert.resolve(replies.alert);
   return { history, getDeviceState: () => undefined };
 }
+
+/**
+ * Everything a map stream gives for a cached period: a month of track comes slice by slice in tasks
+ * of its own, so this waits until nothing more has come for `idleMs`. `firstTaskMs` is the time of
+ * the subscription itself, `lastMs` when the last message came.
+ */
+export function allMessages(stream: { subscribe(next: (m: any) => void): { unsubscribe(): void } }, idleMs = 100) {
+  return new Promise<{ messages: any[]; firstTaskMs: number; lastMs: number }>((resolve) => {
+    const messages: any[] = [];
+    const t0 = performance.now();
+    let last = t0;
+    const sub = stream.subscribe((m) => {
+      messages.push(m);
+      last = performance.now();
+    });
+    const firstTaskMs = performance.now() - t0;
+    const check = () => {
+      if (performance.now() - last < idleMs) return void setTimeout(check, idleMs / 4);
+      sub.unsubscribe();
+      resolve({ messages, firstTaskMs, lastMs: last - t0 });
+    };
+    setTimeout(check, idleMs / 4);
+  });
+}

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { markerThinner } from './trackSlices';
 import { createSubscription } from '../lib/vantrel.utilities';
 import { createDeferred } from '../lib/vantrel.waf2/deferred';
 import { histman } from './histman';
@@ -151,14 +152,13 @@ describe('trip figures and pins', () => {
     expect(after.map((m) => [m.type, m.method, m.params?.type])).toEqual([
       ['polyline', 'extend', undefined],
       ['trip', 'set', undefined],
-      ['marker', 'set', 'trip-start'],
       ['marker', 'set', 'trip-end'],
       ['marker', 'set', 'period-end'],
     ]);
     expect(after[0].params!.latlons).toEqual([[55.025, 37]]);
     expect(after[1].params).toMatchObject({ to: T0 + 20 * MIN, points: 5 });
     expect(after[1].params!.km).toBeCloseTo(5 * step, 9);
-    expect(after[3]).toMatchObject({ id: endPin.id, params: { latlon: [55.025, 37] } });
+    expect(after[2]).toMatchObject({ id: endPin.id, params: { latlon: [55.025, 37] } });
     expect(ofKind(got, 'period-start')).toHaveLength(1);
   });
 
@@ -172,6 +172,64 @@ describe('trip figures and pins', () => {
     live('track', point(25, 55.03));
     const removed = got.slice(before).filter((m) => m.method === 'remove').map((m) => [m.type, m.id]);
     expect(removed).toEqual([['polyline', second.id], ['trip', second.id], ['marker', secondPins[0]], ['marker', secondPins[1]]]);
+  });
+});
+
+describe('a month of track in slices', () => {
+  // Drives of 400 points 20 s apart, four a day with stops of hours between them, for five days.
+  const month = () => {
+    const out = [];
+    let lat = 55;
+    for (let day = 0; day < 5; day++)
+      for (let drive = 0; drive < 4; drive++)
+        for (let k = 0; k < 400; k++) {
+          lat += k % 7 === 0 ? 0.00001 : 0.0004;
+          const dt = T0 + day * 86_400_000 + drive * 4 * 3_600_000 + k * 20_000;
+          out.push({ dt, type: 'track', latlon: { gps: [lat, 37 + (k % 13) * 0.0001], lbs: [lat, 37] }, sevenSignal: { MESSAGE_ID: dt } });
+        }
+    return out;
+  };
+  const long: [number, number] = [T0 - 60 * MIN, T0 + 6 * 86_400_000];
+
+  it('the track stream comes in several tasks and draws what one pass over the batch gives', async () => {
+    const track = month();
+    const { mapStream, flush } = setup({ track });
+    const { got, drawn } = run(mapStream(CID, long, { disablePopup: true }), flush);
+    const inFirstTask = got.length;
+    await vi.waitFor(() => expect(drawn().map((m) => m.params!.latlons.length).reduce((a, b) => a + b, 0)).toBe(track.length), { timeout: 10_000 });
+    expect(inFirstTask).toBeLessThan(got.length);
+    // One pass, as a single batch would be drawn: the same trips in the same colours, the same markers.
+    const trips = tripBuilder('gps');
+    const once = trips.feed(structuredClone(track)).filter((m) => m.type === 'polyline');
+    const thinner = markerThinner('gps');
+    const copy = structuredClone(track);
+    const markers = [...thinner.push(copy), ...thinner.finish()].map((d) => [d.p, d.e.heading]);
+    expect(drawn().map((m) => [m.params!.color, m.params!.latlons])).toEqual(once.map((m) => [m.params!.color, m.params!.latlons]));
+    expect(drawn()).toHaveLength(20);
+    await vi.waitFor(() => expect(got.filter((m) => m.params?.type === 'track')).toHaveLength(markers.length), { timeout: 10_000 });
+    expect(got.filter((m) => m.params?.type === 'track').map((m) => [m.params!.latlon, m.params!.heading])).toEqual(markers);
+  });
+
+  it('points taken in pieces are thinned as in one go', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.integer({ min: 1, max: 60_000 }), fc.double({ min: -0.0002, max: 0.0002, noNaN: true })), { minLength: 1, maxLength: 60 }),
+        fc.integer({ min: 1, max: 7 }),
+        (steps, piece) => {
+          let dt = T0;
+          let lat = 55;
+          const events = steps.map(([ms, d]) => ({ dt: (dt += ms), latlon: { gps: [(lat += d), 37] } }));
+          const whole = markerThinner('gps');
+          const a = [...whole.push(structuredClone(events)), ...whole.finish()].map((x) => [x.e.dt, x.e.heading, x.e.speed]);
+          const pieces = markerThinner('gps');
+          const copy = structuredClone(events);
+          const b: unknown[] = [];
+          for (let k = 0; k < copy.length; k += piece) b.push(...pieces.push(copy.slice(k, k + piece)));
+          b.push(...pieces.finish());
+          expect(b.map((x: any) => [x.e.dt, x.e.heading, x.e.speed])).toEqual(a);
+        },
+      ),
+    );
   });
 });
 

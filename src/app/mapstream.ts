@@ -1,7 +1,7 @@
 // The map stream: turns the history manager's event streams into drawing orders for the map widget —
 // alert markers, arrow markers along the track and one coloured polyline per trip; or, without a span,
 // one marker kept on the device's newest known position.
-import { Observable, defer, merge, concat, of, EMPTY, map, filter, mergeMap } from 'rxjs';
+import { Observable, defer, merge, concat, of, EMPTY, filter, mergeMap, concatMap } from 'rxjs';
 import dayjs from 'dayjs';
 import { getLocalUID } from '../lib/vantrel.utilities/general';
 import { type EventSpanRecord, type TimeSpan } from '../lib/vantrel.utilities/events';
@@ -10,6 +10,7 @@ import { historyMergeOptions, type HistoryManager } from './histman';
 import { lastKnownPosition, timeMs, type KnownPosition } from './records';
 import { dateTimeText } from './rt/dates';
 import { tripOrders } from './tripOrders';
+import { inSlices, markerThinner } from './trackSlices';
 
 export type PositionSource = 'gps' | 'lbs';
 export type LatLonPair = [number, number];
@@ -48,8 +49,6 @@ export interface MapStreamModel {
 const EARTH_RADIUS_KM = 6371;
 const TRIP_GAP_MS = 600_000;
 const TRIP_SPEED_KMH = 20;
-const MIN_MARKER_METRES = 5;
-const MIN_MARKER_MS = 30_000;
 const STALE_FIX_MS = 600_000;
 const LIVE_YEARS = 10;
 
@@ -192,8 +191,14 @@ function slim(event: any, source: PositionSource): any {
 export function tripBuilder(source: PositionSource, narrow = true) {
   const grouper = linearGrouper(getBinaryMerge(tripPredicate(source, narrow), historyMergeOptions));
   const orders = tripOrders(source);
+  let palette = 0;
   return {
     grouper,
+    /** A new batch begins: its new trips take the palette from its first colour again. */
+    startBatch() {
+      palette = 0;
+    },
+    /** The next points of the batch (all of it, or the next slice of it). */
     feed(batch: any[]): MapMessage[] {
       const pieces: EventSpanRecord[] = new Array(batch.length);
       for (let k = 0; k < batch.length; k++) {
@@ -201,10 +206,10 @@ export function tripBuilder(source: PositionSource, narrow = true) {
         pieces[k] = { span: [e.dt, e.dt], events: [slim(e, source)] };
       }
       const report = grouper.addOwnedEventSpans(pieces);
-      // The palette starts over for every batch.
-      report.added.forEach((trip, k) => {
+      // The palette starts over for every batch (a batch taken in slices continues it).
+      report.added.forEach((trip) => {
         trip.id = getLocalUID();
-        trip.color = TRIP_PALETTE[k % TRIP_PALETTE.length];
+        trip.color = TRIP_PALETTE[palette++ % TRIP_PALETTE.length];
       });
       return orders.update(report);
     },
@@ -259,79 +264,12 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
     return params;
   }
 
-  function trackMarkers(cid: unknown, batch: any[], source: PositionSource, options: MapStreamOptions): MapMessage[] {
-    // The cached batch holds a whole month of points: positions, their sines and cosines and the kept
-    // points live in flat arrays, and each distance is worked out once (haversineKm and initialBearing
-    // in the same order of operations, so the results are the same to the last bit).
-    const n = batch.length;
-    const located: any[] = [];
-    const where: LatLonPair[] = [];
-    const lat = new Float64Array(n);
-    const lon = new Float64Array(n);
-    const cosLat = new Float64Array(n);
-    const sinLat = new Float64Array(n);
-    for (let k = 0; k < n; k++) {
-      const p = positionOf(batch[k], source);
-      if (!p) continue;
-      const m = located.length;
-      located.push(batch[k]);
-      where.push(p);
-      lat[m] = p[0];
-      lon[m] = p[1];
-      cosLat[m] = Math.cos(p[0] * RAD);
-      sinLat[m] = Math.sin(p[0] * RAD);
+  function trackMarker(cid: unknown, { e: event, p }: { e: any; p: LatLonPair }, options: MapStreamOptions): MapMessage {
+    const params: Record<string, any> = { type: 'track', latlon: p, heading: event.heading };
+    if (!options.disablePopup) {
+      params.popup = ((element: HTMLElement) => () => render(element, 'track', cid, event)) satisfies PopupFunction;
     }
-    const count = located.length;
-    const km = (i: number, j: number): number => {
-      const dLat = (lat[j] - lat[i]) * RAD;
-      const dLon = (lon[j] - lon[i]) * RAD;
-      const h = Math.sin(dLat / 2) ** 2 + cosLat[i] * cosLat[j] * Math.sin(dLon / 2) ** 2;
-      return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-    };
-    const bearing = (i: number, j: number): number => {
-      const dl = (lon[j] - lon[i]) * RAD;
-      const y = Math.sin(dl) * cosLat[j];
-      const x = cosLat[i] * sinLat[j] - sinLat[i] * cosLat[j] * Math.cos(dl);
-      return ((Math.atan2(y, x) / RAD) % 360 + 360) % 360;
-    };
-    // Distance thinning; stepKm[s] is the distance from kept point s - 1 to kept point s where known.
-    const spaced = new Int32Array(count);
-    const stepKm = new Float64Array(count).fill(NaN);
-    let kept = 0;
-    if (count > 0) spaced[kept++] = 0;
-    for (let k = 1; k < count - 1; k++) {
-      const d = km(spaced[kept - 1], k);
-      if (d * 1000 >= MIN_MARKER_METRES) {
-        stepKm[kept] = d;
-        spaced[kept++] = k;
-      }
-    }
-    if (count > 1) spaced[kept++] = count - 1;
-    // Heading and speed go into the event records themselves; the track popup shows them.
-    for (let s = 0; s < kept - 1; s++) {
-      const i = spaced[s];
-      const j = spaced[s + 1];
-      const e = located[i];
-      e.heading = bearing(i, j);
-      const d = Number.isNaN(stepKm[s + 1]) ? km(i, j) : stepKm[s + 1];
-      e.speed = d / ((located[j].dt - e.dt) / 3_600_000);
-    }
-    // Time thinning over the kept points.
-    const timed: number[] = [];
-    for (let s = 0; s < kept; s++) {
-      const i = spaced[s];
-      if (s === 0 || s === kept - 1 || located[i].dt - located[timed[timed.length - 1]].dt >= MIN_MARKER_MS) timed.push(i);
-    }
-    const out: MapMessage[] = new Array(timed.length);
-    for (let t = 0; t < timed.length; t++) {
-      const event = located[timed[t]];
-      const params: Record<string, any> = { type: 'track', latlon: where[timed[t]], heading: event.heading };
-      if (!options.disablePopup) {
-        params.popup = ((element: HTMLElement) => () => render(element, 'track', cid, event)) satisfies PopupFunction;
-      }
-      out[t] = { type: 'marker', id: getLocalUID(), method: 'set', params };
-    }
-    return out;
+    return { type: 'marker', id: getLocalUID(), method: 'set', params };
   }
 
   function trackStream(cid: unknown, span: TimeSpan, options: MapStreamOptions): Observable<MapMessage> {
@@ -343,24 +281,38 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
     return defer(() => {
       const trips = tripBuilder(source);
       const located = (batch: any[]) => batch.filter((e) => positionOf(e, source));
+      const alertMarkers = (events: readonly any[]) =>
+        events.map((event): MapMessage => ({
+          type: 'marker',
+          id: getLocalUID(),
+          method: 'set',
+          params: alertParams(cid, event, source, options),
+        }));
+      // Positions are checked slice by slice too: a month is 100,000 of them.
       const alertBranch = alerts.pipe(
-        map(located),
         filter((b) => b.length > 0),
-        map((b) =>
-          b.map((event): MapMessage => ({
-            type: 'marker',
-            id: getLocalUID(),
-            method: 'set',
-            params: alertParams(cid, event, source, options),
-          })),
-        ),
+        concatMap((b) => inSlices(b, (events) => alertMarkers(located(events as any[])), () => [])),
       );
+      // A month of track comes as one batch: both branches work through it in slices (see trackSlices).
       const polylineBranch = tracks.pipe(
-        map(located),
         filter((b) => b.length > 0),
-        map((b) => trips.feed(b)),
+        concatMap((b) => {
+          trips.startBatch();
+          return inSlices(
+            b,
+            (events) => {
+              const here = located(events as any[]);
+              return here.length ? trips.feed(here) : [];
+            },
+            () => [],
+          );
+        }),
       );
-      const markerBranch = tracks.pipe(map((b) => trackMarkers(cid, b, source, options)));
+      const thinner = markerThinner(source);
+      const toMarkers = (decided: { e: any; p: LatLonPair }[]) => decided.map((d) => trackMarker(cid, d, options));
+      const markerBranch = tracks.pipe(
+        concatMap((b) => inSlices(b, (events) => toMarkers(thinner.push(events)), () => toMarkers(thinner.finish()))),
+      );
       return merge(alertBranch, polylineBranch, markerBranch).pipe(mergeMap((messages) => messages));
     });
   }

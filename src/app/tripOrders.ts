@@ -100,9 +100,11 @@ export function tripFigures(trip: EventSpanRecord & { color?: string; tally?: Ta
 }
 
 interface TripMarks {
-  /** Ids of the trip's start and end pins. */
+  /** Ids of the trip's start and end pins, and the points they were put at. */
   startPin?: number;
   endPin?: number;
+  pinnedStart?: any;
+  pinnedEnd?: any;
   /** Points already sent as the polyline, and the last of them. */
   sent?: number;
   sentLast?: any;
@@ -147,8 +149,13 @@ export function tripOrders(source: PositionSource) {
     trip.endPin ??= getLocalUID();
     const events = trip.events;
     const out: MapMessage[] = [polyline(trip), { type: 'trip', id: trip.id, method: 'set', params: tripFigures(trip, source) }];
-    out.push(pin(trip.startPin, 'trip-start', at(events[0]), trip.color));
-    out.push(pin(trip.endPin, 'trip-end', at(events[events.length - 1]), trip.color));
+    // A pin moves only when its end of the trip did.
+    const first = events[0];
+    const last = events[events.length - 1];
+    if (first !== trip.pinnedStart) out.push(pin(trip.startPin, 'trip-start', at(first), trip.color));
+    if (last !== trip.pinnedEnd) out.push(pin(trip.endPin, 'trip-end', at(last), trip.color));
+    trip.pinnedStart = first;
+    trip.pinnedEnd = last;
     return out;
   }
 

@@ -12,6 +12,7 @@ import {
   TRACK_ICON_CLASS,
   type GisMap,
 } from './index';
+import { FULL_DETAIL_ZOOM, pointsForZoom } from './lineDetail';
 
 // Tiles never load here; the tile layer gets an address that nothing answers.
 beforeEach(() => setTileSettings({ urlTemplate: 'http://127.0.0.1:9/{s}/{z}/{x}/{y}.png' }));
@@ -83,12 +84,16 @@ describe('applying messages', () => {
     expect(map.leaflet.hasLayer(line)).toBe(false);
   });
 
-  it('"extend" adds points to a drawn line; trip messages draw nothing; trip pins show their kind and colour', () => {
+  it('"extend" adds points to a drawn line; trip messages draw nothing; trip pins show their kind and colour', async () => {
     const { map, stream } = makeMap();
+    map.leaflet.setZoom(FULL_DETAIL_ZOOM, { animate: false });
     stream.next({ type: 'polyline', id: 2, method: 'set', params: { latlons: [[55, 37]], color: '#F00' } });
     stream.next({ type: 'polyline', id: 2, method: 'extend', params: { latlons: [[55.1, 37], [55.2, 37.1]] } });
     stream.next({ type: 'polyline', id: 9, method: 'extend', params: { latlons: [[1, 1]] } });
-    expect((map.objects.get(2) as L.Polyline).getLatLngs().map((p: any) => [p.lat, p.lng])).toEqual([[55, 37], [55.1, 37], [55.2, 37.1]]);
+    // Drawn once per frame, however many pieces came.
+    await vi.waitFor(() =>
+      expect((map.objects.get(2) as L.Polyline).getLatLngs().map((p: any) => [p.lat, p.lng])).toEqual([[55, 37], [55.1, 37], [55.2, 37.1]]),
+    );
     stream.next({ type: 'trip', id: 2, method: 'set', params: { from: 1, to: 2 } });
     expect([...map.objects.keys()]).toEqual([2]);
     stream.next({ type: 'marker', id: 5, method: 'set', params: { type: 'trip-start', latlon: [55, 37], color: '#0Cf' } });
@@ -100,6 +105,21 @@ describe('applying messages', () => {
     expect(iconHtml(map, 6)).toContain('fill="#555"');
     expect(iconHtml(map, 6)).toContain('<rect');
     expect(((map.objects.get(7) as L.Marker).options.icon as L.DivIcon).options.className).toContain('period-end');
+  });
+
+  it('a long line is drawn with the detail of the zoom and in full when zoomed in; it keeps all its points', () => {
+    const { map, stream } = makeMap();
+    // A wiggly drive of 2,000 points about 10 m apart.
+    const latlons = Array.from({ length: 2000 }, (_, k) => [55 + k * 0.0001, 37 + (k % 2) * 0.00002]);
+    stream.next({ type: 'polyline', id: 2, method: 'set', params: { latlons, color: '#F00' } });
+    const line = map.objects.get(2) as L.Polyline;
+    const drawn = () => (line.getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng]);
+    expect(drawn().length).toBeLessThan(20);
+    expect(drawn()[0]).toEqual(latlons[0]);
+    expect(drawn().at(-1)).toEqual(latlons.at(-1));
+    map.leaflet.setZoom(FULL_DETAIL_ZOOM, { animate: false });
+    expect(drawn()).toEqual(latlons);
+    expect(pointsForZoom(latlons as [number, number][], 12).length).toBeLessThan(pointsForZoom(latlons as [number, number][], 16).length);
   });
 
   it('dispose stops drawing and takes the widget down with its window listener; later calls do nothing', () => {

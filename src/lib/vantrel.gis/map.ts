@@ -1,6 +1,7 @@
 // The map object: a tile map on a page element that draws whatever a stream of map messages says.
 import L from 'leaflet';
 import { getMarkerIcon, type MarkerParams } from './icons';
+import { lineDetail } from './lineDetail';
 import { getTileSettings, type TileSettings } from './settings';
 import { canvasAvailable, createTrackPointLayer, type TrackPoint, type TrackPointLayer } from './trackpoints';
 
@@ -48,7 +49,9 @@ export interface CreateMapOptions {
 
 const SINGLE_POINT_MARGIN = 0.1;
 /** Work done on placing objects before the page gets a frame, milliseconds. */
-const PLACING_SLICE_MS = 40;
+const PLACING_SLICE_MS = 12;
+/** Objects placed in one frame at most. */
+const PLACED_PER_FRAME = 200;
 /** The same in the task that brings the orders, which has their own work to do as well. */
 const FIRST_SLICE_MS = 10;
 
@@ -87,13 +90,8 @@ const TableMarker = L.Marker.extend({
   },
 });
 
-function samePoints(drawn: L.LatLng[], next: [number, number][]): boolean {
-  if (drawn.length !== next.length) return false;
-  for (let k = 0; k < next.length; k++) {
-    const p = drawn[k];
-    if (!(p instanceof L.LatLng) || p.lat !== Number(next[k][0]) || p.lng !== Number(next[k][1])) return false;
-  }
-  return true;
+function numericPairs(list: unknown): [number, number][] {
+  return (Array.isArray(list) ? list : []).filter(isLatLon).map((p) => [Number(p[0]), Number(p[1])] as [number, number]);
 }
 
 function isTrackPoint(object: unknown): object is TrackPoint {
@@ -111,6 +109,8 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
   }).addTo(map);
 
   const objects = new Map<unknown, MapObject>();
+  // Trip lines keep all their points and draw what the zoom can show.
+  const detail = lineDetail(map);
   map.on('zoom viewreset', () => {
     for (const object of objects.values()) if (object instanceof L.Marker) (object as any).update();
   });
@@ -181,8 +181,10 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     frame = 0;
     sliceEnd = now() + PLACING_SLICE_MS;
     queueMicrotask(() => (sliceEnd = undefined));
-    while (placed < placing.length && now() < sliceEnd) {
-      for (let k = 0; k < 16 && placed < placing.length; k++) {
+    // Pin pictures cost the page their layout and paint in the frame too: a frame takes a bounded number.
+    const stopAt = Math.min(placing.length, placed + PLACED_PER_FRAME);
+    while (placed < stopAt && now() < sliceEnd) {
+      for (let k = 0; k < 16 && placed < stopAt; k++) {
         const { id, object } = placing[placed++];
         // Removed or replaced before its turn: nothing to place.
         if (objects.get(id) === object) placeNow(object);
@@ -235,14 +237,14 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
   }
 
   function setPolyline(id: unknown, params: Record<string, any>): void {
-    const latlons = (Array.isArray(params.latlons) ? params.latlons : []).filter(isLatLon) as [number, number][];
+    const latlons = numericPairs(params.latlons);
     const line = objects.get(id) as L.Polyline | undefined;
     if (line) {
-      // A trip often gets a second order with the same points; converting them again is wasted.
-      if (!samePoints(line.getLatLngs() as L.LatLng[], latlons)) line.setLatLngs(latlons);
+      detail.set(line, latlons);
       return;
     }
-    const created = L.polyline(latlons, { color: params.color, opacity: 1 });
+    const created = L.polyline([], { color: params.color, opacity: 1 });
+    detail.set(created, latlons);
     place(id, created);
     objects.set(id, created);
   }
@@ -251,15 +253,15 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
   function extendPolyline(id: unknown, params: Record<string, any>): void {
     const line = objects.get(id);
     if (!(line instanceof L.Polyline)) return;
-    const latlons = (Array.isArray(params.latlons) ? params.latlons : []).filter(isLatLon) as [number, number][];
-    if (latlons.length === 0) return;
-    for (const p of latlons) line.addLatLng([Number(p[0]), Number(p[1])]);
+    const latlons = numericPairs(params.latlons);
+    if (latlons.length) detail.extend(line, latlons);
   }
 
   function remove(id: unknown): void {
     const object = objects.get(id);
     if (isTrackPoint(object)) points?.remove(id);
     else if (object) object.remove();
+    if (object instanceof L.Polyline) detail.forget(object);
     objects.delete(id);
   }
 
@@ -287,6 +289,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
       if (clear) {
         for (const object of objects.values()) if (!isTrackPoint(object)) object.remove();
         points?.clear();
+        detail.clear();
         objects.clear();
       }
       if (stream) subscription = stream.subscribe((m) => apply(m));

@@ -14,7 +14,7 @@ const PANE = 'vantrelTrackPane';
 /** Between the trips (overlay pane, 400) and the pins (marker pane, 600). */
 const PANE_Z = '450';
 /** Painting done before the page gets a frame, milliseconds. */
-const PAINT_SLICE_MS = 30;
+const PAINT_SLICE_MS = 10;
 
 export type PopupFunction = (container: HTMLElement) => unknown;
 
@@ -145,6 +145,29 @@ const Painter: any = (L as any).Renderer.extend({
     this._requestPaint();
   },
 
+  /**
+   * A new point goes on top of what is painted: a month of track arrives slice by slice, and painting
+   * everything again for each slice would cost more and more. Points added while a full pass runs are
+   * reached by that pass (it walks the table, which they join at its end).
+   */
+  _addPoint(this: any, p: PointState) {
+    if (!this._map || this._wanted) return;
+    if (this._pass && !this._addedList) return;
+    if (this._addedList) {
+      this._addedList.push(p);
+      return;
+    }
+    this._addedList = [p];
+    if (!this._frame) this._frame = requestAnimationFrame(() => this._paintAdded());
+  },
+
+  _paintAdded(this: any) {
+    this._frame = 0;
+    if (this._wanted || !this._ctx) return this._paint();
+    this._pass = (this._addedList as PointState[])[Symbol.iterator]();
+    this._paintSlice();
+  },
+
   /** Paints once in the next frame, however many points changed before it. */
   _requestPaint(this: any) {
     if (!this._map || this._wanted) return;
@@ -173,6 +196,7 @@ const Painter: any = (L as any).Renderer.extend({
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this._container.width, this._container.height);
+    this._addedList = undefined;
     this._pass = (this._points as Map<unknown, PointState>).values();
     this._paintSlice();
   },
@@ -200,6 +224,7 @@ const Painter: any = (L as any).Renderer.extend({
         const next = pass.next();
         if (next.done) {
           this._pass = undefined;
+          this._addedList = undefined;
           return;
         }
         const p = next.value;
@@ -295,6 +320,8 @@ export function createTrackPointLayer(map: L.Map, options: TrackPointLayerOption
         const h = params.heading;
         p = makePoint(latlng, typeof h === 'number' && !Number.isNaN(h) ? h : undefined, params.hide ? 0 : 1);
         points.set(id, p);
+        if (p.options.opacity !== 0) painter._addPoint(p);
+        return p;
       } else if (!p.latlng.equals(latlng, 0)) {
         p.latlng = latlng;
         p.z = NaN;

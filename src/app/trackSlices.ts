@@ -1,0 +1,133 @@
+// Work on a month of track without holding the page: the track markers are thinned point by point
+// (so a batch can be taken in pieces with the same result as in one go), and a large batch is worked
+// through in time slices, each in a task of its own, with later batches waiting their turn.
+import { Observable } from 'rxjs';
+import { haversineKm, initialBearing, positionOf, type LatLonPair, type PositionSource } from './mapstream';
+
+const MIN_MARKER_METRES = 5;
+const MIN_MARKER_MS = 30_000;
+
+/**
+ * The track markers of one batch, point by point: distance thinning (the first and the last point
+ * stay, a point between them when at least 5 m from the one kept before it), heading and speed of
+ * every kept point but the last towards the next kept one, written into the event, then time thinning
+ * (the first and the last stay, one between them when at least 30 s after the one kept before it).
+ * `push` takes the next points in time order and gives the points decided so far; `finish` ends the
+ * batch. Each event handed out comes with its position.
+ */
+export function markerThinner(source: PositionSource) {
+  let kept: { e: any; p: LatLonPair } | undefined;
+  let keptIsFirst = true;
+  let tail: { e: any; p: LatLonPair } | undefined;
+  let lastTimed = -Infinity;
+  let out: { e: any; p: LatLonPair }[] = [];
+
+  /** The point kept before the next kept one is final now: heading, speed and the time rule. */
+  const settle = (next: { e: any; p: LatLonPair }, km: number) => {
+    const k = kept!;
+    k.e.heading = initialBearing(k.p, next.p);
+    k.e.speed = km / ((next.e.dt - k.e.dt) / 3_600_000);
+    if (keptIsFirst || k.e.dt - lastTimed >= MIN_MARKER_MS) {
+      out.push(k);
+      lastTimed = k.e.dt;
+    }
+    keptIsFirst = false;
+  };
+
+  return {
+    push(events: readonly any[]): { e: any; p: LatLonPair }[] {
+      for (const e of events) {
+        const p = positionOf(e, source);
+        if (!p) continue;
+        if (!kept) {
+          kept = { e, p };
+          continue;
+        }
+        const km = haversineKm(kept.p, p);
+        if (km * 1000 >= MIN_MARKER_METRES) {
+          settle({ e, p }, km);
+          kept = { e, p };
+          tail = undefined;
+        } else tail = { e, p };
+      }
+      const decided = out;
+      out = [];
+      return decided;
+    },
+    finish(): { e: any; p: LatLonPair }[] {
+      if (kept && tail) {
+        settle(tail, haversineKm(kept.p, tail.p));
+        kept = tail;
+      }
+      // The last kept point keeps the heading and speed it had.
+      if (kept) out.push(kept);
+      const decided = out;
+      out = [];
+      kept = undefined;
+      tail = undefined;
+      keptIsFirst = true;
+      lastTimed = -Infinity;
+      return decided;
+    },
+  };
+}
+
+/** Time one slice may take before the page gets its turn, the drawing of its orders included, ms. */
+export const SLICE_MS = 10;
+/** Points taken between two looks at the clock. */
+const STEP = 256;
+
+const schedule: (fn: () => void) => () => void =
+  typeof MessageChannel === 'function'
+    ? (fn) => {
+        // A message runs as the next task without the timers' minimum delay.
+        const channel = new MessageChannel();
+        let live = true;
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          if (live) fn();
+        };
+        channel.port2.postMessage(0);
+        return () => {
+          live = false;
+          channel.port1.close();
+        };
+      }
+    : (fn) => {
+        const t = setTimeout(fn, 0);
+        return () => clearTimeout(t);
+      };
+
+const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/**
+ * Works through a batch in slices: `take` gets the next points in order, `end` closes the batch. Each
+ * step's messages go out at once, so the time of a slice counts what the map does with them too. A
+ * batch of one step (a live point) is done at once, in the caller's task; a larger one is worked
+ * through in tasks of its own. Unsubscribing drops the rest.
+ */
+export function inSlices<T>(batch: readonly any[], take: (events: readonly any[]) => T[], end: () => T[], sliceMs = SLICE_MS): Observable<T[]> {
+  return new Observable<T[]>((subscriber) => {
+    let k = 0;
+    let cancel: (() => void) | undefined;
+    const run = () => {
+      cancel = undefined;
+      const until = clock() + sliceMs;
+      do {
+        const next = Math.min(batch.length, k + STEP);
+        const out = take(k === 0 && next === batch.length ? batch : batch.slice(k, next));
+        k = next;
+        if (k >= batch.length) for (const m of end()) out.push(m);
+        if (out.length) subscriber.next(out);
+        if (subscriber.closed) return;
+      } while (k < batch.length && clock() < until);
+      if (k >= batch.length) subscriber.complete();
+      else cancel = schedule(run);
+    };
+    // A batch of more than one step (a month from the cache) starts in a task of its own: the task
+    // that subscribes has the cached selection and the other branches to do.
+    if (batch.length > STEP) cancel = schedule(run);
+    else run();
+    return () => cancel?.();
+  });
+}
