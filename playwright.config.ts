@@ -22,6 +22,9 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // The built app registers a service worker; tests that are not about it run without one, so its
+    // cache can neither answer for the service under test nor hide requests from page.route.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node --import tsx service/main.ts',

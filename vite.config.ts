@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { execSync } from 'node:child_process';
 import pkg from './package.json' with { type: 'json' };
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
 
 function gitRevision(): string {
@@ -22,8 +23,42 @@ export default defineConfig({
     __BUILD_DATE_TIME__: JSON.stringify(buildDateTimeString),
   },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1024 },
-  // Compressed copies of the build, which the demo service sends by the browser's Accept-Encoding.
-  plugins: [precompress()],
+  plugins: [
+    // The web app manifest and the service worker (src/sw.ts), which precaches the built app.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // Registered by the application itself (src/app/serviceWorker.ts).
+      injectRegister: false,
+      manifest: {
+        id: './',
+        name: 'Vantrel',
+        short_name: 'Vantrel',
+        description: 'Vehicle tracking and car alarm monitoring',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#E9E9E9',
+        background_color: '#F2F2F7',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The app, its styles and pictures; svraddr.js is fetched network-first instead, so that an
+        // edited endpoint is taken up at once.
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+        globIgnores: ['svraddr.js', 'sw.js', '**/*.map'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    // Compressed copies of the build, which the demo service sends by the browser's Accept-Encoding.
+    precompress(),
+  ],
   server: {
     // The dev server forwards the endpoint to a running demo service.
     proxy: { '/nurel-kp': `http://127.0.0.1:${process.env.DEMO_PORT ?? 8780}` },

@@ -26,6 +26,10 @@ export interface AppContext extends StandardApplication, OptmanMembers {
   connectionNotice?: MountedNotice;
   /** Alarm alerts (banner, vibration, notification), mounted once at start. */
   alarmAlerts?: AlarmAlerts;
+  /** Set while the app shows the data kept on the phone, without a service (read-only). */
+  offlineMode?: boolean;
+  /** Milliseconds between the updates made while the page is hidden; 0 makes none. */
+  hiddenUpdateInterval?: number;
   /** The build's version and date, when set on the application rather than given at build time. */
   buildVersion?: string;
   buildDateTimeString?: string;

@@ -24,6 +24,8 @@ import { mountConnectionNotice } from './connection/notice';
 import { restWhileHidden } from './connection/restWhileHidden';
 import { mountAlarmAlerts } from './alarm/alerts';
 import { startAgeTicker } from './rt/ageMarkup';
+import { installOfflineMode, type OfflineApp } from './offline/offlineMode';
+import { getCredentialStore } from '../platform/credentials';
 
 // ---- page properties ----
 
@@ -162,7 +164,9 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
     app.connectionNotice = mountConnectionNotice(app);
   });
   // The update loop rests while the page is hidden.
-  restWhileHidden(app as any, win.document);
+  restWhileHidden(app, win.document);
+  // The last data kept on the phone, shown read-only when the app starts without a network.
+  installOfflineMode(app as unknown as OfflineApp, { credentials: getCredentialStore(), win });
   whenDocumentReady(() => getPageContainer().init());
   return app;
 }

@@ -3,6 +3,7 @@ import '../platform/toolkit.css';
 import { startApplication } from './assembly';
 import { whenDocumentReady } from '../platform/ready';
 import { removeSplash } from './splash';
+import { registerServiceWorker } from './serviceWorker';
 import { prefetchWhenIdle } from './prefetch';
 import { loadGis } from '../lib/vantrel.gis/load';
 import { loadMapBuilder } from './views/map/map-base';
@@ -10,6 +11,8 @@ import { loadMapBuilder } from './views/map/map-base';
 startApplication();
 // The start page's splash stays until the first page is drawn, then fades out.
 whenDocumentReady(() => removeSplash(document));
+// The app opens from the worker's cache next time, with or without a network.
+void registerServiceWorker();
 
 // The map chunks stay out of the start-up path, but are fetched once the first screen is up: the
 // first map then opens at once, and a later loss of connection cannot leave the maps unloadable.

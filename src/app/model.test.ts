@@ -776,3 +776,22 @@ describe('resting while hidden', () => {
     expect(held.cancelled).toBe(false);
   });
 });
+
+describe('stored data', () => {
+  it('shows kept user data with each device state, without a session, and reads it as usual', () => {
+    const first = makeModel();
+    first.login('demo', 'kvix');
+    service.last('login').resolve(loginReply());
+    const kept = first.getUserData()!;
+
+    const model = makeModel();
+    const updated = vi.fn();
+    model.sessionResetSubscription.subscribe(() => model.userDataUpdatedSubscription.subscribe(updated));
+    model.showStoredData(kept);
+    expect(model.getSid()).toBeUndefined();
+    expect(model.getUserData()).toEqual(kept);
+    expect(model.getDeviceState(17)!.dt).toBe(1000);
+    expect(model.getDeviceState(18)).toBeUndefined();
+    expect(model.update()).toBeUndefined();
+  });
+});

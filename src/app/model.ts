@@ -97,6 +97,11 @@ export interface SessionModel<H = any, M = any> {
   rest(interval: number): void;
   /** The page is shown again: updates at once and goes back to long-polling. */
   wake(): void;
+  /**
+   * Shows user data kept on the phone (every device with its last state) without a session: the
+   * screens read it as usual, nothing is sent. Any sign-in replaces it.
+   */
+  showStoredData(userData: UserData): void;
 
   getUserData(): UserData | undefined;
   getContract(cid: Id): Contract | undefined;
@@ -462,6 +467,24 @@ export function createModel<H = unknown, M = unknown>(
     });
   }
 
+  function showStoredData(stored: UserData): void {
+    endSession();
+    const copy = copyJson(stored);
+    // Each object enters its stream as the first batch: a delta that adds every member.
+    const added = (record: object) => ({ 0: Object.fromEntries(Object.entries(record).map(([k, v]) => [k, [v]])) });
+    const signalBatches: Record<string, unknown> = {};
+    if (isRecord(copy.contracts)) {
+      for (const key of Object.keys(copy.contracts)) {
+        const device = copy.contracts[key]?.device;
+        if (!isRecord(device)) continue;
+        if (isRecord(device.state)) signalBatches[key] = added(device.state);
+        delete device.state;
+      }
+    }
+    delete copy.carContracts;
+    applyNewData({ userStream: added(copy), signalStreams: signalBatches });
+  }
+
   function timezone(): number {
     return options.timezoneOffset ? options.timezoneOffset() : 0 - new Date().getTimezoneOffset();
   }
@@ -582,6 +605,7 @@ export function createModel<H = unknown, M = unknown>(
     update,
     rest,
     wake,
+    showStoredData,
 
     getUserData,
     getContract,

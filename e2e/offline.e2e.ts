@@ -1,0 +1,97 @@
+// The installed app: a service worker that precaches the build, a manifest that passes Chromium's
+// installability check, and an offline start that shows the last kept devices read-only.
+import { test, expect, chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { active, openMenu, signIn } from './support/pages';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** The record the app keeps in IndexedDB for offline starts, or undefined. */
+const kept = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        const r = indexedDB.open('vantrel-offline', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('data');
+        r.onsuccess = () => {
+          const get = r.result.transaction('data', 'readonly').objectStore('data').get('last');
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => resolve(undefined);
+        };
+        r.onerror = () => resolve(undefined);
+      }),
+  );
+
+const workerReady = (page: Page) =>
+  page.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active));
+
+// Chromium refuses installing from an incognito profile, which is what test contexts are: this
+// check runs in a browser profile of its own.
+test('the manifest and the service worker pass the installability check', async ({ baseURL }) => {
+  const profile = mkdtempSync(join(tmpdir(), 'install-check-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    baseURL,
+  });
+  try {
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto('./');
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', './manifest.webmanifest');
+    expect(await workerReady(page)).toBe(true);
+    await page.reload();
+    await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
+    const cdp = await browser.newCDPSession(page);
+    await expect
+      .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors, { timeout: 15_000 })
+      .toEqual([]);
+    const manifest = await (await page.request.get('./manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ display: 'standalone', start_url: './' });
+    expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+  } finally {
+    await browser.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('an offline reload after sign-in shows the devices with the offline notice; a sign-out deletes the kept data', async ({ page, context }) => {
+  await page.goto('./');
+  expect(await workerReady(page)).toBe(true);
+  await signIn(page);
+  await expect(page.locator('.pn-devices.tk-page-active')).toBeVisible();
+  const names = await active(page).locator('a.tk-li-link').allTextContents();
+  expect(names.length).toBeGreaterThan(0);
+  await expect.poll(() => kept(page), { timeout: 15_000 }).toBeTruthy();
+  // What is kept opens no session: neither the password nor the session id is in it.
+  const sid = await page.evaluate(() => (window as any).app.model.getSid());
+  const record = JSON.stringify(await kept(page));
+  expect(record).not.toContain('kvix');
+  expect(record).not.toContain(sid);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('.pn-devices.tk-page-active')).toBeVisible({ timeout: 15_000 });
+  await expect(active(page).locator('a.tk-li-link').first()).toHaveText(names[0]);
+  await expect(page.locator('.conn-notice')).toContainText(/^Offline · data as of /);
+  // A device's status page opens from the kept state too.
+  await active(page).locator('a.tk-li-link').first().click();
+  await expect(page.locator('.pn-status.tk-page-active .signal-box')).toBeVisible();
+
+  // Back online without a remembered password: the login page asks for it, the kept data stays.
+  await context.setOffline(false);
+  await expect(page.locator('.pn-login.tk-page-active')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.conn-notice')).toHaveText('');
+  expect(await kept(page)).toBeTruthy();
+
+  await signIn(page);
+  await openMenu(page);
+  await page.locator('.pn-menu.tk-page-active a.tk-li-link', { hasText: 'Log out' }).click();
+  await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
+  await expect.poll(() => kept(page)).toBeUndefined();
+});

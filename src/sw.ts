@@ -1,0 +1,29 @@
+// The service worker: the built app and its pictures come from its cache, so the app opens without a
+// network; a new build is fetched in the background and taken up at the next start (the waiting
+// worker is activated once every page of the old one is closed). The service endpoint's replies are
+// never cached, and svraddr.js is fetched network-first (kept for offline starts).
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+
+type PrecacheEntry = string | { url: string; revision: string | null };
+interface WorkerScope {
+  __WB_MANIFEST: PrecacheEntry[];
+  addEventListener(type: 'install', listener: (event: { waitUntil(work: Promise<unknown>): void }) => void): void;
+}
+const worker = self as unknown as WorkerScope;
+
+export const CONFIG_CACHE = 'vantrel-config';
+const isConfig = (url: URL) => url.pathname.endsWith('/svraddr.js');
+
+registerRoute(({ url }) => isConfig(url), new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: 5 }));
+// Written as `self.__WB_MANIFEST` so the build can put the list of the app's files in its place.
+precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
+cleanupOutdatedCaches();
+// Every address of the app's pages is its start page (pages live in the fragment); the endpoint is not a page.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/server\//] }));
+
+// The first start had no worker to fetch svraddr.js through: fetch it once now, so an offline start finds it.
+worker.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CONFIG_CACHE).then((cache) => cache.add(new Request('svraddr.js', { cache: 'no-cache' }))));
+});
