@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSubscription } from '../../lib/vantrel.utilities/subscription';
+import { createUpdateHealth } from '../connection/updateHealth';
+import { installOfflineMode, KEPT_FLAG, type OfflineApp } from './offlineMode';
+import type { OfflineStore, StoredData } from './store';
+
+function memoryStore(initial?: StoredData) {
+  let data = initial;
+  const store: OfflineStore & { data(): StoredData | undefined } = {
+    load: async () => data,
+    save: async (d) => {
+      data = JSON.parse(JSON.stringify(d));
+    },
+    clear: async () => {
+      data = undefined;
+    },
+    data: () => data,
+  };
+  return store;
+}
+
+/** A signed-in application, as far as keeping its data goes. */
+function fakeApp() {
+  let sid: string | undefined = 'S1';
+  let authorizing = false;
+  let loginActive = false;
+  const reset = createSubscription();
+  const app = {
+    model: {
+      updateHealth: createUpdateHealth(),
+      sessionResetSubscription: reset,
+      isAuthorizing: () => authorizing,
+      getSid: () => sid,
+      getUserData: () => ({ contracts: { 1: { id: 1, device: { state: { dt: 5 } } } } }),
+      showStoredData: vi.fn(),
+      ping: vi.fn(),
+    },
+    authProvider: { isAuthorized: () => true, login: vi.fn(), logout: vi.fn() },
+    authClient: {
+      login: vi.fn(),
+      logout: vi.fn(),
+      isLoginOpActive: () => loginActive,
+      getLoginData: () => ({ username: 'demo', password: 'kvix' }),
+      getLoginResult: () => ({ data: { credentials: ['user'] } }),
+      loginOpFinishedSubscription: createSubscription(),
+    },
+    pageManager: { goToPage: vi.fn(), softReload: vi.fn() },
+  };
+  const signOut = () => {
+    sid = undefined;
+    reset.publish();
+  };
+  // A new sign-in first signs the old session out, then starts its request.
+  const signInAgain = () => {
+    loginActive = true;
+    signOut();
+    authorizing = true;
+    sid = undefined;
+  };
+  return { app: app as unknown as OfflineApp, signOut, signInAgain };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => localStorage.clear());
+
+describe('kept data', () => {
+  it('keeps the user data with the device states and the user name, never the password or session id', async () => {
+    const store = memoryStore();
+    const { app } = fakeApp();
+    const offline = installOfflineMode(app, { store, win: window });
+    await offline.saveNow();
+    expect(store.data()).toMatchObject({ username: 'demo', privileges: ['user'], userData: { contracts: { 1: { device: { state: { dt: 5 } } } } } });
+    expect(JSON.stringify(store.data())).not.toMatch(/kvix|S1/);
+    expect(localStorage.getItem(KEPT_FLAG)).toBe('1');
+  });
+
+  it.each([
+    ['a sign-out deletes it', 'signOut', false],
+    ['a new sign-in keeps it (its sign-out of the old session is not the user’s)', 'signInAgain', true],
+  ] as const)('%s', async (_label, action, stays) => {
+    const store = memoryStore();
+    const fake = fakeApp();
+    const offline = installOfflineMode(fake.app, { store, win: window });
+    await offline.saveNow();
+    fake[action]();
+    await flush();
+    expect(!!store.data()).toBe(stays);
+    expect(localStorage.getItem(KEPT_FLAG) === '1').toBe(stays);
+  });
+});
