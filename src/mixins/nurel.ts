@@ -7,12 +7,13 @@ import * as F from './nurel/fields';
 import { publishAlarmRule } from '../app/alarms';
 import { CAR_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
 import type { AppContext } from '../app/appContext';
+import type { SignalBaseMembers } from '../app/baseViews';
 
 const SERIES_802 = [802, 803, 804, 805, 806, 807, 808, 809];
 
 export default function nurel(app: AppContext): void {
   const rt = (): Rt => app.rt;
-  const signal = (modify: (view: any, rt: Rt) => void) => deriveView(app, 'signal-base', (v) => modify(v, rt()));
+  const signal = (modify: (view: SignalBaseMembers, rt: Rt) => void) => deriveView(app, 'signal-base', (v) => modify(v, rt()));
 
   app.optman.ret('commands').publish({ commands: [requestCommand(), engineCommand(app, '5-0')] }, [700, 702]);
   publishAlarmRule(app.optman, reasonAlarmRule(CAR_ALARM_REASONS), [700, 702]);

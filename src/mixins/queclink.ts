@@ -1,7 +1,7 @@
 // Queclink trackers 1110, 1111, 1112, 1120, 1130.
 import type { Rt } from '../app/rt';
 import { engineCommand, requestCommand } from './common/commands';
-import { deriveView, paletteOf, type ViewCtor } from './common/derive';
+import { deriveView, paletteOf } from './common/derive';
 import { removeRightListSeparators } from './common/postproc';
 import * as F from './queclink/fields';
 import { publishAlarmRule } from '../app/alarms';
@@ -28,20 +28,20 @@ export default function queclink(app: AppContext): void {
     ['1120', '1111', '1112'],
   );
 
-  const signalQl1: ViewCtor = deriveView(app, 'signal-base', (v) => (v.rightTableFields = F.signalQl1Right(rt(), paletteOf(app, v))));
-  const signalQl2: ViewCtor = deriveView(app, signalQl1, (v) => {
+  const signalQl1 = deriveView(app, 'signal-base', (v) => (v.rightTableFields = F.signalQl1Right(rt(), paletteOf(app, v))));
+  const signalQl2 = deriveView(app, signalQl1, (v) => {
     v.showMode = true;
     v.leftTableFields = [...(v.leftTableFields ?? []), F.ignitionField(rt(), paletteOf(app, v))];
     v.rightTableFields = F.signalQl2Right(rt(), paletteOf(app, v));
   });
-  const signalQl3: ViewCtor = deriveView(app, signalQl2, (v) => (v.rightTableFields = F.signalQl3Right(rt(), paletteOf(app, v))));
+  const signalQl3 = deriveView(app, signalQl2, (v) => (v.rightTableFields = F.signalQl3Right(rt(), paletteOf(app, v))));
   app.publishView('signal_ql1', signalQl1, 'signal', [1110]);
   app.publishView('signal_ql2', signalQl2, 'signal', [1111, 1112, 1130]);
   app.publishView('signal_ql3', signalQl3, 'signal', [1120]);
 
-  const histQl1: ViewCtor = deriveView(app, 'hist-item-base', (v) => (v.rightFields = F.histItemQl1Right(rt())));
-  const histQl2: ViewCtor = deriveView(app, histQl1, (v) => (v.rightFields = F.histItemQl2Right(rt())));
-  const histQl3: ViewCtor = deriveView(app, histQl2, (v) => (v.rightFields = F.histItemQl3Right(rt())));
+  const histQl1 = deriveView(app, 'hist-item-base', (v) => (v.rightFields = F.histItemQl1Right(rt())));
+  const histQl2 = deriveView(app, histQl1, (v) => (v.rightFields = F.histItemQl2Right(rt())));
+  const histQl3 = deriveView(app, histQl2, (v) => (v.rightFields = F.histItemQl3Right(rt())));
   app.publishView('hist-item-ql1', histQl1, 'hist-item', [1110]);
   app.publishView('hist-item-ql2', histQl2, 'hist-item', [1111, 1112]);
   app.publishView('hist-item-ql3', histQl3, 'hist-item', [1120, 1130]);
