@@ -6,7 +6,9 @@ import { agree, frequencyText, isEmpty, modeText, MODE_NAMES, timeDisplay } from
 import type { AppContext } from '../../app/appContext';
 
 type Res = { en: string; ru: string };
-type Settings = Record<string, any> | undefined | null;
+/** The motion sensor's members in a beacon's settings record. */
+type MotionSensor = Record<string, unknown>;
+type Settings = Record<string, unknown> | undefined | null;
 
 export interface FormField {
   name: string;
@@ -22,8 +24,8 @@ export interface FormDefinition {
   resources: Record<string, Res | string>;
   initialObject: Record<string, unknown>;
   buttons: { label: string; click: () => void }[];
-  onSubmit: (values: Record<string, any>) => void;
-  formValidator?: (values: Record<string, any>) => string[];
+  onSubmit: (values: Record<string, unknown>) => void;
+  formValidator?: (values: Record<string, unknown>) => string[];
 }
 
 export type EditorView = ['pg-form', FormDefinition];
@@ -34,7 +36,7 @@ export interface SettingDescription {
   description: Res;
   category: 1 | 2;
   format(settings: Settings): string;
-  getEditorView(clientSettings: Record<string, any>, done?: unknown): EditorView;
+  getEditorView(clientSettings: Record<string, unknown>, done?: unknown): EditorView;
   equal(a: Settings, b: Settings): boolean;
   available(settings: Settings): boolean;
 }
@@ -60,7 +62,8 @@ const TEXTS = {
 };
 
 const NUMERIC = { inputmode: 'numeric' };
-const ms = (s: Settings) => (s && typeof s.motionSensor === 'object' && s.motionSensor ? s.motionSensor : undefined);
+const ms = (s: Settings): MotionSensor | undefined =>
+  s && typeof s.motionSensor === 'object' && s.motionSensor ? (s.motionSensor as MotionSensor) : undefined;
 const isSet = (v: unknown) => !isEmpty(v);
 const zero = (v: unknown) => v === 0 || (typeof v === 'string' && v !== '' && Number(v) === 0);
 const text = (v: unknown) => (isEmpty(v) ? undefined : String(v));
@@ -74,12 +77,12 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
 
   /** One editor: its fields, starting values, how a submit writes and what reset removes. */
   function editor(
-    cs: Record<string, any>,
+    cs: Record<string, unknown>,
     done: unknown,
     spec: {
       fields: FormField[];
       initial: Record<string, unknown>;
-      write: (values: Record<string, any>) => void;
+      write: (values: Record<string, unknown>) => void;
       reset: () => void;
       resources?: Record<string, Res>;
       formValidator?: FormDefinition['formValidator'];
@@ -107,11 +110,11 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
     return ['pg-form', def];
   }
 
-  const sensor = (cs: Record<string, any>) => {
+  const sensor = (cs: Record<string, unknown>): MotionSensor => {
     if (!cs.motionSensor || typeof cs.motionSensor !== 'object') cs.motionSensor = {};
-    return cs.motionSensor;
+    return cs.motionSensor as MotionSensor;
   };
-  const dropSensorMembers = (cs: Record<string, any>, ...names: string[]) => {
+  const dropSensorMembers = (cs: Record<string, unknown>, ...names: string[]) => {
     const m = ms(cs);
     if (m) for (const n of names) delete m[n];
   };

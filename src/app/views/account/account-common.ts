@@ -51,7 +51,7 @@ export function accountValidationMessage(lang: string) {
 export interface FormPageSpec {
   mlr: Record<string, unknown>;
   /** The page's own form definition; the page's address data goes over it. */
-  definition(app: AppContext, data: Record<string, any>, lang: string): Record<string, any>;
+  definition(app: AppContext, data: Record<string, unknown>, lang: string): Record<string, unknown>;
   result: string;
 }
 
@@ -60,7 +60,7 @@ export function formPage(app: AppContext, spec: FormPageSpec): ViewConstructor {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
       const r = this.resources!;
-      const data: Record<string, any> = this.data && typeof this.data === 'object' ? this.data : {};
+      const data: Record<string, unknown> = this.data && typeof this.data === 'object' ? this.data : {};
       const lang = currentLang(app);
       this.setTitle(r.title);
       const own = {
@@ -77,8 +77,8 @@ export function formPage(app: AppContext, spec: FormPageSpec): ViewConstructor {
 
 export interface ResultPageSpec {
   mlr: Record<string, unknown>;
-  send(model: any, data: Record<string, any>, lang: string): unknown;
-  outcome(reply: unknown, data: Record<string, any>, r: Record<string, string>): Outcome;
+  send(model: any, data: Record<string, unknown>, lang: string): unknown;
+  outcome(reply: unknown, data: Record<string, unknown>, r: Record<string, string>): Outcome;
 }
 
 export function resultPage(app: AppContext, spec: ResultPageSpec): ViewConstructor {

@@ -4,7 +4,7 @@ import { escapeHtml, markup } from '../../../lib/vantrel.html';
 import { resultPage, type Outcome } from './account-common';
 import type { AppContext } from '../../appContext';
 
-export function addDeviceOutcome(reply: any, data: Record<string, any>, r: Record<string, string>): Outcome {
+export function addDeviceOutcome(reply: any, data: Record<string, unknown>, r: Record<string, string>): Outcome {
   const cid = reply && typeof reply === 'object' ? reply.contractId : undefined;
   if (cid === undefined || cid === null || cid === '') return { kind: 'back', values: data, error: r.invalid };
   return { kind: 'form', message: markup(escapeHtml(r.added)), button: r.open, go: ['status', { cid }] };

@@ -5,7 +5,7 @@ import { countsAsTrue } from '../../records';
 import { resultPage, type Outcome } from './account-common';
 import type { AppContext } from '../../appContext';
 
-export function changePasswordOutcome(reply: unknown, data: Record<string, any>, r: Record<string, string>): Outcome {
+export function changePasswordOutcome(reply: unknown, data: Record<string, unknown>, r: Record<string, string>): Outcome {
   return countsAsTrue(reply) ? { kind: 'message', text: markup(r.saved) } : { kind: 'back', values: data, error: r.wrong };
 }
 

@@ -13,7 +13,7 @@ export default function login(app: AppContext): ViewConstructor {
 
   /** The form's data from the brand configuration; empty members are left out so the form's own defaults apply. */
   function brandData(): Record<string, unknown> {
-    const brand: Record<string, any> = app.model.brandConfig ?? {};
+    const brand: Record<string, unknown> = app.model.brandConfig ?? {};
     const data: Record<string, unknown> = {
       bannerSrc: brand.loginLogo,
       bannerWidth: brand.loginLogoWidth,

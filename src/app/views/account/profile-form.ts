@@ -16,7 +16,7 @@ export const PROFILE_FIELDS: Record<string, FieldSpec> = {
   },
 };
 
-export const profileDefinition = (app: AppContext, data: Record<string, any>) => {
+export const profileDefinition = (app: AppContext, data: Record<string, unknown>) => {
   const phone = app.model.getUserData()?.phone;
   return {
     fields: pickFields(PROFILE_FIELDS, data.editFields, ['phone']),

@@ -4,7 +4,7 @@ import { markup } from '../../../lib/vantrel.html';
 import { resultPage, type Outcome } from './account-common';
 import type { AppContext } from '../../appContext';
 
-export function profileOutcome(_reply: unknown, _data: Record<string, any>, r: Record<string, string>): Outcome {
+export function profileOutcome(_reply: unknown, _data: Record<string, unknown>, r: Record<string, string>): Outcome {
   return { kind: 'message', text: markup(r.saved) };
 }
 

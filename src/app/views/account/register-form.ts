@@ -15,7 +15,7 @@ export const REGISTER_FIELDS: Record<string, FieldSpec> = {
   },
 };
 
-export const registerDefinition = (_app: AppContext, data: Record<string, any>) => ({
+export const registerDefinition = (_app: AppContext, data: Record<string, unknown>) => ({
   fields: pickFields(REGISTER_FIELDS, data.editFields, ['email', 'phone']),
   resources: {
     emailLabel: { en: 'Email', ru: 'Эл. почта' },

@@ -4,7 +4,7 @@ import { countsAsTrue } from '../../records';
 import { resultPage, withEmail, type Outcome } from './account-common';
 import type { AppContext } from '../../appContext';
 
-export function registerOutcome(reply: unknown, data: Record<string, any>, r: Record<string, string>): Outcome {
+export function registerOutcome(reply: unknown, data: Record<string, unknown>, r: Record<string, string>): Outcome {
   if (countsAsTrue(reply)) return { kind: 'message', text: withEmail(r.sent, data.email) };
   // No value at all is how the service says "registered before, credentials already sent".
   if (reply === null || reply === undefined)

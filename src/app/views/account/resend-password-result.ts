@@ -4,7 +4,7 @@ import { countsAsTrue } from '../../records';
 import { resultPage, withEmail, type Outcome } from './account-common';
 import type { AppContext } from '../../appContext';
 
-export function resendPasswordOutcome(reply: unknown, data: Record<string, any>, r: Record<string, string>): Outcome {
+export function resendPasswordOutcome(reply: unknown, data: Record<string, unknown>, r: Record<string, string>): Outcome {
   return { kind: 'message', text: withEmail(countsAsTrue(reply) ? r.sent : r.unknown, data.email) };
 }
 

@@ -42,11 +42,11 @@ export function oneButtonForm(message: unknown, label: string, onSubmit: () => v
 export interface ResultSpec {
   mlr: Record<string, unknown>;
   /** The page's menu, when it has one. */
-  menu?(data: Record<string, any>): unknown;
+  menu?(data: Record<string, unknown>): unknown;
   /** Starts the operation; the title is set and the wait view shown by then. */
-  send(data: Record<string, any>, r: Record<string, string>): unknown;
+  send(data: Record<string, unknown>, r: Record<string, string>): unknown;
   /** Shows the answer in the page's root. */
-  show(view: ViewObject, reply: any, data: Record<string, any>, r: Record<string, string>): void;
+  show(view: ViewObject, reply: any, data: Record<string, unknown>, r: Record<string, string>): void;
 }
 
 export function outcomePage(spec: ResultSpec): ViewConstructor {
@@ -56,7 +56,7 @@ export function outcomePage(spec: ResultSpec): ViewConstructor {
       this.servicesPassThru(true);
       const r = this.resources!;
       // A copy, so that what a page hands on (back to its form, say) is what was sent.
-      const data: Record<string, any> = this.data && typeof this.data === 'object' ? { ...this.data } : {};
+      const data: Record<string, unknown> = this.data && typeof this.data === 'object' ? { ...this.data } : {};
       this.setTitle(r.title);
       if (spec.menu) this.setMenu(spec.menu(data));
       pending.wait(this.$root!, () => spec.send(data, r), (reply) => spec.show(this, reply, data, r));

@@ -41,7 +41,7 @@ export function whileAttached<T extends unknown[]>(view: { state: string; $root?
 }
 
 /** The brand configuration record (none when the assembly has not attached one). */
-export function brandConfig(app: AppContext): Record<string, any> {
+export function brandConfig(app: AppContext): Record<string, unknown> {
   return app.model.brandConfig ?? {};
 }
 

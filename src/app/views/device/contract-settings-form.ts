@@ -8,7 +8,7 @@ const FIELDS: Record<string, { name: string; control: string; label: string }> =
   name: { name: 'name', control: 'text', label: 'name' },
 };
 
-export function contractFormDefinition(data: Record<string, any>, contract: any, resources: Record<string, string>, onSubmit: (values: Record<string, any>) => void) {
+export function contractFormDefinition(data: Record<string, unknown>, contract: any, resources: Record<string, string>, onSubmit: (values: Record<string, unknown>) => void) {
   const names: unknown[] = Array.isArray(data?.editFields) ? data.editFields : ['name'];
   const fields = names.filter((n): n is string => typeof n === 'string' && Object.prototype.hasOwnProperty.call(FIELDS, n)).map((n) => ({ ...FIELDS[n] }));
   return {

@@ -5,11 +5,12 @@ import { controlMenu } from './control';
 
 import { oneButtonForm, outcomePage } from '../common/result-page';
 import type { AppContext } from '../../appContext';
+import type { Id } from '../../records';
 
 export default function contractSettingsResult(app: AppContext): ViewConstructor {
   return outcomePage({
     menu: (data) => controlMenu(app, data.cid),
-    send: (data) => app.model.sendContractSettings(data.cid, data.settings),
+    send: (data) => app.model.sendContractSettings(data.cid as Id, data.settings),
     show: (view, _reply, _data, r) => view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => app.pm.goBack())),
     mlr: {
       title: { en: 'Contract Settings', ru: 'Настройки контракта' },

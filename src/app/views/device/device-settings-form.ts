@@ -16,10 +16,10 @@ export interface SettingDescription {
   title: unknown;
   description?: unknown;
   category?: unknown;
-  format(settings: Record<string, any> | undefined | null): string;
-  equal(a: Record<string, any> | undefined | null, b: Record<string, any> | undefined | null): boolean;
-  available(settings: Record<string, any> | undefined | null): boolean;
-  getEditorView(clientSettings: Record<string, any>, done?: () => void): unknown;
+  format(settings: Record<string, unknown> | undefined | null): string;
+  equal(a: Record<string, unknown> | undefined | null, b: Record<string, unknown> | undefined | null): boolean;
+  available(settings: Record<string, unknown> | undefined | null): boolean;
+  getEditorView(clientSettings: Record<string, unknown>, done?: () => void): unknown;
 }
 
 export interface SettingsOption {
@@ -28,9 +28,9 @@ export interface SettingsOption {
 }
 
 export interface ContractSettings {
-  deviceSettings: Record<string, any>;
-  serverSettings: Record<string, any>;
-  clientSettings: Record<string, any>;
+  deviceSettings: Record<string, unknown>;
+  serverSettings: Record<string, unknown>;
+  clientSettings: Record<string, unknown>;
   applyTime?: unknown;
   updateTime?: unknown;
   [member: string]: unknown;

@@ -5,12 +5,14 @@ import { clearRecord } from './device-settings-form';
 import { onOutcome } from '../common/screen-common';
 import { oneButtonForm, outcomePage } from '../common/result-page';
 import type { AppContext } from '../../appContext';
+import type { Id } from '../../records';
 
 export default function deviceSettingsResult(app: AppContext): ViewConstructor {
   return outcomePage({
     send: (data) => {
-      const client: Record<string, unknown> | undefined = app.model.getSettings(data.cid)?.clientSettings;
-      const op = app.model.sendSettings(data.cid, client);
+      const cid = data.cid as Id;
+      const client: Record<string, unknown> | undefined = app.model.getSettings(cid)?.clientSettings;
+      const op = app.model.sendSettings(cid, client);
       // The entered values are gone once the service holds them, even if the page has gone.
       onOutcome(op, () => clearRecord(client), () => {});
       return op;

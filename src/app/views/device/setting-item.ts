@@ -14,7 +14,7 @@ export interface SettingLine {
 }
 
 /** A setting's value as shown: empty when it has none, "?" when the settings cannot be read. */
-export function settingValueText(desc: SettingDescription, settings: Record<string, any> | undefined): string {
+export function settingValueText(desc: SettingDescription, settings: Record<string, unknown> | undefined): string {
   try {
     const v = desc.format(settings);
     return v === undefined || v === null ? '' : String(v);

@@ -29,7 +29,7 @@ export function buildDateText(text: unknown): string {
 }
 
 export interface AboutValues {
-  brand: Record<string, any>;
+  brand: Record<string, unknown>;
   lang: string;
   buildVersion: string;
   buildDateTimeString: string;

@@ -14,7 +14,7 @@ export type MenuEntry = 'devices' | 'profile' | 'changePassword' | 'logout' | 'l
 
 export interface MenuState {
   loggedIn: boolean;
-  brand: Record<string, any>;
+  brand: Record<string, unknown>;
   lang: string;
   debug: boolean;
   /** Whether the application has alarm alerts to turn on and off. */
@@ -23,7 +23,7 @@ export interface MenuState {
 
 /** Whether the help entry shows: the brand's `showHelp` decides when it is a function, else
  * whether the brand has help pictures. */
-export function helpShown(brand: Record<string, any>, lang: string): boolean {
+export function helpShown(brand: Record<string, unknown>, lang: string): boolean {
   if (typeof brand.showHelp === 'function') return !!brand.showHelp({ lang });
   return !!brand.help;
 }

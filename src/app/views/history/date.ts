@@ -105,7 +105,7 @@ const PERIOD_FIELDS = ['startDate', 'startTime', 'endDate', 'endTime'] as const;
  * The form of a period of one's own: the start and end pickers, checked as a whole; a good period
  * opens its history. The entered values stay in the page data, so going back finds them again.
  */
-export function customPeriodForm(app: AppContext, data: Record<string, any>, r: Record<string, string>) {
+export function customPeriodForm(app: AppContext, data: Record<string, unknown>, r: Record<string, string>) {
   const entered: PeriodInput = data.entered ?? initialPeriod(Date.now());
   const field = (name: (typeof PERIOD_FIELDS)[number]) => ({
     name,

@@ -44,16 +44,16 @@ function hasText(v: unknown): boolean {
 
 export interface ItemPlan {
   /** The record whose reason the row shows. */
-  reasonRecord: Record<string, any>;
-  left: { record: Record<string, any>; fields: FieldDescriptor[] };
-  right: { record: Record<string, any>; fields: FieldDescriptor[] };
+  reasonRecord: Record<string, unknown>;
+  left: { record: Record<string, unknown>; fields: FieldDescriptor[] };
+  right: { record: Record<string, unknown>; fields: FieldDescriptor[] };
 }
 
 /** What a row shows for a record or a group (a list of events, oldest first). */
 export function itemPlan(data: unknown, view: { leftFields: FieldDescriptor[]; rightFields: FieldDescriptor[]; colors?: StatusPalette }, rt: Rt): ItemPlan {
   const group = Array.isArray(data) ? data.filter((e) => e && typeof e === 'object') : undefined;
   const signalOf = (e: any) => (e?.sevenSignal && typeof e.sevenSignal === 'object' ? e.sevenSignal : {});
-  const O: Record<string, any> = group ? signalOf(group[0]) : data && typeof data === 'object' ? (data as Record<string, any>) : {};
+  const O: Record<string, unknown> = group ? signalOf(group[0]) : data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
   if (group && group.length >= 2) {
     const N = signalOf(group[group.length - 1]);
     const red = view.colors?.red ?? '#B22222';

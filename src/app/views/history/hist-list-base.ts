@@ -16,7 +16,7 @@ export interface HistoryEvent {
   dt: number;
   type?: string;
   latlon?: { gps?: unknown; lbs?: unknown };
-  sevenSignal?: Record<string, any>;
+  sevenSignal?: Record<string, unknown>;
   [member: string]: any;
 }
 
@@ -125,7 +125,7 @@ export default function histListBase(app: AppContext): ViewConstructor {
       this.servicesPassThru(true);
       const r = this.resources!;
       const root = this.$root!;
-      const data: Record<string, any> = this.data ?? {};
+      const data: Record<string, unknown> = this.data ?? {};
       const model = app.model;
       const cid = data.cid;
       if (!model.getUserData()) {

@@ -8,6 +8,7 @@ import { timeMs } from '../../records';
 import { onOutcome, whileAttached } from '../common/screen-common';
 import { countsAsTrue } from '../../records';
 import type { AppContext } from '../../appContext';
+import type { Id } from '../../records';
 
 export type Span = [number, number];
 
@@ -21,7 +22,7 @@ export function toSpan(v: unknown): Span | undefined {
 }
 
 /** The span and limit of the request: a limit of 50 only when neither a span nor a limit is given. */
-export function historyRequest(data: Record<string, any>, lastSignal: any, now: number = Date.now()): { span: Span; limit?: number } {
+export function historyRequest(data: Record<string, unknown>, lastSignal: any, now: number = Date.now()): { span: Span; limit?: number } {
   const given = toSpan(data?.span);
   const limit = data?.limit !== undefined && data?.limit !== null ? Number(data.limit) : given ? undefined : DEFAULT_LIMIT;
   let span: Span;
@@ -49,8 +50,8 @@ export default function history(app: AppContext): ViewConstructor {
       this.servicesPassThru(true);
       const r = this.resources!;
       const root = this.$root!;
-      const data: Record<string, any> = this.data ?? {};
-      const cid = data.cid;
+      const data: Record<string, unknown> = this.data ?? {};
+      const cid = data.cid as Id;
       const model = app.model;
       const mine = (token = {});
       this.setTitle(r.title);
