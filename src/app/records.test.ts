@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byId, countsAsTrue, lastKnownPosition, recordVersion, sameId, timeMs, withoutAnnotation } from './records';
+import { asRecord, byId, countsAsTrue, lastKnownPosition, recordVersion, sameId, timeMs, withoutAnnotation } from './records';
 
 describe('record helpers', () => {
   it.each([
@@ -80,6 +80,23 @@ describe('car name annotation', () => {
     ['a (b) c', 'a  c'],
   ])('%j -> %j', (name, expected) => {
     expect(withoutAnnotation(name)).toBe(expected);
+  });
+});
+
+describe('record members', () => {
+  const record = { a: 1 };
+  it.each([
+    [record, record],
+    [null, {}],
+    [undefined, {}],
+    [[1, 2], {}],
+    ['text', {}],
+    [7, {}],
+  ])('%j reads as %j', (value, expected) => {
+    expect(asRecord(value)).toStrictEqual(expected);
+  });
+  it('hands back the record itself, not a copy', () => {
+    expect(asRecord(record)).toBe(record);
   });
 });
 

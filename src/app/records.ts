@@ -122,6 +122,11 @@ export interface UserData {
 // Replies and records are tested with the rule the service client and the object streams share.
 export { countsAsTrue };
 
+/** The members of a JSON value that is a record; an empty record for anything else. */
+export function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
 /** The canonical key of an id (or device version): its decimal text. */
 export function idKey(id: Id): string {
   return String(id);

@@ -47,9 +47,11 @@ export function histItemQl3Right(rt: Rt): FieldDescriptor[] {
   return [iconField('FUNCMODE', rt.modeIcon()), ...histItemQl2Right(rt)];
 }
 
+type ReasonCarrier = { sevenSignal?: { REASON_ID?: unknown } };
+
 /** Consecutive events with the identical reason code (same type and value) form one group. */
 export const reasonGrouper = {
-  group(a: any, b: any): boolean {
+  group(a: ReasonCarrier | undefined, b: ReasonCarrier | undefined): boolean {
     return a?.sevenSignal?.REASON_ID === b?.sevenSignal?.REASON_ID;
   },
 };

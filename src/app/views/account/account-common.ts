@@ -5,7 +5,7 @@ import { format } from '../../../lib/vantrel.utilities/general';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { currentLang, langText } from '../common/screen-common';
 import { oneButtonForm, outcomePage } from '../common/result-page';
-import type { AppContext } from '../../appContext';
+import type { AppContext, AppModel } from '../../appContext';
 
 export type Res = { en: string; ru: string };
 export type Address = [string, Record<string, unknown>];
@@ -77,7 +77,7 @@ export function formPage(app: AppContext, spec: FormPageSpec): ViewConstructor {
 
 export interface ResultPageSpec {
   mlr: Record<string, unknown>;
-  send(model: any, data: Record<string, unknown>, lang: string): unknown;
+  send(model: AppModel, data: Record<string, unknown>, lang: string): unknown;
   outcome(reply: unknown, data: Record<string, unknown>, r: Record<string, string>): Outcome;
 }
 

@@ -3,9 +3,10 @@ import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { escapeHtml, markup } from '../../../lib/vantrel.html';
 import { resultPage, type Outcome } from './account-common';
 import type { AppContext } from '../../appContext';
+import { asRecord } from '../../records';
 
-export function addDeviceOutcome(reply: any, data: Record<string, unknown>, r: Record<string, string>): Outcome {
-  const cid = reply && typeof reply === 'object' ? reply.contractId : undefined;
+export function addDeviceOutcome(reply: unknown, data: Record<string, unknown>, r: Record<string, string>): Outcome {
+  const cid = asRecord(reply).contractId;
   if (cid === undefined || cid === null || cid === '') return { kind: 'back', values: data, error: r.invalid };
   return { kind: 'form', message: markup(escapeHtml(r.added)), button: r.open, go: ['status', { cid }] };
 }

@@ -6,7 +6,7 @@ import { onOutcome, whileAttached } from './screen-common';
 
 export interface Awaiting {
   /** Shows the wait view in `root`, starts the operation and hands its answer to `show`. */
-  wait(root: HTMLElement, start: () => unknown, show: (reply: any) => void): void;
+  wait(root: HTMLElement, start: () => unknown, show: (reply: unknown) => void): void;
   /** Forgets the operation under way, so that nothing it answers is drawn. */
   drop(): void;
 }
@@ -46,7 +46,7 @@ export interface ResultSpec {
   /** Starts the operation; the title is set and the wait view shown by then. */
   send(data: Record<string, unknown>, r: Record<string, string>): unknown;
   /** Shows the answer in the page's root. */
-  show(view: ViewObject, reply: any, data: Record<string, unknown>, r: Record<string, string>): void;
+  show(view: ViewObject, reply: unknown, data: Record<string, unknown>, r: Record<string, string>): void;
 }
 
 export function outcomePage(spec: ResultSpec): ViewConstructor {

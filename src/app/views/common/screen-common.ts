@@ -13,19 +13,26 @@ export function langText(resource: unknown, lang: Lang): string {
   return resolveLangResource(resource, lang);
 }
 
+type Outcomes = {
+  done?: (f: (value: unknown) => void) => unknown;
+  fail?: (f: (failure: unknown) => void) => unknown;
+  then?: (done: (value: unknown) => void, fail: (failure: unknown) => void) => unknown;
+};
+
 /** Attaches handlers to a deferred operation (or a promise) of the session model. */
-export function onOutcome(op: any, done: (value: any) => void, fail: (failure: any) => void): void {
+export function onOutcome(op: unknown, done: (value: unknown) => void, fail: (failure: unknown) => void): void {
   if (!op) {
     fail(undefined);
     return;
   }
-  if (typeof op.done === 'function' && typeof op.fail === 'function') {
-    op.done(done);
-    op.fail(fail);
+  const o = op as Outcomes;
+  if (typeof o.done === 'function' && typeof o.fail === 'function') {
+    o.done(done);
+    o.fail(fail);
     return;
   }
-  if (typeof op.then === 'function') {
-    op.then(done, fail);
+  if (typeof o.then === 'function') {
+    o.then(done, fail);
     return;
   }
   done(op);

@@ -4,14 +4,15 @@ import { escapeHtml, h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import { currentLang, langText } from '../common/screen-common';
-import { countsAsTrue } from '../../records';
+import { asRecord, countsAsTrue } from '../../records';
 import { oneButtonForm, outcomePage } from '../common/result-page';
 import type { AppContext } from '../../appContext';
 
 /** "Command sent. " and the message on success; the message alone when the reply reports an error. */
-export function commandResultText(reply: any, lang: string, sentText: string): string {
-  const message = langText(reply?.message, lang);
-  if (countsAsTrue(reply?.error)) return message;
+export function commandResultText(reply: unknown, lang: string, sentText: string): string {
+  const { message: text, error } = asRecord(reply);
+  const message = langText(text, lang);
+  if (countsAsTrue(error)) return message;
   return message ? `${sentText}. ${message}` : `${sentText}.`;
 }
 

@@ -5,9 +5,10 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { currentLang, langText } from '../common/screen-common';
 import { controlMenu } from './control';
 import type { AppContext } from '../../appContext';
+import type { Command, CommandSet } from '../../optman';
 
-export function commandLinks(set: any, cid: unknown, lang: string) {
-  const commands: any[] = Array.isArray(set?.commands) ? set.commands : [];
+export function commandLinks(set: Partial<CommandSet> | undefined, cid: unknown, lang: string) {
+  const commands: Command[] = Array.isArray(set?.commands) ? set.commands : [];
   return commands.map((c) => ({
     content: escapeHtml(langText(c.title, lang)),
     ref: ['command-result', { command: c.data, cid }],

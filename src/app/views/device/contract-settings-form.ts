@@ -3,12 +3,13 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { controlMenu } from './control';
 import type { AppContext } from '../../appContext';
+import type { Contract } from '../../records';
 
 const FIELDS: Record<string, { name: string; control: string; label: string }> = {
   name: { name: 'name', control: 'text', label: 'name' },
 };
 
-export function contractFormDefinition(data: Record<string, unknown>, contract: any, resources: Record<string, string>, onSubmit: (values: Record<string, unknown>) => void) {
+export function contractFormDefinition(data: Record<string, unknown>, contract: Contract | undefined, resources: Record<string, string>, onSubmit: (values: Record<string, unknown>) => void) {
   const names: unknown[] = Array.isArray(data?.editFields) ? data.editFields : ['name'];
   const fields = names.filter((n): n is string => typeof n === 'string' && Object.prototype.hasOwnProperty.call(FIELDS, n)).map((n) => ({ ...FIELDS[n] }));
   return {

@@ -1,7 +1,8 @@
 // Edits one device setting: its current value, the expected one when the service holds another,
 // the profile's editor form working on the contract's live client settings, and the setting's help.
 import { h, join } from '../../../lib/vantrel.html';
-import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import type { ViewConstructor, ViewObject, ViewSpec } from '../../../lib/vantrel.waf2/types';
+import type { PageManager } from '../../../lib/vantrel.waf2/PageManagerCtx';
 import { format } from '../../../lib/vantrel.utilities/general';
 import { setContent } from '../../../platform/dom';
 import { calendarPhrase } from './calendar-phrase';
@@ -9,6 +10,7 @@ import { settingsOptionOf, type ContractSettings, type SettingDescription } from
 import { settingValueText, settingLinesMarkup, type SettingLine } from './setting-item';
 import { currentLang, langText } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
+import { asRecord } from '../../records';
 
 /** "Current value" and, when the service holds another value, "Expected value (time)". */
 export function editorLines(
@@ -29,19 +31,20 @@ export function editorLines(
 }
 
 /** Where the editor goes when done: back to the form it came from, else to a new form. */
-export function editorDone(pm: any, cid: unknown): () => void {
+export function editorDone(pm: Pick<PageManager, 'previousPage' | 'goBack' | 'goToPage'>, cid: unknown): () => void {
   return () => {
-    if (pm?.previousPage?.name === 'device-settings-form') pm.goBack();
+    if (pm.previousPage?.name === 'device-settings-form') pm.goBack();
     else pm.goToPage(['device-settings-form', { cid }]);
   };
 }
 
 /** The description of the address data; one that lost its functions is found again by its key. */
-export function liveDescription(desc: any, option: unknown): SettingDescription | undefined {
-  if (desc && typeof desc.getEditorView === 'function' && typeof desc.format === 'function') return desc;
+export function liveDescription(desc: unknown, option: unknown): SettingDescription | undefined {
+  const d = asRecord(desc);
+  if (typeof d.getEditorView === 'function' && typeof d.format === 'function') return desc as SettingDescription;
   const o = settingsOptionOf(option);
-  if (!o || !desc || desc.key === undefined) return undefined;
-  return o.descriptions.find((d) => d && d.key === desc.key);
+  if (!o || d.key === undefined) return undefined;
+  return o.descriptions.find((x) => x && x.key === d.key);
 }
 
 export default function settingEditor(app: AppContext): ViewConstructor {
@@ -71,7 +74,7 @@ export default function settingEditor(app: AppContext): ViewConstructor {
           h('div', { class: 'setting-editor-description' }, langText(desc.description, lang)),
         ),
       );
-      this.attachChildView(root.querySelector<HTMLElement>('.setting-editor-form')!, desc.getEditorView(settings.clientSettings, editorDone(pm, cid)) as any);
+      this.attachChildView(root.querySelector<HTMLElement>('.setting-editor-form')!, desc.getEditorView(settings.clientSettings, editorDone(pm, cid)) as ViewSpec);
     };
   };
   ctor.mlr = {

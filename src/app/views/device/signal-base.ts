@@ -15,13 +15,15 @@ import { timeMs } from '../../records';
 import { nextSessionOf } from '../../sessions';
 import './device-screens.css';
 import type { AppContext } from '../../appContext';
+import type { SevenSignal } from '../../records';
+import type { SignalBaseMembers } from '../../baseViews';
 
 export type SignalPlan = { kind: 'none' } | { kind: 'info'; time: unknown; text: string } | { kind: 'full' };
 
-export function signalPlan(record: any): SignalPlan {
+export function signalPlan(record: unknown): SignalPlan {
   if (!record || typeof record !== 'object') return { kind: 'none' };
-  const inf = record.INF;
-  if (inf !== undefined && inf !== null && String(inf) !== '') return { kind: 'info', time: record.SERVER_TIME, text: String(inf) };
+  const { INF: inf, SERVER_TIME } = record as SevenSignal;
+  if (inf !== undefined && inf !== null && String(inf) !== '') return { kind: 'info', time: SERVER_TIME, text: String(inf) };
   return { kind: 'full' };
 }
 
@@ -77,7 +79,7 @@ export function tidyCells(block: HTMLElement): void {
 }
 
 /** The block's markup for a record that has values (no INF). */
-export function signalMarkup(view: any, record: any, lang: string, rt: Rt, alarm = false): Markup {
+export function signalMarkup(view: Partial<SignalBaseMembers>, record: SevenSignal, lang: string, rt: Rt, alarm = false): Markup {
   const top: FieldDescriptor[] = view.topTableFields ?? [];
   const left: FieldDescriptor[] = view.leftTableFields ?? [];
   const right: FieldDescriptor[] = view.rightTableFields ?? [];
@@ -123,7 +125,7 @@ export default function signalBase(app: AppContext): ViewConstructor {
       const body =
         plan.kind === 'info'
           ? join(h('p', { class: 'signal-info-time' }, rt.dateTime_v2('DD/MM/YYYY HH:mm:ss')(plan.time, lang, record)), h('p', { class: 'signal-info-text' }, plan.text))
-          : signalMarkup(this, record, lang, rt, alarm);
+          : signalMarkup(this as Partial<SignalBaseMembers>, record, lang, rt, alarm);
       setContent(root, h('div', { class: alarm ? 'signal-box signal-alarm' : 'signal-box' }, body));
       const block = root.firstElementChild as HTMLElement;
       for (const fn of this.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);

@@ -13,29 +13,30 @@ import { noMarkerHint } from '../map/map-hint';
 import { button } from '../../../platform/widgets';
 import './device-screens.css';
 import type { AppContext } from '../../appContext';
+import { byId, type Car, type Contract, type UserData } from '../../records';
 
 export type StatusPlan =
   | { kind: 'logged-out' }
   | { kind: 'no-contract'; cid: unknown }
-  | { kind: 'no-funds'; contract: any }
-  | { kind: 'full'; contract: any; car: any };
+  | { kind: 'no-funds'; contract: Contract }
+  | { kind: 'full'; contract: Contract; car: Car | undefined };
 
 /** Only a real number below zero counts as a debt; zero, texts and absent balances do not. */
 export function insufficientFunds(checkBalance: unknown, balance: unknown): boolean {
   return !!checkBalance && typeof balance === 'number' && balance < 0;
 }
 
-export function statusPlan(userData: any, cid: unknown, checkBalance: unknown): StatusPlan {
+export function statusPlan(userData: UserData | undefined, cid: unknown, checkBalance: unknown): StatusPlan {
   if (!userData) return { kind: 'logged-out' };
-  const contract = cid === undefined || cid === null ? undefined : userData.contracts?.[String(cid)];
+  const contract = cid === undefined || cid === null ? undefined : byId(userData.contracts, String(cid));
   if (!contract) return { kind: 'no-contract', cid };
   if (insufficientFunds(checkBalance, contract.balance)) return { kind: 'no-funds', contract };
-  const car = contract.carId === undefined || contract.carId === null ? undefined : userData.cars?.[String(contract.carId)];
+  const car = contract.carId === undefined || contract.carId === null ? undefined : byId(userData.cars, contract.carId);
   return { kind: 'full', contract, car };
 }
 
 /** The record the device block shows: the car's name and "title (+sim)". */
-export function deviceBlockRecord(contract: any, car: any): { car: string; device: string } {
+export function deviceBlockRecord(contract: Partial<Contract> | undefined, car: Car | undefined): { car: string; device: string } {
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return { car: text(car?.name), device: `${text(contract?.title)} (+${text(contract?.sim)})` };
 }
@@ -46,7 +47,7 @@ export function missingContractText(cid: unknown): string {
 
 /** The one offer of system notifications for alarms: the permission is asked for only when the
  * user taps it, and never again once asked. */
-export function offerNotifications(place: HTMLElement, app: any, label: string): void {
+export function offerNotifications(place: HTMLElement, app: Pick<AppContext, 'alarmAlerts'>, label: string): void {
   const alerts = app.alarmAlerts;
   if (!alerts?.canOfferNotifications?.()) return;
   setContent(place, button({ label, small: true, icon: 'alert', attrs: { class: 'status-notify-button' } }));

@@ -6,10 +6,12 @@ import { ageMarkup } from '../../rt/ageMarkup';
 import { timeMs } from '../../records';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
-import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
+import type { FieldDescriptor, PreparedField, Rt, StatusPalette } from '../../rt';
 import { currentLang } from '../common/screen-common';
 import { alarmBadge, isAlarmSignal } from '../../alarm/badge';
 import type { AppContext } from '../../appContext';
+import { asRecord } from '../../records';
+import type { HistItemBaseMembers } from '../../baseViews';
 
 /** A row's time with its age beside it. */
 export function timeWithAge(rt: Rt): NonNullable<FieldDescriptor['format']> {
@@ -52,7 +54,7 @@ export interface ItemPlan {
 /** What a row shows for a record or a group (a list of events, oldest first). */
 export function itemPlan(data: unknown, view: { leftFields: FieldDescriptor[]; rightFields: FieldDescriptor[]; colors?: StatusPalette }, rt: Rt): ItemPlan {
   const group = Array.isArray(data) ? data.filter((e) => e && typeof e === 'object') : undefined;
-  const signalOf = (e: any) => (e?.sevenSignal && typeof e.sevenSignal === 'object' ? e.sevenSignal : {});
+  const signalOf = (e: unknown) => asRecord(asRecord(e).sevenSignal);
   const O: Record<string, unknown> = group ? signalOf(group[0]) : data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
   if (group && group.length >= 2) {
     const N = signalOf(group[group.length - 1]);
@@ -102,10 +104,10 @@ export default function histItemBase(app: AppContext): ViewConstructor {
     this.attach = function (this: ViewObject) {
       const root = this.$root!;
       const lang = currentLang(app);
-      const plan = itemPlan(this.data, this as any, rt);
+      const plan = itemPlan(this.data, this as unknown as HistItemBaseMembers, rt);
       const alarm = isAlarmSignal(app.optman, plan.reasonRecord);
       const leftFields = alarm ? withAlarmBadge(plan.left.fields, lang) : plan.left.fields;
-      const tip = { tooltipFormatter: (v: unknown, f: any) => rt.title(v, f) };
+      const tip = { tooltipFormatter: (v: unknown, f: PreparedField) => rt.title(v, f) };
       setContent(
         root,
         h(

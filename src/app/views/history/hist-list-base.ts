@@ -17,7 +17,7 @@ export interface HistoryEvent {
   type?: string;
   latlon?: { gps?: unknown; lbs?: unknown };
   sevenSignal?: Record<string, unknown>;
-  [member: string]: any;
+  [member: string]: unknown;
 }
 
 /** A row: one event, or a group of two or more events (newest first as they were met). */
@@ -74,7 +74,7 @@ export function rowTarget(row: Row, cid: unknown, mapStream: (cid: unknown, span
   if (row.kind === 'group') {
     const oldestFirst = [...row.events].reverse();
     return {
-      ref: ['history', { cid, noCombine: true, span: [oldestFirst[0].dt, oldestFirst[oldestFirst.length - 1].dt], events: oldestFirst }] as [string, any],
+      ref: ['history', { cid, noCombine: true, span: [oldestFirst[0].dt, oldestFirst[oldestFirst.length - 1].dt], events: oldestFirst }] as [string, unknown],
       data: oldestFirst as unknown,
     };
   }
@@ -82,9 +82,9 @@ export function rowTarget(row: Row, cid: unknown, mapStream: (cid: unknown, span
   const source = eventSource(ev);
   if (source) {
     const getStream = (src: unknown) => mapStream(cid, [ev.dt, ev.dt], { source: src, openPopup: true });
-    return { ref: ['map', { source, getStream }] as [string, any], data: ev.sevenSignal as unknown };
+    return { ref: ['map', { source, getStream }] as [string, unknown], data: ev.sevenSignal as unknown };
   }
-  return { ref: ['hist-status', ev.sevenSignal] as [string, any], data: ev.sevenSignal as unknown };
+  return { ref: ['hist-status', ev.sevenSignal] as [string, unknown], data: ev.sevenSignal as unknown };
 }
 
 export function noAlertsText(template: string, span: unknown): string {

@@ -3,17 +3,17 @@ import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt } from '../../rt';
-import { withoutAnnotation } from '../../records';
+import { asRecord, byId, withoutAnnotation, type UserData } from '../../records';
 import { tidyLists } from '../device/status-base';
 import { currentLang, ownResources } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
 
 /** The car and device lines of a record; none when its contract is not the user's. */
-export function statusDevice(userData: any, record: any): { car: string; device: string } | undefined {
-  const cid = record && typeof record === 'object' ? record.CONTRACT_ID : undefined;
-  const contract = cid === undefined || cid === null ? undefined : userData?.contracts?.[String(cid)];
+export function statusDevice(userData: UserData | undefined, record: unknown): { car: string; device: string } | undefined {
+  const cid = asRecord(record).CONTRACT_ID;
+  const contract = cid === undefined || cid === null ? undefined : byId(userData?.contracts, String(cid));
   if (!contract) return undefined;
-  const car = contract.carId === undefined || contract.carId === null ? undefined : userData?.cars?.[String(contract.carId)];
+  const car = contract.carId === undefined || contract.carId === null ? undefined : byId(userData?.cars, contract.carId);
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return { car: withoutAnnotation(text(car?.name)), device: `${text(contract.title)} (+${text(contract.sim)})` };
 }

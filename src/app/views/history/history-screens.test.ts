@@ -106,8 +106,8 @@ describe('history request', () => {
 
   it('takes the reply span that answers the request', () => {
     const reply = [{ span: [0, 1], events: [] }, { span: [5, 9], events: [1] }];
-    expect(replySpan(reply, [5, 9]).events).toEqual([1]);
-    expect(replySpan(reply, [7, 8]).span).toEqual([0, 1]);
+    expect(replySpan(reply, [5, 9])?.events).toEqual([1]);
+    expect(replySpan(reply, [7, 8])?.span).toEqual([0, 1]);
   });
 });
 
@@ -145,8 +145,9 @@ describe('history rows', () => {
     expect(group.data).toEqual([a, b]);
     const onMap = rowTarget({ kind: 'event', event: ev(at(22, 8), 7, { latlon: { gps: [0, 0], lbs: [55, 37] } }) }, 104, stream);
     expect(onMap.ref[0]).toBe('map');
-    expect(onMap.ref[1].source).toBe('lbs');
-    expect(onMap.ref[1].getStream('gps')).toBe('stream');
+    const mapData = onMap.ref[1] as { source: string; getStream(source: string): unknown };
+    expect(mapData.source).toBe('lbs');
+    expect(mapData.getStream('gps')).toBe('stream');
     expect(stream).toHaveBeenCalledWith(104, [at(22, 8), at(22, 8)], { source: 'gps', openPopup: true });
     const noPos = ev(at(22, 8), 7, { latlon: {} });
     expect(rowTarget({ kind: 'event', event: noPos }, 104, stream).ref).toEqual(['hist-status', noPos.sevenSignal]);

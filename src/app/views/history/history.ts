@@ -8,7 +8,7 @@ import { timeMs } from '../../records';
 import { onOutcome, whileAttached } from '../common/screen-common';
 import { countsAsTrue } from '../../records';
 import type { AppContext } from '../../appContext';
-import type { Id } from '../../records';
+import { asRecord, type Id, type SevenSignal } from '../../records';
 
 export type Span = [number, number];
 
@@ -22,7 +22,7 @@ export function toSpan(v: unknown): Span | undefined {
 }
 
 /** The span and limit of the request: a limit of 50 only when neither a span nor a limit is given. */
-export function historyRequest(data: Record<string, unknown>, lastSignal: any, now: number = Date.now()): { span: Span; limit?: number } {
+export function historyRequest(data: Record<string, unknown>, lastSignal: SevenSignal | undefined, now: number = Date.now()): { span: Span; limit?: number } {
   const given = toSpan(data?.span);
   const limit = data?.limit !== undefined && data?.limit !== null ? Number(data.limit) : given ? undefined : DEFAULT_LIMIT;
   let span: Span;
@@ -34,9 +34,9 @@ export function historyRequest(data: Record<string, unknown>, lastSignal: any, n
 }
 
 /** The event span of a history reply that answers the span asked for (the first one otherwise). */
-export function replySpan(reply: unknown, span: Span): any {
-  const list = Array.isArray(reply) ? reply : reply ? [reply] : [];
-  const flat = list.flatMap((x) => (Array.isArray(x) ? x : [x])).filter((x) => x && typeof x === 'object');
+export function replySpan(reply: unknown, span: Span): Record<string, unknown> | undefined {
+  const list: unknown[] = Array.isArray(reply) ? reply : reply ? [reply] : [];
+  const flat = list.flatMap((x) => (Array.isArray(x) ? x : [x])).filter((x): x is Record<string, unknown> => !!x && typeof x === 'object');
   return flat.find((s) => {
     const t = toSpan(s.span);
     return !!t && t[0] === span[0] && t[1] === span[1];
@@ -103,7 +103,7 @@ export default function history(app: AppContext): ViewConstructor {
       }
       onOutcome(
         model.getTimeRange({ cid, span, limit }),
-        live((reply: any) => load(toSpan(reply?.span) ?? span, countsAsTrue(reply?.limited))),
+        live((reply: unknown) => load(toSpan(asRecord(reply).span) ?? span, countsAsTrue(asRecord(reply).limited))),
         failed,
       );
     };

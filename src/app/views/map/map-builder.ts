@@ -5,6 +5,7 @@ import { getLocalUID } from '../../../lib/vantrel.utilities/general';
 import { createMap, type GisMap } from '../../../lib/vantrel.gis';
 import { toElement } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
+import type { MapMessage } from '../../mapstream';
 
 export { createReplayMarker } from '../../../lib/vantrel.gis/replayMarker';
 
@@ -12,9 +13,9 @@ export type Source = 'gps' | 'lbs';
 
 export interface MapBaseData {
   height?: 'auto' | string | number;
-  getStream?: (source: Source) => Observable<any>;
+  getStream?: (source: Source) => Observable<MapMessage>;
   source?: Source;
-  stream?: Observable<any>;
+  stream?: Observable<MapMessage>;
   lat?: unknown;
   lon?: unknown;
   showMarker?: unknown;
@@ -98,7 +99,7 @@ export function buildMap({ root, data, texts: r, tapGuard, onDetach }: BuildOpti
     });
     switcher.dataset.source = source;
   } else {
-    let stream: Observable<any> = data.stream ?? EMPTY;
+    let stream: Observable<MapMessage> = data.stream ?? EMPTY;
     if (isSet(data, 'lat') && isSet(data, 'lon')) {
       stream = stream.pipe(
         startWith({

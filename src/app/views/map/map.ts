@@ -36,7 +36,7 @@ export default function map(app: AppContext): ViewConstructor {
       // A new map on the same element needs the old one taken down first (a page resumed after a
       // pause draws again too); detaching the map's view disposes its map, which removes the widget.
       const releaseMaps = () => {
-        for (const child of Object.values(this.childViews ?? {}) as any[]) {
+        for (const child of Object.values(this.childViews ?? {})) {
           if (child?.$root === root && child.map) child.detach();
         }
       };

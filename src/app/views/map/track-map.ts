@@ -9,7 +9,7 @@ import { highlightPolyline } from '../../../lib/vantrel.gis/highlight';
 import { tripPinMarkup, type TripPinKind } from '../../../lib/vantrel.gis/tripPinMarkup';
 import type { MapMessage } from '../../mapstream';
 import { buildGpx, downloadText, gpxFileName, periodLabel } from '../../gpx';
-import { withoutAnnotation } from '../../records';
+import { withoutAnnotation, type HistoryEvent } from '../../records';
 import { button } from '../../../platform/widgets';
 import { replayTrack, type ReplayTrack } from '../../replay';
 import { createReplayControl, REPLAY_TEXTS, type ReplayControl } from './replay-control';
@@ -98,9 +98,9 @@ function legendElement(r: Record<string, string>): { element: HTMLElement; updat
 }
 
 /** The events of a contract's cached history of one type over a span (what the map has drawn). */
-export function cachedEvents(app: AppContext, cid: unknown, type: 'track' | 'alert', span: [number, number]): any[] {
+export function cachedEvents(app: AppContext, cid: unknown, type: 'track' | 'alert', span: [number, number]): HistoryEvent[] {
   const cache = app.model.history?.cache?.[String(cid)]?.[type];
-  return typeof cache?.selectAll === 'function' ? cache.selectAll(span) : [];
+  return typeof cache?.selectAll === 'function' ? (cache.selectAll(span) as HistoryEvent[]) : [];
 }
 
 /** The device's name for a file: the contract's title, else its car's name. */
