@@ -8,6 +8,7 @@ import simplify from 'simplify-js';
 export const FULL_DETAIL_ZOOM = 17;
 /** The drawn line strays from the real one by at most this part of a pixel. */
 const PIXEL_TOLERANCE = 0.35;
+const GROWN_REDRAW_MS = 150;
 
 type Pair = [number, number];
 
@@ -43,7 +44,7 @@ export interface LineDetail {
 export function lineDetail(map: L.Map): LineDetail {
   const full = new Map<L.Polyline, Pair[]>();
   const zoom = () => map.getZoom();
-  // Lines that grew since the last frame: each is drawn again once per frame, however many pieces
+  // Lines that grew lately: each is drawn again at most every GROWN_REDRAW_MS, however many pieces
   // came (the widget projects every point of a line whenever its points change).
   const grown = new Set<L.Polyline>();
   let frame = 0;
@@ -73,7 +74,7 @@ export function lineDetail(map: L.Map): LineDetail {
       if (!all) full.set(line, (all = (line.getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng] as Pair)));
       for (const p of points) all.push(p);
       grown.add(line);
-      if (!frame) frame = requestAnimationFrame(redrawGrown);
+      if (!frame) frame = window.setTimeout(() => requestAnimationFrame(redrawGrown), GROWN_REDRAW_MS);
     },
     forget(line) {
       full.delete(line);

@@ -49,9 +49,9 @@ export interface CreateMapOptions {
 
 const SINGLE_POINT_MARGIN = 0.1;
 /** Work done on placing objects before the page gets a frame, milliseconds. */
-const PLACING_SLICE_MS = 12;
+const PLACING_SLICE_MS = 8;
 /** Objects placed in one frame at most. */
-const PLACED_PER_FRAME = 200;
+const PLACED_PER_FRAME = 120;
 /** The same in the task that brings the orders, which has their own work to do as well. */
 const FIRST_SLICE_MS = 10;
 

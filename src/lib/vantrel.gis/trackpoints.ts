@@ -14,7 +14,9 @@ const PANE = 'vantrelTrackPane';
 /** Between the trips (overlay pane, 400) and the pins (marker pane, 600). */
 const PANE_Z = '450';
 /** Painting done before the page gets a frame, milliseconds. */
-const PAINT_SLICE_MS = 10;
+const PAINT_SLICE_MS = 8;
+/** New points wait this long to be painted together: each painting sends the whole canvas to the screen. */
+const ADDED_PAINT_MS = 150;
 
 export type PopupFunction = (container: HTMLElement) => unknown;
 
@@ -158,11 +160,15 @@ const Painter: any = (L as any).Renderer.extend({
       return;
     }
     this._addedList = [p];
-    if (!this._frame) this._frame = requestAnimationFrame(() => this._paintAdded());
+    this._addTimer = setTimeout(() => {
+      this._addTimer = 0;
+      if (!this._frame) this._frame = requestAnimationFrame(() => this._paintAdded());
+    }, ADDED_PAINT_MS);
   },
 
   _paintAdded(this: any) {
     this._frame = 0;
+    if (!this._addedList) return;
     if (this._wanted || !this._ctx) return this._paint();
     this._pass = (this._addedList as PointState[])[Symbol.iterator]();
     this._paintSlice();
@@ -197,6 +203,8 @@ const Painter: any = (L as any).Renderer.extend({
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this._container.width, this._container.height);
     this._addedList = undefined;
+    if (this._addTimer) clearTimeout(this._addTimer);
+    this._addTimer = 0;
     this._pass = (this._points as Map<unknown, PointState>).values();
     this._paintSlice();
   },
