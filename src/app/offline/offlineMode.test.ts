@@ -90,3 +90,57 @@ describe('kept data', () => {
     expect(localStorage.getItem(KEPT_FLAG) === '1').toBe(stays);
   });
 });
+
+describe('an offline start', () => {
+  const kept: StoredData = {
+    userData: { contracts: { 1: { id: 1 } } } as never,
+    lastSuccess: 1000,
+    username: 'demo',
+    privileges: ['user'],
+  };
+
+  /** An app at start with data kept, whose ping the test answers; the auth client runs the provider. */
+  function startingApp(pingOutcome: 'answers' | 'fails') {
+    const fake = fakeApp();
+    const app = fake.app as any;
+    let loginData: any;
+    let result: any;
+    app.model.getSid = () => undefined;
+    app.model.ping = () => {
+      const handlers: { done: (() => void)[]; fail: ((f: unknown) => void)[] } = { done: [], fail: [] };
+      setTimeout(() => (pingOutcome === 'answers' ? handlers.done.forEach((f) => f()) : handlers.fail.forEach((f) => f({ status: 0 }))), 0);
+      return { done: (f: () => void) => handlers.done.push(f), fail: (f: (x: unknown) => void) => handlers.fail.push(f) };
+    };
+    app.authClient.login = (data: unknown) => {
+      loginData = data;
+      result = undefined;
+      app.authProvider.login(data, (r: unknown) => (result = r));
+    };
+    app.authClient.logout = vi.fn(() => {
+      loginData = undefined;
+      app.authProvider.logout();
+    });
+    app.authClient.isLoginOpActive = () => loginData !== undefined && result === undefined;
+    app.authClient.getLoginData = () => loginData;
+    localStorage.setItem(KEPT_FLAG, '1');
+    return { app, result: () => result };
+  }
+
+  it.each([
+    ['the service does not answer: the kept data opens read-only', 'fails', true],
+    ['the service answers: the login page as usual, the data stays kept', 'answers', false],
+  ] as const)('%s', async (_label, ping, offline) => {
+    const store = memoryStore(kept);
+    const { app, result } = startingApp(ping);
+    installOfflineMode(app, { store, win: window });
+    await vi.waitFor(() => expect(offline ? result() : app.authClient.logout.mock.calls.length).toBeTruthy());
+    expect(!!app.offlineMode).toBe(offline);
+    expect(app.model.showStoredData).toHaveBeenCalledTimes(offline ? 1 : 0);
+    if (offline) {
+      expect(result()).toEqual({ data: { credentials: ['user'] } });
+      expect(app.model.updateHealth.get().lastSuccess).toBe(1000);
+    }
+    await flush();
+    expect(store.data()).toEqual(kept);
+  });
+});

@@ -171,16 +171,20 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
 
   provider.login = (data: LoginData, completion: (result: LoginResult) => void) => {
     if (!(data as { offline?: unknown })?.offline) return serviceLogin(data, completion);
+    // Another sign-in begun meanwhile (the user's, say) replaces this one: then it changes nothing.
+    const stillMine = () => !!(app.authClient.getLoginData() as { offline?: unknown } | undefined)?.offline && app.authClient.isLoginOpActive();
     void (async () => {
       const kept = await store.load();
+      if (!kept) setFlag(false);
       if (!kept || (await serviceAnswers())) {
         // Online after all (or nothing kept): the start goes on as without kept data, on the login page.
+        if (!stillMine()) return;
         probing = true;
         app.authClient.logout();
         queueMicrotask(() => (probing = false));
-        if (!kept) setFlag(false);
         return;
       }
+      if (!stillMine()) return;
       app.offlineMode = true;
       app.model.showStoredData(kept.userData);
       app.model.updateHealth.restore(kept.lastSuccess);
@@ -200,7 +204,7 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
   // Kept data at the start: open it when the service cannot be reached. Begun before the first page
   // is drawn, so a page that needs a signed-in user waits for the answer instead of sending the user
   // to the login page.
-  if (flags?.getItem(KEPT_FLAG)) {
+  if (flags?.getItem(KEPT_FLAG) && !app.authClient.isLoginOpActive()) {
     app.authClient.login({ ...OFFLINE_SIGN_IN } as unknown as LoginData);
     app.authClient.loginOpFinishedSubscription.subscribe((result) => {
       const ok = result && typeof result === 'object' && 'data' in result;

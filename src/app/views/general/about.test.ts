@@ -35,6 +35,25 @@ describe('about page', () => {
     expect(version.textContent).toContain(dayjs(Date.UTC(2026, 11, 22, 21, 5)).format('DD/MM/YYYY HH:mm Z'));
   });
 
+  it.each([
+    ['en', 'A new version is ready and starts next time.'],
+    ['ru', 'Новая версия готова и запустится в следующий раз.'],
+  ])('in %s says when a newer build waits for the next start', async (lang, line) => {
+    const app = testApp(lang);
+    const waiting = Promise.resolve({ waiting: {} } as unknown as ServiceWorkerRegistration);
+    register(app, { about: (a: any) => about(a, () => waiting) });
+    const m = mount(app, 'about');
+    await expect.poll(() => m.el.querySelector('.about-update')?.textContent).toBe(line);
+    m.remove();
+    const none = testApp(lang);
+    register(none, { about: (a: any) => about(a, () => Promise.resolve(undefined)) });
+    const n = mount(none, 'about');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(n.el.querySelector('.about-update')).toBeNull();
+    n.remove();
+  });
+
   it('in Russian uses the Russian site address and label', () => {
     const el = render(aboutMarkup({ ...values, lang: 'ru', versionLabel: 'Версия', brand }).text);
     expect(el.querySelector('.about-site')!.getAttribute('href')).toBe('https://example.com/ru');

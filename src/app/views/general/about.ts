@@ -8,6 +8,7 @@ import { pictureUrl } from './brand-pictures';
 import { brandConfig, currentLang, langText } from '../common/screen-common';
 import '../device/device-screens.css';
 import type { AppContext } from '../../appContext';
+import { serviceWorkerRegistration } from '../../serviceWorker';
 
 /** Only web and mail addresses become links; anything else would run or leave the app oddly. */
 export function safeHref(url: string): string | undefined {
@@ -74,17 +75,34 @@ export function buildValues(app: AppContext): { buildVersion: string; buildDateT
   return { buildVersion: String(version), buildDateTimeString: String(date) };
 }
 
-export default function about(app: AppContext): ViewConstructor {
+/** A newer build already fetched by the service worker, waiting for the next start. */
+export async function updateWaiting(registration: Promise<ServiceWorkerRegistration | undefined>): Promise<boolean> {
+  const r = await registration.catch(() => undefined);
+  return !!r?.waiting;
+}
+
+export default function about(app: AppContext, registration = serviceWorkerRegistration): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       const r = this.resources!;
+      const root = this.$root!;
       this.setTitle(r.title);
-      setContent(this.$root!, aboutMarkup({ brand: brandConfig(app), lang: currentLang(app), versionLabel: r.version, ...buildValues(app) }));
+      setContent(root, aboutMarkup({ brand: brandConfig(app), lang: currentLang(app), versionLabel: r.version, ...buildValues(app) }));
+      // The version above is the one running; say so when a newer one is ready for the next start.
+      void updateWaiting(registration()).then((waiting) => {
+        const block = root.querySelector('.about-version');
+        if (!waiting || !block || this.$root !== root || block.querySelector('.about-update')) return;
+        const line = root.ownerDocument.createElement('div');
+        line.className = 'about-update';
+        line.textContent = r.updateReady;
+        block.appendChild(line);
+      });
     };
   };
   ctor.mlr = {
     title: { en: 'About The Program', ru: 'О программе' },
     version: { en: 'Version', ru: 'Версия' },
+    updateReady: { en: 'A new version is ready and starts next time.', ru: 'Новая версия готова и запустится в следующий раз.' },
   };
   return ctor;
 }
