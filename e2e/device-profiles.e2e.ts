@@ -1,6 +1,12 @@
 import { test, expect, type Page } from './support/test';
 import { SCREENS } from './support/pages';
 
+/** The devices list's row of a contract, by its title (the row also says the unit's state). */
+const deviceRow = (page: Page, title: string) =>
+  page.locator('.pn-devices.tk-page-active a.tk-li-link', {
+    has: page.locator('.devices-row-name', { hasText: new RegExp(`^•\\s${title}$`) }),
+  });
+
 async function signIn(page: Page) {
   await page.goto('./');
   await page.locator('.pn-login .loginDemo').click();
@@ -10,7 +16,7 @@ async function signIn(page: Page) {
 test.describe('device profiles on the status page', () => {
   test('a car alarm shows its own values, its buttons and the small map under them', async ({ page }) => {
     await signIn(page);
-    await page.locator('.pn-devices.tk-page-active').getByRole('button', { name: '• Camry alarm', exact: true }).click();
+    await deviceRow(page, 'Camry alarm').click();
     const status = page.locator('.pn-status.tk-page-active');
     await expect(status.locator('.signal-table-right')).toBeVisible({ timeout: 15_000 });
     const titles = await status.locator('.signal-table-right tr td:first-child').allTextContents();
@@ -42,7 +48,7 @@ test.describe('each family shows its own table and buttons', () => {
   ] as const) {
     test(device, async ({ page }) => {
       await signIn(page);
-      await page.locator('.pn-devices.tk-page-active').getByRole('button', { name: '• ' + device, exact: true }).click({ timeout: 15_000 });
+      await deviceRow(page, device).click({ timeout: 15_000 });
       const status = page.locator('.pn-status.tk-page-active');
       await expect(status.locator('.signal-table-right')).toBeVisible({ timeout: 15_000 });
       expect(await status.locator('.signal-table-right tr td:first-child').allTextContents()).toEqual([...right]);

@@ -47,7 +47,7 @@ for (const lang of ['en', 'ru'] as const) {
     test('devices are grouped by car; a contract without SIM is left out', async ({ page }) => {
       await signIn(page, 'demo', 'kvix');
       await expect(title(page)).toHaveText(t.devices);
-      const rows = await texts(page, 'li');
+      const rows = await texts(page, 'li.tk-li-divider, li .devices-row-name');
       const camry = rows.indexOf('Toyota Camry:');
       expect(camry).toBeGreaterThanOrEqual(0);
       expect(rows.slice(camry + 1, camry + 3)).toEqual(['• Camry alarm', '• Camry beacon']);
@@ -65,7 +65,7 @@ for (const lang of ['en', 'ru'] as const) {
       expect(await texts(page, '.status-device-list li')).toEqual(['Nissan Qashqai', 'Qashqai (+79165554401)']);
       // From the menu the one-entry list is shown.
       await fromMenu(page, 0, 'devices');
-      expect(await texts(page, 'li')).toEqual(['Nissan Qashqai']);
+      expect(await texts(page, 'li .devices-row-name')).toEqual(['Nissan Qashqai']);
     });
 
     test('each family shows its fields, colours and buttons; Poll reports in the popup and the page redraws', async ({ page }) => {
@@ -242,7 +242,7 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(page.locator('.tk-popup .command-result-text')).not.toBeEmpty({ timeout: 15_000 });
       await page.locator('.tk-popup-close').click();
       await fromMenu(page, 0, 'devices');
-      expect(await texts(page, 'li')).toEqual(['Probe <img src=x onerror="window.__xss=1"> (test)']);
+      expect(await texts(page, 'li .devices-row-name')).toEqual(['Probe <img src=x onerror="window.__xss=1"> (test)']);
       await goTo(page, 'commands', { cid: 141 });
       await goTo(page, 'contract-settings-form', { cid: 141 });
       await goTo(page, 'debug');

@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { summarizeUnit, unitFamily } from './unitState';
+import { foldText, matchesQuery } from './search';
+import { orderGroups } from './order';
+import { stateInWords } from './texts';
+import { createOptman } from '../optman';
+import { publishAlarmRule } from '../alarms';
+
+const NOW = 1_700_000_000_000;
+const state = (version: unknown, s: Record<string, unknown>, ageMs = 60_000) => ({
+  dt: NOW - ageMs,
+  latlon: { gps: [55.7, 37.6] as [number, number], lbs: [0, 0] as [number, number] },
+  sevenSignal: { SERVER_TIME: NOW - ageMs, VERSION_ID: version, ...s },
+});
+const contract = (version: unknown, balance = 10) => ({ balance, device: { version } });
+
+describe('unit summary', () => {
+  it.each([
+    ['tracker driving', 1111, { SPEED: 54.4, engine: 1 }, 60_000, 'moving', 'Moving, 54 km/h'],
+    [
+      'tracker with the engine on, standing',
+      1112,
+      { SPEED: 0, engine: 1 },
+      60_000,
+      'ignition',
+      'Ignition on',
+    ],
+    [
+      'an hour-old moving message is no longer driving',
+      1111,
+      { SPEED: 40, engine: 1 },
+      3_600_000,
+      'parked',
+      'Parked',
+    ],
+    [
+      'armed car alarm',
+      702,
+      { SPEED: 0, engine: 0, MODE_TXT: { en: 'Armed', ru: 'Охрана' } },
+      60_000,
+      'armed',
+      'Armed',
+    ],
+    ['locked celloc unit', '85', { SPEED: 0, engine: 0, FUNCMODE: 4 }, 60_000, 'armed', 'Armed'],
+    ['beacon', 805, { SPEED: 0 }, 60_000, 'sleeping', 'Sleeping'],
+    ['parked tracker', 1110, { SPEED: 0 }, 60_000, 'parked', 'Parked'],
+  ])('%s', (_label, version, s, age, expected, words) => {
+    const sum = summarizeUnit(undefined, contract(version), state(version, s, age), NOW);
+    expect(sum.state).toBe(expected);
+    expect(stateInWords(sum, 'en')).toBe(words);
+  });
+
+  it('says "no data yet" without a state, and the alarm of the family rule wins over the rest', () => {
+    expect(summarizeUnit(undefined, contract(702), undefined, NOW)).toMatchObject({
+      state: 'unknown',
+      band: 'lost',
+    });
+    const optman = createOptman(() => {});
+    publishAlarmRule(optman as any, (e) => e.sevenSignal?.REASON_ID === 7, [702]);
+    const alarm = summarizeUnit(optman as any, contract(702), state(702, { SPEED: 30, REASON_ID: 7 }), NOW);
+    expect(alarm.state).toBe('alarm');
+    expect(stateInWords({ state: 'moving', speed: 12 }, 'ru')).toBe('В движении, 12 км/ч');
+  });
+
+  it.each([
+    ['car battery low', 702, { main_bat: 11.6 }, 10, true, false],
+    ['car battery fine', 1111, { main_bat: 12.6 }, 10, false, false],
+    ['beacon cell low', 800, { main_bat: 2.2 }, 10, true, false],
+    ['beacon charge low', 805, { main_bat_charge: 12 }, 10, true, false],
+    ['celloc raw count below 11 V', '85', { main_bat: 186, bk_bat: 170 }, 10, true, false],
+    ['celloc fine', '85', { main_bat: 205, bk_bat: 170 }, 10, false, false],
+    ['negative balance', 700, { main_bat: 12.5 }, -34.2, false, true],
+  ])('warnings: %s', (_label, version, s, balance, low, negative) => {
+    const sum = summarizeUnit(undefined, contract(version, balance), state(version, s), NOW);
+    expect([sum.lowVoltage, sum.negativeBalance]).toEqual([low, negative]);
+  });
+
+  it.each([
+    [700, 'alarm'],
+    ['702', 'alarm'],
+    [809, 'beacon'],
+    [1130, 'tracker'],
+    ['108', 'tracker'],
+    [999, 'other'],
+  ])('family of %j is %s', (version, family) => {
+    expect(unitFamily(version)).toBe(family);
+  });
+});
+
+describe('search folding', () => {
+  it.each([
+    ['ЛАДА', 'Лада Нива', true],
+    ['ниву', 'Лада Нива', false],
+    ['ёлка', 'Елка', true],
+    ['йод', 'Иод', true],
+    ['skoda', 'Škoda Octavia', true],
+    ['CAMRY  alarm', 'Toyota Camry\nCamry alarm', true],
+    ['7903', 'Rio\n79031234507', true],
+    ['', 'anything', true],
+  ])('%j in %j: %s', (q, text, expected) => {
+    expect(matchesQuery(q, [text])).toBe(expected);
+  });
+  it('folds case and marks', () => {
+    expect(foldText('  Ёжик  Škoda ')).toBe('ежик skoda');
+  });
+});
+
+describe('fleet order', () => {
+  const item = (key: string, name: string, st: string, lastContact: number) => ({
+    key,
+    name,
+    summary: { state: st, lastContact } as any,
+  });
+  const groups = [
+    { name: 'Volvo', items: [item('1', 'v', 'parked', 100)] },
+    { name: 'audi', items: [item('2', 'a2', 'moving', 300), item('3', 'a1', 'sleeping', 50)] },
+    { name: 'Лада', items: [item('4', 'l', 'ignition', 200)] },
+  ];
+  const keys = (gs: ReturnType<typeof orderGroups>) => gs.flatMap((g) => g.items.map((i) => i.key));
+  it.each([
+    ['list', ['1', '2', '3', '4']],
+    ['name', ['3', '2', '1', '4']],
+    ['contact', ['2', '3', '4', '1']],
+    ['state', ['2', '3', '4', '1']],
+  ] as const)('%s', (sort, expected) => {
+    expect(keys(orderGroups(groups, sort))).toEqual(expected);
+  });
+  it('puts cars and units in alarm first whatever the sort', () => {
+    const withAlarm = [
+      ...groups,
+      { name: 'Zaz', items: [item('5', 'z', 'parked', 1), item('6', 'z2', 'alarm', 1)] },
+    ];
+    expect(keys(orderGroups(withAlarm, 'name'))).toEqual(['6', '5', '3', '2', '1', '4']);
+  });
+});

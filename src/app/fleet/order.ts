@@ -1,0 +1,82 @@
+// The order of the fleet list: as listed (by car), by name, by last contact or by state; units in
+// alarm always come first while any is active. Cars move as a whole; their units are ordered too.
+import { foldText } from './search';
+import { STATE_RANK, type UnitSummary } from './unitState';
+
+export type SortKey = 'list' | 'name' | 'contact' | 'state';
+export const SORT_KEYS: readonly SortKey[] = ['list', 'name', 'contact', 'state'];
+
+export interface OrderItem {
+  key: string;
+  name: string;
+  summary: UnitSummary;
+}
+
+export interface OrderGroup<I extends OrderItem = OrderItem> {
+  name: string;
+  items: I[];
+}
+
+// Folding a name is dearer than comparing it; sorting thousands of units compares each many times.
+const foldedNames = new Map<string, string>();
+function folded(name: string): string {
+  let f = foldedNames.get(name);
+  if (f === undefined) {
+    if (foldedNames.size > 20_000) foldedNames.clear();
+    foldedNames.set(name, (f = foldText(name)));
+  }
+  return f;
+}
+const byName = (a: string, b: string) => {
+  const fa = folded(a);
+  const fb = folded(b);
+  return fa < fb ? -1 : fa > fb ? 1 : 0;
+};
+const contactOf = (s: UnitSummary) => s.lastContact ?? -Infinity;
+
+function compareItems(sort: SortKey, a: OrderItem, b: OrderItem): number {
+  if (sort === 'name') return byName(a.name, b.name);
+  if (sort === 'contact') return contactOf(b.summary) - contactOf(a.summary);
+  if (sort === 'state')
+    return STATE_RANK[a.summary.state] - STATE_RANK[b.summary.state] || byName(a.name, b.name);
+  return 0;
+}
+
+function groupRank(sort: SortKey, g: OrderGroup): { contact: number; state: number } {
+  let contact = -Infinity;
+  let state = Infinity;
+  for (const i of g.items) {
+    contact = Math.max(contact, contactOf(i.summary));
+    state = Math.min(state, STATE_RANK[i.summary.state]);
+  }
+  return { contact, state };
+}
+
+const hasAlarm = (g: OrderGroup) => g.items.some((i) => i.summary.state === 'alarm');
+
+/** The groups and their items in the order to show; the input is left as it is. Sorting is stable. */
+export function orderGroups<I extends OrderItem>(
+  groups: readonly OrderGroup<I>[],
+  sort: SortKey,
+): OrderGroup<I>[] {
+  const alarmsFirst = <T>(list: T[], alarm: (t: T) => boolean) => [
+    ...list.filter(alarm),
+    ...list.filter((t) => !alarm(t)),
+  ];
+  const ranks = new Map(groups.map((g) => [g, groupRank(sort, g)]));
+  const sorted = [...groups].sort((a, b) => {
+    if (sort === 'name') return byName(a.name, b.name);
+    const ra = ranks.get(a)!;
+    const rb = ranks.get(b)!;
+    if (sort === 'contact') return rb.contact - ra.contact;
+    if (sort === 'state') return ra.state - rb.state || byName(a.name, b.name);
+    return 0;
+  });
+  return alarmsFirst(sorted, hasAlarm).map((g) => ({
+    name: g.name,
+    items: alarmsFirst(
+      [...g.items].sort((a, b) => compareItems(sort, a, b)),
+      (i) => i.summary.state === 'alarm',
+    ),
+  }));
+}

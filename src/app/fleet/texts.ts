@@ -1,0 +1,80 @@
+// The words and glyphs of a unit's summary, in both languages.
+import { markup, type Markup } from '../../lib/vantrel.html';
+import type { UnitFamily, UnitStateKey, UnitSummary } from './unitState';
+
+type Lang = string;
+const pick = (r: { en: string; ru: string }, lang: Lang) => (lang === 'ru' ? r.ru : r.en);
+
+export const stateTexts: Record<UnitStateKey, { en: string; ru: string }> = {
+  alarm: { en: 'Alarm', ru: 'Тревога' },
+  armed: { en: 'Armed', ru: 'На охране' },
+  moving: { en: 'Moving', ru: 'В движении' },
+  ignition: { en: 'Ignition on', ru: 'Зажигание включено' },
+  parked: { en: 'Parked', ru: 'Стоит' },
+  sleeping: { en: 'Sleeping', ru: 'Спит' },
+  unknown: { en: 'No data yet', ru: 'Данных пока нет' },
+};
+
+export const familyTexts: Record<UnitFamily, { en: string; ru: string }> = {
+  alarm: { en: 'Car alarm', ru: 'Автосигнализация' },
+  beacon: { en: 'Beacon', ru: 'Маяк' },
+  tracker: { en: 'Tracker', ru: 'Трекер' },
+  other: { en: 'Device', ru: 'Устройство' },
+};
+
+export const warningTexts = {
+  lowVoltage: { en: 'Low voltage', ru: 'Низкое напряжение' },
+  negativeBalance: { en: 'Negative balance', ru: 'Отрицательный баланс' },
+};
+
+/** "Moving, 54 km/h" or the state's word. */
+export function stateInWords(summary: Pick<UnitSummary, 'state' | 'speed'>, lang: Lang): string {
+  const word = pick(stateTexts[summary.state], lang);
+  if (summary.state === 'moving' && summary.speed !== undefined)
+    return `${word}, ${summary.speed} ${lang === 'ru' ? 'км/ч' : 'km/h'}`;
+  return word;
+}
+
+export function familyInWords(family: UnitFamily, lang: Lang): string {
+  return pick(familyTexts[family], lang);
+}
+
+export function warningInWords(kind: keyof typeof warningTexts, lang: Lang): string {
+  return pick(warningTexts[kind], lang);
+}
+
+// 24 by 24 line glyphs in the current text colour, like the toolkit's own icons.
+const FAMILY_PATHS: Record<UnitFamily, string> = {
+  alarm: '<path d="M12 3 5 6v5.5c0 4.2 3 7.8 7 9.5 4-1.7 7-5.3 7-9.5V6l-7-3z"/>',
+  beacon:
+    '<circle cx="12" cy="12" r="2.2"/><path d="M7.8 7.8a6 6 0 0 0 0 8.4M16.2 7.8a6 6 0 0 1 0 8.4M5 5a10 10 0 0 0 0 14M19 5a10 10 0 0 1 0 14"/>',
+  tracker:
+    '<path d="M12 21s-6.5-5.8-6.5-11a6.5 6.5 0 0 1 13 0c0 5.2-6.5 11-6.5 11z"/><circle cx="12" cy="10" r="2.4"/>',
+  other: '<rect x="6" y="4" width="12" height="16" rx="2"/>',
+};
+const STATE_PATHS: Record<UnitStateKey, string> = {
+  alarm: '<path d="M12 3.5 2.5 20h19L12 3.5z"/><path d="M12 10v4.5M12 17.2v.1"/>',
+  armed:
+    '<rect x="5.5" y="10.5" width="13" height="9.5" rx="1.5"/><path d="M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5"/>',
+  moving: '<path d="M5 19 12 4l7 15-7-4-7 4z"/>',
+  ignition: '<circle cx="9" cy="12" r="4.5"/><path d="M13.5 12H21M18 12v3M21 12v3"/>',
+  parked:
+    '<rect x="4.5" y="4.5" width="15" height="15" rx="2.5"/><path d="M10 16.5v-9h3a2.8 2.8 0 0 1 0 5.6h-3"/>',
+  sleeping: '<path d="M19 14.5A7.5 7.5 0 1 1 9.5 5 6 6 0 0 0 19 14.5z"/>',
+  unknown:
+    '<circle cx="12" cy="12" r="8.5"/><path d="M9.8 9.5a2.3 2.3 0 1 1 3.2 2.1c-.7.3-1 .8-1 1.5M12 16.3v.1"/>',
+};
+const WARNING_PATH = '<path d="M12 3.5 2.5 20h19L12 3.5z"/><path d="M12 10v4.5M12 17.2v.1"/>';
+
+function glyph(body: string, className: string, label: string): Markup {
+  return markup(
+    `<svg class="tk-icon ${className}" role="img" aria-label="${label.replace(/"/g, '&quot;')}" focusable="false" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`,
+  );
+}
+
+export const familyGlyph = (family: UnitFamily, lang: Lang) =>
+  glyph(FAMILY_PATHS[family], `unit-family unit-family-${family}`, familyInWords(family, lang));
+export const stateGlyph = (state: UnitStateKey, lang: Lang) =>
+  glyph(STATE_PATHS[state], `unit-state-icon unit-state-icon-${state}`, pick(stateTexts[state], lang));
+export const warningGlyph = (kind: keyof typeof warningTexts, lang: Lang) =>
+  glyph(WARNING_PATH, `unit-warning unit-warning-${kind}`, warningInWords(kind, lang));
