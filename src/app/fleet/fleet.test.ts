@@ -7,12 +7,12 @@ import { createOptman } from '../optman';
 import { publishAlarmRule } from '../alarms';
 
 const NOW = 1_700_000_000_000;
-const state = (version: unknown, s: Record<string, unknown>, ageMs = 60_000) => ({
+const state = (version: number | string, s: Record<string, unknown>, ageMs = 60_000) => ({
   dt: NOW - ageMs,
   latlon: { gps: [55.7, 37.6] as [number, number], lbs: [0, 0] as [number, number] },
   sevenSignal: { SERVER_TIME: NOW - ageMs, VERSION_ID: version, ...s },
 });
-const contract = (version: unknown, balance = 10) => ({ balance, device: { version } });
+const contract = (version: number | string, balance = 10) => ({ balance, device: { version } });
 
 describe('unit summary', () => {
   it.each([

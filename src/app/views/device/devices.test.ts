@@ -279,7 +279,7 @@ describe('device rows: state, age, warnings, live updates', () => {
       records.forEach((r) => changed.push((r.target as Element).closest('.devices-row-info')!)),
     );
     observer.observe(m.el, { childList: true, subtree: true, characterData: true });
-    const next = structuredClone(ud);
+    const next = structuredClone(ud) as any;
     next.contracts['3'].device.state = st(1111, 0, { SPEED: 70, MESSAGE_ID: 999 });
     push(next);
     return Promise.resolve().then(() => {
@@ -354,7 +354,7 @@ describe('device rows: state, age, warnings, live updates', () => {
     localStorage.clear();
     app.optman = { ret: () => ({ ret: () => (e: any) => e.sevenSignal?.REASON_ID === 7 }) };
     m = mount(app, 'devices');
-    const next = structuredClone(ud);
+    const next = structuredClone(ud) as any;
     next.contracts['9'].device.state = st(1111, 0, { REASON_ID: 7, MESSAGE_ID: 1234 });
     push(next);
     expect(names(m.el)[0]).toBe('Car 9');
