@@ -39,6 +39,13 @@ export interface ServiceOptions {
   maxSessions?: number;
   /** Limits of guessing and flooding (tests shorten the delays). */
   limits?: import('./guard/limits').LimitOptions;
+  /** Seed the large account `fleet` (when it is not there yet). */
+  fleet?: boolean;
+  /** Units of the large account. */
+  fleetUnits?: number;
+  fleetPassword?: string;
+  /** Days of history generated for the large account's units (they report like the others from then on). */
+  fleetHistoryDays?: number;
 }
 
 export interface Settings {
@@ -63,6 +70,10 @@ export interface Settings {
   maxSessionsPerUser: number;
   maxDemoSessions: number;
   maxSessions: number;
+  fleet: boolean;
+  fleetUnits: number;
+  fleetPassword: string;
+  fleetHistoryDays: number;
 }
 
 function num(v: unknown, dflt: number, min: number, max: number): number {
@@ -94,6 +105,10 @@ export function resolveSettings(o: ServiceOptions = {}): Settings {
     maxSessionsPerUser: Math.trunc(num(o.maxSessionsPerUser, 20, 1, 100_000)),
     maxDemoSessions: Math.trunc(num(o.maxDemoSessions, 500, 1, 100_000)),
     maxSessions: Math.trunc(num(o.maxSessions, 5000, 1, 1_000_000)),
+    fleet: o.fleet ?? false,
+    fleetUnits: Math.trunc(num(o.fleetUnits, 2000, 1, 20_000)),
+    fleetPassword: o.fleetPassword ?? 'fleet1',
+    fleetHistoryDays: Math.trunc(num(o.fleetHistoryDays, 1, 0, 366)),
   };
 }
 
@@ -116,9 +131,15 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
   if (env.DEMO_MAX_CONNECTIONS) o.maxConnections = Number(env.DEMO_MAX_CONNECTIONS);
   if (env.DEMO_MAX_CONNECTIONS_PER_ADDRESS) o.maxConnectionsPerAddress = Number(env.DEMO_MAX_CONNECTIONS_PER_ADDRESS);
   if (env.DEMO_REQUEST_TIMEOUT_MS) o.requestTimeoutMs = Number(env.DEMO_REQUEST_TIMEOUT_MS);
+  if (env.DEMO_FLEET) o.fleet = env.DEMO_FLEET === '1' || env.DEMO_FLEET === 'true';
+  if (env.DEMO_FLEET_UNITS) o.fleetUnits = Number(env.DEMO_FLEET_UNITS);
+  if (env.DEMO_FLEET_PASSWORD !== undefined) o.fleetPassword = env.DEMO_FLEET_PASSWORD;
+  if (env.DEMO_FLEET_HISTORY_DAYS) o.fleetHistoryDays = Number(env.DEMO_FLEET_HISTORY_DAYS);
   if (env.DEMO_START_TIME) {
     // Unix milliseconds or an ISO 8601 date-time: where simulated time starts (say, a weekday rush hour).
-    const t = /^\d+$/.test(env.DEMO_START_TIME) ? Number(env.DEMO_START_TIME) : Date.parse(env.DEMO_START_TIME);
+    const t = /^\d+$/.test(env.DEMO_START_TIME)
+      ? Number(env.DEMO_START_TIME)
+      : Date.parse(env.DEMO_START_TIME);
     if (Number.isFinite(t)) o.startTime = t;
   }
   return o;

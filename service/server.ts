@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resolveSettings, type ServiceOptions, type Settings } from './config';
 import { openDatabase, getMeta, type Db } from './db/database';
 import { isSeeded, seedFleet, applySeedPasswords } from './fleet/seed';
+import { hasLargeFleet, seedLargeFleet, applyFleetPassword } from './fleet/largeFleet';
 import { createClock, type Clock } from './sim/clock';
 import { createSimulator, type Simulator } from './sim/simulator';
 import { createSessionStore, type SessionStore } from './session/sessions';
@@ -60,10 +61,16 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     seedFleet(db, clock.now(), settings.historyDays);
     log('seeded a fresh database');
   }
+  if (settings.fleet && !hasLargeFleet(db)) {
+    const began = Date.now();
+    seedLargeFleet(db, clock.now(), settings.fleetUnits, settings.fleetHistoryDays);
+    log(`seeded the account "fleet" with ${settings.fleetUnits} units in ${Date.now() - began} ms`);
+  }
   await applySeedPasswords(db, settings);
   // Whatever the visitors of the demonstration account did before, it starts as seeded.
   const restored = restoreDemoAccount(db, clock.now());
   if (restored.changed) log('demonstration account restored to its seed');
+  if (hasLargeFleet(db)) await applyFleetPassword(db, settings.fleetPassword);
   const sim = createSimulator({ db, clock, historyDays: settings.historyDays, log });
   const demoId = demoAccountId(db);
   const sessions = createSessionStore(settings.sessionIdleMs, Date.now, {

@@ -35,6 +35,9 @@ export function createUserModel(db: Db): UserModel {
   const qOwns = db.prepare('SELECT 1 FROM contracts WHERE id = ? AND user_id = ?');
 
   const version = (userId: number) => versions.get(userId) ?? 0;
+  // A contract's record is kept while its rows stay the same: the delta to a new user record then skips
+  // every unchanged contract at once (the same object on both sides), which a fleet of thousands needs.
+  const contractRecords = new Map<number, { source: string; rec: Record<string, unknown> }>();
 
   function build(userId: number) {
     const v = version(userId);
@@ -42,7 +45,8 @@ export function createUserModel(db: Db): UserModel {
     if (hit && hit.version === v) return hit;
     const user = qUser.get(userId) as { phone: string; require_password_change: number } | undefined;
     const cars: Record<string, unknown> = {};
-    for (const c of qCars.all(userId) as { id: number; name: string }[]) cars[String(c.id)] = { name: c.name };
+    for (const c of qCars.all(userId) as { id: number; name: string }[])
+      cars[String(c.id)] = { name: c.name };
     const contracts: Record<string, unknown> = {};
     const ids: number[] = [];
     for (const c of qContracts.all(userId) as {
@@ -55,6 +59,13 @@ export function createUserModel(db: Db): UserModel {
       version: string;
     }[]) {
       ids.push(c.id);
+      const settingsRow = isBeacon(c.version) ? qSettings.get(c.id) : undefined;
+      const source = JSON.stringify([c, settingsRow]);
+      const kept = contractRecords.get(c.id);
+      if (kept && kept.source === source) {
+        contracts[String(c.id)] = kept.rec;
+        continue;
+      }
       const rec: Record<string, unknown> = {
         id: c.id,
         carId: c.car_id,
@@ -66,7 +77,7 @@ export function createUserModel(db: Db): UserModel {
         device: { version: wireVersion(c.version) },
       };
       if (isBeacon(c.version)) {
-        const s = qSettings.get(c.id) as
+        const s = settingsRow as
           | { device_settings: string; server_settings: string; apply_time: number; update_time: number }
           | undefined;
         if (s)
@@ -78,6 +89,7 @@ export function createUserModel(db: Db): UserModel {
           };
       }
       contracts[String(c.id)] = rec;
+      contractRecords.set(c.id, { source, rec });
     }
     const obj: Record<string, unknown> = {
       contracts,

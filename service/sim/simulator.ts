@@ -54,6 +54,8 @@ export interface Simulator {
 }
 
 const LOG_SIZE = 256;
+/** Longest run of simulation work before other requests get their turn, milliseconds. */
+const STEP_SLICE_MS = 4;
 
 interface ContractRow {
   id: number;
@@ -209,7 +211,8 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
     const key = `${unit.info.cid}:${day}`;
     let evs = dayCache.get(key);
     if (!evs) {
-      if (dayCache.size > 500) dayCache.clear();
+      // Room for every unit's day and the next: a large fleet must not recompute its days on every step.
+      if (dayCache.size > Math.max(500, units.size * 3)) dayCache.clear();
       evs = trackerDay(unit.info, day, liveFrom);
       dayCache.set(key, evs);
     }
@@ -303,6 +306,36 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
     for (const unit of changed) for (const fn of contractListeners) fn(unit.info.cid, unit.info.userId);
   }
 
+  // The timer's step: a large fleet is brought up to the present a slice of units at a time, so that the
+  // requests of other users are answered in between instead of waiting for the whole fleet.
+  let stepping = false;
+  function slicedTick(): void {
+    if (stepping) return;
+    stepping = true;
+    const now = clock.now();
+    const list = [...units.values()];
+    let k = 0;
+    const step = () => {
+      if (!timer) {
+        stepping = false;
+        return;
+      }
+      const end = performance.now() + STEP_SLICE_MS;
+      const changed: Unit[] = [];
+      db.transaction(() => {
+        while (k < list.length && performance.now() < end) {
+          const unit = list[k++];
+          if (units.get(unit.info.cid) === unit && advanceUnit(unit, now, true)) changed.push(unit);
+        }
+        if (k >= list.length) setMeta(db, 'simTime', String(now));
+      })();
+      for (const unit of changed) for (const fn of contractListeners) fn(unit.info.cid, unit.info.userId);
+      if (k < list.length) setImmediate(step);
+      else stepping = false;
+    };
+    step();
+  }
+
   const reply = (error: number, en: string, ru: string): CommandReply => ({ error, message: { en, ru } });
 
   return {
@@ -310,7 +343,7 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
     tick,
     start(tickMs: number) {
       if (tickMs > 0 && !timer) {
-        timer = setInterval(tick, tickMs);
+        timer = setInterval(slicedTick, tickMs);
         timer.unref();
       }
     },

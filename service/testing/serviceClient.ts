@@ -1,6 +1,7 @@
 // A small client of the demo service for tests and benchmarks: sends requests with the application's encoder by
 // either transport and keeps the streams of a signed-in session with the application's object streams.
 import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';
+import { LONG_QUERY } from '../../src/lib/vantrel.waf2/jsonWebServiceClient';
 import { deltaObjectStream, type ObjectStream } from '../../src/lib/vantrel.waf2/ClientObjectStream';
 
 export type Transport = 'jsonp' | 'json' | 'post';
@@ -37,7 +38,16 @@ export async function request(
   }
   // The form of the application's own callback names, the only form the service wraps replies in.
   const cb = `vjc${Math.floor(Math.random() * 1e9)}_${++counter}`;
-  const res = await fetch(`${endpoint}?${sid}jsonp=${cb}&${query}&_=${Date.now()}${counter}`, { signal: opts.signal });
+  // Long queries (a large fleet's stream indexes) go in a form body, as the application sends them.
+  const res =
+    query.length > LONG_QUERY
+      ? await fetch(`${endpoint}${sid ? '?' + sid.slice(0, -1) : ''}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `jsonp=${cb}&${query}`,
+          signal: opts.signal,
+        })
+      : await fetch(`${endpoint}?${sid}jsonp=${cb}&${query}&_=${Date.now()}${counter}`, { signal: opts.signal });
   const body = await res.text();
   if (!body.startsWith(`${cb}(`) || !body.endsWith(')')) throw new Error(`not a callback reply: ${body.slice(0, 200)}`);
   return JSON.parse(body.slice(cb.length + 1, -1)) as Envelope;

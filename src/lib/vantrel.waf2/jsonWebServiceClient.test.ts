@@ -60,6 +60,24 @@ describe('callback-wrapped transport', () => {
     expect(calls[0].init.method).toBe('GET');
   });
 
+  it("sends a query too long for an address (a large fleet's update) in a form body, the reply still wrapped", async () => {
+    const indexes = Object.fromEntries(Array.from({ length: 2000 }, (_, k) => [String(1_000_000 + k), 3]));
+    const { fetch, calls } = fakeFetch((_url, call) => {
+      const form = new URLSearchParams(String(call.init.body));
+      return new Response(
+        `${form.get('jsonp')}(${JSON.stringify({ name: 'update', data: { n: form.get('name') } })})`,
+      );
+    });
+    const c = client(fetch, { url: '/s/index.jss?sid=S2' });
+    expect(await outcome(c.async({ name: 'update', data: { nextSignalStreamsIndexes: indexes } }))).toEqual([
+      'done',
+      { n: 'update' },
+    ]);
+    expect(calls[0].init.method).toBe('POST');
+    expect(calls[0].url).toBe('/s/index.jss?sid=S2');
+    expect(String(calls[0].init.body)).toContain('data%5BnextSignalStreamsIndexes%5D%5B1001999%5D=3');
+  });
+
   it.each([
     ['exact wrapper', (cb: string) => `${cb}({"name":"ping","data":1})`, true],
     ['trailing semicolon and blanks', (cb: string) => `${cb}({"name":"ping","data":1});\n  `, true],

@@ -49,6 +49,8 @@ export interface ServiceClient {
 }
 
 export const DEFAULT_TIMEOUT = 90000;
+/** Longest query sent in the address of a callback-wrapped request; longer ones go in a form body. */
+export const LONG_QUERY = 6000;
 export const REJECT_REASON = 'Reject Reason';
 export const INVALID_DATA = 'Invalid data received';
 
@@ -124,8 +126,20 @@ export function jsonWebServiceClient(options: ServiceClientOptions): ServiceClie
         ['data', request.data],
         ['_', ++cacheBuster],
       ]);
-      target = appendQuery(base, query);
-      init = { method: 'GET', signal };
+      // An address as long as the update of a large fleet (thousands of stream indexes) is refused by
+      // servers and proxies; the same fields then travel in a form body, the reply still wrapped.
+      if (query.length > LONG_QUERY) {
+        target = base;
+        init = {
+          method: 'POST',
+          body: query,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          signal,
+        };
+      } else {
+        target = appendQuery(base, query);
+        init = { method: 'GET', signal };
+      }
     }
 
     let body: string;
