@@ -24,6 +24,7 @@ import histStatusBase from './history/hist-status-base';
 import mapBase from './map/map-base';
 import map from './map/map';
 import trackMap from './map/track-map';
+import fleetMap from './map/fleet-map';
 import date from './history/date';
 import about from './general/about';
 import help from './general/help';
@@ -70,6 +71,7 @@ export const registeredViews: readonly (readonly [name: string, module: Screen])
   ['map-base', mapBase],
   ['map', map],
   ['track-map', trackMap],
+  ['fleet-map', fleetMap],
   ['date', date],
   ['about', about],
   ['help', help],

@@ -9,3 +9,5 @@ export { getMarkerIcon, detectAbilities, setIconAbilities, TRACK_ICON_CLASS, PIN
 export type { IconAbilities, MarkerParams } from './icons';
 export { DEFAULT_TILE_SETTINGS, getTileSettings, setTileSettings, resetTileSettings } from './settings';
 export type { TileSettings } from './settings';
+export { createClusterLayer } from './cluster';
+export type { ClusterLayer, ClusterMarkerParams } from './cluster';

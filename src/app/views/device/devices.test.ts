@@ -352,7 +352,8 @@ describe('device rows: state, age, warnings, live updates', () => {
 
     // An alarm (by the family's rule) comes first, also in list order.
     localStorage.clear();
-    app.optman = { ret: () => ({ ret: () => (e: any) => e.sevenSignal?.REASON_ID === 7 }) };
+    app.optman = createOptman(() => {});
+    publishAlarmRule(app.optman, (e) => e.sevenSignal?.REASON_ID === 7, [1111]);
     m = mount(app, 'devices');
     const next = structuredClone(ud) as any;
     next.contracts['9'].device.state = st(1111, 0, { REASON_ID: 7, MESSAGE_ID: 1234 });

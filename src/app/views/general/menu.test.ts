@@ -9,18 +9,18 @@ describe('menu entries', () => {
 
   it.each([
     ['signed out, present brand', {}, ['login', 'lang', 'about']],
-    ['signed in, present brand', { loggedIn: true }, ['devices', 'logout', 'lang', 'about']],
+    ['signed in, present brand', { loggedIn: true }, ['devices', 'fleetMap', 'logout', 'lang', 'about']],
     [
       'signed in, every account entry on',
       { loggedIn: true, brand: { menuProfileEnabled: true, menuChangePasswordEnabled: true, menuRegisterEnabled: true } },
-      ['devices', 'profile', 'changePassword', 'logout', 'lang', 'about'],
+      ['devices', 'fleetMap', 'profile', 'changePassword', 'logout', 'lang', 'about'],
     ],
     ['signed out with register', { brand: { menuRegisterEnabled: true, menuProfileEnabled: true } }, ['login', 'register', 'lang', 'about']],
     ['help pictures set', { brand: { help: ['a.png'] } }, ['login', 'lang', 'about', 'help']],
     ['showHelp false beats help pictures', { brand: { help: ['a.png'], showHelp: (): boolean => false } }, ['login', 'lang', 'about']],
     ['showHelp true without pictures', { brand: { showHelp: (): boolean => true } }, ['login', 'lang', 'about', 'help']],
-    ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'logout', 'lang', 'about', 'debug']],
-    ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'logout', 'alerts', 'lang', 'about']],
+    ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'fleetMap', 'logout', 'lang', 'about', 'debug']],
+    ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'fleetMap', 'logout', 'alerts', 'lang', 'about']],
     ['signed out with alarm alerts', { alerts: true }, ['login', 'lang', 'about']],
   ])('%s', (_label, over, expected) => {
     expect(menuEntries(state(over as any))).toEqual(expected);
@@ -85,8 +85,8 @@ describe('menu screen', () => {
   const texts = (el: HTMLElement) => [...el.querySelectorAll('li')].map((li) => li.textContent!.trim());
 
   it.each([
-    ['en', true, 'Menu', ['Devices', 'Log out', 'Language', 'About']],
-    ['ru', true, 'Меню', ['Устройства', 'Выйти', 'Язык', 'О программе']],
+    ['en', true, 'Menu', ['Devices', 'Fleet map', 'Log out', 'Language', 'About']],
+    ['ru', true, 'Меню', ['Устройства', 'Карта парка', 'Выйти', 'Язык', 'О программе']],
     ['en', false, 'Menu', ['Log in', 'Language', 'About']],
     ['ru', false, 'Меню', ['Войти', 'Язык', 'О программе']],
   ])('%s, signed in %s', (lang, loggedIn, title, expected) => {
@@ -102,7 +102,7 @@ describe('menu screen', () => {
     const m = mount(app, 'menu');
     const goToPage = app.pm.goToPage;
     app.pm.goToPage = (a: unknown) => (calls.push('go'), goToPage(a));
-    m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[1].click();
+    m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[2].click();
     expect(calls).toEqual(['logout', 'go']);
     expect(app.goneTo).toEqual([{ name: 'login' }]);
     m.remove();

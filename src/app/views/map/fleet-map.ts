@@ -1,0 +1,220 @@
+// The fleet map: every unit of the devices list at its last known position, coloured by its state
+// and named, gathered into clusters where markers overlap. A tap opens the unit's name, state and
+// age with a link to its status page. Live updates move the markers; the map is never drawn again.
+import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import type { ClusterLayer, GisMap } from '../../../lib/vantrel.gis';
+import { loadGis } from '../../../lib/vantrel.gis/load';
+import { empty } from '../../../platform/dom';
+import { button } from '../../../platform/widgets';
+import { byId, lastKnownPosition, type Contract, type UserData } from '../../records';
+import { ageInWords } from '../../rt/age';
+import { summarizeUnit } from '../../fleet/unitState';
+import { stateInWords } from '../../fleet/texts';
+import { currentLang } from '../common/screen-common';
+import { deviceEntries } from '../device/devices';
+import './map-screens.css';
+import './fleet-map.css';
+
+interface Unit {
+  cid: string;
+  name: string;
+  car: string;
+  key: string;
+  contract?: Contract;
+}
+
+/** What a unit's marker shows: a change of it moves or recolours the marker. */
+function unitKey(c: Contract | undefined): string {
+  const state = c?.device?.state;
+  return `${state?.dt ?? ''}|${state?.sevenSignal?.MESSAGE_ID ?? ''}|${c?.balance ?? ''}`;
+}
+
+/** The units of the devices list, named as a person names them: the device's title, else the car's name. */
+export function fleetUnits(userData: UserData | undefined): Unit[] {
+  return deviceEntries(userData).flatMap((e) =>
+    e.contracts.map((c) => ({
+      cid: String(c.id),
+      name: c.title || e.name || c.sim,
+      car: e.name,
+      key: unitKey(byId(userData?.contracts, c.id)),
+      contract: byId(userData?.contracts, c.id),
+    })),
+  );
+}
+
+const visible = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0;
+
+export default function fleetMap(app: any): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    const stops: (() => void)[] = [];
+    const stopAll = () => {
+      for (const stop of stops.splice(0)) stop();
+    };
+
+    this.attach = function (this: ViewObject) {
+      stopAll();
+      this.servicesPassThru(true);
+      const r = this.resources!;
+      this.setTitle(r.title);
+      const root = this.$root!;
+      const doc = root.ownerDocument;
+      empty(root);
+      const userData: UserData | undefined = app.model?.getUserData?.();
+      if (!userData) {
+        this.attachChildView(root, ['message', r.loggedOut]);
+        return;
+      }
+      const lang = currentLang(app);
+      const units = fleetUnits(userData);
+      const holder = doc.createElement('div');
+      holder.className = 'fleet-map map-base';
+      root.appendChild(holder);
+      let live = true;
+      stops.push(() => (live = false));
+
+      const resize = () => {
+        if (!holder.isConnected) return;
+        holder.style.height =
+          Math.max(200, Math.round(window.innerHeight - holder.getBoundingClientRect().top)) + 'px';
+      };
+
+      const draw = (gis: Awaited<ReturnType<typeof loadGis>>) => {
+        if (!live) return;
+        resize();
+        window.addEventListener('resize', resize);
+        const map: GisMap = gis.createMap(holder);
+        const layer: ClusterLayer = gis.createClusterLayer(map.leaflet);
+        (this as any).map = map;
+        (this as any).clusters = layer;
+        stops.push(() => {
+          window.removeEventListener('resize', resize);
+          map.dispose();
+          map.leaflet.remove();
+          (this as any).map = undefined;
+          (this as any).clusters = undefined;
+        });
+
+        const popupOf = (unit: Unit) => (container: HTMLElement) => {
+          const s = summarizeUnit(app.optman, unit.contract, unit.contract?.device?.state, Date.now());
+          const line = (cls: string, text: string) => {
+            const p = doc.createElement('div');
+            p.className = cls;
+            p.textContent = text;
+            container.appendChild(p);
+          };
+          container.replaceChildren();
+          line('fleet-popup-name', unit.name);
+          if (unit.car && unit.car !== unit.name) line('fleet-popup-car', unit.car);
+          line(`fleet-popup-state devices-state-${s.state}`, stateInWords(s, lang));
+          if (s.lastContact !== undefined) line('fleet-popup-age', ageInWords(s.ageMs, lang));
+          const link = doc.createElement('a');
+          link.className = 'fleet-popup-status';
+          link.href = '#';
+          link.textContent = r.status;
+          link.addEventListener('click', (e) => {
+            e.preventDefault();
+            app.pm.goToPage(['status', { cid: unit.contract?.id ?? unit.cid }]);
+          });
+          container.appendChild(link);
+        };
+        const place = (unit: Unit) => {
+          const position = lastKnownPosition(unit.contract?.device?.state);
+          if (!position) return layer.remove(unit.cid);
+          const s = summarizeUnit(app.optman, unit.contract, unit.contract?.device?.state, Date.now());
+          layer.set(unit.cid, {
+            latlon: position.latlon,
+            tone: `unit-tone-${s.state}`,
+            label: unit.name,
+            popup: popupOf(unit),
+          });
+        };
+        for (const unit of units) place(unit);
+        layer.fit();
+
+        const addButton = (
+          label: string,
+          iconName: string,
+          corner: 'topleft' | 'topright',
+          onTap: () => void,
+        ) => {
+          const wrap = doc.createElement('div');
+          wrap.innerHTML = button({
+            label,
+            icon: iconName,
+            iconOnly: true,
+            inline: true,
+            attrs: { class: `map-base-btn map-base-btn-${iconName}` },
+          }).text;
+          const el = wrap.firstElementChild as HTMLElement;
+          el.addEventListener('click', (e) => {
+            e.preventDefault();
+            e.stopPropagation();
+            onTap();
+          });
+          map.addControl(el, corner);
+        };
+        addButton(r.zoomIn, 'plus', 'topleft', () => map.zoomIn());
+        addButton(r.zoomOut, 'minus', 'topleft', () => map.zoomOut());
+        addButton(r.fitAll, 'eye', 'topright', () => layer.fit());
+
+        // Live: a unit's new message moves its marker (or recolours it) and touches nothing else.
+        const onUpdate = (ud: UserData | undefined) => {
+          if (!ud || !live) return;
+          for (const unit of units) {
+            const c = byId(ud.contracts, unit.cid);
+            const key = unitKey(c);
+            if (key === unit.key) continue;
+            unit.key = key;
+            unit.contract = c;
+            place(unit);
+          }
+        };
+        let updates = app.model?.userDataUpdatedSubscription?.subscribe?.(onUpdate);
+        const reset = app.model?.sessionResetSubscription?.subscribe?.(() => {
+          updates?.stop();
+          updates = app.model?.userDataUpdatedSubscription?.subscribe?.(onUpdate);
+        });
+        stops.push(() => {
+          updates?.stop();
+          reset?.stop();
+        });
+      };
+      const failed = (e: unknown) => {
+        console.error('map failed to load', e);
+        if (!live) return;
+        const note = doc.createElement('p');
+        note.className = 'map-base-note';
+        note.textContent = r.notLoaded;
+        holder.appendChild(note);
+      };
+      // The widget needs its element laid out; a page still on its way in is waited for.
+      const start = () => {
+        if (!live) return;
+        if (!visible(holder)) {
+          const t = setTimeout(start, 50);
+          stops.push(() => clearTimeout(t));
+          return;
+        }
+        loadGis().then(draw, failed);
+      };
+      start();
+    };
+
+    this.detach = function (this: ViewObject) {
+      stopAll();
+    };
+  };
+  ctor.mlr = {
+    title: { en: 'Fleet map', ru: 'Карта парка' },
+    loggedOut: 'Logged Out',
+    status: { en: 'Status', ru: 'Статус' },
+    zoomIn: { en: 'Zoom in', ru: 'Приблизить' },
+    zoomOut: { en: 'Zoom out', ru: 'Отдалить' },
+    fitAll: { en: 'Show all', ru: 'Показать всё' },
+    notLoaded: {
+      en: 'The map could not be loaded. Check the connection and open the page again.',
+      ru: 'Не удалось загрузить карту. Проверьте связь и откройте страницу снова.',
+    },
+  };
+  return ctor;
+}
