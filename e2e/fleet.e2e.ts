@@ -1,0 +1,225 @@
+// The fleet at a glance: the devices list says each unit's state and age and follows live updates row
+// by row, search and sort work in both languages, and the fleet map shows every unit with a position,
+// each leading to its status page. The large account runs on a service of its own with a few hundred
+// units. Map tiles are refused: nothing here needs them.
+import { test, expect, pinClock, type Page } from './support/test';
+import { startOwnService, type OwnService } from './support/ownService';
+import { active, fromMenu, openMenu, signIn } from './support/pages';
+
+const T = {
+  en: {
+    states: /^(Alarm|Armed|Moving, \d+ km\/h|Ignition on|Parked|Sleeping|No data yet)$/,
+    age: /^(just now|\d+ min ago|\d+ h ago|\d+ days? ago)$/,
+    justNow: 'just now',
+    negative: 'Negative balance',
+    byName: 'By name',
+    fleetMap: 'Fleet map',
+    status: 'Status',
+    noMatch: 'No devices match the search',
+  },
+  ru: {
+    states: /^(Тревога|На охране|В движении, \d+ км\/ч|Зажигание включено|Стоит|Спит|Данных пока нет)$/,
+    age: /^(только что|\d+ мин назад|\d+ ч назад|\d+ (день|дня|дней) назад)$/,
+    justNow: 'только что',
+    negative: 'Отрицательный баланс',
+    byName: 'По имени',
+    fleetMap: 'Карта парка',
+    status: 'Статус',
+    noMatch: 'Нет устройств, подходящих под поиск',
+  },
+} as const;
+
+const rows = (page: Page) => active(page).locator('li.tk-li:visible');
+const rowNames = (page: Page) => active(page).locator('li.tk-li:visible .devices-row-name').allTextContents();
+const rowOf = (page: Page, title: string) =>
+  active(page).locator('li.tk-li', { has: page.locator('.devices-row-name', { hasText: title }) });
+
+/** Units of the devices list that have a last known position, by the page's own data. */
+const unitsWithPosition = (page: Page) =>
+  page.evaluate(() => {
+    const ud = (window as any).app.model.getUserData();
+    const real = (p: unknown) => Array.isArray(p) && Number.isFinite(p[0]) && !(p[0] === 0 && p[1] === 0);
+    let n = 0;
+    for (const ids of Object.values(ud.carContracts) as unknown[][])
+      for (const id of ids) {
+        const c = ud.contracts[String(id)];
+        if (c?.sim && (real(c.device?.state?.latlon?.gps) || real(c.device?.state?.latlon?.lbs))) n++;
+      }
+    return n;
+  });
+
+/** The units the fleet map shows: single markers plus the counts of its clusters. */
+const unitsOnMap = (page: Page) =>
+  active(page).evaluate((el) => {
+    const single = el.querySelectorAll('.vantrel-gis-unit').length;
+    const clustered = [...el.querySelectorAll('.marker-cluster')].reduce(
+      (n, c) => n + Number(c.textContent),
+      0,
+    );
+    return single + clustered;
+  });
+
+async function openFleetMap(page: Page) {
+  await active(page).locator('.devices-fleet-map').click();
+  await expect(page.locator('.pn-fleet-map.tk-page-active .leaflet-container')).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+/** Taps clusters (each tap zooms in on one) until a single unit marker shows, then opens its popup. */
+async function openSomeUnitPopup(page: Page) {
+  const single = active(page).locator('.vantrel-gis-unit');
+  for (let k = 0; k < 12 && !(await single.count()); k++) {
+    await active(page).locator('.marker-cluster').first().click();
+    await page.waitForTimeout(400);
+  }
+  await single.first().click();
+  const popup = active(page).locator('.leaflet-popup .vantrel-gis-unit-popup');
+  await expect(popup.locator('.fleet-popup-name')).not.toBeEmpty();
+  return popup;
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+});
+
+for (const lang of ['en', 'ru'] as const) {
+  const t = T[lang];
+  test.describe(`fleet at a glance in ${lang}`, () => {
+    test.use({ locale: lang === 'ru' ? 'ru-RU' : 'en-US' });
+
+    test('each row says its state and age; a live update redraws its own row only, the list stays', async ({
+      page,
+    }) => {
+      await signIn(page, 'demo', 'kvix');
+      await expect(rows(page)).toHaveCount(11);
+      for (const state of await active(page).locator('.devices-row-state').allTextContents())
+        expect(state).toMatch(t.states);
+      for (const age of await active(page).locator('.devices-row-age').allTextContents())
+        expect(age).toMatch(t.age);
+      await expect(rowOf(page, 'Niva').locator('.unit-warning-negativeBalance')).toHaveAttribute(
+        'aria-label',
+        t.negative,
+      );
+      const headings = await active(page).locator('li.tk-li-divider').allTextContents();
+      expect(headings).toContain('Lada Niva:');
+
+      // Every drawn row is marked; a redraw of the list would lose the marks.
+      await active(page).evaluate((el) =>
+        el.querySelectorAll('li').forEach((li) => ((li as any).__drawn = true)),
+      );
+      const cid = 104;
+      await page.evaluate((c) => (window as any).app.model.sendCommand({ cid: c, command: '0-0' }), cid);
+      const polled = active(page).locator(`.devices-row-info[data-cid="${cid}"] .devices-row-age`);
+      await expect(polled).toHaveText(t.justNow, { timeout: 30_000 });
+      expect(
+        await active(page).evaluate((el) =>
+          [...el.querySelectorAll('li')].every((li) => (li as any).__drawn === true),
+        ),
+      ).toBe(true);
+    });
+
+    test('search folds case and accents; the sort is kept for the next visit', async ({ page }) => {
+      await signIn(page, 'demo', 'kvix');
+      const search = active(page).locator('.devices-search');
+      await search.fill('CAMRY');
+      expect((await rowNames(page)).map((n) => n.trim())).toEqual([
+        '•\u00a0Camry alarm',
+        '•\u00a0Camry beacon',
+      ]);
+      await search.fill('79211234509');
+      expect(await rowNames(page)).toEqual(['•\u00a0Logan']);
+      await search.fill('zzz');
+      await expect(active(page).locator('.devices-no-match')).toHaveText(t.noMatch);
+      await search.fill('');
+      await active(page).locator('.devices-sort').selectOption({ label: t.byName });
+      const byName = await rowNames(page);
+      // Ford Transit, Hyundai Solaris, Kia Rio, … by car; a car's units by their own names.
+      expect(byName.slice(0, 3)).toEqual(['•\u00a0Transit', '•\u00a0Solaris', '•\u00a0Rio']);
+      await fromMenu(page, 0, 'devices');
+      await expect(active(page).locator('.devices-sort')).toHaveValue('name');
+      expect(await rowNames(page)).toEqual(byName);
+    });
+
+    test('the fleet map shows every unit with a position and opens a status page from a popup', async ({
+      page,
+    }) => {
+      await signIn(page, 'demo', 'kvix');
+      const expected = await unitsWithPosition(page);
+      expect(expected).toBeGreaterThan(5);
+      await openFleetMap(page);
+      await expect(page.locator('.tk-header .tk-title')).toHaveText(t.fleetMap);
+      await expect.poll(() => unitsOnMap(page), { timeout: 15_000 }).toBe(expected);
+      const popup = await openSomeUnitPopup(page);
+      await expect(popup.locator('.fleet-popup-state')).toHaveText(t.states);
+      await expect(popup.locator('.fleet-popup-age')).toHaveText(t.age);
+      await popup.locator('.fleet-popup-status').click();
+      await expect(page.locator('.pn-status.tk-page-active')).toBeVisible();
+      // The main menu leads there too.
+      await openMenu(page);
+      await active(page).locator('a.tk-li-link', { hasText: t.fleetMap }).click();
+      await expect(page.locator('.pn-fleet-map.tk-page-active .leaflet-container')).toBeVisible();
+    });
+  });
+}
+
+test.describe('the large account', () => {
+  let service: OwnService;
+  test.beforeAll(async () => {
+    service = await startOwnService({ DEMO_FLEET: '1', DEMO_FLEET_UNITS: '300', DEMO_HISTORY_DAYS: '1' });
+  });
+  test.afterAll(async () => {
+    await service?.stop();
+  });
+
+  test('signs in with a few hundred units; the list and the map show each of them and stay correct live', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await pinClock(page, service.time);
+    await signIn(page, 'fleet', 'fleet1', service.url);
+    await expect(rows(page)).toHaveCount(300, { timeout: 20_000 });
+    await expect(active(page).locator('.devices-row-state')).toHaveCount(300);
+    // Search by a SIM finds exactly its unit.
+    await active(page).locator('.devices-search').fill('79050000123');
+    await expect(rows(page)).toHaveCount(1);
+    // Russian names and accented ones, whatever the case and the accents typed.
+    for (const [query, shown] of [
+      ['уаз патриот', /УАЗ Патриот/],
+      ['SKODA', /Škoda Octavia/],
+    ] as const) {
+      await active(page).locator('.devices-search').fill(query);
+      const headings = await active(page).locator('li.tk-li-divider:visible').allTextContents();
+      expect(headings.length).toBeGreaterThan(5);
+      for (const h of headings) expect(h).toMatch(shown);
+    }
+    await active(page).locator('.devices-search').fill('');
+    await expect(rows(page)).toHaveCount(300);
+    // Some unit reports while the page is open; its row follows.
+    const before = await active(page)
+      .locator('.devices-row-info')
+      .evaluateAll((els) => els.map((e) => e.innerHTML));
+    await expect
+      .poll(
+        async () => {
+          const now = await active(page)
+            .locator('.devices-row-info')
+            .evaluateAll((els) => els.map((e) => e.innerHTML));
+          return now.filter((h, k) => h !== before[k]).length;
+        },
+        { timeout: 60_000 },
+      )
+      .toBeGreaterThan(0);
+
+    const expected = await unitsWithPosition(page);
+    expect(expected).toBeGreaterThan(250);
+    await openFleetMap(page);
+    await expect.poll(() => unitsOnMap(page), { timeout: 20_000 }).toBe(expected);
+    // Live updates keep every unit on the map, none twice.
+    await page.waitForTimeout(6000);
+    expect(await unitsOnMap(page)).toBe(await unitsWithPosition(page));
+    const popup = await openSomeUnitPopup(page);
+    await popup.locator('.fleet-popup-status').click();
+    await expect(page.locator('.pn-status.tk-page-active')).toBeVisible();
+  });
+});
