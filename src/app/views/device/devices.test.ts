@@ -2,6 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import devices, { cameFromLogin, deviceEntries, devicesPlan } from './devices';
 import { mount, register, testApp, pageNamed } from '../common/screens.testkit';
+import { createOptman } from '../../optman';
+import { publishAlarmRule } from '../../alarms';
+import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 import type { UserData } from '../../records';
 
 function userData(
@@ -222,17 +225,19 @@ describe('device rows: state, age, warnings, live updates', () => {
     return ud;
   }
   function setup(lang: string, ud: any) {
-    let listener: ((u: unknown) => void) | undefined;
-    const app = testApp(lang, {
-      model: {
-        getUserData: () => ud,
-        userDataUpdatedSubscription: {
-          subscribe: (fn: any) => ((listener = fn), { stop: () => (listener = undefined) }),
-        },
+    const sub = createSubscription();
+    let listeners = 0;
+    const counted = {
+      ...sub,
+      subscribe: (fn: (u: unknown) => void) => {
+        listeners++;
+        const handle = sub.subscribe(fn);
+        return { ...handle, stop: () => (listeners--, handle.stop()) };
       },
-    });
+    };
+    const app = testApp(lang, { model: { getUserData: () => ud, userDataUpdatedSubscription: counted } });
     register(app, { devices, 'fleet-map': () => function () {} });
-    return { app, push: (u: unknown) => listener?.(u), listening: () => !!listener };
+    return { app, push: (u: unknown) => sub.publish(u), listening: () => listeners > 0 };
   }
   const info = (el: HTMLElement, cid: number) =>
     el.querySelector<HTMLElement>(`.devices-row-info[data-cid="${cid}"]`)!;

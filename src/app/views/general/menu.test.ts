@@ -116,7 +116,7 @@ describe('menu screen', () => {
     let enabled = true;
     app.alarmAlerts = { enabled: () => enabled, setEnabled: (v: boolean) => (enabled = v) } as unknown as AlarmAlerts;
     const m = mount(app, 'menu');
-    const entry = () => m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[2];
+    const entry = () => m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[3];
     expect(entry().textContent).toBe(on);
     entry().click();
     expect(enabled).toBe(false);
