@@ -134,8 +134,21 @@ for (const lang of ['en', 'ru'] as const) {
       await search.fill('');
       await active(page).locator('.devices-sort').selectOption({ label: t.byName });
       const byName = await rowNames(page);
-      // Ford Transit, Hyundai Solaris, Kia Rio, … by car; a car's units by their own names.
-      expect(byName.slice(0, 3)).toEqual(['•\u00a0Transit', '•\u00a0Solaris', '•\u00a0Rio']);
+      // Cars with a unit in alarm first, then the others by name (other tests may rename cars of the
+      // shared account), case folded.
+      const cars = await active(page).evaluate((el) => {
+        const out: { name: string; alarm: boolean }[] = [];
+        for (const li of el.querySelectorAll('li')) {
+          if (li.classList.contains('tk-li-divider')) out.push({ name: li.textContent!.toLowerCase(), alarm: false });
+          else if (li.querySelector('.devices-state-alarm')) out[out.length - 1].alarm = true;
+        }
+        return out;
+      });
+      const firstQuiet = cars.findIndex((c) => !c.alarm);
+      expect(cars.slice(firstQuiet).every((c) => !c.alarm)).toBe(true);
+      const quiet = cars.slice(firstQuiet).map((c) => c.name);
+      expect(quiet).toEqual([...quiet].sort());
+      expect(cars.map((c) => c.name)).toContain('ford transit:');
       await fromMenu(page, 0, 'devices');
       await expect(active(page).locator('.devices-sort')).toHaveValue('name');
       expect(await rowNames(page)).toEqual(byName);
