@@ -13,6 +13,7 @@ import { stateInWords } from '../../fleet/texts';
 import { currentLang } from '../common/screen-common';
 import { deviceEntries } from '../device/devices';
 import './map-screens.css';
+import type { AppContext } from '../../appContext';
 import './fleet-map.css';
 
 interface Unit {
@@ -44,7 +45,7 @@ export function fleetUnits(userData: UserData | undefined): Unit[] {
 
 const visible = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0;
 
-export default function fleetMap(app: any): ViewConstructor {
+export default function fleetMap(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     const stops: (() => void)[] = [];
     const stopAll = () => {
@@ -59,7 +60,7 @@ export default function fleetMap(app: any): ViewConstructor {
       const root = this.$root!;
       const doc = root.ownerDocument;
       empty(root);
-      const userData: UserData | undefined = app.model?.getUserData?.();
+      const userData: UserData | undefined = app.model.getUserData();
       if (!userData) {
         this.attachChildView(root, ['message', r.loggedOut]);
         return;
@@ -169,10 +170,10 @@ export default function fleetMap(app: any): ViewConstructor {
             place(unit);
           }
         };
-        let updates = app.model?.userDataUpdatedSubscription?.subscribe?.(onUpdate);
-        const reset = app.model?.sessionResetSubscription?.subscribe?.(() => {
+        let updates = app.model.userDataUpdatedSubscription.subscribe(onUpdate);
+        const reset = app.model.sessionResetSubscription.subscribe(() => {
           updates?.stop();
-          updates = app.model?.userDataUpdatedSubscription?.subscribe?.(onUpdate);
+          updates = app.model.userDataUpdatedSubscription.subscribe(onUpdate);
         });
         stops.push(() => {
           updates?.stop();

@@ -1,0 +1,298 @@
+// The client with a large fleet, in headless Chromium against the demo service, 2,000 units beside 20
+// in one run: sign-in of `fleet` to an interactive devices page; one live device update from its reply
+// to its row; the fleet map's longest main-thread task while drawing every clustered marker and while an
+// update moves one. The services do not simulate (the fleet stands still); the updates measured are
+// given to the page as the service would send them.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { chromium, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { freePort, startService, stopService } from '../e2e/support/ownService';
+import { ENDPOINT_PATH } from '../service/http/endpoint';
+
+const SIGN_INS = Number(process.env.BENCH_FLEET_SIGN_INS ?? 5);
+const UPDATES = Number(process.env.BENCH_FLEET_UPDATES ?? 5);
+const SIZES = [20, 2000];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+// In the page before the application: the time each update reply has been read, a probe of the
+// longest gap between two turns of the event loop, and the long tasks the browser reports.
+const probe = `(() => {
+  const w = window;
+  const fetch0 = w.fetch.bind(w);
+  w.fetch = async (input, init) => {
+    const res = await fetch0(input, init);
+    const isUpdate = String(input).includes('name=update') || String(init?.body ?? '').includes('name=update');
+    if (!isUpdate) return res;
+    const text = res.text.bind(res);
+    res.text = async () => { const body = await text(); w.__updateAt = performance.now(); return body; };
+    return res;
+  };
+  w.__tasks = [];
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__tasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask' });
+  w.__gaps = [];
+  let last = performance.now();
+  const turn = () => { const t = performance.now(); w.__gaps.push([last, t - last]); last = t; setTimeout(turn, 0); };
+  setTimeout(turn, 0);
+  w.__longestSince = (from, to) => {
+    const gap = Math.max(0, ...w.__gaps.filter(([t, d]) => t + d >= from && t <= to).map(([, d]) => d));
+    const task = Math.max(0, ...w.__tasks.filter(([t, d]) => t + d >= from && t <= to).map(([, d]) => d));
+    return { gap, task };
+  };
+})();`;
+
+interface Injection {
+  cid: string;
+  delta: unknown;
+}
+
+/** Answers the next "update" request with one signal entry for one contract, the rest as the service would. */
+function updateInjector() {
+  let armed: Injection | undefined;
+  const handler = async (route: Route) => {
+    const req = route.request();
+    const params = new URLSearchParams(
+      req.method() === 'POST' ? (req.postData() ?? '') : new URL(req.url()).search.slice(1),
+    );
+    if (params.get('name') !== 'update' || !armed) return route.continue();
+    const { cid, delta } = armed;
+    armed = undefined;
+    const idx = params.get(`data[nextSignalStreamsIndexes][${cid}]`);
+    const data = { userStream: {}, signalStreams: { [cid]: { [String(idx)]: delta } } };
+    await route.fulfill({
+      status: 200,
+      contentType: 'text/javascript',
+      body: `${params.get('jsonp')}(${JSON.stringify({ name: 'update', data })})`,
+    });
+  };
+  return {
+    handler,
+    arm: (i: Injection) => (armed = i),
+  };
+}
+
+/** A new message of the unit: now, driving at `speed`, a little further on. */
+async function newMessage(page: Page, cid: string, speed: number) {
+  const old = await page.evaluate((c) => (window as any).app.model.getDeviceState(c), cid);
+  const now = await page.evaluate(() => Date.now());
+  const gps = old.latlon.gps[0] ? old.latlon.gps : old.latlon.lbs;
+  const moved = [gps[0] + 0.01 * speed, gps[1] + 0.01];
+  return {
+    dt: [old.dt, now],
+    latlon: { gps: [old.latlon.gps, moved] },
+    sevenSignal: {
+      SERVER_TIME: [old.sevenSignal.SERVER_TIME, now],
+      GPS_TIME: [old.sevenSignal.GPS_TIME, now],
+      SPEED: [old.sevenSignal.SPEED, speed],
+      MESSAGE_ID: [old.sevenSignal.MESSAGE_ID, Number(old.sevenSignal.MESSAGE_ID) + speed],
+    },
+  };
+}
+
+async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await ctx.addInitScript({ content: probe });
+  await ctx.route(/^https?:\/\/(?!127\.0\.0\.1)/, (r) => r.abort());
+  return ctx;
+}
+
+async function signIn(page: Page, url: string, units: number): Promise<number> {
+  await page.goto(url);
+  await page.fill('.pn-login input.loginUsername', 'fleet');
+  await page.fill('.pn-login input.loginPassword', 'fleet1');
+  return page.evaluate(
+    (n) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        (document.querySelector('.pn-login .loginSubmit') as HTMLElement).click();
+        const check = () => {
+          const rows = document.querySelectorAll('.pn-devices.tk-page-active .devices-row-info').length;
+          if (rows >= n && !document.querySelector('.tk-page-active .tk-wait')) {
+            // Interactive: the page takes the next turn of the event loop.
+            setTimeout(() => resolve(performance.now() - t0), 0);
+          } else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    units,
+  );
+}
+
+const out = mkdtempSync(join(tmpdir(), 'fleet-client-bench-'));
+const services: {
+  units: number;
+  url: string;
+  child: Awaited<ReturnType<typeof startService>>;
+  dir: string;
+}[] = [];
+const executablePath =
+  process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  await build({ logLevel: 'silent', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
+  for (const units of SIZES) {
+    const dir = mkdtempSync(join(tmpdir(), 'fleet-client-bench-data-'));
+    const port = await freePort();
+    const child = await startService(port, dir, true, {
+      DEMO_STATIC_DIR: out,
+      DEMO_FLEET: '1',
+      DEMO_FLEET_UNITS: String(units),
+      DEMO_HISTORY_DAYS: '1',
+      DEMO_TICK_MS: '0',
+      DEMO_LONG_POLL_MS: '200',
+      DEMO_QUIET: '1',
+    });
+    services.push({ units, url: `http://127.0.0.1:${port}/`, child, dir });
+  }
+  const results: Record<
+    number,
+    {
+      signIn: number;
+      update: number;
+      mapDraw: { gap: number; task: number; ms: number };
+      mapMove: { gap: number; task: number };
+    }
+  > = {};
+  for (const { units, url } of services) {
+    const signIns: number[] = [];
+    for (let k = 0; k < SIGN_INS + 1; k++) {
+      const ctx = await newContext(browser);
+      const t = await signIn(await ctx.newPage(), url, units);
+      if (k > 0) signIns.push(t);
+      await ctx.close();
+    }
+    // One signed-in page for the live measurements.
+    const ctx = await newContext(browser);
+    const page = await ctx.newPage();
+    await signIn(page, url, units);
+    const injector = updateInjector();
+    await page.route(`**${ENDPOINT_PATH}*`, injector.handler);
+    const cids = await page.$$eval('.pn-devices.tk-page-active .devices-row-info', (els) =>
+      els.map((e) => (e as HTMLElement).dataset.cid!),
+    );
+    const updates: number[] = [];
+    for (let k = 0; k < UPDATES + 1; k++) {
+      const cid = cids[(k * 7919) % cids.length];
+      const delta = await newMessage(page, cid, 30 + k);
+      await page.evaluate((c) => {
+        const w = window as any;
+        w.__rowAt = undefined;
+        const el = document.querySelector(`.pn-devices.tk-page-active .devices-row-info[data-cid="${c}"]`)!;
+        const observer = new MutationObserver(() => {
+          w.__rowAt ??= performance.now();
+          observer.disconnect();
+        });
+        observer.observe(el, { childList: true, subtree: true, characterData: true });
+      }, cid);
+      injector.arm({ cid, delta });
+      await page.waitForFunction(() => (window as any).__rowAt !== undefined, null, {
+        timeout: 30_000,
+        polling: 100,
+      });
+      const t = await page.evaluate(() => (window as any).__rowAt - (window as any).__updateAt);
+      if (k > 0) updates.push(t);
+    }
+    // The fleet map: drawing every unit, then one update that moves a marker.
+    const withPosition = await page.evaluate(() => {
+      const ud = (window as any).app.model.getUserData();
+      const real = (p: any) => Array.isArray(p) && !(p[0] === 0 && p[1] === 0);
+      return Object.values(ud.contracts).filter(
+        (c: any) => c.sim && (real(c.device?.state?.latlon?.gps) || real(c.device?.state?.latlon?.lbs)),
+      ).length;
+    });
+    const mapDraw = await page.evaluate(
+      (n) =>
+        new Promise<{ gap: number; task: number; ms: number }>((resolve) => {
+          const w = window as any;
+          const t0 = performance.now();
+          w.app.pm.goToPage('fleet-map');
+          const shown = () => {
+            const el = document.querySelector('.pn-fleet-map.tk-page-active');
+            if (!el) return 0;
+            return (
+              el.querySelectorAll('.vantrel-gis-unit').length +
+              [...el.querySelectorAll('.marker-cluster')].reduce((s, c) => s + Number(c.textContent), 0)
+            );
+          };
+          const check = () => {
+            if (shown() >= n) {
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const t1 = performance.now();
+                  setTimeout(() => resolve({ ...w.__longestSince(t0, t1), ms: t1 - t0 }), 100);
+                }),
+              );
+            } else requestAnimationFrame(check);
+          };
+          check();
+        }),
+      withPosition,
+    );
+    const moves: { gap: number; task: number }[] = [];
+    for (let k = 0; k < 3; k++) {
+      const cid = cids[(k * 104_729 + 3) % cids.length];
+      const delta = await newMessage(page, cid, 40 + k);
+      await page.evaluate(() => ((window as any).__updateAt = undefined));
+      injector.arm({ cid, delta });
+      await page.waitForFunction(() => (window as any).__updateAt !== undefined, null, {
+        timeout: 30_000,
+        polling: 100,
+      });
+      await page.waitForTimeout(1000);
+      moves.push(
+        await page.evaluate(() =>
+          (window as any).__longestSince((window as any).__updateAt - 1, (window as any).__updateAt + 1000),
+        ),
+      );
+    }
+    await ctx.close();
+    results[units] = {
+      signIn: median(signIns),
+      update: median(updates),
+      mapDraw,
+      mapMove: { gap: Math.max(...moves.map((m) => m.gap)), task: Math.max(...moves.map((m) => m.task)) },
+    };
+    console.log(`${units} units (${withPosition} with a position):`);
+    console.log(
+      `  sign-in to an interactive devices page: median ${ms(results[units].signIn)} of ${SIGN_INS} (${signIns.map((x) => x.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  one live update, reply read to its row redrawn: median ${ms(results[units].update)} of ${UPDATES} (${updates.map((x) => x.toFixed(1)).join(', ')})`,
+    );
+    console.log(
+      `  fleet map drawn in ${ms(mapDraw.ms)}: longest gap between event-loop turns ${ms(mapDraw.gap)}, longest task reported ${mapDraw.task ? ms(mapDraw.task) : 'none over 50 ms'}`,
+    );
+    console.log(
+      `  one update moving a marker: longest gap ${ms(results[units].mapMove.gap)}, longest task reported ${results[units].mapMove.task ? ms(results[units].mapMove.task) : 'none over 50 ms'}`,
+    );
+  }
+  const [small, large] = [results[SIZES[0]], results[SIZES[1]]];
+  console.log('ratios, 2,000 units / 20 units:');
+  console.log(
+    `  sign-in to an interactive devices page: ${(large.signIn / small.signIn).toFixed(2)} (goal <= 3)`,
+  );
+  console.log(
+    `  one live update reaching its row: ${(large.update / small.update).toFixed(2)} (goal <= 1.5)`,
+  );
+  console.log(
+    `fleet map at 2,000 units, longest main-thread task (goal <= 50 ms): drawing ${ms(Math.max(large.mapDraw.gap, large.mapDraw.task))}, moving a marker ${ms(Math.max(large.mapMove.gap, large.mapMove.task))}`,
+  );
+} finally {
+  await browser.close();
+  for (const s of services) {
+    await stopService(s.child);
+    rmSync(s.dir, { recursive: true, force: true });
+  }
+  rmSync(out, { recursive: true, force: true });
+}

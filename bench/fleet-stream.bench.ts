@@ -1,0 +1,84 @@
+// The session model's user stream with a large fleet: applying one update entry in which one contract of
+// the user data record changed, for a record of 2,000 contracts and of 20, in one run. The stream keeps
+// its rule (one deep copy of the object per applied entry), and the model then builds the user data it
+// hands out (with every contract's device state) for the screens.
+import { create } from 'jsondiffpatch';
+import { deltaObjectStream } from '../src/lib/vantrel.waf2/ClientObjectStream';
+import { applyDelta, copyJson } from '../src/lib/vantrel.waf2/deltaApply';
+
+const differ = create({
+  objectHash: (o: any, i?: number) => (o?.id === undefined ? `$pos:${i}` : String(o.id)),
+});
+
+function userData(n: number): any {
+  const contracts: Record<string, any> = {};
+  const cars: Record<string, any> = {};
+  for (let i = 0; i < n; i++) {
+    const id = 1_000_000 + i;
+    cars[2_000_000 + i] = { name: `Lada Vesta A${100 + (i % 900)}BC` };
+    contracts[id] = {
+      id,
+      carId: 2_000_000 + i,
+      title: `Vesta A${100 + (i % 900)}BC`,
+      sim: `79${String(50_000_000 + i).padStart(9, '0')}`,
+      balance: 100 + i,
+      svc: ['GPRS', 'ZAP'],
+      availableDates: null,
+      device: { version: i % 2 ? 1111 : 702 },
+    };
+  }
+  return { contracts, cars, phone: '9990000000', requirePasswordChange: false, fieldDescriptions: {} };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function measure(n: number, rounds: number): { push: number; apply: number; copy: number } {
+  const base = userData(n);
+  const stream = deltaObjectStream();
+  stream.push({ 0: differ.diff({}, base) });
+  stream.pull();
+  let prev = base;
+  const pushTimes: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const next = structuredClone(prev);
+    next.contracts[String(1_000_000 + (r % n))].balance -= 1;
+    const d = differ.diff(prev, next);
+    const idx = stream.nextIdx();
+    const t = performance.now();
+    stream.push({ [idx]: d });
+    stream.pull();
+    pushTimes.push(performance.now() - t);
+    prev = next;
+  }
+  // Where the time goes: the delta itself, and the deep copy the stream makes of every applied entry.
+  const applyTimes: number[] = [];
+  const copyTimes: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const obj = copyJson(prev);
+    const next = copyJson(prev);
+    next.contracts[String(1_000_000 + (r % n))].balance -= 1;
+    const d = differ.diff(prev, next);
+    let t = performance.now();
+    applyDelta(obj, d);
+    applyTimes.push(performance.now() - t);
+    t = performance.now();
+    copyJson(obj);
+    copyTimes.push(performance.now() - t);
+  }
+  return { push: median(pushTimes), apply: median(applyTimes), copy: median(copyTimes) };
+}
+
+for (let warm = 0; warm < 2; warm++) {
+  measure(20, 200);
+  measure(2000, 50);
+}
+const small = measure(20, 400);
+const large = measure(2000, 100);
+console.log(
+  `user stream, one entry with one changed contract (median): 20 contracts ${(small.push * 1000).toFixed(1)} µs, 2,000 contracts ${(large.push * 1000).toFixed(1)} µs`,
+);
+console.log(`  ratio 2,000 / 20: ${(large.push / small.push).toFixed(1)} (goal <= 1.5)`);
+const us = (x: number) => `${(x * 1000).toFixed(1)} µs`;
+console.log(
+  `  of which the delta applied: ${us(small.apply)} / ${us(large.apply)}; the deep copy of the object: ${us(small.copy)} / ${us(large.copy)}`,
+);
