@@ -89,8 +89,8 @@ export default function fleetMap(app: AppContext): ViewConstructor {
         (this as any).clusters = layer;
         stops.push(() => {
           window.removeEventListener('resize', resize);
+          // Takes the widget down with its clusters and listeners.
           map.dispose();
-          map.leaflet.remove();
           (this as any).map = undefined;
           (this as any).clusters = undefined;
         });
