@@ -246,6 +246,28 @@ describe('commands', () => {
   });
 });
 
+describe('command replies name what follows', () => {
+  it('a sleeping beacon queues the command for its next session, then reports it carried out then', async () => {
+    const r = await demo.call('command', { cid: 112, command: '0-0' });
+    expect(r.data.error).toBe(0);
+    const now = svc.clock.now();
+    expect(r.data.runsAt).toBeGreaterThan(now);
+    expect(r.data.doneReason).toBe(12);
+    svc.advance(r.data.runsAt - now + 60_000);
+    // The reply to the poll comes at that session at the latest (a motion wake-up may bring it sooner).
+    const replies = (svc.db.prepare('SELECT dt, signal FROM events WHERE contract_id = 112 AND dt > ?').all(now) as { dt: number; signal: string }[])
+      .filter((e) => JSON.parse(e.signal).REASON_ID === 12);
+    expect(replies).toHaveLength(1);
+    expect(replies[0].dt).toBeLessThanOrEqual(r.data.runsAt + 60_000);
+  });
+
+  it('a car alarm takes a poll at once, with the message that will report it', async () => {
+    const r = await demo.call('command', { cid: 101, command: '0-0' });
+    expect(r.data).toMatchObject({ error: 0, doneReason: 12 });
+    expect(r.data.runsAt).toBeUndefined();
+  });
+});
+
 describe('account operations', () => {
   it('registers a new address once, then tells the cases apart', async () => {
     const data = { language: 'en', username: 'new@x.example', email: 'new@x.example', phone: '9031234567' };

@@ -12,6 +12,7 @@ import { nextWake, nextMotionWake, isPositionWake, AWAKE_MS, type BeaconState, t
 import type { Clock } from './clock';
 import type { LangText } from './text';
 import { canonical } from './text';
+import { reasons } from './reasons';
 
 export interface Step {
   version: number;
@@ -33,6 +34,10 @@ interface Unit {
 export interface CommandReply {
   error: number;
   message: LangText;
+  /** The command waits for the device's next session, due at this time (Unix ms). */
+  runsAt?: number;
+  /** REASON_ID of the message by which the device reports the command carried out. */
+  doneReason?: number;
 }
 
 export interface Simulator {
@@ -56,6 +61,15 @@ export interface Simulator {
 const LOG_SIZE = 256;
 /** Longest run of simulation work before other requests get their turn, milliseconds. */
 const STEP_SLICE_MS = 4;
+
+/** The message by which a unit reports each kind of command carried out. */
+const DONE_REASONS: Record<CommandKind, number> = {
+  poll: reasons.poll.id,
+  engine: reasons.engineStart.id,
+  search: reasons.search.id,
+  sleep: reasons.sleep.id,
+  test: reasons.test.id,
+};
 
 interface ContractRow {
   id: number;
@@ -393,15 +407,19 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
       if (unit.beacon) {
         if (now < unit.beacon.awakeUntil) {
           executeBeaconCommand(unit, info.kind, now);
-          return reply(0, 'The device is awake and has taken the command', 'Устройство на связи и приняло команду');
+          return { ...reply(0, 'The device is awake and has taken the command', 'Устройство на связи и приняло команду'), doneReason: DONE_REASONS[info.kind] };
         }
         addPending.run(cid, code, now);
         const at = new Date(unit.beacon.updateTime + utcOffsetMin * 60_000).toISOString().slice(11, 16);
-        return reply(0, `The command will be delivered at the next session (${at})`, `Команда будет доставлена в следующем сеансе связи (${at})`);
+        return {
+          ...reply(0, `The command will be delivered at the next session (${at})`, `Команда будет доставлена в следующем сеансе связи (${at})`),
+          runsAt: unit.beacon.updateTime,
+          doneReason: DONE_REASONS[info.kind],
+        };
       }
       if (info.kind === 'poll') {
         unit.extra.push({ dt: now + 2000, type: 'alert', reason: 'poll', fix: true });
-        return reply(0, 'The unit will report its position shortly', 'Устройство скоро сообщит своё местоположение');
+        return { ...reply(0, 'The unit will report its position shortly', 'Устройство скоро сообщит своё местоположение'), doneReason: DONE_REASONS.poll };
       }
       if (whereabouts(unit.info.car, now).trip) {
         return reply(3, 'The engine is already running', 'Двигатель уже работает');
@@ -410,7 +428,10 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
       unit.render.engineUntil = startAt + 10 * 60_000;
       unit.extra.push({ dt: startAt, type: 'alert', reason: 'engineStart', engine: 1, mode: 'engineRunning' });
       unit.extra.push({ dt: unit.render.engineUntil + 1000, type: 'alert', reason: 'engineStop', engine: 0 });
-      return reply(0, 'The engine will start in a few seconds and run for 10 minutes', 'Двигатель запустится через несколько секунд и проработает 10 минут');
+      return {
+        ...reply(0, 'The engine will start in a few seconds and run for 10 minutes', 'Двигатель запустится через несколько секунд и проработает 10 минут'),
+        doneReason: DONE_REASONS.engine,
+      };
     },
     beacon: (cid) => units.get(cid)?.beacon,
     setServerSettings(cid, settings) {

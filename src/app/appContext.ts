@@ -10,6 +10,7 @@ import type { Rt } from './rt';
 import type { OptmanMembers } from './optman';
 import type { MountedNotice } from './connection/notice';
 import type { AlarmAlerts } from './alarm/alerts';
+import type { CommandTracker } from './commands/tracker';
 
 /** The session model with the application's history manager and map stream function. */
 export type AppModel = SessionModel<HistoryManager, MapStream>;
@@ -30,6 +31,8 @@ export interface AppContext extends StandardApplication, OptmanMembers {
   offlineMode?: boolean;
   /** Milliseconds between the updates made while the page is hidden; 0 makes none. */
   hiddenUpdateInterval?: number;
+  /** Follows each command sent to its end (the status page's pending line). */
+  commandTracker?: CommandTracker;
   /** The build's version and date, when set on the application rather than given at build time. */
   buildVersion?: string;
   buildDateTimeString?: string;

@@ -26,6 +26,7 @@ import { mountAlarmAlerts } from './alarm/alerts';
 import { startAgeTicker } from './rt/ageMarkup';
 import { installOfflineMode, type OfflineApp } from './offline/offlineMode';
 import { getCredentialStore } from '../platform/credentials';
+import { createCommandTracker } from './commands/tracker';
 
 // ---- page properties ----
 
@@ -153,6 +154,8 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   brandMixin(app);
   // 13.
   app.production = true;
+  // Commands are followed to their end (the status page's pending line).
+  app.commandTracker = createCommandTracker(app);
   // 14. Alarm alerts on every screen (banner, vibration, notification).
   mountAlarmAlerts(app, win as Window & typeof globalThis);
   // Every age in words on the page moves on each minute.

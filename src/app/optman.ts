@@ -121,6 +121,10 @@ export interface Command {
   data: string;
   show?: (cid: unknown) => unknown;
   category?: string | number;
+  /** The command acts on the car (engine, arming, siren, modes): it is sent only once confirmed. */
+  acting?: boolean;
+  /** The command's own confirmation question, "{0}" standing for the device's name. */
+  confirm?: { en: string; ru: string };
 }
 
 export interface CommandSet {

@@ -13,9 +13,10 @@ export const BEACON_VERSIONS = [800, 802, 803, 804, 805, 806, 807, 808, 809];
 export function beaconCommands(): Command[] {
   return [
     requestCommand(),
-    { name: 'search', title: { en: 'Search', ru: 'Поиск' }, data: '1-0' },
-    { name: 'sleep', title: { en: 'Sleep', ru: 'Сон' }, data: '2-0' },
-    { name: 'test', title: { en: 'Test Mode', ru: 'Режим Тест' }, data: '5-0' },
+    // Search, sleep and test change how the beacon works; a poll only asks.
+    { name: 'search', title: { en: 'Search', ru: 'Поиск' }, data: '1-0', acting: true },
+    { name: 'sleep', title: { en: 'Sleep', ru: 'Сон' }, data: '2-0', acting: true },
+    { name: 'test', title: { en: 'Test Mode', ru: 'Режим Тест' }, data: '5-0', acting: true },
   ];
 }
 

@@ -22,5 +22,7 @@ export function engineCommand(app: AppContext, code: string): Command {
     title: { en: 'Start Engine', ru: 'Прогрев' },
     data: code,
     show: (cid) => hasEngineService(app, cid as Id),
+    acting: true,
+    confirm: { en: 'Start the engine of {0}?', ru: 'Запустить двигатель {0}?' },
   };
 }

@@ -7,12 +7,15 @@ import { setContent } from '../../../platform/dom';
 import { openPopup, type Popup } from '../../../platform/popup';
 import { button, grid } from '../../../platform/widgets';
 import { currentLang, langText } from '../common/screen-common';
+import { ask, commandQuestion } from '../../commands/confirm';
 import type { AppContext } from '../../appContext';
 
 export interface Command {
   name: string;
   title?: unknown;
   data?: string;
+  acting?: boolean;
+  confirm?: unknown;
 }
 
 /** The commands whose name is listed, in the order of the profile's command list. */
@@ -71,15 +74,33 @@ export default function commandButtons(app: AppContext): ViewConstructor {
       const set = app.getCommands(cid);
       const commands = buttonCommandsOf(set?.commands, buttonCommands);
       setContent(root, commandButtonsMarkup(commands, currentLang(app)));
+      const lang = currentLang(app);
       onClick = (e: Event) => {
         const target = (e.target as Element | null)?.closest?.('button[data-command]');
         if (!target || !root.contains(target)) return;
         e.preventDefault();
+        const code = target.getAttribute('data-command') ?? '';
+        const command = commands.find((c) => c.data === code);
+        const device = String(app.model.getContract?.(cid)?.title ?? '');
+        const question = command
+          ? commandQuestion(
+              { title: langText(command.title, lang), acting: !!command.acting },
+              device,
+              !!app.commandTracker?.isPending(cid, code),
+              lang,
+              command.confirm ? langText(command.confirm, lang) : undefined,
+            )
+          : undefined;
+        if (question) ask(root.ownerDocument, question, lang, () => send(code));
+        else send(code);
+      };
+      const send = (code: string) => {
+        if (this.state !== 'running') return;
         closePopup();
         const area = root.ownerDocument.createElement('div');
         area.className = 'command-popup-area';
         popup = openPopup({ content: area, closeLabel: 'Close', dismissible: false, className: 'command-popup', onClose: () => closePopup() });
-        resultView = app.View(['command-result', { command: target.getAttribute('data-command'), cid }]);
+        resultView = app.View(['command-result', { command: code, cid }]);
         // The popup takes the titles that the result views ask for (the page's own title stays), so
         // the wait reads "Sending Command" and a failure names itself above its explanation.
         const shown = popup;

@@ -18,7 +18,12 @@ export function commandResultText(reply: unknown, lang: string, sentText: string
 
 export default function commandResult(app: AppContext): ViewConstructor {
   return outcomePage({
-    send: (data) => app.model.sendCommand({ command: data.command, cid: data.cid }),
+    send: (data) => {
+      const op = app.model.sendCommand({ command: data.command, cid: data.cid });
+      // The status page's pending line follows it from here to its end.
+      app.commandTracker?.track(data.cid, String(data.command), op);
+      return op;
+    },
     show: (view, reply, _data, r) => {
       view.setTitle('');
       const text = commandResultText(reply, currentLang(app), r.sent);

@@ -8,9 +8,10 @@ import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { enclosingPage, setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt } from '../../rt';
-import { brandConfig, currentLang, ownResources } from '../common/screen-common';
+import { brandConfig, currentLang, langText, ownResources } from '../common/screen-common';
 import { noMarkerHint } from '../map/map-hint';
 import { button } from '../../../platform/widgets';
+import { mountPendingLine } from '../../commands/pending-line';
 import './device-screens.css';
 import type { AppContext } from '../../appContext';
 import { byId, type Car, type Contract, type UserData } from '../../records';
@@ -85,6 +86,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
     let stopSizing: (() => void) | undefined;
     let smallMap: { dispose(): void } | undefined;
     let stopHint: (() => void) | undefined;
+    let stopPending: (() => void) | undefined;
 
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
@@ -119,6 +121,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
         h(
           'div',
           { class: 'status-column' },
+          h('div', { class: 'status-pending' }),
           fields.length
             ? h('div', this.deviceBlockAttrs, rt.createObjectList(deviceBlockRecord(plan.contract, plan.car), fields, lang, { attrs: { class: 'status-device-list' } }))
             : '',
@@ -128,6 +131,14 @@ export default function statusBase(app: AppContext): ViewConstructor {
         ),
       );
       offerNotifications(root.querySelector<HTMLElement>('.status-notify-offer')!, app, r.notifyOffer);
+      stopPending?.();
+      stopPending = mountPendingLine(
+        root.querySelector<HTMLElement>('.status-pending')!,
+        app.commandTracker,
+        cid,
+        (code) => langText(app.getCommands(cid).commands.find((c) => c.data === code)?.title ?? code, lang),
+        lang,
+      );
       const block = root;
       const signalPlace = root.querySelector<HTMLElement>('.status-signal')!;
       const buttonsPlace = root.querySelector<HTMLElement>('.status-buttons')!;
@@ -191,6 +202,8 @@ export default function statusBase(app: AppContext): ViewConstructor {
       smallMap = undefined;
       stopHint?.();
       stopHint = undefined;
+      stopPending?.();
+      stopPending = undefined;
     };
   };
   ctor.mlr = {
