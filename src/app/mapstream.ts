@@ -10,7 +10,7 @@ import { historyMergeOptions, type HistoryManager } from './histman';
 import { lastKnownPosition, timeMs, type KnownPosition } from './records';
 import { dateTimeText } from './rt/dates';
 import { tripOrders } from './tripOrders';
-import { inSlices, markerThinner } from './trackSlices';
+import { inSlices, isSliced, markerThinner } from './trackSlices';
 
 export type PositionSource = 'gps' | 'lbs';
 export type LatLonPair = [number, number];
@@ -288,30 +288,37 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
           method: 'set',
           params: alertParams(cid, event, source, options),
         }));
+      // The map fits what the cache held when it was built; a batch taken in slices is all there only
+      // after its last slice, so it ends with a fit order of its own.
+      const fitAfter = (b: readonly unknown[], messages: Observable<MapMessage[]>) =>
+        isSliced(b) ? concat(messages, of([{ type: 'fit', id: 0, method: 'set' } as MapMessage])) : messages;
       // Positions are checked slice by slice too: a month is 100,000 of them.
       const alertBranch = alerts.pipe(
         filter((b) => b.length > 0),
-        concatMap((b) => inSlices(b, (events) => alertMarkers(located(events as any[])), () => [])),
+        concatMap((b) => fitAfter(b, inSlices(b, (events) => alertMarkers(located(events as any[])), () => []))),
       );
       // A month of track comes as one batch: both branches work through it in slices (see trackSlices).
       const polylineBranch = tracks.pipe(
         filter((b) => b.length > 0),
         concatMap((b) => {
           trips.startBatch();
-          return inSlices(
+          return fitAfter(
             b,
-            (events) => {
-              const here = located(events as any[]);
-              return here.length ? trips.feed(here) : [];
-            },
-            () => [],
+            inSlices(
+              b,
+              (events) => {
+                const here = located(events as any[]);
+                return here.length ? trips.feed(here) : [];
+              },
+              () => [],
+            ),
           );
         }),
       );
       const thinner = markerThinner(source);
       const toMarkers = (decided: { e: any; p: LatLonPair }[]) => decided.map((d) => trackMarker(cid, d, options));
       const markerBranch = tracks.pipe(
-        concatMap((b) => inSlices(b, (events) => toMarkers(thinner.push(events)), () => toMarkers(thinner.finish()))),
+        concatMap((b) => fitAfter(b, inSlices(b, (events) => toMarkers(thinner.push(events)), () => toMarkers(thinner.finish())))),
       );
       return merge(alertBranch, polylineBranch, markerBranch).pipe(mergeMap((messages) => messages));
     });

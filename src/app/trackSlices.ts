@@ -75,7 +75,7 @@ export function markerThinner(source: PositionSource) {
 /** Time one slice may take before the page gets its turn, the drawing of its orders included, ms. */
 export const SLICE_MS = 10;
 /** Points taken between two looks at the clock. */
-const STEP = 256;
+const STEP = 64;
 
 const schedule: (fn: () => void) => () => void =
   typeof MessageChannel === 'function'
@@ -99,6 +99,9 @@ const schedule: (fn: () => void) => () => void =
       };
 
 const clock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/** A batch worked through in tasks of its own, not at once. */
+export const isSliced = (batch: readonly unknown[]): boolean => batch.length > STEP;
 
 /**
  * Works through a batch in slices: `take` gets the next points in order, `end` closes the batch. Each
@@ -126,7 +129,7 @@ export function inSlices<T>(batch: readonly any[], take: (events: readonly any[]
     };
     // A batch of more than one step (a month from the cache) starts in a task of its own: the task
     // that subscribes has the cached selection and the other branches to do.
-    if (batch.length > STEP) cancel = schedule(run);
+    if (isSliced(batch)) cancel = schedule(run);
     else run();
     return () => cancel?.();
   });
