@@ -13,4 +13,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Screens and device profiles are typed against the application context: free-form JSON is
+    // read as unknown members, never as any.
+    files: ['src/app/views/**/*.ts', 'src/mixins/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.testkit.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 );

@@ -6,7 +6,7 @@ import { escapeHtml, join, markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { button } from '../../../platform/widgets';
 import { brandConfig, currentLang } from '../common/screen-common';
-import { byId, withoutAnnotation, type Contract, type UserData } from '../../records';
+import { byId, withoutAnnotation, type Car, type Contract, type Id, type UserData } from '../../records';
 import { summarizeUnit, type UnitSummary } from '../../fleet/unitState';
 import { foldText } from '../../fleet/search';
 import { orderGroups, SORT_KEYS, type SortKey } from '../../fleet/order';
@@ -17,7 +17,7 @@ import './devices.css';
 export interface DeviceEntry {
   carId: string;
   name: string;
-  contracts: { id: any; title: string; sim: string }[];
+  contracts: { id: Id; title: string; sim: string }[];
 }
 
 function hasText(v: unknown): boolean {
@@ -25,33 +25,33 @@ function hasText(v: unknown): boolean {
 }
 
 /** Cars in the index's order with their SIM-equipped contracts; cars left without contracts go. */
-export function deviceEntries(userData: any): DeviceEntry[] {
+export function deviceEntries(userData: UserData | undefined): DeviceEntry[] {
   const index: Record<string, unknown> = userData?.carContracts ?? {};
-  const cars: Record<string, any> = userData?.cars ?? {};
-  const contracts: Record<string, any> = userData?.contracts ?? {};
+  const cars: Record<string, Car | undefined> = userData?.cars ?? {};
+  const contracts: Record<string, Contract | undefined> = userData?.contracts ?? {};
   const out: DeviceEntry[] = [];
   for (const carId of Object.keys(index)) {
     const ids = Array.isArray(index[carId]) ? (index[carId] as unknown[]) : [];
     const list = ids
       .map((id) => contracts[String(id)])
-      .filter((c) => c && hasText(c.sim))
+      .filter((c): c is Contract => !!c && hasText(c.sim))
       .map((c) => ({ id: c.id, title: hasText(c.title) ? String(c.title) : '', sim: String(c.sim) }));
     if (list.length)
-      out.push({ carId, name: hasText(cars[carId]?.name) ? String(cars[carId].name) : '', contracts: list });
+      out.push({ carId, name: hasText(cars[carId]?.name) ? String(cars[carId]?.name) : '', contracts: list });
   }
   return out;
 }
 
 export type DevicesPlan =
   | { kind: 'logged-out' }
-  | { kind: 'status'; cid: any }
+  | { kind: 'status'; cid: Id }
   | { kind: 'flat'; links: MenuLink[] }
   | { kind: 'grouped'; categories: { title: string; links: MenuLink[] }[] }
   | { kind: 'empty' };
 
 export interface MenuLink {
   content: string;
-  ref: [string, { cid: any }];
+  ref: [string, { cid: Id }];
 }
 
 /** A car's heading: its name without the annotation, then ":" right after the last word. */
@@ -61,13 +61,13 @@ export function groupHeading(name: string): string {
 
 /** What the screen shows for the user data, given whether it was reached from the login page.
  * Link contents are markup with every service text escaped. */
-export function devicesPlan(userData: any, fromLogin: boolean): DevicesPlan {
+export function devicesPlan(userData: UserData | undefined, fromLogin: boolean): DevicesPlan {
   if (!userData) return { kind: 'logged-out' };
   const entries = deviceEntries(userData);
   if (!entries.length) return { kind: 'empty' };
   if (fromLogin && entries.length === 1 && entries[0].contracts.length === 1)
     return { kind: 'status', cid: entries[0].contracts[0].id };
-  const statusRef = (cid: any): MenuLink['ref'] => ['status', { cid }];
+  const statusRef = (cid: Id): MenuLink['ref'] => ['status', { cid }];
   if (entries.every((e) => e.contracts.length === 1)) {
     return {
       kind: 'flat',
@@ -87,7 +87,7 @@ export function devicesPlan(userData: any, fromLogin: boolean): DevicesPlan {
 }
 
 /** Whether the page shown before this one was the login page. */
-export function cameFromLogin(pm: any): boolean {
+export function cameFromLogin(pm: { previousPage?: { name: string }; pageHistory?: readonly unknown[] } | undefined): boolean {
   if (pm?.previousPage) return pm.previousPage.name === 'login';
   const history: unknown[] = Array.isArray(pm?.pageHistory) ? pm.pageHistory : [];
   return history.length >= 2 && history[history.length - 2] === 'login';
@@ -122,7 +122,7 @@ interface RowGroup {
 
 function store(): Storage | undefined {
   try {
-    return (globalThis as any).localStorage ?? undefined;
+    return globalThis.localStorage ?? undefined;
   } catch {
     return undefined;
   }

@@ -31,7 +31,7 @@ export const TIME_ICONS = { SERVER_TIME: 'mail', GPS_TIME: 'location' } as const
 
 /** The default descriptors: the time bar with staleness colours (and the age beside each time) and
  * the satellites, speed and heading table. `nextSession` gives a sleeping device's next session. */
-export function defaultSignalFields(rt: Rt, colors: StatusPalette, nextSession?: (record: any) => number | undefined) {
+export function defaultSignalFields(rt: Rt, colors: StatusPalette, nextSession?: (record: SevenSignal | undefined) => number | undefined) {
   const stale = rt.colorFn([600000], [colors.black, colors.red], rt.dt2delay);
   const timeField = (name: 'SERVER_TIME' | 'GPS_TIME', title: Record<string, string>): FieldDescriptor => {
     const date = rt.dateTime_v1();
@@ -48,7 +48,7 @@ export function defaultSignalFields(rt: Rt, colors: StatusPalette, nextSession?:
           date(v, lang, rec),
         );
         if (time === undefined) return shown;
-        const next = name === 'SERVER_TIME' ? nextSession?.(rec) : undefined;
+        const next = name === 'SERVER_TIME' ? nextSession?.(rec as SevenSignal | undefined) : undefined;
         // The age speaks for the whole item; what the eye reads is hidden from screen readers.
         return join(h('span', { 'aria-hidden': 'true' }, shown), ageMarkup({ time, lang: language, label, nextSession: next }));
       },
@@ -104,7 +104,7 @@ export default function signalBase(app: AppContext): ViewConstructor {
     const rt: Rt = app.rt;
     this.colors = rt.statusPalette();
     const defaults = defaultSignalFields(rt, this.colors, (rec) =>
-      nextSessionOf(app.optman, rec?.VERSION_ID, rec ? app.model?.getContract?.(rec.CONTRACT_ID) : undefined, rec),
+      nextSessionOf(app.optman, rec?.VERSION_ID, rec?.CONTRACT_ID !== undefined ? app.model.getContract(rec.CONTRACT_ID) : undefined, rec),
     );
     this.topTableFields = defaults.topTableFields;
     this.leftTableFields = defaults.leftTableFields;

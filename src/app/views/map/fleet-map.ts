@@ -85,14 +85,14 @@ export default function fleetMap(app: AppContext): ViewConstructor {
         window.addEventListener('resize', resize);
         const map: GisMap = gis.createMap(holder);
         const layer: ClusterLayer = gis.createClusterLayer(map.leaflet);
-        (this as any).map = map;
-        (this as any).clusters = layer;
+        this.map = map;
+        this.clusters = layer;
         stops.push(() => {
           window.removeEventListener('resize', resize);
           // Takes the widget down with its clusters and listeners.
           map.dispose();
-          (this as any).map = undefined;
-          (this as any).clusters = undefined;
+          this.map = undefined;
+          this.clusters = undefined;
         });
 
         const popupOf = (unit: Unit) => (container: HTMLElement) => {
