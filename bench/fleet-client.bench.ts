@@ -37,6 +37,45 @@ const probe = `(() => {
   let last = performance.now();
   const turn = () => { const t = performance.now(); w.__gaps.push([last, t - last]); last = t; setTimeout(turn, 0); };
   setTimeout(turn, 0);
+  w.__signInAndWait = (n) => new Promise((resolve) => {
+    const t0 = performance.now();
+    document.querySelector('.pn-login .loginSubmit').click();
+    const check = () => {
+      const rows = document.querySelectorAll('.pn-devices.tk-page-active .devices-row-info').length;
+      // Interactive: the page takes the next turn of the event loop.
+      if (rows >= n && !document.querySelector('.tk-page-active .tk-wait')) setTimeout(() => resolve(performance.now() - t0), 0);
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+  w.__watchRow = (cid) => {
+    w.__rowAt = undefined;
+    const el = document.querySelector('.pn-devices.tk-page-active .devices-row-info[data-cid="' + cid + '"]');
+    const observer = new MutationObserver(() => { if (w.__rowAt === undefined) w.__rowAt = performance.now(); observer.disconnect(); });
+    observer.observe(el, { childList: true, subtree: true, characterData: true });
+  };
+  w.__unitsWithPosition = () => {
+    const ud = w.app.model.getUserData();
+    const real = (p) => Array.isArray(p) && !(p[0] === 0 && p[1] === 0);
+    return Object.values(ud.contracts).filter((c) => c.sim && (real(c.device?.state?.latlon?.gps) || real(c.device?.state?.latlon?.lbs))).length;
+  };
+  w.__drawFleetMap = (n) => new Promise((resolve) => {
+    const t0 = performance.now();
+    w.app.pm.goToPage('fleet-map');
+    const shown = () => {
+      const el = document.querySelector('.pn-fleet-map.tk-page-active');
+      if (!el) return 0;
+      return el.querySelectorAll('.vantrel-gis-unit').length + [...el.querySelectorAll('.marker-cluster')].reduce((s, c) => s + Number(c.textContent), 0);
+    };
+    const check = () => {
+      if (shown() >= n) requestAnimationFrame(() => requestAnimationFrame(() => {
+        const t1 = performance.now();
+        setTimeout(() => resolve({ ...w.__longestSince(t0, t1), ms: t1 - t0 }), 100);
+      }));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
   w.__longestSince = (from, to) => {
     const gap = Math.max(0, ...w.__gaps.filter(([t, d]) => t + d >= from && t <= to).map(([, d]) => d));
     const task = Math.max(0, ...w.__tasks.filter(([t, d]) => t + d >= from && t <= to).map(([, d]) => d));
@@ -108,22 +147,7 @@ async function signIn(page: Page, url: string, units: number): Promise<number> {
   await page.goto(url);
   await page.fill('.pn-login input.loginUsername', 'fleet');
   await page.fill('.pn-login input.loginPassword', 'fleet1');
-  return page.evaluate(
-    (n) =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        (document.querySelector('.pn-login .loginSubmit') as HTMLElement).click();
-        const check = () => {
-          const rows = document.querySelectorAll('.pn-devices.tk-page-active .devices-row-info').length;
-          if (rows >= n && !document.querySelector('.tk-page-active .tk-wait')) {
-            // Interactive: the page takes the next turn of the event loop.
-            setTimeout(() => resolve(performance.now() - t0), 0);
-          } else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    units,
-  );
+  return page.evaluate((n) => (window as any).__signInAndWait(n) as Promise<number>, units);
 }
 
 const out = mkdtempSync(join(tmpdir(), 'fleet-client-bench-'));
@@ -151,7 +175,6 @@ try {
       DEMO_HISTORY_DAYS: '1',
       DEMO_TICK_MS: '0',
       DEMO_LONG_POLL_MS: '200',
-      DEMO_QUIET: '1',
     });
     services.push({ units, url: `http://127.0.0.1:${port}/`, child, dir });
   }
@@ -185,16 +208,7 @@ try {
     for (let k = 0; k < UPDATES + 1; k++) {
       const cid = cids[(k * 7919) % cids.length];
       const delta = await newMessage(page, cid, 30 + k);
-      await page.evaluate((c) => {
-        const w = window as any;
-        w.__rowAt = undefined;
-        const el = document.querySelector(`.pn-devices.tk-page-active .devices-row-info[data-cid="${c}"]`)!;
-        const observer = new MutationObserver(() => {
-          w.__rowAt ??= performance.now();
-          observer.disconnect();
-        });
-        observer.observe(el, { childList: true, subtree: true, characterData: true });
-      }, cid);
+      await page.evaluate((c) => (window as any).__watchRow(c), cid);
       injector.arm({ cid, delta });
       await page.waitForFunction(() => (window as any).__rowAt !== undefined, null, {
         timeout: 30_000,
@@ -204,39 +218,9 @@ try {
       if (k > 0) updates.push(t);
     }
     // The fleet map: drawing every unit, then one update that moves a marker.
-    const withPosition = await page.evaluate(() => {
-      const ud = (window as any).app.model.getUserData();
-      const real = (p: any) => Array.isArray(p) && !(p[0] === 0 && p[1] === 0);
-      return Object.values(ud.contracts).filter(
-        (c: any) => c.sim && (real(c.device?.state?.latlon?.gps) || real(c.device?.state?.latlon?.lbs)),
-      ).length;
-    });
+    const withPosition = await page.evaluate(() => (window as any).__unitsWithPosition() as number);
     const mapDraw = await page.evaluate(
-      (n) =>
-        new Promise<{ gap: number; task: number; ms: number }>((resolve) => {
-          const w = window as any;
-          const t0 = performance.now();
-          w.app.pm.goToPage('fleet-map');
-          const shown = () => {
-            const el = document.querySelector('.pn-fleet-map.tk-page-active');
-            if (!el) return 0;
-            return (
-              el.querySelectorAll('.vantrel-gis-unit').length +
-              [...el.querySelectorAll('.marker-cluster')].reduce((s, c) => s + Number(c.textContent), 0)
-            );
-          };
-          const check = () => {
-            if (shown() >= n) {
-              requestAnimationFrame(() =>
-                requestAnimationFrame(() => {
-                  const t1 = performance.now();
-                  setTimeout(() => resolve({ ...w.__longestSince(t0, t1), ms: t1 - t0 }), 100);
-                }),
-              );
-            } else requestAnimationFrame(check);
-          };
-          check();
-        }),
+      (n) => (window as any).__drawFleetMap(n) as Promise<{ gap: number; task: number; ms: number }>,
       withPosition,
     );
     const moves: { gap: number; task: number }[] = [];

@@ -18,6 +18,8 @@ export interface AlertStore {
   setEnabled(on: boolean): void;
   mark(cid: unknown): EventMark | undefined;
   setMark(cid: unknown, mark: EventMark): void;
+  /** Several marks, written at once. */
+  setMarks(entries: [cid: unknown, mark: EventMark][]): void;
   notifyAsked(): boolean;
   setNotifyAsked(): void;
 }
@@ -51,13 +53,33 @@ export function createAlertStore(storage: KeyValueStore | undefined = defaultKey
       /* a full or refused store keeps the value for this run */
     }
   };
+  // A fleet has thousands of marks: the record is parsed once per stored text, not once per contract.
+  let parsedFrom: string | null | undefined;
+  let parsedMarks: Record<string, EventMark> = {};
   const marks = (): Record<string, EventMark> => {
+    const raw = read(ALERTS_SEEN_KEY);
+    if (parsedFrom !== undefined && raw === parsedFrom) return parsedMarks;
+    let parsed: unknown;
     try {
-      const parsed = JSON.parse(read(ALERTS_SEEN_KEY) ?? '{}');
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+      parsed = JSON.parse(raw ?? '{}');
     } catch {
-      return {};
+      parsed = {};
     }
+    parsedFrom = raw;
+    parsedMarks =
+      parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as Record<string, EventMark>)
+        : {};
+    return parsedMarks;
+  };
+  const setMarks = (entries: [cid: unknown, mark: EventMark][]) => {
+    if (!entries.length) return;
+    const all = { ...marks() };
+    for (const [cid, mark] of entries) all[String(cid)] = mark;
+    const text = JSON.stringify(all);
+    write(ALERTS_SEEN_KEY, text);
+    parsedFrom = text;
+    parsedMarks = all;
   };
   return {
     enabled: () => read(ALERTS_ON_KEY) !== '0',
@@ -67,10 +89,9 @@ export function createAlertStore(storage: KeyValueStore | undefined = defaultKey
       return m && typeof m.t === 'number' && Number.isFinite(m.t) ? m : undefined;
     },
     setMark(cid, mark) {
-      const all = marks();
-      all[String(cid)] = mark;
-      write(ALERTS_SEEN_KEY, JSON.stringify(all));
+      setMarks([[cid, mark]]);
     },
+    setMarks,
     notifyAsked: () => read(NOTIFY_ASKED_KEY) === '1',
     setNotifyAsked: () => write(NOTIFY_ASKED_KEY, '1'),
   };

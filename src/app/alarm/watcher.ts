@@ -24,11 +24,16 @@ function isNewer(event: HistoryEvent, mark: EventMark): boolean {
 }
 
 /** The alarms among a batch's live events, newest last; marks are moved on for every event met. */
-export function alarmsOfBatch(batch: unknown, store: AlertStore, isAlarm: (cid: string | number, e: HistoryEvent) => boolean): AlarmNotice[] {
+export function alarmsOfBatch(
+  batch: unknown,
+  store: AlertStore,
+  isAlarm: (cid: string | number, e: HistoryEvent) => boolean,
+): AlarmNotice[] {
   if (!Array.isArray(batch)) return [];
   const byContract = new Map<string, { cid: string | number; events: HistoryEvent[] }>();
   for (const record of batch) {
-    if (!record || typeof record !== 'object' || !isLiveRecord(record) || !Array.isArray(record.events)) continue;
+    if (!record || typeof record !== 'object' || !isLiveRecord(record) || !Array.isArray(record.events))
+      continue;
     for (const e of record.events as HistoryEvent[]) {
       if (!e || typeof e !== 'object' || typeof e.dt !== 'number') continue;
       const key = String(record.cid);
@@ -38,12 +43,14 @@ export function alarmsOfBatch(batch: unknown, store: AlertStore, isAlarm: (cid: 
     }
   }
   const notices: AlarmNotice[] = [];
+  // Written once for the batch: a fleet's first batch sets thousands of marks.
+  const marks: [string, EventMark][] = [];
   for (const [key, { cid, events }] of byContract) {
     events.sort((a, b) => a.dt - b.dt);
     const last = events[events.length - 1];
     let mark = store.mark(key);
     if (!mark) {
-      store.setMark(key, { t: last.dt, id: idOf(last) });
+      marks.push([key, { t: last.dt, id: idOf(last) }]);
       continue;
     }
     let alarm: HistoryEvent | undefined;
@@ -52,9 +59,10 @@ export function alarmsOfBatch(batch: unknown, store: AlertStore, isAlarm: (cid: 
       mark = { t: e.dt, id: idOf(e) };
       if (isAlarm(cid, e)) alarm = e;
     }
-    store.setMark(key, mark);
+    marks.push([key, mark]);
     if (alarm) notices.push({ cid, event: alarm });
   }
+  store.setMarks(marks);
   return notices.sort((a, b) => a.event.dt - b.event.dt);
 }
 

@@ -66,15 +66,48 @@ const STATE_PATHS: Record<UnitStateKey, string> = {
 };
 const WARNING_PATH = '<path d="M12 3.5 2.5 20h19L12 3.5z"/><path d="M12 10v4.5M12 17.2v.1"/>';
 
-function glyph(body: string, className: string, label: string): Markup {
+// A fleet's list shows thousands of these: a picture of the style sheet (one rule per glyph, made
+// once) costs far less to draw than an inline picture in every row.
+const GLYPHS: Record<string, string> = {
+  ...Object.fromEntries(Object.entries(FAMILY_PATHS).map(([k, v]) => [`unit-family-${k}`, v])),
+  ...Object.fromEntries(Object.entries(STATE_PATHS).map(([k, v]) => [`unit-state-icon-${k}`, v])),
+  'unit-warning': WARNING_PATH,
+};
+
+function glyphRules(): string {
+  const svg = (body: string) =>
+    `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}")`;
+  return (
+    '.unit-glyph{display:inline-block;width:1.15em;height:1.15em;flex:none;vertical-align:middle;background:currentColor;' +
+    '-webkit-mask:var(--unit-glyph) center/contain no-repeat;mask:var(--unit-glyph) center/contain no-repeat}' +
+    Object.entries(GLYPHS)
+      .map(([cls, body]) => `.${cls}{--unit-glyph:${svg(body)}}`)
+      .join('')
+  );
+}
+
+let styled: Document | undefined;
+/** Puts the glyphs' style rules into the document, once. */
+export function useGlyphs(
+  doc: Document | undefined = typeof document !== 'undefined' ? document : undefined,
+): void {
+  if (!doc || styled === doc || doc.getElementById('unit-glyphs')) return;
+  styled = doc;
+  const style = doc.createElement('style');
+  style.id = 'unit-glyphs';
+  style.textContent = glyphRules();
+  doc.head.appendChild(style);
+}
+
+function glyph(className: string, label: string): Markup {
   return markup(
-    `<svg class="tk-icon ${className}" role="img" aria-label="${label.replace(/"/g, '&quot;')}" focusable="false" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`,
+    `<span class="unit-glyph ${className}" role="img" aria-label="${label.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"></span>`,
   );
 }
 
 export const familyGlyph = (family: UnitFamily, lang: Lang) =>
-  glyph(FAMILY_PATHS[family], `unit-family unit-family-${family}`, familyInWords(family, lang));
+  glyph(`unit-family unit-family-${family}`, familyInWords(family, lang));
 export const stateGlyph = (state: UnitStateKey, lang: Lang) =>
-  glyph(STATE_PATHS[state], `unit-state-icon unit-state-icon-${state}`, pick(stateTexts[state], lang));
+  glyph(`unit-state-icon unit-state-icon-${state}`, pick(stateTexts[state], lang));
 export const warningGlyph = (kind: keyof typeof warningTexts, lang: Lang) =>
-  glyph(WARNING_PATH, `unit-warning unit-warning-${kind}`, warningInWords(kind, lang));
+  glyph(`unit-warning unit-warning-${kind}`, warningInWords(kind, lang));

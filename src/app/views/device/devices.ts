@@ -11,6 +11,7 @@ import { summarizeUnit, type UnitSummary } from '../../fleet/unitState';
 import { foldText } from '../../fleet/search';
 import { orderGroups, SORT_KEYS, type SortKey } from '../../fleet/order';
 import { rowStateMarkup } from './device-rows';
+import { useGlyphs } from '../../fleet/texts';
 import type { AppContext } from '../../appContext';
 import './devices.css';
 
@@ -179,6 +180,7 @@ export default function devices(app: AppContext): ViewConstructor {
       }
       root.replaceChildren();
       const lang = currentLang(app);
+      useGlyphs(doc);
       const tools = doc.createElement('div');
       tools.className = 'devices-tools';
       const body = doc.createElement('div');
