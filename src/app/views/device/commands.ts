@@ -6,14 +6,24 @@ import { currentLang, langText } from '../common/screen-common';
 import { controlMenu } from './control';
 import type { AppContext } from '../../appContext';
 import type { Command, CommandSet } from '../../optman';
+import { ask, commandQuestion } from '../../commands/confirm';
 
-export function commandLinks(set: Partial<CommandSet> | undefined, cid: unknown, lang: string) {
+/** The list's links; `onTap`, when given, takes over a tap (to ask before an acting command). */
+export function commandLinks(
+  set: Partial<CommandSet> | undefined,
+  cid: unknown,
+  lang: string,
+  onTap?: (c: Command) => void,
+) {
   const commands: Command[] = Array.isArray(set?.commands) ? set.commands : [];
-  return commands.map((c) => ({
-    content: escapeHtml(langText(c.title, lang)),
-    ref: ['command-result', { command: c.data, cid }],
-    category: c.category,
-  }));
+  return commands.map((c) => {
+    const address = ['command-result', { command: c.data, cid }];
+    return {
+      content: escapeHtml(langText(c.title, lang)),
+      ref: onTap ? () => onTap(c) : address,
+      category: c.category,
+    };
+  });
 }
 
 export default function commands(app: AppContext): ViewConstructor {
@@ -24,7 +34,21 @@ export default function commands(app: AppContext): ViewConstructor {
       this.setTitle(this.resources!.title);
       this.setMenu(controlMenu(app, cid));
       const set = app.getCommands(cid);
-      const links = commandLinks(set, cid, currentLang(app));
+      const lang = currentLang(app);
+      const doc = this.$root!.ownerDocument;
+      const device = String(app.model.getContract?.(cid)?.title ?? '');
+      const go = (c: Command) => app.pm.goToPage(['command-result', { command: c.data, cid }]);
+      const links = commandLinks(set, cid, lang, (c) => {
+        const question = commandQuestion(
+          { title: langText(c.title, lang), acting: !!c.acting },
+          device,
+          !!app.commandTracker?.isPending(cid, c.data),
+          lang,
+          c.confirm ? langText(c.confirm, lang) : undefined,
+        );
+        if (question) ask(doc, question, lang, () => go(c));
+        else go(c);
+      });
       const data: Record<string, unknown> = { links };
       if (set?.categoryNames) data.categoryNames = set.categoryNames;
       this.attachChildView(this.$root!, ['pg-menu', data]);

@@ -84,6 +84,24 @@ describe('commands page', () => {
     m.remove();
   });
 
+  it('an acting command asks first: no sends nothing, yes goes on to the result', () => {
+    const app = setup();
+    SETS[700].commands[1].acting = true;
+    try {
+      const m = mount(app, ['commands', { cid: 1 }]);
+      m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[1].click();
+      expect(document.querySelector('.command-question')!.textContent).toBe('Send “Start Engine” to Old <name>?');
+      (document.querySelector('.command-question-no') as HTMLElement).click();
+      expect(app.goneTo).toEqual([]);
+      m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[1].click();
+      (document.querySelector('.command-question-yes') as HTMLElement).click();
+      expect(app.goneTo).toEqual([{ name: 'command-result', data: { command: '5-0', cid: 1 } }]);
+      m.remove();
+    } finally {
+      delete SETS[700].commands[1].acting;
+    }
+  });
+
   it('a tap leads to the command result with the code', () => {
     const app = setup();
     const m = mount(app, ['commands', { cid: 1 }]);
