@@ -1,7 +1,7 @@
 // The map stream: turns the history manager's event streams into drawing orders for the map widget —
 // alert markers, arrow markers along the track and one coloured polyline per trip; or, without a span,
 // one marker kept on the device's newest known position.
-import { Observable, defer, merge, concat, of, EMPTY, filter, mergeMap, concatMap } from 'rxjs';
+import { Observable, defer, merge, concat, of, EMPTY, filter, mergeMap } from 'rxjs';
 import dayjs from 'dayjs';
 import { getLocalUID } from '../lib/vantrel.utilities/general';
 import { type EventSpanRecord, type TimeSpan } from '../lib/vantrel.utilities/events';
@@ -10,7 +10,7 @@ import { historyMergeOptions, type HistoryManager } from './histman';
 import { lastKnownPosition, timeMs, type KnownPosition } from './records';
 import { dateTimeText } from './rt/dates';
 import { tripOrders } from './tripOrders';
-import { inSlices, isSliced, markerThinner } from './trackSlices';
+import { markerThinner, slicedBatches } from './trackSlices';
 
 export type PositionSource = 'gps' | 'lbs';
 export type LatLonPair = [number, number];
@@ -288,37 +288,33 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
           method: 'set',
           params: alertParams(cid, event, source, options),
         }));
-      // The map fits what the cache held when it was built; a batch taken in slices is all there only
-      // after its last slice, so it ends with a fit order of its own.
-      const fitAfter = (b: readonly unknown[], messages: Observable<MapMessage[]>) =>
-        isSliced(b) ? concat(messages, of([{ type: 'fit', id: 0, method: 'set' } as MapMessage])) : messages;
+      // A month of track comes as one batch: every branch works through it in slices (see
+      // trackSlices). The map fits what the cache held when it was built; a batch taken in slices is
+      // all there only after its last slice, so it ends with a fit order of its own.
+      const fit = (): MapMessage => ({ type: 'fit', id: 0, method: 'set' });
+      const nothing = (): MapMessage[] => [];
+      const none = () => {};
       // Positions are checked slice by slice too: a month is 100,000 of them.
       const alertBranch = alerts.pipe(
         filter((b) => b.length > 0),
-        concatMap((b) => fitAfter(b, inSlices(b, (events) => alertMarkers(located(events as any[])), () => []))),
+        slicedBatches(none, (events) => alertMarkers(located(events as any[])), nothing, fit),
       );
-      // A month of track comes as one batch: both branches work through it in slices (see trackSlices).
       const polylineBranch = tracks.pipe(
         filter((b) => b.length > 0),
-        concatMap((b) => {
-          trips.startBatch();
-          return fitAfter(
-            b,
-            inSlices(
-              b,
-              (events) => {
-                const here = located(events as any[]);
-                return here.length ? trips.feed(here) : [];
-              },
-              () => [],
-            ),
-          );
-        }),
+        slicedBatches(
+          () => trips.startBatch(),
+          (events) => {
+            const here = located(events as any[]);
+            return here.length ? trips.feed(here) : [];
+          },
+          nothing,
+          fit,
+        ),
       );
       const thinner = markerThinner(source);
       const toMarkers = (decided: { e: any; p: LatLonPair }[]) => decided.map((d) => trackMarker(cid, d, options));
       const markerBranch = tracks.pipe(
-        concatMap((b) => fitAfter(b, inSlices(b, (events) => toMarkers(thinner.push(events)), () => toMarkers(thinner.finish())))),
+        slicedBatches(none, (events) => toMarkers(thinner.push(events)), () => toMarkers(thinner.finish()), fit),
       );
       return merge(alertBranch, polylineBranch, markerBranch).pipe(mergeMap((messages) => messages));
     });

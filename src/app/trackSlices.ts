@@ -1,7 +1,7 @@
 // Work on a month of track without holding the page: the track markers are thinned point by point
 // (so a batch can be taken in pieces with the same result as in one go), and a large batch is worked
 // through in time slices, each in a task of its own, with later batches waiting their turn.
-import { Observable } from 'rxjs';
+import { Observable, type OperatorFunction } from 'rxjs';
 import { haversineKm, initialBearing, positionOf, type LatLonPair, type PositionSource } from './mapstream';
 
 const MIN_MARKER_METRES = 5;
@@ -104,33 +104,82 @@ const clock = () => (typeof performance !== 'undefined' ? performance.now() : Da
 export const isSliced = (batch: readonly unknown[]): boolean => batch.length > STEP;
 
 /**
- * Works through a batch in slices: `take` gets the next points in order, `end` closes the batch. Each
- * step's messages go out at once, so the time of a slice counts what the map does with them too. A
- * batch of one step (a live point) is done at once, in the caller's task; a larger one is worked
- * through in tasks of its own. Unsubscribing drops the rest.
+ * Turns batches of events into lists of messages, in batch order. `begin` opens a batch, `take` gets
+ * its next points in order, `end` closes it. A batch of one step (a live point) is done at once, in
+ * the task that brings it; a larger one (a month from the cache) is worked through in slices, each
+ * in a task of its own, its messages going out step by step (so a slice's time counts what the map
+ * does with them too), and ends with `last()` (the map fits it then); batches that come meanwhile
+ * wait their turn. Unsubscribing drops the rest.
  */
-export function inSlices<T>(batch: readonly any[], take: (events: readonly any[]) => T[], end: () => T[], sliceMs = SLICE_MS): Observable<T[]> {
-  return new Observable<T[]>((subscriber) => {
-    let k = 0;
-    let cancel: (() => void) | undefined;
-    const run = () => {
-      cancel = undefined;
-      const until = clock() + sliceMs;
-      do {
-        const next = Math.min(batch.length, k + STEP);
-        const out = take(k === 0 && next === batch.length ? batch : batch.slice(k, next));
-        k = next;
-        if (k >= batch.length) for (const m of end()) out.push(m);
-        if (out.length) subscriber.next(out);
-        if (subscriber.closed) return;
-      } while (k < batch.length && clock() < until);
-      if (k >= batch.length) subscriber.complete();
-      else cancel = schedule(run);
-    };
-    // A batch of more than one step (a month from the cache) starts in a task of its own: the task
-    // that subscribes has the cached selection and the other branches to do.
-    if (isSliced(batch)) cancel = schedule(run);
-    else run();
-    return () => cancel?.();
-  });
+export function slicedBatches<T>(
+  begin: () => void,
+  take: (events: readonly any[]) => T[],
+  end: () => T[],
+  last: () => T,
+  sliceMs = SLICE_MS,
+): OperatorFunction<readonly any[], T[]> {
+  return (source) =>
+    new Observable<T[]>((subscriber) => {
+      const queue: (readonly any[])[] = [];
+      let busy = false;
+      let sourceDone = false;
+      let cancel: (() => void) | undefined;
+
+      const sliced = (batch: readonly any[]) => {
+        busy = true;
+        let k = 0;
+        const run = () => {
+          cancel = undefined;
+          const until = clock() + sliceMs;
+          do {
+            const next = Math.min(batch.length, k + STEP);
+            const out = take(batch.slice(k, next));
+            k = next;
+            if (k >= batch.length) {
+              for (const m of end()) out.push(m);
+              out.push(last());
+            }
+            if (out.length) subscriber.next(out);
+            if (subscriber.closed) return;
+          } while (k < batch.length && clock() < until);
+          if (k < batch.length) {
+            cancel = schedule(run);
+            return;
+          }
+          busy = false;
+          drain();
+        };
+        cancel = schedule(run);
+      };
+
+      const drain = () => {
+        while (!busy && queue.length) {
+          const batch = queue.shift()!;
+          begin();
+          if (isSliced(batch)) sliced(batch);
+          else {
+            const out = take(batch);
+            for (const m of end()) out.push(m);
+            if (out.length) subscriber.next(out);
+          }
+        }
+        if (!busy && sourceDone) subscriber.complete();
+      };
+
+      const subscription = source.subscribe({
+        next(batch) {
+          queue.push(batch);
+          drain();
+        },
+        error: (e) => subscriber.error(e),
+        complete() {
+          sourceDone = true;
+          if (!busy && !queue.length) subscriber.complete();
+        },
+      });
+      return () => {
+        cancel?.();
+        subscription.unsubscribe();
+      };
+    });
 }
