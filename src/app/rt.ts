@@ -108,9 +108,9 @@ export function createRt(app: any) {
     title: (value: unknown, field: PreparedField) => fieldTitle(value, field, lang()),
     transformFields: (fields: FieldDescriptor[], language?: string, record?: unknown) =>
       transformFields(fields, lang(language), record),
-    createObjectTable: (record: any, fields: FieldDescriptor[], language?: string, options?: TableOptions) =>
+    createObjectTable: (record: unknown, fields: FieldDescriptor[], language?: string, options?: TableOptions) =>
       objectTable(record, transformFields(fields, lang(language), record), lang(language), options),
-    createObjectList: (record: any, fields: FieldDescriptor[], language?: string, options?: TableOptions) =>
+    createObjectList: (record: unknown, fields: FieldDescriptor[], language?: string, options?: TableOptions) =>
       objectList(record, transformFields(fields, lang(language), record), options),
   };
   return rt;

@@ -8,6 +8,7 @@ import { alarmLine, createAlarmBanner, type AlarmBanner } from './banner';
 import { askNotificationPermission, notificationPermission, notifyWhenHidden } from './notify';
 import { createAlertStore, type AlertStore } from './store';
 import { watchAlarms, type AlarmNotice } from './watcher';
+import type { AppContext } from '../appContext';
 
 export const VIBRATION_PATTERN = [300, 150, 300];
 
@@ -33,13 +34,13 @@ export function placeUnderHeader(doc: Document) {
   };
 }
 
-export function mountAlarmAlerts(app: any, win: Window & typeof globalThis = window, store: AlertStore = createAlertStore()): AlarmAlerts {
+export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThis = window, store: AlertStore = createAlertStore()): AlarmAlerts {
   const doc = win.document;
-  const open = (cid: string | number) => app.pm?.goToPage?.(['status', { cid }]);
+  const open = (cid: string | number) => app.pm.goToPage(['status', { cid }]);
   const banner = createAlarmBanner(doc, placeUnderHeader(doc), open);
 
   const titleOf = (cid: string | number) => {
-    const title = app.model?.getContract?.(cid)?.title;
+    const title = app.model.getContract(cid)?.title;
     return title === undefined || title === null || title === '' ? `#${cid}` : String(title);
   };
 

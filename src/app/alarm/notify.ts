@@ -12,7 +12,7 @@ export interface NotificationText {
 type Win = Window & typeof globalThis;
 
 export function notificationsSupported(win: Win = window): boolean {
-  return typeof (win as any).Notification === 'function';
+  return typeof (win as { Notification?: unknown }).Notification === 'function';
 }
 
 export function notificationPermission(win: Win = window): NotificationPermission | 'unsupported' {

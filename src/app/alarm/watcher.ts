@@ -6,6 +6,7 @@ import { isAlarmEvent } from '../alarms';
 import { isLiveRecord } from '../histman';
 import type { HistoryEvent } from '../records';
 import type { AlertStore, EventMark } from './store';
+import type { AppContext } from '../appContext';
 
 export interface AlarmNotice {
   cid: string | number;
@@ -67,21 +68,21 @@ export function alarmsOfBatch(
 }
 
 /** Follows the session model's history batches across resets; `onAlarm` gets each new alarm. */
-export function watchAlarms(app: any, store: AlertStore, onAlarm: (notice: AlarmNotice) => void): () => void {
+export function watchAlarms(app: AppContext, store: AlertStore, onAlarm: (notice: AlarmNotice) => void): () => void {
   const model = app.model;
   let batches: { unsubscribe(): void } | undefined;
   const isAlarm = (cid: string | number, e: HistoryEvent) =>
-    isAlarmEvent(app.optman, e.sevenSignal?.VERSION_ID ?? model?.getVersion?.(cid), e);
+    isAlarmEvent(app.optman, e.sevenSignal?.VERSION_ID ?? model.getVersion(cid), e);
   const follow = () => {
     batches?.unsubscribe();
-    batches = model?.history?.batches?.subscribe?.((batch: unknown) => {
+    batches = model.history.batches.subscribe((batch: unknown) => {
       for (const notice of alarmsOfBatch(batch, store, isAlarm)) onAlarm(notice);
     });
   };
   follow();
-  const reset = model?.sessionResetSubscription?.subscribe?.(follow);
+  const reset = model.sessionResetSubscription.subscribe(follow);
   return () => {
     batches?.unsubscribe();
-    reset?.stop?.();
+    reset.stop();
   };
 }

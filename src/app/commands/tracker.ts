@@ -5,7 +5,8 @@
 import { createSubscription } from '../../lib/vantrel.utilities/subscription';
 import { isLiveRecord } from '../histman';
 import type { HistoryEvent } from '../records';
-import { timeMs } from '../records';
+import { asRecord, timeMs, type Id } from '../records';
+import type { AppModel } from '../appContext';
 
 export type CommandState = 'sent' | 'accepted' | 'queued' | 'done' | 'failed';
 
@@ -27,7 +28,7 @@ export interface TrackedCommand {
 
 export interface CommandTracker {
   /** Follows a command from its send operation on. */
-  track(cid: unknown, code: string, op: { done(fn: (reply: any) => void): unknown; fail(fn: (f: unknown) => void): unknown }): void;
+  track(cid: unknown, code: string, op: { done(fn: (reply: unknown) => void): unknown; fail(fn: (f: unknown) => void): unknown }): void;
   current(cid: unknown): TrackedCommand | undefined;
   /** Whether this command is still on its way for the device. */
   isPending(cid: unknown, code: string): boolean;
@@ -45,7 +46,14 @@ export function reportsDone(c: TrackedCommand, e: HistoryEvent): boolean {
   return Number(e.sevenSignal?.REASON_ID) === c.doneReason;
 }
 
-export function createCommandTracker(app: any): CommandTracker {
+/** What the tracker follows: the live history batches, the resets and the last message of a device. */
+export interface TrackerApp {
+  model: Pick<AppModel, 'getLastSignal' | 'sessionResetSubscription'> & {
+    history: { batches: { subscribe(next: (batch: unknown) => void): { unsubscribe(): void } } };
+  };
+}
+
+export function createCommandTracker(app: TrackerApp): CommandTracker {
   const model = app.model;
   const byCid = new Map<string, TrackedCommand>();
   const changed = createSubscription();
@@ -70,27 +78,28 @@ export function createCommandTracker(app: any): CommandTracker {
   let batches: { unsubscribe(): void } | undefined;
   const follow = () => {
     batches?.unsubscribe();
-    batches = model?.history?.batches?.subscribe?.(onBatch);
+    batches = model.history.batches.subscribe(onBatch);
   };
   follow();
-  const reset = model?.sessionResetSubscription?.subscribe?.(follow);
+  const reset = model.sessionResetSubscription.subscribe(follow);
 
   const tracker: CommandTracker = {
     track(cid, code, op) {
       const key = String(cid);
-      const last = model?.getLastSignal?.(cid);
+      const last = model.getLastSignal(cid as Id);
       const c: TrackedCommand = { cid: key, code: String(code), state: 'sent', after: timeMs(last?.SERVER_TIME) ?? -Infinity };
       byCid.set(key, c);
       tell(key);
-      op.done((reply: any) => {
+      op.done((reply: unknown) => {
         if (byCid.get(key) !== c) return;
-        if (!reply || typeof reply !== 'object' || Number(reply.error) !== 0) {
+        const r = asRecord(reply);
+        if (!reply || typeof reply !== 'object' || Number(r.error) !== 0) {
           c.state = 'failed';
-          c.message = reply?.message;
+          c.message = r.message;
         } else {
-          const runsAt = timeMs(reply.runsAt);
+          const runsAt = timeMs(r.runsAt);
           c.runsAt = runsAt;
-          c.doneReason = Number.isFinite(Number(reply.doneReason)) && reply.doneReason !== null && reply.doneReason !== '' ? Number(reply.doneReason) : undefined;
+          c.doneReason = Number.isFinite(Number(r.doneReason)) && r.doneReason !== null && r.doneReason !== '' ? Number(r.doneReason) : undefined;
           c.state = runsAt !== undefined ? 'queued' : 'accepted';
         }
         tell(key);
@@ -109,7 +118,7 @@ export function createCommandTracker(app: any): CommandTracker {
     changed,
     stop() {
       batches?.unsubscribe();
-      reset?.stop?.();
+      reset.stop();
     },
   };
   return tracker;

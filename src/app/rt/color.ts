@@ -5,7 +5,7 @@ import { toNumber } from './number';
 export interface ColorRule {
   values: number[];
   colors: string[];
-  translate?: (v: any) => unknown;
+  translate?: (v: unknown) => unknown;
 }
 
 export interface StatusPalette {
@@ -18,7 +18,7 @@ export interface StatusPalette {
 
 export const DEFAULT_COLORS: StatusPalette = { black: 'black', red: '#B22222', blue: 'blue', green: 'green' };
 
-export function colorFn(values: number[], colors: string[], translate?: (v: any) => unknown): ColorRule {
+export function colorFn(values: number[], colors: string[], translate?: (v: unknown) => unknown): ColorRule {
   const rule: ColorRule = { values, colors };
   if (translate) rule.translate = translate;
   return rule;

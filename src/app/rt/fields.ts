@@ -11,8 +11,8 @@ export interface FieldDescriptor {
   title?: LangValue;
   fullTitle?: LangValue;
   abbrTitle?: LangValue;
-  format?: (value: any, language?: Lang, record?: any) => unknown;
-  tooltip?: (value: any, language?: Lang, record?: any) => unknown;
+  format?: (value: unknown, language?: Lang, record?: unknown) => unknown;
+  tooltip?: (value: unknown, language?: Lang, record?: unknown) => unknown;
   color?: ColorRule | string;
   [member: string]: unknown;
 }
@@ -23,8 +23,8 @@ export interface PreparedField {
   title?: string;
   fullTitle?: string;
   abbrTitle?: string;
-  format?: (value: any) => Markup;
-  tooltip?: (value: any) => string;
+  format?: (value: unknown) => Markup;
+  tooltip?: (value: unknown) => string;
   color?: ColorRule | string;
   [member: string]: unknown;
 }
@@ -32,8 +32,8 @@ export interface PreparedField {
 export interface TableOptions {
   attrs?: Attrs | string;
   colAttrs?: [Attrs | undefined, Attrs | undefined];
-  valueFormatter?: (value: any, field: PreparedField) => unknown;
-  tooltipFormatter?: (value: any, field: PreparedField) => unknown;
+  valueFormatter?: (value: unknown, field: PreparedField) => unknown;
+  tooltipFormatter?: (value: unknown, field: PreparedField) => unknown;
 }
 
 /** Whatever a format gives, as markup: markup stays, anything else is text and is escaped. */
@@ -64,7 +64,7 @@ export function transformFields(fields: FieldDescriptor[], language: Lang, recor
     if (typeof d.format === 'function') {
       const format = d.format;
       const color = f.color;
-      f.format = (value: any) => {
+      f.format = (value: unknown) => {
         const text = asMarkup(format(value, language, record));
         const c = fieldColor(color, value);
         return c ? coloredRun(text, c) : text;
@@ -72,7 +72,7 @@ export function transformFields(fields: FieldDescriptor[], language: Lang, recor
     }
     if (typeof d.tooltip === 'function') {
       const tooltip = d.tooltip;
-      f.tooltip = (value: any) => {
+      f.tooltip = (value: unknown) => {
         const t = tooltip(value, language, record);
         return t === undefined || t === null ? '' : String(t);
       };
@@ -114,8 +114,8 @@ export function fieldTitle(value: unknown, field: PreparedField, language: Lang 
   return field ? firstTitle(field, language) : '';
 }
 
-export function valueCell(record: any, f: PreparedField, options: TableOptions = {}): Markup {
-  const v = record ? record[f.name] : undefined;
+export function valueCell(record: unknown, f: PreparedField, options: TableOptions = {}): Markup {
+  const v = record && typeof record === 'object' ? (record as Record<string, unknown>)[f.name] : undefined;
   const text: Content = options.valueFormatter
     ? asMarkup(options.valueFormatter(v, f))
     : f.format
@@ -132,13 +132,13 @@ function openTag(tag: string, attrs?: Attrs | string): string {
   return `<${tag}${attrsText(attrs)}>`;
 }
 
-export function objectTable(record: any, prepared: PreparedField[], language: Lang, options: TableOptions = {}): Markup {
+export function objectTable(record: unknown, prepared: PreparedField[], language: Lang, options: TableOptions = {}): Markup {
   const [titleAttrs, valueAttrs] = options.colAttrs ?? [undefined, undefined];
   const rows = prepared.map((f) => h('tr', null, h('td', titleAttrs, tableTitle(f, language)), h('td', valueAttrs, valueCell(record, f, options))));
   return markup(openTag('table', options.attrs) + join(...rows).text + '</table>');
 }
 
-export function objectList(record: any, prepared: PreparedField[], options: TableOptions = {}): Markup {
+export function objectList(record: unknown, prepared: PreparedField[], options: TableOptions = {}): Markup {
   const items = prepared.map((f) => h('li', null, valueCell(record, f, options)));
   return markup(openTag('ul', options.attrs) + join(...items).text + '</ul>');
 }

@@ -2,4 +2,4 @@
 import type { Markup } from '../../lib/vantrel.html';
 import type { Lang } from './lang';
 
-export type FormatFn = (value: any, language?: Lang, record?: any) => Markup;
+export type FormatFn = (value: unknown, language?: Lang, record?: unknown) => Markup;

@@ -58,7 +58,7 @@ function setNonZero(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '' && v !== false && toNumber(v) !== 0;
 }
 
-const rec = (r: unknown): Record<string, any> => (r && typeof r === 'object' ? (r as Record<string, any>) : {});
+const rec = (r: unknown): Record<string, unknown> => (r && typeof r === 'object' ? (r as Record<string, unknown>) : {});
 
 export function gpsIcon(now: () => number = Date.now): FormatFn {
   return (_v, language = 'en', record) => {

@@ -5,6 +5,7 @@ import { extractLang } from '../../app/rt/lang';
 import { isMissingNumber, toNumber } from '../../app/rt/number';
 import { measureText } from '../../app/format';
 import { field, iconField } from '../common/fields';
+import type { SevenSignal } from '../../app/records';
 
 export const MAIN_BAT_COUNTS_PER_VOLT = 16.9899665552;
 export const BK_BAT_COUNTS_PER_VOLT = 23.92947;
@@ -20,15 +21,15 @@ const LOCKED_MODES = new Set([4, 13, 18, 20]);
 
 export function lockIcon(): FieldDescriptor['format'] {
   return (_v, language = 'en', record) => {
-    const mode = record?.FUNCMODE;
+    const mode = (record as SevenSignal | undefined)?.FUNCMODE;
     const locked = !isMissingNumber(mode) && LOCKED_MODES.has(toNumber(mode));
-    return historyIcon(locked ? 'lock' : 'unlock', extractLang(record?.MODE_TXT, language));
+    return historyIcon(locked ? 'lock' : 'unlock', extractLang((record as SevenSignal | undefined)?.MODE_TXT, language));
   };
 }
 
 export function mainBatteryIcon(): FieldDescriptor['format'] {
   return (_v, language = 'en', record) => {
-    const v = mainBatVolts(record?.main_bat);
+    const v = mainBatVolts((record as SevenSignal | undefined)?.main_bat);
     const low = !isMissingNumber(v) && toNumber(v) < 11;
     return historyIcon(low ? 'bat_low' : 'bat', iconLabel('voltage', language) + ': ' + measureText(v, 'voltage', language));
   };
@@ -36,7 +37,7 @@ export function mainBatteryIcon(): FieldDescriptor['format'] {
 
 export function backupBatteryIcon(): FieldDescriptor['format'] {
   return (_v, _language, record) => {
-    const v = bkBatVolts(record?.bk_bat);
+    const v = bkBatVolts((record as SevenSignal | undefined)?.bk_bat);
     const known = !isMissingNumber(v);
     const n = toNumber(v);
     return historyIcon(known && n <= 4 ? 'bat_red' : known && n <= 6.5 ? 'bat_yel' : 'bat_green');
