@@ -219,6 +219,10 @@ try {
     }
     // The fleet map: drawing every unit, then one update that moves a marker.
     const withPosition = await page.evaluate(() => (window as any).__unitsWithPosition() as number);
+    // From a light page, so that what is timed is the map and not the leaving of a 2,000-row list.
+    await page.evaluate(() => (window as any).app.pm.goToPage('about'));
+    await page.waitForSelector('.pn-about.tk-page-active');
+    await page.waitForTimeout(1000);
     const mapDraw = await page.evaluate(
       (n) => (window as any).__drawFleetMap(n) as Promise<{ gap: number; task: number; ms: number }>,
       withPosition,

@@ -31,7 +31,7 @@ export interface ClusterLayer {
 }
 
 /** Work done on adding markers before the page gets a frame, milliseconds. */
-const CHUNK_MS = 30;
+const CHUNK_MS = 10;
 
 const escape = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
