@@ -27,3 +27,33 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denyl
 worker.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CONFIG_CACHE).then((cache) => cache.add(new Request('svraddr.js', { cache: 'no-cache' }))));
 });
+
+// A tap on an alarm's notification brings the app forward on that device's status page.
+interface NotificationClickEvent {
+  notification: { close(): void; data?: { url?: unknown } };
+  waitUntil(work: Promise<unknown>): void;
+}
+interface WindowClientLike {
+  url: string;
+  focus(): Promise<unknown>;
+  navigate?(url: string): Promise<unknown>;
+}
+interface ClientsScope {
+  registration: { scope: string };
+  clients: { matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>; openWindow(url: string): Promise<unknown> };
+  addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
+}
+const scope = self as unknown as ClientsScope;
+scope.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const wanted = event.notification.data?.url;
+  const url = new URL(typeof wanted === 'string' ? wanted : '', scope.registration.scope).href;
+  event.waitUntil(
+    scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const open = windows[0];
+      if (!open) return scope.clients.openWindow(url);
+      await open.focus();
+      return open.navigate && open.url !== url ? open.navigate(url) : undefined;
+    }),
+  );
+});

@@ -83,7 +83,7 @@ describe('alarm alerts', () => {
     const reset = createSubscription();
     const model = { history: { batches }, sessionResetSubscription: reset, getContract: () => ({ title: 'Camry alarm' }), getVersion: () => 702 };
     const goneTo: unknown[] = [];
-    const app: any = { optman, model, lm: { getLanguage: () => lang }, pm: { goToPage: (a: unknown) => goneTo.push(a) } };
+    const app: any = { optman, model, lm: { getLanguage: () => lang }, pm: { goToPage: (a: unknown) => goneTo.push(a) }, addr2href: (a: any) => `#${a[0]}-${a[1].cid}` };
     const vibrate = vi.fn();
     Object.defineProperty(window.navigator, 'vibrate', { value: vibrate, configurable: true });
     const store = createAlertStore(memoryStorage());
@@ -144,6 +144,8 @@ describe('alarm alerts', () => {
       expect(title).toBe('Alarm · Camry alarm');
       expect(options.body).toMatch(/^shock sensor · \d\d:\d\d$/);
       expect(options.tag).toBe('alarm-101');
+      // The service worker opens this page when the notification is tapped.
+      expect(options.data.url).toBe('#status-101');
     } finally {
       Object.defineProperty(document, 'hidden', { value: false, configurable: true });
       delete (window as any).Notification;

@@ -39,6 +39,14 @@ export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThi
   const open = (cid: string | number) => app.pm.goToPage(['status', { cid }]);
   const banner = createAlarmBanner(doc, placeUnderHeader(doc), open);
 
+  const statusHref = (cid: string | number): string | undefined => {
+    try {
+      const href = app.addr2href?.(['status', { cid }]);
+      return typeof href === 'string' ? href : undefined;
+    } catch {
+      return undefined;
+    }
+  };
   const titleOf = (cid: string | number) => {
     const title = app.model.getContract(cid)?.title;
     return title === undefined || title === null || title === '' ? `#${cid}` : String(title);
@@ -54,7 +62,7 @@ export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThi
     } catch {
       /* no vibration motor, or not allowed */
     }
-    void notifyWhenHidden({ title: `${alarmWord(lang)} · ${titleOf(cid)}`, body: reasonAndTime(line, titleOf(cid)), tag: `alarm-${cid}`, onClick: () => open(cid) }, win);
+    void notifyWhenHidden({ title: `${alarmWord(lang)} · ${titleOf(cid)}`, body: reasonAndTime(line, titleOf(cid)), tag: `alarm-${cid}`, url: statusHref(cid), onClick: () => open(cid) }, win);
   };
 
   const stopWatching = watchAlarms(app, store, alert);

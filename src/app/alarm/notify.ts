@@ -6,6 +6,8 @@ export interface NotificationText {
   body: string;
   /** One notification per device: a newer alarm replaces the older one. */
   tag: string;
+  /** The page a tap on it opens (the device's status page), relative to the app. */
+  url?: string;
   onClick?: () => void;
 }
 
@@ -35,7 +37,7 @@ export function askNotificationPermission(win: Win = window): Promise<Notificati
 /** Shows the notification when the page is hidden and the user allowed it; true when one was shown. */
 export async function notifyWhenHidden(text: NotificationText, win: Win = window): Promise<boolean> {
   if (!win.document.hidden || notificationPermission(win) !== 'granted') return false;
-  const options = { body: text.body, tag: text.tag, renotify: true, data: { tag: text.tag } } as NotificationOptions;
+  const options = { body: text.body, tag: text.tag, renotify: true, data: { tag: text.tag, url: text.url } } as NotificationOptions;
   try {
     const registration = await win.navigator.serviceWorker?.getRegistration?.();
     if (registration && typeof registration.showNotification === 'function') {
