@@ -294,6 +294,53 @@ describe('update loop', () => {
     });
   });
 
+  it('spaces the sign-ins of a service whose sessions keep expiring: at once, then 1 s doubling to 60 s, and at once again after a successful update', () => {
+    const model = signedIn();
+    const signIns: number[] = [];
+    const start = Date.now();
+    // Every new session expires at once; the fake service answers as soon as asked.
+    const answerAll = () => {
+      // Bounded, so a client that signs in again on every reply fails here instead of spinning.
+      for (let n = 0; service.sent.length && n < 1000; n++) {
+        const entry = service.sent.shift()!;
+        if (entry.request.name === 'login') {
+          signIns.push((Date.now() - start) / 1000);
+          entry.resolve(loginReply({ sid: `S${signIns.length + 1}` }));
+        } else if (entry.request.name === 'update') entry.resolve({ error: 1 });
+      }
+    };
+    // The user's own sign-in is answered already; from here on only the model's own ones count.
+    service.sent.splice(0, service.sent.indexOf(service.last('update')));
+    for (let t = 0; t <= 200; t++) {
+      answerAll();
+      vi.advanceTimersByTime(1000);
+    }
+    const gaps = signIns.slice(1).map((t, k) => t - signIns[k]);
+    expect(signIns[0]).toBe(0);
+    expect(gaps).toEqual([1, 2, 4, 8, 16, 32, 60, 60]);
+
+    // A session that holds one update resets the spacing.
+    vi.advanceTimersByTime(60_000);
+    service.last('login').resolve(loginReply({ sid: 'S20' }));
+    service.last('update').resolve({});
+    vi.advanceTimersByTime(4000);
+    const next = service.last('update');
+    service.sent.length = 0;
+    next.resolve({ error: 1 });
+    expect(service.names()).toEqual(['logout', 'login']);
+    expect(model.isAuthorizing()).toBe(true);
+  });
+
+  it('a sign-out ends a sign-in still waiting to be sent', () => {
+    const model = signedIn();
+    service.last('update').resolve({ error: 1 });
+    service.last('login').resolve(loginReply({ sid: 'S2' }));
+    service.last('update').resolve({ error: 1 });
+    model.logout();
+    vi.advanceTimersByTime(120_000);
+    expect(service.sent.filter((e) => e.request.name === 'login')).toHaveLength(2);
+  });
+
   it('signs in again with the saved credentials when the session has expired, starting every stream afresh', () => {
     const history = vi.fn(() => ({ id: Math.random() }));
     const model = signedIn({ historyManagerFactory: history });

@@ -160,6 +160,17 @@ export interface SessionModel<H = any, M = any> {
 
 export const RECOVERY_INTERVAL = 60000;
 
+/** Automatic sign-ins after an expired session: the first at once, then waits doubling from the
+ * first to the longest while each new session expires again before a successful update. */
+export const SIGN_IN_AGAIN_FIRST_WAIT = 1000;
+export const SIGN_IN_AGAIN_LONGEST_WAIT = 60000;
+
+/** The wait before the automatic sign-in that follows `failed` ones since the last successful update. */
+export function signInAgainWait(failed: number): number {
+  if (failed <= 0) return 0;
+  return Math.min(SIGN_IN_AGAIN_LONGEST_WAIT, SIGN_IN_AGAIN_FIRST_WAIT * 2 ** (failed - 1));
+}
+
 function buildVersion(): string {
   return typeof __BUILD_VERSION__ !== 'undefined' ? __BUILD_VERSION__ : 'dev';
 }
@@ -249,6 +260,7 @@ export function createModel<H = unknown, M = unknown>(
 
   function reset(): void {
     generation++;
+    cancelSignInAgain();
     sid = undefined;
     userData = undefined;
     saved = undefined;
@@ -363,6 +375,30 @@ export function createModel<H = unknown, M = unknown>(
     else recoveryTimer = setTimeout(recover, wait);
   }
 
+  // ---- signing in again after an expired session ----
+  // A service that lets every new session expire at once would otherwise see a sign-in per reply.
+  let signInsSinceSuccess = 0;
+  let signInAgainTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function signInAgain(): void {
+    // The expired session's updates would only be told the same again.
+    clearTimeout(nextCycle);
+    nextCycle = undefined;
+    if (signInAgainTimer !== undefined) return;
+    const wait = signInAgainWait(signInsSinceSuccess);
+    signInsSinceSuccess++;
+    if (wait === 0) return void login();
+    signInAgainTimer = setTimeout(() => {
+      signInAgainTimer = undefined;
+      login();
+    }, wait);
+  }
+
+  function cancelSignInAgain(): void {
+    clearTimeout(signInAgainTimer);
+    signInAgainTimer = undefined;
+  }
+
   // ---- resting while the page is hidden ----
   let resting: { interval: number } | undefined;
   let restingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -438,10 +474,13 @@ export function createModel<H = unknown, M = unknown>(
       if (gen !== generation || data === null || data === undefined || !sid) return;
       if (isRecord(data) && Number(data.error) === 1) {
         console.log('session expired, reconnecting');
-        login();
+        signInAgain();
         return;
       }
-      if (!isRecord(data) || applyNewData(data)) health.succeeded();
+      if (!isRecord(data) || applyNewData(data)) {
+        health.succeeded();
+        signInsSinceSuccess = 0;
+      }
     });
     op.fail(() => {
       if (gen === generation) console.log('update connection failed');
