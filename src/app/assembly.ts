@@ -27,6 +27,10 @@ import { startAgeTicker } from './rt/ageMarkup';
 import { installOfflineMode, type OfflineApp } from './offline/offlineMode';
 import { getCredentialStore } from '../platform/credentials';
 import { createCommandTracker } from './commands/tracker';
+import { tabStorage } from './resume/tabStorage';
+import { keepPageRecords } from './resume/pageRecords';
+import { installSessionResume } from './resume/sessionResume';
+import { chosenLanguage, keepLanguageChoice } from './resume/languageChoice';
 
 // ---- page properties ----
 
@@ -122,8 +126,13 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   });
   // 3. The application object, also reachable as the global `app`.
   // Typed as the finished object from here on: each step below sets the member it names.
-  const app = buildStandardApplication('login', 'devices') as AppContext;
+  // The language chosen in an earlier run, else the phone's.
+  const app = buildStandardApplication('login', 'devices', chosenLanguage()) as AppContext;
   win.app = app;
+  keepLanguageChoice(app.lm);
+  // The tab's page records outlive a reload, before any page address is read.
+  const tab = tabStorage(win);
+  keepPageRecords(app, tab);
   app.demoAccount = demoAccount;
   // 4. The header's menu button.
   app.toolbar.setMenuHref(app.addr2href('menu'));
@@ -168,6 +177,8 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   });
   // The update loop rests while the page is hidden.
   restWhileHidden(app, win.document);
+  // A reload takes the tab's session up again, on the page it shows.
+  installSessionResume(app, tab, getCredentialStore());
   // The last data kept on the phone, shown read-only when the app starts without a network.
   installOfflineMode(app as unknown as OfflineApp, { credentials: getCredentialStore(), win });
   whenDocumentReady(() => getPageContainer().init());

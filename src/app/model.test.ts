@@ -842,3 +842,45 @@ describe('stored data', () => {
     expect(model.update()).toBeUndefined();
   });
 });
+
+describe('taking up a session after a reload', () => {
+  const streams = { userStream: { 0: added(userRecord) }, signalStreams: { 17: { 0: added(state(1000)) } } };
+
+  it('asks for every stream from its start at once with the kept id, then goes on with the update loop', () => {
+    const model = makeModel();
+    const result = model.resume('S7', { username: 'demo' });
+    const first = service.last('update');
+    expect(first.url).toBe('/svc/index.jss?sid=S7');
+    expect(first.request.data).toEqual({ nextUserStreamIndex: 0, nextSignalStreamsIndexes: {}, wait: 0 });
+    expect(model.isAuthorizing()).toBe(true);
+    first.resolve(streams);
+    expect(result.state()).toBe('resolved');
+    expect(model.isAuthorizing()).toBe(false);
+    expect(model.getContract(17)!.title).toBe('Car');
+    vi.advanceTimersByTime(4000);
+    expect(service.last('update').request.data).toEqual({ nextUserStreamIndex: 1, nextSignalStreamsIndexes: { 17: 1 } });
+  });
+
+  it.each([
+    ['with a remembered password signs in again with it', 'kvix', ['update', 'login']],
+    ['without one fails as expired and stays signed out', undefined, ['update']],
+  ])('an expired session %s', (_label, password, sent) => {
+    const model = makeModel();
+    const result = model.resume('S7', { username: 'demo', password });
+    service.last('update').resolve({ error: 1 });
+    expect(service.names().filter((n) => n !== 'logout')).toEqual(sent);
+    if (password) {
+      expect(service.last('login').request.data).toMatchObject({ username: 'demo', password: 'kvix' });
+      service.last('login').resolve(loginReply({ sid: 'S8' }));
+      expect(result.state()).toBe('resolved');
+      expect(model.getSid()).toBe('S8');
+    } else {
+      const failed = vi.fn();
+      result.fail(failed);
+      expect(failed).toHaveBeenCalledWith({ expired: true });
+      expect(model.getSid()).toBeUndefined();
+      vi.advanceTimersByTime(10_000);
+      expect(service.names().filter((n) => n !== 'logout')).toEqual(sent);
+    }
+  });
+});

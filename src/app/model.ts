@@ -84,6 +84,13 @@ export interface ModelOptions<H = unknown, M = unknown> {
 export interface SessionModel<H = any, M = any> {
   login(username?: string | Credentials, password?: string): ServiceOperation;
   logout(): void;
+  /**
+   * Takes up a session of an earlier run of this page (a reload) by its id: one prompt update from
+   * the start of every stream, then the update loop. An expired session signs in again with the
+   * password, when one is given; without one the result fails with `expired` set.
+   */
+  resume(sid: string, credentials: { username: string; password?: string }): Deferred<any, any>;
+  logout(): void;
   isAuthorizing(): boolean;
   /**
    * The update loop's one step: sends "update" unless one is pending or no session exists. A prompt
@@ -506,6 +513,51 @@ export function createModel<H = unknown, M = unknown>(
     });
   }
 
+  // ---- taking up a session after a reload ----
+  function resume(resumedSid: string, credentials: { username: string; password?: string }): Deferred<any, any> {
+    endSession();
+    saved = { username: credentials.username, password: credentials.password ?? '' };
+    authorizing = true;
+    publish(sessionReset);
+    sid = resumedSid;
+    const gen = generation;
+    const result = createDeferred<any, any>();
+    updateStarted = Date.now();
+    console.log('starting update operation');
+    // Every stream from its start: the service sends each object whole.
+    const op = server.async(requests.update({ nextUserStreamIndex: 0, nextSignalStreamsIndexes: {}, wait: 0 }));
+    updateOp = op;
+    watchUpdateHealth(op, gen, 0);
+    op.done((data: any) => {
+      if (gen !== generation) return;
+      authorizing = false;
+      if (isRecord(data) && Number(data.error) === 1) {
+        console.log('session expired, reconnecting');
+        updateOp = undefined;
+        if (!saved?.password) {
+          reset();
+          return void result.reject({ expired: true });
+        }
+        const again = login();
+        again.done((reply: unknown) => result.resolve(reply));
+        again.fail((failure: unknown) => result.reject(failure));
+        return;
+      }
+      if (isRecord(data) && !applyNewData(data)) return void result.reject({ expired: false, brokenDelta: true });
+      health.succeeded();
+      scheduleNextCycle();
+      result.resolve(data);
+    });
+    op.fail((failure: unknown) => {
+      if (gen !== generation) return;
+      authorizing = false;
+      console.log('update connection failed');
+      reset();
+      result.reject(failure);
+    });
+    return result.promise;
+  }
+
   function showStoredData(stored: UserData): void {
     endSession();
     const copy = copyJson(stored);
@@ -645,6 +697,7 @@ export function createModel<H = unknown, M = unknown>(
     rest,
     wake,
     showStoredData,
+    resume,
 
     getUserData,
     getContract,

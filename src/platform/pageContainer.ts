@@ -10,6 +10,8 @@ export interface ChangePageOptions {
   dataUrl?: string;
   /** Record the href in the history (default true). */
   changeHash?: boolean;
+  /** Record it in place of the entry shown, rather than as a new one after it. */
+  replace?: boolean;
   /** Show the page again even when it is the active one. */
   allowSamePageTransition?: boolean;
   /** Set on changes that come from the history (back, forward, a changed fragment). */
@@ -75,10 +77,10 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
     return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined;
   }
 
-  function record(url: string): void {
+  function record(url: string, replace = false): void {
     scrollByIndex.set(index, win.scrollY ?? 0);
     if (!hashListening) {
-      if (entries[index] !== undefined && sameUrl(entries[index], url)) entries[index] = url;
+      if (replace || (entries[index] !== undefined && sameUrl(entries[index], url))) entries[index] = url;
       else {
         entries = entries.slice(0, index + 1);
         entries.push(url);
@@ -86,7 +88,7 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
       }
       return;
     }
-    if (sameUrl(url, loc().href)) {
+    if (replace || sameUrl(url, loc().href)) {
       win.history.replaceState({ tk: index } satisfies HistoryState, '', url);
     } else {
       index += 1;
@@ -104,7 +106,7 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
     page.classList.add('tk-page');
     if (page.hasAttribute('data-dialog') && page.getAttribute('data-dialog') !== 'false') page.classList.add('tk-dialog');
     const historyChange = fromHistory || options.fromHistory;
-    if (options.dataUrl !== undefined && options.changeHash !== false && !historyChange) record(options.dataUrl);
+    if (options.dataUrl !== undefined && options.changeHash !== false && !historyChange) record(options.dataUrl, !!options.replace);
     else if (options.dataUrl !== undefined && historyChange) entries[index] = options.dataUrl;
     if (active && active !== page) active.classList.remove('tk-page-active');
     page.classList.add('tk-page-active');

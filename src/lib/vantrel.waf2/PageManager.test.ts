@@ -186,6 +186,22 @@ describe('going back', () => {
     expect(document.querySelector<HTMLButtonElement>('.tk-toolbar-back')!.disabled).toBe(true);
   });
 
+  it('a page that replaces the current one takes its place in the history: back skips it', async () => {
+    const { app } = await start('/sub/app/index.html#a');
+    await go(app, 'login');
+    const length = history.length;
+    app.pm.replacePage('devices');
+    await tick();
+    expect([app.pm.currentPage!.name, location.hash, history.length]).toEqual(['devices', '#devices', length]);
+    await go(app, 'b');
+    expect(history.length).toBe(length + 1);
+    app.pm.goBack();
+    await vi.waitFor(() => expect(app.pm.currentPage!.name).toBe('devices'), { timeout: 10_000 });
+    app.pm.goBack();
+    await vi.waitFor(() => expect(app.pm.currentPage!.name).toBe('a'), { timeout: 10_000 });
+    expect(app.pm.pageHistory).toEqual(['a', 'login', 'devices', 'b', 'devices', 'a']);
+  });
+
   it('the menu button leads to the menu href set by the application', async () => {
     const { app } = await start('/sub/app/index.html#a');
     app.toolbar.setMenuHref(app.addr2href('menu'));

@@ -23,6 +23,10 @@ export interface PageManager {
   container(): PageContainer;
   navigateTo(href: string, callerData?: unknown): void;
   goToPage(address: unknown, callerData?: unknown): void;
+  /** As `goToPage`, but the new page takes the place of the current one in the history. */
+  replacePage(address: unknown, callerData?: unknown): void;
+  /** Whether the page about to be shown replaces the current one in the history (asked once). */
+  consumeReplace(): boolean;
   goToHistory(steps: number, callerData?: unknown): void;
   goBack(callerData?: unknown): void;
   softReload(callerData?: unknown): void;
@@ -39,6 +43,7 @@ const readAddress = objSpec('name', 'data');
 
 export function PageManagerCtx(app: PageManagerApp, container: () => PageContainer = getPageContainer): PageManager {
   let kept: unknown;
+  let replaceNext = false;
   const pm: PageManager = {
     currentPage: undefined,
     previousPage: undefined,
@@ -48,12 +53,22 @@ export function PageManagerCtx(app: PageManagerApp, container: () => PageContain
     container,
     navigateTo(...args: [string, unknown?]) {
       const [href, callerData] = args;
+      replaceNext = false;
       if (!pm.navigateEvent.publish({ name: 'navigateTo', args })) return;
       kept = callerData;
       pm.changeHref(href);
     },
     goToPage(address, callerData) {
       pm.navigateTo(app.addr2href(readAddress(address)), callerData);
+    },
+    replacePage(address, callerData) {
+      pm.navigateTo(app.addr2href(readAddress(address)), callerData);
+      replaceNext = true;
+    },
+    consumeReplace() {
+      const replace = replaceNext;
+      replaceNext = false;
+      return replace;
     },
     goToHistory(...args: [number, unknown?]) {
       const [steps, callerData] = args;

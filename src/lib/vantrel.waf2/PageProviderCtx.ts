@@ -58,7 +58,8 @@ export function PageProviderCtx(app: PageProviderApp) {
         page.view = wrapper;
         wrapper.attach(element, serviceHost);
       }
-      container.changePage(element, { dataUrl: href, allowSamePageTransition: true, changeHash: !soft });
+      const replace = !soft && pm.consumeReplace?.();
+      container.changePage(element, { dataUrl: href, allowSamePageTransition: true, changeHash: !soft, replace });
     };
 
     let intercepting = false;

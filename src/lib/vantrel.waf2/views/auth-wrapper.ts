@@ -13,6 +13,7 @@ export interface AuthWrapperApp {
     currentPage?: { view?: { $root?: Element } };
     previousPage?: { address?: unknown; name?: string };
     goToPage(address: unknown, callerData?: unknown): void;
+    replacePage?(address: unknown, callerData?: unknown): void;
     goBack(callerData?: unknown): void;
   };
 }
@@ -42,7 +43,9 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
       const prev = app.pageManager.previousPage;
       const prevName = prev ? readAddress(prev.address).name : undefined;
       if (prevName !== 'login' || failureOf(app.authClient.getLoginResult())?.type !== 'accessDenied') return false;
-      app.pageManager.goBack({ accessDeniedMode: true });
+      // The login page gave its place in the history to this one; it takes it back.
+      if (app.pageManager.replacePage) app.pageManager.replacePage(prev!.address, { accessDeniedMode: true });
+      else app.pageManager.goBack({ accessDeniedMode: true });
       return true;
     }
 

@@ -20,7 +20,7 @@ export interface PgLoginApp {
   credentialStore?: CredentialStore;
   addr2href(name: unknown, data?: unknown): string;
   ref2click(reference: unknown): (event?: Event) => void;
-  pageManager: { navigateTo(href: string, callerData?: unknown): void };
+  pageManager: { navigateTo(href: string, callerData?: unknown): void; replacePage?(address: unknown): void };
 }
 
 const readAddress = objSpec('name', 'data');
@@ -84,7 +84,10 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
       }
       app.authClient.login({ username: user, password: pass });
       const target = readAddress(app.upa ?? app.hpa);
-      app.pageManager.navigateTo(app.addr2href(target.name, target.data));
+      // The user page takes the login page's place in the history: Back from it never shows the
+      // login form of a sign-in that is done (a refused one comes back the same way).
+      if (app.pageManager.replacePage) app.pageManager.replacePage(target);
+      else app.pageManager.navigateTo(app.addr2href(target.name, target.data));
     }
 
     view.submit = function () {

@@ -1,0 +1,175 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createSubscription } from '../../lib/vantrel.utilities/subscription';
+import { createDeferred } from '../../lib/vantrel.waf2/deferred';
+import { isPlainData, type KeyValueStore } from './tabStorage';
+import { keepPageRecords, KEPT_PAGE_RECORDS, PAGE_RECORDS_KEY } from './pageRecords';
+import { installSessionResume, SESSION_KEY, type ResumeApp } from './sessionResume';
+import { chosenLanguage, keepLanguageChoice, LANGUAGE_KEY } from './languageChoice';
+
+function memoryStore(): KeyValueStore & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, String(v)),
+    removeItem: (k) => void data.delete(k),
+  };
+}
+
+/** The part of the application the page records use: a session store like the framework's. */
+function storeApp(base: number) {
+  const app = {
+    getAppSessionId: () => base,
+    sessionStore: {
+      nextObjectIndex: 0,
+      savedObjects: {} as Record<string, unknown>,
+      saveObject(record: unknown) {
+        const id = String(app.getAppSessionId() + app.sessionStore.nextObjectIndex++);
+        app.sessionStore.savedObjects[id] = record;
+        return id;
+      },
+    },
+  };
+  return app;
+}
+
+describe('page records', () => {
+  it('come back after a reload under their ids, and new ids go on after them', () => {
+    const tab = memoryStore();
+    const first = storeApp(5000);
+    keepPageRecords(first, tab);
+    const a = first.sessionStore.saveObject({ cid: 101 });
+    const b = first.sessionStore.saveObject({ cid: 102, span: [1, 2] });
+    // A record with a function lives in memory only.
+    const c = first.sessionStore.saveObject({ getStream: () => 1 });
+
+    const again = storeApp(9000);
+    keepPageRecords(again, tab);
+    expect([again.sessionStore.savedObjects[a], again.sessionStore.savedObjects[b], again.sessionStore.savedObjects[c]]).toEqual([
+      { cid: 101 },
+      { cid: 102, span: [1, 2] },
+      undefined,
+    ]);
+    expect(again.sessionStore.saveObject({ cid: 103 })).toBe('5003');
+  });
+
+  it(`keep the newest ${KEPT_PAGE_RECORDS}`, () => {
+    const tab = memoryStore();
+    const app = storeApp(1);
+    keepPageRecords(app, tab);
+    for (let k = 0; k < KEPT_PAGE_RECORDS + 5; k++) app.sessionStore.saveObject({ k });
+    const kept = JSON.parse(tab.data.get(PAGE_RECORDS_KEY)!);
+    expect(kept.records).toHaveLength(KEPT_PAGE_RECORDS);
+    expect(kept.records[0]).toEqual(['6', { k: 5 }]);
+  });
+
+  it('a broken kept value is ignored', () => {
+    const tab = memoryStore();
+    tab.setItem(PAGE_RECORDS_KEY, '{"base":"x"');
+    const app = storeApp(7);
+    keepPageRecords(app, tab);
+    expect(app.sessionStore.saveObject({})).toBe('7');
+  });
+
+  it.each([
+    [{ cid: 1, list: ['a', null, true] }, true],
+    [{ f: () => 1 }, false],
+    [{ n: NaN }, false],
+    [{ d: new Date(0) }, false],
+    [{ u: undefined }, false],
+  ])('%o counts as plain data: %s', (value, plain) => {
+    expect(isPlainData(value)).toBe(plain);
+  });
+});
+
+function resumeApp() {
+  const resumed = createDeferred<any, any>();
+  const loginData: { current: any } = { current: undefined };
+  const goTo: unknown[] = [];
+  const finished = createSubscription();
+  const health = createSubscription();
+  const reset = createSubscription();
+  let sid: string | undefined;
+  const app = {
+    model: {
+      resume: vi.fn(() => resumed.promise),
+      getSid: () => sid,
+      isAuthorizing: () => false,
+      updateHealth: { changed: health },
+      sessionResetSubscription: reset,
+    },
+    authProvider: { isAuthorized: () => true, login: vi.fn(), logout: vi.fn() },
+    authClient: {
+      login(data: any) {
+        loginData.current = data;
+        app.authProvider.login(data, (result: unknown) => finished.publish(result));
+      },
+      isLoginOpActive: () => false,
+      getLoginData: () => loginData.current,
+      getLoginResult: () => ({ data: { credentials: ['user'] } }),
+      loginOpFinishedSubscription: finished,
+    },
+    pageManager: { goToPage: (a: unknown) => goTo.push(a) },
+  };
+  return { app, resumed, goTo, setSid: (s?: string) => (sid = s), health, reset };
+}
+
+const remembered = (username?: string, password?: string) => ({
+  getUsername: () => username,
+  getPassword: () => password,
+  whenReady: (f: () => void) => (f(), () => {}),
+});
+
+describe('session resume', () => {
+  it('keeps the signed-in session id and user name, never the password, and forgets them on sign-out', async () => {
+    const tab = memoryStore();
+    const { app, setSid, health, reset } = resumeApp();
+    expect(installSessionResume(app as unknown as ResumeApp, tab, remembered())).toBe(false);
+    app.authClient.login({ username: 'demo', password: 'kvix' });
+    setSid('S1');
+    health.publish({ state: 'ok' });
+    expect(JSON.parse(tab.data.get(SESSION_KEY)!)).toEqual({ sid: 'S1', username: 'demo', privileges: ['user'] });
+    expect([...tab.data.values()].join()).not.toContain('kvix');
+    setSid(undefined);
+    reset.publish();
+    await Promise.resolve();
+    expect(tab.data.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('a kept session is taken up at start with the remembered password of that user', () => {
+    const tab = memoryStore();
+    tab.setItem(SESSION_KEY, JSON.stringify({ sid: 'S1', username: 'demo', privileges: ['user'] }));
+    const { app, resumed } = resumeApp();
+    expect(installSessionResume(app as unknown as ResumeApp, tab, remembered('demo', 'kvix'))).toBe(true);
+    expect(app.model.resume).toHaveBeenCalledWith('S1', { username: 'demo', password: 'kvix' });
+    const done = vi.fn();
+    app.authClient.loginOpFinishedSubscription.subscribe(done);
+    resumed.resolve({});
+    expect(done).toHaveBeenCalledWith({ data: { credentials: ['user'] } });
+  });
+
+  it('an expired session without a password opens the login page with the user name', () => {
+    const tab = memoryStore();
+    tab.setItem(SESSION_KEY, JSON.stringify({ sid: 'S1', username: 'demo', privileges: [] }));
+    const { app, resumed, goTo } = resumeApp();
+    installSessionResume(app as unknown as ResumeApp, tab, remembered('other', 'pw'));
+    expect(app.model.resume).toHaveBeenCalledWith('S1', { username: 'demo', password: undefined });
+    resumed.reject({ expired: true });
+    expect(goTo).toEqual([['login', { username: 'demo' }]]);
+    expect(tab.data.has(SESSION_KEY)).toBe(false);
+  });
+});
+
+describe('language choice', () => {
+  it('a change is kept and starts the next run; an unknown code is not', () => {
+    const local = memoryStore();
+    const lm = createSubscription();
+    keepLanguageChoice({ subscribe: (f: (code: string) => void) => lm.subscribe(f) }, local);
+    expect(chosenLanguage(local)).toBeUndefined();
+    lm.publish('ru');
+    expect(local.data.get(LANGUAGE_KEY)).toBe('ru');
+    expect(chosenLanguage(local)).toBe('ru');
+    local.setItem(LANGUAGE_KEY, 'xx');
+    expect(chosenLanguage(local)).toBeUndefined();
+  });
+});

@@ -1,0 +1,124 @@
+// A reload keeps the user signed in: the session id of the tab's signed-in session (never the
+// password) is kept in the tab's storage, and a page that starts with one takes the session up again
+// on the page it shows. An expired session signs in again with the remembered password; without one
+// the login page opens with the user name.
+import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
+import { readJson, removeKey, writeJson, type KeyValueStore } from './tabStorage';
+
+export const SESSION_KEY = 'session.resume';
+
+export interface KeptSession {
+  sid: string;
+  username: string;
+  privileges: string[];
+}
+
+/** The sign-in data that takes up a kept session. */
+export interface ResumeSignIn {
+  resume: true;
+  sid: string;
+  username: string;
+  privileges: string[];
+}
+
+export interface ResumeApp {
+  model: {
+    resume(sid: string, credentials: { username: string; password?: string }): {
+      done(f: (reply: unknown) => unknown): unknown;
+      fail(f: (failure: any) => unknown): unknown;
+    };
+    getSid(): string | undefined;
+    isAuthorizing(): boolean;
+    updateHealth: { changed: { subscribe(fn: (h: { state: string }) => void): unknown } };
+    sessionResetSubscription: { subscribe(fn: () => void): unknown };
+  };
+  authProvider: AuthProvider;
+  authClient: {
+    login(data: LoginData): void;
+    isLoginOpActive(): boolean;
+    getLoginData(): LoginData | undefined;
+    getLoginResult(): LoginResult;
+    loginOpFinishedSubscription: { subscribe(fn: (result: LoginResult) => void): unknown };
+  };
+  pageManager: { goToPage(address: unknown): void };
+}
+
+export interface RememberedPassword {
+  getUsername(): string | undefined;
+  getPassword(): string | undefined;
+  whenReady(listener: () => void): () => void;
+}
+
+export function readKeptSession(store: KeyValueStore | undefined): KeptSession | undefined {
+  const kept = readJson(store, SESSION_KEY) as Partial<KeptSession> | undefined;
+  if (!kept || typeof kept.sid !== 'string' || !kept.sid || typeof kept.username !== 'string') return undefined;
+  const privileges = Array.isArray(kept.privileges) ? kept.privileges.filter((p): p is string => typeof p === 'string') : [];
+  return { sid: kept.sid, username: kept.username, privileges };
+}
+
+function privilegesOf(result: LoginResult): string[] {
+  const c = result && typeof result === 'object' && 'data' in result ? result.data?.credentials : undefined;
+  return Array.isArray(c) ? c.map(String) : typeof c === 'string' ? [c] : [];
+}
+
+function isResume(data: unknown): data is ResumeSignIn {
+  return !!data && typeof data === 'object' && (data as { resume?: unknown }).resume === true;
+}
+
+/** Keeps the tab's session in `store`, and takes up a kept one now. Returns whether it does. */
+export function installSessionResume(app: ResumeApp, store: KeyValueStore | undefined, remembered: RememberedPassword): boolean {
+  if (!store) return false;
+
+  // ---- keeping the session ----
+  const keep = () => {
+    const sid = app.model.getSid();
+    const username = app.authClient.getLoginData()?.username;
+    if (!sid || typeof username !== 'string') return;
+    const current = readKeptSession(store);
+    if (current?.sid === sid && current.username === username) return;
+    writeJson(store, SESSION_KEY, { sid, username, privileges: privilegesOf(app.authClient.getLoginResult()) });
+  };
+  app.model.updateHealth.changed.subscribe((h) => {
+    if (h.state === 'ok') keep();
+  });
+  // A sign-out forgets it; a sign-in begins with a sign-out too, so the decision waits until the
+  // sign-in that may follow at once has begun.
+  app.model.sessionResetSubscription.subscribe(() => {
+    queueMicrotask(() => {
+      if (app.authClient.isLoginOpActive() || app.model.isAuthorizing() || app.model.getSid()) return;
+      removeKey(store, SESSION_KEY);
+    });
+  });
+
+  // ---- taking a kept session up ----
+  const provider = app.authProvider;
+  const serviceLogin = provider.login.bind(provider);
+  provider.login = (data: LoginData, completion: (result: LoginResult) => void) => {
+    if (!isResume(data)) return serviceLogin(data, completion);
+    remembered.whenReady(() => {
+      const password = remembered.getUsername() === data.username ? remembered.getPassword() : undefined;
+      const op = app.model.resume(data.sid, { username: data.username, password });
+      op.done(() => completion({ data: { credentials: data.privileges.length ? data.privileges : ['user'] } }));
+      op.fail((failure) => {
+        if (failure && typeof failure === 'object' && failure.expired) {
+          removeKey(store, SESSION_KEY);
+          completion({ err: { type: 'accessDenied', text: '' } });
+          return;
+        }
+        completion({ err: { type: 'serverError', text: '', origin: failure } });
+      });
+    });
+  };
+
+  const kept = readKeptSession(store);
+  if (!kept) return false;
+  const signIn: ResumeSignIn = { resume: true, ...kept };
+  app.authClient.login(signIn as unknown as LoginData);
+  // Heard before any page's own wait: an expired session without a remembered password leaves the
+  // user on the login page, with the user name filled in.
+  app.authClient.loginOpFinishedSubscription.subscribe((result) => {
+    const failure = result && typeof result === 'object' && 'err' in result ? result.err : undefined;
+    if (failure?.type === 'accessDenied') app.pageManager.goToPage(['login', { username: kept.username }]);
+  });
+  return true;
+}
