@@ -54,11 +54,11 @@ test.describe('the application shell', () => {
     await openMenu(page);
     await expect(title(page)).toHaveText('Меню');
     await expect(active(page).getByText('Язык', { exact: true })).toBeVisible();
-    // A changed fragment makes a page in the new language; the language is not kept across runs.
+    // A changed fragment makes a page in the new language; the language is kept for the next runs.
     await page.goto('./#no-such-page');
     await expect(title(page)).toHaveText('Страница не найдена');
     await page.reload();
-    await expect(title(page)).toHaveText('Page Not Found');
+    await expect(title(page)).toHaveText('Страница не найдена');
     expect(errors).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import { buildStandardApplication } from '../lib/vantrel.waf2';
 import type { PageRecord } from '../lib/vantrel.waf2/types';
+import type { LoginData } from '../lib/vantrel.waf2/AuthProviderMockup';
 import type { AppContext } from './appContext';
 import { getPageContainer } from '../platform/pageContainer';
 import { whenDocumentReady } from '../platform/ready';
@@ -24,7 +25,7 @@ import { mountConnectionNotice } from './connection/notice';
 import { restWhileHidden } from './connection/restWhileHidden';
 import { mountAlarmAlerts } from './alarm/alerts';
 import { startAgeTicker } from './rt/ageMarkup';
-import { installOfflineMode, type OfflineApp } from './offline/offlineMode';
+import { installOfflineMode, OFFLINE_SIGN_IN, type OfflineApp } from './offline/offlineMode';
 import { getCredentialStore } from '../platform/credentials';
 import { createCommandTracker } from './commands/tracker';
 import { tabStorage } from './resume/tabStorage';
@@ -178,7 +179,13 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   // The update loop rests while the page is hidden.
   restWhileHidden(app, win.document);
   // A reload takes the tab's session up again, on the page it shows.
-  installSessionResume(app, tab, getCredentialStore());
+  // Without a network it opens the data kept on the phone instead, as a start without a session does.
+  installSessionResume(app, tab, getCredentialStore(), () => {
+    app.authClient.login({ ...OFFLINE_SIGN_IN, unreachable: true } as unknown as LoginData);
+    app.authClient.loginOpFinishedSubscription.subscribe((result) => {
+      if (result && typeof result === 'object' && 'data' in result) app.pageManager.goToPage(app.upa ?? 'devices');
+    });
+  });
   // The last data kept on the phone, shown read-only when the app starts without a network.
   installOfflineMode(app as unknown as OfflineApp, { credentials: getCredentialStore(), win });
   whenDocumentReady(() => getPageContainer().init());

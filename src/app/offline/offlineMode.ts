@@ -176,7 +176,9 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
     void (async () => {
       const kept = await store.load();
       if (!kept) setFlag(false);
-      if (!kept || (await serviceAnswers())) {
+      // A sign-in that has just found the service unreachable need not ask again.
+      const unreachable = (data as { unreachable?: unknown }).unreachable === true;
+      if (!kept || (!unreachable && (await serviceAnswers()))) {
         // Online after all (or nothing kept): the start goes on as without kept data, on the login page.
         if (!stillMine()) return;
         probing = true;

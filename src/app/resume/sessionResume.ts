@@ -65,8 +65,15 @@ function isResume(data: unknown): data is ResumeSignIn {
   return !!data && typeof data === 'object' && (data as { resume?: unknown }).resume === true;
 }
 
-/** Keeps the tab's session in `store`, and takes up a kept one now. Returns whether it does. */
-export function installSessionResume(app: ResumeApp, store: KeyValueStore | undefined, remembered: RememberedPassword): boolean {
+/** Keeps the tab's session in `store`, and takes up a kept one now. Returns whether it does.
+ * `unanswered` finishes a sign-in whose session the service could not be asked about (no network);
+ * by default it fails as a server error. */
+export function installSessionResume(
+  app: ResumeApp,
+  store: KeyValueStore | undefined,
+  remembered: RememberedPassword,
+  unanswered?: (completion: (result: LoginResult) => void) => void,
+): boolean {
   if (!store) return false;
 
   // ---- keeping the session ----
@@ -105,6 +112,10 @@ export function installSessionResume(app: ResumeApp, store: KeyValueStore | unde
           completion({ err: { type: 'accessDenied', text: '' } });
           return;
         }
+        // No answer at all: a transport failure carries no reply envelope.
+        const noAnswer = !failure || typeof failure !== 'object' || !('name' in failure);
+          // Outside the failed request's own handling, which the next request must not run inside.
+        if (noAnswer && unanswered) return void setTimeout(() => unanswered(completion), 0);
         completion({ err: { type: 'serverError', text: '', origin: failure } });
       });
     });
