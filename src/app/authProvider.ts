@@ -1,6 +1,7 @@
 // The application's sign-in: a provider whose login and logout go to the session model, installed as
 // the application's provider, which the authentication client calls.
 import { h } from '../lib/vantrel.html';
+import { asRecord } from './records';
 import {
   isAuthorized,
   type AuthProvider,
@@ -16,8 +17,8 @@ export interface SessionAuthApp {
   pageManager: { goToPage(address: unknown, callerData?: unknown): void };
   model: {
     login(data: LoginData): {
-      done(f: (reply: any) => unknown): unknown;
-      fail(f: (failure: any) => unknown): unknown;
+      done(f: (reply: { userPrivileges?: string | string[] } | undefined) => unknown): unknown;
+      fail(f: (failure: unknown) => unknown): unknown;
     };
     logout(): void;
     getUserData(): { requirePasswordChange?: unknown } | undefined;
@@ -28,11 +29,11 @@ export const passwordChangeNotice = { en: 'Password change required!', ru: 'Тр
 
 /** A refusal of the login request itself (error 1 in a reply that is not a server error) is a
  * wrong user name or password; everything else is a server error. */
-export function classifyLoginFailure(failure: any): LoginFailure {
-  const data = failure && typeof failure === 'object' ? failure.data : undefined;
-  const code = data && typeof data === 'object' ? data.error : undefined;
-  const accessDenied = !!failure && failure.name !== 'server' && (code === 1 || code === '1');
-  const message = data && typeof data === 'object' ? data.errorMessage : undefined;
+export function classifyLoginFailure(failure: unknown): LoginFailure {
+  const data = asRecord(asRecord(failure).data);
+  const code = data.error;
+  const accessDenied = !!failure && asRecord(failure).name !== 'server' && (code === 1 || code === '1');
+  const message = data.errorMessage;
   return {
     type: accessDenied ? 'accessDenied' : 'serverError',
     text: message === undefined || message === null ? '' : String(message),

@@ -2,7 +2,7 @@
 // deployment may give its own with VITE_DEMO_USERNAME and VITE_DEMO_PASSWORD.
 import type { DemoAccount } from '../lib/vantrel.waf2/AuthProviderMockup';
 
-const env: Record<string, string | undefined> = (import.meta as any).env ?? {};
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 export const demoAccount: DemoAccount = Object.freeze({
   username: env.VITE_DEMO_USERNAME || 'demo',

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createOptman, createRegistryNode, installOptman } from './optman';
+import { createOptman, createRegistryNode, installOptman, type NavbarRecord } from './optman';
 import { createRt } from './rt';
 import tarsk from '../mixins/tarsk';
 import queclink from '../mixins/queclink';
@@ -130,7 +130,7 @@ describe('registry nodes', () => {
 
   it('makes a new navigation record on every question', () => {
     const navbar = createOptman().ret('navbar');
-    const a = navbar.ret(1);
+    const a = navbar.ret(1) as NavbarRecord;
     a.status.push('control');
     expect(navbar.ret(1)).toEqual({ status: ['map', 'history'], history: ['date', 'tracks', 'status'] });
   });

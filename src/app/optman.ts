@@ -9,7 +9,7 @@ export interface RegistryEntry<T> {
   selected?: T;
 }
 
-export interface RegistryNode<T = any> {
+export interface RegistryNode<T = unknown> {
   storage: Record<string, RegistryEntry<T>>;
   ret(key: unknown): T;
   publish(option: T, keys: unknown[] | unknown): void;
@@ -30,7 +30,7 @@ function keyOf(key: unknown): string | undefined {
   return undefined;
 }
 
-export function createRegistryNode<T = any>(options: NodeOptions<T> = {}): RegistryNode<T> {
+export function createRegistryNode<T = unknown>(options: NodeOptions<T> = {}): RegistryNode<T> {
   const storage: Record<string, RegistryEntry<T>> = Object.create(null);
   const defaultFor = (key: string | undefined): T =>
     (options.defaultRule ? options.defaultRule(key as string) : undefined) as T;
@@ -101,7 +101,7 @@ export function createOptman(reportError?: (message: string) => void, brandNavba
       createRegistryNode({
         reportError,
         // The navigation default is a new record on every question, so no caller can change another's.
-        defaultRule: () => (kind === 'navbar' ? navbarDefault(brandNavbar?.()) : kindDefault(kind)) as any,
+        defaultRule: () => (kind === 'navbar' ? navbarDefault(brandNavbar?.()) : kindDefault(kind)),
       }),
   });
 }
@@ -150,7 +150,7 @@ export interface OptmanMembers {
   getFavoriteView(kind: string, which?: { cid?: unknown; version?: unknown }): unknown;
   getCommands(cid: unknown): CommandSet;
   getLink(name: string, data?: unknown, language?: string): Link;
-  getPageMenu(pageKind: string, data?: any, overrides?: Record<string, unknown>): Link[];
+  getPageMenu(pageKind: string, data?: { cid?: unknown }, overrides?: Record<string, unknown>): Link[];
 }
 
 /**
@@ -183,7 +183,7 @@ export function installOptman<A extends OptmanApp>(app: A): OptmanMembers {
       const title = link ? resolveLangResource(link.title, language || currentLanguage(app)) : '';
       return [title, [link ? link.page : name, data]];
     },
-    getPageMenu(pageKind: string, data?: any, overrides?: Record<string, unknown>): Link[] {
+    getPageMenu(pageKind: string, data?: { cid?: unknown }, overrides?: Record<string, unknown>): Link[] {
       const navbar = optman.ret('navbar').ret(versionOf(data?.cid)) as NavbarRecord | undefined;
       const names = navbar && Array.isArray(navbar[pageKind]) ? navbar[pageKind] : [];
       return names.map((name) =>

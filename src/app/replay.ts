@@ -27,7 +27,10 @@ function km(lat1: number, lon1: number, lat2: number, lon2: number): number {
 }
 
 /** The track's points with a position for the source, in time order. */
-export function replayTrack(events: readonly any[], source: PositionSource): ReplayTrack {
+/** What the replay reads of an event: its time, its positions and its reported speed. */
+export type ReplayEvent = { dt: number; latlon?: unknown; sevenSignal?: { SPEED?: unknown } };
+
+export function replayTrack(events: readonly ReplayEvent[], source: PositionSource): ReplayTrack {
   const n = events.length;
   const dt = new Float64Array(n);
   const lat = new Float64Array(n);

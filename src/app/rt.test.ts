@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRt } from './rt';
 import { colorOf, iconsOf, plain, tooltipOf } from './rt/testing';
+import type { UserData } from './records';
 
 function makeApp(lang = 'en', userData?: unknown) {
   return {
     lm: { getLanguage: () => lang },
     reportError: vi.fn(),
-    model: { getUserData: () => userData },
+    model: { getUserData: () => userData as UserData | undefined },
   };
 }
 

@@ -10,6 +10,9 @@ import {
 } from './rt/fields';
 import { bkBatIcon, engineIcon, gpsIcon, historyIcon, mainBatIcon, modeIcon, speedIcon, tempIcon } from './rt/icons';
 import { extractLang } from './rt/lang';
+import type { MapStream } from './mapstream';
+import type { TimeSpan } from '../lib/vantrel.utilities/events';
+import type { UserData } from './records';
 import { currentLanguage } from '../lib/vantrel.waf2/LanguageManager';
 import { appendLast, createMap2, type CreateMap, type SmallMapHandle } from './rt/map';
 
@@ -35,7 +38,14 @@ export function loadCreateMap(): Promise<CreateMap | undefined> {
 
 export { currentLanguage };
 
-export function createRt(app: any) {
+/** What the runtime reads from the application, each time it is used. */
+export interface RtApp {
+  reportError?(message: unknown): void;
+  lm?: { getLanguage(): string };
+  model?: { mapStream?: MapStream; getUserData?(): UserData | undefined; brandConfig?: { colors?: StatusPalette } };
+}
+
+export function createRt(app: RtApp) {
   const reportError = (message: string) =>
     typeof app?.reportError === 'function' ? app.reportError(message) : console.error(message);
   const lang = (language?: string) => language || currentLanguage(app);
@@ -57,7 +67,7 @@ export function createRt(app: any) {
       createMap2(
         {
           createMap: (loadedGis()?.createMap as CreateMap | undefined) ?? loadCreateMap(),
-          mapStream: (...args) => app?.model?.mapStream?.(...args),
+          mapStream: (cid, span, options) => app?.model?.mapStream?.(cid, span as TimeSpan | undefined, options),
           reportError,
         },
         element,

@@ -2,7 +2,7 @@
 // The session model builds every request from here.
 
 import type { ServiceRequest } from '../lib/vantrel.waf2/jsonWebServiceClient';
-import { countsAsTrue, type Id } from './records';
+import { asRecord, countsAsTrue, type Id } from './records';
 
 export const OPERATION_TIMEOUTS = {
   login: 60000,
@@ -37,10 +37,9 @@ export function operation(
 }
 
 /** A login reply is usable only with a session id and a list of privileges. */
-export function validateLogin(data: any): boolean {
-  return (
-    typeof data === 'object' && data !== null && countsAsTrue(data.sid) && Array.isArray(data.userPrivileges)
-  );
+export function validateLogin(data: unknown): boolean {
+  const d = asRecord(data);
+  return typeof data === 'object' && data !== null && countsAsTrue(d.sid) && Array.isArray(d.userPrivileges);
 }
 
 const NUMERIC_TEXT = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
@@ -53,26 +52,26 @@ export function coordinate(value: unknown): number {
   return NaN;
 }
 
-function convertPair(latlon: any, key: 'gps' | 'lbs'): void {
+function convertPair(latlon: Record<string, unknown>, key: 'gps' | 'lbs'): void {
   const pair = latlon[key];
   if (Array.isArray(pair)) latlon[key] = [coordinate(pair[0]), coordinate(pair[1])];
 }
 
 /** Converts the positions of every event to numbers in place, then accepts unless the reply carries an error. */
-export function validateHistory(data: any): boolean {
+export function validateHistory(data: unknown): boolean {
   if (Array.isArray(data)) {
     for (const record of data) {
-      const events = record?.events;
+      const events = asRecord(record).events;
       if (!Array.isArray(events)) continue;
       for (const event of events) {
-        const latlon = event?.latlon;
+        const latlon = asRecord(event).latlon;
         if (typeof latlon !== 'object' || latlon === null) continue;
-        convertPair(latlon, 'gps');
-        convertPair(latlon, 'lbs');
+        convertPair(latlon as Record<string, unknown>, 'gps');
+        convertPair(latlon as Record<string, unknown>, 'lbs');
       }
     }
   }
-  return !(typeof data === 'object' && data !== null && countsAsTrue(data.error));
+  return !(typeof data === 'object' && data !== null && countsAsTrue(asRecord(data).error));
 }
 
 export interface LoginData {

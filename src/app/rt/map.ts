@@ -1,5 +1,7 @@
 // The status page's small map: an element that fills the screen below it, and the live position in it.
-import { tap } from 'rxjs';
+import { tap, type Observable } from 'rxjs';
+
+const pipeable = (s: unknown): s is Observable<unknown> => !!s && typeof (s as { pipe?: unknown }).pipe === 'function';
 
 /** What the map widget offers that the small map uses. */
 export interface MapWidget {
@@ -78,7 +80,7 @@ export function createMap2(deps: SmallMapDeps, element: HTMLElement, cid?: unkno
     if (cid !== undefined && cid !== null && cid !== '') {
       const stream = deps.mapStream?.(cid, undefined, { disablePopup: true });
       // Refit shortly after every message, once a burst of them has passed.
-      if (stream && typeof (stream as any).pipe === 'function') map.setStream((stream as any).pipe(tap(() => fitSoon())));
+      if (pipeable(stream)) map.setStream(stream.pipe(tap(() => fitSoon())));
       else if (stream) map.setStream(stream);
     }
     fitSoon();
