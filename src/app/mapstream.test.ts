@@ -208,9 +208,9 @@ describe('a month of track in slices', () => {
     expect(drawn()).toHaveLength(20);
     await vi.waitFor(() => expect(got.filter((m) => m.params?.type === 'track')).toHaveLength(markers.length), { timeout: 10_000 });
     expect(got.filter((m) => m.params?.type === 'track').map((m) => [m.params!.latlon, m.params!.heading])).toEqual(markers);
-    // Each branch's month ends with a fit order: the map fits the whole period, not its first slice.
+    // One fit order once the month is all there: the map fits the whole period, not its first slice.
     const lastFit = got.map((m) => m.type).lastIndexOf('fit');
-    expect(got.filter((m) => m.type === 'fit')).toHaveLength(2);
+    expect(got.filter((m) => m.type === 'fit')).toHaveLength(1);
     expect(lastFit).toBeGreaterThan(got.map((m) => m.type).lastIndexOf('polyline'));
   });
 

@@ -291,18 +291,26 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
       // A month of track comes as one batch: every branch works through it in slices (see
       // trackSlices). The map fits what the cache held when it was built; a batch taken in slices is
       // all there only after its last slice, so it ends with a fit order of its own.
-      const fit = (): MapMessage => ({ type: 'fit', id: 0, method: 'set' });
+      // One fit, when the last of the branches working through a month is done: each fit that
+      // changes the view costs the page a frame with every pin.
+      let slicing = 0;
+      const started = (sliced: boolean) => {
+        if (sliced) slicing++;
+      };
+      const fit = (): MapMessage | undefined => (--slicing === 0 ? { type: 'fit', id: 0, method: 'set' } : undefined);
       const nothing = (): MapMessage[] => [];
-      const none = () => {};
       // Positions are checked slice by slice too: a month is 100,000 of them.
       const alertBranch = alerts.pipe(
         filter((b) => b.length > 0),
-        slicedBatches(none, (events) => alertMarkers(located(events as any[])), nothing, fit),
+        slicedBatches(started, (events) => alertMarkers(located(events as any[])), nothing, fit),
       );
       const polylineBranch = tracks.pipe(
         filter((b) => b.length > 0),
         slicedBatches(
-          () => trips.startBatch(),
+          (sliced) => {
+            started(sliced);
+            trips.startBatch();
+          },
           (events) => {
             const here = located(events as any[]);
             return here.length ? trips.feed(here) : [];
@@ -314,7 +322,7 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
       const thinner = markerThinner(source);
       const toMarkers = (decided: { e: any; p: LatLonPair }[]) => decided.map((d) => trackMarker(cid, d, options));
       const markerBranch = tracks.pipe(
-        slicedBatches(none, (events) => toMarkers(thinner.push(events)), () => toMarkers(thinner.finish()), fit),
+        slicedBatches(started, (events) => toMarkers(thinner.push(events)), () => toMarkers(thinner.finish()), fit),
       );
       return merge(alertBranch, polylineBranch, markerBranch).pipe(mergeMap((messages) => messages));
     });

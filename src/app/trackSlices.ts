@@ -108,14 +108,14 @@ export const isSliced = (batch: readonly unknown[]): boolean => batch.length > S
  * its next points in order, `end` closes it. A batch of one step (a live point) is done at once, in
  * the task that brings it; a larger one (a month from the cache) is worked through in slices, each
  * in a task of its own, its messages going out step by step (so a slice's time counts what the map
- * does with them too), and ends with `last()` (the map fits it then); batches that come meanwhile
+ * does with them too), and ends with what `last()` gives, if anything; batches that come meanwhile
  * wait their turn. Unsubscribing drops the rest.
  */
 export function slicedBatches<T>(
-  begin: () => void,
+  begin: (sliced: boolean) => void,
   take: (events: readonly any[]) => T[],
   end: () => T[],
-  last: () => T,
+  last: () => T | undefined,
   sliceMs = SLICE_MS,
 ): OperatorFunction<readonly any[], T[]> {
   return (source) =>
@@ -137,7 +137,8 @@ export function slicedBatches<T>(
             k = next;
             if (k >= batch.length) {
               for (const m of end()) out.push(m);
-              out.push(last());
+              const closing = last();
+              if (closing !== undefined) out.push(closing);
             }
             if (out.length) subscriber.next(out);
             if (subscriber.closed) return;
@@ -155,7 +156,7 @@ export function slicedBatches<T>(
       const drain = () => {
         while (!busy && queue.length) {
           const batch = queue.shift()!;
-          begin();
+          begin(isSliced(batch));
           if (isSliced(batch)) sliced(batch);
           else {
             const out = take(batch);
