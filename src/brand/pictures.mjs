@@ -8,10 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'brand', 'images');
 
-const C = { navy: '#16324F', blue: '#1E6FD9', sky: '#5AA9F5', green: '#2E9E44', red: '#D64545', ink: '#37474F', paper: '#FFFFFF', mist: '#EEF3F8' };
+export const C = { navy: '#16324F', blue: '#1E6FD9', sky: '#5AA9F5', green: '#2E9E44', red: '#D64545', ink: '#37474F', paper: '#FFFFFF', mist: '#EEF3F8' };
 
 // Badge: a location pin holding a car seen from the front, then the word mark.
-const pin = `
+export const pin = `
   <path d="M120 18c-46 0-80 34-80 78 0 58 80 126 80 126s80-68 80-126c0-44-34-78-80-78z" fill="${C.blue}"/>
   <circle cx="120" cy="96" r="56" fill="${C.paper}"/>
   <path d="M86 104l10-26c2-6 7-9 13-9h22c6 0 11 3 13 9l10 26" fill="none" stroke="${C.navy}" stroke-width="8" stroke-linejoin="round"/>
