@@ -14,10 +14,20 @@ export default tseslint.config(
     },
   },
   {
-    // Screens and device profiles are typed against the application context: free-form JSON is
-    // read as unknown members, never as any.
-    files: ['src/app/views/**/*.ts', 'src/mixins/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*.testkit.ts'],
+    // The application, its screens and the device profiles are typed against the application
+    // context: free-form JSON is read as unknown members, never as any. The session model, the
+    // history manager, the map stream and the track builders still hand deltas and stream batches
+    // around as any; they are listed here until they are typed too.
+    files: ['src/app/**/*.ts', 'src/mixins/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.testkit.ts',
+      'src/app/model.ts',
+      'src/app/histman.ts',
+      'src/app/mapstream.ts',
+      'src/app/tripOrders.ts',
+      'src/app/trackSlices.ts',
+    ],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 );

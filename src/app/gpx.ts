@@ -12,13 +12,20 @@ export interface GpxInput {
   /** The trips' time ranges, in time order, with a name each. */
   trips: { name: string; from: number; to: number }[];
   /** Track events of the period (any order, duplicates allowed). */
-  track: readonly any[];
-  alerts: readonly any[];
+  track: readonly GpxEvent[];
+  alerts: readonly GpxEvent[];
   source: PositionSource;
   lang: string;
   /** When the file is made. */
   now: number;
 }
+
+/** What the file takes of an event: its time, positions, message id, satellites and reason. */
+export type GpxEvent = {
+  dt: number;
+  latlon?: unknown;
+  sevenSignal?: { MESSAGE_ID?: unknown; SATEL_NUM?: unknown; REASON_TXT?: unknown };
+};
 
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
 // Characters XML 1.0 cannot carry at all are left out.
@@ -30,9 +37,9 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const coord = (v: number) => v.toFixed(6);
 
 /** Events in time order, each message once (the history cache may hold a live copy beside a loaded one). */
-export function inTimeOrder(events: readonly any[]): any[] {
+export function inTimeOrder<E extends GpxEvent>(events: readonly E[]): E[] {
   const seen = new Set<string>();
-  const out: any[] = [];
+  const out: E[] = [];
   for (const e of [...events].sort((a, b) => a.dt - b.dt)) {
     const id = e?.sevenSignal?.MESSAGE_ID;
     const key = id === undefined ? '' : `${e.dt}:${id}`;
@@ -43,7 +50,7 @@ export function inTimeOrder(events: readonly any[]): any[] {
   return out;
 }
 
-function satellites(event: any): string {
+function satellites(event: GpxEvent): string {
   const n = Number(event?.sevenSignal?.SATEL_NUM);
   return Number.isInteger(n) && n >= 0 ? `<sat>${n}</sat>` : '';
 }
@@ -55,7 +62,7 @@ export function buildGpx(input: GpxInput): string {
   let north = -Infinity;
   let west = Infinity;
   let east = -Infinity;
-  const point = (tag: string, e: any, inner: string) => {
+  const point = (tag: string, e: GpxEvent, inner: string) => {
     const [lat, lon] = positionOf(e, input.source)!;
     south = Math.min(south, lat);
     north = Math.max(north, lat);

@@ -25,7 +25,7 @@ export interface ResumeApp {
   model: {
     resume(sid: string, credentials: { username: string; password?: string }): {
       done(f: (reply: unknown) => unknown): unknown;
-      fail(f: (failure: any) => unknown): unknown;
+      fail(f: (failure: unknown) => unknown): unknown;
     };
     getSid(): string | undefined;
     isAuthorizing(): boolean;
@@ -107,7 +107,7 @@ export function installSessionResume(
       const op = app.model.resume(data.sid, { username: data.username, password });
       op.done(() => completion({ data: { credentials: data.privileges.length ? data.privileges : ['user'] } }));
       op.fail((failure) => {
-        if (failure && typeof failure === 'object' && failure.expired) {
+        if (failure && typeof failure === 'object' && (failure as { expired?: unknown }).expired) {
           removeKey(store, SESSION_KEY);
           completion({ err: { type: 'accessDenied', text: '' } });
           return;
