@@ -14,7 +14,7 @@ const T = {
     deviceSettings: 'Device Settings', commands: 'Commands', save: 'Save', settingsSent: 'Settings sent', back: 'Back',
     sending: 'Sending Command', unreachable: 'Service not responding', checkConnection: 'The service did not answer. Please try again in a moment.',
     error: 'Error', serverError: 'Server error:', noFunds: 'There are insufficient funds on your account.', version: 'Version',
-    logOut: 'Log out', logIn: 'Log in', profile: 'Profile', changePassword: 'Change Password', register: 'Register', help: 'Help',
+    logOut: 'Log out', logIn: 'Log in', theme: 'Theme', profile: 'Profile', changePassword: 'Change Password', register: 'Register', help: 'Help',
     alerts: 'Alarm alerts: on', fleetMap: 'Fleet map',
   },
   ru: {
@@ -25,7 +25,7 @@ const T = {
     settingsSent: 'Настройки отправлены', back: 'Назад', sending: 'Отправка команды', unreachable: 'Сервис не отвечает',
     checkConnection: 'Сервис не ответил. Повторите попытку чуть позже.', error: 'Ошибка', serverError: 'Серверная ошибка:',
     noFunds: 'Ваш баланс отрицательный. Пополните счет или обратитесь к поставщику услуг.', version: 'Версия',
-    logOut: 'Выйти', logIn: 'Войти', profile: 'Профиль', changePassword: 'Сменить пароль', register: 'Регистрация', help: 'Помощь',
+    logOut: 'Выйти', logIn: 'Войти', theme: 'Оформление', profile: 'Профиль', changePassword: 'Сменить пароль', register: 'Регистрация', help: 'Помощь',
     alerts: 'Оповещения о тревогах: вкл', fleetMap: 'Карта парка',
   },
 } as const;
@@ -181,7 +181,7 @@ for (const lang of ['en', 'ru'] as const) {
         await expect(page.locator(`.pn-${pageName}.tk-page-active`)).toBeVisible();
       };
       await menu();
-      expect(await texts(page, 'li')).toEqual([t.devices, t.fleetMap, t.profile, t.changePassword, t.logOut, t.alerts, t.language, t.about, t.help]);
+      expect(await texts(page, 'li')).toEqual([t.devices, t.fleetMap, t.profile, t.changePassword, t.logOut, t.alerts, t.language, t.theme, t.about, t.help]);
       await shot(page, 'menu', lang);
       await tap(t.language, 'lang');
       await menu();
@@ -195,7 +195,7 @@ for (const lang of ['en', 'ru'] as const) {
       expect(await texts(page, 'li')).not.toContain(t.debug);
       await tap(t.language, 'lang');
       await menu();
-      expect(await texts(page, 'li')).toEqual([t.devices, t.fleetMap, t.profile, t.changePassword, t.logOut, t.alerts, t.language, t.about, t.help, t.debug]);
+      expect(await texts(page, 'li')).toEqual([t.devices, t.fleetMap, t.profile, t.changePassword, t.logOut, t.alerts, t.language, t.theme, t.about, t.help, t.debug]);
       await tap(t.debug, 'debug');
       await expect(title(page)).toHaveText(t.debug);
       expect(await texts(page, 'li')).toEqual(['App Browser', 'User Data', 'Log']);
@@ -210,7 +210,7 @@ for (const lang of ['en', 'ru'] as const) {
       await active(page).locator('a.tk-li-link', { hasText: t.logOut }).click();
       await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
       await openMenu(page);
-      expect(await texts(page, 'li')).toEqual([t.logIn, t.register, t.language, t.about, t.help]);
+      expect(await texts(page, 'li')).toEqual([t.logIn, t.register, t.language, t.theme, t.about, t.help]);
     });
 
     test('help shows the brand\'s pictures in order once the brand has them', async ({ page }) => {

@@ -25,6 +25,8 @@ export interface AppContext extends StandardApplication, OptmanMembers {
   __debugSwitch?: { on: boolean };
   /** The connection notice under the header, once the document is ready. */
   connectionNotice?: MountedNotice;
+  /** The device's name under the title of each of its pages. */
+  deviceName?: { stop(): void };
   /** Alarm alerts (banner, vibration, notification), mounted once at start. */
   alarmAlerts?: AlarmAlerts;
   /** Set while the app shows the data kept on the phone, without a service (read-only). */

@@ -32,6 +32,7 @@ import { tabStorage } from './resume/tabStorage';
 import { keepPageRecords } from './resume/pageRecords';
 import { installSessionResume } from './resume/sessionResume';
 import { chosenLanguage, keepLanguageChoice } from './resume/languageChoice';
+import { mountDeviceName } from './chrome/device-name';
 
 // ---- page properties ----
 
@@ -44,7 +45,7 @@ export interface PageProp {
 
 const PUBLIC_PAGES = [
   'not-found', 'register-form', 'register-result', 'resend-password-form', 'resend-password-result', 'login', 'menu',
-  'lang', 'help', 'about', 'debug', 'object-browser', 'resend-email', 'resend-email-result', 'form-list', 'message',
+  'lang', 'theme', 'help', 'about', 'debug', 'object-browser', 'resend-email', 'resend-email-result', 'form-list', 'message',
 ];
 
 export const pageProps: Record<'role' | 'attr' | 'credentials', PageProp> = {
@@ -188,6 +189,8 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   });
   // The last data kept on the phone, shown read-only when the app starts without a network.
   installOfflineMode(app as unknown as OfflineApp, { credentials: getCredentialStore(), win });
+  // The device's name under the title of each of its pages.
+  app.deviceName = mountDeviceName(app);
   whenDocumentReady(() => getPageContainer().init());
   return app;
 }

@@ -7,7 +7,10 @@ import { registerServiceWorker } from './serviceWorker';
 import { prefetchWhenIdle } from './prefetch';
 import { loadGis } from '../lib/vantrel.gis/load';
 import { loadMapBuilder } from './views/map/map-base';
+import { applyTheme, themeChoice } from '../platform/theme';
 
+// The kept theme first, so the first screen is drawn in it.
+applyTheme(themeChoice());
 startApplication();
 // The start page's splash stays until the first page is drawn, then fades out.
 whenDocumentReady(() => removeSplash(document));

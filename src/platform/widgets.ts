@@ -1,6 +1,6 @@
 // Markup builders of the toolkit's widgets. Each returns a markup value (texts escaped) styled by
 // toolkit.css; behaviour comes from the native elements, so nothing needs enhancing afterwards.
-import { h, join, type Attrs, type Content, type Markup } from './markup';
+import { h, join, markup, type Attrs, type Content, type Markup } from './markup';
 import { icon, type IconName } from './icons';
 
 function cls(...names: (string | false | null | undefined)[]): string {
@@ -165,4 +165,19 @@ export function refreshCheckbox(input: Element | null | undefined): void {
   if (!input || !(input as HTMLInputElement).type) return;
   const el = input as HTMLInputElement;
   el.closest('.tk-check')?.classList.toggle('tk-checked', !!el.checked);
+}
+
+/** Pictures of the empty states: simple line drawings in the theme's colours. */
+const EMPTY_PICTURES: Record<string, string> = {
+  devices:
+    '<rect x="14" y="38" width="68" height="26" rx="8"/><path d="M22 38l8-16c1.5-3 4-4.5 7-4.5h22c3 0 5.5 1.5 7 4.5l8 16"/><circle cx="30" cy="64" r="7"/><circle cx="66" cy="64" r="7"/><path d="M78 14v16M70 22h16"/>',
+  history:
+    '<rect x="14" y="18" width="68" height="60" rx="8"/><path d="M14 34h68M30 10v14M66 10v14"/><path d="M36 52l24 12M60 52L36 64"/>',
+};
+
+/** An empty state: a picture, one sentence (markup of the caller) and an optional action button. */
+export function emptyState(o: { picture: keyof typeof EMPTY_PICTURES | string; text: Content; action?: Content; attrs?: Attrs }): Markup {
+  const drawing = EMPTY_PICTURES[o.picture] ?? EMPTY_PICTURES.history;
+  const svg = h('span', { class: 'tk-empty-picture', 'aria-hidden': 'true' }, markup(`<svg viewBox="0 0 96 88" width="96" height="88" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${drawing}</svg>`));
+  return h('div', withClass(o.attrs, 'tk-empty'), svg, h('p', { class: 'tk-empty-text' }, o.text), o.action ? h('div', { class: 'tk-empty-action' }, o.action) : '');
 }

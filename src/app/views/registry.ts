@@ -28,6 +28,7 @@ import fleetMap from './map/fleet-map';
 import date from './history/date';
 import about from './general/about';
 import help from './general/help';
+import theme from './general/theme';
 import debug from './general/debug';
 import registerForm from './account/register-form';
 import registerResult from './account/register-result';
@@ -75,6 +76,7 @@ export const registeredViews: readonly (readonly [name: string, module: Screen])
   ['date', date],
   ['about', about],
   ['help', help],
+  ['theme', theme],
   ['debug', debug],
   ['register-form', registerForm],
   ['register-result', registerResult],

@@ -76,6 +76,10 @@ export interface ToolbarState {
   setTitle(title: unknown): void;
   setMenuHref(href: string | undefined): void;
   setNavbar(links: unknown[] | undefined): void;
+  /** A plain text line under the title (empty: none). */
+  subtitle?: string;
+  subtitleChanged?: import('../vantrel.utilities/subscription').SubscriptionMembers;
+  setSubtitle?(subtitle: string): void;
 }
 
 /** The application object as the framework builds it: each member is set by one step of

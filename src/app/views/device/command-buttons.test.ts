@@ -78,7 +78,7 @@ describe('command buttons view', () => {
     expect(sent).toEqual([{ command: '5-0', cid: 7 }]);
     const area = document.querySelector('.tk-popup .command-popup-area')!;
     expect(area.querySelector('.tk-wait')).not.toBeNull();
-    expect(document.querySelector('.tk-popup-close')!.getAttribute('aria-label')).toBe('Close');
+    expect(document.querySelector('.tk-popup-close')!.getAttribute('aria-label')).toBe(lang === 'ru' ? 'Закрыть' : 'Close');
     op.resolve(reply);
     expect(area.querySelector('.command-result-text')!.textContent).toBe(text);
     expect(area.querySelector('b')).toBeNull();

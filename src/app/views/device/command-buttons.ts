@@ -99,7 +99,7 @@ export default function commandButtons(app: AppContext): ViewConstructor {
         closePopup();
         const area = root.ownerDocument.createElement('div');
         area.className = 'command-popup-area';
-        popup = openPopup({ content: area, closeLabel: 'Close', dismissible: false, className: 'command-popup', onClose: () => closePopup() });
+        popup = openPopup({ content: area, closeLabel: this.resources!.close, dismissible: false, className: 'command-popup', onClose: () => closePopup() });
         resultView = app.View(['command-result', { command: code, cid }]);
         // The popup takes the titles that the result views ask for (the page's own title stays), so
         // the wait reads "Sending Command" and a failure names itself above its explanation.
@@ -115,5 +115,7 @@ export default function commandButtons(app: AppContext): ViewConstructor {
       closePopup();
     };
   };
+  // The close button is named in the language of the page, like every other text.
+  ctor.mlr = { close: { en: 'Close', ru: 'Закрыть' } };
   return ctor;
 }

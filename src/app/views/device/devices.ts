@@ -4,7 +4,7 @@
 // a search field and a sort.
 import { escapeHtml, join, markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { button } from '../../../platform/widgets';
+import { button, emptyState } from '../../../platform/widgets';
 import { brandConfig, currentLang } from '../common/screen-common';
 import { byId, withoutAnnotation, type Car, type Contract, type Id, type UserData } from '../../records';
 import { summarizeUnit, type UnitSummary } from '../../fleet/unitState';
@@ -189,7 +189,7 @@ export default function devices(app: AppContext): ViewConstructor {
 
       if (plan.kind === 'empty') {
         tools.remove();
-        this.attachChildView(body, ['message', escapeHtml(r.noDevices)]);
+        body.insertAdjacentHTML('beforeend', emptyState({ picture: 'devices', text: r.noDevices, attrs: { class: 'devices-empty tk-message' } }).text);
       } else {
         const now = Date.now();
         const entries = deviceEntries(userData);

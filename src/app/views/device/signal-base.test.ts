@@ -50,7 +50,13 @@ describe('signal-base', () => {
     expect(rows[2].children[1].textContent).toBe('→');
     expect(m.el.querySelector('.signal-reason')!.textContent).toBe('Alarm');
     if (!('GPS_TIME' in values)) expect(top[1].textContent!.trim()).toBe('?');
-    expect(top[0].querySelector('.tk-btn-notext')).not.toBeNull();
+    // The time icons name their time and are no buttons: they do nothing when tapped.
+    const icons = [...m.el.querySelectorAll('.signal-time-icon')];
+    expect(icons.map((i) => [i.tagName, i.getAttribute('role'), i.getAttribute('aria-label')])).toEqual([
+      ['SPAN', 'img', 'Last event'],
+      ['SPAN', 'img', 'Last positioning'],
+    ]);
+    expect(m.el.querySelector('.signal-top button')).toBeNull();
     m.remove();
   });
 

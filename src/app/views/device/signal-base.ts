@@ -6,7 +6,7 @@
 import { h, join, type Markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
-import { button } from '../../../platform/widgets';
+import { icon } from '../../../platform/icons';
 import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
 import { currentLang, ownResources } from '../common/screen-common';
 import { alarmBadge, isAlarmSignal } from '../../alarm/badge';
@@ -43,7 +43,8 @@ export function defaultSignalFields(rt: Rt, colors: StatusPalette, nextSession?:
         const label = rt.extractLang(title, language) ?? '';
         const time = timeMs(v);
         const shown = join(
-          button({ label, icon: TIME_ICONS[name], iconOnly: true, inline: true, small: true, attrs: { class: 'signal-time-icon', tabindex: -1 } }),
+          // A picture that names the time beside it; it does nothing when tapped, so it is no button.
+          h('span', { class: 'signal-time-icon', role: 'img', 'aria-label': label, title: label }, icon(TIME_ICONS[name])),
           ' ',
           date(v, lang, rec),
         );

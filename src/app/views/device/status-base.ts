@@ -75,7 +75,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
     const rt: Rt = app.rt;
     this.colors = rt.statusPalette();
     this.deviceTableFields = [{ name: 'car' }, { name: 'device' }] as FieldDescriptor[];
-    this.deviceBlockAttrs = { class: 'status-device-block', style: { 'font-size': '0.8em' } };
+    this.deviceBlockAttrs = { class: 'status-device-block' };
     this.buttonCommands = [] as string[];
     this.postproc = [tidyLists];
     this.showMap = true;

@@ -43,7 +43,9 @@ export function aboutMarkup(v: AboutValues): Markup {
   const parts: (Markup | string)[] = [];
   if (b.aboutLogo) {
     const img = h('img', { class: 'about-logo', src: pictureUrl(b.aboutLogo), alt: '', style: { width: '50%', 'max-width': '10em' } });
-    parts.push(site ? h('a', { href: site, class: 'about-logo-link' }, img) : img);
+    // A link that holds only the logo is named after the site.
+    const name = b.websiteLabel ? langText(b.websiteLabel, v.lang) : site;
+    parts.push(site ? h('a', { href: site, class: 'about-logo-link', 'aria-label': name }, img) : img);
   }
   parts.push(markup('<br><br>'));
   if (b.websiteLabel) {

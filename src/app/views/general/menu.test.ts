@@ -8,20 +8,20 @@ describe('menu entries', () => {
   const state = (over: Partial<Parameters<typeof menuEntries>[0]>) => ({ loggedIn: false, brand: {}, lang: 'en', debug: false, ...over });
 
   it.each([
-    ['signed out, present brand', {}, ['login', 'lang', 'about']],
-    ['signed in, present brand', { loggedIn: true }, ['devices', 'fleetMap', 'logout', 'lang', 'about']],
+    ['signed out, present brand', {}, ['login', 'lang', 'theme', 'about']],
+    ['signed in, present brand', { loggedIn: true }, ['devices', 'fleetMap', 'logout', 'lang', 'theme', 'about']],
     [
       'signed in, every account entry on',
       { loggedIn: true, brand: { menuProfileEnabled: true, menuChangePasswordEnabled: true, menuRegisterEnabled: true } },
-      ['devices', 'fleetMap', 'profile', 'changePassword', 'logout', 'lang', 'about'],
+      ['devices', 'fleetMap', 'profile', 'changePassword', 'logout', 'lang', 'theme', 'about'],
     ],
-    ['signed out with register', { brand: { menuRegisterEnabled: true, menuProfileEnabled: true } }, ['login', 'register', 'lang', 'about']],
-    ['help pictures set', { brand: { help: ['a.png'] } }, ['login', 'lang', 'about', 'help']],
-    ['showHelp false beats help pictures', { brand: { help: ['a.png'], showHelp: (): boolean => false } }, ['login', 'lang', 'about']],
-    ['showHelp true without pictures', { brand: { showHelp: (): boolean => true } }, ['login', 'lang', 'about', 'help']],
-    ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'fleetMap', 'logout', 'lang', 'about', 'debug']],
-    ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'fleetMap', 'logout', 'alerts', 'lang', 'about']],
-    ['signed out with alarm alerts', { alerts: true }, ['login', 'lang', 'about']],
+    ['signed out with register', { brand: { menuRegisterEnabled: true, menuProfileEnabled: true } }, ['login', 'register', 'lang', 'theme', 'about']],
+    ['help pictures set', { brand: { help: ['a.png'] } }, ['login', 'lang', 'theme', 'about', 'help']],
+    ['showHelp false beats help pictures', { brand: { help: ['a.png'], showHelp: (): boolean => false } }, ['login', 'lang', 'theme', 'about']],
+    ['showHelp true without pictures', { brand: { showHelp: (): boolean => true } }, ['login', 'lang', 'theme', 'about', 'help']],
+    ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'fleetMap', 'logout', 'lang', 'theme', 'about', 'debug']],
+    ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'fleetMap', 'logout', 'alerts', 'lang', 'theme', 'about']],
+    ['signed out with alarm alerts', { alerts: true }, ['login', 'lang', 'theme', 'about']],
   ])('%s', (_label, over, expected) => {
     expect(menuEntries(state(over as any))).toEqual(expected);
   });
@@ -85,10 +85,10 @@ describe('menu screen', () => {
   const texts = (el: HTMLElement) => [...el.querySelectorAll('li')].map((li) => li.textContent!.trim());
 
   it.each([
-    ['en', true, 'Menu', ['Devices', 'Fleet map', 'Log out', 'Language', 'About']],
-    ['ru', true, 'Меню', ['Устройства', 'Карта парка', 'Выйти', 'Язык', 'О программе']],
-    ['en', false, 'Menu', ['Log in', 'Language', 'About']],
-    ['ru', false, 'Меню', ['Войти', 'Язык', 'О программе']],
+    ['en', true, 'Menu', ['Devices', 'Fleet map', 'Log out', 'Language', 'Theme', 'About']],
+    ['ru', true, 'Меню', ['Устройства', 'Карта парка', 'Выйти', 'Язык', 'Оформление', 'О программе']],
+    ['en', false, 'Menu', ['Log in', 'Language', 'Theme', 'About']],
+    ['ru', false, 'Меню', ['Войти', 'Язык', 'Оформление', 'О программе']],
   ])('%s, signed in %s', (lang, loggedIn, title, expected) => {
     const { app } = setup(lang, loggedIn);
     const m = mount(app, 'menu');
@@ -141,7 +141,7 @@ describe('menu screen', () => {
     app.pm.pageHistory.push('about', 'menu');
     m = mount(app, 'menu');
     expect(texts(m.el).at(-1)).toBe('Debug');
-    m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[3].click();
+    m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[4].click();
     expect(app.goneTo).toEqual([{ name: 'debug' }]);
     m.remove();
   });

@@ -10,7 +10,7 @@ import type { AppContext } from '../../appContext';
  * (`debugUnlockSequence`). */
 export const DEBUG_UNLOCK_SEQUENCE: readonly string[] = ['lang', 'menu', 'about', 'menu', 'lang', 'menu'];
 
-export type MenuEntry = 'devices' | 'fleetMap' | 'profile' | 'changePassword' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'about' | 'help' | 'debug';
+export type MenuEntry = 'devices' | 'fleetMap' | 'profile' | 'changePassword' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'theme' | 'about' | 'help' | 'debug';
 
 export interface MenuState {
   loggedIn: boolean;
@@ -40,7 +40,7 @@ export function menuEntries(s: MenuState): MenuEntry[] {
     if (s.brand.menuRegisterEnabled) out.push('register');
   }
   if (s.loggedIn && s.alerts) out.push('alerts');
-  out.push('lang', 'about');
+  out.push('lang', 'theme', 'about');
   if (helpShown(s.brand, s.lang)) out.push('help');
   if (s.debug) out.push('debug');
   return out;
@@ -70,6 +70,7 @@ const TARGETS: Record<MenuEntry, string | null> = {
   register: 'register-form',
   alerts: null,
   lang: 'lang',
+  theme: 'theme',
   about: 'about',
   help: 'help',
   debug: 'debug',
@@ -136,6 +137,7 @@ export default function menu(app: AppContext): ViewConstructor {
     alertsOn: { en: 'Alarm alerts: on', ru: 'Оповещения о тревогах: вкл' },
     alertsOff: { en: 'Alarm alerts: off', ru: 'Оповещения о тревогах: выкл' },
     lang: { en: 'Language', ru: 'Язык' },
+    theme: { en: 'Theme', ru: 'Оформление' },
     about: { en: 'About', ru: 'О программе' },
     help: { en: 'Help', ru: 'Помощь' },
     debug: { en: 'Debug', ru: 'Отладка' },

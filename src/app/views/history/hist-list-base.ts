@@ -4,9 +4,10 @@
 // Profiles run this constructor on their view and add steps to `postproc`.
 import dayjs from 'dayjs';
 import { format } from '../../../lib/vantrel.utilities/general';
-import { h, markup } from '../../../lib/vantrel.html';
+import { markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
+import { button, emptyState } from '../../../platform/widgets';
 import { ownResources } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
 
@@ -97,7 +98,7 @@ export function noAlertsText(template: string, span: unknown): string {
 export function styleRows(list: ParentNode): void {
   list.querySelectorAll<HTMLElement>('.tk-li-link, .tk-li-body').forEach((a) => {
     a.style.padding = '0.4em 2em 0.4em 0.6em';
-    a.style.fontSize = '0.85em';
+    a.style.fontSize = '0.95em';
   });
   list.querySelectorAll<HTMLElement>('.left-list, .right-list').forEach((l) => {
     l.style.listStyle = 'none';
@@ -109,7 +110,7 @@ export function styleRows(list: ParentNode): void {
     li.style.padding = '0 0.3em';
   });
   list.querySelectorAll<HTMLElement>('.right-list > li + li').forEach((li) => {
-    li.style.borderLeft = '1px solid #c8c8c8';
+    li.style.borderLeft = '1px solid var(--color-line-strong)';
   });
   list.querySelectorAll<HTMLElement>('.unit').forEach((u) => {
     u.style.fontSize = '0.8em';
@@ -135,7 +136,9 @@ export default function histListBase(app: AppContext): ViewConstructor {
       const events: HistoryEvent[] = Array.isArray(data.events) ? data.events.filter((e: unknown) => e && typeof e === 'object') : [];
       if (!events.length) {
         // The text is markup of our own; the dates put into it are digits and separators only.
-        setContent(root, h('div', { class: 'hist-list-empty', style: { 'text-align': 'center' } }, markup(noAlertsText(r.noAlerts, data.span))));
+        const action = button({ label: r.otherPeriod, inline: true, theme: 'b', attrs: { class: 'hist-list-other-period' } });
+        setContent(root, emptyState({ picture: 'history', text: markup(noAlertsText(r.noAlerts, data.span)), action, attrs: { class: 'hist-list-empty' } }));
+        root.querySelector('.hist-list-other-period')?.addEventListener('click', () => (app.pm ?? app.pageManager)?.goToPage?.(['date', { cid }]));
         return;
       }
       const favourite = (kind: string) => (typeof app.getFavoriteView === 'function' ? app.getFavoriteView(kind, { cid }) : undefined);
@@ -156,6 +159,7 @@ export default function histListBase(app: AppContext): ViewConstructor {
     };
   };
   ctor.mlr = {
+    otherPeriod: { en: 'Choose another period', ru: 'Выбрать другой период' },
     noAlerts: {
       en: 'There were no alerts from {0} to {1}.<br><b>There are possibly track data available.</b>',
       ru: 'За период с {0} по {1} тревожных сообщений не поступало.<br><b>Возможно имеются трековые данные.</b>',

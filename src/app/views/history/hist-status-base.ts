@@ -24,18 +24,8 @@ export default function histStatusBase(app: AppContext): ViewConstructor {
     const rt: Rt = app.rt;
     this.colors = rt.statusPalette();
     this.deviceTableFields = [{ name: 'car' }, { name: 'device' }] as FieldDescriptor[];
-    // A bar of its own: the toolkit has no bar style for content blocks, so it carries its look.
-    this.deviceBlockAttrs = {
-      class: 'hist-status-device tk-bar',
-      style: {
-        'font-size': '0.8em',
-        margin: '0.3em',
-        padding: '0.4em 0.8em',
-        background: 'var(--tk-header-bg)',
-        border: '0.5px solid var(--tk-line)',
-        'border-radius': 'var(--tk-radius)',
-      },
-    };
+    // The same bar as the status page's device block.
+    this.deviceBlockAttrs = { class: 'hist-status-device tk-bar status-device-block' };
     this.postproc = [tidyLists];
 
     this.attach = function (this: ViewObject) {

@@ -19,6 +19,7 @@
 import { h, type Markup } from '../../vantrel.html';
 import { format } from '../../vantrel.utilities/general';
 import { objSpec } from '../utils';
+import { getLocalUID } from '../../vantrel.utilities/general';
 import { controls, resourceText, type ControlOptions, type FormControl } from './form-controls';
 import { converters } from './form-converters';
 import { validationErrors, validators } from './form-validators';
@@ -188,6 +189,24 @@ export function PgFormCtx(app: FormApp) {
       });
     };
 
+    /** Ties the label and the error line to the field, so a screen reader names the field and
+     * reads its error with it. */
+    function linkLabel(container: HTMLElement, uid: string, labelled: boolean) {
+      const group = container.querySelector<HTMLElement>('.formRadioGroup, [role="radiogroup"]');
+      const input = container.querySelector<HTMLElement>('input:not([type=checkbox]):not([type=radio]), select, textarea');
+      const target = group ?? input;
+      if (!target) return;
+      target.setAttribute('aria-describedby', `fe_${uid}`);
+      if (!labelled) return;
+      const label = container.querySelector('.formControlLabel')!;
+      if (group) {
+        target.setAttribute('aria-labelledby', `fl_${uid}`);
+        return;
+      }
+      if (!target.id) target.id = `f_${uid}`;
+      label.setAttribute('for', target.id);
+    }
+
     function insertDecoys() {
       if (!formEl) return;
       const login = document.createElement('input');
@@ -249,16 +268,20 @@ export function PgFormCtx(app: FormApp) {
       appendMarkup(message, d.message);
       const errors = document.createElement('ul');
       errors.className = 'formErrors';
+      errors.setAttribute('aria-live', 'assertive');
       formEl.append(message, errors);
 
       fields.forEach((field, i) => {
         const container = document.createElement('div');
         container.className = 'formControl formControl-' + field.name;
         const label = text(field.label);
-        if (label) container.insertAdjacentHTML('beforeend', h('div', { class: 'formControlLabel' }, label + ':').text);
-        container.insertAdjacentHTML('beforeend', h('div', { class: 'formControlError' }).text);
+        const uid = String(getLocalUID());
+        if (label) container.insertAdjacentHTML('beforeend', h('label', { class: 'formControlLabel', id: `fl_${uid}` }, label + ':').text);
+        // A polite live line: an error that appears is read out without taking the focus away.
+        container.insertAdjacentHTML('beforeend', h('div', { class: 'formControlError', id: `fe_${uid}`, 'aria-live': 'polite' }).text);
         formEl!.appendChild(container);
         formControls[i].appendTo(container);
+        linkLabel(container, uid, !!label);
       });
 
       // A form that names no submit label still gets a button one can read.

@@ -56,9 +56,12 @@ export default function pgMenu(app: any): ViewConstructor {
       for (const group of groups) {
         const title = group?.title;
         if (title !== undefined && title !== null && String(title) !== '') {
-          const li = createElement('li', { class: 'tk-li-divider', role: 'heading', 'aria-level': 2 }, doc);
+          // The heading sits inside its item, so the list holds only list items.
+          const li = createElement('li', { class: 'tk-li-divider' }, doc);
           setAttributes(li, options.liattr);
-          setContent(li, isMarkup(title) ? (title as Markup) : String(title));
+          const heading = createElement('h2', { class: 'tk-li-divider-heading' }, doc);
+          setContent(heading, isMarkup(title) ? (title as Markup) : String(title));
+          li.appendChild(heading);
           ul.appendChild(li);
         }
         for (const link of group?.links ?? []) {

@@ -21,11 +21,14 @@ export default function pgToolbar(app: any): ViewConstructor {
       appendContent(back, icon('back'));
       left.appendChild(back);
       const title = createElement('h1', { class: 'tk-title', 'aria-live': 'polite' }, doc);
+      const subtitle = createElement('p', { class: 'tk-subtitle' }, doc);
+      const middle = createElement('div', { class: 'tk-title-box' }, doc);
+      middle.append(title, subtitle);
       const right = createElement('div', { class: 'tk-btn-group tk-btn-right' }, doc);
       const menu = createElement('a', { role: 'button', class: 'tk-btn tk-btn-icon tk-btn-notext tk-toolbar-menu', 'aria-label': 'Menu', title: 'Menu' }, doc);
       appendContent(menu, icon('bars'));
       right.appendChild(menu);
-      bar.append(left, title, right);
+      bar.append(left, middle, right);
       const navArea = createElement('div', { class: 'tk-navbar-area' }, doc);
       header.append(bar, navArea);
       root.appendChild(header);
@@ -40,6 +43,11 @@ export default function pgToolbar(app: any): ViewConstructor {
         // The window's title follows, for tabs, history and screen readers on a desktop.
         const text = (title.textContent ?? '').trim();
         doc.title = text && baseTitle ? `${text} · ${baseTitle}` : text || baseTitle;
+      };
+      const showSubtitle = () => {
+        const text = tb.subtitle ?? '';
+        subtitle.textContent = text;
+        subtitle.hidden = !text;
       };
       const showMenuHref = () => {
         const href = tb.menuHref;
@@ -64,11 +72,13 @@ export default function pgToolbar(app: any): ViewConstructor {
         if (href) app.pageManager?.navigateTo(href);
       });
       showTitle();
+      showSubtitle();
       showMenuHref();
       showBack(!!container?.canGoBack?.());
       const s1 = tb.titleChanged.subscribe(showTitle);
       const s2 = tb.menuHrefChanged.subscribe(showMenuHref);
-      stops = [() => s1.stop(), () => s2.stop()];
+      const s3 = tb.subtitleChanged?.subscribe(showSubtitle);
+      stops = [() => s1.stop(), () => s2.stop(), () => s3?.stop()];
       if (container?.onChange) stops.push(container.onChange((e: CustomEvent<{ canGoBack: boolean }>) => showBack(!!e.detail?.canGoBack)));
       this.attachChildView(navArea, ['pg-navbar', tb]);
     };

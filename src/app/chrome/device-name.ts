@@ -1,0 +1,47 @@
+// The device's name under the page title, on every page of one device (status, map, history,
+// control and the pages behind it): the title says what the page is, the line under it which
+// device it is about. Mounted once by the application; it follows page changes and renames.
+export interface DeviceNameApp {
+  toolbar: { titleChanged: { subscribe(fn: () => void): { stop(): void } }; setSubtitle?(text: string): void };
+  pm?: { currentPage?: { data?: any } };
+  model?: {
+    getUserData?(): any;
+    userDataUpdatedSubscription?: { subscribe(fn: () => void): { stop(): void } };
+    sessionResetSubscription?: { subscribe(fn: () => void): { stop(): void } };
+  };
+}
+
+/** The line for a page's data: "car · device" (just one of them when the other is empty or the
+ * same), or empty when the page is about no device the user has. */
+export function deviceNameLine(userData: any, pageData: any): string {
+  const cid = pageData && typeof pageData === 'object' ? pageData.cid : undefined;
+  if (cid === undefined || cid === null || !userData) return '';
+  const contract = userData.contracts?.[String(cid)];
+  if (!contract) return '';
+  const car = contract.carId === undefined || contract.carId === null ? undefined : userData.cars?.[String(contract.carId)];
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
+  const device = text(contract.title) || text(contract.sim);
+  const carName = text(car?.name);
+  if (!carName || carName === device) return device;
+  if (!device) return carName;
+  return `${carName} · ${device}`;
+}
+
+export function mountDeviceName(app: DeviceNameApp): { stop(): void } {
+  const show = () => app.toolbar.setSubtitle?.(deviceNameLine(app.model?.getUserData?.(), app.pm?.currentPage?.data));
+  const onTitle = app.toolbar.titleChanged.subscribe(show);
+  // A reset of the session model brings new notification lists; follow them.
+  let onData = app.model?.userDataUpdatedSubscription?.subscribe(show);
+  const onReset = app.model?.sessionResetSubscription?.subscribe(() => {
+    onData?.stop();
+    onData = app.model?.userDataUpdatedSubscription?.subscribe(show);
+    show();
+  });
+  return {
+    stop() {
+      onTitle.stop();
+      onData?.stop();
+      onReset?.stop();
+    },
+  };
+}
