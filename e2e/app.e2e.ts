@@ -50,7 +50,7 @@ test.describe('the application shell', () => {
     await page.screenshot({ path: `${SCREENS}/app-lang.png`, animations: 'disabled' });
     await active(page).getByText('Русский').click();
     await expect(active(page).getByLabel('Русский')).toBeChecked();
-    await expect(title(page)).toHaveText('Language');
+    await expect(title(page)).toHaveText('Язык');
     await openMenu(page);
     await expect(title(page)).toHaveText('Меню');
     await expect(active(page).getByText('Язык', { exact: true })).toBeVisible();

@@ -52,6 +52,8 @@ async function check(page: Page, name: string, lang: string, theme: Theme) {
   await page.screenshot({ path: `${SCREENS}/themes/${name}-${lang}-${theme}.png` });
   expect.soft(await axeFaults(page), `axe on ${name}`).toEqual([]);
   expect.soft(await smallTargets(page), `touch targets on ${name}`).toEqual([]);
+  // Nothing is wider than the phone: a wider page would be shown zoomed out.
+  expect.soft(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth), `width of ${name}`).toBeLessThanOrEqual(0);
 }
 
 for (const lang of ['en', 'ru'] as const) {

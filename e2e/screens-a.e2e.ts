@@ -98,7 +98,7 @@ for (const lang of ['en', 'ru'] as const) {
       await active(page).locator('.status-buttons button', { hasText: t.poll }).click();
       const popup = page.locator('.tk-popup');
       await expect(popup.locator('.command-result-text')).toHaveText(t.pollSent, { timeout: 15_000 });
-      await expect(popup.locator('.tk-popup-close')).toHaveAttribute('aria-label', 'Close');
+      await expect(popup.locator('.tk-popup-close')).toHaveAttribute('aria-label', lang === 'ru' ? 'Закрыть' : 'Close');
       await shot(page, 'command-popup', lang);
       await popup.locator('.tk-popup-close').click();
       await expect(popup).toHaveCount(0);

@@ -8,10 +8,13 @@ import { prefetchWhenIdle } from './prefetch';
 import { loadGis } from '../lib/vantrel.gis/load';
 import { loadMapBuilder } from './views/map/map-base';
 import { applyTheme, themeChoice } from '../platform/theme';
+import { mountTapTips } from '../platform/tap-tips';
 
 // The kept theme first, so the first screen is drawn in it.
 applyTheme(themeChoice());
 startApplication();
+// Values of the small status pictures show on a tap, as there is no hover on a phone.
+mountTapTips(document);
 // The start page's splash stays until the first page is drawn, then fades out.
 whenDocumentReady(() => removeSplash(document));
 // The app opens from the worker's cache next time, with or without a network.

@@ -25,7 +25,7 @@ function setup(replies: Record<string, any[]> = {}, deviceState?: any) {
     },
   });
   const flush = () => pending.splice(0).forEach((f) => f());
-  const model = { history, getDeviceState: () => deviceState };
+  const model = { history, getDeviceState: () => deviceState, getContract: () => ({ title: 'Camry alarm' }) };
   const mapStream = mapstream({ model }, model);
   const live = (type: string, ...events: any[]) =>
     history.batches.next([{ cid: CID, type, span: [events[0].dt, events[0].dt + 1e12], events }]);
@@ -276,9 +276,16 @@ describe('alert markers', () => {
     const cellOnly = { ...point(10, 0, 0, 'alert'), latlon: { gps: [0, 0], lbs: [55.5, 37.5] } };
     const { mapStream, flush } = setup({ alert: [cellOnly] });
     const { got } = run(mapStream(CID, span, { source: source as any }), flush);
-    expect(got.map((m) => ({ ...m.params, popup: undefined, openPopup: undefined }))).toEqual(
-      expected.map((p) => ({ ...p, popup: undefined, openPopup: undefined })),
+    expect(got.map((m) => ({ ...m.params, popup: undefined, openPopup: undefined, label: undefined }))).toEqual(
+      expected.map((p) => ({ ...p, popup: undefined, openPopup: undefined, label: undefined })),
     );
+  });
+
+  it('names each pin by the device and the time of its fix', () => {
+    const fix = new Date(1980, 2, 3, 9, 5, 7).getTime();
+    const { mapStream, flush } = setup({ alert: [{ ...point(10, 55, 37, 'alert'), sevenSignal: { GPS_TIME: fix } }] });
+    const { got } = run(mapStream(CID, span, {}), flush);
+    expect(got.filter((m) => m.type === 'marker').map((m) => m.params?.label)).toEqual(['Camry alarm, 03.03.80 09:05:07']);
   });
 
   it.each([

@@ -44,6 +44,7 @@ export interface MapStreamHost {
 export interface MapStreamModel {
   history: Pick<HistoryManager, 'getObservable'>;
   getDeviceState?: (cid: any) => any;
+  getContract?: (cid: any) => { title?: unknown } | undefined;
 }
 
 const EARTH_RADIUS_KM = 6371;
@@ -231,6 +232,7 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
       source,
       color: alertColor(event, source),
       openPopup: options.openPopup,
+      label: pinLabel(cid, event),
     };
     if (event.sevenSignal && !options.disablePopup) {
       params.popup = ((element: HTMLElement) => {
@@ -243,10 +245,19 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
 
   const language = () => (app.lm?.getLanguage?.() === 'ru' ? 'ru' : 'en');
 
+  /** A pin's name for screen readers and as its tooltip: the device and the time of the fix. */
+  function pinLabel(cid: unknown, event: any): string {
+    const title = modelOf()?.getContract?.(cid)?.title;
+    const time = event?.sevenSignal?.GPS_TIME ?? event?.dt;
+    const when = time === undefined || time === null ? '' : dateTimeText(time, language());
+    return [title === undefined || title === null ? '' : String(title), when].filter(Boolean).join(', ');
+  }
+
   /** The live marker at a known position: its pin tells the source, its popup the fix time first. */
   function liveMarkerParams(cid: unknown, event: any, known: KnownPosition, options: MapStreamOptions) {
     const params = alertParams(cid, event, known.source, options);
     params.latlon = known.latlon;
+    params.label = pinLabel(cid, { dt: known.time });
     if (options.disablePopup) return params;
     params.popup = ((element: HTMLElement) => {
       element.style.fontSize = '1.25em';

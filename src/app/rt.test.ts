@@ -200,11 +200,19 @@ describe('history icons', () => {
     expect(tooltipOf(rt.bkBatIcon('bk_bat_charge')(undefined, 'ru', { bk_bat_charge: 44.4 }))).toBe('Заряд: 44 %');
   });
 
-  it('sizes the picture in its box', () => {
+  it('sizes the picture in its box; the box can take the focus and says the picture and its values in words', () => {
     expect(String(rt.speedIcon()(0, 'en', { SPEED: 0 }))).toBe(
-      '<span class="hist-icon" title="Speed: 0 km/h" style="display:inline-block;min-width:1.5em;text-align:center;vertical-align:middle">' +
-        '<img src="images/history_icons/stop.png" title="Speed: 0 km/h" alt="stop" style="height:1.5em;vertical-align:middle"></span>',
+      '<span class="hist-icon" title="Speed: 0 km/h" tabindex="0" data-tip="Stopped, Speed: 0 km/h" style="display:inline-block;min-width:1.5em;text-align:center;vertical-align:middle">' +
+        '<img src="images/history_icons/stop.png" title="Speed: 0 km/h" alt="Stopped, Speed: 0 km/h" style="height:1.5em;vertical-align:middle"></span>',
     );
+  });
+
+  it.each([
+    ['gps', rt.gpsIcon(), 'ru', { SERVER_TIME: 1000, GPS_TIME: 1000, SATEL_NUM: 10 }, /^GPS вкл, Спутники: 10, Последнее позиционирование: /],
+    ['ignition', rt.engineIcon(), 'en', { engine: 0 }, /^Ignition off, Ignition: off$/],
+    ['charge', rt.bkBatIcon('bk'), 'ru', { bk: 10 }, /^Заряд низкий, Заряд: 10 %$/],
+  ])('the %s picture\'s text alternative in %s', (_, fn, lang, record, alt) => {
+    expect(/alt="([^"]*)"/.exec(String(fn(undefined, lang, record)))![1]).toMatch(alt);
   });
 });
 

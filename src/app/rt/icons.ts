@@ -16,17 +16,46 @@ export const HISTORY_ICON_NAMES = [
 
 export type HistoryIconName = (typeof HISTORY_ICON_NAMES)[number];
 
-/** Box and picture of one history icon, both with the same tooltip (none when empty). */
-export function historyIcon(name: string, tooltip?: string): Markup {
+/** What each picture says, in words: the text alternative starts with it. */
+const STATES: Record<string, { en: string; ru: string }> = {
+  gps_on: { en: 'GPS on', ru: 'GPS вкл' },
+  gps_off: { en: 'GPS off', ru: 'GPS выкл' },
+  lock: { en: 'Armed', ru: 'Под охраной' },
+  unlock: { en: 'Disarmed', ru: 'Снято с охраны' },
+  stop: { en: 'Stopped', ru: 'Стоит' },
+  speed: { en: 'Moving', ru: 'Движется' },
+  ignition_on: { en: 'Ignition on', ru: 'Зажигание вкл' },
+  ignition_off: { en: 'Ignition off', ru: 'Зажигание выкл' },
+  bat: { en: 'Battery normal', ru: 'Аккумулятор в норме' },
+  bat_low: { en: 'Battery low', ru: 'Аккумулятор разряжен' },
+  bat_red: { en: 'Charge low', ru: 'Заряд низкий' },
+  bat_yel: { en: 'Charge medium', ru: 'Заряд средний' },
+  bat_green: { en: 'Charge high', ru: 'Заряд высокий' },
+  temp_col: { en: 'Cold', ru: 'Холодно' },
+  temp_nor: { en: 'Temperature normal', ru: 'Температура в норме' },
+  temp_hot: { en: 'Hot', ru: 'Жарко' },
+};
+
+/** The picture's text alternative: what it shows, then the values of its tooltip. */
+export function iconText(name: string, tooltip: string | undefined, language: Lang = 'en'): string {
+  const state = STATES[name] ? label(STATES[name], language) : name;
+  return tooltip ? `${state}, ${tooltip}` : state;
+}
+
+/** Box and picture of one history icon, both with the same tooltip (none when empty). The box
+ * can take the focus and shows the tooltip when tapped (touch screens have no hover). */
+export function historyIcon(name: string, tooltip?: string, language: Lang = 'en'): Markup {
   const title = tooltip ? tooltip : undefined;
   return h(
     'span',
     {
       class: 'hist-icon',
       title,
+      tabindex: title ? 0 : undefined,
+      'data-tip': title ? iconText(name, tooltip, language) : undefined,
       style: { display: 'inline-block', minWidth: '1.5em', textAlign: 'center', verticalAlign: 'middle' },
     },
-    h('img', { src: HISTORY_ICON_DIR + name + '.png', title, alt: name, style: { height: '1.5em', verticalAlign: 'middle' } }),
+    h('img', { src: HISTORY_ICON_DIR + name + '.png', title, alt: iconText(name, tooltip, language), style: { height: '1.5em', verticalAlign: 'middle' } }),
   );
 }
 
@@ -71,14 +100,14 @@ export function gpsIcon(now: () => number = Date.now): FormatFn {
     const tip =
       iconLabel('satellites', language) + ': ' + sats + ', ' +
       iconLabel('lastPositioning', language) + ': ' + dateTimeText(r.GPS_TIME, language);
-    return historyIcon(name, tip);
+    return historyIcon(name, tip, language);
   };
 }
 
 export function modeIcon(): FormatFn {
   return (_v, language = 'en', record) => {
     const r = rec(record);
-    return historyIcon(equalsZero(r.FUNCMODE) ? 'unlock' : 'lock', extractLang(r.MODE_TXT, language));
+    return historyIcon(equalsZero(r.FUNCMODE) ? 'unlock' : 'lock', extractLang(r.MODE_TXT, language), language);
   };
 }
 
@@ -88,6 +117,7 @@ export function speedIcon(): FormatFn {
     return historyIcon(
       equalsZero(r.SPEED) ? 'stop' : 'speed',
       iconLabel('speed', language) + ': ' + measureText(r.SPEED, 'speed', language),
+      language,
     );
   };
 }
@@ -98,7 +128,7 @@ export function engineIcon(): FormatFn {
     const on = setNonZero(r.engine) || setNonZero(r.IGNITION);
     // Units that only report IGNITION get the word of that value, so the tooltip matches the picture.
     const word = r.engine === undefined || r.engine === null ? r.IGNITION : r.engine;
-    return historyIcon(on ? 'ignition_on' : 'ignition_off', iconLabel('ignition', language) + ': ' + onoffText(word, language));
+    return historyIcon(on ? 'ignition_on' : 'ignition_off', iconLabel('ignition', language) + ': ' + onoffText(word, language), language);
   };
 }
 
@@ -108,6 +138,7 @@ export function mainBatIcon(): FormatFn {
     return historyIcon(
       below(r.main_bat, 11) ? 'bat_low' : 'bat',
       iconLabel('voltage', language) + ': ' + measureText(r.main_bat, 'voltage', language),
+      language,
     );
   };
 }
@@ -116,7 +147,7 @@ export function bkBatIcon(field: string): FormatFn {
   return (_v, language = 'en', record) => {
     const value = rec(record)[field];
     const name = atMost(value, 15) ? 'bat_red' : atMost(value, 60) ? 'bat_yel' : 'bat_green';
-    return historyIcon(name, iconLabel('charge', language) + ': ' + measureText(value, 'charge', language));
+    return historyIcon(name, iconLabel('charge', language) + ': ' + measureText(value, 'charge', language), language);
   };
 }
 
@@ -124,6 +155,6 @@ export function tempIcon(): FormatFn {
   return (_v, language = 'en', record) => {
     const t = rec(record).temperature;
     const name = below(t, 0) ? 'temp_col' : below(t, 26) ? 'temp_nor' : 'temp_hot';
-    return historyIcon(name, iconLabel('temperature', language) + ': ' + measureText(t, 'temp', language));
+    return historyIcon(name, iconLabel('temperature', language) + ': ' + measureText(t, 'temp', language), language);
   };
 }

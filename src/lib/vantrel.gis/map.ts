@@ -219,18 +219,36 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     if (typeof params.popup === 'function') points.setPopup(point, params.popup, !!params.openPopup);
   }
 
+  function nameMarker(marker: L.Marker): void {
+    const el = marker.getElement();
+    const label = marker.options.title;
+    if (!el || !label) return;
+    el.setAttribute('aria-label', label);
+    el.setAttribute('title', label);
+    if (el instanceof HTMLImageElement) el.alt = label;
+  }
+
   function setMarker(id: unknown, params: Record<string, any>): void {
     const known = objects.get(id);
     if (isTrackPoint(known) || (!known && usePoints && params.type === 'track')) return setTrackPoint(id, params, known);
     let marker = known as L.Marker | undefined;
     if (!marker) {
       if (!isLatLon(params.latlon)) return;
+      const label = typeof params.label === 'string' && params.label ? params.label : undefined;
       marker = new (TableMarker as any)([Number(params.latlon[0]), Number(params.latlon[1])], {
         icon: getMarkerIcon(params as MarkerParams),
         opacity: params.hide ? 0 : 1,
+        title: label,
+        alt: label,
       }) as L.Marker;
+      // A pin is named for screen readers; its element exists only once it is on the map.
+      marker.on('add', () => nameMarker(marker!));
       place(id, marker);
       objects.set(id, marker);
+    } else if (typeof params.label === 'string' && params.label && params.label !== marker.options.title) {
+      marker.options.title = params.label;
+      marker.options.alt = params.label;
+      nameMarker(marker);
     }
     if (isLatLon(params.latlon)) marker.setLatLng([Number(params.latlon[0]), Number(params.latlon[1])]);
     if (typeof params.popup === 'function') installPopup(marker, params.popup, !!params.openPopup);

@@ -23,7 +23,7 @@ export function lockIcon(): FieldDescriptor['format'] {
   return (_v, language = 'en', record) => {
     const mode = (record as SevenSignal | undefined)?.FUNCMODE;
     const locked = !isMissingNumber(mode) && LOCKED_MODES.has(toNumber(mode));
-    return historyIcon(locked ? 'lock' : 'unlock', extractLang((record as SevenSignal | undefined)?.MODE_TXT, language));
+    return historyIcon(locked ? 'lock' : 'unlock', extractLang((record as SevenSignal | undefined)?.MODE_TXT, language), language);
   };
 }
 
@@ -31,16 +31,16 @@ export function mainBatteryIcon(): FieldDescriptor['format'] {
   return (_v, language = 'en', record) => {
     const v = mainBatVolts((record as SevenSignal | undefined)?.main_bat);
     const low = !isMissingNumber(v) && toNumber(v) < 11;
-    return historyIcon(low ? 'bat_low' : 'bat', iconLabel('voltage', language) + ': ' + measureText(v, 'voltage', language));
+    return historyIcon(low ? 'bat_low' : 'bat', iconLabel('voltage', language) + ': ' + measureText(v, 'voltage', language), language);
   };
 }
 
 export function backupBatteryIcon(): FieldDescriptor['format'] {
-  return (_v, _language, record) => {
+  return (_v, language = 'en', record) => {
     const v = bkBatVolts((record as SevenSignal | undefined)?.bk_bat);
     const known = !isMissingNumber(v);
     const n = toNumber(v);
-    return historyIcon(known && n <= 4 ? 'bat_red' : known && n <= 6.5 ? 'bat_yel' : 'bat_green');
+    return historyIcon(known && n <= 4 ? 'bat_red' : known && n <= 6.5 ? 'bat_yel' : 'bat_green', undefined, language);
   };
 }
 

@@ -1,5 +1,5 @@
-// The choice of language. Choosing another language changes it for the run; this screen keeps its
-// texts, screens made afterwards use the new language.
+// The choice of language. Choosing another language changes it for the run; this screen's title
+// follows at once, screens made afterwards use the new language.
 import { toElement } from '../../../platform/dom';
 import { radioGroup } from '../../../platform/widgets';
 import { getLocalUID } from '../../vantrel.utilities/general';
@@ -27,7 +27,12 @@ export default function pgLangMenu(app: any): ViewConstructor {
       el.addEventListener('change', (e) => {
         const input = e.target as HTMLInputElement;
         if (input?.name !== 'lang' || !input.checked) return;
-        if (input.value !== lm.getLanguage()) lm.setLanguage(input.value);
+        if (input.value === lm.getLanguage()) return;
+        lm.setLanguage(input.value);
+        // The page's own title and label follow the language chosen on it.
+        const title = lm.getLangResource(ctor.mlr!.title);
+        this.setTitle(title);
+        el.setAttribute('aria-label', title);
       });
       root.replaceChildren(el);
     };

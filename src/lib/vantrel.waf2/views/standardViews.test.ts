@@ -204,7 +204,7 @@ describe('object-browser', () => {
 });
 
 describe('pg-lang-menu', () => {
-  it('checks the current language, and changes it only for another one', () => {
+  it('checks the current language, and changes it only for another one; its title follows', () => {
     const { app, mount, titles } = setup('ru');
     const changes: string[] = [];
     app.lm.subscribe((c: string) => changes.push(c));
@@ -216,7 +216,8 @@ describe('pg-lang-menu', () => {
     expect(changes).toEqual([]);
     en.checked = true;
     en.dispatchEvent(new Event('change', { bubbles: true }));
-    expect([changes, app.lm.getLanguage(), el.querySelector('[role=group]')!.getAttribute('aria-label')]).toEqual([['en'], 'en', 'Язык']);
+    // The page's title and the group's label follow the language chosen on it.
+    expect([changes, app.lm.getLanguage(), el.querySelector('[role=group]')!.getAttribute('aria-label'), titles]).toEqual([['en'], 'en', 'Language', ['Язык', 'Language']]);
   });
 
   it('checks nothing when the current language is not offered', () => {
