@@ -237,7 +237,7 @@ describe('commands', () => {
     svc.advance(5000);
     const poll = svc.sim.state(107)!;
     expect(poll.dt).toBeGreaterThan(t0);
-    expect((poll.sevenSignal.REASON_TXT as string)).toBe('Reply to poll');
+    expect(poll.sevenSignal.REASON_TXT).toEqual({ en: 'Reply to poll', ru: 'Ответ на опрос' });
     const start = await demo.call('command', { cid: 105, command: '5-0' });
     if (start.data.error === 0) {
       svc.advance(5000);

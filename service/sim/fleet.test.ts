@@ -64,16 +64,16 @@ describe('the seeded fleet', () => {
     const probe = svc.users.get(3) as any;
     expect(probe.contracts[141].title).toContain('<script>');
     expect(probe.cars[probe.contracts[141].carId].name).toContain('onerror=');
-    expect(events(141, 'alert').some((e) => String(e.sevenSignal.REASON_TXT).includes('<img'))).toBe(true);
+    expect(events(141, 'alert').some((e) => JSON.stringify(e.sevenSignal.REASON_TXT).includes('<img'))).toBe(true);
   });
 
-  it('reports celloc batteries as raw counts and both reason forms', () => {
+  it('reports celloc batteries as raw counts, and the reason in both languages', () => {
     const celloc = events(109)[0].sevenSignal;
     expect(Number.isInteger(celloc.main_bat)).toBe(true);
     expect((celloc.main_bat as number) / CELLOC_MAIN_PER_VOLT).toBeGreaterThan(10);
     expect((celloc.main_bat as number) / CELLOC_MAIN_PER_VOLT).toBeLessThan(15);
-    expect(typeof events(104)[0].sevenSignal.REASON_TXT).toBe('string');
-    expect(events(101)[0].sevenSignal.REASON_TXT).toEqual({ en: expect.any(String), ru: expect.any(String) });
+    // Trackers of other makers too: every event the demo knows has its Russian text.
+    for (const cid of [101, 104, 109]) expect(events(cid)[0].sevenSignal.REASON_TXT).toEqual({ en: expect.any(String), ru: expect.any(String) });
   });
 
   it('drives along routes at plausible speeds, with stale and missing fixes now and then', () => {

@@ -216,7 +216,6 @@ export function render(unit: UnitInfo, ev: RawEvent, state: RenderState = {}): E
       break;
     }
     case 'queclink': {
-      s.REASON_TXT = unit.hostile ? `${HOSTILE_IMG} ${reason.en}` : reason.en;
       Object.assign(s, { ODOMETR: odometer, FUNCMODE: engine ? 0 : 1, MODE_TXT: mode(moving ? 'driving' : 'parking') });
       if (unit.version === '1110') s.main_bat_charge = 100 - (h % 25) - (ev.reason === 'lowBat' ? 60 : 0);
       else Object.assign(s, { engine, main_bat: round2(mainVolts) });

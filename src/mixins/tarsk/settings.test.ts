@@ -15,10 +15,10 @@ function beacon(lang = 'en') {
 }
 
 /** Draws a setting's editor form on a client settings record, the way the editor screen does. */
-function openEditor(lang: string, key: string, clientSettings: Record<string, any>) {
+function openEditor(lang: string, key: string, clientSettings: Record<string, any>, next?: Record<string, any>) {
   const b = beacon(lang);
   const done = vi.fn();
-  const [viewName, def] = b.byKey[key].getEditorView(clientSettings, done);
+  const [viewName, def] = b.byKey[key].getEditorView(clientSettings, done, next);
   expect(viewName).toBe('pg-form');
   const PgForm = PgFormCtx({ lm: b.lm, reportError: b.app.reportError });
   const view: any = { data: def, $root: document.createElement('div') };
@@ -58,7 +58,8 @@ describe('setting list', () => {
       ['Timeout', 'Тайм-аут', 2],
     ]);
     expect(option.categoryNames).toEqual({ 1: { en: 'General', ru: 'Основные' }, 2: { en: 'Motion Sensor', ru: 'Датчик движения' } });
-    expect(option.descriptions.every((d) => d.description.en === '')).toBe(true);
+    // Every editor explains itself in both languages.
+    expect(option.descriptions.filter((d) => !d.description.en || !d.description.ru)).toEqual([]);
   });
 });
 
@@ -183,9 +184,9 @@ describe('editors', () => {
   });
 
   it.each([
-    ['24:00', 'en', 'Time in HH:MM format is expected:'],
-    ['7:60', 'ru', 'Введите время в формате ЧЧ:ММ:'],
-    ['', 'en', 'Time in HH:MM format is expected:'],
+    ['24:00', 'en', 'Time in HH:MM format is expected'],
+    ['7:60', 'ru', 'Введите время в формате ЧЧ:ММ'],
+    ['', 'en', 'Time in HH:MM format is expected'],
   ])('Base Wake Time refuses %j (%s)', (typed, lang, error) => {
     const cs: Record<string, any> = { startTime: '0700' };
     const e = openEditor(lang, 'startTime', cs);
@@ -230,9 +231,9 @@ describe('editors', () => {
   });
 
   it.each([
-    ['31', 'en', 'The number must be in range 0 - 30:', undefined],
-    ['2.5', 'ru', 'Введите целое число:', undefined],
-    ['', 'en', 'This field cannot be empty:', undefined],
+    ['31', 'en', 'The number must be in range 0 - 30', undefined],
+    ['2.5', 'ru', 'Введите целое число', undefined],
+    ['', 'en', 'This field cannot be empty', undefined],
     ['0', 'en', '', '0'],
     ['30', 'en', '', '30'],
   ])('Days to skip %j (%s)', (typed, lang, error, stored) => {
@@ -247,7 +248,7 @@ describe('editors', () => {
   });
 
   it.each([
-    ['4', 'The number must be in range 5 - 99:', undefined],
+    ['4', 'The number must be in range 5 - 99', undefined],
     ['99', '', '99'],
   ])('Timeout %j', (typed, error, stored) => {
     const cs: Record<string, any> = {};
@@ -256,6 +257,16 @@ describe('editors', () => {
     e.submit();
     expect(e.fieldError('timeout')).toBe(error);
     expect(cs.motionSensor?.timeout).toBe(stored);
+  });
+
+  it.each([
+    ['nothing entered: the value the device will have next', {}, { multiplier: 3 }, '3'],
+    ['an entered value wins', { multiplier: 1 }, { multiplier: 3 }, '1'],
+    ['nothing known', {}, undefined, undefined],
+  ])('Wake Frequency preselects %s', (_, cs, next, checked) => {
+    const e = openEditor('en', 'multiplier', cs, next);
+    const radios = [...e.$('.formControl-multiplier').querySelectorAll('input[type="radio"]')] as HTMLInputElement[];
+    expect(radios.find((r) => r.checked)?.value).toBe(checked);
   });
 
   it('Wake Frequency offers the three frequencies and stores the chosen one', () => {
@@ -275,7 +286,7 @@ describe('editors', () => {
     const e = openEditor('en', 'motionSensor.mode', cs);
     expect(e.labels()).toEqual(expect.arrayContaining(['Off', 'Always On', 'Controlled by Timer']));
     e.submit();
-    expect(e.fieldError('mode')).toBe('This field cannot be empty:');
+    expect(e.fieldError('mode')).toBe('This field cannot be empty');
     e.choose('mode', '0');
     e.submit();
     expect(cs).toEqual({ motionSensor: { mode: '0' } });

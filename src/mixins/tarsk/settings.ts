@@ -36,7 +36,8 @@ export interface SettingDescription {
   description: Res;
   category: 1 | 2;
   format(settings: Settings): string;
-  getEditorView(clientSettings: Record<string, unknown>, done?: unknown): EditorView;
+  /** `next`: the settings the device will have next, which the editor starts from when nothing is entered. */
+  getEditorView(clientSettings: Record<string, unknown>, done?: unknown, next?: Record<string, any>): EditorView;
   equal(a: Settings, b: Settings): boolean;
   available(settings: Settings): boolean;
 }
@@ -136,15 +137,15 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
   const baseWakeTime: SettingDescription = {
     key: 'startTime',
     title: { en: 'Base Wake Time', ru: 'Время начала сеанса' },
-    description: { en: '', ru: 'Например, для установки начала сеанса связи на 8:45 поясного (местного) времени введите 845.' },
+    description: { en: 'For example, to start the session at 8:45 local time, enter 845.', ru: 'Например, для установки начала сеанса связи на 8:45 поясного (местного) времени введите 845.' },
     category: 1,
     format: (s) => timeDisplay(s?.startTime),
     equal: (a, b) => agree(a?.startTime, b?.startTime),
     available: (s) => isSet(s?.startTime),
-    getEditorView: (cs, done) =>
+    getEditorView: (cs, done, next = {}) =>
       editor(cs, done, {
         fields: [timeField('time')],
-        initial: { time: timeDisplay(cs.startTime) },
+        initial: { time: timeDisplay(cs.startTime ?? next.startTime) },
         write: (v) => (cs.startTime = v.time),
         reset: () => delete cs.startTime,
       }),
@@ -154,17 +155,17 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
     key: 'multiplier',
     title: { en: 'Wake Frequency', ru: 'Частота сеансов' },
     description: {
-      en: '',
+      en: 'Extra times a day the device wakes up to receive commands. It answers commands sooner but uses more battery. For example, with "2 times a day" the device wakes up for commands at the set time and once more 12 hours later.',
       ru: 'Дополнительное включение устройства на приём команд в течение суток. Ускоряет отклик устройства на команды, но увеличивает расход батарей. Например, при установке "2 раза в сутки", устройство просыпается для приема команд в заданное время и еще один раз через 12 часов.',
     },
     category: 1,
     format: (s) => frequencyText(s?.multiplier, lang()),
     equal: (a, b) => agree(a?.multiplier, b?.multiplier),
     available: (s) => isSet(s?.multiplier) && !zero(s?.multiplier),
-    getEditorView: (cs, done) =>
+    getEditorView: (cs, done, next = {}) =>
       editor(cs, done, {
         fields: [radio('multiplier', [1, 2, 3].map((n) => ({ value: String(n), title: frequencyText(n, lang()) })))],
-        initial: { multiplier: text(cs.multiplier) },
+        initial: { multiplier: text(cs.multiplier ?? next.multiplier) },
         write: (v) => (cs.multiplier = v.multiplier),
         reset: () => delete cs.multiplier,
       }),
@@ -173,7 +174,7 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
   const daysToSkip: SettingDescription = {
     key: 'daysToSkip',
     title: { en: 'Days to skip', ru: 'Число пропусков' },
-    description: { en: '', ru: 'Число пропускаемых суток автоматического определения и отправки координат в «спящем» (суточном) режиме.' },
+    description: { en: 'The number of days on which the device skips finding and sending its position in the "sleep" (daily) mode.', ru: 'Число пропускаемых суток автоматического определения и отправки координат в «спящем» (суточном) режиме.' },
     category: 1,
     // Entered values are texts, so a numeric text is a number here too.
     format: (s) => {
@@ -182,7 +183,7 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
     },
     equal: (a, b) => agree(a?.daysToSkip, b?.daysToSkip),
     available: (s) => isSet(s?.daysToSkip) && s?.daysToSkip !== 0,
-    getEditorView: (cs, done) =>
+    getEditorView: (cs, done, next = {}) =>
       editor(cs, done, {
         fields: [
           {
@@ -193,7 +194,7 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
           },
         ],
         resources: { daysToSkipLabel: TEXTS.daysToSkipLabel },
-        initial: { daysToSkip: text(cs.daysToSkip) },
+        initial: { daysToSkip: text(cs.daysToSkip ?? next.daysToSkip) },
         write: (v) => (cs.daysToSkip = v.daysToSkip),
         reset: () => delete cs.daysToSkip,
       }),
@@ -202,15 +203,18 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
   const mode: SettingDescription = {
     key: 'motionSensor.mode',
     title: { en: 'Mode', ru: 'Режим' },
-    description: { en: '', ru: '' },
+    description: {
+      en: 'How the motion sensor guards the car: off, always on, or controlled by the timer.',
+      ru: 'Как датчик движения охраняет автомобиль: выключен, включён всегда или включается по таймеру.',
+    },
     category: 2,
     format: (s) => modeText(ms(s)?.mode, lang()),
     equal: (a, b) => agree(ms(a)?.mode, ms(b)?.mode),
     available: (s) => isSet(ms(s)?.mode),
-    getEditorView: (cs, done) =>
+    getEditorView: (cs, done, next = {}) =>
       editor(cs, done, {
         fields: [radio('mode', MODE_NAMES.map((n, i) => ({ value: String(i), title: resolveLangResource(n, lang()) })))],
-        initial: { mode: text(ms(cs)?.mode) },
+        initial: { mode: text(ms(cs)?.mode ?? ms(next)?.mode) },
         write: (v) => (sensor(cs).mode = v.mode),
         reset: () => dropSensorMembers(cs, 'mode'),
       }),
@@ -220,7 +224,7 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
     key: 'motionSensor.start-end',
     title: { en: 'Timer (on-off)', ru: 'Таймер (вкл-выкл)' },
     description: {
-      en: '',
+      en: 'The part of the day when the motion guard is on (when the motion sensor mode is "Controlled by Timer").',
       ru: 'Период суток, когда включен режим охраны по движению (если значение режима работы датчика движения «Включение по таймеру»).',
     },
     category: 2,
@@ -230,11 +234,11 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
     },
     equal: (a, b) => agree(ms(a)?.start, ms(b)?.start) && agree(ms(a)?.end, ms(b)?.end),
     available: (s) => !!ms(s) && isSet(ms(s)?.start) && isSet(ms(s)?.end),
-    getEditorView: (cs, done) =>
+    getEditorView: (cs, done, next = {}) =>
       editor(cs, done, {
         fields: [timeField('start', 'startLabel'), timeField('end', 'endLabel')],
         resources: { startLabel: TEXTS.startLabel, endLabel: TEXTS.endLabel },
-        initial: { start: timeDisplay(ms(cs)?.start), end: timeDisplay(ms(cs)?.end) },
+        initial: { start: timeDisplay(ms(cs)?.start ?? ms(next)?.start), end: timeDisplay(ms(cs)?.end ?? ms(next)?.end) },
         // Equal times pass; a start after the end is refused. Unconverted times are left to the field checks.
         formValidator: (v) =>
           Number(v.start) > Number(v.end) ? [resolveLangResource(TEXTS.orderError, lang())] : [],
@@ -251,7 +255,7 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
     key: 'motionSensor.timeout',
     title: { en: 'Timeout', ru: 'Тайм-аут' },
     description: {
-      en: '',
+      en: 'Minutes after an extra session (started by the motion sensor) during which further sensor alarms are ignored.',
       ru: 'Интервал времени в минутах после окончания внеочередного сеанса связи (по  срабатыванию датчика движения), в течение которого продолжающиеся срабатывания датчика игнорируются.',
     },
     category: 2,
@@ -261,7 +265,7 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
     },
     equal: (a, b) => agree(ms(a)?.timeout, ms(b)?.timeout),
     available: (s) => !!ms(s) && isSet(ms(s)?.timeout) && !zero(ms(s)?.timeout),
-    getEditorView: (cs, done) =>
+    getEditorView: (cs, done, next = {}) =>
       editor(cs, done, {
         fields: [
           {
@@ -272,7 +276,7 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
           },
         ],
         resources: { timeoutLabel: TEXTS.timeoutLabel },
-        initial: { timeout: text(ms(cs)?.timeout) },
+        initial: { timeout: text(ms(cs)?.timeout ?? ms(next)?.timeout) },
         write: (v) => (sensor(cs).timeout = v.timeout),
         reset: () => dropSensorMembers(cs, 'timeout'),
       }),

@@ -70,9 +70,9 @@ describe('account forms check their input', () => {
     ['en', 'register-form', { email: ' a@b.co ', phone: '903-111-11-11' }, {}, { email: 'a@b.co', phone: '9031111111' }],
     ['en', 'register-form', { email: 'a@b.co', phone: '903-111-11-1' }, { phone: 'The phone number must be 10 digits long' }, undefined],
     ['ru', 'register-form', { email: 'a@b', phone: '' }, { email: 'Некорректный адрес эл. почты', phone: 'Поле должно быть заполнено' }, undefined],
-    ['en', 'resend-password-form', { email: 'x@y' }, { email: 'Not a valid email address:' }, undefined],
+    ['en', 'resend-password-form', { email: 'x@y' }, { email: 'Not a valid email address' }, undefined],
     ['en', 'add-device-form', { key: 'abcdefghij', name: 'Van' }, {}, { key: 'abcdefghij', name: 'Van' }],
-    ['ru', 'add-device-form', { key: '12345', name: '' }, { key: 'Ключ должен содержать 10 цифр:', name: 'Поле должно быть заполнено:' }, undefined],
+    ['ru', 'add-device-form', { key: '12345', name: '' }, { key: 'Ключ должен содержать 10 цифр', name: 'Поле должно быть заполнено' }, undefined],
     ['en', 'change-password-form', { oldPassword: '', newPassword: 'n' }, { oldPassword: 'This field cannot be empty' }, undefined],
     ['en', 'profile-form', { phone: '(903) 111 2233' }, {}, { phone: '9031112233' }],
   ])('%s %s %j', (lang, page, values, errors, submitted) => {

@@ -134,7 +134,7 @@ describe('command result', () => {
     expect(commandResultText(reply, lang, lang === 'ru' ? 'Команда отправлена' : 'Command sent')).toBe(text);
   });
 
-  it('on its own page shows the answer in a form whose Back goes back', () => {
+  it('on its own page shows the answer, titled, in a form whose Back goes back', () => {
     const op = pendingOp();
     const app = testApp('en', { model: { sendCommand: () => op.promise } });
     register(app, { 'command-result': commandResult, 'server-error': serverError });
@@ -142,7 +142,7 @@ describe('command result', () => {
     const m = mount(app, ['command-result', { command: '0-0', cid: 1 }]);
     expect(m.titles).toEqual(['Sending Command']);
     op.resolve({ error: 0, message: '<img src=x onerror="window.__xss=1">' });
-    expect(m.titles).toEqual(['Sending Command', '']);
+    expect(m.titles).toEqual(['Sending Command', 'Command']);
     expect(m.el.querySelector('img')).toBeNull();
     expect(m.el.querySelector('.formMessage')!.textContent).toBe('Command sent. <img src=x onerror="window.__xss=1">');
     m.el.querySelector<HTMLElement>('button[type=submit]')!.click();

@@ -25,14 +25,18 @@ export default function commandResult(app: AppContext): ViewConstructor {
       return op;
     },
     show: (view, reply, _data, r) => {
-      view.setTitle('');
       const text = commandResultText(reply, currentLang(app), r.sent);
       const pm = app.pm;
-      if (pm?.currentPage?.name !== 'command-result') view.attachChildView(view.$root, ctorText(text));
+      // In the status page's popup the answer stands alone under an empty heading; the page of its
+      // own keeps a title that says what it shows.
+      const onItsPage = pm?.currentPage?.name === 'command-result';
+      view.setTitle(onItsPage ? r.resultTitle : '');
+      if (!onItsPage) view.attachChildView(view.$root, ctorText(text));
       else view.attachChildView(view.$root, oneButtonForm(escapeHtml(text), r.back, () => pm.goBack()));
     },
     mlr: {
       title: { en: 'Sending Command', ru: 'Отправка команды' },
+      resultTitle: { en: 'Command', ru: 'Команда' },
       sent: { en: 'Command sent', ru: 'Команда отправлена' },
       back: { en: 'Back', ru: 'Назад' },
     },

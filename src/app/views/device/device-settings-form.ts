@@ -19,7 +19,7 @@ export interface SettingDescription {
   format(settings: Record<string, unknown> | undefined | null): string;
   equal(a: Record<string, unknown> | undefined | null, b: Record<string, unknown> | undefined | null): boolean;
   available(settings: Record<string, unknown> | undefined | null): boolean;
-  getEditorView(clientSettings: Record<string, unknown>, done?: () => void): unknown;
+  getEditorView(clientSettings: Record<string, unknown>, done?: () => void, next?: Record<string, unknown>): unknown;
 }
 
 export interface SettingsOption {

@@ -74,7 +74,10 @@ export default function settingEditor(app: AppContext): ViewConstructor {
           h('div', { class: 'setting-editor-description' }, langText(desc.description, lang)),
         ),
       );
-      this.attachChildView(root.querySelector<HTMLElement>('.setting-editor-form')!, desc.getEditorView(settings.clientSettings, editorDone(pm, cid)) as ViewSpec);
+      // The editor starts from the value the device will have next: the expected one while it
+      // differs, else the current one (an entered value wins over both).
+      const next = desc.equal(settings.deviceSettings, settings.serverSettings) ? settings.deviceSettings : settings.serverSettings;
+      this.attachChildView(root.querySelector<HTMLElement>('.setting-editor-form')!, desc.getEditorView(settings.clientSettings, editorDone(pm, cid), next) as ViewSpec);
     };
   };
   ctor.mlr = {

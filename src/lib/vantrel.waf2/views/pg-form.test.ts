@@ -135,7 +135,7 @@ describe('validation messages', () => {
     expect(f.view.validate()).toBe(true);
   });
 
-  it('a screen replaces one message; a field without label gets ":" after its error; a validator without message says so', () => {
+  it('a screen replaces one message; an error line ends with its sentence; a validator without message says so', () => {
     const getValidationErrorMessage = (f: string, v: string) => (f === 'key' && v === 'ofLength' ? 'Key is {args} digits' : undefined);
     const f = makeForm({
       fields: [
@@ -150,8 +150,8 @@ describe('validation messages', () => {
       f.type('key', '12');
       f.type('odd', 'v');
       expect(f.view.validate()).toBe(false);
-      expect(f.fieldError('key')).toBe('Key is 6 digits:');
-      expect(f.fieldError('odd')).toBe('Error message for validation error minenot found!:');
+      expect(f.fieldError('key')).toBe('Key is 6 digits');
+      expect(f.fieldError('odd')).toBe('Error message for validation error minenot found!');
     } finally {
       delete f.PgForm.validators.mine;
       delete f.PgForm.validationErrors.mine;
@@ -171,13 +171,13 @@ describe('pg-form', () => {
     f.type('name', '');
     f.submit();
     expect(onSubmit).not.toHaveBeenCalled();
-    expect(f.fieldError('name')).toBe('This field cannot be empty:');
+    expect(f.fieldError('name')).toBe('This field cannot be empty');
     f.type('name', 'new');
     f.submit();
     // The radio group with nothing checked gives nothing, so it does not overwrite; cid is no field.
     expect(onSubmit).toHaveBeenCalledWith({ name: 'new', kind: undefined, cid: 42 });
     // Errors from before stay on screen after a valid submission.
-    expect(f.fieldError('name')).toBe('This field cannot be empty:');
+    expect(f.fieldError('name')).toBe('This field cannot be empty');
   });
 
   it('marks the fields with an error as invalid and clears the mark when the field passes', () => {

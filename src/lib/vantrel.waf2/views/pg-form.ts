@@ -185,7 +185,8 @@ export function PgFormCtx(app: FormApp) {
           line.textContent = '';
           return;
         }
-        line.textContent = formControls[i]?.hasLabel ? String(text) : String(text) + ':';
+        // The error is a sentence of its own; nothing follows it (a trailing ":" read as a stray mark).
+        line.textContent = String(text);
       });
     };
 
