@@ -4,7 +4,7 @@ import { test, expect } from '@playwright/test';
 
 for (const [scheme, background] of [
   ['light', 'rgb(242, 242, 247)'],
-  ['dark', 'rgb(28, 28, 30)'],
+  ['dark', 'rgb(18, 18, 20)'],
 ] as const) {
   test(`the splash shows with nothing but the start page (${scheme})`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
