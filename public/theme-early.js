@@ -3,6 +3,6 @@
 try {
   var t = localStorage.getItem('ui.theme');
   if (t === 'light' || t === 'dark') document.documentElement.setAttribute('data-theme', t);
-} catch (e) {
+} catch (ignored) { // eslint-disable-line @typescript-eslint/no-unused-vars
   /* no store: the system's theme */
 }

@@ -37,7 +37,7 @@ export interface SettingDescription {
   category: 1 | 2;
   format(settings: Settings): string;
   /** `next`: the settings the device will have next, which the editor starts from when nothing is entered. */
-  getEditorView(clientSettings: Record<string, unknown>, done?: unknown, next?: Record<string, any>): EditorView;
+  getEditorView(clientSettings: Record<string, unknown>, done?: unknown, next?: Record<string, unknown>): EditorView;
   equal(a: Settings, b: Settings): boolean;
   available(settings: Settings): boolean;
 }
