@@ -235,7 +235,8 @@ for (const lang of ['en', 'ru'] as const) {
       const block = await texts(page, '.status-device-list li');
       expect(block[0]).toBe('Probe <img src=x onerror="window.__xss=1"> (test)');
       expect(block[1]).toContain('<script>window.__xss=1</script> tracker');
-      await expect(active(page).locator('.signal-reason')).toContainText('<img src=x onerror="window.__xss=1">');
+      // The probe's reason carries a different hostile text per language; either way it is text.
+      await expect(active(page).locator('.signal-reason')).toContainText(lang === 'ru' ? '<script>window.__xss=1</script>' : '<img src=x onerror="window.__xss=1">');
       await expect(active(page).locator('.status-column img, .status-column script')).toHaveCount(0);
       await shot(page, 'status-hostile', lang);
       await active(page).locator('.status-buttons button').first().click();
