@@ -3,9 +3,9 @@
 // device it is about. Mounted once by the application; it follows page changes and renames.
 export interface DeviceNameApp {
   toolbar: { titleChanged: { subscribe(fn: () => void): { stop(): void } }; setSubtitle?(text: string): void };
-  pm?: { currentPage?: { data?: any } };
+  pm?: { currentPage?: { data?: unknown } };
   model?: {
-    getUserData?(): any;
+    getUserData?(): unknown;
     userDataUpdatedSubscription?: { subscribe(fn: () => void): { stop(): void } };
     sessionResetSubscription?: { subscribe(fn: () => void): { stop(): void } };
   };
@@ -13,12 +13,16 @@ export interface DeviceNameApp {
 
 /** The line for a page's data: "car · device" (just one of them when the other is empty or the
  * same), or empty when the page is about no device the user has. */
-export function deviceNameLine(userData: any, pageData: any): string {
-  const cid = pageData && typeof pageData === 'object' ? pageData.cid : undefined;
-  if (cid === undefined || cid === null || !userData) return '';
-  const contract = userData.contracts?.[String(cid)];
+type Named = { title?: unknown; sim?: unknown; carId?: unknown; name?: unknown };
+type Lists = { contracts?: Record<string, Named>; cars?: Record<string, Named> };
+
+export function deviceNameLine(userData: unknown, pageData: unknown): string {
+  const cid = pageData && typeof pageData === 'object' ? (pageData as { cid?: unknown }).cid : undefined;
+  if (cid === undefined || cid === null || !userData || typeof userData !== 'object') return '';
+  const lists = userData as Lists;
+  const contract = lists.contracts?.[String(cid)];
   if (!contract) return '';
-  const car = contract.carId === undefined || contract.carId === null ? undefined : userData.cars?.[String(contract.carId)];
+  const car = contract.carId === undefined || contract.carId === null ? undefined : lists.cars?.[String(contract.carId)];
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
   const device = text(contract.title) || text(contract.sim);
   const carName = text(car?.name);
