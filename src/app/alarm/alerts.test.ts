@@ -109,6 +109,26 @@ describe('alarm alerts', () => {
     alerts.stop();
   });
 
+  it('a shown banner follows a change of language', () => {
+    const { app, batches, alerts } = setup();
+    let lang = 'en';
+    const lm = createSubscription() as any;
+    lm.getLanguage = () => lang;
+    app.lm = lm;
+    alerts.stop();
+    const again = mountAlarmAlerts(app, window as any, alerts.store);
+    batches.next([live(101, ev(Date.now(), 7))]);
+    const banner = () => document.querySelectorAll('.alarm-banner');
+    expect(banner()[banner().length - 1].querySelector('.alarm-badge')!.textContent).toBe('Alarm');
+    lang = 'ru';
+    lm.publish('ru');
+    const el = banner()[banner().length - 1];
+    expect(el.querySelector('.alarm-badge')!.textContent).toBe('Тревога');
+    expect(el.querySelector('.alarm-banner-text')!.textContent).toContain('датчик удара');
+    expect(el.querySelector('.alarm-banner-close')!.getAttribute('aria-label')).toBe('Закрыть');
+    again.stop();
+  });
+
   it('the close button hides it; a new session is followed; alerts off show nothing but still mark', () => {
     const { batches, model, reset, vibrate, alerts, store } = setup('ru');
     batches.next([live(101, ev(10, 7))]);

@@ -52,11 +52,20 @@ export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThi
     return title === undefined || title === null || title === '' ? `#${cid}` : String(title);
   };
 
-  const alert = ({ cid, event }: AlarmNotice) => {
-    if (!store.enabled()) return;
+  // The notice on show, so a change of language can redraw the banner in the new one.
+  let shownNotice: AlarmNotice | undefined;
+  const showBanner = (notice: AlarmNotice) => {
     const lang = currentLang(app);
-    const line = alarmLine(titleOf(cid), event, lang);
-    banner.show({ cid, line, lang });
+    const line = alarmLine(titleOf(notice.cid), notice.event, lang);
+    banner.show({ cid: notice.cid, line, lang });
+    shownNotice = notice;
+    return { lang, line };
+  };
+
+  const alert = (notice: AlarmNotice) => {
+    if (!store.enabled()) return;
+    const { cid } = notice;
+    const { lang, line } = showBanner(notice);
     try {
       win.navigator.vibrate?.(VIBRATION_PATTERN);
     } catch {
@@ -66,6 +75,9 @@ export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThi
   };
 
   const stopWatching = watchAlarms(app, store, alert);
+  const languageHandle = app.lm?.subscribe?.(() => {
+    if (banner.shown && shownNotice && banner.shown.cid === shownNotice.cid) showBanner(shownNotice);
+  });
   // Signing out leaves the banner of the old account behind otherwise.
   let stopPages: (() => void) | undefined;
   try {
@@ -92,6 +104,7 @@ export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThi
     stop() {
       stopWatching();
       stopPages?.();
+      languageHandle?.stop();
       banner.hide();
       banner.element.remove();
     },
