@@ -1,7 +1,7 @@
 // The README's row of phone screenshots (devices, status, track; light and dark), written to
 // docs/screens by `npm run screenshots`. The browser suite runs it too, into the test artifacts,
 // so the pictures can always be made.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './support/test';
 import { mkdirSync } from 'node:fs';
 import { active, settle, signIn, SCREENS } from './support/pages';
 
