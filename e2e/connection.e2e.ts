@@ -68,9 +68,15 @@ test.describe('update loop while hidden', () => {
     // A whole minute of page time: no update at all (the next one is due after five minutes).
     await page.clock.runFor(60_000);
     expect(updates.length).toBe(sentBefore);
+    const lastAwake = await page.evaluate(() => (window as any).app.model.updateHealth.get().lastSuccess);
     await page.clock.runFor(240_000);
     await expect.poll(() => updates.length).toBe(sentBefore + 1);
     expect(updates.at(-1)).toContain('data[wait]=0');
+    // The short update is answered before the page shows again: one still on its way would itself
+    // bring the current data, and no second request would be sent beside it.
+    await expect
+      .poll(() => page.evaluate(() => (window as any).app.model.updateHealth.get().lastSuccess))
+      .toBeGreaterThan(lastAwake);
 
     const lastBefore = await page.evaluate(() => (window as any).app.model.updateHealth.get().lastSuccess);
     const sentHidden = updates.length;
