@@ -79,8 +79,9 @@ test('an offline reload after sign-in shows the devices with the offline notice;
   await expect(page.locator('.pn-devices.tk-page-active')).toBeVisible({ timeout: 15_000 });
   await expect(active(page).locator('a.tk-li-link').first()).toHaveText(names[0]);
   await expect(page.locator('.conn-notice')).toContainText(/^Offline · data as of /);
-  // A device's status page opens from the kept state too.
-  await active(page).locator('a.tk-li-link').first().click();
+  // A device's status page opens from the kept state too (one with funds: the first row may be a
+  // unit in alarm, which at some simulated hours is the one with a debt).
+  await active(page).locator('a.tk-li-link', { hasText: 'Camry alarm' }).click();
   await expect(page.locator('.pn-status.tk-page-active .signal-box')).toBeVisible();
 
   // Back online without a remembered password: the login page asks for it, the kept data stays.
