@@ -254,3 +254,51 @@ describe('popups and controls', () => {
     expect(template).toBe('http://127.0.0.1:9/{s}/{z}/{x}/{y}.png');
   });
 });
+
+describe('alert pins that can be seen', () => {
+  /** The page is not laid out here: the map is told its element's size. */
+  const laidOut = (el: HTMLElement, map: GisMap) => {
+    for (const side of ['clientWidth', 'clientHeight']) Object.defineProperty(el, side, { value: 400 });
+    map.leaflet.invalidateSize();
+  };
+  const shown = (el: HTMLElement) => el.querySelectorAll('.leaflet-marker-icon').length;
+
+  it('pins covered by a later pin of the same picture, or far outside the view, are not placed until the view shows them', async () => {
+    const { el, map, stream } = makeMap();
+    laidOut(el, map);
+    map.leaflet.setView([55, 37], 10, { animate: false });
+    // Three green pins on one spot, a red one there too, and one a world away.
+    for (const [id, latlon, color] of [[1, [55, 37], 'green'], [2, [55, 37.000001], 'green'], [3, [55, 37], 'green'], [4, [55, 37], 'red'], [5, [-40, -60], 'green']] as const) {
+      stream.next(marker(id, [...latlon], { color }));
+    }
+    await map.drawn();
+    const on = () => [1, 2, 3, 4, 5].filter((id) => map.objects.has(id) && map.leaflet.hasLayer(map.objects.get(id) as L.Marker));
+    expect(on()).toEqual([3, 4]);
+    expect(shown(el)).toBe(2);
+    // Closer in, the two spots apart; away to the far pin.
+    map.leaflet.setView([55, 37.000001], 22, { animate: false });
+    await map.drawn();
+    expect(on()).toEqual(expect.arrayContaining([2, 4]));
+    map.leaflet.setView([-40, -60], 10, { animate: false });
+    await map.drawn();
+    expect(on()).toEqual([5]);
+    // Every pin still counts for a fit, and a removed one goes for good.
+    expect(map.objects.size).toBe(5);
+    stream.next({ type: 'marker', id: 5, method: 'remove' });
+    map.leaflet.setView([-40, -60], 9, { animate: false });
+    await map.drawn();
+    expect(on()).toEqual([]);
+  });
+
+  it('a pin with its popup open stays placed when the view leaves it', async () => {
+    const { el, map, stream } = makeMap();
+    laidOut(el, map);
+    map.leaflet.setView([55, 37], 10, { animate: false });
+    stream.next(marker(1, [55, 37], { popup: () => () => {}, openPopup: true }));
+    const m = map.objects.get(1) as L.Marker;
+    expect(m.isPopupOpen()).toBe(true);
+    map.leaflet.setView([-40, -60], 10, { animate: false });
+    await map.drawn();
+    expect(map.leaflet.hasLayer(m)).toBe(true);
+  });
+});

@@ -2,6 +2,7 @@
 import L from 'leaflet';
 import { getMarkerIcon, type MarkerParams } from './icons';
 import { lineDetail } from './lineDetail';
+import { shownPins } from './shownPins';
 import { getTileSettings, type TileSettings } from './settings';
 import { canvasAvailable, createTrackPointLayer, type TrackPoint, type TrackPointLayer } from './trackpoints';
 
@@ -206,6 +207,9 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     placeSome();
   }
 
+  // Alert pins are placed while they can be seen; a pin with its popup open or about to open stays.
+  const alertPins = shownPins(map, (m) => m.isPopupOpen() || opensWhenPlaced.has(m), place);
+
   // Track points go on one canvas where the web view has one; pins stay marker elements.
   let points: TrackPointLayer | undefined;
   const usePoints = !options.trackMarkerElements && canvasAvailable(element.ownerDocument);
@@ -243,14 +247,17 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
       }) as L.Marker;
       // A pin is named for screen readers; its element exists only once it is on the map.
       marker.on('add', () => nameMarker(marker!));
-      place(id, marker);
       objects.set(id, marker);
+      // An alert pin whose popup opens now is placed at once; the others when they can be seen.
+      if (params.type === 'alert') alertPins.add(id, marker);
+      if (params.type !== 'alert' || params.openPopup) place(id, marker);
     } else if (typeof params.label === 'string' && params.label && params.label !== marker.options.title) {
       marker.options.title = params.label;
       marker.options.alt = params.label;
       nameMarker(marker);
     }
     if (isLatLon(params.latlon)) marker.setLatLng([Number(params.latlon[0]), Number(params.latlon[1])]);
+    if (params.type === 'alert') alertPins.refresh();
     if (typeof params.popup === 'function') installPopup(marker, params.popup, !!params.openPopup);
   }
 
@@ -279,6 +286,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     const object = objects.get(id);
     if (isTrackPoint(object)) points?.remove(id);
     else if (object) object.remove();
+    if (object instanceof L.Marker) alertPins.remove(object);
     if (object instanceof L.Polyline) detail.forget(object);
     objects.delete(id);
   }
@@ -307,6 +315,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
       if (clear) {
         for (const object of objects.values()) if (!isTrackPoint(object)) object.remove();
         points?.clear();
+        alertPins.clear();
         detail.clear();
         objects.clear();
       }
@@ -380,6 +389,8 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     },
 
     drawn() {
+      // Pins that came in this task are given their places at its end.
+      if (alertPins.pending) return new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => api.drawn());
       if (placed === placing.length) return Promise.resolve();
       return new Promise<void>((resolve) => waiting.push(resolve));
     },
@@ -389,6 +400,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
       disposed = true;
       subscription?.unsubscribe();
       subscription = undefined;
+      alertPins.dispose();
       stopPlacing();
       for (const s of owned.splice(0)) s.unsubscribe();
       // Leaflet keeps a window resize listener that holds the map and its element until removed.

@@ -188,14 +188,15 @@ describe('placing many objects', () => {
     let clock = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
     const { el, map, stream } = makeMap();
+    // Plain pins: alert pins at one spot would show as one (their own test says so).
     for (let k = 1; k <= 60; k++) {
-      stream.next({ type: 'marker', id: k, method: 'set', params: { type: 'alert', latlon: [55 + k / 1000, 37], color: 'green' } });
+      stream.next({ type: 'marker', id: k, method: 'set', params: { latlon: [55 + k / 1000, 37], color: 'green' } });
     }
     stream.next({ type: 'polyline', id: 100, method: 'set', params: { latlons: [[55, 37], [55.1, 37.1]], color: '#F00' } });
     // Removed and replaced before their turn: never placed, or placed as the new object.
     stream.next({ type: 'marker', id: 59, method: 'remove' });
     stream.next({ type: 'marker', id: 60, method: 'remove' });
-    stream.next({ type: 'marker', id: 60, method: 'set', params: { type: 'alert', latlon: [1, 1], color: 'red' } });
+    stream.next({ type: 'marker', id: 60, method: 'set', params: { latlon: [1, 1], color: 'red' } });
     expect(map.objects.size).toBe(60);
     expect(el.querySelectorAll('.leaflet-marker-icon').length).toBeLessThan(59);
     await map.drawn();
@@ -209,8 +210,9 @@ describe('placing many objects', () => {
     let clock = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
     const { el, map, stream } = makeMap();
+    // Plain pins: alert pins at one spot would show as one (their own test says so).
     for (let k = 1; k <= 60; k++) {
-      stream.next({ type: 'marker', id: k, method: 'set', params: { type: 'alert', latlon: [55 + k / 1000, 37], color: 'green' } });
+      stream.next({ type: 'marker', id: k, method: 'set', params: { latlon: [55 + k / 1000, 37], color: 'green' } });
     }
     const placedThen = el.querySelectorAll('.leaflet-marker-icon').length;
     const added = vi.spyOn(L.Marker.prototype, 'onAdd');
