@@ -57,5 +57,6 @@ let span: [number, number];
   const done = lastMessage - t0;
   await new Promise((r) => setTimeout(r, 200));
   observer.disconnect();
-  return { detail: detail.join(' '), subscribed, fitMs, messages, streamMs: done, longestTaskMs: tasks.length ? Math.max(...tasks) : 0, longTasks: tasks.length, over50: tasks.filter((d) => d > 50).length };
+  const pins = element.querySelectorAll('.leaflet-marker-icon').length;
+  return { pins, detail: detail.join(' '), subscribed, fitMs, messages, streamMs: done, longestTaskMs: tasks.length ? Math.max(...tasks) : 0, longTasks: tasks.length, over50: tasks.filter((d) => d > 50).length };
 };

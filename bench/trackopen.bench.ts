@@ -43,6 +43,7 @@ try {
   const longest = results.map((r) => r.longestTaskMs);
   console.log(`fixture: ${fixture.points} track points, ${fixture.alerts} alerts; ${results[0].messages} map messages`);
   console.log(`longest main-thread task opening the track map: median ${median(longest).toFixed(0)} ms, max ${Math.max(...longest).toFixed(0)} ms over ${RUNS} runs (goal <= 50)`);
+  console.log(`pin elements placed once the map is open: ${results.map((r) => r.pins).join(', ')}`);
   console.log(`first task: subscription ${median(results.map((r) => r.subscribed)).toFixed(0)} ms, fit ${median(results.map((r) => r.fitMs)).toFixed(0)} ms`);
   if (process.env.BENCH_DETAIL) console.log(results.map((r) => r.detail).join('\n'));
   console.log(`tasks over 50 ms per run: ${results.map((r) => r.over50).join(', ')}; all messages in after ${median(results.map((r) => r.streamMs)).toFixed(0)} ms (median)`);

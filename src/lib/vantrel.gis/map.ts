@@ -52,7 +52,7 @@ const SINGLE_POINT_MARGIN = 0.1;
 /** Work done on placing objects before the page gets a frame, milliseconds. */
 const PLACING_SLICE_MS = 8;
 /** Objects placed in one frame at most. */
-const PLACED_PER_FRAME = 120;
+const PLACED_PER_FRAME = 40;
 /** The same in the task that brings the orders, which has their own work to do as well. */
 const FIRST_SLICE_MS = 10;
 
