@@ -15,15 +15,14 @@ export default tseslint.config(
   },
   {
     // The application, its screens and the device profiles are typed against the application
-    // context: free-form JSON is read as unknown members, never as any. The session model, the
-    // history manager, the map stream and the track builders still hand deltas and stream batches
-    // around as any; they are listed here until they are typed too.
+    // context: free-form JSON is read as unknown members, never as any. The session model, the map
+    // stream and the track builders still hand deltas and stream batches around as any; they are
+    // listed here until they are typed too.
     files: ['src/app/**/*.ts', 'src/mixins/**/*.ts'],
     ignores: [
       '**/*.test.ts',
       '**/*.testkit.ts',
       'src/app/model.ts',
-      'src/app/histman.ts',
       'src/app/mapstream.ts',
       'src/app/tripOrders.ts',
       'src/app/trackSlices.ts',

@@ -7,7 +7,7 @@ import dayjs from 'dayjs';
 import { linearGrouper, getBinaryMerge, deepMergeInto, type LinearGrouper } from '../lib/vantrel.grouper';
 import { SortedEventArray, type EventSpanRecord, type MergeOptions, type TimeSpan } from '../lib/vantrel.utilities/events';
 import { createDeferred, resolvedDeferred, type Deferred } from '../lib/vantrel.waf2/deferred';
-import { timeMs } from './records';
+import { timeMs, type HistoryEvent, type UserData } from './records';
 
 export type EventType = 'alert' | 'track' | string;
 type Id = string | number;
@@ -23,14 +23,14 @@ export type Batch = BatchRecord[];
 interface PulledSignals {
   firstIdx: number;
   lastIdx: number;
-  objects: Record<number, any>;
+  objects: Record<number, HistoryEvent | undefined>;
 }
 
 /** What the manager needs of the session model. */
 export interface HistorySource {
-  userDataProcessSubscription: { subscribe(op: (userData: any) => unknown): unknown };
+  userDataProcessSubscription: { subscribe(op: (userData: UserData | undefined) => unknown): unknown };
   getNewSignals(cid: Id): PulledSignals | null | undefined;
-  requestHistory(cid: Id, type: EventType, spans: TimeSpan[]): Deferred<any, any>;
+  requestHistory(cid: Id, type: EventType, spans: TimeSpan[]): Deferred<unknown, unknown>;
 }
 
 export interface ObservableOptions {
@@ -44,12 +44,12 @@ interface RequestRecord {
   cid: Id;
   type: EventType;
   spans: TimeSpan[];
-  promise: Deferred<any, any>;
+  promise: Deferred<unknown, unknown>;
 }
 
 export interface HistoryManager {
-  request(cid: Id, type: EventType, spans: TimeSpan[]): Deferred<any, any>;
-  getObservable(cid: Id, type: EventType, span: TimeSpan, options?: ObservableOptions): Observable<any[]>;
+  request(cid: Id, type: EventType, spans: TimeSpan[]): Deferred<unknown, unknown>;
+  getObservable(cid: Id, type: EventType, span: TimeSpan, options?: ObservableOptions): Observable<HistoryEvent[]>;
   cache: Record<string, Record<string, LinearGrouper>>;
   /** The batch channel; the cache feeder is its first observer. */
   readonly batches: Subject<Batch>;
@@ -58,7 +58,7 @@ export interface HistoryManager {
 const LIVE_YEARS = 100;
 
 /** Two events are one message when their times are equal and their message ids are equal as values. */
-export function sameMessage(a: any, b: any): boolean {
+export function sameMessage(a: HistoryEvent | null | undefined, b: HistoryEvent | null | undefined): boolean {
   if (!a || !b || a.dt !== b.dt) return false;
   const x = a.sevenSignal?.MESSAGE_ID;
   const y = b.sevenSignal?.MESSAGE_ID;
@@ -98,7 +98,7 @@ function isSpan(s: unknown): s is TimeSpan {
   return Array.isArray(s) && s.length >= 2;
 }
 
-function sortIfNeeded(events: any[]): void {
+function sortIfNeeded(events: HistoryEvent[]): void {
   for (let k = 1; k < events.length; k++) {
     if (events[k].dt < events[k - 1].dt) {
       events.sort((a, b) => a.dt - b.dt);
@@ -123,7 +123,7 @@ export function histman(model: HistorySource): HistoryManager {
     });
   }
 
-  function liveRecords(userData: any): void {
+  function liveRecords(userData: UserData | undefined): void {
     const batch: Batch = [];
     const contracts = userData?.contracts ?? {};
     for (const key of Object.keys(contracts)) {
@@ -138,7 +138,7 @@ export function histman(model: HistorySource): HistoryManager {
           s.dt = timeMs(s.sevenSignal?.SERVER_TIME) ?? 0;
         }
         const span: TimeSpan = [s.dt, yearsLater(s.dt, LIVE_YEARS)];
-        batch.push({ cid, type: s.type, span, events: [s] });
+        batch.push({ cid, type: s.type as EventType, span, events: [s] });
         batch.push({ cid, type: otherType(s.type), span: [span[0], span[1]], events: [] });
       }
     }
@@ -158,7 +158,7 @@ export function histman(model: HistorySource): HistoryManager {
 
   model.userDataProcessSubscription.subscribe(liveRecords);
 
-  function request(cid: Id, type: EventType, spans: TimeSpan[]): Deferred<any, any> {
+  function request(cid: Id, type: EventType, spans: TimeSpan[]): Deferred<unknown, unknown> {
     const mine = records.filter((r) => sameId(r.cid, cid) && r.type === type);
     const held = (r: RequestRecord, s: TimeSpan) => r.spans.some((x) => x[0] === s[0] && x[1] === s[1]);
     const given = (spans ?? []).filter(isSpan);
@@ -170,7 +170,7 @@ export function histman(model: HistorySource): HistoryManager {
     if (fresh.length) {
       const promise = model.requestHistory(cid, type, fresh);
       // Attached first, so the reply is cached before any other handler of the operation runs.
-      promise.done((reply: any) => {
+      promise.done((reply: unknown) => {
         if (!Array.isArray(reply)) return;
         for (const item of reply) {
           if (item && typeof item === 'object') {
@@ -178,7 +178,7 @@ export function histman(model: HistorySource): HistoryManager {
             item.type = type;
           }
         }
-        batches.next(reply.filter((item: any) => item && typeof item === 'object'));
+        batches.next(reply.filter((item: unknown): item is BatchRecord => !!item && typeof item === 'object'));
       });
       const record = { cid, type, spans: fresh, promise };
       records.push(record);
@@ -190,7 +190,7 @@ export function histman(model: HistorySource): HistoryManager {
     return all(covering.map((r) => r.promise));
   }
 
-  function getObservable(cid: Id, type: EventType, span: TimeSpan, options?: ObservableOptions): Observable<any[]> {
+  function getObservable(cid: Id, type: EventType, span: TimeSpan, options?: ObservableOptions): Observable<HistoryEvent[]> {
     const o = {
       cached: options?.cached ?? true,
       missing: options?.missing ?? true,
@@ -199,7 +199,7 @@ export function histman(model: HistorySource): HistoryManager {
     };
     const grouper = getCache(cid, type);
     const query: TimeSpan = [span[0], span[1]];
-    let stream: Observable<any[]> = EMPTY;
+    let stream: Observable<HistoryEvent[]> = EMPTY;
     if (o.cached) {
       stream = defer(() => {
         const events = grouper.selectAll(query);
@@ -216,9 +216,9 @@ export function histman(model: HistorySource): HistoryManager {
       );
     }
     if (o.live) {
-      const live = new Observable<any[]>((subscriber) => {
+      const live = new Observable<HistoryEvent[]>((subscriber) => {
         const sub = batches.subscribe((batch) => {
-          const out: any[] = [];
+          const out: HistoryEvent[] = [];
           for (const record of batch) {
             if (!record || record.type !== type || !sameId(record.cid, cid)) continue;
             const part = SortedEventArray.select(record.events, query);
@@ -237,8 +237,8 @@ export function histman(model: HistorySource): HistoryManager {
 }
 
 /** Succeeds when all succeed, with their replies in order; fails with the first failure. */
-function all(promises: Deferred<any, any>[]): Deferred<any, any> {
-  const d = createDeferred<any, any>();
+function all(promises: Deferred<unknown, unknown>[]): Deferred<unknown, unknown> {
+  const d = createDeferred<unknown, unknown>();
   const replies: unknown[] = new Array(promises.length);
   let left = promises.length;
   promises.forEach((p, k) => {
