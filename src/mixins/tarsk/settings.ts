@@ -3,7 +3,6 @@
 import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import { currentLanguage } from '../../app/rt';
 import { agree, frequencyText, isEmpty, modeText, MODE_NAMES, timeDisplay } from './values';
-import type { AppContext } from '../../app/appContext';
 
 type Res = { en: string; ru: string };
 /** The motion sensor's members in a beacon's settings record. */
