@@ -8,10 +8,10 @@ import { active, goTo, signIn } from './support/pages';
 const WITHOUT_THE_LONG_POLL = { timeout: 10_000 };
 
 async function timed(page: Page, label: string, submit: () => Promise<void>, outcome: () => Promise<void>) {
-  const started = Date.now();
+  const started = performance.now();
   await submit();
   await outcome();
-  const ms = Date.now() - started;
+  const ms = Math.round(performance.now() - started);
   test.info().annotations.push({ type: 'outcome time', description: `${label}: ${ms} ms` });
   console.log(`outcome time, ${label}: ${ms} ms`);
 }

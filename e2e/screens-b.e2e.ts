@@ -3,6 +3,7 @@
 import { test, expect, pinClock, type Page } from './support/test';
 import { startOwnService, type OwnService } from './support/ownService';
 import { active, clean, goTo, noScriptRan, openDevice, settle, shot, signIn, title } from './support/pages';
+import { sharedServiceTime } from './support/simClock';
 
 const T = {
   en: {
@@ -107,11 +108,11 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(title(page)).toHaveText(t.period);
       expect(await rows(page).allTextContents()).toEqual([t.today, t.day, t.threeDays, t.other, t.week, t.custom]);
       await shot(page, 'date', lang);
-      // The page's own today: its clock runs at the service's simulated time.
-      const todayKey = await page.evaluate(() => {
-        const today = new Date();
+      // Today at the service's simulated time, in the page's time zone.
+      const todayKey = await page.evaluate((now) => {
+        const today = new Date(now);
         return `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
-      });
+      }, sharedServiceTime());
       for (const [entry, maxDays] of [[t.today, 1], [t.day, 2], [t.threeDays, 4]] as const) {
         await tapRow(page, entry, 'history');
         const shown = await dividers(page);

@@ -39,9 +39,9 @@ describe('wrong passwords', () => {
   it('after five of a user, space the next attempts from that address, answered as the usual refusal', async () => {
     svc = await startTestService({ limits: { loginDelayMs: 200, loginMaxDelayMs: 1000 } });
     for (let i = 0; i < 5; i++) expect((await login('solo', `guess${i}`)).data).toEqual(REFUSAL);
-    const t0 = Date.now();
+    const t0 = performance.now();
     const answered: number[] = [];
-    await Promise.all([1, 2, 3].map((i) => login('solo', `again${i}`).then((r) => (expect(r.data).toEqual(REFUSAL), answered.push(Date.now() - t0)))));
+    await Promise.all([1, 2, 3].map((i) => login('solo', `again${i}`).then((r) => (expect(r.data).toEqual(REFUSAL), answered.push(performance.now() - t0)))));
     // Spaced by growing delays (200, 400, ... ms), also when sent at once.
     expect(Math.max(...answered)).toBeGreaterThanOrEqual(600);
     // Another address is not held up by them, and the right password still signs in (after its turn).

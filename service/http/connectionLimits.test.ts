@@ -77,10 +77,10 @@ describe('slow clients', () => {
 
   it('keeps a held update waiting past the request time-out', async () => {
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
-    const started = Date.now();
+    const started = performance.now();
     const reply = await demo.update();
     expect(reply.name).toBe('update');
     // Held for its long poll (1.5 s), well past the 0.4 s within which a request must arrive.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(1000);
   });
 });

@@ -14,9 +14,9 @@ describe('update streams', () => {
   afterAll(() => svc?.close());
 
   it('holds an update with nothing new until the wait ends, answering empty streams', async () => {
-    const t = Date.now();
+    const t = performance.now();
     const r = await demo.update();
-    expect(Date.now() - t).toBeGreaterThanOrEqual(250);
+    expect(performance.now() - t).toBeGreaterThanOrEqual(250);
     expect(r).toEqual({ name: 'update', data: { userStream: {}, signalStreams: {} } });
   });
 
@@ -47,10 +47,10 @@ describe('a held update', () => {
   it('is answered as soon as something changes, long before the wait ends', async () => {
     svc = await startTestService({ historyDays: 1, longPollMs: 15_000 });
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
-    const t = Date.now();
+    const t = performance.now();
     setTimeout(() => svc.advance(4 * 3_600_000), 40);
     const r = await demo.update();
-    expect(Date.now() - t).toBeLessThan(7_500);
+    expect(performance.now() - t).toBeLessThan(7_500);
     expect(Object.keys(r.data.signalStreams).length).toBeGreaterThan(0);
   });
 });
@@ -63,9 +63,9 @@ describe('an update asking for a prompt answer', () => {
   it('with wait 0 is answered at once even with nothing new; a bad wait is refused', async () => {
     svc = await startTestService({ historyDays: 1, longPollMs: 15_000 });
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
-    const t = Date.now();
+    const t = performance.now();
     const r = await request(svc.endpoint, 'update', { ...demo.indexes(), wait: 0 }, { sid: demo.sid });
-    expect(Date.now() - t).toBeLessThan(7_500);
+    expect(performance.now() - t).toBeLessThan(7_500);
     expect(r).toEqual({ name: 'update', data: { userStream: {}, signalStreams: {} } });
     const bad = await request(svc.endpoint, 'update', { ...demo.indexes(), wait: 'soon' }, { sid: demo.sid });
     expect(bad.name).toBe('server');
@@ -86,10 +86,10 @@ describe('updates after a change operation', () => {
       { sid: demo.sid },
     );
     expect(renamed.name).toBe('contractSettings');
-    const t = Date.now();
+    const t = performance.now();
     const first = await demo.update();
     const second = await demo.update();
-    expect(Date.now() - t).toBeLessThan(7_500);
+    expect(performance.now() - t).toBeLessThan(7_500);
     expect(JSON.stringify(first.data.userStream)).toContain('Renamed');
     expect(second.data).toEqual({ userStream: {}, signalStreams: {} });
   });
@@ -112,13 +112,13 @@ describe('a change operation of the session', () => {
   ])('%s ends the update it holds at once', async (_case, name, data) => {
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
     const other = await signIn(svc.endpoint, 'demo', 'kvix');
-    const t = Date.now();
+    const t = performance.now();
     let otherAnswered = false;
     const otherHeld = other.update().then(() => (otherAnswered = true));
     const held = demo.update();
     setTimeout(() => void request(svc.endpoint, name, data, { sid: demo.sid }), 40);
     const r = await held;
-    expect(Date.now() - t).toBeLessThan(7_500);
+    expect(performance.now() - t).toBeLessThan(7_500);
     expect(r.name).toBe('update');
     expect(otherAnswered).toBe(false);
     await request(svc.endpoint, 'logout', undefined, { sid: other.sid });

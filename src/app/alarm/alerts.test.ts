@@ -10,6 +10,8 @@ import { createAlertStore } from './store';
 import { alarmLine } from './banner';
 import { mountAlarmAlerts } from './alerts';
 
+/** A fixed instant for live alarms: the line shows its hour, whatever the hour of the run. */
+const EVENT_TIME = new Date(2026, 5, 2, 14, 5).getTime();
 const YEARS_100 = 100 * 366 * 86_400_000;
 const SHOCK = { en: 'Alarm: shock sensor', ru: 'Тревога: датчик удара' };
 const ev = (dt: number, REASON_ID: number, id = dt) => ({ dt, type: 'alert', sevenSignal: { VERSION_ID: 702, REASON_ID, MESSAGE_ID: id, REASON_TXT: REASON_ID === 7 ? SHOCK : 'Periodic report' } });
@@ -94,7 +96,7 @@ describe('alarm alerts', () => {
 
   it('shows the banner under the header, vibrates, and opens the device on a tap', () => {
     const { batches, goneTo, vibrate, alerts } = setup();
-    const at = Date.now();
+    const at = EVENT_TIME;
     batches.next([live(101, ev(at, 7))]);
     const banner = document.querySelector('.alarm-banner') as HTMLElement;
     expect(banner.hidden).toBe(false);
@@ -117,7 +119,7 @@ describe('alarm alerts', () => {
     app.lm = lm;
     alerts.stop();
     const again = mountAlarmAlerts(app, window as any, alerts.store);
-    batches.next([live(101, ev(Date.now(), 7))]);
+    batches.next([live(101, ev(EVENT_TIME, 7))]);
     const banner = () => document.querySelectorAll('.alarm-banner');
     expect(banner()[banner().length - 1].querySelector('.alarm-badge')!.textContent).toBe('Alarm');
     lang = 'ru';
@@ -158,7 +160,7 @@ describe('alarm alerts', () => {
     Object.defineProperty(window.navigator, 'serviceWorker', { value: { getRegistration: async () => ({ showNotification }) }, configurable: true });
     (window as any).Notification = Object.assign(function () {}, { permission: 'granted', requestPermission: async () => 'granted' });
     try {
-      batches.next([live(101, ev(Date.now(), 7))]);
+      batches.next([live(101, ev(EVENT_TIME, 7))]);
       await vi.waitFor(() => expect(showNotification).toHaveBeenCalledTimes(1));
       const [title, options] = showNotification.mock.calls[0] as unknown as [string, any];
       expect(title).toBe('Alarm · Camry alarm');

@@ -15,7 +15,7 @@ function setup(lang: string) {
   return app;
 }
 
-const shock = { VERSION_ID: 702, SERVER_TIME: Date.now(), REASON_ID: 7, REASON_TXT: { en: 'Alarm: shock sensor', ru: 'Тревога: датчик удара' } };
+const shock = { VERSION_ID: 702, SERVER_TIME: Date.UTC(2026, 5, 2, 7, 0), REASON_ID: 7, REASON_TXT: { en: 'Alarm: shock sensor', ru: 'Тревога: датчик удара' } };
 const routine = { ...shock, REASON_ID: 6, REASON_TXT: { en: 'Periodic report', ru: 'Плановый отчёт' } };
 
 describe('alarm badge', () => {
