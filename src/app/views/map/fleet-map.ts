@@ -14,6 +14,7 @@ import { currentLang } from '../common/screen-common';
 import { deviceEntries } from '../device/devices';
 import './map-screens.css';
 import type { AppContext } from '../../appContext';
+import { MAP_CONTROL_TEXTS } from './map-base';
 import './fleet-map.css';
 
 interface Unit {
@@ -209,13 +210,7 @@ export default function fleetMap(app: AppContext): ViewConstructor {
     title: { en: 'Fleet map', ru: 'Карта парка' },
     loggedOut: 'Logged Out',
     status: { en: 'Status', ru: 'Статус' },
-    zoomIn: { en: 'Zoom in', ru: 'Приблизить' },
-    zoomOut: { en: 'Zoom out', ru: 'Отдалить' },
-    fitAll: { en: 'Show all', ru: 'Показать всё' },
-    notLoaded: {
-      en: 'The map could not be loaded. Check the connection and open the page again.',
-      ru: 'Не удалось загрузить карту. Проверьте связь и откройте страницу снова.',
-    },
+    ...MAP_CONTROL_TEXTS,
   };
   return ctor;
 }

@@ -36,6 +36,17 @@ export function needsTapGuard(userAgent: string): boolean {
   return !!m && m[1] === '4' && (m[2] === '2' || m[2] === '3');
 }
 
+/** Texts of the tile map's own controls and of a map that could not be loaded, for every map page. */
+export const MAP_CONTROL_TEXTS = {
+  zoomIn: { en: 'Zoom in', ru: 'Приблизить' },
+  zoomOut: { en: 'Zoom out', ru: 'Отдалить' },
+  fitAll: { en: 'Show all', ru: 'Показать всё' },
+  notLoaded: {
+    en: 'The map could not be loaded. Check the connection and open the page again.',
+    ru: 'Не удалось загрузить карту. Проверьте связь и откройте страницу снова.',
+  },
+};
+
 export default function mapBase(_app?: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let map: GisMap | undefined;
@@ -128,14 +139,8 @@ export default function mapBase(_app?: AppContext): ViewConstructor {
     };
   };
   ctor.mlr = {
-    zoomIn: { en: 'Zoom in', ru: 'Приблизить' },
-    zoomOut: { en: 'Zoom out', ru: 'Отдалить' },
-    fitAll: { en: 'Show all', ru: 'Показать всё' },
+    ...MAP_CONTROL_TEXTS,
     switchSource: { en: 'Switch position source', ru: 'Сменить источник координат' },
-    notLoaded: {
-      en: 'The map could not be loaded. Check the connection and open the page again.',
-      ru: 'Не удалось загрузить карту. Проверьте связь и откройте страницу снова.',
-    },
   };
   return ctor;
 }
