@@ -11,8 +11,9 @@ const layer = (name, comment, from, to) => ({
   from: { path: from, pathNot: notTest },
   to: { path: to },
 });
-// The session-model layer: the modules directly in src/app and its rt/ folder, without the assembly.
-const modelLayer = '^src/app/(rt/|(?!assembly\\.ts$|main\\.ts$)[^/]+\\.ts$)';
+// The session-model layer: the modules directly in src/app, its rt/ folder and the session model's
+// parts in session/, without the assembly.
+const modelLayer = '^src/app/(rt/|session/|(?!assembly\\.ts$|main\\.ts$)[^/]+\\.ts$)';
 
 module.exports = {
   forbidden: [

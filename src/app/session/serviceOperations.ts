@@ -1,0 +1,86 @@
+// One function per service operation the screens call. The time-range request is sent once for equal
+// data; the available dates are written into the user data itself; the operations that change the
+// user data report their success after the next update.
+import dayjs from 'dayjs';
+import { copyJson } from '../../lib/vantrel.waf2/deltaApply';
+import type { Deferred } from '../../lib/vantrel.waf2/deferred';
+import type {
+  OperationFailure,
+  ServiceClient,
+  ServiceOperation,
+  ServiceRequest,
+} from '../../lib/vantrel.waf2/jsonWebServiceClient';
+import type { Contract, Id } from '../records';
+import { requests } from '../serviceCatalogue';
+import { jsonEqual } from './jsonEqual';
+import type { ReportedAfterUpdate } from './reportedAfterUpdate';
+
+type Reported = Deferred<unknown, OperationFailure>;
+
+export interface ServiceOperations {
+  downloadAvailableDates(cid: Id): ServiceOperation<number[]>;
+  requestHistory(cid: Id, type: string, spans: Array<[number, number]>): ServiceOperation<unknown>;
+  getTimeRange(data: unknown): ServiceOperation<unknown>;
+  sendCommand(data: unknown): ServiceOperation<unknown>;
+  register(data: unknown): ServiceOperation<unknown>;
+  changePassword(data: unknown): ServiceOperation<unknown>;
+  sendPassword(data: unknown): ServiceOperation<unknown>;
+  resendEmail(data: unknown): ServiceOperation<unknown>;
+  sendSettings(cid: Id, settings: unknown): Reported;
+  sendContractSettings(cid: Id, settings: unknown): Reported;
+  addDevice(data: unknown): Reported;
+  removeDevice(data: unknown): Reported;
+  updateProfile(data: unknown): Reported;
+  ping(): ServiceOperation<unknown>;
+}
+
+/** The data of the last "getTimeRange" request and its operation; kept for the life of the model. */
+export interface TimeRangeMemo {
+  last: { data: unknown; op: ServiceOperation<unknown> } | undefined;
+}
+
+export interface ServiceOperationNeeds {
+  server: ServiceClient;
+  /** The contract in the user data itself, where the available dates are written. */
+  contractOf(cid: Id): Contract | undefined;
+  reportedAfterUpdate: ReportedAfterUpdate;
+}
+
+export function createServiceOperations(
+  timeRange: TimeRangeMemo,
+  needs: ServiceOperationNeeds,
+): ServiceOperations {
+  const { server, contractOf, reportedAfterUpdate } = needs;
+  const send = <T = unknown>(request: ServiceRequest) => server.async<T>(request);
+  return {
+    downloadAvailableDates(cid) {
+      const op = send<number[]>(requests.getAvailableDates(cid));
+      op.done((list) => {
+        const contract = contractOf(cid);
+        if (contract && Array.isArray(list)) {
+          contract.availableDates = list.map((n) => dayjs(Number(n) * 100000).format('YYYY/MM/DD'));
+        }
+      });
+      return op;
+    },
+    requestHistory: (cid, type, spans) => send(requests.history(cid, type, spans)),
+    getTimeRange(data) {
+      if (timeRange.last && jsonEqual(timeRange.last.data, data)) return timeRange.last.op;
+      const op = send(requests.getTimeRange(data));
+      timeRange.last = { data: copyJson(data), op };
+      return op;
+    },
+    sendCommand: (data) => send(requests.command(data)),
+    register: (data) => send(requests.register(data)),
+    changePassword: (data) => send(requests.changePassword(data)),
+    sendPassword: (data) => send(requests.sendPassword(data)),
+    resendEmail: (data) => send(requests.resendEmail(data)),
+    sendSettings: (cid, settings) => reportedAfterUpdate(send(requests.settings(cid, settings))),
+    sendContractSettings: (cid, settings) =>
+      reportedAfterUpdate(send(requests.contractSettings(cid, settings))),
+    addDevice: (data) => reportedAfterUpdate(send(requests.addDevice(data))),
+    removeDevice: (data) => reportedAfterUpdate(send(requests.removeDevice(data))),
+    updateProfile: (data) => reportedAfterUpdate(send(requests.updateProfile(data))),
+    ping: () => send(requests.ping()),
+  };
+}
