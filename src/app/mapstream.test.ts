@@ -5,6 +5,11 @@ import { createDeferred } from '../lib/vantrel.waf2/deferred';
 import { histman } from './histman';
 import fc from 'fast-check';
 import { alertColor, haversineKm, initialBearing, mapstream, tripBuilder, type MapMessage } from './mapstream';
+import type { ExtendMessage, MarkerParams, PolylineMessage, PolylineParams, PositionSource, TripFigures } from './mapMessage';
+import type { HistoryManager } from './histman';
+import { asRecord, type HistoryEvent, type LatLonPair, type SevenSignal } from './records';
+import type { LocatedEvent } from './trackSlices';
+import type { Observable } from 'rxjs';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 5, 1, 8);
@@ -12,13 +17,13 @@ const CID = 7;
 
 // A history manager on a fake service: replies are given per type; live batches are pushed by hand.
 // Replies come on a later turn, as from the service.
-function setup(replies: Record<string, any[]> = {}, deviceState?: any) {
+function setup(replies: Record<string, HistoryEvent[]> = {}, deviceState?: HistoryEvent) {
   const pending: (() => void)[] = [];
   const history = histman({
     userDataProcessSubscription: createSubscription(),
     getNewSignals: () => undefined,
     requestHistory: (_cid, type, spans) => {
-      const op = createDeferred<any, any>();
+      const op = createDeferred<unknown, unknown>();
       const events = (span: number[]) => (replies[type] ?? []).filter((e) => e.dt >= span[0] && e.dt <= span[1]);
       pending.push(() => op.resolve(spans.map((span) => ({ span, events: structuredClone(events(span)) }))));
       return op.promise;
@@ -27,30 +32,34 @@ function setup(replies: Record<string, any[]> = {}, deviceState?: any) {
   const flush = () => pending.splice(0).forEach((f) => f());
   const model = { history, getDeviceState: () => deviceState, getContract: () => ({ title: 'Camry alarm' }) };
   const mapStream = mapstream({ model }, model);
-  const live = (type: string, ...events: any[]) =>
+  const live = (type: string, ...events: HistoryEvent[]) =>
     history.batches.next([{ cid: CID, type, span: [events[0].dt, events[0].dt + 1e12], events }]);
   return { history, mapStream, live, flush };
 }
 
 // Positions along a meridian: 0.001 degree of latitude is about 111 m.
-const point = (minutes: number, lat = 55, lon = 37, type = 'track', signal: any = {}) => ({
+const point = (minutes: number, lat = 55, lon = 37, type = 'track', signal: SevenSignal = {}): HistoryEvent => ({
   dt: T0 + minutes * MIN,
   type,
   latlon: { gps: [lat, lon], lbs: [lat + 0.01, lon + 0.01] },
   sevenSignal: { MESSAGE_ID: minutes, SATEL_NUM: 7, SERVER_TIME: T0 + minutes * MIN, GPS_TIME: T0 + minutes * MIN, ...signal },
 });
 
-function run(stream: any, flush?: () => void) {
+/** The parameters of a "set" or "extend" order, whatever its object. */
+const paramsOf = (m: MapMessage): Partial<MarkerParams & PolylineParams & TripFigures> | undefined => m.params;
+
+function run(stream: Observable<MapMessage>, flush?: () => void) {
   const got: MapMessage[] = [];
-  const sub = stream.subscribe((m: MapMessage) => got.push(m));
+  const sub = stream.subscribe((m) => got.push(m));
   flush?.();
   // What a map would show: each polyline with its points after every order.
   const drawn = () => {
-    const table = new Map<number, MapMessage>();
-    for (const m of got.filter((x) => x.type === 'polyline')) {
+    const table = new Map<number, PolylineMessage | ExtendMessage>();
+    for (const m of got) {
+      if (m.type !== 'polyline') continue;
       const known = table.get(m.id);
       if (m.method === 'remove') table.delete(m.id);
-      else if (m.method === 'extend' && known) table.set(m.id, { ...known, params: { ...known.params, latlons: [...known.params!.latlons, ...m.params!.latlons] } });
+      else if (m.method === 'extend' && known) table.set(m.id, { ...known, params: { ...known.params, latlons: [...known.params.latlons, ...m.params.latlons] } });
       else table.set(m.id, m);
     }
     return [...table.values()];
@@ -62,7 +71,7 @@ const span: [number, number] = [T0 - 60 * MIN, T0 + 24 * 60 * MIN];
 
 describe('trips', () => {
   const drive = (from: number, to: number, lat0: number) => {
-    const out = [];
+    const out: HistoryEvent[] = [];
     for (let m = from; m <= to; m += 5) out.push(point(m, lat0 + (m - from) * 0.001));
     return out;
   };
@@ -75,17 +84,17 @@ describe('trips', () => {
     const track = [...drive(0, 60, 55), ...drive(180, 240, 55 + secondStart)];
     const { mapStream, flush } = setup({ track });
     const { drawn, polylines } = run(mapStream(CID, span, {}), flush);
-    expect(drawn().map((m) => m.params?.color)).toEqual(colours);
-    expect(drawn().reduce((n, m) => n + m.params!.latlons.length, 0)).toBe(track.length);
+    expect(drawn().map((m) => paramsOf(m)?.color)).toEqual(colours);
+    expect(drawn().reduce((n, m) => n + paramsOf(m)!.latlons!.length, 0)).toBe(track.length);
     // A trip both new and grown within the batch gets one order.
-    expect(polylines().map((m) => m.params?.color)).toEqual(colours);
+    expect(polylines().map((m) => paramsOf(m)?.color)).toEqual(colours);
   });
 
   it('a live point that closes the gap extends the earlier trip by it and the later trip, and removes the later one', () => {
     const { mapStream, live, flush } = setup({ track: [...drive(0, 20, 55), ...drive(40, 60, 55.03)] });
     const { drawn, polylines } = run(mapStream(CID, span, {}), flush);
     const [first, second] = drawn();
-    expect([first.params?.color, second.params?.color]).toEqual(['#F00', '#0Cf']);
+    expect([paramsOf(first)?.color, paramsOf(second)?.color]).toEqual(['#F00', '#0Cf']);
     const before = polylines().length;
     live('track', point(30, 55.025));
     const after = polylines().slice(before);
@@ -93,10 +102,10 @@ describe('trips', () => {
       [first.id, 'extend'],
       [second.id, 'remove'],
     ]);
-    expect(after[0].params!.latlons).toHaveLength(1 + 5);
+    expect(paramsOf(after[0])!.latlons).toHaveLength(1 + 5);
     expect(drawn()).toHaveLength(1);
-    expect(drawn()[0].params).toMatchObject({ color: '#F00' });
-    expect(drawn()[0].params!.latlons).toHaveLength(5 + 1 + 5);
+    expect(paramsOf(drawn()[0])).toMatchObject({ color: '#F00' });
+    expect(paramsOf(drawn()[0])!.latlons).toHaveLength(5 + 1 + 5);
   });
 
   it('the first new trip of every batch takes the first colour; a lone live point is a trip of one point', () => {
@@ -108,7 +117,7 @@ describe('trips', () => {
     expect(last).toMatchObject({ method: 'set', params: { color: '#F00', latlons: [[55.1, 37]] } });
     const marker = got.at(-1)!;
     expect(marker).toMatchObject({ type: 'marker', method: 'set', params: { type: 'track', latlon: [55.1, 37] } });
-    expect(marker.params!.heading).toBeUndefined();
+    expect(paramsOf(marker)!.heading).toBeUndefined();
   });
 });
 
@@ -118,7 +127,7 @@ describe('trip figures and pins', () => {
   const morning = [point(0, 55), point(5, 55.005), point(10, 55.01), point(15, 55.02)];
   // Three hours later and 2 km further north: a trip of its own; its second point is 2 m from the first.
   const noon = [point(195, 55.04), point(200, 55.040018), point(205, 55.045)];
-  const ofKind = (got: MapMessage[], kind: string) => got.filter((m) => m.params?.type === kind || (kind === 'trip' && m.type === 'trip'));
+  const ofKind = (got: MapMessage[], kind: string) => got.filter((m) => paramsOf(m)?.type === kind || (kind === 'trip' && m.type === 'trip'));
 
   it('each trip gets its figures, its start and end pins, and the period its first and last point', () => {
     const { mapStream, flush } = setup({ track: [...morning, ...noon] });
@@ -126,16 +135,16 @@ describe('trip figures and pins', () => {
     const [first, second] = drawn();
     const trips = got.filter((m) => m.type === 'trip');
     expect(trips.map((m) => m.id)).toEqual([first.id, second.id]);
-    expect(trips[0].params).toMatchObject({ color: '#F00', from: T0, to: T0 + 15 * MIN, points: 4, box: [[55, 37], [55.02, 37]] });
-    expect(trips[0].params!.km).toBeCloseTo(4 * step, 9);
-    expect(trips[0].params!.maxKmh).toBeCloseTo(2 * step * 12, 9);
-    expect(trips[0].params!.avgKmh).toBeCloseTo(4 * step * 4, 9);
+    expect(paramsOf(trips[0])).toMatchObject({ color: '#F00', from: T0, to: T0 + 15 * MIN, points: 4, box: [[55, 37], [55.02, 37]] });
+    expect(paramsOf(trips[0])!.km).toBeCloseTo(4 * step, 9);
+    expect(paramsOf(trips[0])!.maxKmh).toBeCloseTo(2 * step * 12, 9);
+    expect(paramsOf(trips[0])!.avgKmh).toBeCloseTo(4 * step * 4, 9);
     // The 2 m step is thinned out; the distance runs from the first point to the last.
     const noonKm = haversineKm([55.04, 37], [55.045, 37]);
-    expect(trips[1].params).toMatchObject({ color: '#0Cf', from: T0 + 195 * MIN, to: T0 + 205 * MIN, points: 3 });
-    expect(trips[1].params!.km).toBeCloseTo(noonKm, 9);
-    expect(trips[1].params!.maxKmh).toBeCloseTo(noonKm * 6, 9);
-    const pins = (kind: string) => got.filter((m) => m.params?.type === kind).map((m) => [m.params!.latlon, m.params!.color]);
+    expect(paramsOf(trips[1])).toMatchObject({ color: '#0Cf', from: T0 + 195 * MIN, to: T0 + 205 * MIN, points: 3 });
+    expect(paramsOf(trips[1])!.km).toBeCloseTo(noonKm, 9);
+    expect(paramsOf(trips[1])!.maxKmh).toBeCloseTo(noonKm * 6, 9);
+    const pins = (kind: string) => got.filter((m) => paramsOf(m)?.type === kind).map((m) => [paramsOf(m)!.latlon, paramsOf(m)!.color]);
     expect(pins('trip-start')).toEqual([[[55, 37], '#F00'], [[55.04, 37], '#0Cf']]);
     expect(pins('trip-end')).toEqual([[[55.02, 37], '#F00'], [[55.045, 37], '#0Cf']]);
     expect(pins('period-start')).toEqual([[[55, 37], undefined]]);
@@ -146,18 +155,18 @@ describe('trip figures and pins', () => {
     const { mapStream, live, flush } = setup({ track: morning });
     const { got } = run(mapStream(CID, span, {}), flush);
     const before = got.length;
-    const endPin = got.find((m) => m.params?.type === 'trip-end')!;
+    const endPin = got.find((m) => paramsOf(m)?.type === 'trip-end')!;
     live('track', point(20, 55.025));
-    const after = got.slice(before).filter((m) => m.params?.type !== 'track');
-    expect(after.map((m) => [m.type, m.method, m.params?.type])).toEqual([
+    const after = got.slice(before).filter((m) => paramsOf(m)?.type !== 'track');
+    expect(after.map((m) => [m.type, m.method, paramsOf(m)?.type])).toEqual([
       ['polyline', 'extend', undefined],
       ['trip', 'set', undefined],
       ['marker', 'set', 'trip-end'],
       ['marker', 'set', 'period-end'],
     ]);
-    expect(after[0].params!.latlons).toEqual([[55.025, 37]]);
-    expect(after[1].params).toMatchObject({ to: T0 + 20 * MIN, points: 5 });
-    expect(after[1].params!.km).toBeCloseTo(5 * step, 9);
+    expect(paramsOf(after[0])!.latlons).toEqual([[55.025, 37]]);
+    expect(paramsOf(after[1])).toMatchObject({ to: T0 + 20 * MIN, points: 5 });
+    expect(paramsOf(after[1])!.km).toBeCloseTo(5 * step, 9);
     expect(after[2]).toMatchObject({ id: endPin.id, params: { latlon: [55.025, 37] } });
     expect(ofKind(got, 'period-start')).toHaveLength(1);
   });
@@ -167,7 +176,7 @@ describe('trip figures and pins', () => {
     const { mapStream, live, flush } = setup({ track: [...morning, point(35, 55.04), point(40, 55.045)] });
     const { got } = run(mapStream(CID, span, {}), flush);
     const [, second] = got.filter((m) => m.type === 'trip');
-    const secondPins = got.filter((m) => m.params?.type?.startsWith('trip-')).slice(2).map((m) => m.id);
+    const secondPins = got.filter((m) => paramsOf(m)?.type?.startsWith('trip-')).slice(2).map((m) => m.id);
     const before = got.length;
     live('track', point(25, 55.03));
     const removed = got.slice(before).filter((m) => m.method === 'remove').map((m) => [m.type, m.id]);
@@ -178,7 +187,7 @@ describe('trip figures and pins', () => {
 describe('a month of track in slices', () => {
   // Drives of 400 points 20 s apart, four a day with stops of hours between them, for five days.
   const month = () => {
-    const out = [];
+    const out: HistoryEvent[] = [];
     let lat = 55;
     for (let day = 0; day < 5; day++)
       for (let drive = 0; drive < 4; drive++)
@@ -196,7 +205,7 @@ describe('a month of track in slices', () => {
     const { mapStream, flush } = setup({ track });
     const { got, drawn } = run(mapStream(CID, long, { disablePopup: true }), flush);
     const inFirstTask = got.length;
-    await vi.waitFor(() => expect(drawn().map((m) => m.params!.latlons.length).reduce((a, b) => a + b, 0)).toBe(track.length), { timeout: 10_000 });
+    await vi.waitFor(() => expect(drawn().map((m) => paramsOf(m)!.latlons!.length).reduce((a, b) => a + b, 0)).toBe(track.length), { timeout: 10_000 });
     expect(inFirstTask).toBeLessThan(got.length);
     // One pass, as a single batch would be drawn: the same trips in the same colours, the same markers.
     const trips = tripBuilder('gps');
@@ -204,10 +213,10 @@ describe('a month of track in slices', () => {
     const thinner = markerThinner('gps');
     const copy = structuredClone(track);
     const markers = [...thinner.push(copy), ...thinner.finish()].map((d) => [d.p, d.e.heading]);
-    expect(drawn().map((m) => [m.params!.color, m.params!.latlons])).toEqual(once.map((m) => [m.params!.color, m.params!.latlons]));
+    expect(drawn().map((m) => [paramsOf(m)!.color, paramsOf(m)!.latlons])).toEqual(once.map((m) => [paramsOf(m)!.color, paramsOf(m)!.latlons]));
     expect(drawn()).toHaveLength(20);
-    await vi.waitFor(() => expect(got.filter((m) => m.params?.type === 'track')).toHaveLength(markers.length), { timeout: 10_000 });
-    expect(got.filter((m) => m.params?.type === 'track').map((m) => [m.params!.latlon, m.params!.heading])).toEqual(markers);
+    await vi.waitFor(() => expect(got.filter((m) => paramsOf(m)?.type === 'track')).toHaveLength(markers.length), { timeout: 10_000 });
+    expect(got.filter((m) => paramsOf(m)?.type === 'track').map((m) => [paramsOf(m)!.latlon, paramsOf(m)!.heading])).toEqual(markers);
     // One fit order once the month is all there: the map fits the whole period, not its first slice.
     const lastFit = got.map((m) => m.type).lastIndexOf('fit');
     expect(got.filter((m) => m.type === 'fit')).toHaveLength(1);
@@ -222,15 +231,15 @@ describe('a month of track in slices', () => {
         (steps, piece) => {
           let dt = T0;
           let lat = 55;
-          const events = steps.map(([ms, d]) => ({ dt: (dt += ms), latlon: { gps: [(lat += d), 37] } }));
+          const events = steps.map(([ms, d]): HistoryEvent => ({ dt: (dt += ms), latlon: { gps: [(lat += d), 37] } }));
           const whole = markerThinner('gps');
           const a = [...whole.push(structuredClone(events)), ...whole.finish()].map((x) => [x.e.dt, x.e.heading, x.e.speed]);
           const pieces = markerThinner('gps');
           const copy = structuredClone(events);
-          const b: unknown[] = [];
+          const b: LocatedEvent[] = [];
           for (let k = 0; k < copy.length; k += piece) b.push(...pieces.push(copy.slice(k, k + piece)));
           b.push(...pieces.finish());
-          expect(b.map((x: any) => [x.e.dt, x.e.heading, x.e.speed])).toEqual(a);
+          expect(b.map((x) => [x.e.dt, x.e.heading, x.e.speed])).toEqual(a);
         },
       ),
     );
@@ -240,43 +249,43 @@ describe('a month of track in slices', () => {
 describe('track markers', () => {
   it.each([
     // three points 2 m apart: only the first and the last stay
-    ['distance thinning', [0, 1, 2].map((k) => ({ ...point(k), latlon: { gps: [55 + k * 0.000018, 37], lbs: [0, 0] } })), 2],
+    ['distance thinning', [0, 1, 2].map((k): HistoryEvent => ({ ...point(k), latlon: { gps: [55 + k * 0.000018, 37], lbs: [0, 0] } })), 2],
     // points 10 s apart: only the first and the last after time thinning
     ['time thinning', [0, 1, 2, 3].map((k) => ({ ...point(0, 55 + k * 0.001), dt: T0 + k * 10_000 })), 2],
     ['points far enough apart all stay', [0, 1, 2].map((k) => point(k, 55 + k * 0.001)), 3],
   ])('%s', (_n, track, count) => {
     const { mapStream, flush } = setup({ track });
     const { got } = run(mapStream(CID, span, { disablePopup: true }), flush);
-    const markers = got.filter((m) => m.type === 'marker' && m.params?.type === 'track');
+    const markers = got.filter((m) => m.type === 'marker' && paramsOf(m)?.type === 'track');
     expect(markers).toHaveLength(count);
-    expect(markers.every((m) => m.params!.popup === undefined)).toBe(true);
+    expect(markers.every((m) => paramsOf(m)!.popup === undefined)).toBe(true);
   });
 
   it('heading and speed towards the next point go into the events; the last keeps none', () => {
     // 0.01 degree of longitude east at 55 N in 5 minutes.
     const track = [point(0, 55, 37), point(5, 55, 37.01)];
     const { history, flush } = setup({ track });
-    const shown: any[] = [];
-    const app = { model: { history }, View: { render: (_el: any, spec: any) => shown.push(spec) } };
+    const shown: [string, unknown][] = [];
+    const app = { model: { history }, View: { render: (_el: HTMLElement, spec: [string, unknown]) => shown.push(spec) } };
     const { got } = run(mapstream(app)(CID, span, {}), flush);
-    const markers = got.filter((m) => m.type === 'marker' && m.params?.type === 'track');
-    expect(markers[0].params!.heading).toBeCloseTo(90, 0);
-    expect(markers[1].params!.heading).toBeUndefined();
-    markers[0].params!.popup({ style: {} })();
+    const markers = got.filter((m) => m.type === 'marker' && paramsOf(m)?.type === 'track');
+    expect(paramsOf(markers[0])!.heading).toBeCloseTo(90, 0);
+    expect(paramsOf(markers[1])!.heading).toBeUndefined();
+    paramsOf(markers[0])!.popup!({ style: {} } as unknown as HTMLElement)();
     expect(shown[0][0]).toBe('track-base');
-    expect(shown[0][1].speed).toBeCloseTo(haversineKm([55, 37], [55, 37.01]) * 12, 6);
+    expect(asRecord(shown[0][1]).speed).toBeCloseTo(haversineKm([55, 37], [55, 37.01]) * 12, 6);
   });
 });
 
 describe('alert markers', () => {
-  it.each([
+  it.each<[PositionSource, Partial<MarkerParams>[]]>([
     ['gps', []],
     ['lbs', [{ type: 'alert', source: 'lbs', color: 'yellow', latlon: [55.5, 37.5] }]],
   ])('an alert known only from cells, source %s', (source, expected) => {
-    const cellOnly = { ...point(10, 0, 0, 'alert'), latlon: { gps: [0, 0], lbs: [55.5, 37.5] } };
+    const cellOnly: HistoryEvent = { ...point(10, 0, 0, 'alert'), latlon: { gps: [0, 0], lbs: [55.5, 37.5] } };
     const { mapStream, flush } = setup({ alert: [cellOnly] });
-    const { got } = run(mapStream(CID, span, { source: source as any }), flush);
-    expect(got.map((m) => ({ ...m.params, popup: undefined, openPopup: undefined, label: undefined }))).toEqual(
+    const { got } = run(mapStream(CID, span, { source }), flush);
+    expect(got.map((m) => ({ ...paramsOf(m), popup: undefined, openPopup: undefined, label: undefined }))).toEqual(
       expected.map((p) => ({ ...p, popup: undefined, openPopup: undefined, label: undefined })),
     );
   });
@@ -285,10 +294,10 @@ describe('alert markers', () => {
     const fix = new Date(1980, 2, 3, 9, 5, 7).getTime();
     const { mapStream, flush } = setup({ alert: [{ ...point(10, 55, 37, 'alert'), sevenSignal: { GPS_TIME: fix } }] });
     const { got } = run(mapStream(CID, span, {}), flush);
-    expect(got.filter((m) => m.type === 'marker').map((m) => m.params?.label)).toEqual(['Camry alarm, 03.03.80 09:05:07']);
+    expect(got.filter((m) => m.type === 'marker').map((m) => paramsOf(m)?.label)).toEqual(['Camry alarm, 03.03.80 09:05:07']);
   });
 
-  it.each([
+  it.each<[string, SevenSignal, PositionSource, string]>([
     ['fix a millisecond under ten minutes old', { GPS_TIME: T0 - 599_999 }, 'gps', 'green'],
     ['fix exactly ten minutes old', { GPS_TIME: T0 - 600_000 }, 'gps', 'red'],
     ['times as ISO texts', { SERVER_TIME: new Date(T0).toISOString(), GPS_TIME: new Date(T0 - 1000).toISOString() }, 'gps', 'green'],
@@ -298,23 +307,23 @@ describe('alert markers', () => {
     ['cell source', { SATEL_NUM: 0 }, 'lbs', 'yellow'],
   ])('%s is %s', (_n, signal, source, colour) => {
     const event = { dt: T0, sevenSignal: { SATEL_NUM: 5, SERVER_TIME: T0, GPS_TIME: T0, ...signal } };
-    expect(alertColor(event, source as any)).toBe(colour);
+    expect(alertColor(event, source)).toBe(colour);
   });
 
   it('popups show the favourite views; openPopup is passed on', () => {
-    const drawn: any[] = [];
+    const drawn: [HTMLElement, [string, unknown]][] = [];
     const { history, flush } = setup({ alert: [point(1, 55, 37, 'alert')] });
     const model = { history };
     const app = {
       model,
       getFavoriteView: (kind: string) => kind + '_x',
-      View: { render: (el: any, spec: any) => drawn.push([el, spec]) },
+      View: { render: (el: HTMLElement, spec: [string, unknown]) => drawn.push([el, spec]) },
     };
     const { got } = run(mapstream(app, model)(CID, span, { openPopup: true }), flush);
-    const alert = got.find((m) => m.params?.type === 'alert')!;
-    expect(alert.params!.openPopup).toBe(true);
-    const element = { style: {} as any };
-    const fill = alert.params!.popup(element);
+    const alert = got.find((m) => paramsOf(m)?.type === 'alert')!;
+    expect(paramsOf(alert)!.openPopup).toBe(true);
+    const element = { style: {} } as unknown as HTMLElement;
+    const fill = paramsOf(alert)!.popup!(element);
     expect(element.style.fontSize).toBe('1.25em');
     fill();
     expect(drawn[0][1]).toEqual(['signal_x', expect.objectContaining({ MESSAGE_ID: 1 })]);
@@ -330,22 +339,25 @@ describe('live marker', () => {
     live('alert', point(5, 55.3, 37, 'alert'));
     live('track', point(6, 0, 0));
     live('track', point(5, 55.4));
-    expect(got.map((m) => m.params!.latlon)).toEqual([
+    expect(got.map((m) => paramsOf(m)!.latlon)).toEqual([
       [55.1, 37],
       [55.3, 37],
     ]);
     expect(new Set(got.map((m) => m.id)).size).toBe(1);
-    expect(got[0].params).toMatchObject({ type: 'alert', color: 'green', source: 'gps' });
+    expect(paramsOf(got[0])).toMatchObject({ type: 'alert', color: 'green', source: 'gps' });
   });
 
   it('starts at the device state and never requests history', () => {
     const { mapStream, history, live } = setup({}, { dt: T0 + 10 * MIN });
     history.batches.next([{ cid: CID, type: 'track', span: [T0, T0 + 20 * MIN], events: [point(5), point(15, 56)] }]);
-    const sent: any[] = [];
-    history.request = ((...a: any[]) => sent.push(a)) as any;
+    const sent: Parameters<HistoryManager['request']>[] = [];
+    history.request = (...a) => {
+      sent.push(a);
+      return createDeferred<unknown, unknown>().promise;
+    };
     const { got } = run(mapStream(CID, null, {}));
     live('track', point(20, 57));
-    expect(got.map((m) => m.params!.latlon)).toEqual([
+    expect(got.map((m) => paramsOf(m)!.latlon)).toEqual([
       [56, 37],
       [57, 37],
     ]);
@@ -355,7 +367,7 @@ describe('live marker', () => {
 
 describe('live marker of a parked car', () => {
   // Hourly reports long after the last fix: the state carries the old fix, or only a cell estimate.
-  const parked = (gps: number[], lbs: number[]) => ({
+  const parked = (gps: LatLonPair, lbs: LatLonPair): HistoryEvent => ({
     dt: T0 + 300 * MIN,
     latlon: { gps, lbs },
     sevenSignal: { SATEL_NUM: 0, SERVER_TIME: T0 + 300 * MIN, GPS_TIME: T0 },
@@ -367,9 +379,9 @@ describe('live marker of a parked car', () => {
     ['the cell estimate when it is the chosen source', parked([55, 37], [55.01, 37.01]), { source: 'lbs' }, { latlon: [55.01, 37.01], source: 'lbs' }],
   ] as const)('starts at %s of the device state, with no live event', (_name, state, options, expected) => {
     const { mapStream } = setup({}, state);
-    const { got } = run(mapStream(CID, null, options as any));
+    const { got } = run(mapStream(CID, null, options));
     expect(got).toHaveLength(1);
-    expect(got[0].params).toMatchObject(expected);
+    expect(paramsOf(got[0])).toMatchObject(expected);
   });
 
   it('draws nothing for a device without any position', () => {
@@ -380,11 +392,11 @@ describe('live marker of a parked car', () => {
   it('a cell estimate moves a cell marker but never replaces a satellite position', () => {
     const { mapStream, live } = setup({}, parked([0, 0], [55.01, 37.01]));
     const { got } = run(mapStream(CID, null, {}));
-    const cellOnly = (minutes: number, lat: number) => ({ ...point(minutes, 0, 0), latlon: { gps: [0, 0], lbs: [lat, 37] } });
+    const cellOnly = (minutes: number, lat: number): HistoryEvent => ({ ...point(minutes, 0, 0), latlon: { gps: [0, 0], lbs: [lat, 37] } });
     live('track', cellOnly(301, 55.02));
     live('track', point(302, 55.1));
     live('track', cellOnly(303, 55.03));
-    expect(got.map((m) => [m.params!.source, m.params!.latlon])).toEqual([
+    expect(got.map((m) => [paramsOf(m)!.source, paramsOf(m)!.latlon])).toEqual([
       ['lbs', [55.01, 37.01]],
       ['lbs', [55.02, 37]],
       ['gps', [55.1, 37]],
@@ -394,25 +406,25 @@ describe('live marker of a parked car', () => {
 
   it('the popup tells the source and the fix time before the signal', async () => {
     const model = { history: setup().history, getDeviceState: () => parked([0, 0], [55.01, 37.01]) };
-    const drawn: any[] = [];
-    const app = { model, lm: { getLanguage: () => 'ru' }, View: { render: (_el: HTMLElement, spec: unknown) => drawn.push(spec) } };
+    const drawn: unknown[] = [];
+    const app = { model, lm: { getLanguage: () => 'ru' }, View: { render: (_el: HTMLElement, spec: [string, unknown]) => drawn.push(spec) } };
     const { got } = run(mapstream(app, model)(CID, null, {}));
     const { Window } = await import('happy-dom');
     const element = new Window().document.createElement('div') as unknown as HTMLElement;
-    got[0].params!.popup(element)();
+    paramsOf(got[0])!.popup!(element)();
     expect(element.querySelector('.map-fix-time')!.textContent).toMatch(/^Координаты по сотам: \d\d\.\d\d\.\d\d \d\d:\d\d:\d\d$/);
     expect(drawn).toEqual([['signal-base', expect.objectContaining({ GPS_TIME: T0 })]]);
   });
 });
 
 describe('geometry', () => {
-  it.each([
+  it.each<[LatLonPair, LatLonPair, number]>([
     [[0, 0], [0, 1], 90],
     [[0, 0], [1, 0], 0],
     [[0, 1], [0, 0], 270],
     [[1, 0], [0, 0], 180],
   ])('bearing from %j to %j is %d', (a, b, deg) => {
-    expect(initialBearing(a as any, b as any)).toBeCloseTo(deg, 6);
+    expect(initialBearing(a, b)).toBeCloseTo(deg, 6);
   });
 
   it('haversine of one degree of latitude is about 111.2 km', () => {
@@ -436,14 +448,14 @@ describe('trip builder narrowing (property)', () => {
         const shape = (messages: MapMessage[], ids: Map<number, number>) =>
           messages.map((m) => {
             if (!ids.has(m.id)) ids.set(m.id, ids.size);
-            return [ids.get(m.id), m.method, m.params?.color, m.params?.latlons];
+            return [ids.get(m.id), m.method, paramsOf(m)?.color, paramsOf(m)?.latlons];
           });
         const ids1 = new Map<number, number>();
         const ids2 = new Map<number, number>();
         let id = 0;
         for (const batch of batches) {
           const events = batch
-            .map((p) => ({ dt: T0 + p.minute * MIN, latlon: { gps: [p.lat || 1, p.lon] }, sevenSignal: { MESSAGE_ID: id++ } }))
+            .map((p): HistoryEvent => ({ dt: T0 + p.minute * MIN, latlon: { gps: [p.lat || 1, p.lon] }, sevenSignal: { MESSAGE_ID: id++ } }))
             .sort((a, b) => a.dt - b.dt);
           expect(shape(narrow.feed(events), ids1)).toEqual(shape(full.feed(events), ids2));
         }

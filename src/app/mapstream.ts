@@ -7,23 +7,13 @@ import { getLocalUID } from '../lib/vantrel.utilities/general';
 import { type EventSpanRecord, type TimeSpan } from '../lib/vantrel.utilities/events';
 import { getBinaryMerge, linearGrouper, type MergePredicate } from '../lib/vantrel.grouper';
 import { historyMergeOptions, type HistoryManager } from './histman';
-import { lastKnownPosition, timeMs, type KnownPosition } from './records';
+import { lastKnownPosition, timeMs, type HistoryEvent, type Id, type KnownPosition } from './records';
 import { dateTimeText } from './rt/dates';
-import { tripOrders } from './tripOrders';
-import { markerThinner, slicedBatches } from './trackSlices';
+import { tripOrders, type TripPoint, type TripReport } from './tripOrders';
+import { markerThinner, slicedBatches, type LocatedEvent } from './trackSlices';
+import type { FitMessage, LatLonPair, MapMessage, MarkerMessage, MarkerParams, PopupFunction, PositionSource } from './mapMessage';
 
-export type PositionSource = 'gps' | 'lbs';
-export type LatLonPair = [number, number];
-
-export interface MapMessage {
-  type: 'marker' | 'polyline' | 'fit' | string;
-  id: number;
-  method: 'set' | 'remove' | string;
-  params?: Record<string, any>;
-}
-
-/** A function of the popup's content element that gives the function filling it when it opens. */
-export type PopupFunction = (element: HTMLElement) => () => void;
+export type { LatLonPair, MapMessage, PopupFunction, PositionSource } from './mapMessage';
 
 export interface MapStreamOptions {
   source?: PositionSource;
@@ -37,14 +27,14 @@ export type MapStream = (cid: unknown, span?: TimeSpan | null, options?: MapStre
 export interface MapStreamHost {
   model?: MapStreamModel;
   getFavoriteView?: (kind: string, which: Record<string, unknown>) => unknown;
-  View?: { render?: (element: HTMLElement, spec: unknown) => unknown };
+  View?: { render?: (element: HTMLElement, spec: [name: string, data: unknown]) => unknown };
   lm?: { getLanguage?: () => string };
 }
 
 export interface MapStreamModel {
   history: Pick<HistoryManager, 'getObservable'>;
-  getDeviceState?: (cid: any) => any;
-  getContract?: (cid: any) => { title?: unknown } | undefined;
+  getDeviceState?: (cid: Id) => HistoryEvent | undefined;
+  getContract?: (cid: Id) => { title?: unknown } | undefined;
 }
 
 const EARTH_RADIUS_KM = 6371;
@@ -99,8 +89,9 @@ function isCoordinate(v: unknown): v is number {
 }
 
 /** The event's position for the source; a pair with a zero (equator, prime meridian) counts as none. */
-export function positionOf(event: any, source: PositionSource): LatLonPair | undefined {
-  const p = event?.latlon?.[source];
+export function positionOf(event: { latlon?: unknown } | null | undefined, source: PositionSource): LatLonPair | undefined {
+  const latlon = event?.latlon;
+  const p = latlon && typeof latlon === 'object' ? (latlon as Record<string, unknown>)[source] : undefined;
   if (!Array.isArray(p) || !isCoordinate(p[0]) || !isCoordinate(p[1])) return undefined;
   return p as LatLonPair;
 }
@@ -110,7 +101,7 @@ function present(v: unknown): boolean {
 }
 
 /** "yellow" for cell positions; "green" for a current satellite fix; "red" otherwise. */
-export function alertColor(event: any, source: PositionSource): 'green' | 'red' | 'yellow' {
+export function alertColor(event: Pick<HistoryEvent, 'sevenSignal'> | null | undefined, source: PositionSource): 'green' | 'red' | 'yellow' {
   if (source === 'lbs') return 'yellow';
   const s = event?.sevenSignal;
   if (!s || !present(s.SATEL_NUM) || Number(s.SATEL_NUM) === 0) return 'red';
@@ -178,11 +169,11 @@ export function tripPredicate(source: PositionSource, narrow = true): MergePredi
 
 // The trip builder keeps what it needs of an event: time, position and message id, in records of its
 // own (they go into the grouper uncopied, and merging two of them must not reach the cached events).
-function slim(event: any, source: PositionSource): any {
+function slim(event: HistoryEvent, source: PositionSource): TripPoint {
   const p = event.latlon?.[source];
-  const own = Array.isArray(p) ? p.slice() : p;
+  const own = Array.isArray(p) ? (p.slice() as LatLonPair) : p;
   // Literal keys: a computed key makes every record take the slow generic path.
-  const out: any = { dt: event.dt, latlon: source === 'gps' ? { gps: own } : source === 'lbs' ? { lbs: own } : { [source]: own } };
+  const out: TripPoint = { dt: event.dt, latlon: source === 'gps' ? { gps: own } : source === 'lbs' ? { lbs: own } : { [source]: own } };
   const id = event.sevenSignal?.MESSAGE_ID;
   if (id !== undefined) out.sevenSignal = { MESSAGE_ID: id };
   return out;
@@ -200,8 +191,8 @@ export function tripBuilder(source: PositionSource, narrow = true) {
       palette = 0;
     },
     /** The next points of the batch (all of it, or the next slice of it). */
-    feed(batch: any[]): MapMessage[] {
-      const pieces: EventSpanRecord[] = new Array(batch.length);
+    feed(batch: readonly HistoryEvent[]): MapMessage[] {
+      const pieces: EventSpanRecord<TripPoint>[] = new Array(batch.length);
       for (let k = 0; k < batch.length; k++) {
         const e = batch[k];
         pieces[k] = { span: [e.dt, e.dt], events: [slim(e, source)] };
@@ -212,7 +203,8 @@ export function tripBuilder(source: PositionSource, narrow = true) {
         trip.id = getLocalUID();
         trip.color = TRIP_PALETTE[palette++ % TRIP_PALETTE.length];
       });
-      return orders.update(report);
+      // The grouper keeps the records it is given, so its trips are the pieces fed here, grown.
+      return orders.update(report as TripReport);
     },
   };
 }
@@ -221,14 +213,17 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
   const modelOf = () => sessionModel ?? app.model;
 
   const render = (element: HTMLElement, kind: string, cid: unknown, data: unknown) => {
-    const name = app.getFavoriteView?.(kind, { cid }) ?? kind + '-base';
+    // The registry names the contract's favourite view; without one, the base view.
+    const favourite = app.getFavoriteView?.(kind, { cid });
+    const name = typeof favourite === 'string' && favourite ? favourite : kind + '-base';
     app.View?.render?.(element, [name, data]);
   };
 
-  function alertParams(cid: unknown, event: any, source: PositionSource, options: MapStreamOptions) {
-    const params: Record<string, any> = {
+  // The events drawn have a position for the source (the live marker sets its own).
+  function alertParams(cid: Id, event: HistoryEvent, source: PositionSource, options: MapStreamOptions): MarkerParams {
+    const params: MarkerParams = {
       type: 'alert',
-      latlon: positionOf(event, source),
+      latlon: positionOf(event, source) as LatLonPair,
       source,
       color: alertColor(event, source),
       openPopup: options.openPopup,
@@ -246,7 +241,7 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
   const language = () => (app.lm?.getLanguage?.() === 'ru' ? 'ru' : 'en');
 
   /** A pin's name for screen readers and as its tooltip: the device and the time of the fix. */
-  function pinLabel(cid: unknown, event: any): string {
+  function pinLabel(cid: Id, event: Pick<HistoryEvent, 'dt' | 'sevenSignal'>): string {
     const title = modelOf()?.getContract?.(cid)?.title;
     const time = event?.sevenSignal?.GPS_TIME ?? event?.dt;
     const when = time === undefined || time === null ? '' : dateTimeText(time, language());
@@ -254,7 +249,7 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
   }
 
   /** The live marker at a known position: its pin tells the source, its popup the fix time first. */
-  function liveMarkerParams(cid: unknown, event: any, known: KnownPosition, options: MapStreamOptions) {
+  function liveMarkerParams(cid: Id, event: HistoryEvent, known: KnownPosition, options: MapStreamOptions): MarkerParams {
     const params = alertParams(cid, event, known.source, options);
     params.latlon = known.latlon;
     params.label = pinLabel(cid, { dt: known.time });
@@ -275,25 +270,25 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
     return params;
   }
 
-  function trackMarker(cid: unknown, { e: event, p }: { e: any; p: LatLonPair }, options: MapStreamOptions): MapMessage {
-    const params: Record<string, any> = { type: 'track', latlon: p, heading: event.heading };
+  function trackMarker(cid: Id, { e: event, p }: LocatedEvent, options: MapStreamOptions): MarkerMessage {
+    const params: MarkerParams = { type: 'track', latlon: p, heading: event.heading };
     if (!options.disablePopup) {
       params.popup = ((element: HTMLElement) => () => render(element, 'track', cid, event)) satisfies PopupFunction;
     }
     return { type: 'marker', id: getLocalUID(), method: 'set', params };
   }
 
-  function trackStream(cid: unknown, span: TimeSpan, options: MapStreamOptions): Observable<MapMessage> {
+  function trackStream(cid: Id, span: TimeSpan, options: MapStreamOptions): Observable<MapMessage> {
     const source = options.source ?? 'gps';
     const history = modelOf()?.history;
     if (!history) return EMPTY;
-    const alerts = history.getObservable(cid as any, 'alert', span);
-    const tracks = history.getObservable(cid as any, 'track', span);
+    const alerts = history.getObservable(cid, 'alert', span);
+    const tracks = history.getObservable(cid, 'track', span);
     return defer(() => {
       const trips = tripBuilder(source);
-      const located = (batch: any[]) => batch.filter((e) => positionOf(e, source));
-      const alertMarkers = (events: readonly any[]) =>
-        events.map((event): MapMessage => ({
+      const located = (batch: readonly HistoryEvent[]) => batch.filter((e) => positionOf(e, source));
+      const alertMarkers = (events: readonly HistoryEvent[]) =>
+        events.map((event): MarkerMessage => ({
           type: 'marker',
           id: getLocalUID(),
           method: 'set',
@@ -308,22 +303,22 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
       const started = (sliced: boolean) => {
         if (sliced) slicing++;
       };
-      const fit = (): MapMessage | undefined => (--slicing === 0 ? { type: 'fit', id: 0, method: 'set' } : undefined);
+      const fit = (): FitMessage | undefined => (--slicing === 0 ? { type: 'fit', id: 0, method: 'set' } : undefined);
       const nothing = (): MapMessage[] => [];
       // Positions are checked slice by slice too: a month is 100,000 of them.
       const alertBranch = alerts.pipe(
         filter((b) => b.length > 0),
-        slicedBatches(started, (events) => alertMarkers(located(events as any[])), nothing, fit),
+        slicedBatches<HistoryEvent, MapMessage>(started, (events) => alertMarkers(located(events)), nothing, fit),
       );
       const polylineBranch = tracks.pipe(
         filter((b) => b.length > 0),
-        slicedBatches(
+        slicedBatches<HistoryEvent, MapMessage>(
           (sliced) => {
             started(sliced);
             trips.startBatch();
           },
           (events) => {
-            const here = located(events as any[]);
+            const here = located(events);
             return here.length ? trips.feed(here) : [];
           },
           nothing,
@@ -331,15 +326,15 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
         ),
       );
       const thinner = markerThinner(source);
-      const toMarkers = (decided: { e: any; p: LatLonPair }[]) => decided.map((d) => trackMarker(cid, d, options));
+      const toMarkers = (decided: LocatedEvent[]) => decided.map((d) => trackMarker(cid, d, options));
       const markerBranch = tracks.pipe(
-        slicedBatches(started, (events) => toMarkers(thinner.push(events)), () => toMarkers(thinner.finish()), fit),
+        slicedBatches<HistoryEvent, MapMessage>(started, (events) => toMarkers(thinner.push(events)), () => toMarkers(thinner.finish()), fit),
       );
       return merge(alertBranch, polylineBranch, markerBranch).pipe(mergeMap((messages) => messages));
     });
   }
 
-  function liveStream(cid: unknown, options: MapStreamOptions): Observable<MapMessage> {
+  function liveStream(cid: Id, options: MapStreamOptions): Observable<MapMessage> {
     const source = options.source ?? 'gps';
     const model = modelOf();
     if (!model?.history) return EMPTY;
@@ -348,29 +343,29 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
     const from = typeof state?.dt === 'number' && state.dt ? state.dt : now;
     const span: TimeSpan = [from, dayjs(now).add(LIVE_YEARS, 'year').valueOf()];
     const events = merge(
-      model.history.getObservable(cid as any, 'alert', span, { missing: false }),
-      model.history.getObservable(cid as any, 'track', span, { missing: false }),
+      model.history.getObservable(cid, 'alert', span, { missing: false }),
+      model.history.getObservable(cid, 'track', span, { missing: false }),
     );
     const id = getLocalUID();
     return defer(() => {
       let newest = 0;
       let shownSource: PositionSource | undefined;
-      const place = (event: any, known: KnownPosition): MapMessage => {
+      const place = (event: HistoryEvent, known: KnownPosition): MarkerMessage => {
         shownSource = known.source;
         return { type: 'marker', id, method: 'set', params: liveMarkerParams(cid, event, known, options) };
       };
       // A parked car sends reports without a fresh fix: the marker starts from the device's last
       // known position whatever its age, then follows the live events.
-      const start: MapMessage[] = [];
+      const start: MarkerMessage[] = [];
       const current = model.getDeviceState?.(cid);
       const known = lastKnownPosition(current, source);
-      if (known) {
-        newest = typeof current?.dt === 'number' ? current.dt : 0;
+      if (current && known) {
+        newest = typeof current.dt === 'number' ? current.dt : 0;
         start.push(place(current, known));
       }
       const follow = events.pipe(
         mergeMap((batch): MapMessage[] => {
-          let latest: any;
+          let latest: HistoryEvent | undefined;
           for (const e of batch) if (!latest || e.dt > latest.dt) latest = e;
           if (!latest || latest.dt < newest) return [];
           newest = latest.dt;
@@ -387,8 +382,10 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
 
   return (cid, span, options) => {
     const opts = { ...(options ?? {}) };
-    if (span === undefined || span === null) return liveStream(cid, opts);
-    return trackStream(cid, span, opts);
+    // Pages hand the id over as their data carries it; the history manager keys by its text.
+    const id = cid as Id;
+    if (span === undefined || span === null) return liveStream(id, opts);
+    return trackStream(id, span, opts);
   };
 }
 

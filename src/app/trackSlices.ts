@@ -2,7 +2,15 @@
 // (so a batch can be taken in pieces with the same result as in one go), and a large batch is worked
 // through in time slices, each in a task of its own, with later batches waiting their turn.
 import { Observable, type OperatorFunction } from 'rxjs';
-import { haversineKm, initialBearing, positionOf, type LatLonPair, type PositionSource } from './mapstream';
+import { haversineKm, initialBearing, positionOf } from './mapstream';
+import type { LatLonPair, PositionSource } from './mapMessage';
+import type { HistoryEvent } from './records';
+
+/** A track event with its position for the source. */
+export interface LocatedEvent {
+  e: HistoryEvent;
+  p: LatLonPair;
+}
 
 const MIN_MARKER_METRES = 5;
 const MIN_MARKER_MS = 30_000;
@@ -16,14 +24,14 @@ const MIN_MARKER_MS = 30_000;
  * batch. Each event handed out comes with its position.
  */
 export function markerThinner(source: PositionSource) {
-  let kept: { e: any; p: LatLonPair } | undefined;
+  let kept: LocatedEvent | undefined;
   let keptIsFirst = true;
-  let tail: { e: any; p: LatLonPair } | undefined;
+  let tail: LocatedEvent | undefined;
   let lastTimed = -Infinity;
-  let out: { e: any; p: LatLonPair }[] = [];
+  let out: LocatedEvent[] = [];
 
   /** The point kept before the next kept one is final now: heading, speed and the time rule. */
-  const settle = (next: { e: any; p: LatLonPair }, km: number) => {
+  const settle = (next: LocatedEvent, km: number) => {
     const k = kept!;
     k.e.heading = initialBearing(k.p, next.p);
     k.e.speed = km / ((next.e.dt - k.e.dt) / 3_600_000);
@@ -35,7 +43,7 @@ export function markerThinner(source: PositionSource) {
   };
 
   return {
-    push(events: readonly any[]): { e: any; p: LatLonPair }[] {
+    push(events: readonly HistoryEvent[]): LocatedEvent[] {
       for (const e of events) {
         const p = positionOf(e, source);
         if (!p) continue;
@@ -54,7 +62,7 @@ export function markerThinner(source: PositionSource) {
       out = [];
       return decided;
     },
-    finish(): { e: any; p: LatLonPair }[] {
+    finish(): LocatedEvent[] {
       if (kept && tail) {
         settle(tail, haversineKm(kept.p, tail.p));
         kept = tail;
@@ -111,21 +119,21 @@ export const isSliced = (batch: readonly unknown[]): boolean => batch.length > S
  * does with them too), and ends with what `last()` gives, if anything; batches that come meanwhile
  * wait their turn. Unsubscribing drops the rest.
  */
-export function slicedBatches<T>(
+export function slicedBatches<E, T>(
   begin: (sliced: boolean) => void,
-  take: (events: readonly any[]) => T[],
+  take: (events: readonly E[]) => T[],
   end: () => T[],
   last: () => T | undefined,
   sliceMs = SLICE_MS,
-): OperatorFunction<readonly any[], T[]> {
+): OperatorFunction<readonly E[], T[]> {
   return (source) =>
     new Observable<T[]>((subscriber) => {
-      const queue: (readonly any[])[] = [];
+      const queue: (readonly E[])[] = [];
       let busy = false;
       let sourceDone = false;
       let cancel: (() => void) | undefined;
 
-      const sliced = (batch: readonly any[]) => {
+      const sliced = (batch: readonly E[]) => {
         busy = true;
         let k = 0;
         const run = () => {

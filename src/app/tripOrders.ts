@@ -4,22 +4,15 @@
 // "extend" order instead of all its points again, so a live point costs the same on a long trip.
 import { getLocalUID } from '../lib/vantrel.utilities/general';
 import type { EventSpanRecord } from '../lib/vantrel.utilities/events';
-import type { LatLonPair, MapMessage, PositionSource } from './mapstream';
+import type { LatLonPair, MapMessage, MarkerKind, MarkerMessage, PositionSource, TripFigures } from './mapMessage';
 
-/** A trip's figures, as the "trip" message carries them. */
-export interface TripFigures {
-  color: string;
-  /** Time of the first and of the last point. */
-  from: number;
-  to: number;
-  /** Driven distance over the thinned points (one at least 5 m from the one kept before it). */
-  km: number;
-  /** Fastest stretch between two thinned points, and distance over duration; km/h. */
-  maxKmh: number;
-  avgKmh: number;
-  points: number;
-  /** South-west and north-east corners of the trip's points. */
-  box: [LatLonPair, LatLonPair];
+export type { TripFigures } from './mapMessage';
+
+/** What the trip builder keeps of a track event: its time, its position for the source, its message id. */
+export interface TripPoint {
+  dt: number;
+  latlon: { gps?: LatLonPair; lbs?: LatLonPair };
+  sevenSignal?: { MESSAGE_ID: unknown };
 }
 
 const MIN_STEP_KM = 0.005;
@@ -37,8 +30,8 @@ function km(a: LatLonPair, b: LatLonPair): number {
 interface Tally {
   /** Points counted and the last of them (identity tells a grown trip from a rebuilt one). */
   count: number;
-  last: any;
-  first: any;
+  last: TripPoint;
+  first: TripPoint;
   keptKm: number;
   maxKmh: number;
   kept: { p: LatLonPair; dt: number };
@@ -54,7 +47,7 @@ function stepSpeed(d: number, fromDt: number, toDt: number): number {
 }
 
 /** The figures of a trip whose events hold a position for the source (the trip builder's trips). */
-export function tripFigures(trip: EventSpanRecord & { color?: string; tally?: Tally }, source: PositionSource): TripFigures {
+export function tripFigures(trip: EventSpanRecord<TripPoint> & { color?: string; tally?: Tally }, source: PositionSource): TripFigures {
   const events = trip.events;
   let t = trip.tally;
   const grown = t && t.first === events[0] && t.count <= events.length && events[t.count - 1] === t.last;
@@ -103,26 +96,35 @@ interface TripMarks {
   /** Ids of the trip's start and end pins, and the points they were put at. */
   startPin?: number;
   endPin?: number;
-  pinnedStart?: any;
-  pinnedEnd?: any;
+  pinnedStart?: TripPoint;
+  pinnedEnd?: TripPoint;
   /** Points already sent as the polyline, and the last of them. */
   sent?: number;
-  sentLast?: any;
-  sentFirst?: any;
+  sentLast?: TripPoint;
+  sentFirst?: TripPoint;
 }
 
-type Trip = EventSpanRecord & TripMarks & { color?: string };
+/** A trip of the trip builder: its id and colour are given when it is added. */
+export type Trip = EventSpanRecord<TripPoint> & TripMarks & { id: number; color?: string; tally?: Tally };
+
+/** What changed among the trips with one batch, as the grouper reports it. */
+export interface TripReport {
+  added: Trip[];
+  changed: Trip[];
+  removed: Trip[];
+}
 
 /** The orders of one track stream's trips; `update` turns one change report into map messages. */
 export function tripOrders(source: PositionSource) {
-  const at = (e: any) => e.latlon[source] as LatLonPair;
+  // The trip builder's trips hold only points with a position for the source.
+  const at = (e: TripPoint) => e.latlon[source] as LatLonPair;
   const periodStart = getLocalUID();
   const periodEnd = getLocalUID();
-  let shownFirst: any;
-  let shownLast: any;
+  let shownFirst: TripPoint | undefined;
+  let shownLast: TripPoint | undefined;
   const live = new Set<Trip>();
 
-  const pin = (id: number, kind: string, latlon: LatLonPair, color?: string): MapMessage => ({
+  const pin = (id: number, kind: MarkerKind, latlon: LatLonPair, color?: string): MarkerMessage => ({
     type: 'marker',
     id,
     method: 'set',
@@ -171,8 +173,8 @@ export function tripOrders(source: PositionSource) {
 
   /** The period's first and last point, moved when a trip reaches further. */
   function period(): MapMessage[] {
-    let first: any;
-    let last: any;
+    let first: TripPoint | undefined;
+    let last: TripPoint | undefined;
     for (const trip of live) {
       const a = trip.events[0];
       const b = trip.events[trip.events.length - 1];
@@ -188,7 +190,7 @@ export function tripOrders(source: PositionSource) {
   }
 
   return {
-    update(report: { added: Trip[]; changed: Trip[]; removed: Trip[] }): MapMessage[] {
+    update(report: TripReport): MapMessage[] {
       const out: MapMessage[] = [];
       const done = new Set<Trip>();
       for (const trip of [...report.added, ...report.changed]) {

@@ -107,7 +107,7 @@ export function buildMap({ root, data, texts: r, tapGuard, onDetach }: BuildOpti
           id: getLocalUID(),
           method: 'set',
           params: { latlon: [Number(data.lat), Number(data.lon)], hide: !isSet(data, 'showMarker'), popup: data.popup },
-        }),
+        } satisfies MapMessage),
       );
     }
     m.setStream(stream);

@@ -1,0 +1,74 @@
+// The drawing orders a map stream gives the map widget, one per value: which object (`type`, `id`),
+// what to do with it (`method`) and, for "set" and "extend", its parameters.
+import type { LatLonPair } from './records';
+
+export type { LatLonPair };
+export type PositionSource = 'gps' | 'lbs';
+
+/** A function of the popup's content element that gives the function filling it when it opens. */
+export type PopupFunction = (element: HTMLElement) => () => void;
+
+/** What a pin stands for: an alert, a track point (an arrow), a trip's ends or the period's ends. */
+export type MarkerKind = 'alert' | 'track' | 'trip-start' | 'trip-end' | 'period-start' | 'period-end';
+
+// Type aliases, not interfaces: the widget reads the parameters as a plain record of members.
+export type MarkerParams = {
+  /** Absent on a page's own pin at a given position. */
+  type?: MarkerKind;
+  latlon: LatLonPair;
+  /** Alert pins: where the position comes from. */
+  source?: PositionSource;
+  /** Alert and trip pins. */
+  color?: string;
+  /** Track arrows: degrees clockwise from north; none on the last point (a dot). */
+  heading?: number;
+  openPopup?: boolean;
+  /** Name for screen readers and the tooltip. */
+  label?: string;
+  popup?: PopupFunction;
+  /** A pin that only holds the view (the map fits around it) without showing. */
+  hide?: boolean;
+};
+
+export type PolylineParams = {
+  latlons: LatLonPair[];
+  color?: string;
+};
+
+/** The points a polyline grew by at its end, in order. */
+export type ExtendParams = {
+  latlons: LatLonPair[];
+};
+
+/** A trip's figures, as the "trip" message carries them. */
+export type TripFigures = {
+  color: string;
+  /** Time of the first and of the last point. */
+  from: number;
+  to: number;
+  /** Driven distance over the thinned points (one at least 5 m from the one kept before it). */
+  km: number;
+  /** Fastest stretch between two thinned points, and distance over duration; km/h. */
+  maxKmh: number;
+  avgKmh: number;
+  points: number;
+  /** South-west and north-east corners of the trip's points. */
+  box: [LatLonPair, LatLonPair];
+};
+
+export type MarkerMessage = { type: 'marker'; id: number; method: 'set'; params: MarkerParams };
+export type PolylineMessage = { type: 'polyline'; id: number; method: 'set'; params: PolylineParams };
+export type ExtendMessage = { type: 'polyline'; id: number; method: 'extend'; params: ExtendParams };
+/** A trip's figures for the trip list; the map widget passes it over. */
+export type TripMessage = { type: 'trip'; id: number; method: 'set'; params: TripFigures };
+export type RemoveMessage = {
+  type: 'marker' | 'polyline' | 'trip';
+  id: number;
+  method: 'remove';
+  params?: undefined;
+};
+/** Fit the view around everything drawn so far. */
+export type FitMessage = { type: 'fit'; id: number; method: 'set'; params?: undefined };
+
+export type MapMessage =
+  MarkerMessage | PolylineMessage | ExtendMessage | TripMessage | RemoveMessage | FitMessage;
