@@ -4,6 +4,11 @@ import { createPageMixin, externalLinkHandler, needsIosHeaderMargin } from './as
 import { profileModules } from '../brand/mixin';
 import { registeredViews, registerViews } from './views/registry';
 import type { PageRecord } from '../lib/vantrel.waf2/types';
+import type { AppContext } from './appContext';
+
+/** The phone shell's members the start-up and the back key look for. */
+type ShellWindow = Window & { cordova?: unknown };
+type ShellNavigator = Navigator & { app?: { exitApp(): void } };
 
 const page = (name: string) => ({ name }) as PageRecord;
 
@@ -74,8 +79,9 @@ describe('registration', () => {
   });
 
   it('registers every screen once, each as a view constructor', () => {
-    const app: any = { views: {}, reportError: vi.fn() };
-    registerViews(app);
+    const app: Pick<AppContext, 'views' | 'reportError'> = { views: {}, reportError: vi.fn() };
+    // The screens are only made here, never attached.
+    registerViews(app as AppContext);
     const names = registeredViews.map(([name]) => name);
     expect(new Set(names).size).toBe(names.length);
     for (const name of names) expect(typeof app.views[name]).toBe('function');
@@ -98,7 +104,7 @@ describe('start-up', () => {
     resetPageContainer();
     document.head.innerHTML = '';
     document.body.innerHTML = '';
-    const w = window as any;
+    const w: ShellWindow = window;
     if (shell) w.cordova = {};
     vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -128,13 +134,13 @@ describe('the phone back key', () => {
     const { backKeyHandler } = await import('./assembly');
     const { openPopup } = await import('../platform/popup');
     const exit = vi.fn();
-    (navigator as any).app = { exitApp: exit };
+    (navigator as ShellNavigator).app = { exitApp: exit };
     const back = vi.fn();
     const popup = popupOpen ? openPopup() : undefined;
-    backKeyHandler({ canGoBack: () => canGoBack, back } as any)();
+    backKeyHandler({ canGoBack: () => canGoBack, back })();
     expect([popup ? popup.closed : 'none', back.mock.calls.length, exit.mock.calls.length]).toEqual([
       popupOpen ? true : 'none', outcome === 'back' ? 1 : 0, outcome === 'exit' ? 1 : 0,
     ]);
-    delete (navigator as any).app;
+    delete (navigator as ShellNavigator).app;
   });
 });

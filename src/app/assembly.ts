@@ -6,7 +6,7 @@ import { buildStandardApplication } from '../lib/vantrel.waf2';
 import type { PageRecord } from '../lib/vantrel.waf2/types';
 import type { LoginData } from '../lib/vantrel.waf2/AuthProviderMockup';
 import type { AppContext } from './appContext';
-import { getPageContainer } from '../platform/pageContainer';
+import { getPageContainer, type PageContainer } from '../platform/pageContainer';
 import { whenDocumentReady } from '../platform/ready';
 import { closeTopPopup } from '../platform/popup';
 import {
@@ -106,7 +106,7 @@ export function externalLinkHandler(open: (url: string) => void = openExternal) 
 }
 
 /** The phone's back key: closes a popup, else goes back, else leaves the app. */
-export function backKeyHandler(container = getPageContainer()) {
+export function backKeyHandler(container: Pick<PageContainer, 'canGoBack' | 'back'> = getPageContainer()) {
   return () => {
     if (closeTopPopup()) return;
     if (container.canGoBack()) container.back();

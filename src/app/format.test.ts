@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as f from './format';
 import { colorOf, plain } from './rt/testing';
 
+/** A format maker of the module by name: the tables below name them and give their arguments. */
+const maker = (name: string) => (f as unknown as Record<string, (...args: unknown[]) => f.FormatFn>)[name];
+
 describe('measures', () => {
   it.each([
     // factory, args, value, language, shown
@@ -25,7 +28,7 @@ describe('measures', () => {
     // a language without units of its own takes the English ones
     ['voltage_v1', [1], 12, 'de', '12.0 V'],
   ] as const)('%s(%j) on %j in %s gives %s', (name, args, v, lang, shown) => {
-    const fmt = (f as any)[name](...args);
+    const fmt = maker(name)(...args);
     expect(plain(fmt(v, lang))).toBe(shown);
   });
 
@@ -78,7 +81,7 @@ describe('words', () => {
     ['reason_v1', undefined, 'en', 'Unknown reason'],
     ['reason_v1', { en: 'Door', ru: 'Дверь' }, 'en', 'Door'],
   ] as const)('%s on %j in %s is %j', (name, v, lang, shown) => {
-    expect(plain((f as any)[name]()(v, lang))).toBe(shown);
+    expect(plain(maker(name)()(v, lang))).toBe(shown);
   });
 
   it('escapes texts that come from the service', () => {
@@ -187,7 +190,7 @@ describe("times in the phone's own zone", () => {
   ] as [string, Local, Local, [string, ...string[]], string][])('%s, now %j: %j by %j is %s', (tz, now, value, [name, ...args], shown) => {
     process.env.TZ = tz;
     vi.setSystemTime(new Date(...now));
-    expect(plain((f as any)[name](...args)(new Date(...value).getTime(), 'en'))).toBe(shown);
+    expect(plain(maker(name)(...args)(new Date(...value).getTime(), 'en'))).toBe(shown);
   });
 });
 

@@ -4,7 +4,7 @@ import { gpxSchemaErrors, readGpx } from '../../test/support/gpx';
 
 const T0 = Date.UTC(2026, 5, 1, 6);
 const MIN = 60_000;
-const ev = (minutes: number, lat: number, extra: any = {}) => ({
+const ev = (minutes: number, lat: number, extra: Record<string, unknown> = {}) => ({
   dt: T0 + minutes * MIN,
   latlon: { gps: [lat, 37.62], lbs: [lat + 0.01, 37.6] },
   sevenSignal: { MESSAGE_ID: minutes, SATEL_NUM: 8, REASON_TXT: { en: 'Periodic', ru: 'Периодическое' }, ...extra },

@@ -1,39 +1,43 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createSubscription } from '../lib/vantrel.utilities';
+import type { SubscriptionMembers } from '../lib/vantrel.utilities/subscription';
 import { createDeferred, type DeferredController } from '../lib/vantrel.waf2/deferred';
-import { histman } from './histman';
+import { histman, type BatchRecord, type HistorySource } from './histman';
+import type { Observable } from 'rxjs';
+import type { TimeSpan } from '../lib/vantrel.utilities/events';
+import type { HistoryEvent, Id } from './records';
 
 const HOUR = 3_600_000;
 const D = Date.UTC(2026, 5, 1, 12);
 
 function fakeModel() {
   const userDataProcessSubscription = createSubscription();
-  const pending: Record<string, any[]> = {};
-  const sent: { cid: any; type: string; spans: [number, number][]; op: DeferredController<any, any> }[] = [];
-  const model = {
+  const pending: Record<string, HistoryEvent[]> = {};
+  const sent: { cid: Id; type: string; spans: TimeSpan[]; op: DeferredController }[] = [];
+  const model: HistorySource & { userDataProcessSubscription: SubscriptionMembers } = {
     userDataProcessSubscription,
-    getNewSignals(cid: any) {
+    getNewSignals(cid) {
       const list = pending[String(cid)];
       if (!list || !list.length) return undefined;
       delete pending[String(cid)];
-      const objects: Record<number, any> = {};
+      const objects: Record<number, HistoryEvent> = {};
       list.forEach((s, k) => (objects[k + 3] = s));
       return { firstIdx: 3, lastIdx: 2 + list.length, objects };
     },
-    requestHistory(cid: any, type: string, spans: [number, number][]) {
-      const op = createDeferred<any, any>();
+    requestHistory(cid, type, spans) {
+      const op = createDeferred();
       sent.push({ cid, type, spans, op });
       return op.promise;
     },
   };
-  const signal = (cid: any, ...signals: any[]) => {
+  const signal = (cid: Id, ...signals: HistoryEvent[]) => {
     (pending[String(cid)] ??= []).push(...signals);
     userDataProcessSubscription.publish({ contracts: { [cid]: { id: cid } } });
   };
   return { model, sent, signal };
 }
 
-const alert = (dt: number, id: number | string = dt, extra: any = {}) => ({
+const alert = (dt: number, id: number | string = dt, extra: Record<string, unknown> = {}): HistoryEvent => ({
   dt,
   type: 'alert',
   latlon: { gps: [55, 37], lbs: [0, 0] },
@@ -41,9 +45,9 @@ const alert = (dt: number, id: number | string = dt, extra: any = {}) => ({
 });
 const track = (dt: number, id: number | string = dt) => ({ ...alert(dt, id), type: 'track' });
 
-function collect(obs: any) {
-  const got: any[][] = [];
-  const sub = obs.subscribe((b: any[]) => got.push(b));
+function collect(obs: Observable<HistoryEvent[]>) {
+  const got: HistoryEvent[][] = [];
+  const sub = obs.subscribe((b) => got.push(b));
   return { got, sub, times: () => got.map((b) => b.map((e) => e.dt)) };
 }
 
@@ -62,7 +66,7 @@ describe('live records', () => {
     expect(sent).toEqual([]);
     collect(h.getObservable(7, 'track', [D - HOUR, D + HOUR]));
     expect(sent.map((s) => s.spans)).toEqual([[[D - HOUR, D]]]);
-    expect(h.cache['7'].alert._cache[0].events.map((e: any) => e.dt)).toEqual([D]);
+    expect(h.cache['7'].alert._cache[0].events.map((e) => e.dt)).toEqual([D]);
   });
 
   it('a signal with dt 0 is logged and cached at its server time', () => {
@@ -78,9 +82,9 @@ describe('live records', () => {
   it('takes every new signal of every contract in index order', () => {
     const { model } = fakeModel();
     const h = histman(model);
-    const seen: any[] = [];
+    const seen: unknown[] = [];
     h.batches.subscribe((b) => seen.push(b.map((r) => [r.cid, r.type, r.events.length])));
-    model.getNewSignals = (cid: any) =>
+    model.getNewSignals = (cid) =>
       String(cid) === '1' ? { firstIdx: 0, lastIdx: 1, objects: { 0: track(D), 1: alert(D + 1) } } : undefined;
     model.userDataProcessSubscription.publish({ contracts: { 1: { id: 1 }, 2: { id: 2 } } });
     expect(seen).toEqual([
@@ -106,10 +110,10 @@ describe('request', () => {
       [20, 30],
     ]);
     expect(sent.map((s) => s.spans)).toEqual([[[0, 10]], [[20, 30]]]);
-    const results: any[] = [];
-    a.done((r: any) => results.push(['a', r]));
-    b.done((r: any) => results.push(['b', r]));
-    both.done((r: any) => results.push(['both', r]));
+    const results: unknown[] = [];
+    a.done((r) => results.push(['a', r]));
+    b.done((r) => results.push(['b', r]));
+    both.done((r) => results.push(['both', r]));
     const r1 = [{ span: [0, 10], events: [] }];
     const r2 = [{ span: [20, 30], events: [] }];
     sent[0].op.resolve(r1);
@@ -136,9 +140,9 @@ describe('request', () => {
     sent[0].op.reject({ name: 'server', data: { error: 5 } });
     const again = h.request(7, 'alert', [[0, 10]]);
     expect(again.state()).toBe('rejected');
-    let failure: any;
-    again.fail((f: any) => (failure = f));
-    expect(failure.data.error).toBe(5);
+    let failure: unknown;
+    again.fail((f) => (failure = f));
+    expect(failure).toMatchObject({ data: { error: 5 } });
     h.request(7, 'track', [[0, 10]]);
     expect(sent).toHaveLength(2);
   });
@@ -148,7 +152,7 @@ describe('request', () => {
     const h = histman(model);
     let seenInHandler: number[] = [];
     h.request(7, 'track', [[0, 100]]).done(() => {
-      seenInHandler = h.cache['7'].track.selectAll([0, 100]).map((e: any) => e.dt);
+      seenInHandler = h.cache['7'].track.selectAll([0, 100]).map((e) => e.dt);
     });
     const live = collect(h.getObservable(7, 'track', [0, 100], { cached: false, missing: false }));
     sent[0].op.resolve([{ span: [0, 100], events: [track(30), track(20), track(10)] }]);
@@ -164,8 +168,8 @@ describe('request', () => {
     sent[0].op.resolve([{ span: [D - HOUR, D + HOUR], events: [alert(D - 10), alert(D, '99', { fromReply: 1 })] }]);
     signal(7, alert(D, 99, { fromLive: 1 }));
     const events = h.cache['7'].alert.selectAll([D - HOUR, D + HOUR * 2]);
-    expect(events.map((e: any) => e.dt)).toEqual([D - 10, D]);
-    expect(events[1].sevenSignal).toMatchObject({ fromReply: 1, fromLive: 1 });
+    expect(events.map((e) => e.dt)).toEqual([D - 10, D]);
+    expect(events[1]).toMatchObject({ sevenSignal: { fromReply: 1, fromLive: 1 } });
   });
 });
 
@@ -195,7 +199,7 @@ describe('getObservable', () => {
     const got: number[][] = [];
     let done = false;
     h.getObservable(7, 'alert', [0, 100], given).subscribe({
-      next: (b) => got.push(b.map((e: any) => e.dt)),
+      next: (b) => got.push(b.map((e) => e.dt)),
       complete: () => (done = true),
     });
     h.batches.next([{ cid: 7, type: 'alert', span: [50, 100], events: [alert(60)] }]);
@@ -208,9 +212,9 @@ describe('getObservable', () => {
     const h = histman(model);
     h.batches.next([{ cid: 7, type: 'alert', span: [0, 50], events: [alert(5)] }]);
     const order: string[] = [];
-    model.requestHistory = ((orig) => (...args: any[]) => {
+    model.requestHistory = ((orig) => (...args: Parameters<HistorySource['requestHistory']>) => {
       order.push('request:' + h.batches.observers.length);
-      return (orig as any)(...args);
+      return orig(...args);
     })(model.requestHistory);
     const c = collect(h.getObservable(7, 'alert', [0, 100]));
     expect(order).toEqual(['request:1']);
@@ -231,7 +235,7 @@ describe('getObservable', () => {
     const { model } = fakeModel();
     const h = histman(model);
     const c = collect(h.getObservable(7, 'alert', span as [number, number], { missing: false }));
-    h.batches.next([{ span: [0, 1000], ...record } as any]);
+    h.batches.next([{ span: [0, 1000], ...record } as BatchRecord]);
     expect(c.times()).toEqual(expected);
   });
 });

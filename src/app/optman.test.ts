@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createOptman, createRegistryNode, installOptman, type NavbarRecord } from './optman';
+import { createOptman, createRegistryNode, installOptman, type CommandSet, type NavbarRecord } from './optman';
+import type { AppContext } from './appContext';
+import type { Contract } from './records';
 import { createRt } from './rt';
 import tarsk from '../mixins/tarsk';
 import queclink from '../mixins/queclink';
@@ -8,21 +10,32 @@ import celloc from '../mixins/celloc';
 import { reasonGrouper } from '../mixins/queclink/fields';
 
 /** An application object with the registry, the runtime and the four profiles loaded in start-up order. */
-function startedApp(contracts: Record<string, any> = {}, lang = 'en') {
-  const app: any = {
+function startedApp(contracts: Record<string, Partial<Contract>> = {}, lang = 'en') {
+  const reportError = vi.fn();
+  const start = {
     views: {},
-    reportError: vi.fn(),
+    reportError,
     lm: { getLanguage: () => lang },
     model: {
       getContract: (cid: unknown) => contracts[String(cid)],
       getVersion: (cid: unknown) => contracts[String(cid)]?.device?.version,
     },
   };
+  // The profiles take the whole application; they use only what the steps below install.
+  const app = start as unknown as AppContext;
   app.rt = createRt(app);
   installOptman(app);
   for (const load of [tarsk, queclink, nurel, celloc]) load(app);
-  return app;
+  return Object.assign(app, { reportError });
 }
+
+/** A command's English title (a plain-text title has none). */
+const englishTitle = (title: CommandSet['commands'][number]['title']) => (typeof title === 'object' ? title.en : undefined);
+/** How many setting editors a settings option has; undefined for a view name or none. */
+const editorCount = (option: unknown) => {
+  const list = option && typeof option === 'object' ? (option as { descriptions?: unknown }).descriptions : undefined;
+  return Array.isArray(list) ? list.length : undefined;
+};
 
 const VERSIONS = [700, 702, 800, 802, 803, 804, 805, 806, 807, 808, 809, 1110, 1111, 1112, 1120, 1130, '85', '87', '88', '92', '99', '108', '115', 999, 'x1'];
 const contracts = Object.fromEntries(VERSIONS.map((v) => [`c${v}`, { id: `c${v}`, svc: ['SMS', 'ZAP'], device: { version: v } }]));
@@ -34,7 +47,7 @@ describe('registry contents after start-up', () => {
       const name = app.getFavoriteView(kind, { version: v });
       return name === `${kind}-base` ? 'base' : name;
     };
-    const commands = app.getCommands(`c${v}`).commands.map((c: any) => `${c.name} ${c.data}`).join(', ') || 'none';
+    const commands = app.getCommands(`c${v}`).commands.map((c) => `${c.name} ${c.data}`).join(', ') || 'none';
     const settings = app.optman.ret('settings').ret(v);
     const grouper = app.optman.ret('grouper').ret(v);
     return [
@@ -43,7 +56,7 @@ describe('registry contents after start-up', () => {
       view('hist-item'),
       view('hist-list'),
       commands,
-      settings === 'settings-base' ? 'none' : settings?.descriptions?.length === 6 ? 'beacon' : settings,
+      settings === 'settings-base' ? 'none' : editorCount(settings) === 6 ? 'beacon' : settings,
       grouper === undefined ? 'none' : grouper === reasonGrouper ? 'by reason' : grouper,
     ];
   };
@@ -158,7 +171,7 @@ describe('application lookups', () => {
     ['p1120', ['Poll']],
     ['gone', []],
   ])('contract %s is offered %j', (cid, titles) => {
-    expect(app.getCommands(cid).commands.map((c: any) => c.title.en)).toEqual(titles);
+    expect(app.getCommands(cid).commands.map((c) => englishTitle(c.title))).toEqual(titles);
   });
 
   it.each([
@@ -167,13 +180,13 @@ describe('application lookups', () => {
     ['z1120', '202-0'],
     ['z700', '5-0'],
   ])('contract %s starts the engine with %s', (cid, code) => {
-    expect(app.getCommands(cid).commands.find((c: any) => c.name === 'engine').data).toBe(code);
+    expect(app.getCommands(cid).commands.find((c) => c.name === 'engine')?.data).toBe(code);
   });
 
   it('gives each command set records of its own', () => {
     const sets = [700, 800, 1110, 1111, 1112, 1120, '85'].map((v) => app.optman.ret('commands').ret(v));
     expect(new Set(sets).size).toBe(sets.length);
-    const commands = sets.flatMap((s: any) => s.commands);
+    const commands = sets.flatMap((s) => (s as CommandSet).commands);
     expect(new Set(commands).size).toBe(commands.length);
   });
 
@@ -194,9 +207,9 @@ describe('application lookups', () => {
   ])('status and control menus with %s', (_, navbar, status, control) => {
     const a = startedApp(contractsZap, 'en');
     a.model.brandConfig = navbar === undefined ? {} : { navbar };
-    const titles = (kind: string) => a.getPageMenu(kind, { cid: 'z700' }).map((l: any) => l[0]);
+    const titles = (kind: string) => a.getPageMenu(kind, { cid: 'z700' }).map((l) => l[0]);
     expect([titles('status'), titles('control'), titles('history')]).toEqual([status, control, ['Period', 'Track', 'Status']]);
-    expect(a.getPageMenu('status', { cid: 'z700' }).at(-1)[1]).toEqual([status.length === 3 ? 'control' : 'history', { cid: 'z700' }]);
+    expect(a.getPageMenu('status', { cid: 'z700' }).at(-1)?.[1]).toEqual([status.length === 3 ? 'control' : 'history', { cid: 'z700' }]);
   });
 
   it.each([

@@ -7,7 +7,8 @@ describe('prefetchWhenIdle', () => {
     vi.useFakeTimers();
     const ok = vi.fn(() => Promise.resolve());
     const failing = vi.fn(() => Promise.reject(new Error('offline')));
-    const win = window as any;
+    // Taken away, so the loaders wait for the load event and the timer instead.
+    const win: { requestIdleCallback?: unknown } = window;
     const saved = win.requestIdleCallback;
     win.requestIdleCallback = undefined;
     try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { asRecord, byId, countsAsTrue, lastKnownPosition, recordVersion, sameId, timeMs, withoutAnnotation } from './records';
+import type { HistoryEvent, KnownPosition } from './records';
 
 describe('record helpers', () => {
   it.each([
@@ -27,7 +28,7 @@ describe('record helpers', () => {
     [null, 'null', false],
     [undefined, undefined, false],
   ])('treats %j and %j as the same id: %s', (a, b, expected) => {
-    expect(sameId(a as any, b as any)).toBe(expected);
+    expect(sameId(a, b)).toBe(expected);
   });
 
   it('finds a member keyed by id whichever form the id takes, but not inherited ones', () => {
@@ -64,8 +65,8 @@ describe('last known position', () => {
     ['cell chosen but absent', { dt: T, latlon: { gps: [55.7, 37.6] } }, 'lbs', { latlon: [55.7, 37.6], source: 'gps', time: T }],
     ['no position at all', { dt: T, latlon: { gps: [0, 0] } }, undefined, undefined],
     ['no state', undefined, undefined, undefined],
-  ] as const)('%s', (_label, state, chosen, expected) => {
-    expect(lastKnownPosition(state as any, chosen)).toEqual(expected);
+  ] as [string, HistoryEvent | undefined, 'gps' | 'lbs' | undefined, KnownPosition | undefined][])('%s', (_label, state, chosen, expected) => {
+    expect(lastKnownPosition(state, chosen)).toEqual(expected);
   });
 });
 

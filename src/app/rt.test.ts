@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRt } from './rt';
 import { colorOf, iconsOf, plain, tooltipOf } from './rt/testing';
 import type { UserData } from './records';
+import type { FormatFn } from './rt/formatFn';
 
 function makeApp(lang = 'en', userData?: unknown) {
   return {
@@ -12,6 +13,8 @@ function makeApp(lang = 'en', userData?: unknown) {
 }
 
 const rt = createRt(makeApp());
+/** An icon format maker of the runtime by name: the tables below name them and give their arguments. */
+const iconMaker = (name: string) => (rt as unknown as Record<string, (...args: unknown[]) => FormatFn>)[name];
 
 describe('colour rules', () => {
   const rule = rt.colorFn([5, 20], ['blue', 'green', 'red']);
@@ -174,7 +177,7 @@ describe('history icons', () => {
     ['tempIcon', [], { temperature: 26 }, 'temp_hot'],
     ['tempIcon', [], {}, 'temp_hot'],
   ] as const)('%s(%j) on %j shows %s', (name, args, record, icon) => {
-    const out = (rt as any)[name](...args)('ignored', 'en', record);
+    const out = iconMaker(name)(...args)('ignored', 'en', record);
     expect(iconsOf(out)).toEqual([icon]);
   });
 
@@ -190,7 +193,7 @@ describe('history icons', () => {
     ['mainBatIcon', { main_bat: 12.4 }, 'de', 'Voltage: 12 V'],
     ['tempIcon', { temperature: -3.2 }, 'ru', 'Температура: -3 °C'],
   ] as const)('%s tooltip of %j in %s', (name, record, lang, tip) => {
-    const out = String((rt as any)[name]()(undefined, lang, record));
+    const out = String(iconMaker(name)()(undefined, lang, record));
     expect(tooltipOf(out)).toBe(tip);
     // box and picture carry the same tooltip
     expect(/<img[^>]* title="([^"]*)"/.exec(out)?.[1]).toBe(/^<span[^>]* title="([^"]*)"/.exec(out)?.[1]);

@@ -9,19 +9,31 @@ import { alarmsOfBatch } from './watcher';
 import { createAlertStore } from './store';
 import { alarmLine } from './banner';
 import { mountAlarmAlerts } from './alerts';
+import type { HistoryEvent } from '../records';
+import type { Batch, BatchRecord } from '../histman';
+import type { AppContext, AppModel } from '../appContext';
+import type { LanguageMembers } from '../../lib/vantrel.waf2/LanguageManager';
 
 /** A fixed instant for live alarms: the line shows its hour, whatever the hour of the run. */
 const EVENT_TIME = new Date(2026, 5, 2, 14, 5).getTime();
 const YEARS_100 = 100 * 366 * 86_400_000;
 const SHOCK = { en: 'Alarm: shock sensor', ru: 'Тревога: датчик удара' };
 const ev = (dt: number, REASON_ID: number, id = dt) => ({ dt, type: 'alert', sevenSignal: { VERSION_ID: 702, REASON_ID, MESSAGE_ID: id, REASON_TXT: REASON_ID === 7 ? SHOCK : 'Periodic report' } });
-const live = (cid: number, e: ReturnType<typeof ev>) => ({ cid, type: 'alert', span: [e.dt, e.dt + YEARS_100], events: [e] });
+const live = (cid: number, e: ReturnType<typeof ev>): BatchRecord => ({ cid, type: 'alert', span: [e.dt, e.dt + YEARS_100], events: [e] });
 
 function memoryStorage() {
   const m = new Map<string, string>();
   return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v) };
 }
-const isShock = (_cid: unknown, e: any) => e.sevenSignal.REASON_ID === 7;
+const isShock = (_cid: unknown, e: HistoryEvent) => e.sevenSignal?.REASON_ID === 7;
+
+/** The members of the application the alerts read; the language manager may be a bare one. */
+type AlertsApp = Pick<AppContext, 'optman' | 'addr2href'> & {
+  model: Pick<AppModel, 'sessionResetSubscription' | 'getContract' | 'getVersion'> & { history: { batches: Subject<Batch> } };
+  lm: Pick<LanguageMembers, 'getLanguage'> & Partial<LanguageMembers>;
+  pm: Pick<AppContext['pm'], 'goToPage'>;
+};
+const asApp = (fake: AlertsApp) => fake as unknown as AppContext;
 
 describe('alarms of live batches', () => {
   it('a contract met for the first time only sets its mark; later alarms alert once, also after a reload', () => {
@@ -81,16 +93,20 @@ describe('alarm alerts', () => {
     document.body.innerHTML = '<div class="tk-toolbar-slot"><header class="tk-header"></header><div class="notice"></div></div>';
     const optman = createOptman(() => {});
     publishAlarmRule(optman, (e) => e.sevenSignal?.REASON_ID === 7, [702]);
-    const batches = new Subject<unknown[]>();
+    const batches = new Subject<Batch>();
     const reset = createSubscription();
-    const model = { history: { batches }, sessionResetSubscription: reset, getContract: () => ({ title: 'Camry alarm' }), getVersion: () => 702 };
+    const model: AlertsApp['model'] = { history: { batches }, sessionResetSubscription: reset, getContract: (cid) => ({ id: cid, title: 'Camry alarm' }), getVersion: () => 702 };
     const goneTo: unknown[] = [];
-    const app: any = { optman, model, lm: { getLanguage: () => lang }, pm: { goToPage: (a: unknown) => goneTo.push(a) }, addr2href: (a: any) => `#${a[0]}-${a[1].cid}` };
+    const statusHref = (address: unknown) => {
+      const [name, data] = address as [string, { cid: number }];
+      return `#${name}-${data.cid}`;
+    };
+    const app: AlertsApp = { optman, model, lm: { getLanguage: () => lang }, pm: { goToPage: (a: unknown) => void goneTo.push(a) }, addr2href: statusHref };
     const vibrate = vi.fn();
     Object.defineProperty(window.navigator, 'vibrate', { value: vibrate, configurable: true });
     const store = createAlertStore(memoryStorage());
     store.setMark(101, { t: 0 });
-    const alerts = mountAlarmAlerts(app, window as any, store);
+    const alerts = mountAlarmAlerts(asApp(app), window, store);
     return { app, alerts, batches, reset, model, goneTo, vibrate, store };
   }
 
@@ -114,11 +130,10 @@ describe('alarm alerts', () => {
   it('a shown banner follows a change of language', () => {
     const { app, batches, alerts } = setup();
     let lang = 'en';
-    const lm = createSubscription() as any;
-    lm.getLanguage = () => lang;
+    const lm = Object.assign(createSubscription(), { getLanguage: () => lang });
     app.lm = lm;
     alerts.stop();
-    const again = mountAlarmAlerts(app, window as any, alerts.store);
+    const again = mountAlarmAlerts(asApp(app), window, alerts.store);
     batches.next([live(101, ev(EVENT_TIME, 7))]);
     const banner = () => document.querySelectorAll('.alarm-banner');
     expect(banner()[banner().length - 1].querySelector('.alarm-badge')!.textContent).toBe('Alarm');
@@ -139,7 +154,7 @@ describe('alarm alerts', () => {
     expect(banner.querySelector('.alarm-banner-close')!.getAttribute('aria-label')).toBe('Закрыть');
     (banner.querySelector('.alarm-banner-close') as HTMLElement).click();
     expect(banner.hidden).toBe(true);
-    const next = new Subject<unknown[]>();
+    const next = new Subject<Batch>();
     model.history = { batches: next };
     reset.publish();
     alerts.setEnabled(false);
@@ -158,11 +173,11 @@ describe('alarm alerts', () => {
     const showNotification = vi.fn(async () => {});
     Object.defineProperty(document, 'hidden', { value: true, configurable: true });
     Object.defineProperty(window.navigator, 'serviceWorker', { value: { getRegistration: async () => ({ showNotification }) }, configurable: true });
-    (window as any).Notification = Object.assign(function () {}, { permission: 'granted', requestPermission: async () => 'granted' });
+    (window as { Notification?: unknown }).Notification = Object.assign(function () {}, { permission: 'granted', requestPermission: async () => 'granted' });
     try {
       batches.next([live(101, ev(EVENT_TIME, 7))]);
       await vi.waitFor(() => expect(showNotification).toHaveBeenCalledTimes(1));
-      const [title, options] = showNotification.mock.calls[0] as unknown as [string, any];
+      const [title, options] = showNotification.mock.calls[0] as unknown as [string, NotificationOptions & { data: { url: string } }];
       expect(title).toBe('Alarm · Camry alarm');
       expect(options.body).toMatch(/^shock sensor · \d\d:\d\d$/);
       expect(options.tag).toBe('alarm-101');
@@ -170,7 +185,7 @@ describe('alarm alerts', () => {
       expect(options.data.url).toBe('#status-101');
     } finally {
       Object.defineProperty(document, 'hidden', { value: false, configurable: true });
-      delete (window as any).Notification;
+      delete (window as { Notification?: unknown }).Notification;
       alerts.stop();
     }
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Subscription } from '../../lib/vantrel.utilities/subscription';
 import { Toolbar } from '../../lib/vantrel.waf2/Toolbar';
-import { deviceNameLine, mountDeviceName } from './device-name';
+import { deviceNameLine, mountDeviceName, type DeviceNameApp } from './device-name';
 
 const userData = (title: string, car: string, sim = '7900') => ({ contracts: { 5: { id: 5, title, sim, carId: 1 } }, cars: { 1: { name: car } } });
 
@@ -20,14 +20,16 @@ describe('device name under the title', () => {
 
   it('follows page changes and renames, also after a session reset', () => {
     const toolbar = Toolbar();
-    const model: any = { data: userData('Camry alarm', 'Toyota Camry'), getUserData: () => model.data, userDataUpdatedSubscription: Subscription({}), sessionResetSubscription: Subscription({}) };
-    const app: any = { toolbar, pm: { currentPage: { data: { cid: 5 } } }, model };
+    let data = userData('Camry alarm', 'Toyota Camry');
+    const model = { getUserData: () => data, userDataUpdatedSubscription: Subscription({}), sessionResetSubscription: Subscription({}) };
+    const pm: { currentPage: { data?: unknown } } = { currentPage: { data: { cid: 5 } } };
+    const app = { toolbar, pm, model } satisfies DeviceNameApp;
     const mounted = mountDeviceName(app);
     toolbar.setTitle('Status');
     expect(toolbar.subtitle).toBe('Toyota Camry · Camry alarm');
     model.userDataUpdatedSubscription = Subscription({});
     model.sessionResetSubscription.publish();
-    model.data = userData('Beacon', 'Toyota Camry');
+    data = userData('Beacon', 'Toyota Camry');
     model.userDataUpdatedSubscription.publish();
     expect(toolbar.subtitle).toBe('Toyota Camry · Beacon');
     app.pm.currentPage = { data: undefined };

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Subject } from 'rxjs';
 import { createSubscription } from '../../lib/vantrel.utilities/subscription';
-import { createDeferred } from '../../lib/vantrel.waf2/deferred';
+import { createDeferred, type DeferredController } from '../../lib/vantrel.waf2/deferred';
 import { closeAllPopups } from '../../platform/popup';
 import commandButtons from '../views/device/command-buttons';
 import commandResult from '../views/device/command-result';
@@ -11,15 +11,16 @@ import { mount, pendingOp, register, testApp, pageNamed } from '../views/common/
 import { createCommandTracker } from './tracker';
 import { countdownWords, pendingLineText } from './pending-line';
 import { commandQuestion } from './confirm';
+import type { Batch, BatchRecord } from '../histman';
 
 const YEARS_100 = 100 * 366 * 86_400_000;
-const live = (cid: number, dt: number, REASON_ID: number) => ({ cid, type: 'alert', span: [dt, dt + YEARS_100], events: [{ dt, sevenSignal: { REASON_ID } }] });
+const live = (cid: number, dt: number, REASON_ID: number): BatchRecord => ({ cid, type: 'alert', span: [dt, dt + YEARS_100], events: [{ dt, sevenSignal: { REASON_ID } }] });
 const at = (h: number, m = 0) => new Date(2026, 5, 2, h, m).getTime();
 
 afterEach(() => closeAllPopups());
 
 function trackerSetup() {
-  const batches = new Subject<unknown[]>();
+  const batches = new Subject<Batch>();
   const model = { history: { batches }, sessionResetSubscription: createSubscription(), getLastSignal: () => ({ SERVER_TIME: 1000 }) };
   return { batches, tracker: createCommandTracker({ model }) };
 }
@@ -27,7 +28,7 @@ function trackerSetup() {
 describe('command tracker', () => {
   it('sent, accepted, then carried out by the message the reply names (not by another, not by an older one)', () => {
     const { batches, tracker } = trackerSetup();
-    const op = createDeferred<any, any>();
+    const op = createDeferred();
     tracker.track(104, '0-0', op.promise);
     expect(tracker.current(104)?.state).toBe('sent');
     expect(tracker.isPending(104, '0-0')).toBe(true);
@@ -42,12 +43,12 @@ describe('command tracker', () => {
   });
 
   it.each([
-    ['a refusal', (op: any) => op.resolve({ error: 2, message: { en: 'Not enabled', ru: 'Не подключено' } }), 'failed'],
-    ['a lost connection', (op: any) => op.reject({}), 'failed'],
-    ['a queued command', (op: any) => op.resolve({ error: 0, message: 'later', runsAt: at(18, 30), doneReason: 12 }), 'queued'],
+    ['a refusal', (op: DeferredController) => op.resolve({ error: 2, message: { en: 'Not enabled', ru: 'Не подключено' } }), 'failed'],
+    ['a lost connection', (op: DeferredController) => op.reject({}), 'failed'],
+    ['a queued command', (op: DeferredController) => op.resolve({ error: 0, message: 'later', runsAt: at(18, 30), doneReason: 12 }), 'queued'],
   ])('%s', (_l, settle, state) => {
     const { tracker } = trackerSetup();
-    const op = createDeferred<any, any>();
+    const op = createDeferred();
     tracker.track(102, '0-0', op.promise);
     settle(op);
     expect(tracker.current(102)?.state).toBe(state);
@@ -75,7 +76,7 @@ describe('pending line', () => {
     [{ ...base, state: 'done', doneAt: at(18, 31) }, 'en', 'Poll: carried out · 18:31'],
     [{ ...base, state: 'failed', message: { en: 'Not enabled', ru: 'Не подключено' } }, 'ru', 'Poll: не выполнена · Не подключено'],
   ] as const)('%j in %s', (c, lang, text) => {
-    expect(pendingLineText(c as any, 'Poll', lang, at(16, 16))).toBe(text);
+    expect(pendingLineText(c, 'Poll', lang, at(16, 16))).toBe(text);
   });
 });
 
@@ -93,7 +94,7 @@ describe('questions before a command', () => {
 
   function setup(lang: string) {
     const sent: unknown[] = [];
-    const ops: any[] = [];
+    const ops: ReturnType<typeof pendingOp>[] = [];
     const commands = [
       { name: 'request', title: { en: 'Poll', ru: 'Опросить' }, data: '0-0' },
       { name: 'engine', title: { en: 'Start Engine', ru: 'Прогрев' }, data: '5-0', acting: true, confirm: { en: 'Start the engine of {0}?', ru: 'Запустить двигатель {0}?' } },

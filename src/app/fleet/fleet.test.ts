@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { summarizeUnit, unitFamily } from './unitState';
+import { summarizeUnit, unitFamily, type UnitStateKey, type UnitSummary } from './unitState';
 import { foldText, matchesQuery } from './search';
 import { orderGroups } from './order';
 import { stateInWords } from './texts';
@@ -56,8 +56,8 @@ describe('unit summary', () => {
       band: 'lost',
     });
     const optman = createOptman(() => {});
-    publishAlarmRule(optman as any, (e) => e.sevenSignal?.REASON_ID === 7, [702]);
-    const alarm = summarizeUnit(optman as any, contract(702), state(702, { SPEED: 30, REASON_ID: 7 }), NOW);
+    publishAlarmRule(optman, (e) => e.sevenSignal?.REASON_ID === 7, [702]);
+    const alarm = summarizeUnit(optman, contract(702), state(702, { SPEED: 30, REASON_ID: 7 }), NOW);
     expect(alarm.state).toBe('alarm');
     expect(stateInWords({ state: 'moving', speed: 12 }, 'ru')).toBe('В движении, 12 км/ч');
   });
@@ -106,11 +106,11 @@ describe('search folding', () => {
 });
 
 describe('fleet order', () => {
-  const item = (key: string, name: string, st: string, lastContact: number) => ({
-    key,
-    name,
-    summary: { state: st, lastContact } as any,
+  // The order reads only the state and the last contact; the rest of the summary is neutral.
+  const summary = (state: UnitStateKey, lastContact: number): UnitSummary => ({
+    family: 'other', state, lastContact, ageMs: 0, band: 'fresh', lowVoltage: false, negativeBalance: false,
   });
+  const item = (key: string, name: string, st: UnitStateKey, lastContact: number) => ({ key, name, summary: summary(st, lastContact) });
   const groups = [
     { name: 'Volvo', items: [item('1', 'v', 'parked', 100)] },
     { name: 'audi', items: [item('2', 'a2', 'moving', 300), item('3', 'a1', 'sleeping', 50)] },

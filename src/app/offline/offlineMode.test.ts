@@ -1,9 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createSubscription } from '../../lib/vantrel.utilities/subscription';
 import { createUpdateHealth } from '../connection/updateHealth';
 import { installOfflineMode, KEPT_FLAG, type OfflineApp } from './offlineMode';
 import type { OfflineStore, StoredData } from './store';
+import type { LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
+import type { UserData } from '../records';
+
+/** The application the offline mode is given, with the spies the tests look at. */
+type FakeOfflineApp = OfflineApp & {
+  model: OfflineApp['model'] & { showStoredData: Mock<(userData: UserData) => void> };
+  authClient: OfflineApp['authClient'] & { logout: Mock<() => void> };
+};
 
 function memoryStore(initial?: StoredData) {
   let data = initial;
@@ -26,20 +34,20 @@ function fakeApp() {
   let authorizing = false;
   let loginActive = false;
   const reset = createSubscription();
-  const app = {
+  const app: FakeOfflineApp = {
     model: {
       updateHealth: createUpdateHealth(),
       sessionResetSubscription: reset,
       isAuthorizing: () => authorizing,
       getSid: () => sid,
       getUserData: () => ({ contracts: { 1: { id: 1, device: { state: { dt: 5 } } } } }),
-      showStoredData: vi.fn(),
+      showStoredData: vi.fn<(userData: UserData) => void>(),
       ping: vi.fn(),
     },
     authProvider: { isAuthorized: () => true, login: vi.fn(), logout: vi.fn() },
     authClient: {
       login: vi.fn(),
-      logout: vi.fn(),
+      logout: vi.fn<() => void>(),
       isLoginOpActive: () => loginActive,
       getLoginData: () => ({ username: 'demo', password: 'kvix' }),
       getLoginResult: () => ({ data: { credentials: ['user'] } }),
@@ -58,7 +66,7 @@ function fakeApp() {
     authorizing = true;
     sid = undefined;
   };
-  return { app: app as unknown as OfflineApp, signOut, signInAgain };
+  return { app, signOut, signInAgain };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -93,7 +101,7 @@ describe('kept data', () => {
 
 describe('an offline start', () => {
   const kept: StoredData = {
-    userData: { contracts: { 1: { id: 1 } } } as never,
+    userData: { contracts: { 1: { id: 1 } } },
     lastSuccess: 1000,
     username: 'demo',
     privileges: ['user'],
@@ -102,19 +110,19 @@ describe('an offline start', () => {
   /** An app at start with data kept, whose ping the test answers; the auth client runs the provider. */
   function startingApp(pingOutcome: 'answers' | 'fails') {
     const fake = fakeApp();
-    const app = fake.app as any;
-    let loginData: any;
-    let result: any;
+    const app = fake.app;
+    let loginData: LoginData | undefined;
+    let result: LoginResult | undefined;
     app.model.getSid = () => undefined;
     app.model.ping = () => {
       const handlers: { done: (() => void)[]; fail: ((f: unknown) => void)[] } = { done: [], fail: [] };
       setTimeout(() => (pingOutcome === 'answers' ? handlers.done.forEach((f) => f()) : handlers.fail.forEach((f) => f({ status: 0 }))), 0);
       return { done: (f: () => void) => handlers.done.push(f), fail: (f: (x: unknown) => void) => handlers.fail.push(f) };
     };
-    app.authClient.login = (data: unknown) => {
+    app.authClient.login = (data: LoginData) => {
       loginData = data;
       result = undefined;
-      app.authProvider.login(data, (r: unknown) => (result = r));
+      app.authProvider.login(data, (r: LoginResult) => (result = r));
     };
     app.authClient.logout = vi.fn(() => {
       loginData = undefined;

@@ -5,6 +5,7 @@ import { isPlainData, type KeyValueStore } from './tabStorage';
 import { keepPageRecords, KEPT_PAGE_RECORDS, PAGE_RECORDS_KEY } from './pageRecords';
 import { installSessionResume, SESSION_KEY, type ResumeApp } from './sessionResume';
 import { chosenLanguage, keepLanguageChoice, LANGUAGE_KEY } from './languageChoice';
+import type { LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
 
 function memoryStore(): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -83,8 +84,8 @@ describe('page records', () => {
 });
 
 function resumeApp() {
-  const resumed = createDeferred<any, any>();
-  const loginData: { current: any } = { current: undefined };
+  const resumed = createDeferred();
+  const loginData: { current: LoginData | undefined } = { current: undefined };
   const goTo: unknown[] = [];
   const finished = createSubscription();
   const health = createSubscription();
@@ -100,17 +101,17 @@ function resumeApp() {
     },
     authProvider: { isAuthorized: () => true, login: vi.fn(), logout: vi.fn() },
     authClient: {
-      login(data: any) {
+      login(data: LoginData) {
         loginData.current = data;
-        app.authProvider.login(data, (result: unknown) => finished.publish(result));
+        app.authProvider.login(data, (result: LoginResult) => finished.publish(result));
       },
       isLoginOpActive: () => false,
       getLoginData: () => loginData.current,
       getLoginResult: () => ({ data: { credentials: ['user'] } }),
       loginOpFinishedSubscription: finished,
     },
-    pageManager: { goToPage: (a: unknown) => goTo.push(a) },
-  };
+    pageManager: { goToPage: (a: unknown) => void goTo.push(a) },
+  } satisfies ResumeApp;
   return { app, resumed, goTo, setSid: (s?: string) => (sid = s), health, reset };
 }
 
@@ -124,7 +125,7 @@ describe('session resume', () => {
   it('keeps the signed-in session id and user name, never the password, and forgets them on sign-out', async () => {
     const tab = memoryStore();
     const { app, setSid, health, reset } = resumeApp();
-    expect(installSessionResume(app as unknown as ResumeApp, tab, remembered())).toBe(false);
+    expect(installSessionResume(app, tab, remembered())).toBe(false);
     app.authClient.login({ username: 'demo', password: 'kvix' });
     setSid('S1');
     health.publish({ state: 'ok' });
@@ -140,7 +141,7 @@ describe('session resume', () => {
     const tab = memoryStore();
     tab.setItem(SESSION_KEY, JSON.stringify({ sid: 'S1', username: 'demo', privileges: ['user'] }));
     const { app, resumed } = resumeApp();
-    expect(installSessionResume(app as unknown as ResumeApp, tab, remembered('demo', 'kvix'))).toBe(true);
+    expect(installSessionResume(app, tab, remembered('demo', 'kvix'))).toBe(true);
     expect(app.model.resume).toHaveBeenCalledWith('S1', { username: 'demo', password: 'kvix' });
     const done = vi.fn();
     app.authClient.loginOpFinishedSubscription.subscribe(done);
@@ -152,7 +153,7 @@ describe('session resume', () => {
     const tab = memoryStore();
     tab.setItem(SESSION_KEY, JSON.stringify({ sid: 'S1', username: 'demo', privileges: [] }));
     const { app, resumed, goTo } = resumeApp();
-    installSessionResume(app as unknown as ResumeApp, tab, remembered('other', 'pw'));
+    installSessionResume(app, tab, remembered('other', 'pw'));
     expect(app.model.resume).toHaveBeenCalledWith('S1', { username: 'demo', password: undefined });
     resumed.reject({ expired: true });
     expect(goTo).toEqual([['login', { username: 'demo' }]]);
