@@ -21,7 +21,6 @@ export default tseslint.config(
     ignores: [
       'src/app/model.test.ts',
       'src/app/model.ts',
-      'src/app/rt/map.test.ts',
       'src/app/views/account/account-screens.test.ts',
       'src/app/views/common/result-page.test.ts',
       'src/app/views/common/screens.testkit.ts',

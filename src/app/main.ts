@@ -5,8 +5,7 @@ import { whenDocumentReady } from '../platform/ready';
 import { removeSplash } from './splash';
 import { registerServiceWorker } from './serviceWorker';
 import { prefetchWhenIdle } from './prefetch';
-import { loadGis } from '../lib/vantrel.gis/load';
-import { loadMapBuilder } from './views/map/map-base';
+import { loadMapChunk } from './rt/mapEmbed';
 import { applyTheme, themeChoice } from '../platform/theme';
 import { mountTapTips } from '../platform/tap-tips';
 
@@ -20,6 +19,6 @@ whenDocumentReady(() => removeSplash(document));
 // The app opens from the worker's cache next time, with or without a network.
 void registerServiceWorker();
 
-// The map chunks stay out of the start-up path, but are fetched once the first screen is up: the
+// The map chunk stays out of the start-up path, but is fetched once the first screen is up: the
 // first map then opens at once, and a later loss of connection cannot leave the maps unloadable.
-prefetchWhenIdle(window, [loadGis, loadMapBuilder]);
+prefetchWhenIdle(window, [loadMapChunk]);

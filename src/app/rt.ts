@@ -14,27 +14,9 @@ import type { MapStream } from './mapstream';
 import type { TimeSpan } from '../lib/vantrel.utilities/events';
 import type { UserData } from './records';
 import { currentLanguage } from '../lib/vantrel.waf2/LanguageManager';
-import { appendLast, createMap2, type CreateMap, type SmallMapHandle } from './rt/map';
-
-import { loadGis, loadedGis } from '../lib/vantrel.gis/load';
-
-// The map widget package comes in a chunk of its own, fetched when a map is first shown (not at
-// start), so that modules which only format values, and the pages without a map, go without it.
-let loadingCreateMap: Promise<CreateMap | undefined> | undefined;
-
-/** The map widget factory, once its package has loaded; undefined when it cannot be loaded. */
-export function loadCreateMap(): Promise<CreateMap | undefined> {
-  loadingCreateMap ??= loadGis().then(
-    (m) => m.createMap as CreateMap,
-    (e) => {
-      // Tried again by the next map: the fetch may fail only while the phone is off-line.
-      loadingCreateMap = undefined;
-      console.error('map widget failed to load', e);
-      return undefined;
-    },
-  );
-  return loadingCreateMap;
-}
+import {
+  appendLast, createMap2, loadedMapChunk, mapWidgetFactory, type CreateMap, type SmallMapHandle,
+} from './rt/mapEmbed';
 
 export { currentLanguage };
 
@@ -57,16 +39,15 @@ export function createRt(app: RtApp) {
     },
     html,
     utilities,
-    /** The map widget factory (`createMap(element)`); undefined until its package has loaded. */
+    /** The map widget factory (`createMap(element)`); undefined until the map chunk has arrived. */
     get createMap(): CreateMap | undefined {
-      return loadedGis()?.createMap as CreateMap | undefined;
+      return loadedMapChunk()?.createMap;
     },
-    loadCreateMap,
     /** The small map of the status page; returns a handle whose `dispose` ends it. */
     createMap2: (element: HTMLElement, cid?: unknown): SmallMapHandle =>
       createMap2(
         {
-          createMap: (loadedGis()?.createMap as CreateMap | undefined) ?? loadCreateMap(),
+          createMap: mapWidgetFactory(),
           mapStream: (cid, span, options) => app?.model?.mapStream?.(cid, span as TimeSpan | undefined, options),
           reportError,
         },

@@ -9,11 +9,11 @@ import commandButtons from './command-buttons';
 import { mount, register, testApp } from '../common/screens.testkit';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { loadCreateMap } from '../../rt';
+import { loadMapChunk } from '../../rt/mapEmbed';
 
-// Status pages start fetching the map package for their small map; let that finish before the
+// Status pages start fetching the map chunk for their small map; let that finish before the
 // test environment goes away, or the late import fails after teardown.
-afterAll(() => loadCreateMap());
+afterAll(() => loadMapChunk());
 
 describe('balance and contract', () => {
   it.each([

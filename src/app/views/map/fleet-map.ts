@@ -3,7 +3,7 @@
 // age with a link to its status page. Live updates move the markers; the map is never drawn again.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { ClusterLayer, GisMap } from '../../../lib/vantrel.gis';
-import { loadGis } from '../../../lib/vantrel.gis/load';
+import { loadMapChunk, whenVisible, type MapChunk } from '../../rt/mapEmbed';
 import { empty } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
 import { byId, lastKnownPosition, type Contract, type UserData } from '../../records';
@@ -44,8 +44,6 @@ export function fleetUnits(userData: UserData | undefined): Unit[] {
   );
 }
 
-const visible = (el: HTMLElement) => el.isConnected && el.getClientRects().length > 0;
-
 export default function fleetMap(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     const stops: (() => void)[] = [];
@@ -80,7 +78,7 @@ export default function fleetMap(app: AppContext): ViewConstructor {
           Math.max(200, Math.round(window.innerHeight - holder.getBoundingClientRect().top)) + 'px';
       };
 
-      const draw = (gis: Awaited<ReturnType<typeof loadGis>>) => {
+      const draw = (gis: MapChunk) => {
         if (!live) return;
         resize();
         window.addEventListener('resize', resize);
@@ -190,16 +188,11 @@ export default function fleetMap(app: AppContext): ViewConstructor {
         holder.appendChild(note);
       };
       // The widget needs its element laid out; a page still on its way in is waited for.
-      const start = () => {
-        if (!live) return;
-        if (!visible(holder)) {
-          const t = setTimeout(start, 50);
-          stops.push(() => clearTimeout(t));
-          return;
-        }
-        loadGis().then(draw, failed);
-      };
-      start();
+      stops.push(
+        whenVisible(holder, () => {
+          if (live) loadMapChunk().then(draw, failed);
+        }),
+      );
     };
 
     this.detach = function (this: ViewObject) {

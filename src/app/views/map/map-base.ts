@@ -7,28 +7,14 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { GisMap } from '../../../lib/vantrel.gis';
 import { empty } from '../../../platform/dom';
-import type { MapBaseData } from './map-builder';
+import { fillToWindowBottom, loadMapChunk, whenVisible, type MapChunk } from '../../rt/mapEmbed';
+import type { MapBaseData } from '../../rt/mapChunk';
 import './map-screens.css';
 import type { AppContext } from '../../appContext';
 
 export type { MapBaseData };
 
 const HEIGHT_CHECK_MS = 100;
-
-type Builder = typeof import('./map-builder');
-let loadingBuilder: Promise<Builder> | undefined;
-/** The map builder's chunk, fetched once; a failed fetch is tried again by the next map. */
-export function loadMapBuilder(): Promise<Builder> {
-  loadingBuilder ??= import('./map-builder').catch((e) => {
-    loadingBuilder = undefined;
-    throw e;
-  });
-  return loadingBuilder;
-}
-
-function visible(el: HTMLElement): boolean {
-  return el.isConnected && el.getClientRects().length > 0;
-}
 
 /** Android 4.2 and 4.3 web views deliver one tap as several clicks. */
 export function needsTapGuard(userAgent: string): boolean {
@@ -52,11 +38,6 @@ export default function mapBase(_app?: AppContext): ViewConstructor {
     let map: GisMap | undefined;
     let stops: (() => void)[] = [];
 
-    const later = (fn: () => void, ms: number) => {
-      const t = setTimeout(fn, ms);
-      stops.push(() => clearTimeout(t));
-    };
-
     this.attach = function (this: ViewObject) {
       const view: ViewObject = this as ViewObject;
       const root = this.$root!;
@@ -68,25 +49,6 @@ export default function mapBase(_app?: AppContext): ViewConstructor {
       stops.push(() => (detached = true));
       const current = () => !detached && view.state === 'running' && view.$root === root;
 
-      // Height.
-      const autoHeight = () => {
-        let last = '';
-        const resize = () => {
-          if (!root.isConnected) return;
-          const px = Math.max(0, Math.round(window.innerHeight - root.getBoundingClientRect().top)) + 'px';
-          if (px !== last) {
-            last = px;
-            root.style.height = px;
-          }
-        };
-        resize();
-        const interval = setInterval(resize, HEIGHT_CHECK_MS);
-        window.addEventListener('resize', resize);
-        stops.push(() => {
-          clearInterval(interval);
-          window.removeEventListener('resize', resize);
-        });
-      };
       if (data.height === 'auto') {
         /* started once the element is visible, below */
       } else if (data.height !== undefined && data.height !== null && data.height !== '') {
@@ -95,10 +57,10 @@ export default function mapBase(_app?: AppContext): ViewConstructor {
         console.error('A required parameter height was not provided to the map view');
       }
 
-      const build = (builder: Builder) => {
+      const build = (chunk: MapChunk) => {
         if (!current()) return;
         root.classList.remove('map-base-loading');
-        const m = builder.buildMap({
+        const m = chunk.buildMap({
           root,
           data,
           texts: r,
@@ -121,13 +83,17 @@ export default function mapBase(_app?: AppContext): ViewConstructor {
         root.appendChild(note);
       };
 
-      const check = () => {
-        if (!current()) return;
-        if (!visible(root)) return later(check, 0);
-        if (data.height === 'auto') autoHeight();
-        loadMapBuilder().then(build, failed);
-      };
-      check();
+      // Waits for the layout only until the next turn, so that a shown page gets its map at once.
+      const stopWaiting = whenVisible(
+        root,
+        () => {
+          if (!current()) return;
+          if (data.height === 'auto') stops.push(fillToWindowBottom(root, { everyMs: HEIGHT_CHECK_MS }));
+          loadMapChunk().then(build, failed);
+        },
+        0,
+      );
+      stops.push(stopWaiting);
     };
 
     this.detach = function (this: ViewObject) {

@@ -13,7 +13,7 @@ import { withoutAnnotation, type HistoryEvent } from '../../records';
 import { button } from '../../../platform/widgets';
 import { replayTrack, type ReplayTrack } from '../../replay';
 import { createReplayControl, REPLAY_TEXTS, type ReplayControl } from './replay-control';
-import { loadMapBuilder } from './map-base';
+import { fillToWindowBottom, loadMapChunk } from '../../rt/mapEmbed';
 import { toElement } from '../../../platform/dom';
 import { currentLang } from '../common/screen-common';
 import { createTripList, TRIP_TEXTS, type Trip, type TripList, type TripTexts } from './trip-list';
@@ -31,23 +31,6 @@ export interface TrackMapData {
 const MAP_HEIGHT = '55vh';
 const FILL_CHECK_MS = 250;
 const LEGEND_SWATCHES = 12;
-
-/** Keeps an element as tall as the window below its top. */
-function fillBelow(element: HTMLElement): () => void {
-  let last = '';
-  const fit = () => {
-    if (!element.isConnected) return;
-    const px = Math.max(80, Math.round(window.innerHeight - element.getBoundingClientRect().top)) + 'px';
-    if (px !== last) element.style.height = last = px;
-  };
-  fit();
-  const timer = setInterval(fit, FILL_CHECK_MS);
-  window.addEventListener('resize', fit);
-  return () => {
-    clearInterval(timer);
-    window.removeEventListener('resize', fit);
-  };
-}
 
 /** The legend on the map: what the pins mean and the trips' colours by number. */
 function legendElement(r: Record<string, string>): { element: HTMLElement; update(trips: Trip[]): void } {
@@ -153,7 +136,7 @@ export default function trackMap(app: AppContext): ViewConstructor {
         // Trips come with the map's stream, after the replay control below is made.
         replay.refresh();
       };
-      stops.push(() => list.stop(), fillBelow(panel));
+      stops.push(() => list.stop(), fillToWindowBottom(panel, { everyMs: FILL_CHECK_MS, minPx: 80 }));
 
       let source: Source = 'gps';
       const exportGpx = () => {
@@ -218,8 +201,8 @@ export default function trackMap(app: AppContext): ViewConstructor {
             map = m;
             view.map = m;
             // The map's own chunk is in by now; the replay marker comes with it.
-            loadMapBuilder().then((builder) => {
-              if (map === m && view.state === 'running') marker = builder.createReplayMarker(m);
+            loadMapChunk().then((chunk) => {
+              if (map === m && view.state === 'running') marker = chunk.createReplayMarker(m);
             });
             m.addControl(legend.element, 'bottomleft');
             if (chosen !== undefined) highlightPolyline(m, chosen);

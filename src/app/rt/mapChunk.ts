@@ -1,13 +1,16 @@
-// The map of the `map-base` view, built on its element once the view is visible: the map object,
-// its buttons and its stream. Loaded with the map widget in a chunk of its own (see map-base).
+// The map chunk, fetched by `loadMapChunk` when a map is first shown: the map widget with the tile
+// map library, and the map of the `map-base` view built with it on the view's element (the map
+// object, its buttons and its stream).
 import { EMPTY, startWith, type Observable } from 'rxjs';
-import { getLocalUID } from '../../../lib/vantrel.utilities/general';
-import { createMap, type GisMap } from '../../../lib/vantrel.gis';
-import { toElement } from '../../../platform/dom';
-import { button } from '../../../platform/widgets';
-import type { MapMessage } from '../../mapstream';
+import { getLocalUID } from '../../lib/vantrel.utilities/general';
+import { createMap, type GisMap } from '../../lib/vantrel.gis';
+import { toElement } from '../../platform/dom';
+import { button } from '../../platform/widgets';
+import type { MapMessage } from '../mapstream';
+import { delayedFit } from './mapEmbed';
 
-export { createReplayMarker } from '../../../lib/vantrel.gis/replayMarker';
+export { createMap, createClusterLayer } from '../../lib/vantrel.gis';
+export { createReplayMarker } from '../../lib/vantrel.gis/replayMarker';
 
 export type Source = 'gps' | 'lbs';
 
@@ -36,7 +39,6 @@ export interface BuildOptions {
   onDetach: (stop: () => void) => void;
 }
 
-const FIT_DELAY_MS = 20;
 const OLD_ANDROID_TAP_GUARD_MS = 1000;
 
 /** A field counts as set when the record has it and it is not false. */
@@ -46,19 +48,8 @@ function isSet(data: Record<string, unknown>, name: string): boolean {
 
 export function buildMap({ root, data, texts: r, tapGuard, onDetach }: BuildOptions): GisMap {
   const m = createMap(root);
-  let live = true;
-  let fitTimer: ReturnType<typeof setTimeout> | undefined;
-  const delayedFit = () => {
-    if (fitTimer !== undefined) clearTimeout(fitTimer);
-    fitTimer = setTimeout(() => {
-      fitTimer = undefined;
-      if (live) m.fitObjectsIntoView();
-    }, FIT_DELAY_MS);
-  };
-  onDetach(() => {
-    live = false;
-    if (fitTimer !== undefined) clearTimeout(fitTimer);
-  });
+  const fitSoon = delayedFit(m);
+  onDetach(() => fitSoon.cancel());
 
   const addButton = (label: string, iconName: string, corner: 'topleft' | 'topright', onTap: () => void) => {
     const el = toElement<HTMLElement>(
@@ -95,7 +86,7 @@ export function buildMap({ root, data, texts: r, tapGuard, onDetach }: BuildOpti
       source = source === 'gps' ? 'lbs' : 'gps';
       switcher.dataset.source = source;
       m.setStream(getStream(source), true);
-      delayedFit();
+      fitSoon();
     });
     switcher.dataset.source = source;
   } else {
@@ -112,7 +103,7 @@ export function buildMap({ root, data, texts: r, tapGuard, onDetach }: BuildOpti
     }
     m.setStream(stream);
   }
-  delayedFit();
-  if (isSet(data, 'continuousFit') && data.stream) m.own(data.stream.subscribe(() => delayedFit()));
+  fitSoon();
+  if (isSet(data, 'continuousFit') && data.stream) m.own(data.stream.subscribe(() => fitSoon()));
   return m;
 }

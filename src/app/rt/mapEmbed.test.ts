@@ -1,21 +1,24 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Subject } from 'rxjs';
-import { appendLast, createMap2, VISIBILITY_RETRY_MS } from './map';
+import { Subject, type Observable, type Subscription } from 'rxjs';
+import {
+  appendLast, createMap2, delayedFit, fillToWindowBottom, FIT_DELAY_MS, VISIBILITY_RETRY_MS, type CreateMap,
+} from './mapEmbed';
 
 /** An element whose layout the test decides: shown or not, and where its top is. */
 function element(shown = true, top = 0) {
   const el = document.createElement('div');
   const state = { shown, top };
-  el.getClientRects = () => (state.shown && el.isConnected ? ([{}] as any) : ([] as any));
+  // Only the count of the boxes is read.
+  el.getClientRects = () => (state.shown && el.isConnected ? [{}] : []) as unknown as DOMRectList;
   el.getBoundingClientRect = () => ({ top: state.top }) as DOMRect;
   return { el, state };
 }
 
 function fakeWidget() {
-  const streams: any[] = [];
+  const streams: Subscription[] = [];
   const widget = {
-    setStream: vi.fn((s: any) => streams.push(s.subscribe(() => {}))),
+    setStream: vi.fn((s: unknown) => streams.push((s as Observable<unknown>).subscribe(() => {}))),
     fitObjectsIntoView: vi.fn(),
     dispose: vi.fn(() => streams.forEach((s) => s.unsubscribe())),
   };
@@ -80,8 +83,8 @@ describe('small map', () => {
     const { el } = element();
     document.body.appendChild(el);
     const widget = fakeWidget();
-    let resolve!: (f: any) => void;
-    const loading = new Promise<any>((r) => (resolve = r));
+    let resolve!: (f: CreateMap) => void;
+    const loading = new Promise<CreateMap>((r) => (resolve = r));
     const handle = createMap2({ createMap: loading, mapStream: vi.fn(), reportError: vi.fn() }, el);
     expect(handle.map).toBeUndefined();
     resolve(() => widget);
@@ -156,6 +159,47 @@ describe('appendLast', () => {
     vi.advanceTimersByTime(VISIBILITY_RETRY_MS);
     expect(el.style.height).toBe('450px');
     stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('fillToWindowBottom', () => {
+  it('waits for an element not yet in the page, keeps the least height, and ends once the element has left', () => {
+    const { el, state } = element(true, 650);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(700);
+    fillToWindowBottom(el, { everyMs: 250, minPx: 80 });
+    expect(el.style.height).toBe('');
+
+    document.body.appendChild(el);
+    vi.advanceTimersByTime(250);
+    expect(el.style.height).toBe('80px');
+    state.top = 100;
+    vi.advanceTimersByTime(250);
+    expect(el.style.height).toBe('600px');
+
+    el.remove();
+    vi.advanceTimersByTime(250);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('delayedFit', () => {
+  it('fits once after the last of a burst, and never after it was cancelled', () => {
+    const map = { fitObjectsIntoView: vi.fn() };
+    const fit = delayedFit(map);
+    fit();
+    vi.advanceTimersByTime(FIT_DELAY_MS - 1);
+    fit();
+    vi.advanceTimersByTime(FIT_DELAY_MS - 1);
+    expect(map.fitObjectsIntoView).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(map.fitObjectsIntoView).toHaveBeenCalledTimes(1);
+
+    fit();
+    fit.cancel();
+    fit();
+    vi.advanceTimersByTime(FIT_DELAY_MS * 5);
+    expect(map.fitObjectsIntoView).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
