@@ -33,7 +33,6 @@ export default tseslint.config(
       'src/app/views/general/about.test.ts',
       'src/app/views/general/menu.test.ts',
       'src/app/views/history/history-screens.test.ts',
-      'src/app/views/map/map.test.ts',
       'src/lib/bindings/index.test.ts',
       'src/lib/bindings/index.ts',
       'src/lib/bindings/observable.ts',

@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
+import type { LatLngBounds } from 'leaflet';
+import type { ViewObject } from '../../../lib/vantrel.waf2/types';
+import type { GisMap } from '../../../lib/vantrel.gis';
+import type { HistoryManager } from '../../histman';
+import type { MapMessage, MapStream } from '../../mapstream';
+import type { UserData } from '../../records';
 import { createDeferred } from '../../../lib/vantrel.waf2/deferred';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 import { resetTileSettings, setTileSettings } from '../../../lib/vantrel.gis';
-import { mount, register, testApp } from '../common/screens.testkit';
+import { mount, register, testApp, type FakeModel, type TestApp, type TestAppParts } from '../common/screens.testkit';
 import mapBase, { needsTapGuard } from './map-base';
 import map from './map';
 import track from './track';
@@ -20,29 +26,36 @@ afterEach(() => resetTileSettings());
 const shows = (el: HTMLElement, cls: string) => el.classList.contains(cls) || !!el.querySelector('.' + cls);
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function app(extra: Record<string, any> = {}) {
+function app(extra: TestAppParts = {}) {
   const a = testApp('en', extra);
   register(a, { 'map-base': mapBase, map, track, 'track-base': trackBase, 'track-map': trackMap, 'server-error': serverError });
   return a;
 }
 
 /** The map's chunk arrives after the view is attached; waits until the view has built its map. */
-async function built(view: any) {
+async function built(view: ViewObject): Promise<GisMap> {
   await vi.waitFor(() => expect(view.map).toBeDefined(), { interval: 1, timeout: 10_000 });
   return view.map;
 }
 
-function spyFits(view: any) {
-  const fits: any[] = [];
-  vi.spyOn(view.map.leaflet, 'fitBounds').mockImplementation(((b: any) => {
+/** A fit of the view: the box as south, west, north, east, or the whole world. */
+type Fit = number[] | 'world';
+const rounded = (fit: Fit | undefined) => (Array.isArray(fit) ? fit.map((v) => Math.round(v * 10) / 10) : fit);
+
+function spyFits(view: ViewObject): Fit[] {
+  const map: GisMap = view.map;
+  const fits: Fit[] = [];
+  vi.spyOn(map.leaflet, 'fitBounds').mockImplementation((bounds) => {
+    // The map fits to boxes it made itself.
+    const b = bounds as LatLngBounds;
     fits.push([b.getSouth(), b.getWest(), b.getNorth(), b.getEast()]);
-    return view.map.leaflet;
-  }) as any);
-  vi.spyOn(view.map.leaflet, 'fitWorld').mockImplementation((() => fits.push('world')) as any);
+    return map.leaflet;
+  });
+  vi.spyOn(map.leaflet, 'fitWorld').mockImplementation(() => (fits.push('world'), map.leaflet));
   return fits;
 }
 
-const marker = (id: number, latlon: [number, number]) => ({
+const marker = (id: number, latlon: [number, number]): MapMessage => ({
   type: 'marker',
   id,
   method: 'set',
@@ -62,14 +75,14 @@ describe('map-base', () => {
     expect(only.options.opacity).toBe(0);
     expect(view.$root!.style.height).toBe('300px');
     await vi.waitFor(() => expect(fits).toHaveLength(1), { timeout: 10_000 });
-    expect(fits[0].map((v: number) => Math.round(v * 10) / 10)).toEqual([54.9, 36.9, 55.1, 37.1]);
+    expect(rounded(fits[0])).toEqual([54.9, 36.9, 55.1, 37.1]);
   });
 
   it('the location button switches the source with a fresh stream and fits only the new objects', async () => {
     const a = app();
-    const streams: Record<string, Subject<any>[]> = { gps: [], lbs: [] };
+    const streams: Record<'gps' | 'lbs', Subject<MapMessage>[]> = { gps: [], lbs: [] };
     const getStream = (source: 'gps' | 'lbs') => {
-      const s = new Subject<any>();
+      const s = new Subject<MapMessage>();
       streams[source].push(s);
       return s;
     };
@@ -81,7 +94,7 @@ describe('map-base', () => {
     tap();
     expect(streams.gps[0].observed).toBe(false);
     streams.lbs[0].next(marker(2, [55, 37]));
-    await vi.waitFor(() => expect(Math.round(fits.at(-1)?.[0] * 10) / 10).toBe(54.9), { timeout: 10_000 });
+    await vi.waitFor(() => expect(rounded(fits.at(-1))?.[0]).toBe(54.9), { timeout: 10_000 });
     expect([...view.map.objects.keys()]).toEqual([2]);
     tap();
     expect(streams.gps).toHaveLength(2);
@@ -91,7 +104,7 @@ describe('map-base', () => {
 
   it('without getStream there is no source switch; continuousFit fits after every message; detach ends both', async () => {
     const a = app();
-    const stream = new Subject<any>();
+    const stream = new Subject<MapMessage>();
     const { view, el, remove } = mount(a, ['map-base', { height: '200px', stream, continuousFit: true }]);
     await built(view);
     const fits = spyFits(view);
@@ -131,7 +144,7 @@ describe('map-base', () => {
 
   it('a view detached while the map is on its way builds nothing', async () => {
     const a = app();
-    const stream = new Subject<any>();
+    const stream = new Subject<MapMessage>();
     const { view, remove } = mount(a, ['map-base', { height: 300, stream }]);
     const root = view.$root!;
     expect(root.classList.contains('map-base-loading')).toBe(true);
@@ -155,14 +168,14 @@ describe('map-base', () => {
 
 describe('map page', () => {
   function withModel() {
-    const requests: any[] = [];
-    const streams: any[] = [];
-    const op = createDeferred<any, any>();
-    const model = {
-      history: { request: (...args: any[]) => (requests.push(args), op.promise) },
-      mapStream: (...args: any[]) => {
+    const requests: Parameters<HistoryManager['request']>[] = [];
+    const streams: Parameters<MapStream>[] = [];
+    const op = createDeferred();
+    const model: FakeModel = {
+      history: { request: (...args) => (requests.push(args), op.promise) },
+      mapStream: (...args) => {
         streams.push(args);
-        return new Subject<any>();
+        return new Subject<MapMessage>();
       },
     };
     return { a: app({ model }), requests, streams, op };
@@ -208,26 +221,31 @@ describe('map page across session resets', () => {
   /** A session model whose reset replaces its lists, history manager and map stream, as the real one does. */
   function sessions() {
     const resets = createSubscription();
-    const requests: any[][] = [];
-    const streams: { session: number; args: any[]; subject: Subject<any> }[] = [];
-    const ops: ReturnType<typeof createDeferred<any, any>>[] = [];
+    const requests: Parameters<HistoryManager['request']>[][] = [];
+    const streams: { session: number; args: Parameters<MapStream>; subject: Subject<MapMessage> }[] = [];
+    const ops: ReturnType<typeof createDeferred>[] = [];
     let session = 0;
+    // The tests hand in what the service would: records, or nothing (signed out).
     let userData: unknown = {};
-    const model: any = { sessionResetSubscription: resets, getUserData: () => userData };
+    const model = {
+      sessionResetSubscription: resets,
+      getUserData: () => userData as UserData | undefined,
+      userDataUpdatedSubscription: createSubscription(),
+    } satisfies FakeModel as FakeModel & Pick<Required<FakeModel>, 'userDataUpdatedSubscription'>;
     const open = () => {
       const s = ++session;
       requests[s] = [];
       model.userDataUpdatedSubscription = createSubscription();
       model.history = {
-        request: (...args: any[]) => {
+        request: (...args) => {
           requests[s].push(args);
-          const op = createDeferred<any, any>();
+          const op = createDeferred();
           ops.push(op);
           return op.promise;
         },
       };
-      model.mapStream = (...args: any[]) => {
-        const subject = new Subject<any>();
+      model.mapStream = (...args) => {
+        const subject = new Subject<MapMessage>();
         streams.push({ session: s, args, subject });
         return subject;
       };
@@ -297,11 +315,11 @@ describe('map page across session resets', () => {
   });
 
   it.each([
-    ['the live position', (_a: any) => ({ cid: 7 }), [7, undefined, { source: 'gps' }]],
+    ['the live position', (_a: TestApp) => ({ cid: 7 }), [7, undefined, { source: 'gps' }]],
     [
       'a stream handed in by another page',
-      (a: any) => ({
-        getStream: (source: unknown) => a.model.mapStream(9, [5, 5], { source, openPopup: true }),
+      (a: TestApp) => ({
+        getStream: (source: 'gps' | 'lbs') => a.model.mapStream(9, [5, 5], { source, openPopup: true }),
       }),
       [9, [5, 5], { source: 'gps', openPopup: true }],
     ],
@@ -330,7 +348,7 @@ describe('map page across session resets', () => {
 describe('track point views', () => {
   it('track shows the device profile view; track-base a box with the time', () => {
     const a = app({
-      getFavoriteView: (kind: string, which: any) => (which.version === 1110 ? 'track-base' : kind + '-none'),
+      getFavoriteView: (kind: string, which?: { version?: unknown }) => (which?.version === 1110 ? 'track-base' : kind + '-none'),
     });
     const dt = new Date(2020, 0, 2, 3, 4, 5).getTime();
     const { el, text } = mount(a, ['track', { dt, sevenSignal: { VERSION_ID: 1110 } }]);
