@@ -53,11 +53,14 @@ export async function request(
   return JSON.parse(body.slice(cb.length + 1, -1)) as Envelope;
 }
 
+/** The tests read the streams' objects as loosely as the replies (`Envelope.data`). */
+type LooseStream = ObjectStream<any>;
+
 /** A signed-in session that keeps its streams as the application does. */
 export interface TestSession {
   sid: string;
-  user: ObjectStream;
-  signals: Map<string, ObjectStream>;
+  user: LooseStream;
+  signals: Map<string, LooseStream>;
   call(name: string, data?: unknown, transport?: Transport): Promise<Envelope>;
   /** Sends "update" with the streams' indexes and applies the reply. */
   update(opts?: { signal?: AbortSignal }): Promise<Envelope>;
@@ -68,8 +71,8 @@ export interface TestSession {
 export async function signIn(endpoint: string, username: string, password: string, transport: Transport = 'jsonp'): Promise<TestSession> {
   const reply = await request(endpoint, 'login', { username, password, timezone: 180, clientVersion: 'test' }, { transport });
   if (reply.name !== 'login' || !reply.data?.sid) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
-  const user = deltaObjectStream();
-  const signals = new Map<string, ObjectStream>();
+  const user: LooseStream = deltaObjectStream();
+  const signals = new Map<string, LooseStream>();
   const s: TestSession = {
     sid: reply.data.sid,
     user,

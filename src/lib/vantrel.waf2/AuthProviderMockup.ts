@@ -20,7 +20,6 @@ export interface AuthProvider {
   isAuthorized(result: LoginResult, credentials: unknown): boolean;
   login(data: LoginData, completion: (result: LoginResult) => void): void;
   logout(): void;
-  [member: string]: any;
 }
 
 export interface DemoAccount {

@@ -37,7 +37,7 @@ describe('object stream', () => {
   });
 
   it('hands out objects that later deltas and the caller cannot reach', () => {
-    const s = deltaObjectStream();
+    const s = deltaObjectStream<{ car: { title: string; svc: string[] } }>();
     s.push({ 0: { car: [{ title: 'Car', svc: ['SMS'] }] }, 1: { car: { title: ['Car', 'Truck'] } } });
     const pulled = s.pull()!;
     expect(pulled.firstIdx).toBe(0);

@@ -8,15 +8,15 @@ import { countsAsTrue } from '../vantrel.utilities/general';
 /** Gives the new object from the last object and one entry. It may change the last object in place,
  * but must leave it as it was when it throws (the delta applier rolls back), so a failing entry cannot
  * damage the stream. */
-export type StreamApply = (last: any, entry: unknown) => any;
+export type StreamApply = (last: unknown, entry: unknown) => unknown;
 
-export interface PulledObjects<T = any> {
+export interface PulledObjects<T = unknown> {
   firstIdx: number;
   lastIdx: number;
   objects: Record<number, T>;
 }
 
-export interface ObjectStream<T = any> {
+export interface ObjectStream<T = unknown> {
   /** Applies the unbroken run of entries from the next index on; throws the first entry's failure. */
   push(batch: unknown): void;
   pull(): PulledObjects<T> | undefined;
@@ -31,13 +31,14 @@ export interface ObjectStream<T = any> {
 const wholeEntry: StreamApply = (_last, entry) => entry;
 
 
-export function ClientObjectStream<T = any>(apply: StreamApply = wholeEntry): ObjectStream<T> {
+// The stream trusts its entries to build objects of type T: what the service sends is not checked here.
+export function ClientObjectStream<T = unknown>(apply: StreamApply = wholeEntry): ObjectStream<T> {
   let first = 0;
   let last = -1;
-  let lastObject: any = {};
+  let lastObject: unknown = {};
   let fresh: Record<number, T> = {};
   // The object of the last applied entry: what the last object was a copy of.
-  let lastResult: any;
+  let lastResult: unknown;
 
   return {
     push(batch) {
@@ -47,7 +48,7 @@ export function ClientObjectStream<T = any>(apply: StreamApply = wholeEntry): Ob
         const result = apply(lastObject, entries[i]);
         // The one deep copy per entry: the result (often the old last object, patched in place) is
         // handed out, and the stream goes on with a private copy of it.
-        let copy: any;
+        let copy: unknown;
         try {
           copy = copyJson(result);
         } catch (e) {
@@ -58,7 +59,7 @@ export function ClientObjectStream<T = any>(apply: StreamApply = wholeEntry): Ob
         }
         lastObject = copy;
         lastResult = result;
-        fresh[i] = result;
+        fresh[i] = result as T;
         last = i;
       }
     },
@@ -69,7 +70,7 @@ export function ClientObjectStream<T = any>(apply: StreamApply = wholeEntry): Ob
       first = last + 1;
       return pulled;
     },
-    lastObj: () => lastObject,
+    lastObj: () => lastObject as T,
     firstIdx: () => first,
     lastIdx: () => last,
     isNew: () => last < 0,
@@ -79,6 +80,6 @@ export function ClientObjectStream<T = any>(apply: StreamApply = wholeEntry): Ob
 }
 
 /** A stream of service deltas, as the session model keeps them. */
-export function deltaObjectStream<T = any>(): ObjectStream<T> {
+export function deltaObjectStream<T = unknown>(): ObjectStream<T> {
   return ClientObjectStream<T>(applyDelta);
 }

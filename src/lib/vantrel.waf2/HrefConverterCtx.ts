@@ -5,7 +5,7 @@ import type { SessionStore } from './SessionStoreCtx';
 
 export interface PageAddress {
   name: string;
-  data?: any;
+  data?: unknown;
 }
 
 export interface HrefConverterMembers {
@@ -13,7 +13,8 @@ export interface HrefConverterMembers {
   hpa: unknown;
   als: string;
   addr2href(name: unknown, data?: unknown): string;
-  href2addr(href: string): PageAddress | any;
+  /** The PageAddress of an href; the home page address (hpa) when the href names no page. */
+  href2addr(href: string): unknown;
 }
 
 export interface HrefConverterApp {

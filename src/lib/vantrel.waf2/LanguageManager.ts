@@ -11,10 +11,14 @@ export interface LanguageMembers extends SubscriptionMembers {
 }
 
 /** The phone's preferred language, cut to two letters. */
-export function deviceLanguage(nav: any = typeof navigator !== 'undefined' ? navigator : undefined): string {
+/** The language members of the navigator (`userLanguage`: older web views). */
+type NavigatorLanguages = { languages?: unknown; language?: unknown; userLanguage?: unknown };
+
+export function deviceLanguage(nav: NavigatorLanguages | undefined = typeof navigator !== 'undefined' ? navigator : undefined): string {
   let lang: unknown;
   if (nav) {
-    if (Array.isArray(nav.languages) && typeof nav.languages[0] === 'string') lang = nav.languages[0];
+    const languages = nav.languages;
+    if (Array.isArray(languages) && typeof languages[0] === 'string') lang = languages[0];
     else if (typeof nav.language === 'string' && nav.language) lang = nav.language;
     else if (typeof nav.userLanguage === 'string' && nav.userLanguage) lang = nav.userLanguage;
   }
@@ -57,14 +61,14 @@ export function LanguageManager<T extends object>(target: T, initialLanguage?: s
     host.publish(code);
   };
   host.getLangResource = (resource, language) => resolveLangResource(resource, language ?? current);
-  host.getLangResources = (table, language) => {
+  host.getLangResources = <K extends string>(table: Record<K, unknown>, language?: string) => {
     const lang = language ?? current;
-    const out = {} as Record<string, string>;
-    for (const key of Object.keys(table)) {
-      const v = (table as Record<string, unknown>)[key];
+    const out = {} as Record<K, string>;
+    for (const key of Object.keys(table) as K[]) {
+      const v = table[key];
       out[key] = isLangResource(v) ? resolveLangResource(v, lang) : '';
     }
-    return out as any;
+    return out;
   };
   return host;
 }

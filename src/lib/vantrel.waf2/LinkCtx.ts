@@ -2,7 +2,7 @@
 // an href, anything else is a page address.
 import { objSpec } from './utils';
 
-export type LinkReference = string | ((...args: any[]) => any) | unknown[] | Record<string, any>;
+export type LinkReference = string | ((event?: unknown) => unknown) | unknown[] | Record<string, unknown>;
 
 export interface LinkMembers {
   ref2click(reference: unknown): (event?: { preventDefault?: () => void }) => void;

@@ -1,14 +1,14 @@
 // The page maker: a page record for an address and the href it came from. Pages come from the
 // `pages` table, or from a view of the same name; an unknown name gives the "not-found" page.
 import { objSpec } from './utils';
-import type { PageRecord } from './types';
+import type { PageAddressRecord, PageRecord, ViewObject, ViewSpec } from './types';
 
 export interface PageApp {
   pages: Record<string, (this: PageRecord, address?: unknown) => void>;
   views: Record<string, unknown>;
   reportError(message: unknown): void;
-  autoCreatePageMixin?: (page: PageRecord, address: { name?: any; data?: any }) => void;
-  View(spec: unknown): any;
+  autoCreatePageMixin?: (page: PageRecord, address: PageAddressRecord) => void;
+  View(spec?: ViewSpec): ViewObject;
 }
 
 const readAddress = objSpec('name', 'data');
@@ -22,9 +22,9 @@ function hasCredentials(c: unknown): boolean {
 export function PageCtx(app: PageApp) {
   let nextId = 1;
 
-  function findConstructor(name: unknown, address: { name?: any; data?: any }) {
-    if (own(app.pages, name) && typeof app.pages[name as string] === 'function') return app.pages[name as string];
-    const entry = own(app.views, name) ? app.views[name as string] : undefined;
+  function findConstructor(name: string, address: PageAddressRecord) {
+    if (own(app.pages, name) && typeof app.pages[name] === 'function') return app.pages[name];
+    const entry = own(app.views, name) ? app.views[name] : undefined;
     if (typeof entry === 'function' || typeof entry === 'string') {
       return function (this: PageRecord) {
         this.view = [name, this.data];
@@ -35,9 +35,10 @@ export function PageCtx(app: PageApp) {
   }
 
   return function Page(address: unknown, href: string, callerData?: unknown): PageRecord {
-    const addr = readAddress(address) as { name?: any; data?: any };
-    let name = addr.name;
-    let ctor = findConstructor(name, addr);
+    const addr: PageAddressRecord = readAddress(address);
+    // Only a text names a page; anything else finds the "not-found" page.
+    let name = typeof addr.name === 'string' ? addr.name : '';
+    let ctor = typeof addr.name === 'string' ? findConstructor(name, addr) : undefined;
     if (!ctor) {
       name = 'not-found';
       ctor = findConstructor(name, addr);

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildStandardApplication } from './StandardApplication';
 import { getPageContainer, resetPageContainer } from '../../platform/pageContainer';
-import { PageProviderCtx, START_PAGE_ID } from './PageProviderCtx';
+import { PageProviderCtx, START_PAGE_ID, type PageProviderApp } from './PageProviderCtx';
+import { pageView, type PageManager } from './PageManagerCtx';
 import type { PageRecord, StandardApplication, ViewObject } from './types';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -86,8 +87,8 @@ describe('page lifecycles', () => {
     const a = app.pm.previousPage!;
     await go(app, 'c');
     expect(log).toEqual(['a:attach', 'a:pause', 'b:attach', 'b:pause', 'a:detach', 'c:attach']);
-    expect(a.view.state).toBe('detached');
-    expect(app.pm.previousPage!.view.state).toBe('paused');
+    expect(pageView(a)!.state).toBe('detached');
+    expect(pageView(app.pm.previousPage)!.state).toBe('paused');
     expect(alive()).toEqual(['pn-b', 'pn-c']);
   });
 
@@ -214,7 +215,7 @@ describe('going back', () => {
 
 describe('page provider', () => {
   it('refuses to be mixed into anything but a page manager', () => {
-    expect(() => PageProviderCtx({} as any)({} as any)).toThrow(
+    expect(() => PageProviderCtx({} as PageProviderApp)({} as PageManager)).toThrow(
       'The page provider must be mixed into a page manager',
     );
   });

@@ -4,7 +4,8 @@
 import { objSpec } from './utils';
 import { Subscription } from '../vantrel.utilities/subscription';
 import { getPageContainer, type PageContainer } from '../../platform/pageContainer';
-import type { PageRecord } from './types';
+import type { HostService, PageRecord, ViewObject } from './types';
+import { isViewObject } from './ViewCtx';
 
 export interface PageManagerApp {
   addr2href(address: unknown): string;
@@ -18,7 +19,9 @@ export interface PageManager {
   menuLauncherPage?: PageRecord;
   pageHistory: string[];
   navigateEvent: ReturnType<typeof Subscription>;
-  toolbarView?: any;
+  toolbarView?: ViewObject;
+  /** The host of every page's view: passes setTitle and setMenu on to the toolbar. */
+  serviceHost?: { getService(name: string): HostService | undefined };
   /** The page toolkit's container the manager drives. */
   container(): PageContainer;
   navigateTo(href: string, callerData?: unknown): void;
@@ -36,7 +39,11 @@ export interface PageManager {
   destroyPage(page: PageRecord): void;
   changeHref(href: string): void;
   handleNavigate?(href: string, soft?: boolean): void;
-  [member: string]: any;
+}
+
+/** The view object of a made page (its view is a specification only while the page is made). */
+export function pageView(page: PageRecord | undefined): ViewObject | undefined {
+  return isViewObject(page?.view) ? page.view : undefined;
 }
 
 const readAddress = objSpec('name', 'data');
@@ -93,12 +100,13 @@ export function PageManagerCtx(app: PageManagerApp, container: () => PageContain
       return app.Page(app.href2addr(href), href, pm.consumeCallerData());
     },
     destroyPage(page) {
-      const el = page.view?.$root as HTMLElement | undefined;
-      page.view?.detach?.();
+      const view = pageView(page);
+      const el = view?.$root;
+      view?.detach();
       if (el) container().destroyPage(el);
     },
     setCurrentPage(page) {
-      if (pm.currentPage) pm.currentPage.view?.detach?.('pause');
+      pageView(pm.currentPage)?.detach('pause');
       if (pm.previousPage && pm.previousPage !== pm.menuLauncherPage) pm.destroyPage(pm.previousPage);
       pm.previousPage = pm.currentPage;
       pm.currentPage = page;

@@ -3,14 +3,15 @@
 // toolbar and the start page element.
 import { whenDocumentReady } from '../../platform/ready';
 import { isPageToolkitInitialized, type PageBeforeChangeDetail } from '../../platform/pageContainer';
-import type { PageManager } from './PageManagerCtx';
-import type { PageRecord } from './types';
+import { pageView, type PageManager } from './PageManagerCtx';
+import type { HostService, PageRecord, ToolbarState } from './types';
+import type { ViewMaker } from './ViewCtx';
 
 export const START_PAGE_ID = 'start-XGQDTpgT';
 
 export interface PageProviderApp {
-  toolbar: { setTitle(t: unknown): void; setNavbar(l: unknown): void };
-  View(...args: any[]): any;
+  toolbar: Pick<ToolbarState, 'setTitle' | 'setNavbar'>;
+  View: ViewMaker;
 }
 
 export function PageProviderCtx(app: PageProviderApp) {
@@ -18,13 +19,15 @@ export function PageProviderCtx(app: PageProviderApp) {
     if (!pm || typeof pm.createPageFromNavigateEvent !== 'function')
       throw new Error('The page provider must be mixed into a page manager');
 
-    const serviceHost: Record<string, any> = {
-      getService(name: string) {
-        const op = Object.prototype.hasOwnProperty.call(serviceHost, name) ? serviceHost[name] : undefined;
-        return name !== 'getService' && typeof op === 'function' ? op : undefined;
-      },
+    const services: Record<string, HostService> = {
       setTitle: (title: unknown) => app.toolbar.setTitle(title),
-      setMenu: (links: unknown) => app.toolbar.setNavbar(links),
+      setMenu: (links: unknown) => app.toolbar.setNavbar(links as unknown[] | undefined),
+    };
+    const serviceHost = {
+      getService(name: string): HostService | undefined {
+        return Object.prototype.hasOwnProperty.call(services, name) ? services[name] : undefined;
+      },
+      ...services,
     };
     pm.serviceHost = serviceHost;
 
@@ -38,12 +41,12 @@ export function PageProviderCtx(app: PageProviderApp) {
       app.toolbar.setTitle(page.title);
       app.toolbar.setNavbar(page.menu);
       const container = pm.container();
-      let element: HTMLElement | undefined = page.view?.$root;
+      let element: HTMLElement | undefined = pageView(page)?.$root;
       if (!element) {
         element = container.element.ownerDocument.createElement('div');
         container.element.appendChild(element);
       }
-      if (!page.view?.$root) {
+      if (!pageView(page)?.$root) {
         const own = page.attr ?? {};
         const attr = {
           id: page.id,
@@ -87,8 +90,9 @@ export function PageProviderCtx(app: PageProviderApp) {
       const toolbarEl = doc.createElement('div');
       toolbarEl.className = 'tk-toolbar-slot';
       container.element.insertBefore(toolbarEl, container.element.firstChild);
-      pm.toolbarView = app.View('pg-toolbar', (app as any).toolbar);
-      pm.toolbarView.attach(toolbarEl);
+      const toolbarView = app.View('pg-toolbar', app.toolbar);
+      pm.toolbarView = toolbarView;
+      toolbarView.attach(toolbarEl);
       const start = doc.createElement('div');
       start.id = START_PAGE_ID;
       start.setAttribute('data-role', 'page');

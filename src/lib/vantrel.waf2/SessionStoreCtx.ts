@@ -6,7 +6,7 @@ export interface SessionStore {
   nextObjectIndex: number;
   savedObjects: Record<string, unknown>;
   saveObject(record: unknown): string;
-  getObject(id: unknown): any;
+  getObject(id: unknown): unknown;
   delObject(id: unknown): void;
 }
 

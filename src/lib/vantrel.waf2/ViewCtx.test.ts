@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ViewCtx } from './ViewCtx';
+import { ViewCtx, type ViewApp } from './ViewCtx';
 import type { ViewConstructor, ViewObject } from './types';
 
 type Log = string[];
@@ -21,15 +21,15 @@ function setup() {
   const log: Log = [];
   const errors: unknown[] = [];
   const clicks: unknown[] = [];
-  const app: any = {
-    views: {} as Record<string, unknown>,
-    reportError: (m: unknown) => errors.push(m),
+  const base: ViewApp = {
+    views: {},
+    reportError: (m: unknown) => void errors.push(m),
     ref2click: (ref: unknown) => (e?: Event) => {
       e?.preventDefault();
       clicks.push(ref);
     },
   };
-  app.View = ViewCtx(app);
+  const app = Object.assign(base, { View: ViewCtx(base) });
   const page = document.createElement('div');
   page.setAttribute('data-role', 'page');
   const el = document.createElement('div');
@@ -91,8 +91,8 @@ describe('making views', () => {
   it('resolves the constructor texts in the current language', () => {
     const { app } = setup();
     app.languageManager = {
-      getLangResources: (t: Record<string, any>) =>
-        Object.fromEntries(Object.entries(t).map(([k, v]) => [k, v.ru])),
+      getLangResources: (t: Record<string, unknown>) =>
+        Object.fromEntries(Object.entries(t).map(([k, v]) => [k, (v as { ru: string }).ru])),
     };
     const ctor: ViewConstructor = function (this: ViewObject) {
       this.attach = () => {};

@@ -4,7 +4,7 @@
 //
 // How to make a view: write a maker that receives the application and returns a constructor.
 //
-//   export default function (app: any): ViewConstructor {
+//   export default function (app: ScreenApp): ViewConstructor {
 //     const ctor: ViewConstructor = function (this: ViewObject) {
 //       this.attach = function () {
 //         this.setTitle(this.resources!.title);          // reaches the toolbar through the hosts
@@ -23,7 +23,7 @@
 import { argsSpec, objSpec, overrideMethod } from './utils';
 import { isMarkup } from '../vantrel.html';
 import { empty, enclosingPage } from '../../platform/dom';
-import type { ViewConstructor, ViewObject, ViewSpec } from './types';
+import type { HostService, ViewConstructor, ViewHost, ViewObject, ViewSpec } from './types';
 
 export interface ViewApp {
   views: Record<string, ViewConstructor | string | undefined>;
@@ -32,12 +32,17 @@ export interface ViewApp {
   languageManager?: { getLangResources(table: Record<string, unknown>): Record<string, string> };
 }
 
-export type ViewMaker = ((...args: any[]) => ViewObject) & { render(element: HTMLElement, spec: ViewSpec): void };
+/** Makes a view from a specification (a ViewSpec; an unknown name gives a view with no constructor),
+ * or from a name and its data. */
+export interface ViewMaker {
+  (spec?: unknown, data?: unknown): ViewObject;
+  render(element: HTMLElement, spec: ViewSpec): void;
+}
 
 const readArgs = argsSpec('name', 'data');
 const readAttachArgs = argsSpec('$root', 'host');
 const readLink = objSpec('content', 'ref');
-const noop = () => {};
+const noop: HostService = () => {};
 
 export function isViewObject(v: unknown): v is ViewObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && 'id' in v && typeof (v as ViewObject).attach === 'function';
@@ -67,7 +72,7 @@ export function ViewCtx(app: ViewApp): ViewMaker {
     }
   }
 
-  function View(...args: any[]): ViewObject {
+  function View(...args: unknown[]): ViewObject {
     const spec = readArgs(args);
     const { name, ctor } = resolve(spec.name);
     const view = {
@@ -91,7 +96,7 @@ export function ViewCtx(app: ViewApp): ViewMaker {
     }
     if (typeof view.detach !== 'function') view.detach = noop;
 
-    view.attachChildView = function (this: ViewObject, ...a: any[]) {
+    view.attachChildView = function (this: ViewObject, ...a: unknown[]) {
       const [element, childSpec] = a.length >= 2 ? [a[0] as Element | null | undefined, a[1]] : [undefined, a[0]];
       const child = isViewObject(childSpec) ? childSpec : View(childSpec);
       if (!this.$root) return undefined;
@@ -111,7 +116,7 @@ export function ViewCtx(app: ViewApp): ViewMaker {
       return noop;
     };
     view.publishHostService = function (this: ViewObject, service: string) {
-      this[service] = (...a: any[]) => {
+      this[service] = (...a: unknown[]) => {
         this.getHostService(service)(...a);
       };
     };
@@ -168,7 +173,9 @@ export function ViewCtx(app: ViewApp): ViewMaker {
 
     // State override: runs first.
     overrideMethod(view, 'attach', function (this: ViewObject, aargs, prev) {
-      const { $root, host } = readAttachArgs(aargs);
+      const attachArgs = readAttachArgs(aargs);
+      const $root = attachArgs.$root as HTMLElement | undefined;
+      const host = attachArgs.host as ViewHost | undefined;
       if (!this.$root && !$root) {
         app.reportError(`An attempt to attach a view (${this.name}) without specifying $root`);
         return;

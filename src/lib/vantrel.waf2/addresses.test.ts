@@ -1,18 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HrefConverterCtx, startLocationRoot } from './HrefConverterCtx';
+import { HrefConverterCtx, startLocationRoot, type PageAddress } from './HrefConverterCtx';
 import { SessionStoreCtx } from './SessionStoreCtx';
 import { LinkCtx } from './LinkCtx';
 
 const SID = 500000000;
 
 function makeApp(extra: Record<string, unknown> = {}) {
-  const app: any = { root: '/app/index.html?x=1', hpa: 'login', getAppSessionId: () => SID, ...extra };
-  app.sessionStore = SessionStoreCtx(app)();
-  HrefConverterCtx(app)(app, app);
-  app.pageManager = { navigateTo: vi.fn(), goToPage: vi.fn() };
-  LinkCtx(app)(app);
-  return app;
+  const sessionStore = SessionStoreCtx({ getAppSessionId: () => SID })();
+  const pageManager = { navigateTo: vi.fn(), goToPage: vi.fn() };
+  const app = HrefConverterCtx({ sessionStore })({ sessionStore, pageManager }, { root: '/app/index.html?x=1', hpa: 'login', ...extra });
+  return LinkCtx(app)(app);
 }
+type TestApp = ReturnType<typeof makeApp>;
+
+/** What href2addr gives for an href that names a page. */
+const addressOf = (app: Pick<TestApp, 'href2addr'>, href: string) => app.href2addr(href) as PageAddress;
 
 describe('session object store', () => {
   it('hands out ids from the session id upwards and gives back the very record', () => {
@@ -53,16 +55,16 @@ describe('page hrefs', () => {
   });
 
   it.each([
-    ['pair', (app: any, rec: unknown) => app.addr2href(['status', rec])],
-    ['record', (app: any, rec: unknown) => app.addr2href({ name: 'status', data: rec })],
-    ['two arguments', (app: any, rec: unknown) => app.addr2href('status', rec)],
+    ['pair', (app: TestApp, rec: unknown) => app.addr2href(['status', rec])],
+    ['record', (app: TestApp, rec: unknown) => app.addr2href({ name: 'status', data: rec })],
+    ['two arguments', (app: TestApp, rec: unknown) => app.addr2href('status', rec)],
   ])('round trip of an address with data given as %s', (_form, make) => {
     const app = makeApp();
     app.sessionStore.saveObject({ earlier: true });
     const rec = { cid: 42 };
     const href = make(app, rec);
     expect(href).toBe(`/app/index.html?x=1#status:${SID + 1}`);
-    const back = app.href2addr(href);
+    const back = addressOf(app, href);
     expect(back.name).toBe('status');
     expect(back.data).toBe(rec);
   });
@@ -73,8 +75,8 @@ describe('page hrefs', () => {
     const first = app.addr2href('status', rec);
     const second = app.addr2href('status', rec);
     expect(first).not.toBe(second);
-    expect(app.href2addr(first).data).toBe(rec);
-    expect(app.href2addr(second).data).toBe(rec);
+    expect(addressOf(app, first).data).toBe(rec);
+    expect(addressOf(app, second).data).toBe(rec);
   });
 
   it.each([
@@ -99,11 +101,10 @@ describe('page hrefs', () => {
   });
 
   it('takes another mark and a root without leading slash', () => {
-    const app: any = { getAppSessionId: () => 1 };
-    app.sessionStore = SessionStoreCtx(app)();
-    HrefConverterCtx(app)(app, { root: 'r', hpa: 'home', als: '!/' });
+    const sessionStore = SessionStoreCtx({ getAppSessionId: () => 1 })();
+    const app = HrefConverterCtx({ sessionStore })({ sessionStore }, { root: 'r', hpa: 'home', als: '!/' });
     expect(app.addr2href('x')).toBe('/r!/x');
-    expect(app.href2addr('/r!/x:1').name).toBe('x');
+    expect(addressOf(app, '/r!/x:1').name).toBe('x');
     expect(app.href2addr('/r#x')).toBe('home');
   });
 
@@ -114,7 +115,7 @@ describe('page hrefs', () => {
 });
 
 describe('link references', () => {
-  function click(app: any, ref: unknown) {
+  function click(app: TestApp, ref: unknown) {
     const event = { preventDefault: vi.fn() };
     app.ref2click(ref)(event);
     expect(event.preventDefault).toHaveBeenCalledOnce();
@@ -127,7 +128,7 @@ describe('link references', () => {
     ['a record goes to the page', { name: 'status', data: { cid: 1 } }, 'goToPage', { name: 'status', data: { cid: 1 } }],
     ['an operation is followed by what it gives', () => ['login'], 'goToPage', { name: 'login', data: undefined }],
     ['an operation may give a text', () => () => '#x', 'navigateTo', '#x'],
-  ])('ref2click: %s', (_case, ref, method, arg) => {
+  ] as [string, unknown, 'navigateTo' | 'goToPage', unknown][])('ref2click: %s', (_case, ref, method, arg) => {
     const app = makeApp();
     const pm = click(app, ref);
     expect(pm[method]).toHaveBeenCalledWith(arg);
@@ -158,7 +159,7 @@ describe('link references', () => {
     const op = vi.fn(() => 'devices');
     const handler = app.ref2href(op);
     expect(typeof handler).toBe('function');
-    handler({ preventDefault() {} });
+    (handler as (event: { preventDefault(): void }) => void)({ preventDefault() {} });
     expect(op).toHaveBeenCalledOnce();
     expect(app.pageManager.navigateTo).toHaveBeenCalledWith('devices');
   });

@@ -13,6 +13,7 @@ import json from './views/json';
 import { createCredentialStore, USERNAME_KEY } from '../../platform/credentials';
 import { createDeferred } from './deferred';
 import { classifyLoginFailure, installSessionAuthProvider } from '../../app/authProvider';
+import type { ViewConstructor, ViewObject } from './types';
 
 const DEMO = { username: 'demo', password: 'kvix' };
 
@@ -29,55 +30,77 @@ function manualProvider() {
   return provider;
 }
 
+/** The page manager as these screens use it: every navigation is recorded in `calls`. */
+interface TestPageManager {
+  currentPage?: { name: string; view?: unknown };
+  previousPage?: { name: string; address: unknown };
+  goToPage(...a: unknown[]): void;
+  goBack(...a: unknown[]): void;
+  navigateTo(...a: unknown[]): void;
+}
+
 function makeApp(opts: { lang?: string; provider?: AuthProvider; storage?: Record<string, string> } = {}) {
-  const app: any = { getAppSessionId: () => 1000, root: '/', hpa: 'login', upa: 'devices' };
-  app.lm = app.languageManager = LanguageManager({}, opts.lang ?? 'en');
-  app.errors = [];
-  app.reportError = (m: unknown) => app.errors.push(m);
-  app.sessionStore = SessionStoreCtx(app)();
-  HrefConverterCtx(app)(app, app);
-  app.demoAccount = DEMO;
-  app.authProvider = opts.provider ?? AuthProviderMockup(app);
-  app.authClient = AuthClientCtx(app)();
+  const lm = LanguageManager({}, opts.lang ?? 'en');
+  const errors: unknown[] = [];
+  const calls: unknown[][] = [];
+  const sessionStore = SessionStoreCtx({ getAppSessionId: () => 1000 })();
   const data = new Map(Object.entries(opts.storage ?? {}));
-  app.storage = { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), removeItem: (k: string) => void data.delete(k), data };
-  app.credentialStore = createCredentialStore({ storage: app.storage, backend: null });
-  app.calls = [] as unknown[][];
-  app.pm = app.pageManager = {
-    currentPage: undefined as any,
-    previousPage: undefined as any,
-    goToPage: (...a: unknown[]) => app.calls.push(['goToPage', ...a]),
-    goBack: (...a: unknown[]) => app.calls.push(['goBack', ...a]),
-    navigateTo: (...a: unknown[]) => app.calls.push(['navigateTo', ...a]),
+  const storage = { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), removeItem: (k: string) => void data.delete(k), data };
+  const pageManager: TestPageManager = {
+    goToPage: (...a) => void calls.push(['goToPage', ...a]),
+    goBack: (...a) => void calls.push(['goBack', ...a]),
+    navigateTo: (...a) => void calls.push(['navigateTo', ...a]),
   };
-  app.ref2click = (ref: unknown) => (e?: Event) => {
-    e?.preventDefault();
-    app.calls.push(['click', ref]);
-  };
-  app.views = {
+  const base = HrefConverterCtx({ sessionStore })(
+    {
+      upa: 'devices' as unknown,
+      lm,
+      languageManager: lm,
+      errors,
+      reportError: (m: unknown) => void errors.push(m),
+      sessionStore,
+      demoAccount: DEMO,
+      storage,
+      credentialStore: createCredentialStore({ storage, backend: null }),
+      calls,
+      pm: pageManager,
+      pageManager,
+      ref2click: (ref: unknown) => (e?: Event) => {
+        e?.preventDefault();
+        calls.push(['click', ref]);
+      },
+      views: {} as Record<string, ViewConstructor | string>,
+    },
+    { root: '/', hpa: 'login' },
+  );
+  // The provider reads the demonstration account from the application; the client asks the
+  // application for its provider at each call, so a provider installed later is the one it uses.
+  const withProvider = Object.assign(base, { authProvider: opts.provider ?? AuthProviderMockup(base) });
+  const app = Object.assign(withProvider, { authClient: AuthClientCtx(withProvider)() });
+  Object.assign(app.views, {
     'auth-wrapper': AuthWrapperCtx(app),
     'pg-login': PgLoginCtx(app),
     wait: wait(app),
     json: json(app),
     'access-denied': 'json',
-    'server-error': function (this: any) {
-      this.attach = function (this: any) {
-        this.$root.textContent = 'server-error:' + JSON.stringify(this.data);
+    'server-error': function (this: ViewObject) {
+      this.attach = function (this: ViewObject) {
+        this.$root!.textContent = 'server-error:' + JSON.stringify(this.data);
       };
     },
-    devices: function (this: any) {
-      this.attach = function (this: any) {
+    devices: function (this: ViewObject) {
+      this.attach = function (this: ViewObject) {
         this.setTitle('Devices');
-        this.$root.textContent = 'the devices';
+        this.$root!.textContent = 'the devices';
       };
     },
-  };
-  app.View = ViewCtx(app);
-  return app;
+  });
+  return Object.assign(app, { View: ViewCtx(app) });
 }
+type TestApp = ReturnType<typeof makeApp>;
 
 /** Shows a view as the current page's view, under a host that records titles. */
-function showPage(app: any, spec: unknown, previous?: string) {
+function showPage(app: TestApp, spec: unknown, previous?: string) {
   const page = document.createElement('div');
   page.setAttribute('data-role', 'page');
   const el = document.createElement('div');
@@ -184,7 +207,7 @@ describe('auth-wrapper', () => {
     expect(app.calls).toEqual([['goToPage', 'login']]);
   });
 
-  type Case = [string, string, string | undefined, LoginResult, (p: any, app: any) => void];
+  type Case = [string, string, string | undefined, LoginResult, (p: ReturnType<typeof showPage>, app: TestApp) => void];
   const outcomes: Case[] = [
     ['success', 'en', 'login', { data: { credentials: ['user'] } }, (p) => expect([p.text(), p.titles.at(-1)]).toEqual(['the devices', 'Devices'])],
     ['refusal after the login page', 'en', 'login', { err: { type: 'accessDenied' } }, (p, app) => expect(app.calls).toEqual([['goBack', { accessDeniedMode: true }]])],
@@ -248,7 +271,7 @@ describe('auth-wrapper', () => {
 });
 
 describe('pg-login', () => {
-  function login(app: any, data?: unknown) {
+  function login(app: TestApp, data?: unknown) {
     const p = showPage(app, ['pg-login', data]);
     const $ = (sel: string) => p.el.querySelector(sel) as HTMLInputElement;
     const set = (sel: string, v: string | boolean) => {
@@ -381,21 +404,21 @@ describe('the application sign-in', () => {
 
   it('signs in through the session model and asks for a password change when the user data says so', async () => {
     const app = makeApp({ lang: 'ru' });
-    const d = createDeferred<any, any>();
-    app.model = { login: vi.fn(() => d.promise), logout: vi.fn(), getUserData: () => ({ requirePasswordChange: true }) };
-    installSessionAuthProvider(app);
+    const d = createDeferred<{ sid: string; userPrivileges: string[] }, unknown>();
+    const model = { login: vi.fn(() => d.promise), logout: vi.fn(), getUserData: () => ({ requirePasswordChange: true }) };
+    installSessionAuthProvider(Object.assign(app, { model }));
     app.authClient.login(DEMO);
-    expect(app.model.login).toHaveBeenCalledWith(DEMO);
+    expect(model.login).toHaveBeenCalledWith(DEMO);
     const heard: unknown[] = [];
     app.authClient.loginOpFinishedSubscription.subscribe((r: unknown) => heard.push(r));
     d.resolve({ sid: 's', userPrivileges: ['user'] });
     await flush();
     expect(heard).toEqual([{ data: { credentials: ['user'] } }]);
-    const [call, address] = app.calls[0];
+    const [call, address] = app.calls[0] as [string, [string, { message: unknown }]];
     expect(call).toBe('goToPage');
     expect(address[0]).toBe('change-password-form');
     expect(String(address[1].message)).toBe('<div class="passwordChangeRequiredMessage">Требуется смена пароля!</div>');
     app.authClient.logout();
-    expect(app.model.logout).toHaveBeenCalled();
+    expect(model.logout).toHaveBeenCalled();
   });
 });

@@ -34,13 +34,14 @@ export interface DeferredController<T = unknown, F = unknown> {
   readonly promise: Deferred<T, F>;
 }
 
-type Entry = { kind: 'done' | 'fail' | 'always'; fn: (v: any) => unknown };
+// Handlers of every kind are kept in one list and called with the outcome, whichever it is.
+type Entry = { kind: 'done' | 'fail' | 'always'; fn: (v: never) => unknown };
 
 // A handler that throws must not stop the handlers after it, nor the code that settled the operation;
 // its fault is raised on a later turn so it still shows up as an uncaught error.
-function runHandler(fn: (v: any) => unknown, value: unknown): void {
+function runHandler(fn: (v: never) => unknown, value: unknown): void {
   try {
-    fn(value);
+    (fn as (v: unknown) => unknown)(value);
   } catch (e) {
     setTimeout(() => {
       throw e;
@@ -71,7 +72,7 @@ export function createDeferred<T = unknown, F = unknown>(): DeferredController<T
     handlers = null;
   }
 
-  function attach(kind: Entry['kind'], fn: (v: any) => unknown): void {
+  function attach(kind: Entry['kind'], fn: (v: never) => unknown): void {
     if (typeof fn !== 'function') return;
     if (state === 'pending' || (firing && handlers)) handlers?.push({ kind, fn });
     else if (matches(kind)) runHandler(fn, outcome);
@@ -91,9 +92,10 @@ export function createDeferred<T = unknown, F = unknown>(): DeferredController<T
       return this;
     },
     state: () => state,
-    then(onDone, onFail) {
-      const next = createDeferred<any, any>();
-      const step = (fn: ((v: any) => unknown) | null | undefined, passOn: (v: any) => void) => (v: any) => {
+    then<U, G>(onDone?: ((value: T) => unknown) | null, onFail?: ((failure: F) => unknown) | null): Deferred<U, G> {
+      // Without a step the outcome passes on unchanged: the chained result is typed as the caller says.
+      const next = createDeferred<unknown, unknown>();
+      const step = <V>(fn: ((v: V) => unknown) | null | undefined, passOn: (v: unknown) => void) => (v: V) => {
         if (typeof fn !== 'function') return passOn(v);
         let result: unknown;
         try {
@@ -106,7 +108,7 @@ export function createDeferred<T = unknown, F = unknown>(): DeferredController<T
       };
       attach('done', step(onDone, next.resolve));
       attach('fail', step(onFail, next.reject));
-      return next.promise;
+      return next.promise as Deferred<U, G>;
     },
   };
 
@@ -133,7 +135,7 @@ export function isDeferred(value: unknown): value is Deferred {
 }
 
 // Settles `target` as `result` settles: another deferred, a thenable, or a plain value.
-function follow(result: unknown, target: DeferredController<any, any>): void {
+function follow(result: unknown, target: DeferredController<unknown, unknown>): void {
   if (isDeferred(result)) {
     result.done(target.resolve).fail(target.reject);
   } else if (result && typeof (result as PromiseLike<unknown>).then === 'function') {

@@ -49,16 +49,16 @@ const journal: unknown[] = [];
 
 function rollBack(): void {
   for (let i = journal.length - 4; i >= 0; i -= 4) {
-    const target = journal[i] as any;
     const key = journal[i + 1];
     if (key === LIST) {
+      const target = journal[i] as unknown[];
       const items = journal[i + 3] as unknown[];
       target.length = 0;
       for (let j = 0; j < items.length; j++) target.push(items[j]);
-    } else if (journal[i + 2]) {
-      setMember(target, key as string, journal[i + 3]);
     } else {
-      delete target[key as string];
+      const target = journal[i] as Record<string, unknown>;
+      if (journal[i + 2]) setMember(target, key as string, journal[i + 3]);
+      else delete target[key as string];
     }
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jsonWebServiceClient, isTransportFailure, type ServiceClientOptions } from './jsonWebServiceClient';
+import { jsonWebServiceClient, isTransportFailure, type ReplyEnvelope, type ServiceClientOptions, type TransportFailure } from './jsonWebServiceClient';
 import { requests, validateHistory } from '../../app/serviceCatalogue';
+import type { Deferred } from './deferred';
 
 type Call = { url: string; init: RequestInit };
 
@@ -26,10 +27,10 @@ function client(fetch: typeof globalThis.fetch, extra: Partial<ServiceClientOpti
 }
 
 /** Settles an operation on the real event loop and tells how. */
-function outcome(op: { done: any; fail: any }): Promise<['done' | 'fail', any]> {
+function outcome(op: Deferred<unknown, unknown>): Promise<['done' | 'fail', unknown]> {
   return new Promise((resolve) => {
-    op.done((v: unknown) => resolve(['done', v]));
-    op.fail((f: unknown) => resolve(['fail', f]));
+    op.done((v) => resolve(['done', v]));
+    op.fail((f) => resolve(['fail', f]));
   });
 }
 
@@ -98,7 +99,7 @@ describe('callback-wrapped transport', () => {
     const [how, value] = await outcome(client(fetch).async({ name: 'ping' }));
     expect(how).toBe(accepted ? 'done' : 'fail');
     if (!accepted) expect(isTransportFailure(value)).toBe(true);
-    expect((globalThis as any).__pwned).toBeUndefined();
+    expect((globalThis as { __pwned?: unknown }).__pwned).toBeUndefined();
   });
 });
 
@@ -129,7 +130,8 @@ describe('reply acceptance', () => {
   ])('rejects %s with the envelope', async (_label, envelope, reason) => {
     const { fetch } = fakeFetch(wrapped(envelope));
     const login = requests.login({ username: 'u', password: 'p', timezone: 180, clientVersion: 'v' });
-    const [how, failure] = await outcome(client(fetch).async(login));
+    const [how, refused] = await outcome(client(fetch).async(login));
+    const failure = refused as ReplyEnvelope;
     expect(how).toBe('fail');
     expect(failure.name).toBe(envelope.name);
     expect(failure.data).toEqual(envelope.data);
@@ -159,7 +161,7 @@ describe('reply acceptance', () => {
     const { fetch } = fakeFetch(wrapped({ name: 'history', data: reply }));
     const [how, data] = await outcome(client(fetch).async(requests.history(17, 'alert', [[1, 2]])));
     expect(how).toBe('done');
-    expect(data[0].events.map((e: any) => e.latlon)).toEqual([
+    expect((data as typeof reply)[0].events.map((e) => e.latlon)).toEqual([
       { gps: [55.75, 37.6], lbs: [0, 0] },
       { gps: [55, 37], lbs: [NaN, 1.5] },
     ]);
@@ -178,12 +180,12 @@ describe('transport failures', () => {
       'body',
     ],
   ])('%s rejects without name and data', async (_label, reply, kind) => {
-    const { fetch } = fakeFetch(reply as any);
+    const { fetch } = fakeFetch(reply as (url: URL) => Promise<Response>);
     const [how, failure] = await outcome(client(fetch).async({ name: 'ping' }));
     expect(how).toBe('fail');
     expect(failure).not.toHaveProperty('name');
     expect(failure).not.toHaveProperty('data');
-    expect(failure.transport).toBe(kind);
+    expect((failure as TransportFailure).transport).toBe(kind);
   });
 
   it.each([

@@ -2,12 +2,12 @@
 // answers it. Replies are read with fetch and parsed with JSON.parse only. The callback-wrapped form is
 // accepted solely as "<this request's callback>(<one JSON value>)" so a reply can never run code here.
 
-import { createDeferred, type CancellableDeferred } from './deferred';
+import { createDeferred, type CancellableDeferred, type DeferredController } from './deferred';
 import { appendQuery, encodeQuery } from './wireEncoding';
 
 export interface ReplyEnvelope {
   name?: unknown;
-  data?: any;
+  data?: unknown;
   /** Added when the reply matched but its check refused the data. */
   'Reject Reason'?: string;
   [member: string]: unknown;
@@ -22,6 +22,7 @@ export interface TransportFailure {
 
 export type OperationFailure = ReplyEnvelope | TransportFailure;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- operations whose reply the session model does not name yet; their callers read it as it comes
 export type ServiceOperation<T = any> = CancellableDeferred<T, OperationFailure>;
 
 export interface ServiceRequest {
@@ -30,7 +31,7 @@ export interface ServiceRequest {
   /** Milliseconds; missing, zero or not a number means the client's default. */
   timeout?: number;
   /** May change the data before answering (the history check converts coordinates). */
-  validate?: (data: any) => boolean;
+  validate?: (data: unknown) => boolean;
 }
 
 export interface ServiceClientOptions {
@@ -45,7 +46,8 @@ export interface ServiceClientOptions {
 }
 
 export interface ServiceClient {
-  async<T = any>(request: ServiceRequest): ServiceOperation<T>;
+  /** T is what the caller expects the reply's data to be; `validate` is where a caller checks it. */
+  async<T = unknown>(request: ServiceRequest): ServiceOperation<T>;
 }
 
 export const DEFAULT_TIMEOUT = 90000;
@@ -176,15 +178,16 @@ export function jsonWebServiceClient(options: ServiceClientOptions): ServiceClie
   function receive(
     request: ServiceRequest,
     reply: unknown,
-    settle: ReturnType<typeof createDeferred<any, OperationFailure>>,
+    settle: DeferredController<unknown, OperationFailure>,
   ) {
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
       settle.reject({ transport: 'body', message: 'reply is not an envelope' });
       return;
     }
     const envelope = reply as ReplyEnvelope;
-    if (envelope.name === 'server' && envelope.data && envelope.data.error) {
-      console.error('Server returned error: (' + envelope.data.error + ') ' + envelope.data.errorMessage);
+    const serverError = envelope.data as { error?: unknown; errorMessage?: unknown } | null | undefined;
+    if (envelope.name === 'server' && serverError && serverError.error) {
+      console.error('Server returned error: (' + serverError.error + ') ' + serverError.errorMessage);
     }
     if (envelope.name !== request.name) {
       settle.reject(envelope);
@@ -207,7 +210,7 @@ export function jsonWebServiceClient(options: ServiceClientOptions): ServiceClie
   }
 
   return {
-    async<T = any>(request: ServiceRequest): ServiceOperation<T> {
+    async<T>(request: ServiceRequest): ServiceOperation<T> {
       const settle = createDeferred<T, OperationFailure>();
       const abort = new AbortController();
       let cancelled = false;
@@ -223,7 +226,8 @@ export function jsonWebServiceClient(options: ServiceClientOptions): ServiceClie
       exchange(request, abort.signal, () => timedOut).then(
         (reply) => {
           clearTimeout(timer);
-          if (!cancelled) receive(request, reply, settle);
+          // The reply's data is taken to be what the caller asked for (see ServiceClient.async).
+          if (!cancelled) receive(request, reply, settle as DeferredController<unknown, OperationFailure>);
         },
         (e) => {
           clearTimeout(timer);

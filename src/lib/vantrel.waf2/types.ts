@@ -6,31 +6,47 @@ import type { SessionStore } from './SessionStoreCtx';
 import type { PageManager } from './PageManagerCtx';
 import type { AuthProvider, DemoAccount } from './AuthProviderMockup';
 import type { AuthClient } from './AuthClientCtx';
+import type { ViewMaker } from './ViewCtx';
 
 export type ViewState = 'detached' | 'running' | 'paused';
+
+/** An operation a host offers to the views attached to it (setTitle, setMenu, ...). */
+export type HostService = (...args: unknown[]) => unknown;
+
+/** What a view is attached to: its parent view, or the page manager's service host. */
+export interface ViewHost {
+  getService?(name: string, requester?: ViewObject): HostService | undefined;
+  onChildAttached?(child: ViewObject): void;
+  onChildDetached?(child: ViewObject): void;
+}
 
 /** A view object (see ViewCtx). Constructors add members of their own, hence the index signature. */
 export interface ViewObject {
   id: number;
   name: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the data of a page address, read by each screen in its own shape
   data: any;
   state: ViewState;
   childViews: Record<number, ViewObject>;
   $root?: HTMLElement;
-  host?: any;
+  host?: ViewHost;
   resources?: Record<string, string>;
-  attach(...args: any[]): void;
+  attach($root?: HTMLElement, host?: ViewHost): void;
+  attach(args: { $root?: HTMLElement; host?: ViewHost } | [HTMLElement?, ViewHost?]): void;
   detach(mode?: 'pause' | { pause?: boolean } | unknown): void;
-  attachChildView(...args: any[]): ViewObject | undefined;
+  /** Attaches a child view into `element` (the view's root when absent). */
+  attachChildView(spec: ViewSpec): ViewObject | undefined;
+  attachChildView(element: Element | null | undefined, spec: ViewSpec): ViewObject | undefined;
   attachChildLink(element: Element, link: unknown): void;
   onChildAttached(child: ViewObject): void;
   onChildDetached(child: ViewObject): void;
-  getHostService(name: string): (...args: any[]) => any;
+  getHostService(name: string): HostService;
   publishHostService(name: string): void;
   servicesPassThru(on: boolean): void;
-  getService?(name: string, requester?: ViewObject): ((...args: any[]) => any) | undefined;
+  getService?(name: string, requester?: ViewObject): HostService | undefined;
   setTitle(title: unknown): void;
   setMenu(links: unknown): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- every screen keeps its own members (operations, state) on its view object
   [member: string]: any;
 }
 
@@ -40,30 +56,39 @@ export interface ViewConstructor {
   /** Texts of the view (language resources), resolved into `resources` when the view is made. */
   mlr?: Record<string, unknown>;
   /** Defaults of the view's options. */
-  config?: Record<string, any>;
-  [member: string]: any;
+  config?: Record<string, unknown>;
 }
 
-/** A screen module: given the application, gives the view constructor. */
-export type ViewModule = (app: any) => ViewConstructor;
-
 /** A view name, [name, data], {name, data}, a constructor in place of the name, or a view object. */
-export type ViewSpec = string | ViewConstructor | [string | ViewConstructor, any?] | { name?: string | ViewConstructor; data?: any } | ViewObject;
+export type ViewSpec =
+  | string
+  | ViewConstructor
+  | [string | ViewConstructor, unknown?]
+  | { name?: string | ViewConstructor; data?: unknown }
+  | ViewObject;
+
+/** A page address as it was read: the name and the data record. */
+export interface PageAddressRecord {
+  name?: unknown;
+  data?: unknown;
+}
 
 export interface PageRecord {
   id: number;
   name: string;
-  data: any;
-  address: { name?: any; data?: any };
-  callerData?: any;
+  data: unknown;
+  address: PageAddressRecord;
+  callerData?: unknown;
   href: string;
-  view: any;
+  /** The view to show: a view specification while the page is made, then the view object. */
+  view?: ViewSpec;
   credentials?: string | string[];
   role?: string;
-  attr?: Record<string, any>;
+  attr?: Record<string, unknown>;
   title?: unknown;
-  menu?: unknown;
-  [member: string]: any;
+  menu?: unknown[];
+  /** Further page properties the application's page mixin sets. */
+  [property: string]: unknown;
 }
 
 export interface ToolbarState {
@@ -94,7 +119,7 @@ export interface StandardApplication extends HrefConverterMembers, LinkMembers {
   jsonWebServiceClient: typeof import('./jsonWebServiceClient').jsonWebServiceClient;
   getAppSessionId(): number;
   sessionStore: SessionStore;
-  View: ((...args: any[]) => ViewObject) & { render(element: HTMLElement, spec: ViewSpec): void };
+  View: ViewMaker;
   Page: (address: unknown, href: string, callerData?: unknown) => PageRecord;
   toolbar: ToolbarState;
   pageManager: PageManager;
@@ -105,7 +130,7 @@ export interface StandardApplication extends HrefConverterMembers, LinkMembers {
   views: Record<string, ViewConstructor | string>;
   pages: Record<string, (this: PageRecord) => void>;
   /** Set by the application: gives each new page its properties. */
-  autoCreatePageMixin?: (page: PageRecord, address: { name?: any; data?: any }) => void;
+  autoCreatePageMixin?: (page: PageRecord, address: PageAddressRecord) => void;
   /** Set by the application: the demonstration account of the login screen. */
   demoAccount?: DemoAccount;
 }

@@ -8,25 +8,25 @@ function isSingular(v: unknown): boolean {
   );
 }
 
-export function objSpec(...keys: string[]): (value: unknown) => Record<string, any> {
+export function objSpec(...keys: string[]): (value: unknown) => Record<string, unknown> {
   return (value) => {
     if (value === undefined || value === null) return {};
     if (isSingular(value)) return { [keys[0]]: value };
     if (Array.isArray(value)) {
-      const out: Record<string, any> = {};
+      const out: Record<string, unknown> = {};
       keys.forEach((k, i) => (out[k] = value[i]));
       return out;
     }
-    if (typeof value === 'object') return value as Record<string, any>;
+    if (typeof value === 'object') return value as Record<string, unknown>;
     return { [keys[0]]: value };
   };
 }
 
-export function argsSpec(...keys: string[]): (args: ArrayLike<unknown>) => Record<string, any> {
+export function argsSpec(...keys: string[]): (args: ArrayLike<unknown>) => Record<string, unknown> {
   return (args) => {
     if (!args || args.length === 0) return {};
     const first = args[0];
-    const out: Record<string, any> = {};
+    const out: Record<string, unknown> = {};
     if (isSingular(first)) {
       keys.forEach((k, i) => (out[k] = args[i]));
       return out;
@@ -35,7 +35,7 @@ export function argsSpec(...keys: string[]): (args: ArrayLike<unknown>) => Recor
       keys.forEach((k, i) => (out[k] = first[i]));
       return out;
     }
-    if (first && typeof first === 'object') return first as Record<string, any>;
+    if (first && typeof first === 'object') return first as Record<string, unknown>;
     if (first === undefined || first === null) return {};
     keys.forEach((k, i) => (out[k] = args[i]));
     return out;
@@ -46,17 +46,18 @@ const noop = () => {};
 
 /** Replaces target[name] by G; G calls F(args, previous) with the same receiver and keeps the
  * replaced operation under "_prev_" + name. */
-export function overrideMethod(
-  target: any,
+export function overrideMethod<This = unknown>(
+  target: object,
   name: string,
-  F: (this: any, args: any[], prev: (...a: any[]) => any) => unknown,
+  F: (this: This, args: unknown[], prev: (...a: unknown[]) => unknown) => unknown,
 ): void {
-  const previous = typeof target[name] === 'function' ? target[name] : noop;
-  const G: any = function (this: any, ...args: any[]) {
+  const members = target as Record<string, unknown>;
+  const previous = typeof members[name] === 'function' ? (members[name] as (...a: unknown[]) => unknown) : noop;
+  const G = function (this: This, ...args: unknown[]) {
     F.call(this, args, previous);
   };
-  G['_prev_' + name] = previous;
-  target[name] = G;
+  (G as unknown as Record<string, unknown>)['_prev_' + name] = previous;
+  members[name] = G;
 }
 
 export const utils = { objSpec, argsSpec, overrideMethod };

@@ -4,13 +4,13 @@
 import { objSpec } from '../utils';
 import type { AuthClient } from '../AuthClientCtx';
 import type { LoginResult } from '../AuthProviderMockup';
-import type { ViewConstructor, ViewObject } from '../types';
+import type { ViewConstructor, ViewObject, ViewSpec } from '../types';
 
 export interface AuthWrapperApp {
   authClient: AuthClient;
   views: Record<string, unknown>;
   pageManager: {
-    currentPage?: { view?: { $root?: Element } };
+    currentPage?: { view?: unknown };
     previousPage?: { address?: unknown; name?: string };
     goToPage(address: unknown, callerData?: unknown): void;
     replacePage?(address: unknown, callerData?: unknown): void;
@@ -19,6 +19,12 @@ export interface AuthWrapperApp {
 }
 
 const readAddress = objSpec('name', 'data');
+
+/** The root element of a page's view (once the page is made, its view is a view object). */
+function rootOf(pageView: unknown): Element | undefined {
+  const root = typeof pageView === 'object' && pageView !== null ? (pageView as { $root?: unknown }).$root : undefined;
+  return typeof Element !== 'undefined' && root instanceof Element ? root : undefined;
+}
 
 function failureOf(result: LoginResult) {
   return result && typeof result === 'object' && 'err' in result ? result.err : undefined;
@@ -34,7 +40,7 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
     const data = () => (view.data && typeof view.data === 'object' ? view.data : {});
 
     function liesOnCurrentPage(): boolean {
-      const pageRoot = app.pageManager.currentPage?.view?.$root;
+      const pageRoot = rootOf(app.pageManager.currentPage?.view);
       return !!view.$root && !!pageRoot && pageRoot.contains(view.$root);
     }
 
@@ -49,7 +55,7 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
       return true;
     }
 
-    function show(title: string, spec: unknown) {
+    function show(title: string, spec: ViewSpec) {
       view.setTitle(title);
       view.attachChildView(view.$root, spec);
     }

@@ -10,7 +10,8 @@ export interface FormControl {
   appendTo(container: Element): void;
   getval(): string | undefined;
   setval(value: unknown): void;
-  [member: string]: any;
+  /** The field's further members, copied onto its control. */
+  [member: string]: unknown;
 }
 
 export interface ControlItem {
@@ -24,7 +25,7 @@ export interface ControlOptions {
   showPasswordCheckbox?: boolean;
   showPasswordLabel?: string;
   items?: ControlItem[];
-  [option: string]: any;
+  [option: string]: unknown;
 }
 
 export type ControlMaker = (options: ControlOptions | undefined, resources: Record<string, string>) => FormControl;

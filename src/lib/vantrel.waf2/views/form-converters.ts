@@ -1,6 +1,6 @@
 // Converters of form values: (value, arguments) -> value, applied in the order a field lists them.
 
-export type Converter = (value: any, args?: any) => any;
+export type Converter = (value: unknown, args?: unknown) => unknown;
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 

@@ -2,7 +2,7 @@
 // "nonEmpty" looks at an empty value; the form lets an empty value pass every other validator.
 import type { LangResource } from '../LanguageManager';
 
-export type Validator = (value: any, args?: any) => boolean;
+export type Validator = (value: unknown, args?: unknown) => boolean;
 
 /** A number read from a text, or NaN; blank texts and infinities are no numbers. */
 export function readNumber(value: unknown): number {
@@ -33,7 +33,8 @@ export const validators: Record<string, Validator> = {
   lt: (v, n) => readNumber(v) < readNumber(n),
   range: (v, r) => {
     const x = readNumber(v);
-    return x >= readNumber(r?.min) && x <= readNumber(r?.max);
+    const { min, max } = (r ?? {}) as { min?: unknown; max?: unknown };
+    return x >= readNumber(min) && x <= readNumber(max);
   },
 };
 

@@ -14,7 +14,7 @@ export default function message(_app?: unknown): ViewConstructor {
       empty(root);
       if (this.data === undefined || this.data === null) return;
       const { text, options } = isMarkup(this.data) ? { text: this.data, options: undefined } : readData(this.data);
-      if (options && options.type === 'edit') {
+      if (options && typeof options === 'object' && (options as { type?: unknown }).type === 'edit') {
         const box = createElement('textarea', { class: 'tk-input tk-textarea', rows: 8, spellcheck: 'false' }, root.ownerDocument);
         box.value = text === undefined || text === null ? '' : String(text);
         root.appendChild(box);

@@ -61,16 +61,18 @@ export function describeValue(v: unknown): string {
 export function browseMembers(obj: object): { name: string; value: unknown; inherited: boolean }[] {
   const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   const own = Object.keys(obj).sort(byCode);
-  const ownEntries = own.map((name) => ({ name, value: (obj as any)[name], inherited: false }));
+  const members = obj as Record<string, unknown>;
+  const ownEntries = own.map((name) => ({ name, value: members[name], inherited: false }));
   const nested = ownEntries.filter((e) => typeof e.value !== 'string' && hasMembers(e.value));
   const flat = ownEntries.filter((e) => !(typeof e.value !== 'string' && hasMembers(e.value)));
   const inherited: string[] = [];
   for (const k in obj) if (!Object.prototype.hasOwnProperty.call(obj, k)) inherited.push(k);
   inherited.sort(byCode);
-  return [...nested, ...flat, ...inherited.map((name) => ({ name, value: (obj as any)[name], inherited: true }))];
+  return [...nested, ...flat, ...inherited.map((name) => ({ name, value: members[name], inherited: true }))];
 }
 
-export default function objectBrowser(app: any): ViewConstructor {
+/** `app`: the object browsed when the view's data names none (the application object). */
+export default function objectBrowser(app: unknown): ViewConstructor {
   return function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       const d = (this.data ?? { name: 'app', obj: app }) as { name?: unknown; obj?: unknown };

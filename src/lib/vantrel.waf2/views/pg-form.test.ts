@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { LanguageManager } from '../LanguageManager';
-import { PgFormCtx, type FormDefinition } from './pg-form';
+import { PgFormCtx, type FormDefinition, type FormView } from './pg-form';
 import { convertTime } from './form-converters';
 import { isEmail, validators } from './form-validators';
 
@@ -9,7 +9,8 @@ function makeForm(def: FormDefinition, lang = 'en') {
   const lm = LanguageManager({}, lang);
   const reportError = vi.fn();
   const PgForm = PgFormCtx({ lm, reportError });
-  const view: any = { data: def, $root: document.createElement('div') };
+  // A bare view object: the form needs only its data and root here.
+  const view = { data: def, $root: document.createElement('div') } as unknown as FormView & { $root: HTMLElement };
   document.body.appendChild(view.$root);
   PgForm.call(view);
   view.attach();
@@ -144,7 +145,7 @@ describe('validation messages', () => {
       ],
       getValidationErrorMessage,
     });
-    f.PgForm.validationErrors.mine = undefined as any;
+    f.PgForm.validationErrors.mine = undefined;
     f.PgForm.validators.mine = () => false;
     try {
       f.type('key', '12');
@@ -276,7 +277,7 @@ describe('pg-form', () => {
     document.body.appendChild(page);
     const lm = LanguageManager({}, 'en');
     const PgForm = PgFormCtx({ lm, reportError: () => {} });
-    const view: any = { data: { formOptions: { autocompleteOff: true }, fields: [{ name: 'u' }] }, $root: document.createElement('div') };
+    const view = { data: { formOptions: { autocompleteOff: true }, fields: [{ name: 'u' }] }, $root: document.createElement('div') } as unknown as FormView & { $root: HTMLElement };
     page.appendChild(view.$root);
     PgForm.call(view);
     view.attach();

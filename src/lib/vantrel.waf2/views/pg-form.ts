@@ -24,6 +24,7 @@ import { controls, resourceText, type ControlOptions, type FormControl } from '.
 import { converters } from './form-converters';
 import { validationErrors, validators } from './form-validators';
 import type { LangResource } from '../LanguageManager';
+import type { ViewObject } from '../types';
 import { button, grid } from '../../../platform/widgets';
 import { toElement } from '../../../platform/dom';
 import './pg-form.css';
@@ -35,12 +36,13 @@ export interface FormField {
   args?: ControlOptions;
   converters?: unknown[];
   validators?: unknown[];
-  [member: string]: any;
+  /** Further members are copied onto the field's control. */
+  [member: string]: unknown;
 }
 
 export interface FormButton {
   label: string | LangResource;
-  click?: (this: any, event: Event, form: any) => void;
+  click?: (this: FormView, event: Event, form: FormView) => void;
 }
 
 export interface FormDefinition {
@@ -48,13 +50,24 @@ export interface FormDefinition {
   resources?: Record<string, unknown>;
   message?: Markup | string | Element;
   buttons?: FormButton[];
-  onSubmit?: (values: Record<string, any>) => void;
-  initialObject?: Record<string, any>;
+  onSubmit?: (values: FormValues) => void;
+  initialObject?: FormValues;
   initialFormErrors?: (Markup | string)[];
   initialFieldErrors?: Record<string, string>;
   formOptions?: { autocompleteOff?: boolean };
   getValidationErrorMessage?: (fieldName: string, validatorName: string) => string | undefined | null;
-  formValidator?: (values: Record<string, any>) => (Markup | string)[] | undefined | null;
+  formValidator?: (values: FormValues) => (Markup | string)[] | undefined | null;
+}
+
+/** The values of a form: what each field's control holds after its converters. */
+export type FormValues = Record<string, unknown>;
+
+/** The form view's own operations, besides those of every view. */
+export interface FormView extends ViewObject {
+  read(): FormValues;
+  write(record?: FormValues | null): void;
+  validate(): boolean;
+  _showValidationErrors(formErrors?: unknown[] | null, fieldErrors?: Record<string, string> | null): void;
 }
 
 export interface FormApp {
@@ -83,10 +96,10 @@ function appendMarkup(el: Element, content: unknown): void {
 const DECOY_STYLE = 'position:absolute;left:-10000px;top:auto;width:1px;height:1px;opacity:0;overflow:hidden';
 
 export function PgFormCtx(app: FormApp) {
-  function PgForm(this: any) {
-    // The view object is the receiver; closures below need it under a stable name.
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const view = this;
+  function PgForm(this: ViewObject) {
+    // The view object is the receiver; closures below need it under a stable name, with the form's
+    // operations, which are set below.
+    const view = this as FormView;
     let fields: FormField[] = [];
     let formControls: FormControl[] = [];
     let formEl: HTMLFormElement | undefined;
@@ -97,7 +110,7 @@ export function PgFormCtx(app: FormApp) {
       let v = value;
       for (const spec of field.converters ?? []) {
         const { name, args } = readSpec(spec);
-        const f = PgForm.converters[name];
+        const f = typeof name === 'string' ? PgForm.converters[name] : undefined;
         if (typeof f !== 'function') {
           app.reportError(`Unknown form converter "${name}" (field ${field.name})`);
           continue;
@@ -107,15 +120,15 @@ export function PgFormCtx(app: FormApp) {
       return v;
     }
 
-    view.read = function (): Record<string, any> {
-      const values: Record<string, any> = {};
+    view.read = function (): FormValues {
+      const values: FormValues = {};
       fields.forEach((field, i) => {
         values[field.name] = convert(field, formControls[i]?.getval());
       });
       return values;
     };
 
-    view.write = function (record?: Record<string, any> | null) {
+    view.write = function (record?: FormValues | null) {
       if (!record) return;
       fields.forEach((field, i) => formControls[i]?.setval(record[field.name]));
     };
@@ -142,13 +155,13 @@ export function PgFormCtx(app: FormApp) {
         for (const spec of field.validators ?? []) {
           const { name, args } = readSpec(spec);
           if (value === '' && name !== 'nonEmpty') continue;
-          const f = PgForm.validators[name];
+          const f = typeof name === 'string' ? PgForm.validators[name] : undefined;
           if (typeof f !== 'function') {
             app.reportError(`Unknown form validator "${name}" (field ${field.name})`);
             continue;
           }
           if (!f(value, args)) {
-            fieldErrors[field.name] = errorMessage(field.name, name, args);
+            fieldErrors[field.name] = errorMessage(field.name, name as string, args);
             break;
           }
         }
@@ -237,7 +250,7 @@ export function PgFormCtx(app: FormApp) {
     }
 
     view.attach = function () {
-      const root: HTMLElement = view.$root;
+      const root = view.$root!;
       const d = def();
       const resources = app.lm.getLangResources(d.resources ?? {});
       const language = app.lm.getLanguage();

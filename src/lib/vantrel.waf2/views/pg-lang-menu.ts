@@ -4,8 +4,9 @@ import { toElement } from '../../../platform/dom';
 import { radioGroup } from '../../../platform/widgets';
 import { getLocalUID } from '../../vantrel.utilities/general';
 import type { ViewConstructor, ViewObject } from '../types';
+import type { LangResource, LanguageMembers } from '../LanguageManager';
 
-export default function pgLangMenu(app: any): ViewConstructor {
+export default function pgLangMenu(app: { languageManager: LanguageMembers }): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.setTitle(this.resources!.title);
@@ -15,7 +16,7 @@ export default function pgLangMenu(app: any): ViewConstructor {
       const group = 'lang' + getLocalUID();
       const list = radioGroup({
         name: 'lang',
-        items: (lm.languages as { id: string; name: string }[]).map((l, i) => ({
+        items: lm.languages.map((l, i) => ({
           value: l.id,
           label: l.name,
           id: `${group}-${i}`,
@@ -30,7 +31,7 @@ export default function pgLangMenu(app: any): ViewConstructor {
         if (input.value === lm.getLanguage()) return;
         lm.setLanguage(input.value);
         // The page's own title and label follow the language chosen on it.
-        const title = lm.getLangResource(ctor.mlr!.title);
+        const title = lm.getLangResource(ctor.mlr!.title as LangResource);
         this.setTitle(title);
         el.setAttribute('aria-label', title);
       });

@@ -26,7 +26,34 @@ export interface PgLoginApp {
 const readAddress = objSpec('name', 'data');
 const isWebAddress = (href: string) => /^https?:/i.test(href);
 
-function banner(d: Record<string, any>): Markup {
+/** The screen's texts, and the options the view's data sets over them (the application's login
+ * screen passes its banner, links and the outcome of a refused sign-in). */
+interface LoginTexts {
+  title?: string;
+  usernameLabel?: string;
+  passwordLabel?: string;
+  rememberMeLabel?: string;
+  submitLabel?: string;
+  demoLabel?: string;
+  forgotPasswordLabel?: string;
+  registerLabel?: string;
+  msgInvalidInput?: string;
+  msgLoginFailed?: string;
+  forgotPasswordHref?: string;
+  registerHref?: string;
+  bannerSrc?: string;
+  bannerHref?: string;
+  bannerLabel?: string;
+  bannerWidth?: string;
+  bannerHeight?: string;
+  bannerAspectRatio?: number | string;
+  demoAccount?: DemoAccount;
+  errorMessage?: unknown;
+  accessDeniedMode?: boolean;
+  [option: string]: unknown;
+}
+
+function banner(d: LoginTexts): Markup {
   const width = d.bannerWidth || '100%';
   const ratio = Number(d.bannerAspectRatio);
   let box: Markup;
@@ -62,7 +89,7 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
     let stopWaiting: (() => void) | undefined;
 
     const store = () => app.credentialStore ?? getCredentialStore();
-    const texts = (): Record<string, any> => ({ ...(view.resources ?? {}), ...(view.data && typeof view.data === 'object' ? view.data : {}) });
+    const texts = (): LoginTexts => ({ ...(view.resources ?? {}), ...(view.data && typeof view.data === 'object' ? view.data : {}) });
 
     // The remembered pair; a remembered user whose password the platform cannot give back counts
     // as remembered with an empty password.
@@ -77,7 +104,7 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
       remember(r.user !== undefined && (username.peek() ?? '') === r.user && (password.peek() ?? '') === r.pass);
     }
 
-    function signIn(user: string, pass: string, t: Record<string, any>) {
+    function signIn(user: string, pass: string, t: LoginTexts) {
       if (!user || !pass) {
         errorMessage(t.msgInvalidInput);
         return;

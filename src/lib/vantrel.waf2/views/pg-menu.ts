@@ -6,6 +6,7 @@ import { icon } from '../../../platform/icons';
 import { objSpec } from '../utils';
 import { isMarkup, type Markup } from '../../vantrel.html';
 import type { ViewConstructor, ViewObject } from '../types';
+import type { LangResource, LanguageMembers } from '../LanguageManager';
 
 export interface MenuGroup {
   title?: unknown;
@@ -37,18 +38,22 @@ export function groupLinks(links: unknown[], categoryNames: Record<string, unkno
   }));
 }
 
-export default function pgMenu(app: any): ViewConstructor {
+export interface MenuApp {
+  languageManager?: Pick<LanguageMembers, 'getLangResource'>;
+}
+
+export default function pgMenu(app: MenuApp): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
-      const d = (this.data ?? {}) as { links?: unknown[]; categories?: MenuGroup[]; categoryNames?: Record<string, unknown>; config?: Record<string, any> };
-      const options = { ...ctor.config, ...d.config };
+      const d = (this.data ?? {}) as { links?: unknown[]; categories?: MenuGroup[]; categoryNames?: Record<string, unknown>; config?: Record<string, unknown> };
+      const options: { ulattr?: Record<string, unknown>; liattr?: Record<string, unknown> } = { ...ctor.config, ...d.config };
       const root = this.$root!;
       const doc = root.ownerDocument;
       empty(root);
       const ul = createElement('ul', { class: 'tk-listview', 'data-theme': 'a', 'data-role': 'listview' }, doc);
       setAttributes(ul, options.ulattr);
       root.appendChild(ul);
-      const resolve = (r: unknown) => app.languageManager?.getLangResource(r as any) ?? (typeof r === 'string' ? r : '');
+      const resolve = (r: unknown) => app.languageManager?.getLangResource(r as LangResource) ?? (typeof r === 'string' ? r : '');
       let groups: MenuGroup[];
       if (d.categoryNames && Array.isArray(d.links)) groups = groupLinks(d.links, d.categoryNames, resolve);
       else if (Array.isArray(d.categories)) groups = d.categories;

@@ -4,8 +4,14 @@ import { appendContent, createElement, empty, setContent } from '../../../platfo
 import { icon } from '../../../platform/icons';
 import { isMarkup, type Markup } from '../../vantrel.html';
 import type { ToolbarState, ViewConstructor, ViewObject } from '../types';
+import type { PageManager } from '../PageManagerCtx';
 
-export default function pgToolbar(app: any): ViewConstructor {
+/** The application as the toolbar sees it; the page manager is there once the application is built. */
+export interface ToolbarApp {
+  pageManager?: Pick<PageManager, 'navigateTo'> & Partial<Pick<PageManager, 'container'>>;
+}
+
+export default function pgToolbar(app: ToolbarApp): ViewConstructor {
   let documentTitle: string | undefined;
   return function (this: ViewObject) {
     let stops: (() => void)[] = [];

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ViewCtx } from '../ViewCtx';
+import { ViewCtx, type ViewApp } from '../ViewCtx';
 import { LanguageManager } from '../LanguageManager';
 import { Toolbar } from '../Toolbar';
 import { h } from '../../vantrel.html';
@@ -16,14 +16,23 @@ import pgNavbar from './pg-navbar';
 import type { ViewObject } from '../types';
 
 function setup(lang = 'en') {
-  const app: any = { reportError: (m: unknown) => app.errors.push(m), errors: [] as unknown[], clicks: [] as unknown[] };
-  app.languageManager = LanguageManager({}, lang);
-  app.lm = app.languageManager;
-  app.ref2click = (ref: unknown) => (e?: Event) => {
-    e?.preventDefault();
-    app.clicks.push(ref);
+  const errors: unknown[] = [];
+  const clicks: unknown[] = [];
+  const languageManager = LanguageManager({}, lang);
+  const base = {
+    reportError: (m: unknown) => void errors.push(m),
+    errors,
+    clicks,
+    languageManager,
+    lm: languageManager,
+    ref2click: (ref: unknown) => (e?: Event) => {
+      e?.preventDefault();
+      clicks.push(ref);
+    },
+    views: {} as ViewApp['views'],
   };
-  app.views = {
+  const app = Object.assign(base, { View: ViewCtx(base) });
+  Object.assign(app.views, {
     'pg-menu': pgMenu(app),
     message: message(app),
     json: json(app),
@@ -34,8 +43,7 @@ function setup(lang = 'en') {
     'pg-lang-menu': pgLangMenu(app),
     'pg-navbar': pgNavbar(app),
     lang: 'pg-lang-menu',
-  };
-  app.View = ViewCtx(app);
+  });
   const titles: unknown[] = [];
   const host = { getService: (n: string) => (n === 'setTitle' ? (t: unknown) => titles.push(t) : undefined) };
   const mount = (spec: unknown) => {
@@ -90,7 +98,7 @@ describe('pg-menu', () => {
 
   it('groupLinks keeps link order inside groups', () => {
     const g = groupLinks([{ content: 1, category: 2 }, { content: 2, category: 1 }, { content: 3, category: 2 }], { 1: 'A', 2: 'B' }, String);
-    expect(g.map((x) => [x.title, x.links.map((l: any) => l.content)])).toEqual([
+    expect(g.map((x) => [x.title, x.links.map((l) => (l as { content: unknown }).content)])).toEqual([
       ['A', [2]],
       ['B', [1, 3]],
     ]);
@@ -235,7 +243,7 @@ describe('pg-navbar', () => {
     const { app, mount } = setup();
     const tb = Toolbar();
     const { el } = mount(['pg-navbar', tb]);
-    tb.setNavbar(links as any);
+    tb.setNavbar(links);
     expect(el.querySelectorAll('.tk-navbar').length).toBe(count ? 1 : 0);
     const items = [...el.querySelectorAll<HTMLElement>('.tk-navbar-link')];
     expect(items.map((i) => i.textContent)).toEqual(texts);
