@@ -19,8 +19,6 @@ export default tseslint.config(
     // an any that must stay says why on its own line.
     files: ['src/**/*.ts'],
     ignores: [
-      'src/app/model.test.ts',
-      'src/app/model.ts',
       'src/app/views/account/account-screens.test.ts',
       'src/app/views/common/result-page.test.ts',
       'src/app/views/common/screens.testkit.ts',

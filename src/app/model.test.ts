@@ -6,7 +6,7 @@ import type {
   ServiceOperation,
   ServiceRequest,
 } from '../lib/vantrel.waf2/jsonWebServiceClient';
-import { createModel, type ModelOptions } from './model';
+import { createModel, type ModelOptions, type SessionModel } from './model';
 import { sha256Hex } from './patches';
 
 type Sent = {
@@ -25,7 +25,7 @@ function fakeService() {
     urlOf = typeof options.url === 'function' ? options.url : () => options.url as string;
     return {
       async(request) {
-        const d = createDeferred<any, any>();
+        const d = createDeferred<unknown, unknown>();
         const entry: Sent = {
           request,
           url: urlOf(),
@@ -121,7 +121,7 @@ describe('sign-in', () => {
     ['an empty user name, with nothing saved', ['', 'x'], { username: '', password: '' }],
   ])('with %s sends the credentials, time zone and build version', (_label, args, credentials) => {
     const model = makeModel();
-    model.login(...(args as [any, any]));
+    model.login(...(args as Parameters<SessionModel['login']>));
     expect(service.last('login').request).toMatchObject({ timeout: 60000 });
     expect(service.last('login').request.data).toEqual({
       ...credentials,
@@ -515,21 +515,21 @@ describe('operations reported after an update', () => {
   it.each([
     [
       'sendSettings',
-      (m: any) => m.sendSettings(17, { multiplier: 2 }),
+      (m: SessionModel) => m.sendSettings(17, { multiplier: 2 }),
       'settings',
       { cid: 17, settings: { multiplier: 2 } },
     ],
     [
       'sendContractSettings',
-      (m: any) => m.sendContractSettings(17, { name: 'N', title: 'Car' }),
+      (m: SessionModel) => m.sendContractSettings(17, { name: 'N', title: 'Car' }),
       'contractSettings',
       { cid: 17, settings: { name: 'N', title: 'Car' } },
     ],
-    ['addDevice', (m: any) => m.addDevice({ key: 'K', name: 'N' }), 'addDevice', { key: 'K', name: 'N' }],
-    ['removeDevice', (m: any) => m.removeDevice({ cid: 17 }), 'removeDevice', { cid: 17 }],
+    ['addDevice', (m: SessionModel) => m.addDevice({ key: 'K', name: 'N' }), 'addDevice', { key: 'K', name: 'N' }],
+    ['removeDevice', (m: SessionModel) => m.removeDevice({ cid: 17 }), 'removeDevice', { cid: 17 }],
     [
       'updateProfile',
-      (m: any) => m.updateProfile({ phone: '9001234567' }),
+      (m: SessionModel) => m.updateProfile({ phone: '9001234567' }),
       'updateProfile',
       { phone: '9001234567' },
     ],

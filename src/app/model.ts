@@ -22,15 +22,17 @@ import {
   type ServiceOperation,
 } from '../lib/vantrel.waf2/jsonWebServiceClient';
 import { createUpdateHealth, LONG_POLL_WAIT, type UpdateHealth } from './connection/updateHealth';
-import type {
-  Contract,
-  DeviceRecord,
-  DeviceState,
-  Id,
-  SettingsRecord,
-  SevenSignal,
-  UserData,
+import {
+  asRecord,
+  type Contract,
+  type DeviceRecord,
+  type DeviceState,
+  type Id,
+  type SettingsRecord,
+  type SevenSignal,
+  type UserData,
 } from './records';
+import type { StatusPalette } from './rt/color';
 import { clearSession, createSessionState, publishSafely } from './session/sessionState';
 import { contractIn, createUserDataReads, type ClientSettings } from './session/userDataReads';
 import { createNewData } from './session/newData';
@@ -47,19 +49,32 @@ export { isRefusalReply } from './session/reportedAfterUpdate';
 export { jsonEqual } from './session/jsonEqual';
 
 /** Makes the history manager of a fresh session; called by every reset. */
-export type HistoryManagerFactory<H = unknown> = (model: SessionModel<H, any>) => H;
+export type HistoryManagerFactory<H = unknown> = (model: SessionModel<H, unknown>) => H;
 /** Makes the map stream function of a fresh session from the application object; called by every reset. */
-export type MapStreamFactory<M = unknown> = (app: any, model: SessionModel<any, M>) => M;
+export type MapStreamFactory<M = unknown, A = unknown, H = unknown> = (
+  app: A,
+  model: SessionModel<H, M>,
+) => M;
 
-export interface ModelOptions<H = unknown, M = unknown> {
+/** The brand configuration the assembly attaches: the runtime reads its status colours, the registry
+ * its page menus, and screens the other members as free-form values. */
+export interface ModelBrandConfig {
+  colors?: StatusPalette;
+  navbar?: unknown;
+  [member: string]: unknown;
+}
+
+/** H: the history manager, M: the map stream function, A: the application object. */
+export interface ModelOptions<H = unknown, M = unknown, A = unknown> {
   /** Transport selector of the service client; the application passes "cors1". */
   corType?: string;
   requestType?: string;
-  app?: any;
+  /** The application object: the login reply's patches get it, and the map stream factory. */
+  app?: A;
   /** One update cycle at most every 2000 × pollInterval ms. */
   pollInterval?: number;
   historyManagerFactory?: HistoryManagerFactory<H>;
-  mapStreamFactory?: MapStreamFactory<M>;
+  mapStreamFactory?: MapStreamFactory<M, A, H>;
   /** Where programming faults and broken deltas go; the application's reportError by default. */
   reportError?: (error: unknown) => void;
   /** Digests of the sign-in patches that may run; the build's allow-list by default. */
@@ -77,7 +92,7 @@ export interface ModelOptions<H = unknown, M = unknown> {
   longPollWait?: number;
 }
 
-export interface SessionModel<H = any, M = any> {
+export interface SessionModel<H = unknown, M = unknown> {
   login(username?: string | Credentials, password?: string): ServiceOperation;
   logout(): void;
   /**
@@ -85,13 +100,13 @@ export interface SessionModel<H = any, M = any> {
    * the start of every stream, then the update loop. An expired session signs in again with the
    * password, when one is given; without one the result fails with `expired` set.
    */
-  resume(sid: string, credentials: { username: string; password?: string }): Deferred<any, any>;
+  resume(sid: string, credentials: { username: string; password?: string }): Deferred<unknown, unknown>;
   isAuthorizing(): boolean;
   /**
    * The update loop's one step: sends "update" unless one is pending or no session exists. A prompt
    * update asks the service to answer at once rather than hold the request until something is new.
    */
-  update(prompt?: boolean): ServiceOperation | undefined;
+  update(prompt?: boolean): ServiceOperation<unknown> | undefined;
   /**
    * The page is hidden: ends the held update and, until `wake`, makes one prompt update every
    * `interval` ms, or none with 0 (a paused phone shell).
@@ -124,19 +139,19 @@ export interface SessionModel<H = any, M = any> {
   getSid(): string | undefined;
   user(callback: (userData: UserData | undefined) => void): () => void;
 
-  requestHistory(cid: Id, type: string, spans: Array<[number, number]>): ServiceOperation;
-  getTimeRange(data: unknown): ServiceOperation;
-  sendCommand(data: unknown): ServiceOperation;
-  register(data: unknown): ServiceOperation;
-  changePassword(data: unknown): ServiceOperation;
-  sendPassword(data: unknown): ServiceOperation;
-  resendEmail(data: unknown): ServiceOperation;
-  sendSettings(cid: Id, settings: unknown): Deferred<any, OperationFailure>;
-  sendContractSettings(cid: Id, settings: unknown): Deferred<any, OperationFailure>;
-  addDevice(data: unknown): Deferred<any, OperationFailure>;
-  removeDevice(data: unknown): Deferred<any, OperationFailure>;
-  updateProfile(data: unknown): Deferred<any, OperationFailure>;
-  ping(): ServiceOperation;
+  requestHistory(cid: Id, type: string, spans: Array<[number, number]>): ServiceOperation<unknown>;
+  getTimeRange(data: unknown): ServiceOperation<unknown>;
+  sendCommand(data: unknown): ServiceOperation<unknown>;
+  register(data: unknown): ServiceOperation<unknown>;
+  changePassword(data: unknown): ServiceOperation<unknown>;
+  sendPassword(data: unknown): ServiceOperation<unknown>;
+  resendEmail(data: unknown): ServiceOperation<unknown>;
+  sendSettings(cid: Id, settings: unknown): Deferred<unknown, OperationFailure>;
+  sendContractSettings(cid: Id, settings: unknown): Deferred<unknown, OperationFailure>;
+  addDevice(data: unknown): Deferred<unknown, OperationFailure>;
+  removeDevice(data: unknown): Deferred<unknown, OperationFailure>;
+  updateProfile(data: unknown): Deferred<unknown, OperationFailure>;
+  ping(): ServiceOperation<unknown>;
 
   /** Replaced by every reset: subscribe again after each `sessionResetSubscription` notice. */
   userDataProcessSubscription: SubscriptionMembers;
@@ -153,9 +168,9 @@ export interface SessionModel<H = any, M = any> {
   /** Unsent device settings per contract id; survives sign-out. */
   readonly clientSettings: Record<string, Record<string, unknown>>;
   readonly server: ServiceClient;
-  readonly app: any;
+  readonly app: unknown;
   readonly userData: UserData | undefined;
-  brandConfig?: Record<string, any>;
+  brandConfig?: ModelBrandConfig;
   /** Whether updates keep the data current, and the time of the last one; lasts for the whole run. */
   readonly updateHealth: UpdateHealth;
 }
@@ -176,14 +191,18 @@ const emptyMapStream: MapStreamFactory<unknown> = () => () => EMPTY;
 
 /** The model's history manager and map stream function of a fresh session; a faulty factory is
  * reported and replaced by the stand-in, so the session still starts. */
-function renewSessionHelpers<H, M>(
+function renewSessionHelpers<H, M, A>(
   model: SessionModel<H, M>,
-  options: ModelOptions<H, M>,
+  options: ModelOptions<H, M, A>,
   reportError: (error: unknown) => void,
 ): void {
   const historyFactory = (options.historyManagerFactory ??
     drainingHistoryManager) as HistoryManagerFactory<H>;
-  const mapStreamFactory = (options.mapStreamFactory ?? emptyMapStream) as MapStreamFactory<M>;
+  const mapStreamFactory = (options.mapStreamFactory ?? emptyMapStream) as MapStreamFactory<
+    M,
+    A | undefined,
+    H
+  >;
   try {
     model.history = historyFactory(model);
   } catch (e) {
@@ -201,8 +220,9 @@ function renewSessionHelpers<H, M>(
 /** Where programming faults and broken deltas go: the option, else the application's reportError. */
 function errorReporter(options: Pick<ModelOptions, 'reportError' | 'app'>): (error: unknown) => void {
   return (error) => {
+    const appReport = asRecord(options.app).reportError;
     if (options.reportError) options.reportError(error);
-    else if (typeof options.app?.reportError === 'function') options.app.reportError(error);
+    else if (typeof appReport === 'function') appReport.call(options.app, error);
     else console.error(error);
   };
 }
@@ -214,9 +234,9 @@ function pollIntervalOf(options: Pick<ModelOptions, 'pollInterval'>): number {
 // The model is made of parts that share the session record and call each other only through what
 // they are given: reading the data, applying new data, the update loop, signing in (and again),
 // taking up a session, recovering from a broken delta, and the service operations.
-export function createModel<H = unknown, M = unknown>(
+export function createModel<H = unknown, M = unknown, A = unknown>(
   url: string,
-  options: ModelOptions<H, M> = {},
+  options: ModelOptions<H, M, A> = {},
 ): SessionModel<H, M> {
   const app = options.app;
   const reportError = errorReporter(options);

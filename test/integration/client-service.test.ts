@@ -60,7 +60,7 @@ describe('client and demo service', () => {
     expect(reportError).not.toHaveBeenCalled();
 
     // An operation through the same session.
-    const history = await settled<any[]>(
+    const history = await settled<unknown>(
       model.requestHistory(cid, 'alert', [[before - 86_400_000, before + 1]]),
     );
     expect(Array.isArray(history)).toBe(true);
