@@ -3,7 +3,7 @@
 // age with a link to its status page. Live updates move the markers; the map is never drawn again.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { ClusterLayer, GisMap } from '../../../lib/vantrel.gis';
-import { loadMapChunk, whenVisible, type MapChunk } from '../../rt/mapEmbed';
+import { fillToWindowBottom, loadMapChunk, whenVisible, type MapChunk } from '../../rt/mapEmbed';
 import { empty } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
 import { byId, lastKnownPosition, type Contract, type UserData } from '../../records';
@@ -44,6 +44,10 @@ export function fleetUnits(userData: UserData | undefined): Unit[] {
   );
 }
 
+/** The map fills the window below it, but never shrinks below a usable size. */
+const MIN_HEIGHT_PX = 200;
+const HEIGHT_CHECK_MS = 1000;
+
 export default function fleetMap(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     const stops: (() => void)[] = [];
@@ -72,22 +76,14 @@ export default function fleetMap(app: AppContext): ViewConstructor {
       let live = true;
       stops.push(() => (live = false));
 
-      const resize = () => {
-        if (!holder.isConnected) return;
-        holder.style.height =
-          Math.max(200, Math.round(window.innerHeight - holder.getBoundingClientRect().top)) + 'px';
-      };
-
       const draw = (gis: MapChunk) => {
         if (!live) return;
-        resize();
-        window.addEventListener('resize', resize);
+        stops.push(fillToWindowBottom(holder, { everyMs: HEIGHT_CHECK_MS, minPx: MIN_HEIGHT_PX }));
         const map: GisMap = gis.createMap(holder);
         const layer: ClusterLayer = gis.createClusterLayer(map.leaflet);
         this.map = map;
         this.clusters = layer;
         stops.push(() => {
-          window.removeEventListener('resize', resize);
           // Takes the widget down with its clusters and listeners.
           map.dispose();
           this.map = undefined;
