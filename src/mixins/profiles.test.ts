@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { installOptman } from '../app/optman';
-import { createRt } from '../app/rt';
+import type { FieldDescriptor, StatusPalette } from '../app/rt';
+import { testApp } from '../app/views/common/screens.testkit';
+import { findViewCtor } from './common/derive';
+import type { ViewConstructor, ViewObject } from '../lib/vantrel.waf2/types';
+import type { AppContext } from '../app/appContext';
+import type { BaseViewMembers, BaseViewName, HistItemBaseMembers, HistListBaseMembers, SignalBaseMembers, StatusBaseMembers } from '../app/baseViews';
+import type { Contract } from '../app/records';
 import { colorOf, iconsOf, plain, tooltipOf } from '../app/rt/testing';
 import celloc from './celloc';
 import nurel from './nurel';
@@ -12,36 +18,37 @@ import { reasonGrouper } from './queclink/fields';
 import { isAlarmEvent } from '../app/alarms';
 
 // A palette of our own, so the tests see that profiles take their colours from the view.
-const PALETTE = { black: 'k', red: 'r', blue: 'b', green: 'g' };
+const PALETTE: StatusPalette = { black: 'k', red: 'r', blue: 'b', green: 'g' };
 const baseStep = () => {};
 
-function appWithBases(contracts: Record<string, any> = {}) {
-  const app: any = {
-    reportError: vi.fn(),
-    lm: { getLanguage: () => 'en' },
-    model: { getContract: (cid: unknown) => contracts[String(cid)], getVersion: (cid: unknown) => contracts[String(cid)]?.device?.version },
-    views: {
-      'status-base'(this: any) {
-        this.colors = { ...PALETTE };
-        this.buttonCommands = [];
-      },
-      'signal-base'(this: any) {
-        this.colors = { ...PALETTE };
-        this.leftTableFields = [{ name: 'SATEL_NUM' }, { name: 'SPEED' }, { name: 'SPEED_DIRECTION' }];
-        this.rightTableFields = [];
-        this.showMode = false;
-      },
-      'hist-item-base'(this: any) {
-        this.colors = { ...PALETTE };
-        this.rightFields = [{ name: 'SATEL_NUM' }];
-      },
-      'hist-list-base'(this: any) {
-        this.postproc = [baseStep];
-      },
-    },
+/** What a profile view may hold: the members of whichever base view it derives from. */
+type ProfileMembers = Partial<StatusBaseMembers & SignalBaseMembers & HistItemBaseMembers & HistListBaseMembers>;
+
+/** A stand-in for the base view K: it sets the given members, made anew for each view. */
+function baseStub<K extends BaseViewName>(_name: K, members: () => Partial<BaseViewMembers[K]>): ViewConstructor {
+  return function (this: ViewObject) {
+    Object.assign(this, members());
   };
-  app.views['signal-base'].mlr = { noSignal: 'none' };
-  app.rt = createRt(app);
+}
+
+function appWithBases(contracts: Record<string, Contract> = {}) {
+  const signalBase = baseStub('signal-base', () => ({
+    colors: { ...PALETTE },
+    leftTableFields: [{ name: 'SATEL_NUM' }, { name: 'SPEED' }, { name: 'SPEED_DIRECTION' }],
+    rightTableFields: [],
+    showMode: false,
+  }));
+  signalBase.mlr = { noSignal: 'none' };
+  const app = testApp('en', {
+    reportError: vi.fn(),
+    model: { getContract: (cid) => contracts[String(cid)], getVersion: (cid) => contracts[String(cid)]?.device?.version },
+  });
+  Object.assign(app.views, {
+    'status-base': baseStub('status-base', () => ({ colors: { ...PALETTE }, buttonCommands: [] })),
+    'signal-base': signalBase,
+    'hist-item-base': baseStub('hist-item-base', () => ({ colors: { ...PALETTE }, rightFields: [{ name: 'SATEL_NUM' }] })),
+    'hist-list-base': baseStub('hist-list-base', () => ({ postproc: [baseStep] })),
+  });
   installOptman(app);
   for (const load of [tarsk, queclink, nurel, celloc]) load(app);
   return app;
@@ -50,17 +57,20 @@ function appWithBases(contracts: Record<string, any> = {}) {
 const app = appWithBases();
 const rt = app.rt;
 
-function make(name: string) {
-  const view: any = {};
-  app.views[name].call(view);
+/** A new view of the profile view `name`, made on a plain record. */
+function make(name: string, on: AppContext = app): ProfileMembers {
+  const view = {};
+  findViewCtor(on, name)!.call(view as ViewObject);
   return view;
 }
 
 /** The shown value of one field of a list, for a record, in a language. */
-function cell(fields: any[], record: any, name: string, lang = 'en') {
-  const list = String(rt.createObjectList(record, fields.filter((f) => f.name === name), lang));
+function cell(fields: FieldDescriptor[] | undefined, record: Record<string, unknown>, name: string, lang = 'en') {
+  const list = String(rt.createObjectList(record, (fields ?? []).filter((f) => f.name === name), lang));
   return /^<ul><li>(.*)<\/li><\/ul>$/.exec(list)![1];
 }
+
+const names = (fields: FieldDescriptor[] | undefined) => fields?.map((f) => f.name);
 
 describe('view derivation', () => {
   it.each([
@@ -74,22 +84,20 @@ describe('view derivation', () => {
   });
 
   it('shows the base view tables through the derived constructor and runs the base first', () => {
-    expect(app.views.signal_ql3.mlr).toEqual({ noSignal: 'none' });
+    expect(findViewCtor(app, 'signal_ql3')!.mlr).toEqual({ noSignal: 'none' });
     const ql3 = make('signal_ql3');
     expect(ql3.showMode).toBe(true);
-    expect(ql3.leftTableFields.map((f: any) => f.name)).toEqual(['SATEL_NUM', 'SPEED', 'SPEED_DIRECTION', 'engine']);
-    expect(ql3.rightTableFields.map((f: any) => f.name)).toEqual(['main_bat', 'bk_bat_charge', 'ODOMETR']);
+    expect(names(ql3.leftTableFields)).toEqual(['SATEL_NUM', 'SPEED', 'SPEED_DIRECTION', 'engine']);
+    expect(names(ql3.rightTableFields)).toEqual(['main_bat', 'bk_bat_charge', 'ODOMETR']);
   });
 
   it('reports a missing base view and still makes the view', () => {
-    const bare: any = { reportError: vi.fn(), lm: { getLanguage: () => 'en' }, views: {} };
-    bare.rt = createRt(bare);
+    const bare = testApp('en', { reportError: vi.fn() });
     installOptman(bare);
     nurel(bare);
-    const view: any = {};
-    bare.views.signal_nurel800.call(view);
+    const view = make('signal_nurel800', bare);
     expect(bare.reportError).toHaveBeenCalledWith('base view "signal-base" is not registered');
-    expect(view.rightTableFields.map((f: any) => f.name)).toEqual(['temperature', 'main_bat']);
+    expect(names(view.rightTableFields)).toEqual(['temperature', 'main_bat']);
   });
 });
 
@@ -105,8 +113,8 @@ describe('signal tables', () => {
     ['signal_celloc', ['SATEL_NUM', 'SPEED', 'SPEED_DIRECTION', 'engine'], ['main_bat', 'bk_bat', 'ODOMETR'], true],
   ])('%s', (name, left, right, showMode) => {
     const v = make(name);
-    expect(v.leftTableFields.map((f: any) => f.name)).toEqual(left);
-    expect(v.rightTableFields.map((f: any) => f.name)).toEqual(right);
+    expect(names(v.leftTableFields)).toEqual(left);
+    expect(names(v.rightTableFields)).toEqual(right);
     expect(v.showMode).toBe(showMode);
   });
 
@@ -142,17 +150,17 @@ describe('signal tables', () => {
     ['signal_celloc', 'engine', 1, 'en', 'on', 'g'],
   ])('%s shows %s %j in %s as %s coloured %s', (name, field, value, lang, shown, color) => {
     const v = make(name);
-    const out = cell([...v.leftTableFields, ...v.rightTableFields], { [field]: value }, field, lang);
+    const out = cell([...(v.leftTableFields ?? []), ...(v.rightTableFields ?? [])], { [field]: value }, field, lang);
     expect(plain(out)).toBe(shown);
     expect(colorOf(out)).toBe(color);
   });
 
   it('titles its fields in both languages', () => {
     const v = make('signal_ql3');
-    const titles = (lang: string) => rt.transformFields(v.rightTableFields, lang, {}).map((f: any) => f.title);
+    const titles = (lang: string) => rt.transformFields(v.rightTableFields ?? [], lang, {}).map((f) => f.title);
     expect(titles('en')).toEqual(['Voltage', 'Backup Bat', 'Mileage']);
     expect(titles('ru')).toEqual(['Напряжение', 'Заряд РАКБ', 'Одометр']);
-    expect(rt.transformFields(make('signal_celloc').rightTableFields, 'ru', {}).map((f: any) => f.title)).toEqual(['Напряжение', 'Напр. РАКБ', 'Одометр']);
+    expect(rt.transformFields(make('signal_celloc').rightTableFields ?? [], 'ru', {}).map((f) => f.title)).toEqual(['Напряжение', 'Напр. РАКБ', 'Одометр']);
   });
 });
 
@@ -170,14 +178,14 @@ describe('history rows', () => {
     ['hist-item-celloc', { FUNCMODE: '4', bk_bat: 155.6 }, ['lock', 'gps_on', 'bat', 'bat_green', 'ignition_off', 'speed']],
   ])('%s on %j shows %j', (name, record, icons) => {
     const fields = make(name).rightFields;
-    expect(iconsOf(rt.createObjectList(record, fields, 'en'))).toEqual(icons);
+    expect(iconsOf(rt.createObjectList(record, fields ?? [], 'en'))).toEqual(icons);
   });
 
   it('draws the 702 row with compact units and colours', () => {
     const fields = make('hist-item-nurel702').rightFields;
     const record = { MODE_TXT: { en: 'Guard', ru: 'Охрана' }, SATEL_NUM: 3, main_bat: 12.69, engine: 1, SPEED: 61.5 };
     const shown = (name: string, lang = 'en') => cell(fields, record, name, lang);
-    expect(fields.map((f: any) => f.name)).toEqual(['MODE_TXT', 'SATEL_NUM', 'main_bat', 'engine', 'SPEED']);
+    expect(names(fields)).toEqual(['MODE_TXT', 'SATEL_NUM', 'main_bat', 'engine', 'SPEED']);
     expect([plain(shown('main_bat')), colorOf(shown('main_bat'))]).toEqual(['12.7V', 'r']);
     expect(colorOf(cell(fields, { main_bat: 12.7 }, 'main_bat'))).toBe('g');
     expect([plain(shown('SATEL_NUM', 'ru')), colorOf(shown('SATEL_NUM'))]).toEqual(['3сп', 'r']);

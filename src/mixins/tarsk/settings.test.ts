@@ -4,6 +4,7 @@ import { LanguageManager } from '../../lib/vantrel.waf2/LanguageManager';
 import { PgFormCtx } from '../../lib/vantrel.waf2/views/pg-form';
 import { createBeaconSettings, type SettingDescription } from './settings';
 import { agree, frequencyText, timeDisplay } from './values';
+import type { ViewObject } from '../../lib/vantrel.waf2/types';
 
 function beacon(lang = 'en') {
   const lm = LanguageManager({}, lang);
@@ -14,18 +15,23 @@ function beacon(lang = 'en') {
   return { app, lm, option, byKey, softReload };
 }
 
+/** A contract's unsent settings as the editors write them; the motion sensor's are a record of their own. */
+type ClientSettings = Record<string, unknown> & { motionSensor?: Record<string, unknown> };
+
 /** Draws a setting's editor form on a client settings record, the way the editor screen does. */
-function openEditor(lang: string, key: string, clientSettings: Record<string, any>, next?: Record<string, any>) {
+function openEditor(lang: string, key: string, clientSettings: ClientSettings, next?: Record<string, unknown>) {
   const b = beacon(lang);
   const done = vi.fn();
   const [viewName, def] = b.byKey[key].getEditorView(clientSettings, done, next);
   expect(viewName).toBe('pg-form');
   const PgForm = PgFormCtx({ lm: b.lm, reportError: b.app.reportError });
-  const view: any = { data: def, $root: document.createElement('div') };
-  document.body.appendChild(view.$root);
+  const root = document.createElement('div');
+  // The form's view object, as the view maker would start it: its data and its element.
+  const view = { data: def, $root: root } as Partial<ViewObject> as ViewObject;
+  document.body.appendChild(root);
   PgForm.call(view);
   view.attach();
-  const $ = (sel: string) => view.$root.querySelector(sel) as HTMLElement;
+  const $ = (sel: string) => root.querySelector(sel) as HTMLElement;
   return {
     ...b,
     def,
@@ -36,13 +42,13 @@ function openEditor(lang: string, key: string, clientSettings: Record<string, an
       ($(`.formControl-${name} input`) as HTMLInputElement).value = value;
     },
     choose(name: string, value: string) {
-      (view.$root.querySelector(`.formControl-${name} input[value="${value}"]`) as HTMLInputElement).checked = true;
+      (root.querySelector(`.formControl-${name} input[value="${value}"]`) as HTMLInputElement).checked = true;
     },
     submit: () => ($('form') as HTMLFormElement).dispatchEvent(new Event('submit', { cancelable: true })),
-    reset: () => (view.$root.querySelector('[data-button="0"]') as HTMLElement).click(),
+    reset: () => (root.querySelector('[data-button="0"]') as HTMLElement).click(),
     fieldError: (name: string) => $(`.formControl-${name} .formControlError`).textContent,
-    formErrors: () => [...view.$root.querySelectorAll('.formErrors li')].map((li: any) => li.textContent),
-    labels: () => [...view.$root.querySelectorAll('label, .formControlLabel, button')].map((x: any) => x.textContent.trim()).filter(Boolean),
+    formErrors: () => [...root.querySelectorAll('.formErrors li')].map((li) => li.textContent),
+    labels: () => [...root.querySelectorAll('label, .formControlLabel, button')].map((x) => (x.textContent ?? '').trim()).filter(Boolean),
   };
 }
 
@@ -175,7 +181,7 @@ describe('agreement and presence', () => {
 
 describe('editors', () => {
   it.each(['845', '8:45', '0845'])('Base Wake Time stores %j as 0845 and returns', (typed) => {
-    const cs: Record<string, any> = { multiplier: '2' };
+    const cs: ClientSettings = { multiplier: '2' };
     const e = openEditor('en', 'startTime', cs);
     e.type('time', typed);
     e.submit();
@@ -188,7 +194,7 @@ describe('editors', () => {
     ['7:60', 'ru', 'Введите время в формате ЧЧ:ММ'],
     ['', 'en', 'Time in HH:MM format is expected'],
   ])('Base Wake Time refuses %j (%s)', (typed, lang, error) => {
-    const cs: Record<string, any> = { startTime: '0700' };
+    const cs: ClientSettings = { startTime: '0700' };
     const e = openEditor(lang, 'startTime', cs);
     expect(e.input('time').value).toBe('7:00');
     expect(e.input('time').getAttribute('inputmode')).toBe('numeric');
@@ -205,7 +211,7 @@ describe('editors', () => {
     ['06:00', '22:00', 'en', [], { start: '0600', end: '2200' }],
     ['7:30', '730', 'en', [], { start: '0730', end: '0730' }],
   ])('Timer from %s to %s (%s)', (start, end, lang, errors, stored) => {
-    const cs: Record<string, any> = { motionSensor: { mode: '2' } };
+    const cs: ClientSettings = { motionSensor: { mode: '2' } };
     const e = openEditor(lang, 'motionSensor.start-end', cs);
     e.type('start', start);
     e.type('end', end);
@@ -222,7 +228,7 @@ describe('editors', () => {
   });
 
   it('Timer reset removes start and end only, and reloads the page in place', () => {
-    const cs: Record<string, any> = { startTime: '0800', motionSensor: { mode: '2', start: '0600', end: '2200', timeout: '10' } };
+    const cs: ClientSettings = { startTime: '0800', motionSensor: { mode: '2', start: '0600', end: '2200', timeout: '10' } };
     const e = openEditor('en', 'motionSensor.start-end', cs);
     e.reset();
     expect(cs).toEqual({ startTime: '0800', motionSensor: { mode: '2', timeout: '10' } });
@@ -237,7 +243,7 @@ describe('editors', () => {
     ['0', 'en', '', '0'],
     ['30', 'en', '', '30'],
   ])('Days to skip %j (%s)', (typed, lang, error, stored) => {
-    const cs: Record<string, any> = {};
+    const cs: ClientSettings = {};
     const e = openEditor(lang, 'daysToSkip', cs);
     expect(e.input('daysToSkip').placeholder).toBe(lang === 'ru' ? 'Число от 0 до 30' : 'Number between 0 and 30');
     e.type('daysToSkip', typed);
@@ -251,7 +257,7 @@ describe('editors', () => {
     ['4', 'The number must be in range 5 - 99', undefined],
     ['99', '', '99'],
   ])('Timeout %j', (typed, error, stored) => {
-    const cs: Record<string, any> = {};
+    const cs: ClientSettings = {};
     const e = openEditor('en', 'motionSensor.timeout', cs);
     e.type('timeout', typed);
     e.submit();
@@ -270,7 +276,7 @@ describe('editors', () => {
   });
 
   it('Wake Frequency offers the three frequencies and stores the chosen one', () => {
-    const cs: Record<string, any> = { multiplier: 2 };
+    const cs: ClientSettings = { multiplier: 2 };
     const e = openEditor('ru', 'multiplier', cs);
     const radios = [...e.$('.formControl-multiplier').querySelectorAll('input[type="radio"]')] as HTMLInputElement[];
     expect(radios.map((r) => [r.value, r.checked])).toEqual([['1', false], ['2', true], ['3', false]]);
@@ -282,7 +288,7 @@ describe('editors', () => {
   });
 
   it('Mode makes the motion sensor record when missing; reset keeps the other members', () => {
-    const cs: Record<string, any> = {};
+    const cs: ClientSettings = {};
     const e = openEditor('en', 'motionSensor.mode', cs);
     expect(e.labels()).toEqual(expect.arrayContaining(['Off', 'Always On', 'Controlled by Timer']));
     e.submit();
@@ -290,7 +296,7 @@ describe('editors', () => {
     e.choose('mode', '0');
     e.submit();
     expect(cs).toEqual({ motionSensor: { mode: '0' } });
-    cs.motionSensor.timeout = '20';
+    cs.motionSensor!.timeout = '20';
     openEditor('en', 'motionSensor.mode', cs).reset();
     expect(cs).toEqual({ motionSensor: { timeout: '20' } });
   });

@@ -10,7 +10,9 @@ import registerForm from './register-form';
 import registerResult, { registerOutcome } from './register-result';
 import resendPasswordForm from './resend-password-form';
 import resendPasswordResult, { resendPasswordOutcome } from './resend-password-result';
-import { mount, pendingOp, register, testApp } from '../common/screens.testkit';
+import { mount, pendingOp, register, testApp, textView, type FakeModel, type PendingOp, type TestApp } from '../common/screens.testkit';
+import type { ViewSpec } from '../../../lib/vantrel.waf2/types';
+import type { Outcome } from './account-common';
 
 const SCREENS = {
   'register-form': registerForm,
@@ -29,7 +31,7 @@ const mounted: { remove(): void }[] = [];
 afterEach(() => mounted.splice(0).forEach((m) => m.remove()));
 
 function accountApp(lang = 'en') {
-  const ops: Record<string, ReturnType<typeof pendingOp>> = {};
+  const ops: Record<string, PendingOp> = {};
   const call = (name: string) => vi.fn(() => (ops[name] = pendingOp()).promise);
   const model = {
     getUserData: () => ({ phone: '9031112233' }),
@@ -38,17 +40,15 @@ function accountApp(lang = 'en') {
     updateProfile: call('updateProfile'),
     changePassword: call('changePassword'),
     addDevice: call('addDevice'),
-  };
+  } satisfies FakeModel;
   const app = testApp(lang, { model });
   app.pm.goBack = (callerData: unknown) => app.goneTo.push({ back: callerData });
   register(app, SCREENS);
-  app.views['server-error'] = function (this: any) {
-    this.attach = () => (this.$root.textContent = 'server-error');
-  };
+  app.views['server-error'] = textView('server-error');
   return { app, model, ops };
 }
 
-function open(app: any, spec: unknown) {
+function open(app: TestApp, spec: ViewSpec) {
   const m = mount(app, spec);
   mounted.push(m);
   const field = (name: string) => m.el.querySelector(`.formControl-${name} input`) as HTMLInputElement;
@@ -124,8 +124,9 @@ describe('account outcomes', () => {
   });
 
   it('the entered address is escaped inside the message markup', () => {
-    expect(String((registerOutcome(true, data, r) as any).text)).toBe('sent <strong>&lt;b&gt;x&lt;/b&gt;@y.co</strong>');
-    expect(String((resendPasswordOutcome(false, data, r) as any).text)).toBe('unknown &lt;b&gt;x&lt;/b&gt;@y.co');
+    const messageOf = (o: Outcome) => (o.kind === 'message' ? String(o.text) : `(${o.kind})`);
+    expect(messageOf(registerOutcome(true, data, r))).toBe('sent <strong>&lt;b&gt;x&lt;/b&gt;@y.co</strong>');
+    expect(messageOf(resendPasswordOutcome(false, data, r))).toBe('unknown &lt;b&gt;x&lt;/b&gt;@y.co');
   });
 });
 
@@ -152,7 +153,7 @@ describe('account result pages', () => {
     open(app, ['change-password-result', { oldPassword: 'old', newPassword: 'new' }]);
     expect(model.changePassword).toHaveBeenCalledWith({ oldPassword: 'old', newPassword: 'new' });
     ops.changePassword.resolve(false);
-    const back = (app.goneTo[0] as any).back;
+    const back = (app.goneTo[0] as { back?: unknown }).back;
     expect(back).toEqual({ initialObject: { oldPassword: 'old', newPassword: 'new' }, initialFormErrors: ['Wrong old password'] });
     const form = open(app, ['change-password-form', back]);
     expect(form.field('oldPassword').value).toBe('old');
@@ -170,7 +171,7 @@ describe('account result pages', () => {
     ops[op].resolve(reply);
     expect(ok.text()).toContain(text);
     const bad = open(app, [page, { key: '1000000001', name: 'x' }]);
-    ops[op].reject(undefined);
+    ops[op].reject({ transport: 'network', message: 'offline' });
     expect(bad.text()).toBe('server-error');
   });
 });

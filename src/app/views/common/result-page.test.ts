@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { outcomePage } from './result-page';
-import { mount, pendingOp, register, testApp } from './screens.testkit';
+import { mount, pendingOp, register, testApp, textView } from './screens.testkit';
 
-function setup(send: (data: Record<string, any>) => unknown) {
+function setup(send: (data: Record<string, unknown>) => unknown) {
   const app = testApp('en');
   const shown: unknown[] = [];
   register(app, {
@@ -18,9 +18,7 @@ function setup(send: (data: Record<string, any>) => unknown) {
         },
       }),
   });
-  app.views['server-error'] = function (this: any) {
-    this.attach = () => (this.$root.textContent = 'server-error ' + JSON.stringify(this.data ?? null));
-  };
+  app.views['server-error'] = textView((failure) => 'server-error ' + JSON.stringify(failure ?? null));
   return { app, shown };
 }
 

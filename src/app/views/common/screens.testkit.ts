@@ -3,7 +3,7 @@
 // members it needs, but each is typed as the session model's own, so a renamed member fails to
 // compile here as it does in the screens.
 import { afterEach } from 'vitest';
-import { LanguageManager } from '../../../lib/vantrel.waf2/LanguageManager';
+import { LanguageManager, type LanguageMembers } from '../../../lib/vantrel.waf2/LanguageManager';
 import { ViewCtx } from '../../../lib/vantrel.waf2/ViewCtx';
 import { createDeferred, type CancellableDeferred, type DeferredController } from '../../../lib/vantrel.waf2/deferred';
 import { objSpec } from '../../../lib/vantrel.waf2/utils';
@@ -13,12 +13,15 @@ import message from '../../../lib/vantrel.waf2/views/message';
 import json from '../../../lib/vantrel.waf2/views/json';
 import wait from '../../../lib/vantrel.waf2/views/wait';
 import PgFormCtx from '../../../lib/vantrel.waf2/views/pg-form';
-import type { PageRecord, ViewObject } from '../../../lib/vantrel.waf2/types';
+import type { PageRecord, ViewConstructor, ViewObject, ViewSpec } from '../../../lib/vantrel.waf2/types';
+import type { PageManager } from '../../../lib/vantrel.waf2/PageManagerCtx';
 import type { AuthClient } from '../../../lib/vantrel.waf2/AuthClientCtx';
+import type { OperationFailure } from '../../../lib/vantrel.waf2/jsonWebServiceClient';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 import { createRt } from '../../rt';
 import type { AppContext, AppModel, Screen } from '../../appContext';
 import type { HistoryManager } from '../../histman';
+import type { RegistryNode } from '../../optman';
 
 /** The members of the session model a test gives; the history manager may be a part of one too. */
 export type FakeModel = Partial<Omit<AppModel, 'history'>> & { history?: Partial<HistoryManager> };
@@ -27,9 +30,10 @@ export type FakeModel = Partial<Omit<AppModel, 'history'>> & { history?: Partial
 export type TestAppParts = Partial<Omit<AppContext, 'model' | 'authClient' | 'optman' | 'getPageMenu'>> & {
   model?: FakeModel;
   authClient?: Partial<AuthClient>;
-  // Registry fakes may hand back odd records and menus on purpose.
-  optman?: unknown;
-  getPageMenu?: (pageKind: string, data?: any, overrides?: any) => unknown[];
+  // Registry fakes answer the lookups the screens make, and may hand back odd records and menus on
+  // purpose.
+  optman?: Pick<RegistryNode<Pick<RegistryNode, 'ret'>>, 'ret'>;
+  getPageMenu?: (pageKind: string, data?: { cid?: unknown }, overrides?: Record<string, unknown>) => unknown[];
 };
 
 export interface TestApp extends AppContext {
@@ -46,22 +50,25 @@ function withNotices(model: FakeModel): AppModel {
   return model as AppModel;
 }
 
+/** The page manager's members the screens use; a test replaces the current page or the history. */
+type TestPageManager = Pick<PageManager, 'pageHistory' | 'currentPage' | 'goToPage' | 'navigateTo' | 'goBack'>;
+
 export function testApp(lang = 'en', extra: TestAppParts = {}): TestApp {
-  const app: any = LanguageManager({}, lang);
+  // Built member by member, each assignment checked against the application's own type; the
+  // framework members no screen test needs (sessions, pages, the toolbar) stay unset.
+  const app = LanguageManager<Partial<TestApp>>({ goneTo: [], wentBack: 0, errors: [] }, lang) as TestApp & LanguageMembers;
   app.lm = app;
   app.languageManager = app;
-  app.errors = [];
   app.reportError = (m: unknown) => app.errors.push(m);
-  app.goneTo = [];
-  app.wentBack = 0;
   const readAddress = objSpec('name', 'data');
-  app.pm = app.pageManager = {
+  const pm: TestPageManager = {
     pageHistory: [],
-    currentPage: { name: 'test' },
+    currentPage: pageNamed('test'),
     goToPage: (address: unknown) => app.goneTo.push(readAddress(address)),
     navigateTo: (href: string) => app.goneTo.push({ href }),
     goBack: () => app.wentBack++,
   };
+  app.pm = app.pageManager = pm as PageManager;
   app.addr2href = (name: unknown) => '#' + String(name);
   // The real link references: a text is an href, anything else a page address.
   LinkCtx(app)(app);
@@ -76,6 +83,7 @@ export function testApp(lang = 'en', extra: TestAppParts = {}): TestApp {
   app.rt = createRt(app);
   const { model, ...rest } = extra;
   app.model = withNotices(model ?? {});
+  // The parts' looser fakes (registry, menus, auth client) replace the real members here.
   Object.assign(app, rest);
   return app;
 }
@@ -99,7 +107,7 @@ function unmountAll(): void {
 afterEach(unmountAll);
 
 /** Attaches a view on a fresh element under a host that records setTitle and setMenu. */
-export function mount(app: TestApp, spec: unknown) {
+export function mount(app: TestApp, spec: ViewSpec) {
   const page = document.createElement('div');
   page.setAttribute('data-role', 'page');
   const el = document.createElement('div');
@@ -128,11 +136,23 @@ export function mount(app: TestApp, spec: unknown) {
   };
 }
 
+/** A service operation that the test settles, as the service client makes them. */
+export type PendingOp<T = unknown, F = OperationFailure> = DeferredController<T, F> & { readonly promise: CancellableDeferred<T, F> };
+
 /** A service operation that the test settles; cancelling it is a no-op. */
-export function pendingOp(): DeferredController<any, any> & { readonly promise: CancellableDeferred<any, any> } {
-  const d = createDeferred<any, any>();
+export function pendingOp<T = unknown, F = OperationFailure>(): PendingOp<T, F> {
+  const d = createDeferred<T, F>();
   Object.assign(d.promise, { cancel() {} });
-  return d as DeferredController<any, any> & { readonly promise: CancellableDeferred<any, any> };
+  return d as PendingOp<T, F>;
+}
+
+/** A stand-in for a screen a test does not look into: it shows one line, made from its data. */
+export function textView(text: string | ((data: unknown) => string)): ViewConstructor {
+  return function (this: ViewObject) {
+    this.attach = () => {
+      this.$root!.textContent = typeof text === 'string' ? text : text(this.data);
+    };
+  };
 }
 
 /** A page record of the given name, for a page manager's current or previous page. */

@@ -5,6 +5,7 @@ import commandResult, { commandResultText } from './command-result';
 import serverError from '../general/server-error';
 import { mount, pendingOp, register, testApp, pageNamed } from '../common/screens.testkit';
 import { closeAllPopups } from '../../../platform/popup';
+import type { AppModel } from '../../appContext';
 
 const COMMANDS = [
   { name: 'request', title: { en: 'Poll', ru: 'Опрос' }, data: '0-0' },
@@ -22,7 +23,7 @@ describe('button commands', () => {
     [[], []],
     [undefined, []],
   ])('%j keeps the profile order: %j', (names, expected) => {
-    expect(buttonCommandsOf(COMMANDS, names as any).map((c) => c.name)).toEqual(expected);
+    expect(buttonCommandsOf(COMMANDS, names).map((c) => c.name)).toEqual(expected);
   });
 
   it.each([
@@ -39,7 +40,7 @@ describe('button commands', () => {
 });
 
 describe('command buttons view', () => {
-  function setup(lang: string, buttonCommands: string[], sendCommand: (d: any) => any) {
+  function setup(lang: string, buttonCommands: string[], sendCommand: AppModel['sendCommand']) {
     const app = testApp(lang, {
       getCommands: (cid: unknown) => ({ commands: cid === 7 ? COMMANDS : [] }),
       model: { sendCommand },
@@ -71,7 +72,7 @@ describe('command buttons view', () => {
     ['ru', { error: 0, message: { en: 'Unit polled', ru: 'Опрошено' } }, 'Команда отправлена. Опрошено'],
     ['en', { error: 3, message: 'Device busy <b>now</b>' }, 'Device busy <b>now</b>'],
   ])('a tap in %s opens the popup, sends and shows %j as text', (lang, reply, text) => {
-    const sent: any[] = [];
+    const sent: unknown[] = [];
     const op = pendingOp();
     const { m } = setup(lang, ['request', 'engine'], (d) => (sent.push(d), op.promise));
     (m.el.querySelector('button[data-command="5-0"]') as HTMLElement).click();

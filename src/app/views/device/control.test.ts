@@ -5,27 +5,28 @@ import commands from './commands';
 import contractSettingsForm from './contract-settings-form';
 import contractSettingsResult from './contract-settings-result';
 import serverError from '../general/server-error';
-import { mount, pendingOp, register, testApp } from '../common/screens.testkit';
+import { mount, pendingOp, register, testApp, type FakeModel } from '../common/screens.testkit';
 import type { Id } from '../../records';
+import type { CommandSet } from '../../optman';
 
-const SETS: Record<string, any> = {
+const SETS: Record<string, CommandSet> = {
   700: {
     commands: [
       { name: 'request', title: { en: 'Poll', ru: 'Опрос' }, data: '0-0' },
-      { name: 'engine', title: { en: 'Start Engine', ru: 'Запуск двигателя' }, data: '5-0', show: (cid: number) => cid === 1 },
+      { name: 'engine', title: { en: 'Start Engine', ru: 'Запуск двигателя' }, data: '5-0', show: (cid: unknown) => cid === 1 },
     ],
   },
   800: {
     categoryNames: { 1: { en: 'Main', ru: 'Основные' }, 2: { en: 'Other', ru: 'Прочие' } },
     commands: [
-      { name: 'sleep', title: { en: 'Sleep' }, data: '2-0', category: 2 },
-      { name: 'request', title: { en: 'Poll' }, data: '0-0', category: 1 },
+      { name: 'sleep', title: { en: 'Sleep', ru: 'Сон' }, data: '2-0', category: 2 },
+      { name: 'request', title: { en: 'Poll', ru: 'Опрос' }, data: '0-0', category: 1 },
     ],
   },
 };
 const VERSIONS: Record<string, number> = { 1: 700, 2: 700, 3: 999, 4: 800 };
 
-function setup(lang = 'en', model: Record<string, any> = {}) {
+function setup(lang = 'en', model: FakeModel = {}) {
   const app = testApp(lang, {
     model: {
       getVersion: (cid: unknown) => VERSIONS[String(cid)],
@@ -35,7 +36,7 @@ function setup(lang = 'en', model: Record<string, any> = {}) {
     optman: { ret: (kind: string) => ({ ret: (v: unknown) => (kind === 'commands' ? SETS[String(v)] : undefined) }) },
     getCommands: (cid: number) => {
       const set = SETS[String(VERSIONS[cid])];
-      return { ...set, commands: (set?.commands ?? []).filter((c: any) => !c.show || c.show(cid)) };
+      return { ...set, commands: (set?.commands ?? []).filter((c) => !c.show || c.show(cid)) };
     },
     getPageMenu: (kind: string, data: unknown) => [[kind, data]],
   });

@@ -6,14 +6,18 @@ import deviceSettingsForm, { settingsFormPlan, timeSentence } from './device-set
 import deviceSettingsResult from './device-settings-result';
 import settingEditor, { editorDone, editorLines } from './setting-editor';
 import settingItem, { settingItemLines } from './setting-item';
-import { mount, pendingOp, register, testApp, pageNamed } from '../common/screens.testkit';
+import { mount, pendingOp, register, testApp, pageNamed, textView, type PendingOp } from '../common/screens.testkit';
+import type { AppModel } from '../../appContext';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 
 const beacon = createBeaconSettings({ lm: { getLanguage: () => 'en' } });
 const DEVICE = { startTime: '0845', multiplier: 2, daysToSkip: 0, motionSensor: { mode: 1, start: '0900', end: '1900', timeout: 15 } };
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 
-function settings(over: Record<string, any> = {}) {
+/** A contract's settings as the session model gives them. */
+type ModelSettings = ReturnType<AppModel['getSettings']>;
+
+function settings(over: Partial<ModelSettings> = {}): ModelSettings {
   return { deviceSettings: copy(DEVICE), serverSettings: copy(DEVICE), clientSettings: {}, applyTime: 0, updateTime: 0, ...over };
 }
 
@@ -26,7 +30,7 @@ describe('settings form plan', () => {
     ['"0" days to skip entered counts as an edit', settings({ clientSettings: { daysToSkip: '0' } }), { pending: false, unsaved: true, shown: 6 }],
     ['a setting whose summary is empty is left out, and its difference is no pending change', settings({ deviceSettings: { ...copy(DEVICE), startTime: '' } }), { pending: false, unsaved: false, shown: 5 }],
   ])('%s', (_label, s, expected) => {
-    const plan = settingsFormPlan(s as any, beacon);
+    const plan = settingsFormPlan(s, beacon);
     expect(plan.kind).toBe('form');
     if (plan.kind !== 'form') return;
     expect({ pending: plan.pending, unsaved: plan.unsaved, shown: plan.shown.length }).toEqual(expected);
@@ -37,7 +41,7 @@ describe('settings form plan', () => {
     ['no setting applies to what the device reported', settings(), { descriptions: [{ ...beacon.descriptions[0], format: () => '' }] }],
     ['no settings record', undefined, beacon],
   ])('%s: unavailable', (_label, s, option) => {
-    expect(settingsFormPlan(s as any, option).kind).toBe('unavailable');
+    expect(settingsFormPlan(s, option).kind).toBe('unavailable');
   });
 });
 
@@ -48,13 +52,13 @@ describe('setting lines', () => {
     ['expected', settings({ serverSettings: { ...copy(DEVICE), startTime: '0930' } }), ['Base Wake Time: 8:45', 'Expected: 9:30']],
     ['expected and new', settings({ serverSettings: { startTime: '0930' }, clientSettings: { startTime: '1000' } }), ['Base Wake Time: 8:45', 'Expected: 9:30', 'New: 10:00']],
   ])('item, %s', (_l, s, lines) => {
-    expect(settingItemLines(wake, s as any, 'en', { expected: 'Expected', new: 'New' }).map((l) => `${l.name}: ${l.value}`)).toEqual(lines);
+    expect(settingItemLines(wake, s, 'en', { expected: 'Expected', new: 'New' }).map((l) => `${l.name}: ${l.value}`)).toEqual(lines);
   });
 
   it('editor lines carry the calendar phrase of the next wake-up as the library gives it', () => {
     const now = new Date(2026, 11, 22, 12, 0).getTime();
     const s = settings({ serverSettings: { startTime: '0930' }, updateTime: new Date(2026, 11, 23, 8, 45).getTime() });
-    const lines = editorLines(wake, s as any, 'ru', { current: 'Текущее значение', expected: 'Ожидаемое значение ({time})' }, now);
+    const lines = editorLines(wake, s, 'ru', { current: 'Текущее значение', expected: 'Ожидаемое значение ({time})' }, now);
     expect(lines.map((l) => `${l.name}: ${l.value}`)).toEqual(['Текущее значение: 8:45', 'Ожидаемое значение (Завтра в 08:45): 9:30']);
   });
 });
@@ -94,9 +98,15 @@ describe('settings screens', () => {
   const mounted: { remove(): void }[] = [];
   afterEach(() => mounted.splice(0).forEach((m) => m.remove()));
 
-  function settingsApp(s: Record<string, any>) {
-    const client: Record<string, any> = s.clientSettings;
-    const model: any = {
+  // The contract's settings as the service last sent them (a test replaces them) and the last send.
+  type SettingsModel = Pick<AppModel, 'userDataUpdatedSubscription' | 'sessionResetSubscription' | 'getSettings' | 'sendSettings'> & {
+    contract: ModelSettings;
+    op?: PendingOp;
+  };
+
+  function settingsApp(s: ModelSettings) {
+    const client = s.clientSettings;
+    const model: SettingsModel = {
       contract: s,
       userDataUpdatedSubscription: createSubscription(),
       sessionResetSubscription: createSubscription(),
@@ -106,9 +116,7 @@ describe('settings screens', () => {
     const app = testApp('en', { model, getFavoriteView: (kind: string) => (kind === 'settings' ? beacon : `${kind}-base`), getPageMenu: () => [] });
     app.pm.softReload = vi.fn();
     register(app, { 'device-settings-form': deviceSettingsForm, 'device-settings-result': deviceSettingsResult, 'setting-item': settingItem, 'setting-editor': settingEditor });
-    app.views['server-error'] = function (this: any) {
-      this.attach = () => (this.$root.textContent = 'server-error');
-    };
+    app.views['server-error'] = textView('server-error');
     return { app, model, client };
   }
 
@@ -185,8 +193,8 @@ describe('settings screens', () => {
     expect(m.titles).toEqual(['Device Settings']);
     expect(model.sendSettings).toHaveBeenCalledWith(102, client);
     expect(m.el.querySelector('.tk-wait')).not.toBeNull();
-    if (ok) model.op.resolve(true);
-    else model.op.reject({ name: 'server', data: { error: 3 } });
+    if (ok) model.op!.resolve(true);
+    else model.op!.reject({ name: 'server', data: { error: 3 } });
     expect(client).toEqual(after);
     expect(m.text()).toContain(shown);
   });
@@ -214,7 +222,7 @@ describe('settings screens', () => {
     expect(m.text()).toContain(`Current value: ${hostile} min`);
     (m.el.querySelector('input.tk-input, input[type=text]') as HTMLInputElement).value = '20';
     (m.el.querySelector('form') as HTMLFormElement).dispatchEvent(new Event('submit', { cancelable: true }));
-    expect(client.motionSensor.timeout).toBe('20');
+    expect((client.motionSensor as Record<string, unknown>).timeout).toBe('20');
     expect(app.wentBack).toBe(1);
   });
 });

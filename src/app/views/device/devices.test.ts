@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import devices, { cameFromLogin, deviceEntries, devicesPlan } from './devices';
-import { mount, register, testApp, pageNamed } from '../common/screens.testkit';
+import { mount, register, testApp, pageNamed, type FakeModel } from '../common/screens.testkit';
 import { createOptman } from '../../optman';
 import { publishAlarmRule } from '../../alarms';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
-import type { UserData } from '../../records';
+import type { DeviceState, UserData } from '../../records';
 
-function userData(
+function userData<C extends { id: number; carId: number; title?: string; sim?: string }>(
   cars: Record<string, string>,
-  contracts: { id: number; carId: number; title?: string; sim?: string }[],
+  contracts: C[],
 ) {
   const carContracts: Record<string, number[]> = {};
   for (const c of contracts) (carContracts[c.carId] ??= []).push(c.id);
@@ -89,8 +89,10 @@ describe('devices plan', () => {
     ]);
     const flat = devicesPlan({ ...ud, carContracts: { 1: [1] } }, false);
     expect(flat).toMatchObject({ kind: 'flat', links: [{ content: '&lt;img src=x onerror=alert(1)&gt;' }] });
-    const grouped = devicesPlan(ud, false) as any;
-    expect(grouped.categories[1].title).toBe('B&amp;B &lt;script&gt;:');
+    const grouped = devicesPlan(ud, false);
+    expect(grouped.kind).toBe('grouped');
+    const categories = grouped.kind === 'grouped' ? grouped.categories : [];
+    expect(categories[1].title).toBe('B&amp;B &lt;script&gt;:');
     expect(
       devicesPlan(
         userData({ 1: 'Lada Niva (old)', 2: 'x' }, [
@@ -100,7 +102,7 @@ describe('devices plan', () => {
         false,
       ),
     ).toMatchObject({ categories: [{ title: 'Lada Niva:' }] });
-    expect(grouped.categories[1].links.map((l: any) => l.content)).toEqual([
+    expect(categories[1].links.map((l) => l.content)).toEqual([
       '&bull;&nbsp;&lt;script&gt;x&lt;/script&gt;',
       '&bull;&nbsp;&quot;3&quot;',
     ]);
@@ -125,7 +127,7 @@ describe('devices screen', () => {
     { id: 8, carId: 1, title: 'Beacon', sim: '79008' },
     { id: 9, carId: 2, title: '<script>window.__xss=2</script>', sim: '79009' },
   ]);
-  function setup(lang: string, ud: unknown, extra: Record<string, any> = {}) {
+  function setup(lang: string, ud: unknown, extra: FakeModel = {}) {
     const app = testApp(lang, { model: { getUserData: () => ud as UserData, ...extra } });
     register(app, { devices });
     return app;
@@ -197,13 +199,13 @@ describe('devices screen', () => {
 
 describe('device rows: state, age, warnings, live updates', () => {
   const NOW = Date.UTC(2026, 0, 12, 9, 0);
-  const st = (version: number, ageMs: number, s: Record<string, unknown> = {}) => ({
+  const st = (version: number, ageMs: number, s: Record<string, unknown> = {}): DeviceState => ({
     dt: NOW - ageMs,
     latlon: { gps: [55.7, 37.6], lbs: [0, 0] },
     sevenSignal: { SERVER_TIME: NOW - ageMs, VERSION_ID: version, MESSAGE_ID: ageMs, ...s },
   });
   function fleetData(n: number) {
-    const contracts: any[] = [];
+    const contracts = [];
     for (let k = 1; k <= n; k++) {
       contracts.push({
         id: k,
@@ -224,7 +226,7 @@ describe('device rows: state, age, warnings, live updates', () => {
     );
     return ud;
   }
-  function setup(lang: string, ud: any) {
+  function setup(lang: string, ud: UserData) {
     const sub = createSubscription();
     let listeners = 0;
     const counted = {
@@ -284,7 +286,7 @@ describe('device rows: state, age, warnings, live updates', () => {
       records.forEach((r) => changed.push((r.target as Element).closest('.devices-row-info')!)),
     );
     observer.observe(m.el, { childList: true, subtree: true, characterData: true });
-    const next = structuredClone(ud) as any;
+    const next = structuredClone(ud);
     next.contracts['3'].device.state = st(1111, 0, { SPEED: 70, MESSAGE_ID: 999 });
     push(next);
     return Promise.resolve().then(() => {
@@ -360,7 +362,7 @@ describe('device rows: state, age, warnings, live updates', () => {
     app.optman = createOptman(() => {});
     publishAlarmRule(app.optman, (e) => e.sevenSignal?.REASON_ID === 7, [1111]);
     m = mount(app, 'devices');
-    const next = structuredClone(ud) as any;
+    const next = structuredClone(ud);
     next.contracts['9'].device.state = st(1111, 0, { REASON_ID: 7, MESSAGE_ID: 1234 });
     push(next);
     expect(names(m.el)[0]).toBe('Car 9');

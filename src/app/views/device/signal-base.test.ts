@@ -2,8 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import signalBase, { signalPlan } from './signal-base';
 import signal from './signal';
-import { mount, register, testApp } from '../common/screens.testkit';
+import { mount, register, testApp, type TestAppParts } from '../common/screens.testkit';
+import { deriveView } from '../../../mixins/common/derive';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import type { AppContext } from '../../appContext';
 
 const RED = '#B22222';
 
@@ -12,7 +14,7 @@ function colourOf(cell: Element | null | undefined): string | undefined {
   return span ? /color:\s*([^;]+)/.exec(span.getAttribute('style')!)![1].trim() : undefined;
 }
 
-function setup(lang = 'en', extra: Record<string, any> = {}) {
+function setup(lang = 'en', extra: TestAppParts = {}) {
   const app = testApp(lang, extra);
   register(app, { 'signal-base': signalBase, signal });
   return app;
@@ -86,12 +88,11 @@ describe('signal-base', () => {
   });
 
   it('service texts in reason and mode are shown as text', () => {
-    const derived = (app: any): ViewConstructor =>
-      function (this: ViewObject) {
-        app.views['signal-base'].call(this);
-        this.showMode = true;
-        this.rightTableFields = [{ name: 'temperature', title: 'T' }];
-      };
+    const derived = (app: AppContext) =>
+      deriveView(app, 'signal-base', (v) => {
+        v.showMode = true;
+        v.rightTableFields = [{ name: 'temperature', title: 'T' }];
+      });
     const app = setup();
     register(app, { derived });
     const hostile = '<img src=x onerror="window.__xss=1"><script>window.__xss=2</script>';
@@ -112,7 +113,7 @@ describe('signal-base', () => {
         };
       };
     const app = setup('en', {
-      getFavoriteView: (kind: string, which: any) => (asked.push([kind, which]), which.version === 700 ? 'special' : 'signal-base'),
+      getFavoriteView: (kind: string, which?: { version?: unknown }) => (asked.push([kind, which]), which?.version === 700 ? 'special' : 'signal-base'),
     });
     register(app, { special });
     const a = mount(app, ['signal', { VERSION_ID: 700 }]);

@@ -8,8 +8,10 @@ import signalBase from './signal-base';
 import commandButtons from './command-buttons';
 import { mount, register, testApp } from '../common/screens.testkit';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
-import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { deriveView } from '../../../mixins/common/derive';
 import { loadMapChunk } from '../../rt/mapEmbed';
+import type { AppModel } from '../../appContext';
+import type { Command } from '../../optman';
 
 // Status pages start fetching the map chunk for their small map; let that finish before the
 // test environment goes away, or the late import fails after teardown.
@@ -50,8 +52,11 @@ describe('balance and contract', () => {
 });
 
 describe('status page', () => {
-  function setup(opts: { lang?: string; balance?: unknown; signals?: Record<string, any>; commands?: any[]; name?: string } = {}) {
-    const signals: Record<string, any> = { 5: { SERVER_TIME: Date.now(), REASON_TXT: 'First', SATEL_NUM: 7 }, ...opts.signals };
+  // The last signal of each contract, as the session model hands it out.
+  type Signals = Record<string, ReturnType<AppModel['getLastSignal']>>;
+
+  function setup(opts: { lang?: string; balance?: unknown; signals?: Signals; commands?: Command[]; name?: string } = {}) {
+    const signals: Signals = { 5: { SERVER_TIME: Date.now(), REASON_TXT: 'First', SATEL_NUM: 7 }, ...opts.signals };
     const updated = createSubscription();
     const resets = createSubscription();
     const userData = {
@@ -66,22 +71,21 @@ describe('status page', () => {
         userDataUpdatedSubscription: updated,
         sessionResetSubscription: resets,
       },
-      getPageMenu: (kind: string, data: any) => [['Map', ['map', data]], kind],
+      getPageMenu: (kind: string, data?: unknown) => [['Map', ['map', data]], kind],
       getCommands: () => ({ commands: opts.commands ?? [] }),
-      getFavoriteView: (kind: string, which: any) => (kind === 'status' && which.cid === 5 && opts.name ? opts.name : kind + '-base'),
+      getFavoriteView: (kind: string, which?: { cid?: unknown }) => (kind === 'status' && which?.cid === 5 && opts.name ? opts.name : kind + '-base'),
     });
-    const noMap = (): ViewConstructor =>
-      function (this: ViewObject) {
-        (app.views['status-base'] as ViewConstructor).call(this);
-        this.showMap = false;
-        this.buttonCommands = ['request'];
-      };
+    const noMap = () =>
+      deriveView(app, 'status-base', (v) => {
+        v.showMap = false;
+        v.buttonCommands = ['request'];
+      });
     register(app, { status, 'status-base': statusBase, signal, 'signal-base': signalBase, 'command-buttons': commandButtons, 'status-nomap': noMap });
     return { app, signals, updated, resets };
   }
 
   it('draws the device block, the signal, the buttons and redraws the signal on every update', () => {
-    const { app, signals, updated } = setup({ name: 'status-nomap', commands: [{ name: 'request', title: { en: 'Poll' }, data: '0-0' }] });
+    const { app, signals, updated } = setup({ name: 'status-nomap', commands: [{ name: 'request', title: { en: 'Poll', ru: 'Опрос' }, data: '0-0' }] });
     const m = mount(app, ['status', { cid: 5 }]);
     expect(m.titles).toEqual(['Status']);
     expect(m.menus).toEqual([[['Map', ['map', { cid: 5 }]], 'status']]);

@@ -5,6 +5,7 @@ import about, { aboutMarkup, buildDateText, safeHref } from './about';
 import help from './help';
 import debug, { debugLinks } from './debug';
 import { mount, register, testApp } from '../common/screens.testkit';
+import { asRecord } from '../../records';
 
 function render(markupText: string): HTMLElement {
   const el = document.createElement('div');
@@ -41,12 +42,12 @@ describe('about page', () => {
   ])('in %s says when a newer build waits for the next start', async (lang, line) => {
     const app = testApp(lang);
     const waiting = Promise.resolve({ waiting: {} } as unknown as ServiceWorkerRegistration);
-    register(app, { about: (a: any) => about(a, () => waiting) });
+    register(app, { about: (a) => about(a, () => waiting) });
     const m = mount(app, 'about');
     await expect.poll(() => m.el.querySelector('.about-update')?.textContent).toBe(line);
     m.remove();
     const none = testApp(lang);
-    register(none, { about: (a: any) => about(a, () => Promise.resolve(undefined)) });
+    register(none, { about: (a) => about(a, () => Promise.resolve(undefined)) });
     const n = mount(none, 'about');
     await Promise.resolve();
     await Promise.resolve();
@@ -131,12 +132,13 @@ describe('debug page', () => {
     expect(m.titles).toEqual(['Отладка']);
     expect([...m.el.querySelectorAll('li')].map((li) => li.textContent!.trim())).toEqual(['App Browser', 'User Data', 'Log']);
     m.el.querySelectorAll<HTMLElement>('a.tk-li-link').forEach((a) => a.click());
-    expect(app.goneTo.map((g: any) => [g.name, g.data.name])).toEqual([
+    const pages = app.goneTo.map((g) => ({ name: asRecord(g).name, data: asRecord(asRecord(g).data) }));
+    expect(pages.map((g) => [g.name, g.data.name])).toEqual([
       ['object-browser', 'window'],
       ['object-browser', 'userData'],
       ['object-browser', 'Log'],
     ]);
-    expect((app.goneTo[1] as any).data.obj).toBe(own);
+    expect(pages[1].data.obj).toBe(own);
     expect(debugLinks(app, 'scope')[0].ref[1]).toEqual({ name: 'window', obj: 'scope' });
     m.remove();
   });

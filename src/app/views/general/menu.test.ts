@@ -23,7 +23,7 @@ describe('menu entries', () => {
     ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'fleetMap', 'logout', 'alerts', 'lang', 'theme', 'about']],
     ['signed out with alarm alerts', { alerts: true }, ['login', 'lang', 'theme', 'about']],
   ])('%s', (_label, over, expected) => {
-    expect(menuEntries(state(over as any))).toEqual(expected);
+    expect(menuEntries(state(over))).toEqual(expected);
   });
 
   it('asks showHelp with the current language', () => {
@@ -62,7 +62,7 @@ describe('debug switch', () => {
     [false, true],
     [undefined, true],
   ])('production %s starts %s, shared for the run', (production, on) => {
-    const app: any = { production };
+    const app = testApp('en', { production });
     const sw = debugSwitch(app);
     expect(sw.on).toBe(on);
     sw.on = true;

@@ -8,7 +8,9 @@ import histListBase, { buildRows, eventSource, noAlertsText, rowTarget, rowsByDa
 import histItemBase from './hist-item-base';
 import histList from './hist-list';
 import histStatusBase, { statusDevice } from './hist-status-base';
-import { mount, pendingOp, register, testApp } from '../common/screens.testkit';
+import { mount, pendingOp, register, testApp, textView, type PendingOp } from '../common/screens.testkit';
+import type { AppModel } from '../../appContext';
+import type { HistoryManager } from '../../histman';
 
 const at = (d: number, h: number, m = 0, month = 11) => new Date(2026, month, d, h, m).getTime();
 const ev = (dt: number, reason: unknown, extra: Partial<HistoryEvent> = {}): HistoryEvent => ({
@@ -134,7 +136,7 @@ describe('history rows', () => {
     [{ gps: [0, 0], lbs: [0, 0] }, undefined],
     [undefined, undefined],
   ])('position %j gives source %s', (latlon, source) => {
-    expect(eventSource(ev(1, 7, { latlon: latlon as any }))).toBe(source);
+    expect(eventSource(ev(1, 7, { latlon }))).toBe(source);
   });
 
   it('a group leads to its own alerts, oldest first; a positioned event to the map; another to its status', () => {
@@ -163,12 +165,19 @@ describe('history screens', () => {
   afterEach(() => mounted.splice(0).forEach((m) => m.remove()));
   const HOSTILE = '<img src=x onerror="window.__xss=1">';
 
-  function historyApp(opts: { signal?: unknown; grouper?: unknown } = {}) {
+  // The model's members the history screens use, and the two operations a test settles.
+  type HistoryModel = Pick<AppModel, 'getUserData' | 'getLastSignal' | 'getTimeRange' | 'mapStream'> & {
+    history: Pick<HistoryManager, 'request'>;
+    range?: PendingOp;
+    req?: PendingOp;
+  };
+
+  function historyApp(opts: { signal?: ReturnType<AppModel['getLastSignal']>; grouper?: unknown } = {}) {
     const userData = {
       contracts: { 104: { id: 104, title: `Sprinter ${HOSTILE}`, sim: '7903', carId: 13 } },
       cars: { 13: { id: 13, name: `Mercedes (van ${HOSTILE}) Sprinter` } },
     };
-    const model: any = {
+    const model: HistoryModel = {
       getUserData: () => userData,
       getLastSignal: () => ('signal' in opts ? opts.signal : { SERVER_TIME: new Date(at(20, 10)).toISOString() }),
       getTimeRange: vi.fn(() => (model.range = pendingOp()).promise),
@@ -178,15 +187,11 @@ describe('history screens', () => {
     const app = testApp('en', {
       model,
       getFavoriteView: (kind: string) => (kind === 'grouper' ? opts.grouper : `${kind}-base`),
-      getPageMenu: (kind: string, data: unknown, over?: any) => [['Track', ['map', over?.tracks ?? data]]],
+      getPageMenu: (kind: string, data?: unknown, over?: Record<string, unknown>) => [['Track', ['map', over?.tracks ?? data]]],
     });
     register(app, { history, 'hist-list': histList, 'hist-list-base': histListBase, 'hist-item-base': histItemBase, 'hist-status-base': histStatusBase });
-    app.views.signal = function (this: any) {
-      this.attach = () => (this.$root.textContent = 'signal view');
-    };
-    app.views['server-error'] = function (this: any) {
-      this.attach = () => (this.$root.textContent = 'server-error');
-    };
+    app.views.signal = textView('signal view');
+    app.views['server-error'] = textView('server-error');
     return { app, model };
   }
 
@@ -205,11 +210,11 @@ describe('history screens', () => {
     mounted.push(m);
     expect(m.titles).toEqual(['History']);
     expect(model.getTimeRange).toHaveBeenCalledWith({ cid: 104, span: [0, new Date(2027, 0, 20, 10).getTime()], limit: 50 });
-    model.range.resolve({ span: [100, 200], limited: 1 });
+    model.range!.resolve({ span: [100, 200], limited: 1 });
     expect(model.history.request).toHaveBeenCalledWith(104, 'alert', [[100, 200]]);
     const events = [ev(at(22, 8), 7), ev(at(22, 9), 7), ev(at(22, 10), 7), ev(at(22, 11), 9, { latlon: {} })];
     events[3].sevenSignal!.REASON_TXT = HOSTILE;
-    model.req.resolve([{ cid: 104, type: 'alert', span: [100, 200], events }]);
+    model.req!.resolve([{ cid: 104, type: 'alert', span: [100, 200], events }]);
     expect(m.menus.at(-1)).toEqual([['Track', ['map', { cid: 104, type: 'track', span: [100, 200] }]]]);
     const rows = [...m.el.querySelectorAll('.tk-li-tap')];
     expect(rows).toHaveLength(2);
@@ -230,7 +235,7 @@ describe('history screens', () => {
     const m = mount(app, ['history', { cid: 104, span: [100, 200] }]);
     mounted.push(m);
     expect(model.getTimeRange).not.toHaveBeenCalled();
-    model.req.resolve([{ span: [100, 200], events: [] }]);
+    model.req!.resolve([{ span: [100, 200], events: [] }]);
     expect(m.text()).toContain('There were no alerts from');
     expect(m.el.querySelector('.history-more')?.childElementCount).toBe(0);
   });
@@ -249,12 +254,12 @@ describe('history screens', () => {
   it.each([
     ['time range', 'range'],
     ['history request', 'req'],
-  ])('a failed %s shows the server error', (_l, which) => {
+  ] as const)('a failed %s shows the server error', (_l, which) => {
     const { app, model } = historyApp();
     const m = mount(app, ['history', { cid: 104 }]);
     mounted.push(m);
-    if (which === 'req') model.range.resolve({ span: [1, 2] });
-    model[which].reject({ name: 'server', data: {} });
+    if (which === 'req') model.range!.resolve({ span: [1, 2] });
+    model[which]!.reject({ name: 'server', data: {} });
     expect(m.text()).toBe('server-error');
   });
 
