@@ -12,8 +12,10 @@ import { dateTimeText } from './rt/dates';
 import { tripOrders, type TripPoint, type TripReport } from './tripOrders';
 import { markerThinner, slicedBatches, type LocatedEvent } from './trackSlices';
 import type { FitMessage, LatLonPair, MapMessage, MarkerMessage, MarkerParams, PopupFunction, PositionSource } from './mapMessage';
+import { EARTH_RADIUS_KM, RAD, haversineKm, positionOf } from './geo';
 
 export type { LatLonPair, MapMessage, PopupFunction, PositionSource } from './mapMessage';
+export { haversineKm, initialBearing, positionOf } from './geo';
 
 export interface MapStreamOptions {
   source?: PositionSource;
@@ -37,7 +39,6 @@ export interface MapStreamModel {
   getContract?: (cid: Id) => { title?: unknown } | undefined;
 }
 
-const EARTH_RADIUS_KM = 6371;
 const TRIP_GAP_MS = 600_000;
 const TRIP_SPEED_KMH = 20;
 const STALE_FIX_MS = 600_000;
@@ -63,38 +64,6 @@ export const TRIP_PALETTE = [
   '#090',
   '#96F',
 ];
-
-const RAD = Math.PI / 180;
-
-/** Great-circle distance in kilometres (haversine, positions in degrees). */
-export function haversineKm(a: LatLonPair, b: LatLonPair): number {
-  const dLat = (b[0] - a[0]) * RAD;
-  const dLon = (b[1] - a[1]) * RAD;
-  const s = Math.sin(dLat / 2) ** 2 + Math.cos(a[0] * RAD) * Math.cos(b[0] * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(s)));
-}
-
-/** Initial bearing from a to b, degrees clockwise from north, in [0, 360). */
-export function initialBearing(a: LatLonPair, b: LatLonPair): number {
-  const f1 = a[0] * RAD;
-  const f2 = b[0] * RAD;
-  const dl = (b[1] - a[1]) * RAD;
-  const y = Math.sin(dl) * Math.cos(f2);
-  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
-  return ((Math.atan2(y, x) / RAD) % 360 + 360) % 360;
-}
-
-function isCoordinate(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v) && v !== 0;
-}
-
-/** The event's position for the source; a pair with a zero (equator, prime meridian) counts as none. */
-export function positionOf(event: { latlon?: unknown } | null | undefined, source: PositionSource): LatLonPair | undefined {
-  const latlon = event?.latlon;
-  const p = latlon && typeof latlon === 'object' ? (latlon as Record<string, unknown>)[source] : undefined;
-  if (!Array.isArray(p) || !isCoordinate(p[0]) || !isCoordinate(p[1])) return undefined;
-  return p as LatLonPair;
-}
 
 function present(v: unknown): boolean {
   return !(v === undefined || v === null || v === '' || v === false || v === 0);

@@ -4,6 +4,7 @@
 // "extend" order instead of all its points again, so a live point costs the same on a long trip.
 import { getLocalUID } from '../lib/vantrel.utilities/general';
 import type { EventSpanRecord } from '../lib/vantrel.utilities/events';
+import { haversineKm } from './geo';
 import type { LatLonPair, MapMessage, MarkerKind, MarkerMessage, PositionSource, TripFigures } from './mapMessage';
 
 export type { TripFigures } from './mapMessage';
@@ -16,15 +17,6 @@ export interface TripPoint {
 }
 
 const MIN_STEP_KM = 0.005;
-const RAD = Math.PI / 180;
-const EARTH_RADIUS_KM = 6371;
-
-function km(a: LatLonPair, b: LatLonPair): number {
-  const dLat = (b[0] - a[0]) * RAD;
-  const dLon = (b[1] - a[1]) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[0] * RAD) * Math.cos(b[0] * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** Running sums over a trip's points, kept on the trip so that a grown trip adds only its new points. */
 interface Tally {
@@ -61,7 +53,7 @@ export function tripFigures(trip: EventSpanRecord<TripPoint> & { color?: string;
     if (p[0] > t.north) t.north = p[0];
     if (p[1] < t.west) t.west = p[1];
     if (p[1] > t.east) t.east = p[1];
-    const d = km(t.kept.p, p);
+    const d = haversineKm(t.kept.p, p);
     if (d < MIN_STEP_KM) continue;
     t.keptKm += d;
     t.maxKmh = Math.max(t.maxKmh, stepSpeed(d, t.kept.dt, events[k].dt));
@@ -72,7 +64,7 @@ export function tripFigures(trip: EventSpanRecord<TripPoint> & { color?: string;
   trip.tally = t;
   // The last point always counts, as the track's markers keep it, however close to the last kept one.
   const lastP = t.last.latlon[source] as LatLonPair;
-  const tail = t.last.dt !== t.kept.dt ? km(t.kept.p, lastP) : 0;
+  const tail = t.last.dt !== t.kept.dt ? haversineKm(t.kept.p, lastP) : 0;
   const total = t.keptKm + tail;
   const maxKmh = Math.max(t.maxKmh, tail > 0 ? stepSpeed(tail, t.kept.dt, t.last.dt) : 0);
   const from = t.first.dt;
