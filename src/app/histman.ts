@@ -5,7 +5,13 @@ import { ownOrMake } from '../lib/vantrel.utilities/ownMembers';
 import { Observable, Subject, EMPTY, defer, of, concat, tap } from 'rxjs';
 import dayjs from 'dayjs';
 import { linearGrouper, getBinaryMerge, deepMergeInto, type LinearGrouper } from '../lib/vantrel.grouper';
-import { SortedEventArray, type EventSpanRecord, type MergeOptions, type TimeSpan } from '../lib/vantrel.utilities/events';
+import {
+  SortedEventArray,
+  type EventSpanRecord,
+  type MergeOptions,
+  type TimedEvent,
+  type TimeSpan,
+} from '../lib/vantrel.utilities/events';
 import { createDeferred, resolvedDeferred, type Deferred } from '../lib/vantrel.waf2/deferred';
 import { timeMs, type HistoryEvent, type UserData } from './records';
 
@@ -13,7 +19,7 @@ export type EventType = 'alert' | 'track' | string;
 type Id = string | number;
 
 /** An event span tagged with its contract and type. */
-export interface BatchRecord extends EventSpanRecord {
+export interface BatchRecord extends EventSpanRecord<HistoryEvent> {
   cid: Id;
   type: EventType;
 }
@@ -50,15 +56,20 @@ interface RequestRecord {
 export interface HistoryManager {
   request(cid: Id, type: EventType, spans: TimeSpan[]): Deferred<unknown, unknown>;
   getObservable(cid: Id, type: EventType, span: TimeSpan, options?: ObservableOptions): Observable<HistoryEvent[]>;
-  cache: Record<string, Record<string, LinearGrouper>>;
+  cache: Record<string, Record<string, LinearGrouper<HistoryEvent>>>;
   /** The batch channel; the cache feeder is its first observer. */
   readonly batches: Subject<Batch>;
 }
 
 const LIVE_YEARS = 100;
 
+/** What telling one message from another reads of an event (history events, the trip builder's points). */
+export interface MessageEvent extends TimedEvent {
+  sevenSignal?: { MESSAGE_ID?: unknown };
+}
+
 /** Two events are one message when their times are equal and their message ids are equal as values. */
-export function sameMessage(a: HistoryEvent | null | undefined, b: HistoryEvent | null | undefined): boolean {
+export function sameMessage(a: MessageEvent | null | undefined, b: MessageEvent | null | undefined): boolean {
   if (!a || !b || a.dt !== b.dt) return false;
   const x = a.sevenSignal?.MESSAGE_ID;
   const y = b.sevenSignal?.MESSAGE_ID;
@@ -68,10 +79,11 @@ export function sameMessage(a: HistoryEvent | null | undefined, b: HistoryEvent 
 
 /** Merge rules of the history caches (and of the trip builder): ascending time; one message kept once,
  * the later copy's fields merged into the earlier record. */
-export const historyMergeOptions: MergeOptions = {
-  eventOrdering: (a, b) => a.dt - b.dt,
-  mergeEvents: (earlier, later) => (sameMessage(earlier, later) ? deepMergeInto(earlier, later) : undefined),
-};
+export const historyMergeOptions = {
+  eventOrdering: (a: TimedEvent, b: TimedEvent) => a.dt - b.dt,
+  mergeEvents: <E extends MessageEvent>(earlier: E, later: E): E | undefined =>
+    sameMessage(earlier, later) ? deepMergeInto(earlier, later) : undefined,
+} satisfies MergeOptions<MessageEvent>;
 
 /** Whether a record of the batch channel carries live device states (rather than loaded history):
  * live records reach a hundred years ahead of their event. */
@@ -109,11 +121,11 @@ function sortIfNeeded(events: HistoryEvent[]): void {
 
 export function histman(model: HistorySource): HistoryManager {
   const batches = new Subject<Batch>();
-  const cache: Record<string, Record<string, LinearGrouper>> = {};
+  const cache: Record<string, Record<string, LinearGrouper<HistoryEvent>>> = {};
   const records: RequestRecord[] = [];
-  const merge = getBinaryMerge(0, historyMergeOptions);
+  const merge = getBinaryMerge<HistoryEvent>(0, historyMergeOptions);
 
-  function getCache(cid: Id, type: EventType): LinearGrouper {
+  function getCache(cid: Id, type: EventType): LinearGrouper<HistoryEvent> {
     // Contract ids come from the service: an id such as "__proto__" must find its own entry.
     const perContract = ownOrMake(cache, String(cid), () => ({}));
     return ownOrMake(perContract, type, () => {

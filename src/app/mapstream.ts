@@ -81,8 +81,8 @@ export function alertColor(event: Pick<HistoryEvent, 'sevenSignal'> | null | und
 }
 
 /** A trip goes on over a short gap, or over a long one covered faster than walking pace. */
-export function tripPredicate(source: PositionSource, narrow = true): MergePredicate {
-  const predicate: MergePredicate = (trip: EventSpanRecord, piece: EventSpanRecord) => {
+export function tripPredicate(source: PositionSource, narrow = true): MergePredicate<TripPoint> {
+  const predicate: MergePredicate<TripPoint> = (trip: EventSpanRecord<TripPoint>, piece: EventSpanRecord<TripPoint>) => {
     // The gap between the two event ranges (EventSpan.eventsDistance), without building pairs.
     const te = trip.events;
     const pe = piece.events;
@@ -150,7 +150,7 @@ function slim(event: HistoryEvent, source: PositionSource): TripPoint {
 
 /** Cuts a track into trips; each batch gives the orders for what changed (lines, figures, pins). */
 export function tripBuilder(source: PositionSource, narrow = true) {
-  const grouper = linearGrouper(getBinaryMerge(tripPredicate(source, narrow), historyMergeOptions));
+  const grouper = linearGrouper(getBinaryMerge<TripPoint>(tripPredicate(source, narrow), historyMergeOptions));
   const orders = tripOrders(source);
   let palette = 0;
   return {

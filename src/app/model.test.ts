@@ -662,7 +662,7 @@ describe('session reset notice', () => {
     const resets = model.sessionResetSubscription.subscribe(() => {
       const session = `S${++sessions + 1}`;
       updates.stop();
-      updates = model.userDataUpdatedSubscription.subscribe((data) => redraws.push(`${session}:${data.contracts['17'].title}`));
+      updates = model.userDataUpdatedSubscription.subscribe((data) => redraws.push(`${session}:${data?.contracts?.['17'].title}`));
     });
     for (const sid of ['S2', 'S3']) {
       vi.advanceTimersByTime(4000);

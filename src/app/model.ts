@@ -154,15 +154,15 @@ export interface SessionModel<H = unknown, M = unknown> {
   ping(): ServiceOperation<unknown>;
 
   /** Replaced by every reset: subscribe again after each `sessionResetSubscription` notice. */
-  userDataProcessSubscription: SubscriptionMembers;
+  userDataProcessSubscription: SubscriptionMembers<[UserData | undefined]>;
   /** Replaced by every reset: subscribe again after each `sessionResetSubscription` notice. */
-  userDataUpdatedSubscription: SubscriptionMembers;
+  userDataUpdatedSubscription: SubscriptionMembers<[UserData | undefined]>;
   /**
    * Made once and never replaced. Published with no arguments after every reset but the first,
    * when the new update lists, `history` and `mapStream` already exist. A view subscribes in
    * `attach` and stops the handle in `detach`, like its other subscriptions.
    */
-  readonly sessionResetSubscription: SubscriptionMembers;
+  readonly sessionResetSubscription: SubscriptionMembers<[]>;
   history: H;
   mapStream: M;
   /** Unsent device settings per contract id; survives sign-out. */

@@ -25,27 +25,32 @@ export function deepCopy<T>(value: T): T {
   return out as T;
 }
 
+type Plain = Record<string, unknown>;
+
 /** Merges `later` into `earlier` in place: nested records and lists member by member and item by item;
  * a member that `later` lacks keeps the earlier value. */
-export function deepMergeInto(earlier: any, later: any): any {
+export function deepMergeInto<T>(earlier: T, later: unknown): T {
   if (Array.isArray(earlier) && Array.isArray(later)) {
     for (let k = 0; k < later.length; k++) earlier[k] = mergeValue(earlier[k], later[k]);
     return earlier;
   }
-  for (const key in later) {
-    if (!Object.prototype.hasOwnProperty.call(later, key)) continue;
-    if (later[key] === undefined) continue;
+  // Records (and lists met by records) are walked by their member names.
+  const into = earlier as Plain;
+  const from = later as Plain;
+  for (const key in from) {
+    if (!Object.prototype.hasOwnProperty.call(from, key)) continue;
+    if (from[key] === undefined) continue;
     // Only the earlier record's own members take part: an inherited one (a member named "__proto__"
     // reads the shared prototype) would be merged into objects every record shares.
-    const own = Object.prototype.hasOwnProperty.call(earlier, key);
-    const value = mergeValue(own ? earlier[key] : undefined, later[key]);
-    if (own || key !== '__proto__') earlier[key] = value;
-    else Object.defineProperty(earlier, key, { value, writable: true, enumerable: true, configurable: true });
+    const own = Object.prototype.hasOwnProperty.call(into, key);
+    const value = mergeValue(own ? into[key] : undefined, from[key]);
+    if (own || key !== '__proto__') into[key] = value;
+    else Object.defineProperty(into, key, { value, writable: true, enumerable: true, configurable: true });
   }
   return earlier;
 }
 
-function mergeValue(a: any, b: any): any {
+function mergeValue(a: unknown, b: unknown): unknown {
   if (b === undefined) return a;
   const bothLists = Array.isArray(a) && Array.isArray(b);
   const bothRecords =

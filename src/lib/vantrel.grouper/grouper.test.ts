@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { deepCopy, deepMergeInto, getBinaryMerge, linearGrouper, minDistanceBetweenSpans } from './index';
-import { EventSpan, SortedEventArray, SortedEventSpanArray, Span, type TimeSpan } from '../vantrel.utilities/events';
+import {
+  EventSpan,
+  SortedEventArray,
+  SortedEventSpanArray,
+  Span,
+  type EventSpanRecord,
+  type TimedEvent,
+  type TimeSpan,
+} from '../vantrel.utilities/events';
 
-const es = (span: TimeSpan, times: number[] = []) =>
-  EventSpan.create<any>(span, times.map((dt) => ({ dt })));
-const shape = (list: any[]) => list.map((s) => [s.span, s.events.map((e: any) => e.dt)]);
+const es = (span: TimeSpan, times: number[] = []) => EventSpan.create(span, times.map((dt) => ({ dt })));
+const shape = (list: EventSpanRecord[]) => list.map((s) => [s.span, s.events.map((e) => e.dt)]);
 
 describe('merge predicates and change reports', () => {
   it('an event span without events never merges; it always enters the list', () => {
@@ -42,7 +49,7 @@ describe('merge predicates and change reports', () => {
     expect(r.added).toEqual([]);
     expect(g._cache).toEqual([a]);
     expect(a.span).toEqual([0, 30]);
-    expect(a.events.map((e: any) => e.dt)).toEqual([0, 10, 10, 20, 20, 30]);
+    expect(a.events.map((e) => e.dt)).toEqual([0, 10, 10, 20, 20, 30]);
   });
 
   it('a span new in this call absorbed with the next one is neither added nor removed', () => {
@@ -81,8 +88,8 @@ describe('merge predicates and change reports', () => {
 
   it('a custom predicate and merge options are used', () => {
     const merge = getBinaryMerge(() => true, {
-      eventOrdering: (x: any, y: any) => x.dt - y.dt,
-      mergeEvents: (x: any, y: any) => (x.dt === y.dt ? x : undefined),
+      eventOrdering: (x: TimedEvent, y: TimedEvent) => x.dt - y.dt,
+      mergeEvents: (x: TimedEvent, y: TimedEvent) => (x.dt === y.dt ? x : undefined),
     });
     const g = linearGrouper(merge);
     g.addEventSpans([es([5, 5], [5]), es([1, 1], [1]), es([5, 5], [5])]);
@@ -96,7 +103,7 @@ describe('deepCopy', () => {
     latlon: { gps: [55.1, 37.2], lbs: [0, 0] },
     sevenSignal: { MESSAGE_ID: 1, REASON_TXT: { en: 'Alarm', ru: 'Тревога' }, svc: ['a', null, { x: [1] }] },
   });
-  it.each<[string, () => any]>([
+  it.each<[string, () => unknown]>([
     ['a history event', event],
     ['a list mixing plain values and records', () => [1, 'two', null, event(), [3, [4]]]],
     ['a member named __proto__ read from a reply', () => JSON.parse('{"dt": 1, "__proto__": {"x": [1]}}')],
@@ -106,10 +113,11 @@ describe('deepCopy', () => {
     const copy = deepCopy(original);
     expect(copy).toStrictEqual(make());
     const shared: string[] = [];
-    const walk = (a: any, b: any, path: string) => {
+    const walk = (a: unknown, b: unknown, path: string) => {
       if (typeof a !== 'object' || a === null) return;
       if (a === b) shared.push(path);
-      for (const key of Object.keys(a)) walk(a[key], b[key], path + '.' + key);
+      const [x, y] = [a as Record<string, unknown>, b as Record<string, unknown>];
+      for (const key of Object.keys(x)) walk(x[key], y[key], path + '.' + key);
     };
     walk(original, copy, '');
     expect(shared).toEqual([]);
@@ -136,7 +144,7 @@ describe('deepMergeInto', () => {
   it('a member named __proto__ in service data stays a member and reaches no shared prototype', () => {
     const earlier = JSON.parse('{"dt": 1, "s": {"id": 5}}');
     deepMergeInto(earlier, JSON.parse('{"s": {"__proto__": {"polluted": 1}}, "__proto__": {"polluted": 2}}'));
-    expect(({} as any).polluted).toBeUndefined();
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(earlier.s)).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(earlier.s, '__proto__')?.value).toEqual({ polluted: 1 });
     expect(Object.keys(earlier)).toEqual(['dt', 's', '__proto__']);
@@ -276,15 +284,20 @@ describe('getMissingSpans', () => {
 
 // The grouper keeps a side index; its answers must be those of walking the list as described.
 describe('agreement with a plain list-walking grouper (property)', () => {
-  const ordering = (a: any, b: any) => a.dt - b.dt;
-  const mergeEvents = (a: any, b: any) => (a.dt === b.dt && a.m === b.m ? { ...a, ...b } : undefined);
+  interface Ev {
+    dt: number;
+    m: number;
+  }
+  type Spans = EventSpanRecord<Ev>[];
+  const ordering = (a: Ev, b: Ev) => a.dt - b.dt;
+  const mergeEvents = (a: Ev, b: Ev) => (a.dt === b.dt && a.m === b.m ? { ...a, ...b } : undefined);
   function plainGrouper(distance: number) {
-    const list: any[] = [];
-    const pred = (s: any, n: any) => EventSpan.eventsDistance(s, n) <= distance;
+    const list: Spans = [];
+    const pred = (s: EventSpanRecord<Ev>, n: EventSpanRecord<Ev>) => EventSpan.eventsDistance(s, n) <= distance;
     return {
       list,
-      add(spans: any[]) {
-        const report = { added: [] as any[], changed: [] as any[], removed: [] as any[] };
+      add(spans: Spans) {
+        const report = { added: [] as Spans, changed: [] as Spans, removed: [] as Spans };
         for (const sp of spans) {
           const copy = structuredClone(sp);
           const matches = list.filter((s) => pred(s, copy));
@@ -313,7 +326,7 @@ describe('agreement with a plain list-walking grouper (property)', () => {
       },
     };
   }
-  const content = (list: any[]) => list.map((s) => [s.span, s.events]);
+  const content = (list: Spans) => list.map((s) => [s.span, s.events]);
 
   it.each([0, 3])('distance %d', (distance) => {
     const eventArb = fc.record({ dt: fc.integer({ min: 0, max: 60 }), m: fc.integer({ min: 1, max: 2 }) });

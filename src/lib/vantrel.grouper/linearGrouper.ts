@@ -1,20 +1,21 @@
 // A cache of event spans for one kind of events: merges new spans in, selects what it holds for a time
 // span and tells which parts of a span it does not cover yet.
-import { SortedEventArray, Span, type EventSpanRecord, type TimeSpan } from '../vantrel.utilities/events';
-import { getBinaryMerge, keepsIndex, type ChangeReport, type MergeFunction } from './merge';
+import { SortedEventArray, Span, type EventSpanRecord, type TimedEvent, type TimeSpan } from '../vantrel.utilities/events';
+import { getBinaryMerge, keepsIndex, type ChangeReport, type MergeFunction, type StoredSpan } from './merge';
 import { blocksMeeting, indexOf, inListOrder, invalidate, rangesMeeting } from './spanIndex';
 
-export interface LinearGrouper {
-  readonly _cache: EventSpanRecord[];
-  addEventSpans(spans: EventSpanRecord[]): ChangeReport;
+export interface LinearGrouper<E extends TimedEvent = TimedEvent> {
+  readonly _cache: StoredSpan<E>[];
+  addEventSpans(spans: readonly EventSpanRecord<E>[]): ChangeReport<E>;
   /** As addEventSpans, for spans made for this call alone and never used again by the caller: they
    * are stored without the copy. */
-  addOwnedEventSpans(spans: EventSpanRecord[]): ChangeReport;
-  selectAll(span: TimeSpan): any[];
-  selectContinuous(span: TimeSpan): any[];
-  getEventSpan(t: number): EventSpanRecord | undefined;
+  addOwnedEventSpans(spans: readonly EventSpanRecord<E>[]): ChangeReport<E>;
+  selectAll(span: TimeSpan): E[];
+  selectContinuous(span: TimeSpan): E[];
+  getEventSpan(t: number): StoredSpan<E> | undefined;
   getMissingSpans(span: TimeSpan, join?: boolean): TimeSpan[];
-  [member: string]: any;
+  /** A label its owner may give it (the history manager names the type of the events). */
+  type?: string;
 }
 
 function isTime(v: unknown): v is number {
@@ -47,12 +48,12 @@ function missing(blocksFrom: number[], blocksTo: number[], lo: number, hi: numbe
 }
 
 /** A grouper merging with `merge`, or, given anything else, with the distance merge for that value. */
-export function linearGrouper(merge?: MergeFunction | number): LinearGrouper {
-  const mergeFn: MergeFunction = typeof merge === 'function' ? merge : getBinaryMerge(merge);
+export function linearGrouper<E extends TimedEvent = TimedEvent>(merge?: MergeFunction<E> | number): LinearGrouper<E> {
+  const mergeFn: MergeFunction<E> = typeof merge === 'function' ? merge : getBinaryMerge<E>(merge);
   const indexed = keepsIndex(mergeFn);
-  const list: EventSpanRecord[] = [];
+  const list: StoredSpan<E>[] = [];
 
-  const grouper: LinearGrouper = {
+  const grouper: LinearGrouper<E> = {
     _cache: list,
 
     addEventSpans(spans) {
@@ -69,12 +70,12 @@ export function linearGrouper(merge?: MergeFunction | number): LinearGrouper {
 
     selectAll(span) {
       const ix = indexOf(list);
-      let from: EventSpanRecord[];
+      let from: StoredSpan<E>[];
       if (ix.apart && isTime(span?.[0]) && isTime(span?.[1])) {
         // Only spans holding events in the query can give anything; empty ones are skipped.
         from = inListOrder(ix, rangesMeeting(ix, span[0], span[1]));
       } else from = list;
-      const out: any[] = [];
+      const out: E[] = [];
       for (const s of from) {
         if (!Span.intersects(s.span, span)) continue;
         const part = SortedEventArray.select(s.events, span);

@@ -4,65 +4,82 @@ import {
   SortedEventSpanArray,
   type EventSpanRecord,
   type MergeOptions,
+  type TimedEvent,
 } from '../vantrel.utilities/events';
 import { deepCopy } from './copy';
 import { added, grown, indexOf, inListOrder, rangesMeeting, removed, type SpanIndex } from './spanIndex';
 
-export type MergePredicate = ((stored: EventSpanRecord, incoming: EventSpanRecord) => boolean) & {
+/** A span as a grouper stores it: a copy of the span given (the span itself when owned), with an id. */
+export type StoredSpan<E extends TimedEvent = TimedEvent> = EventSpanRecord<E> & { id: number };
+
+export type MergePredicate<E extends TimedEvent = TimedEvent> = ((
+  stored: EventSpanRecord<E>,
+  incoming: EventSpanRecord<E>,
+) => boolean) & {
   /** Optional narrowing: given the new span and a lookup of stored spans by event range (closed),
    * returns stored spans that include every one the predicate can accept, or nothing to have the
    * whole list examined. The predicate still decides. */
-  candidates?: (
-    incoming: EventSpanRecord,
-    byEventRange: (from: number, to: number) => EventSpanRecord[],
-  ) => EventSpanRecord[] | undefined;
+  candidates?: <S extends EventSpanRecord<E>>(
+    incoming: EventSpanRecord<E>,
+    byEventRange: (from: number, to: number) => S[],
+  ) => S[] | undefined;
 };
 
-export interface ChangeReport {
-  added: EventSpanRecord[];
-  changed: EventSpanRecord[];
-  removed: EventSpanRecord[];
+export interface ChangeReport<E extends TimedEvent = TimedEvent> {
+  added: StoredSpan<E>[];
+  changed: StoredSpan<E>[];
+  removed: StoredSpan<E>[];
 }
 
 /** `owned`: the caller built the spans for this call and never touches them again, so they are stored
  * as they are; nobody else can tell a copy from them. */
-export type MergeFunction = (list: EventSpanRecord[], spans: EventSpanRecord[], owned?: boolean) => ChangeReport;
+export type MergeFunction<E extends TimedEvent = TimedEvent> = (
+  list: StoredSpan<E>[],
+  spans: readonly EventSpanRecord<E>[],
+  owned?: boolean,
+) => ChangeReport<E>;
 
 const DISTANCE = Symbol('distance');
 const INDEXED = Symbol('indexed');
+
+/** What the predicates and merge functions made here carry besides being functions. */
+interface Marks {
+  [DISTANCE]?: number;
+  [INDEXED]?: boolean;
+}
 
 // One id counter for every merge function of the run; never reset, so ids stay unique.
 let nextSpanId = 1;
 
 /** True when the events of the two spans are at most `distance` ms apart (overlap counts as negative). */
-export function minDistanceBetweenSpans(distance?: number): MergePredicate {
+export function minDistanceBetweenSpans<E extends TimedEvent = TimedEvent>(distance?: number): MergePredicate<E> {
   const d = typeof distance === 'number' && !Number.isNaN(distance) ? distance : 0;
-  const predicate: MergePredicate = (stored, incoming) => EventSpan.eventsDistance(stored, incoming) <= d;
-  (predicate as any)[DISTANCE] = d;
+  const predicate: MergePredicate<E> & Marks = (stored, incoming) => EventSpan.eventsDistance(stored, incoming) <= d;
+  predicate[DISTANCE] = d;
   return predicate;
 }
 
-function distanceOf(predicate: MergePredicate): number | undefined {
-  return (predicate as any)[DISTANCE];
+function distanceOf(predicate: MergePredicate<never> & Marks): number | undefined {
+  return predicate[DISTANCE];
 }
 
 /** Whether a merge function keeps the side index of the lists it changes. */
 export function keepsIndex(merge: unknown): boolean {
-  return typeof merge === 'function' && !!(merge as any)[INDEXED];
+  return typeof merge === 'function' && !!(merge as Marks)[INDEXED];
 }
 
-function findMatches(
-  ix: SpanIndex,
-  list: EventSpanRecord[],
-  predicate: MergePredicate,
-  copy: EventSpanRecord,
-): EventSpanRecord[] {
+function findMatches<E extends TimedEvent>(
+  ix: SpanIndex<StoredSpan<E>>,
+  list: StoredSpan<E>[],
+  predicate: MergePredicate<E>,
+  copy: EventSpanRecord<E>,
+): StoredSpan<E>[] {
   const d = distanceOf(predicate);
   if (!ix.apart) return list.filter((s) => predicate(s, copy));
   if (d === undefined) {
     const narrowed = predicate.candidates?.(copy, (from, to) => rangesMeeting(ix, from, to));
     if (!narrowed) return list.filter((s) => predicate(s, copy));
-    const matches: EventSpanRecord[] = [];
+    const matches: StoredSpan<E>[] = [];
     for (const s of narrowed) if (predicate(s, copy)) matches.push(s);
     return inListOrder(ix, matches);
   }
@@ -79,22 +96,27 @@ function findMatches(
 }
 
 /** A merge function for a predicate (or a distance) and the merge options. */
-export function getBinaryMerge(predicate?: MergePredicate | number, options?: MergeOptions): MergeFunction {
-  const belong: MergePredicate =
-    typeof predicate === 'function' ? predicate : minDistanceBetweenSpans(predicate as number | undefined);
-  const mergeOptions: MergeOptions = { ...(options ?? {}) };
-  const merge: MergeFunction = (list, spans, owned) => {
-    const report: ChangeReport = { added: [], changed: [], removed: [] };
+export function getBinaryMerge<E extends TimedEvent = TimedEvent>(
+  predicate?: MergePredicate<E> | number,
+  options?: MergeOptions<E>,
+): MergeFunction<E> {
+  const belong: MergePredicate<E> =
+    typeof predicate === 'function' ? predicate : minDistanceBetweenSpans<E>(predicate);
+  const mergeOptions: MergeOptions<E> = { ...(options ?? {}) };
+  const merge: MergeFunction<E> & Marks = (list, spans, owned) => {
+    const report: ChangeReport<E> = { added: [], changed: [], removed: [] };
     const changedIds = new Set<unknown>();
     const ix = indexOf(list);
     for (const span of spans ?? []) {
       const copy = owned ? span : deepCopy(span);
       const matches = findMatches(ix, list, belong, copy);
       if (matches.length === 0) {
-        const at = SortedEventSpanArray.insert(list, copy);
-        copy.id = nextSpanId++;
-        added(ix, list, at, copy);
-        report.added.push(copy);
+        // It becomes a stored span: the id is set right below.
+        const stored = copy as StoredSpan<E>;
+        const at = SortedEventSpanArray.insert(list, stored);
+        stored.id = nextSpanId++;
+        added(ix, list, at, stored);
+        report.added.push(stored);
         continue;
       }
       const keeper = matches[0];
@@ -118,18 +140,18 @@ export function getBinaryMerge(predicate?: MergePredicate | number, options?: Me
     }
     return report;
   };
-  (merge as any)[INDEXED] = true;
+  merge[INDEXED] = true;
   return merge;
 }
 
-function takeOut(list: EventSpanRecord[], id: unknown): boolean {
+function takeOut(list: StoredSpan[], id: unknown): boolean {
   const at = list.findIndex((s) => s.id === id);
   if (at < 0) return false;
   list.splice(at, 1);
   return true;
 }
 
-function recordRemoved(report: ChangeReport, s: EventSpanRecord): void {
+function recordRemoved<E extends TimedEvent>(report: ChangeReport<E>, s: StoredSpan<E>): void {
   if (takeOut(report.changed, s.id)) report.removed.push(s);
   else if (takeOut(report.added, s.id)) return;
   else report.removed.push(s);

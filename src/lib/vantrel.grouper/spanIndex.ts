@@ -20,24 +20,24 @@ interface Meta {
   ranged: boolean;
 }
 
-export interface SpanIndex {
-  meta: Map<EventSpanRecord, Meta>;
+export interface SpanIndex<S extends EventSpanRecord = EventSpanRecord> {
+  meta: Map<S, Meta>;
   /** Covered blocks: sorted, and consecutive blocks never overlap nor contain one another. */
   bf: number[];
   bt: number[];
   /** Spans with a regular event range (first <= last), sorted by first event time. */
-  rs: EventSpanRecord[];
+  rs: S[];
   rf: number[];
   rl: number[];
   /** Spans whose events are not in order (first > last); always examined. */
-  odd: Set<EventSpanRecord>;
+  odd: Set<S>;
   /** True while the indexed event ranges are pairwise apart (so a range query is a contiguous run). */
   apart: boolean;
   /** List length the index was last brought up to date with. */
   size: number;
 }
 
-const registry = new WeakMap<EventSpanRecord[], SpanIndex>();
+const registry = new WeakMap<readonly EventSpanRecord[], SpanIndex>();
 
 function range(s: EventSpanRecord): [number, number] {
   const ev = s.events;
@@ -56,27 +56,28 @@ function lowerBoundNum(a: number[], x: number): number {
   return lo;
 }
 
-function emptyIndex(): SpanIndex {
+function emptyIndex<S extends EventSpanRecord>(): SpanIndex<S> {
   return { meta: new Map(), bf: [], bt: [], rs: [], rf: [], rl: [], odd: new Set(), apart: true, size: 0 };
 }
 
 /** The index of a list, rebuilt when the list was changed behind its back. */
-export function indexOf(list: EventSpanRecord[]): SpanIndex {
-  let ix = registry.get(list);
+export function indexOf<S extends EventSpanRecord>(list: readonly S[]): SpanIndex<S> {
+  // Only `rebuild(list)` registers an index for a list, so it holds that list's spans.
+  let ix = registry.get(list) as SpanIndex<S> | undefined;
   if (!ix || ix.size !== list.length) {
     ix = rebuild(list);
-    registry.set(list, ix);
+    registry.set(list, ix as SpanIndex);
   }
   return ix;
 }
 
 /** Forget the index, e.g. after a merge function of unknown make changed the list. */
-export function invalidate(list: EventSpanRecord[]): void {
+export function invalidate(list: readonly EventSpanRecord[]): void {
   registry.delete(list);
 }
 
-function rebuild(list: EventSpanRecord[]): SpanIndex {
-  const ix = emptyIndex();
+function rebuild<S extends EventSpanRecord>(list: readonly S[]): SpanIndex<S> {
+  const ix = emptyIndex<S>();
   list.forEach((s, k) => {
     ix.meta.set(s, { ord: k * STEP, first: NaN, last: NaN, ranged: false });
     cover(ix, s.span);
@@ -88,7 +89,7 @@ function rebuild(list: EventSpanRecord[]): SpanIndex {
 
 // ---- order labels ----
 
-function relabel(ix: SpanIndex, list: EventSpanRecord[]): void {
+function relabel<S extends EventSpanRecord>(ix: SpanIndex<S>, list: readonly S[]): void {
   list.forEach((s, k) => {
     const m = ix.meta.get(s);
     if (m) m.ord = k * STEP;
@@ -96,7 +97,7 @@ function relabel(ix: SpanIndex, list: EventSpanRecord[]): void {
 }
 
 /** Registers a span just inserted into the list at `at`. */
-export function added(ix: SpanIndex, list: EventSpanRecord[], at: number, s: EventSpanRecord): void {
+export function added<S extends EventSpanRecord>(ix: SpanIndex<S>, list: readonly S[], at: number, s: S): void {
   const before = at > 0 ? ix.meta.get(list[at - 1])?.ord : undefined;
   const after = at + 1 < list.length ? ix.meta.get(list[at + 1])?.ord : undefined;
   let ord: number;
@@ -113,14 +114,14 @@ export function added(ix: SpanIndex, list: EventSpanRecord[], at: number, s: Eve
 }
 
 /** Unregisters a span taken out of the list. */
-export function removed(ix: SpanIndex, list: EventSpanRecord[], s: EventSpanRecord): void {
+export function removed<S extends EventSpanRecord>(ix: SpanIndex<S>, list: readonly S[], s: S): void {
   dropRange(ix, s);
   ix.meta.delete(s);
   ix.size = list.length;
 }
 
 /** A stored span grew by merging: its coverage and event range are brought up to date. */
-export function grown(ix: SpanIndex, s: EventSpanRecord): void {
+export function grown<S extends EventSpanRecord>(ix: SpanIndex<S>, s: S): void {
   cover(ix, s.span);
   const meta = ix.meta.get(s);
   if (meta?.ranged) {
@@ -143,18 +144,18 @@ export function grown(ix: SpanIndex, s: EventSpanRecord): void {
   addRange(ix, s);
 }
 
-export function ordOf(ix: SpanIndex, s: EventSpanRecord): number {
+export function ordOf<S extends EventSpanRecord>(ix: SpanIndex<S>, s: S): number {
   return ix.meta.get(s)?.ord ?? 0;
 }
 
-export function inListOrder(ix: SpanIndex, spans: EventSpanRecord[]): EventSpanRecord[] {
+export function inListOrder<S extends EventSpanRecord>(ix: SpanIndex<S>, spans: S[]): S[] {
   if (spans.length > 1) spans.sort((a, b) => ordOf(ix, a) - ordOf(ix, b));
   return spans;
 }
 
 // ---- event ranges ----
 
-function addRange(ix: SpanIndex, s: EventSpanRecord): void {
+function addRange<S extends EventSpanRecord>(ix: SpanIndex<S>, s: S): void {
   const meta = ix.meta.get(s);
   if (!meta) return;
   const [first, last] = range(s);
@@ -179,7 +180,7 @@ function addRange(ix: SpanIndex, s: EventSpanRecord): void {
   meta.ranged = true;
 }
 
-function dropRange(ix: SpanIndex, s: EventSpanRecord): void {
+function dropRange<S extends EventSpanRecord>(ix: SpanIndex<S>, s: S): void {
   ix.odd.delete(s);
   const meta = ix.meta.get(s);
   if (!meta || !meta.ranged) return;
@@ -195,8 +196,8 @@ function dropRange(ix: SpanIndex, s: EventSpanRecord): void {
 
 /** Spans whose indexed event range meets [from, to] (closed), in ascending range order; only
  * meaningful while `apart` holds. */
-export function rangesMeeting(ix: SpanIndex, from: number, to: number): EventSpanRecord[] {
-  const out: EventSpanRecord[] = [];
+export function rangesMeeting<S extends EventSpanRecord>(ix: SpanIndex<S>, from: number, to: number): S[] {
+  const out: S[] = [];
   let k = lowerBoundNum(ix.rl, from);
   for (; k < ix.rs.length && ix.rf[k] <= to; k++) out.push(ix.rs[k]);
   if (ix.odd.size > 0) for (const s of ix.odd) out.push(s);
@@ -210,7 +211,7 @@ function related(af: number, at: number, bf: number, bt: number): boolean {
   return (af <= bf && bt <= at) || (bf <= af && at <= bt);
 }
 
-function cover(ix: SpanIndex, span: TimeSpan): void {
+function cover(ix: Pick<SpanIndex, 'bf' | 'bt'>, span: TimeSpan): void {
   let [a, b] = span;
   if (!(a <= b)) return; // inverted or not a number: intersects nothing, covers nothing
   const { bf, bt } = ix;
@@ -238,7 +239,7 @@ function cover(ix: SpanIndex, span: TimeSpan): void {
 }
 
 /** Covered blocks that meet [from, to] (closed), as index range [lo, hi). */
-export function blocksMeeting(ix: SpanIndex, from: number, to: number): [number, number] {
+export function blocksMeeting(ix: Pick<SpanIndex, 'bf' | 'bt'>, from: number, to: number): [number, number] {
   const lo = lowerBoundNum(ix.bt, from);
   let hi = lo;
   while (hi < ix.bf.length && ix.bf[hi] <= to) hi++;

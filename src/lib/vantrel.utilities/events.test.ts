@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { EventSpan, SortedEventArray, SortedEventSpanArray, Span, type TimeSpan } from './events';
 
-const ev = (dt: number, id?: number) => ({ dt, id });
+interface Ev {
+  dt: number;
+  id?: number;
+  extra?: string;
+  merged?: boolean;
+  side?: string;
+}
+const ev = (dt: number, id?: number): Ev => ({ dt, id });
 const dts = (list: { dt: number }[]) => list.map((e) => e.dt);
 
 describe('Span', () => {
@@ -10,7 +17,7 @@ describe('Span', () => {
     ['touching spans intersect', () => Span.intersects([0, 10], [10, 20]), true],
     ['separate spans do not', () => Span.intersects([0, 10], [11, 20]), false],
     ['a bound that is not a number never intersects', () => Span.intersects([0, NaN], [0, 20]), false],
-    ['a missing bound never intersects', () => Span.intersects([0, undefined as any], [0, 20]), false],
+    ['a missing bound never intersects', () => Span.intersects([0, undefined] as unknown as TimeSpan, [0, 20]), false],
     ['the end instant is outside', () => Span.contains([0, 10], 10), false],
     ['the start instant is inside', () => Span.contains([0, 10], 0), true],
     ['a zero-length span contains nothing', () => Span.contains([5, 5], 5), false],
@@ -39,7 +46,7 @@ describe('SortedEventArray', () => {
 
   it('select on an empty or missing list gives a new empty list; getSpan of one gives two NaN', () => {
     expect(SortedEventArray.select([], [0, 10])).toEqual([]);
-    expect(SortedEventArray.select(undefined as any, [0, 10])).toEqual([]);
+    expect(SortedEventArray.select(undefined, [0, 10])).toEqual([]);
     expect(SortedEventArray.getSpan([])).toEqual([NaN, NaN]);
     expect(SortedEventArray.getSpan(list)).toEqual([5, 25]);
   });
@@ -90,7 +97,7 @@ describe('EventSpan distances', () => {
 
 describe('EventSpan.merge', () => {
   const byDt = (a: { dt: number }, b: { dt: number }) => a.dt - b.dt;
-  const sameMessage = (a: any, b: any) => (a.dt === b.dt && a.id === b.id ? { ...a, ...b, merged: true } : undefined);
+  const sameMessage = (a: Ev, b: Ev) => (a.dt === b.dt && a.id === b.id ? { ...a, ...b, merged: true } : undefined);
 
   it.each<[string, TimeSpan, number[], TimeSpan, number[], TimeSpan, number[]]>([
     ['source wholly after is appended as it is', [0, 10], [1, 9], [20, 30], [25, 21], [0, 30], [1, 9, 25, 21]],
@@ -104,7 +111,7 @@ describe('EventSpan.merge', () => {
   });
 
   it('a second copy of a target event becomes one event in the target position', () => {
-    const target = EventSpan.create<any>([0, 10], [ev(5, 1), ev(7, 2)]);
+    const target = EventSpan.create<Ev>([0, 10], [ev(5, 1), ev(7, 2)]);
     EventSpan.merge(target, EventSpan.create([5, 15], [{ dt: 5, id: 1, extra: 'x' }]), {
       eventOrdering: byDt,
       mergeEvents: sameMessage,
@@ -113,29 +120,29 @@ describe('EventSpan.merge', () => {
   });
 
   it('copies separated by a third event of the same time are both kept', () => {
-    const target = EventSpan.create<any>([0, 10], [ev(5, 1), ev(5, 2)]);
+    const target = EventSpan.create<Ev>([0, 10], [ev(5, 1), ev(5, 2)]);
     EventSpan.merge(target, EventSpan.create([5, 15], [ev(5, 1)]), { eventOrdering: byDt, mergeEvents: sameMessage });
-    expect(target.events.map((e: any) => e.id)).toEqual([1, 2, 1]);
+    expect(target.events.map((e) => e.id)).toEqual([1, 2, 1]);
   });
 
   it('default options keep every event and the order of equal-time events, target first', () => {
-    const target = EventSpan.create<any>([0, 10], [ev(5, 1), ev(6, 2)]);
+    const target = EventSpan.create<Ev>([0, 10], [ev(5, 1), ev(6, 2)]);
     EventSpan.merge(target, EventSpan.create([0, 10], [ev(5, 3), ev(5, 4)]));
-    expect(target.events.map((e: any) => e.id)).toEqual([1, 2, 3, 4]);
+    expect(target.events.map((e) => e.id)).toEqual([1, 2, 3, 4]);
   });
 
   it('target events at the source end and a zero-length source are never merged', () => {
-    const atEnd = EventSpan.create<any>([0, 20], [ev(10, 1)]);
+    const atEnd = EventSpan.create<Ev>([0, 20], [ev(10, 1)]);
     EventSpan.merge(atEnd, EventSpan.create([0, 10], [ev(10, 1)]), { eventOrdering: byDt, mergeEvents: sameMessage });
     expect(atEnd.events).toHaveLength(2);
-    const point = EventSpan.create<any>([0, 20], [ev(10, 1)]);
+    const point = EventSpan.create<Ev>([0, 20], [ev(10, 1)]);
     EventSpan.merge(point, EventSpan.create([10, 10], [ev(10, 2)]), { eventOrdering: byDt, mergeEvents: sameMessage });
-    expect(point.events.map((e: any) => e.id)).toEqual([2, 1]);
+    expect(point.events.map((e) => e.id)).toEqual([2, 1]);
   });
 
   it('prepending and appending long lists works in place', () => {
     const big = Array.from({ length: 200_000 }, (_, k) => ev(k));
-    const target = EventSpan.create<any>([300_000, 300_010], [ev(300_005)]);
+    const target = EventSpan.create<Ev>([300_000, 300_010], [ev(300_005)]);
     const list = target.events;
     EventSpan.merge(target, EventSpan.create([0, 200_000], big));
     expect(target.events).toBe(list);
@@ -166,12 +173,12 @@ describe('EventSpan.merge', () => {
           const inside = (s: TimeSpan) => (t: number) => s[0] <= t && t <= s[1];
           const tEv = tt.filter(inside(tSpan)).map((t) => ({ dt: t, id: tid[tt.indexOf(t)], side: 't' }));
           const sEv = st.filter(inside(sSpan)).map((t) => ({ dt: t, id: sid[st.indexOf(t)], side: 's' }));
-          const target = EventSpan.create<any>(tSpan, tEv.slice());
-          EventSpan.merge(target, EventSpan.create<any>(sSpan, sEv.slice()), {
+          const target = EventSpan.create<Ev>(tSpan, tEv.slice());
+          EventSpan.merge(target, EventSpan.create<Ev>(sSpan, sEv.slice()), {
             eventOrdering: byDt,
-            mergeEvents: (a: any, b: any) => (a.dt === b.dt && a.id === b.id ? { ...a, side: 'both' } : undefined),
+            mergeEvents: (a, b) => (a.dt === b.dt && a.id === b.id ? { ...a, side: 'both' } : undefined),
           });
-          let expected: any[];
+          let expected: Ev[];
           if (tSpan[1] < sSpan[0]) expected = [...tEv, ...sEv];
           else if (sSpan[1] < tSpan[0]) expected = [...sEv, ...tEv];
           else {
@@ -179,7 +186,7 @@ describe('EventSpan.merge', () => {
             const meets = (t: number) => sSpan[0] <= t && t < sSpan[1];
             // Equal times: the target's own first, then the source's, then target events at or after
             // the source end (they stay behind the overlap).
-            const rank = (e: any) => (e.side === 's' ? 1 : e.dt >= sSpan[1] ? 2 : 0);
+            const rank = (e: Ev) => (e.side === 's' ? 1 : e.dt >= sSpan[1] ? 2 : 0);
             const all = [...tEv, ...sEv].sort((a, b) => a.dt - b.dt || rank(a) - rank(b));
             expected = [];
             for (const e of all) {

@@ -5,22 +5,26 @@
  * do not meet comes out inverted, and the distances below rely on that. */
 export type TimeSpan = [number, number];
 
+/** An event of a sorted list: its time and whatever its kind carries. */
 export interface TimedEvent {
   dt: number;
-  [member: string]: any;
 }
 
-export interface EventSpanRecord<E extends TimedEvent = any> {
+/** A span with the events known inside it. Holders may tag it with members of their own (a contract, a
+ * type, a colour), read back as unknown unless their own type names them. */
+export interface EventSpanRecord<E extends TimedEvent = TimedEvent> {
   span: TimeSpan;
   events: E[];
-  [member: string]: any;
+  /** Given by the span grouper when it stores the span. */
+  id?: number;
+  [member: string]: unknown;
 }
 
-export type EventOrdering<E = any> = (a: E, b: E) => number;
+export type EventOrdering<E extends TimedEvent = TimedEvent> = (a: E, b: E) => number;
 /** Given an earlier and a later event: one event standing for both, or nothing when they are distinct. */
-export type MergeEvents<E = any> = (earlier: E, later: E) => E | null | undefined | void;
+export type MergeEvents<E extends TimedEvent = TimedEvent> = (earlier: E, later: E) => E | null | undefined | void;
 
-export interface MergeOptions<E = any> {
+export interface MergeOptions<E extends TimedEvent = TimedEvent> {
   eventOrdering?: EventOrdering<E>;
   mergeEvents?: MergeEvents<E>;
 }
@@ -52,7 +56,7 @@ function contains(span: TimeSpan, t: number): boolean {
 export const Span = { intersect, union, intersects, contains };
 
 /** Smallest index whose event has dt >= t (the length when there is none), by bisection. */
-function lowerBound(events: TimedEvent[], t: number, lo = 0, hi = events.length): number {
+function lowerBound(events: readonly TimedEvent[], t: number, lo = 0, hi = events.length): number {
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     if (events[mid].dt < t) lo = mid + 1;
@@ -61,14 +65,14 @@ function lowerBound(events: TimedEvent[], t: number, lo = 0, hi = events.length)
   return lo;
 }
 
-function getSelection(events: TimedEvent[], span: TimeSpan): [number, number] {
+function getSelection(events: readonly TimedEvent[] | null | undefined, span: TimeSpan): [number, number] {
   const list = events ?? [];
   const i = lowerBound(list, span[0]);
   return [i, lowerBound(list, span[1], i > 0 && span[1] >= span[0] ? i : 0)];
 }
 
 /** Every event with from <= dt < to, as a new list; a zero-length span selects the events at its instant. */
-function select<E extends TimedEvent>(events: E[], span: TimeSpan): E[] {
+function select<E extends TimedEvent>(events: readonly E[] | null | undefined, span: TimeSpan): E[] {
   const list = events ?? [];
   const [i, first] = getSelection(list, span);
   let j = first;
@@ -76,7 +80,7 @@ function select<E extends TimedEvent>(events: E[], span: TimeSpan): E[] {
   return i < j ? list.slice(i, j) : [];
 }
 
-function getSpan(events: TimedEvent[] | null | undefined): TimeSpan {
+function getSpan(events: readonly TimedEvent[] | null | undefined): TimeSpan {
   if (!events || events.length === 0) return [NaN, NaN];
   return [events[0].dt, events[events.length - 1].dt];
 }
@@ -88,7 +92,7 @@ function midpoint(s: EventSpanRecord): number {
 }
 
 /** Index at which a span of this midpoint goes: before the first element whose midpoint is >= it. */
-function insertionIndex(list: EventSpanRecord[], mid: number): number {
+function insertionIndex(list: readonly EventSpanRecord[], mid: number): number {
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
@@ -100,7 +104,7 @@ function insertionIndex(list: EventSpanRecord[], mid: number): number {
 }
 
 /** Inserts in place at the lower bound of the midpoint; returns the index used. */
-function insert(list: EventSpanRecord[], span: EventSpanRecord): number {
+function insert<S extends EventSpanRecord>(list: S[], span: S): number {
   const at = insertionIndex(list, midpoint(span));
   if (at === list.length) list.push(span);
   else list.splice(at, 0, span);
@@ -133,8 +137,8 @@ function eventsDistance(a: EventSpanRecord, b: EventSpanRecord): number {
   return x - y;
 }
 
-const sameOrder: EventOrdering = () => 0;
-const neverMerge: MergeEvents = () => undefined;
+const sameOrder = () => 0;
+const neverMerge = () => undefined;
 
 // In-place list edits that stay safe for very long lists (spreading a long list into call arguments
 // overflows the stack).

@@ -10,7 +10,7 @@ import {
   prependArray,
 } from './general';
 import { Subscription } from './subscription';
-import { LanguageManager } from '../vantrel.waf2/LanguageManager';
+import { LanguageManager, type LangResource } from '../vantrel.waf2/LanguageManager';
 import { objSpec, argsSpec, overrideMethod } from '../vantrel.waf2/utils';
 import { h, join, markup } from '../vantrel.html';
 
@@ -44,7 +44,7 @@ describe('general members', () => {
   it('getValue calls operations and keeps null', () => {
     expect(getValue(undefined, 3)).toBe(3);
     expect(getValue(null, 3)).toBe(null);
-    expect(getValue(function (this: any, a: number) { return this.k + a; }, 0, { k: 1 }, [2])).toBe(3);
+    expect(getValue(function (this: { k: number }, a: number) { return this.k + a; }, 0, { k: 1 }, [2])).toBe(3);
   });
   it('appendArray and prependArray work in place, also for very long lists', () => {
     const list = [3, 4];
@@ -99,7 +99,7 @@ describe('LanguageManager', () => {
     lm.setLanguage('ru');
     expect(seen).toEqual(['ru']);
   });
-  it.each([
+  it.each<[LangResource, string, string]>([
     [undefined, 'ru', ''],
     [{ en: 'A', ru: '' }, 'ru', 'A'],
     ['B', 'ru', 'B'],
@@ -107,7 +107,7 @@ describe('LanguageManager', () => {
     [{ en: 'A', ru: 'Б' }, 'de', 'A'],
     [{ ru: 'Б' }, 'en', ''],
   ])('getLangResource(%j, %s) = %j', (res, lang, out) => {
-    expect(LanguageManager({}, 'en').getLangResource(res as any, lang)).toBe(out);
+    expect(LanguageManager({}, 'en').getLangResource(res, lang)).toBe(out);
   });
   it('cuts a device language to two letters', () => {
     expect(LanguageManager({}, 'de-AT').getLanguage()).toBe('de');
@@ -128,7 +128,7 @@ describe('framework utils', () => {
     expect(a([])).toEqual({});
   });
   it('overrideMethod chains with the last override first', () => {
-    const t: any = { f: (x: string) => order.push('base' + x) };
+    const t: { f: ((x: string) => unknown) & { _prev_f?: unknown } } = { f: (x: string) => order.push('base' + x) };
     const order: string[] = [];
     overrideMethod(t, 'f', function (args, prev) { order.push('one'); prev(...args); });
     overrideMethod(t, 'f', function (args, prev) { order.push('two'); prev(...args); });

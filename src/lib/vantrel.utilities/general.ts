@@ -30,7 +30,8 @@ const FORMAT_TOKEN = /\{\{|\}\}|\{([A-Za-z0-9_]+)\}/g;
 /** Fills "{name}" placeholders from a record or list, or "{0}", "{1}" from the further arguments;
  * "{{" and "}}" stand for single braces. A name without a value gives an empty text. */
 export function format(template: string, ...args: unknown[]): string {
-  const source: any = args.length >= 1 && isPlainRecordOrList(args[0]) ? args[0] : args;
+  // A list is read by its indexes as a record is by its names.
+  const source = (args.length >= 1 && isPlainRecordOrList(args[0]) ? args[0] : args) as Record<string, unknown>;
   return String(template).replace(FORMAT_TOKEN, (token, name: string | undefined) => {
     if (token === '{{') return '{';
     if (token === '}}') return '}';
@@ -38,7 +39,9 @@ export function format(template: string, ...args: unknown[]): string {
   });
 }
 
-export function getValue<T = unknown>(v: unknown, dflt?: T, receiver?: unknown, args?: unknown[]): any {
+/** `v`, or what it answers when it is an operation (called on `receiver` with `args`); `dflt` when that
+ * is undefined. */
+export function getValue<T = unknown>(v: unknown, dflt?: T, receiver?: unknown, args?: unknown[]): unknown {
   let value = v;
   if (typeof value === 'function') value = (value as (...a: unknown[]) => unknown).apply(receiver, args ?? []);
   return value === undefined ? dflt : value;
@@ -66,11 +69,17 @@ export function getLocalUID(): number {
   return localUID++;
 }
 
-export function BindArg2(f: (...a: any[]) => any, a: unknown): (x: any) => any;
-export function BindArg2(key: string, f: (...a: any[]) => any, a: unknown): (x: any) => any;
-export function BindArg2(first: any, second: any, third?: any): (x: any) => any {
-  if (typeof first === 'function') return (x: any) => first(x, second);
-  return (x: any) => second(x?.[first], third);
+/** An operation of one argument x calling `f(x, a)`; given a member name first, `f(x[key], a)`. */
+export function BindArg2<X, A, R>(f: (x: X, a: A) => R, a: A): (x: X) => R;
+export function BindArg2<V, A, R>(key: string, f: (value: V, a: A) => R, a: A): (x: Record<string, V>) => R;
+export function BindArg2(
+  first: string | ((x: unknown, a: unknown) => unknown),
+  second: unknown,
+  third?: unknown,
+): (x: unknown) => unknown {
+  if (typeof first === 'function') return (x) => first(x, second);
+  const f = second as (value: unknown, a: unknown) => unknown;
+  return (x) => f((x as Record<string, unknown> | null | undefined)?.[first], third);
 }
 
 export function camelCaseToHyphenated(text: string): string {

@@ -1,35 +1,42 @@
 // A list of subscribers that any record can carry.
-export type Subscriber = (...args: any[]) => any;
+
+/** A subscriber of a subscription publishing arguments `A`. */
+export type Subscriber<A extends unknown[] = unknown[]> = (...args: A) => unknown;
+
+/** What `subscribe` takes: on a typed subscription a subscriber of its arguments; on a free-form one
+ * (the default `unknown[]`, which publishes whatever it is given) a subscriber of any arguments, which
+ * is then its author's to know. */
+export type Accepted<A extends unknown[]> = unknown[] extends A ? (...args: never[]) => unknown : Subscriber<A>;
 
 export interface SubscriptionHandle {
   id: number;
   stop(): void;
 }
 
-export interface SubscriptionMembers {
-  subscribe(op: Subscriber): SubscriptionHandle;
+export interface SubscriptionMembers<A extends unknown[] = unknown[]> {
+  subscribe(op: Accepted<A>): SubscriptionHandle;
   /** Calls the subscribers present when it starts, in ascending id order. On a cancellable
    * subscription the first falsy answer stops the publication and becomes the answer. */
-  publish(...args: any[]): boolean;
+  publish(...args: A): boolean;
   reset(): void;
   readonly cancellablePublish?: boolean;
 }
 
-export type Subscription = SubscriptionMembers;
+export type Subscription<A extends unknown[] = unknown[]> = SubscriptionMembers<A>;
 
-export function Subscription<T extends object>(
+export function Subscription<T extends object, A extends unknown[] = unknown[]>(
   target?: T,
   options: { cancellablePublish?: boolean } = {},
-): T & SubscriptionMembers {
-  const host = (target ?? {}) as T & SubscriptionMembers;
-  let subscribers = new Map<number, Subscriber>();
+): T & SubscriptionMembers<A> {
+  let subscribers = new Map<number, Subscriber<A>>();
   let nextId = 0;
   const cancellable = !!options.cancellablePublish;
 
-  const members: SubscriptionMembers = {
+  const members: SubscriptionMembers<A> = {
     subscribe(op) {
       const id = nextId++;
-      subscribers.set(id, op);
+      // A free-form subscription publishes what it is given to whoever subscribed.
+      subscribers.set(id, op as Subscriber<A>);
       const own = subscribers;
       return {
         id,
@@ -55,11 +62,12 @@ export function Subscription<T extends object>(
       nextId = 0;
     },
   };
-  Object.assign(host, members);
-  if (cancellable) (host as any).cancellablePublish = true;
-  return host;
+  const host = Object.assign(target ?? ({} as T), members);
+  return cancellable ? Object.assign(host, { cancellablePublish: true as const }) : host;
 }
 
-export function createSubscription(options: { cancellablePublish?: boolean } = {}): SubscriptionMembers {
-  return Subscription({}, options);
+export function createSubscription<A extends unknown[] = unknown[]>(
+  options: { cancellablePublish?: boolean } = {},
+): SubscriptionMembers<A> {
+  return Subscription<object, A>({}, options);
 }

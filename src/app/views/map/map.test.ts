@@ -260,7 +260,7 @@ describe('map page across session resets', () => {
         old,
         dataArrives: () => {
           userData = data;
-          model.userDataUpdatedSubscription.publish(data);
+          model.userDataUpdatedSubscription.publish(data as UserData | undefined);
         },
       };
     };
