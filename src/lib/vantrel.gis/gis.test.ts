@@ -11,6 +11,8 @@ import {
   setTileSettings,
   TRACK_ICON_CLASS,
   type GisMap,
+  type MapMessageLike,
+  type MapObjectParams,
 } from './index';
 import { FULL_DETAIL_ZOOM, pointsForZoom } from './lineDetail';
 
@@ -24,24 +26,26 @@ function makeMap() {
   el.style.height = '400px';
   document.body.appendChild(el);
   const map = createMap(el);
-  const fits: any[] = [];
-  vi.spyOn(map.leaflet, 'fitBounds').mockImplementation(((b: L.LatLngBounds) => {
+  const fits: (number[][] | 'world')[] = [];
+  vi.spyOn(map.leaflet, 'fitBounds').mockImplementation((box) => {
+    // The map fits boxes it made itself.
+    const b = box as L.LatLngBounds;
     fits.push([
       [b.getSouth(), b.getWest()],
       [b.getNorth(), b.getEast()],
     ]);
     return map.leaflet;
-  }) as any);
-  vi.spyOn(map.leaflet, 'fitWorld').mockImplementation((() => {
+  });
+  vi.spyOn(map.leaflet, 'fitWorld').mockImplementation(() => {
     fits.push('world');
     return map.leaflet;
-  }) as any);
-  const stream = new Subject<any>();
+  });
+  const stream = new Subject<MapMessageLike>();
   map.setStream(stream);
   return { el, map, fits, stream };
 }
 
-const marker = (id: number, latlon: [number, number], extra: any = {}) => ({
+const marker = (id: number, latlon: [number, number], extra: MapObjectParams = {}) => ({
   type: 'marker',
   id,
   method: 'set',
@@ -92,7 +96,7 @@ describe('applying messages', () => {
     stream.next({ type: 'polyline', id: 9, method: 'extend', params: { latlons: [[1, 1]] } });
     // Drawn once per frame, however many pieces came.
     await vi.waitFor(() =>
-      expect((map.objects.get(2) as L.Polyline).getLatLngs().map((p: any) => [p.lat, p.lng])).toEqual([[55, 37], [55.1, 37], [55.2, 37.1]]),
+      expect(((map.objects.get(2) as L.Polyline).getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng])).toEqual([[55, 37], [55.1, 37], [55.2, 37.1]]),
     );
     stream.next({ type: 'trip', id: 2, method: 'set', params: { from: 1, to: 2 } });
     expect([...map.objects.keys()]).toEqual([2]);
@@ -168,19 +172,19 @@ describe('fitObjectsIntoView', () => {
     map.fitObjectsIntoView();
     const last = fits.at(-1);
     if (last === 'world') expect(last).toEqual(expected);
-    else (expected as number[][]).flat().forEach((v, k) => expect(last.flat()[k]).toBeCloseTo(v, 9));
+    else (expected as number[][]).flat().forEach((v, k) => expect((last as number[][]).flat()[k]).toBeCloseTo(v, 9));
   });
 
   it('after setStream with the clear flag only the new objects count; a "fit" message fits', () => {
     const { map, fits, stream } = makeMap();
     stream.next(marker(1, [10, 10]));
-    const next = new Subject<any>();
+    const next = new Subject<MapMessageLike>();
     map.setStream(next, true);
     stream.next(marker(5, [20, 20]));
     next.next(marker(2, [55, 37]));
     next.next({ type: 'fit', id: 0, method: 'set' });
     expect([...map.objects.keys()]).toEqual([2]);
-    expect(fits.at(-1)[0][0]).toBeCloseTo(54.9, 9);
+    expect((fits.at(-1) as number[][])[0][0]).toBeCloseTo(54.9, 9);
   });
 });
 
@@ -249,7 +253,8 @@ describe('popups and controls', () => {
     const { map } = makeMap();
     let template = '';
     map.leaflet.eachLayer((layer) => {
-      if (layer instanceof L.TileLayer) template = (layer as any)._url;
+      // The widget keeps the template to itself.
+      if (layer instanceof L.TileLayer) template = (layer as L.TileLayer & { _url: string })._url;
     });
     expect(template).toBe('http://127.0.0.1:9/{s}/{z}/{x}/{y}.png');
   });

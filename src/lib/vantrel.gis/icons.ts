@@ -26,9 +26,10 @@ const ARROW_PATH =
 
 export function detectAbilities(doc: Document | undefined = typeof document !== 'undefined' ? document : undefined): IconAbilities {
   if (!doc) return { svg: true, rotate: true };
-  const svgElement = doc.createElementNS?.(SVG_NS, 'svg') as any;
-  const svg = !!svgElement && (typeof svgElement.createSVGRect === 'function' || 'viewBox' in svgElement);
-  const style = doc.createElement('div').style as any;
+  const svgElement: Element | undefined = doc.createElementNS?.(SVG_NS, 'svg');
+  const svg =
+    !!svgElement && (typeof (svgElement as Partial<SVGSVGElement>).createSVGRect === 'function' || 'viewBox' in svgElement);
+  const style: CSSStyleDeclaration = doc.createElement('div').style;
   const rotate = 'transform' in style || 'webkitTransform' in style || 'WebkitTransform' in style;
   return { svg, rotate };
 }
@@ -63,8 +64,14 @@ function parsedOnce(markup: string): Element | undefined {
   return element;
 }
 
-const CopiedIcon = L.DivIcon.extend({
-  createIcon(this: any, oldIcon?: HTMLElement) {
+/** The icon as its methods see it: its options with the extras, and the widget's own styling step. */
+type CopiedIconSelf = L.DivIcon & {
+  options: L.DivIconOptions & IconExtras;
+  _setIconStyles(element: HTMLElement, name: 'icon' | 'shadow'): void;
+};
+
+const CopiedIcon: new (options: L.DivIconOptions & IconExtras) => L.DivIcon = L.DivIcon.extend({
+  createIcon(this: CopiedIconSelf, oldIcon?: HTMLElement) {
     const template = this.options.template ? parsedOnce(this.options.template) : undefined;
     if (!template) return L.DivIcon.prototype.createIcon.call(this, oldIcon);
     const div = oldIcon && oldIcon.tagName === 'DIV' ? oldIcon : document.createElement('div');
@@ -85,7 +92,7 @@ interface IconExtras {
 }
 
 function trackIcon(html: string, extras: IconExtras = {}): L.DivIcon {
-  return new (CopiedIcon as any)({
+  return new CopiedIcon({
     html,
     className: TRACK_ICON_CLASS,
     iconSize: [25, 25],

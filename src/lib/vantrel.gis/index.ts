@@ -2,7 +2,7 @@
 import 'leaflet/dist/leaflet.css';
 import './gis.css';
 export { createMap } from './map';
-export type { GisMap, Box, Corner, CreateMapOptions, MapMessageLike, MapObject } from './map';
+export type { GisMap, Box, Corner, CreateMapOptions, MapMessageLike, MapObject, MapObjectParams } from './map';
 export { canvasAvailable, TRACK_ICON_PX } from './trackpoints';
 export type { TrackPoint } from './trackpoints';
 export { getMarkerIcon, detectAbilities, setIconAbilities, TRACK_ICON_CLASS, PIN_ICON_CLASS } from './icons';

@@ -4,13 +4,30 @@ import { getMarkerIcon, type MarkerParams } from './icons';
 import { lineDetail } from './lineDetail';
 import { shownPins } from './shownPins';
 import { getTileSettings, type TileSettings } from './settings';
-import { canvasAvailable, createTrackPointLayer, type TrackPoint, type TrackPointLayer } from './trackpoints';
+import {
+  canvasAvailable,
+  createTrackPointLayer,
+  type PopupFunction,
+  type TrackPoint,
+  type TrackPointLayer,
+} from './trackpoints';
+
+/** What the map reads of a message's params (each checked before use); the icons read the rest. */
+export interface MapObjectParams extends MarkerParams {
+  latlon?: unknown;
+  latlons?: unknown;
+  label?: unknown;
+  hide?: unknown;
+  openPopup?: unknown;
+  /** Given the popup's content element; may give back the function that fills it when it opens. */
+  popup?: PopupFunction;
+}
 
 export interface MapMessageLike {
   type?: string;
   id?: unknown;
   method?: string;
-  params?: Record<string, any>;
+  params?: MapObjectParams;
 }
 
 interface Subscribable {
@@ -76,14 +93,26 @@ interface MarkerExtras {
 //
 // They are also placed by a flat (2D) shift: the widget's 3D shift makes the browser give every marker
 // a compositing layer of its own, and two thousand alert pins as layers make every zoom and pan slow.
-const TableMarker = L.Marker.extend({
+/** What these markers' methods use of the widget's marker besides its public members. */
+interface MarkerInternals {
+  _icon?: HTMLElement;
+  _shadow?: HTMLElement;
+  _zIndex: number;
+  options: L.MarkerOptions & { zIndexOffset: number };
+  _resetZIndex(): void;
+}
+
+/** The widget reads an element's position back from this member of the element. */
+type PositionedElement = HTMLElement & { _leaflet_pos?: L.Point };
+
+const TableMarker: new (latlng: L.LatLngExpression, options?: L.MarkerOptions) => L.Marker = L.Marker.extend({
   getEvents() {
     return {};
   },
-  _setPos(this: any, pos: L.Point) {
-    for (const el of [this._icon, this._shadow] as (HTMLElement | undefined)[]) {
+  _setPos(this: MarkerInternals, pos: L.Point) {
+    for (const el of [this._icon, this._shadow] as (PositionedElement | undefined)[]) {
       if (!el) continue;
-      (el as any)._leaflet_pos = pos;
+      el._leaflet_pos = pos;
       el.style.transform = `translate(${pos.x}px,${pos.y}px)`;
     }
     this._zIndex = pos.y + this.options.zIndexOffset;
@@ -113,7 +142,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
   // Trip lines keep all their points and draw what the zoom can show.
   const detail = lineDetail(map);
   map.on('zoom viewreset', () => {
-    for (const object of objects.values()) if (object instanceof L.Marker) (object as any).update();
+    for (const object of objects.values()) if (object instanceof L.Marker) (object as L.Marker & { update(): void }).update();
   });
   const extras = new WeakMap<L.Marker, MarkerExtras>();
   let subscription: { unsubscribe(): void } | undefined;
@@ -125,7 +154,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     if (c) c.style.display = on ? '' : 'none';
   };
 
-  function installPopup(marker: L.Marker, popup: (container: HTMLElement) => () => void, openNow: boolean): void {
+  function installPopup(marker: L.Marker, popup: PopupFunction, openNow: boolean): void {
     const container = document.createElement('div');
     const had = !!marker.getPopup();
     if (!had) {
@@ -137,7 +166,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
       marker.on('popupclose', () => showControls(true));
     }
     const fill = popup(container);
-    extras.set(marker, { fill: typeof fill === 'function' ? fill : undefined, container });
+    extras.set(marker, { fill: typeof fill === 'function' ? (fill as () => void) : undefined, container });
     marker.getPopup()?.setContent(container);
     if (!had && openNow) {
       if (onMap(marker)) marker.openPopup();
@@ -214,7 +243,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
   let points: TrackPointLayer | undefined;
   const usePoints = !options.trackMarkerElements && canvasAvailable(element.ownerDocument);
 
-  function setTrackPoint(id: unknown, params: Record<string, any>, existing: TrackPoint | undefined): void {
+  function setTrackPoint(id: unknown, params: MapObjectParams, existing: TrackPoint | undefined): void {
     if (!existing && !isLatLon(params.latlon)) return;
     points ??= createTrackPointLayer(map, { onPopup: (open) => showControls(!open) });
     const latlon = isLatLon(params.latlon) ? params.latlon : [existing!.getLatLng().lat, existing!.getLatLng().lng];
@@ -232,19 +261,19 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     if (el instanceof HTMLImageElement) el.alt = label;
   }
 
-  function setMarker(id: unknown, params: Record<string, any>): void {
+  function setMarker(id: unknown, params: MapObjectParams): void {
     const known = objects.get(id);
     if (isTrackPoint(known) || (!known && usePoints && params.type === 'track')) return setTrackPoint(id, params, known);
     let marker = known as L.Marker | undefined;
     if (!marker) {
       if (!isLatLon(params.latlon)) return;
       const label = typeof params.label === 'string' && params.label ? params.label : undefined;
-      marker = new (TableMarker as any)([Number(params.latlon[0]), Number(params.latlon[1])], {
-        icon: getMarkerIcon(params as MarkerParams),
+      marker = new TableMarker([Number(params.latlon[0]), Number(params.latlon[1])], {
+        icon: getMarkerIcon(params),
         opacity: params.hide ? 0 : 1,
         title: label,
         alt: label,
-      }) as L.Marker;
+      });
       // A pin is named for screen readers; its element exists only once it is on the map.
       marker.on('add', () => nameMarker(marker!));
       objects.set(id, marker);
@@ -261,7 +290,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     if (typeof params.popup === 'function') installPopup(marker, params.popup, !!params.openPopup);
   }
 
-  function setPolyline(id: unknown, params: Record<string, any>): void {
+  function setPolyline(id: unknown, params: MapObjectParams): void {
     const latlons = numericPairs(params.latlons);
     const line = objects.get(id) as L.Polyline | undefined;
     if (line) {
@@ -275,7 +304,7 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
   }
 
   /** A trip that only grew at its end: its new points are added to the drawn line. */
-  function extendPolyline(id: unknown, params: Record<string, any>): void {
+  function extendPolyline(id: unknown, params: MapObjectParams): void {
     const line = objects.get(id);
     if (!(line instanceof L.Polyline)) return;
     const latlons = numericPairs(params.latlons);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import L from 'leaflet';
-import { createMap, resetTileSettings, setTileSettings, type TrackPoint } from './index';
+import { createMap, resetTileSettings, setTileSettings, type MapMessageLike, type MapObjectParams, type TrackPoint } from './index';
 
 // happy-dom has no canvas; a recording 2D context stands in for one, so what the map paints can be
 // read back: every stamped picture with its position, and how each picture was drawn.
@@ -35,7 +35,7 @@ beforeEach(() => {
   setTileSettings({ urlTemplate: 'http://127.0.0.1:9/{s}/{z}/{x}/{y}.png' });
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     return fakeContext(this);
-  } as any);
+  });
   // No layout here: the map gets the size it would have on a page.
   vi.spyOn(L.Map.prototype, 'getSize').mockImplementation(() => L.point(SIZE, SIZE));
 });
@@ -49,7 +49,7 @@ function makeMap() {
   document.body.appendChild(el);
   const map = createMap(el);
   map.leaflet.setView([55, 37], 14);
-  const stream = new Subject<any>();
+  const stream = new Subject<MapMessageLike>();
   map.setStream(stream);
   const canvas = () => el.querySelector<HTMLCanvasElement>('canvas.vantrel-gis-track-canvas')!;
   /** The pictures stamped in the canvas's latest pass, with their centres in page pixels. */
@@ -80,7 +80,7 @@ function makeMap() {
   return { el, map, stream, canvas, stamps, onCanvas };
 }
 
-const track = (id: number, latlon: [number, number], extra: any = {}) => ({
+const track = (id: number, latlon: [number, number], extra: MapObjectParams = {}) => ({
   type: 'marker',
   id,
   method: 'set',
@@ -136,7 +136,7 @@ describe('track points on the canvas', () => {
 
   it('fitting counts the points, hidden ones too', () => {
     const { map, stream } = makeMap();
-    const fit = vi.spyOn(map.leaflet, 'fitBounds').mockImplementation((() => map.leaflet) as any);
+    const fit = vi.spyOn(map.leaflet, 'fitBounds').mockImplementation(() => map.leaflet);
     stream.next(track(1, [55, 37], { heading: 1 }));
     stream.next(track(2, [56, 39], { hide: true }));
     map.fitObjectsIntoView();

@@ -112,31 +112,62 @@ function arrowSprites(ratio: number): (heading: number) => HTMLCanvasElement | u
   };
 }
 
-const Painter: any = (L as any).Renderer.extend({
+/** The painter as its methods see it: the renderer's own members it works with, and its state. */
+interface PainterSelf {
+  // Of the widget's renderer: the map while it is on one, and the bounds its update sets.
+  _map: (L.Map & { _animatingZoom?: boolean }) | undefined;
+  _container: HTMLCanvasElement;
+  _bounds: L.Bounds | undefined;
+  // Its own.
+  _ctx: CanvasRenderingContext2D | null | undefined;
+  _points: Map<unknown, PointState>;
+  _frame: number;
+  _ratio: number;
+  _spriteRatio?: number;
+  _arrow: (heading: number) => HTMLCanvasElement | undefined;
+  _dot: HTMLCanvasElement | undefined;
+  _wanted: boolean;
+  _pass: Iterator<PointState> | undefined;
+  _addedList: PointState[] | undefined;
+  _addTimer: ReturnType<typeof setTimeout> | 0;
+  _addPoint(p: PointState): void;
+  _paintAdded(): void;
+  _requestPaint(): void;
+  _paint(): void;
+  _paintSlice(): void;
+}
+
+type PainterLayer = L.Layer & PainterSelf;
+
+/** The renderer's own update, which places its container over the view and sets its bounds. */
+const rendererUpdate = (L.Renderer.prototype as unknown as { _update(this: PainterSelf): void })._update;
+
+const Painter: new (options: L.RendererOptions) => PainterLayer = L.Renderer.extend({
   options: { padding: 0.1 },
 
-  _initContainer(this: any) {
+  _initContainer(this: PainterSelf) {
     const canvas = (this._container = document.createElement('canvas'));
     canvas.className = 'vantrel-gis-track-canvas';
     canvas.style.pointerEvents = 'none';
     this._ctx = canvas.getContext('2d');
   },
 
-  _destroyContainer(this: any) {
+  _destroyContainer(this: PainterSelf) {
     if (this._frame) cancelAnimationFrame(this._frame);
     this._frame = 0;
     this._container.remove();
     this._ctx = undefined;
   },
 
-  _update(this: any) {
+  _update(this: PainterSelf) {
     // During a zoom animation the canvas is only scaled; it is painted anew when the zoom ends.
-    if (this._map._animatingZoom && this._bounds) return;
-    (L as any).Renderer.prototype._update.call(this);
-    const b = this._bounds;
+    // The widget updates a renderer only while it is on a map; the renderer's own update sets the bounds.
+    if (this._map!._animatingZoom && this._bounds) return;
+    rendererUpdate.call(this);
+    const b = this._bounds!;
     const size = b.getSize();
     const ratio = (this._ratio = window.devicePixelRatio || 1);
-    L.DomUtil.setPosition(this._container, b.min);
+    L.DomUtil.setPosition(this._container, b.min!);
     this._container.width = Math.round(ratio * size.x);
     this._container.height = Math.round(ratio * size.y);
     this._container.style.width = size.x + 'px';
@@ -152,7 +183,7 @@ const Painter: any = (L as any).Renderer.extend({
    * everything again for each slice would cost more and more. Points added while a full pass runs are
    * reached by that pass (it walks the table, which they join at its end).
    */
-  _addPoint(this: any, p: PointState) {
+  _addPoint(this: PainterSelf, p: PointState) {
     if (!this._map || this._wanted) return;
     if (this._pass && !this._addedList) return;
     if (this._addedList) {
@@ -166,16 +197,16 @@ const Painter: any = (L as any).Renderer.extend({
     }, ADDED_PAINT_MS);
   },
 
-  _paintAdded(this: any) {
+  _paintAdded(this: PainterSelf) {
     this._frame = 0;
     if (!this._addedList) return;
     if (this._wanted || !this._ctx) return this._paint();
-    this._pass = (this._addedList as PointState[])[Symbol.iterator]();
+    this._pass = this._addedList[Symbol.iterator]();
     this._paintSlice();
   },
 
   /** Paints once in the next frame, however many points changed before it. */
-  _requestPaint(this: any) {
+  _requestPaint(this: PainterSelf) {
     if (!this._map || this._wanted) return;
     this._wanted = true;
     // A pass under way starts over at its next slice.
@@ -187,12 +218,12 @@ const Painter: any = (L as any).Renderer.extend({
    * of the points (later ones over earlier ones), so a view change never holds the page for long; the
    * part not painted yet shows a moment later, as tiles do.
    */
-  _paint(this: any) {
+  _paint(this: PainterSelf) {
     if (this._frame) cancelAnimationFrame(this._frame);
     this._frame = 0;
     this._wanted = false;
-    const ctx: CanvasRenderingContext2D | undefined = this._ctx;
-    const map: L.Map | undefined = this._map;
+    const ctx = this._ctx;
+    const map = this._map;
     if (!ctx || !map || !this._bounds) return;
     const ratio: number = this._ratio;
     if (this._spriteRatio !== ratio) {
@@ -205,21 +236,23 @@ const Painter: any = (L as any).Renderer.extend({
     this._addedList = undefined;
     if (this._addTimer) clearTimeout(this._addTimer);
     this._addTimer = 0;
-    this._pass = (this._points as Map<unknown, PointState>).values();
+    this._pass = this._points.values();
     this._paintSlice();
   },
 
-  _paintSlice(this: any) {
+  _paintSlice(this: PainterSelf) {
     this._frame = 0;
-    const ctx: CanvasRenderingContext2D | undefined = this._ctx;
-    const map: L.Map | undefined = this._map;
-    const pass: Iterator<PointState> | undefined = this._pass;
+    const ctx = this._ctx;
+    const map = this._map;
+    const pass = this._pass;
     if (!ctx || !map || !pass) return;
     const ratio: number = this._ratio;
     const zoom = map.getZoom();
     const origin = map.getPixelOrigin();
-    const min = this._bounds.min;
-    const size = this._bounds.getSize();
+    // Painting starts from `_paint`, which needs the bounds of an update.
+    const bounds = this._bounds!;
+    const min = bounds.min!;
+    const size = bounds.getSize();
     const dx = -origin.x - min.x;
     const dy = -origin.y - min.y;
     const arrow: (heading: number) => HTMLCanvasElement | undefined = this._arrow;
