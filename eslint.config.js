@@ -19,13 +19,6 @@ export default tseslint.config(
     // an any that must stay says why on its own line.
     files: ['src/**/*.ts'],
     ignores: [
-      'src/lib/bindings/index.test.ts',
-      'src/lib/bindings/index.ts',
-      'src/lib/bindings/observable.ts',
-      'src/platform/credentials.test.ts',
-      'src/platform/credentials.ts',
-      'src/platform/markup.ts',
-      'src/platform/toolkit.test.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },

@@ -109,10 +109,13 @@ describe('credential store', () => {
   });
 });
 
+/** The secure storage plugin's store as the fakes below build it. */
+type PluginFake = Record<'get' | 'set' | 'remove', (...a: never[]) => unknown>;
+
 describe('protected store backends', () => {
   it('secure storage plugin keeps one record and answers only for its user', async () => {
     const kept = new Map<string, string>();
-    function SecureStorage(this: any, ok: () => void) {
+    function SecureStorage(this: PluginFake, ok: () => void) {
       this.get = (res: (v: string) => void, rej: (e: unknown) => void, k: string) => (kept.has(k) ? res(kept.get(k)!) : rej(new Error('none')));
       this.set = (res: () => void, _rej: unknown, k: string, v: string) => (kept.set(k, v), res());
       this.remove = (res: () => void, _rej: unknown, k: string) => (kept.delete(k), res());
@@ -131,11 +134,11 @@ describe('protected store backends', () => {
   it('waits for the shell to be ready before it looks for the secure storage plugin', async () => {
     const doc = new EventTarget();
     const kept = new Map<string, string>();
-    const win: any = { cordova: {}, document: doc };
+    const win: { cordova: { plugins?: { SecureStorage: unknown } }; document: EventTarget } = { cordova: {}, document: doc };
     const b = detectSecretBackend(win)!;
     const saved = b.save('a', SECRET);
     win.cordova.plugins = {
-      SecureStorage: function (this: any, ok: () => void) {
+      SecureStorage: function (this: PluginFake, ok: () => void) {
         this.set = (res: () => void, _r: unknown, k: string, v: string) => (kept.set(k, v), res());
         this.get = (res: (v: string) => void, _r: unknown, k: string) => res(kept.get(k)!);
         ok();
@@ -147,7 +150,7 @@ describe('protected store backends', () => {
   });
 
   it('credential manager stores password credentials and reads them silently', async () => {
-    let stored: any = null;
+    let stored: unknown = null;
     class PasswordCredential {
       id: string;
       password: string;
@@ -157,7 +160,7 @@ describe('protected store backends', () => {
       }
     }
     const get = vi.fn(async () => stored);
-    const win = { isSecureContext: true, PasswordCredential, navigator: { credentials: { get, store: async (c: any) => (stored = c) } } };
+    const win = { isSecureContext: true, PasswordCredential, navigator: { credentials: { get, store: async (c: unknown) => (stored = c) } } };
     const b = credentialManagerBackend(win)!;
     await b.save('alice', SECRET);
     expect(await b.load('alice')).toBe(SECRET);

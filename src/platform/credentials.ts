@@ -19,6 +19,27 @@ export interface SecretBackend {
 
 type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
+/** The secure storage plugin's store: each operation answers through its two callbacks. */
+type PluginOperation = (ok: (value?: unknown) => void, fail: (error: unknown) => void, ...args: unknown[]) => void;
+type PluginStore = Partial<Record<'get' | 'set' | 'remove', PluginOperation>>;
+type PluginConstructor = new (ok: () => void, fail: (error: unknown) => void, service: string) => PluginStore;
+
+/** What the password stores look for in the window; a web view may lack any of it. */
+export interface PlatformWindow {
+  cordova?: { plugins?: { SecureStorage?: unknown } };
+  navigator?: { credentials?: { get?: unknown; store?: unknown } };
+  PasswordCredential?: unknown;
+  isSecureContext?: boolean;
+  document?: { addEventListener?: unknown };
+}
+
+/** The credential manager as the backend uses it, once its operations are known to be there. */
+interface CredentialManager {
+  get(options: { password: true; mediation: 'silent' }): Promise<unknown>;
+  store(credential: unknown): Promise<unknown>;
+}
+type PasswordCredentialConstructor = new (data: { id: string; password: string; name: string }) => unknown;
+
 function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
   return new Promise((resolve) => {
     const t = setTimeout(() => resolve(fallback), ms);
@@ -36,17 +57,19 @@ function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
 }
 
 /** The secure storage plugin of a phone shell (keychain / keystore backed). */
-export function secureStoragePluginBackend(win: any = globalThis): SecretBackend | undefined {
-  const Ctor = win?.cordova?.plugins?.SecureStorage;
-  if (typeof Ctor !== 'function') return undefined;
-  let ready: Promise<any> | undefined;
+export function secureStoragePluginBackend(win: PlatformWindow | undefined = globalThis): SecretBackend | undefined {
+  const found = win?.cordova?.plugins?.SecureStorage;
+  if (typeof found !== 'function') return undefined;
+  const Ctor = found as PluginConstructor;
+  let ready: Promise<PluginStore> | undefined;
   const storage = () =>
     (ready ??= new Promise((resolve, reject) => {
       // The plugin may call back before the constructor has returned.
       const ss = new Ctor(() => queueMicrotask(() => resolve(ss)), reject, SERVICE_NAME);
     }));
-  const call = (method: string, ...args: unknown[]) =>
-    storage().then((ss) => new Promise<any>((resolve, reject) => ss[method](resolve, reject, ...args)));
+  // An operation the plugin lacks throws, as it did when called: the caller's catch takes it.
+  const call = (method: keyof PluginStore, ...args: unknown[]) =>
+    storage().then((ss) => new Promise<unknown>((resolve, reject) => ss[method]!(resolve, reject, ...args)));
   return {
     kind: 'secure-storage',
     load: async (username) => {
@@ -69,16 +92,19 @@ export function secureStoragePluginBackend(win: any = globalThis): SecretBackend
 }
 
 /** The browser's credential manager (Credential Management API with password credentials). */
-export function credentialManagerBackend(win: any = globalThis): SecretBackend | undefined {
-  const creds = win?.navigator?.credentials;
-  const PasswordCredential = win?.PasswordCredential;
-  if (!creds || typeof creds.get !== 'function' || typeof creds.store !== 'function' || typeof PasswordCredential !== 'function') return undefined;
-  if (win.isSecureContext === false) return undefined;
+export function credentialManagerBackend(win: PlatformWindow | undefined = globalThis): SecretBackend | undefined {
+  const found = win?.navigator?.credentials;
+  const FoundCredential = win?.PasswordCredential;
+  if (!found || typeof found.get !== 'function' || typeof found.store !== 'function' || typeof FoundCredential !== 'function') return undefined;
+  if (win?.isSecureContext === false) return undefined;
+  const creds = found as CredentialManager;
+  const PasswordCredential = FoundCredential as PasswordCredentialConstructor;
   return {
     kind: 'credential-manager',
     load: async (username) => {
       // Silent: never a browser prompt at start-up. A store that does not answer counts as empty.
-      const cred = await withTimeout<any>(creds.get({ password: true, mediation: 'silent' }), 3000, null);
+      const got = await withTimeout<unknown>(creds.get({ password: true, mediation: 'silent' }), 3000, null);
+      const cred = got as { id?: unknown; password?: unknown } | null | undefined;
       return cred && cred.id === username && typeof cred.password === 'string' ? cred.password : undefined;
     },
     save: async (username, password) => {
@@ -93,14 +119,15 @@ export function credentialManagerBackend(win: any = globalThis): SecretBackend |
 }
 
 /** In a phone shell the plugins appear only after "deviceready"; the store may be made earlier. */
-export function shellBackendWhenReady(win: any = globalThis, waitMs = 10000): SecretBackend {
+export function shellBackendWhenReady(win: PlatformWindow | undefined = globalThis, waitMs = 10000): SecretBackend {
   let resolved: Promise<SecretBackend | undefined> | undefined;
   const backend = () =>
     (resolved ??= new Promise<void>((resolve) => {
       const doc = win?.document;
       if (!doc || typeof doc.addEventListener !== 'function') return resolve();
+      const listen = doc.addEventListener as EventTarget['addEventListener'];
       const t = setTimeout(resolve, waitMs);
-      doc.addEventListener('deviceready', () => (clearTimeout(t), resolve()), { once: true });
+      listen.call(doc, 'deviceready', () => (clearTimeout(t), resolve()), { once: true });
     }).then(() => secureStoragePluginBackend(win)));
   return {
     kind: 'secure-storage',
@@ -110,7 +137,7 @@ export function shellBackendWhenReady(win: any = globalThis, waitMs = 10000): Se
   };
 }
 
-export function detectSecretBackend(win: any = globalThis): SecretBackend | undefined {
+export function detectSecretBackend(win: PlatformWindow | undefined = globalThis): SecretBackend | undefined {
   const plugin = secureStoragePluginBackend(win);
   if (plugin) return plugin;
   // A shell that has not said "deviceready" yet: its plugin comes later. Without a shell, the browser's own store.
@@ -140,7 +167,7 @@ function safe<T>(f: () => T, fallback: T): T {
 }
 
 function defaultStorage(): KeyValueStore | undefined {
-  return safe(() => (globalThis as any).localStorage as KeyValueStore | undefined, undefined);
+  return safe(() => (globalThis as { localStorage?: KeyValueStore }).localStorage, undefined);
 }
 
 export function createCredentialStore(

@@ -1,7 +1,8 @@
 // The device bridge: a phone shell's plugins when the app runs inside one, a safe browser
 // fallback otherwise. Nothing here throws when a plugin is missing.
 
-interface ShellWindow {
+/** What a phone shell adds to the window. */
+export interface ShellWindow {
   cordova?: { platformId?: string; InAppBrowser?: { open(url: string, target: string, options?: string): unknown } };
   device?: { platform?: string; version?: string };
   StatusBar?: { backgroundColorByHexString?(color: string): void };

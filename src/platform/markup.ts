@@ -28,7 +28,7 @@ export function markup(text: string): Markup {
 }
 
 export function isMarkup(v: unknown): v is Markup {
-  return typeof v === 'object' && v !== null && (v as any)[MARKUP] === true;
+  return typeof v === 'object' && v !== null && (v as Partial<Markup>)[MARKUP] === true;
 }
 
 function contentText(c: Content): string {

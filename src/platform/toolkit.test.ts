@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageContainer, type PageContainer } from './pageContainer';
-import { button, checkbox, grid, radioGroup, refreshCheckbox, select, textField } from './widgets';
+import { button, checkbox, grid, radioGroup, refreshCheckbox, select, textField, type ButtonOptions } from './widgets';
 import { icon, iconNames } from './icons';
 import { closeTopPopup, openPopup } from './popup';
 import { toElement } from './dom';
-import { iosMajorVersion, openExternal, platformName, setStatusBarColor } from './deviceBridge';
+import { iosMajorVersion, openExternal, platformName, setStatusBarColor, type ShellWindow } from './deviceBridge';
 
 const page = (id: string) => {
   const el = document.createElement('div');
@@ -132,8 +132,8 @@ describe('widgets', () => {
     [{ label: 'Close', icon: 'delete', iconOnly: true }, 'BUTTON', 'Close', ''],
     [{ label: '<b>', inline: true, small: true }, 'BUTTON', null, '<b>'],
     [{ label: 'Go', href: '#x', theme: 'b' as const }, 'A', null, 'Go'],
-  ])('button %j', (o: Record<string, any>, tag, aria, text) => {
-    const el = toElement(button(o as any));
+  ])('button %j', (o: ButtonOptions, tag, aria, text) => {
+    const el = toElement(button(o));
     expect([el.tagName, el.getAttribute('aria-label'), el.textContent]).toEqual([tag, aria, text]);
     if (o.inline) expect(el.className).toBe('tk-btn tk-btn-a tk-btn-inline tk-btn-small');
   });
@@ -215,14 +215,14 @@ describe('device bridge, browser fallback', () => {
 
 describe('device bridge inside a phone shell', () => {
   afterEach(() => {
-    const w = window as any;
+    const w: Window & ShellWindow = window;
     delete w.cordova;
     delete w.device;
     delete w.StatusBar;
   });
 
   it('uses the shell plugins for the platform name, web links and the status bar', () => {
-    const w = window as any;
+    const w: Window & ShellWindow = window;
     const opened: unknown[] = [];
     const colours: string[] = [];
     w.cordova = { platformId: 'android', InAppBrowser: { open: (...a: unknown[]) => opened.push(a) } };

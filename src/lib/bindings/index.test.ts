@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { applyBindings, bindingOptions, dataBind, getBindings, observable } from './index';
-import { h, markup } from '../vantrel.html';
+import { h, markup, type Markup } from '../vantrel.html';
 
 function el(html: string): HTMLElement {
   const div = document.createElement('div');
@@ -19,7 +19,7 @@ describe('dataBind', () => {
     const got = getBindings(e)!;
     expect(got.css).toEqual({ x: true, y: true, z: true });
     expect(got.attr).toEqual({ title: 't', role: 'r' });
-    expect(Object.keys(got.event)).toEqual(['focus', 'blur']);
+    expect(Object.keys(got.event as object)).toEqual(['focus', 'blur']);
     expect(got.text).toBe(b);
   });
 });
@@ -27,7 +27,7 @@ describe('dataBind', () => {
 describe('applyBindings', () => {
   it('follows observables one way for text, html, visibility, classes, styles and attributes', () => {
     const root = el('<div><p class="m"></p><i></i></div>');
-    const msg = observable<any>('');
+    const msg = observable<string | Markup>('');
     dataBind(root.querySelector('p')!, {
       html: msg,
       visible: () => !!msg(),
@@ -57,14 +57,14 @@ describe('applyBindings', () => {
     ['checkedState', '<input type="checkbox">', 'checked', 'change', true, false],
   ] as const)('%s works both ways', (kind, markupText, prop, eventName, fromUser, fromModel) => {
     const input = el(markupText) as HTMLInputElement;
-    const v = observable<any>(prop === 'value' ? '' : false);
+    const v = observable<string | boolean>(prop === 'value' ? '' : false);
     dataBind(input, { [kind]: v });
     applyBindings(input);
-    (input as any)[prop] = fromUser;
+    Object.assign(input, { [prop]: fromUser });
     input.dispatchEvent(new Event(eventName));
     expect(v()).toBe(fromUser);
     v(fromModel);
-    expect((input as any)[prop]).toBe(fromModel);
+    expect(input[prop]).toBe(fromModel);
   });
 
   it('checkedState refreshes the styled check box after every change of the value', () => {

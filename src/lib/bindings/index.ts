@@ -6,13 +6,15 @@ import { effect, isObservable, observable, unwrap, untracked, type Observable } 
 
 export { effect, isObservable, observable, unwrap, untracked, type Observable };
 
-export type Bindings = Record<string, any>;
+/** Binding kinds to their values: an observable, a getter, a plain value, or (for the set kinds) a
+ * record of such values; each handler reads what its kind takes. */
+export type Bindings = Record<string, unknown>;
 
 export interface BindingHandler {
   /** Runs once; may give a clean-up. */
-  init?(el: Element, value: any, all: Bindings): void | (() => void);
+  init?(el: Element, value: unknown, all: Bindings): void | (() => void);
   /** Runs once and again whenever an observable it reads changes. */
-  update?(el: Element, value: any, all: Bindings): void;
+  update?(el: Element, value: unknown, all: Bindings): void;
 }
 
 /** Binding kinds whose value is a set of named values; `dataBind` merges these name by name. */
@@ -125,8 +127,9 @@ export const bindingHandlers: Record<string, BindingHandler> = {
   click: {
     init(el, f) {
       if (typeof f !== 'function') return;
-      el.addEventListener('click', f);
-      return () => el.removeEventListener('click', f);
+      const listener = f as EventListener;
+      el.addEventListener('click', listener);
+      return () => el.removeEventListener('click', listener);
     },
   },
 };

@@ -36,8 +36,8 @@ export function observable<T>(initial: T): Observable<T> {
   return obs;
 }
 
-export function isObservable(v: unknown): v is Observable<any> {
-  return typeof v === 'function' && (v as any).isObservable === true;
+export function isObservable(v: unknown): v is Observable<unknown> {
+  return typeof v === 'function' && (v as { isObservable?: unknown }).isObservable === true;
 }
 
 /** Runs fn now and again whenever an observable it read changes; gives the disposer. */
@@ -68,7 +68,7 @@ export function effect(fn: () => void): { dispose(): void } {
 }
 
 /** Reads a binding value: an observable or a getter is called, anything else is the value. */
-export function unwrap(v: unknown): any {
+export function unwrap(v: unknown): unknown {
   return typeof v === 'function' ? (v as () => unknown)() : v;
 }
 
