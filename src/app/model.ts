@@ -13,35 +13,29 @@
 import { EMPTY } from 'rxjs';
 import { createSubscription, type SubscriptionMembers } from '../lib/vantrel.utilities/subscription';
 import type { Deferred } from '../lib/vantrel.waf2/deferred';
-import type { PulledObjects } from '../lib/vantrel.waf2/ClientObjectStream';
 import {
   jsonWebServiceClient,
-  type OperationFailure,
   type ServiceClient,
   type ServiceClientOptions,
   type ServiceOperation,
 } from '../lib/vantrel.waf2/jsonWebServiceClient';
 import { createUpdateHealth, LONG_POLL_WAIT, type UpdateHealth } from './connection/updateHealth';
-import {
-  asRecord,
-  type Contract,
-  type DeviceRecord,
-  type DeviceState,
-  type Id,
-  type SettingsRecord,
-  type SevenSignal,
-  type UserData,
-} from './records';
+import { asRecord, type UserData } from './records';
 import type { StatusPalette } from './rt/color';
 import { clearSession, createSessionState, publishSafely } from './session/sessionState';
-import { contractIn, createUserDataReads, type ClientSettings } from './session/userDataReads';
+import {
+  contractIn,
+  createUserDataReads,
+  type ClientSettings,
+  type UserDataReads,
+} from './session/userDataReads';
 import { createNewData } from './session/newData';
 import { createUpdateLoop, createUpdateLoopState } from './session/updateLoop';
 import { createSignIn, createSignInAgainState, type Credentials } from './session/signIn';
 import { createResume } from './session/resume';
 import { createDeltaRecovery, createDeltaRecoveryState, RECOVERY_INTERVAL } from './session/deltaRecovery';
 import { createReportedAfterUpdate } from './session/reportedAfterUpdate';
-import { createServiceOperations } from './session/serviceOperations';
+import { createServiceOperations, type ServiceOperations } from './session/serviceOperations';
 
 export { RECOVERY_INTERVAL, type Credentials };
 export { SIGN_IN_AGAIN_FIRST_WAIT, SIGN_IN_AGAIN_LONGEST_WAIT, signInAgainWait } from './session/signIn';
@@ -92,7 +86,9 @@ export interface ModelOptions<H = unknown, M = unknown, A = unknown> {
   longPollWait?: number;
 }
 
-export interface SessionModel<H = unknown, M = unknown> {
+/** The data reads and the service operations are declared by their parts (session/userDataReads.ts,
+ * session/serviceOperations.ts); the rest here. */
+export interface SessionModel<H = unknown, M = unknown> extends UserDataReads, ServiceOperations {
   login(username?: string | Credentials, password?: string): ServiceOperation;
   logout(): void;
   /**
@@ -119,39 +115,6 @@ export interface SessionModel<H = unknown, M = unknown> {
    * screens read it as usual, nothing is sent. Any sign-in replaces it.
    */
   showStoredData(userData: UserData): void;
-
-  getUserData(): UserData | undefined;
-  getContract(cid: Id): Contract | undefined;
-  getDevice(cid: Id): DeviceRecord | undefined;
-  getDeviceState(cid: Id): DeviceState | undefined;
-  getLastSignal(cid: Id): SevenSignal | undefined;
-  getVersion(cid: Id): Id | undefined;
-  getSettings(cid: Id): SettingsRecord & {
-    deviceSettings: Record<string, unknown>;
-    serverSettings: Record<string, unknown>;
-    clientSettings: Record<string, unknown>;
-  };
-  getAvailableDates(cid: Id): string[] | null | undefined;
-  downloadAvailableDates(cid: Id): ServiceOperation<number[]>;
-  getNewSignals(cid: Id): PulledObjects<DeviceState> | undefined;
-  /** Contract ids of the signal streams held, as texts. */
-  getSignalStreamIds(): string[];
-  getSid(): string | undefined;
-  user(callback: (userData: UserData | undefined) => void): () => void;
-
-  requestHistory(cid: Id, type: string, spans: Array<[number, number]>): ServiceOperation<unknown>;
-  getTimeRange(data: unknown): ServiceOperation<unknown>;
-  sendCommand(data: unknown): ServiceOperation<unknown>;
-  register(data: unknown): ServiceOperation<unknown>;
-  changePassword(data: unknown): ServiceOperation<unknown>;
-  sendPassword(data: unknown): ServiceOperation<unknown>;
-  resendEmail(data: unknown): ServiceOperation<unknown>;
-  sendSettings(cid: Id, settings: unknown): Deferred<unknown, OperationFailure>;
-  sendContractSettings(cid: Id, settings: unknown): Deferred<unknown, OperationFailure>;
-  addDevice(data: unknown): Deferred<unknown, OperationFailure>;
-  removeDevice(data: unknown): Deferred<unknown, OperationFailure>;
-  updateProfile(data: unknown): Deferred<unknown, OperationFailure>;
-  ping(): ServiceOperation<unknown>;
 
   /** Replaced by every reset: subscribe again after each `sessionResetSubscription` notice. */
   userDataProcessSubscription: SubscriptionMembers<[UserData | undefined]>;

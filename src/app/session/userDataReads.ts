@@ -37,6 +37,7 @@ export interface UserDataReads {
   getSettings(cid: Id): ContractSettings;
   getAvailableDates(cid: Id): string[] | null | undefined;
   getNewSignals(cid: Id): PulledObjects<DeviceState> | undefined;
+  /** Contract ids of the signal streams held, as texts. */
   getSignalStreamIds(): string[];
   getSid(): string | undefined;
   user(callback: (userData: UserData | undefined) => void): () => void;
