@@ -17,7 +17,7 @@ export interface SessionAuthApp {
   pageManager: { goToPage(address: unknown, callerData?: unknown): void };
   model: {
     login(data: LoginData): {
-      done(f: (reply: { userPrivileges?: string | string[] } | undefined) => unknown): unknown;
+      done(f: (reply: unknown) => unknown): unknown;
       fail(f: (failure: unknown) => unknown): unknown;
     };
     logout(): void;
@@ -41,12 +41,18 @@ export function classifyLoginFailure(failure: unknown): LoginFailure {
   };
 }
 
+/** The credentials a sign-in reply grants: its `userPrivileges`, one name or a list of names. */
+function privilegesOf(reply: unknown): string | string[] | undefined {
+  const privileges = asRecord(reply).userPrivileges;
+  return typeof privileges === 'string' || Array.isArray(privileges) ? privileges : undefined;
+}
+
 export function installSessionAuthProvider(app: SessionAuthApp): AuthProvider {
   const provider: AuthProvider = {
     isAuthorized,
     login(data, completion) {
       const op = app.model.login(data);
-      op.done((reply) => completion({ data: { credentials: reply?.userPrivileges } }));
+      op.done((reply) => completion({ data: { credentials: privilegesOf(reply) } }));
       op.fail((failure) => completion({ err: classifyLoginFailure(failure) }));
       app.authClient.loginOpFinishedSubscription.subscribe((result) => {
         if (!result || !('data' in result) || !result.data) return;

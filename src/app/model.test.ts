@@ -24,7 +24,7 @@ function fakeService() {
   const factory = (options: { url: string | (() => string) }): ServiceClient => {
     urlOf = typeof options.url === 'function' ? options.url : () => options.url as string;
     return {
-      async(request) {
+      async<T>(request: ServiceRequest) {
         const d = createDeferred<unknown, unknown>();
         const entry: Sent = {
           request,
@@ -44,7 +44,7 @@ function fakeService() {
             entry.cancelled = true;
             d.silence();
           },
-        }) as ServiceOperation;
+        }) as ServiceOperation<T>;
       },
     };
   };

@@ -67,7 +67,7 @@ describe('client and demo service', () => {
   });
 
   it('a wrong password is refused with error 1', async () => {
-    const failure = await settled(model.login('demo', 'wrong')).catch((f) => f);
+    const failure = (await settled(model.login('demo', 'wrong')).catch((f: unknown) => f)) as { name?: unknown; data?: { error?: unknown } };
     expect(failure.name).not.toBe('server');
     expect(failure.data?.error).toBe(1);
     expect(model.getSid()).toBeUndefined();

@@ -15,7 +15,7 @@ export interface SentRequest {
 export function fakeServiceClient() {
   const sent: SentRequest[] = [];
   const factory = (): ServiceClient => ({
-    async(request) {
+    async<T>(request: ServiceRequest) {
       const d = createDeferred<any, any>();
       const entry: SentRequest = {
         request,
@@ -39,7 +39,7 @@ export function fakeServiceClient() {
           entry.cancelled = true;
           d.silence();
         },
-      }) as ServiceOperation;
+      }) as ServiceOperation<T>;
     },
   });
   /** The latest request of that name still waiting for its answer. */

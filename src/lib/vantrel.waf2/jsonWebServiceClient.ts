@@ -22,8 +22,8 @@ export interface TransportFailure {
 
 export type OperationFailure = ReplyEnvelope | TransportFailure;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- operations whose reply the session model does not name yet; their callers read it as it comes
-export type ServiceOperation<T = any> = CancellableDeferred<T, OperationFailure>;
+/** An operation of the service client; T is its reply's data as far as the caller has named it. */
+export type ServiceOperation<T = unknown> = CancellableDeferred<T, OperationFailure>;
 
 export interface ServiceRequest {
   name: string;
