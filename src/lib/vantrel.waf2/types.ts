@@ -24,7 +24,7 @@ export interface ViewHost {
 export interface ViewObject {
   id: number;
   name: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the data of a page address, read by each screen in its own shape
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the data of the page address: each screen reads its own shape of it (cid, span, ...) without narrowing
   data: any;
   state: ViewState;
   childViews: Record<number, ViewObject>;
