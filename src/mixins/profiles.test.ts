@@ -24,30 +24,38 @@ const baseStep = () => {};
 /** What a profile view may hold: the members of whichever base view it derives from. */
 type ProfileMembers = Partial<StatusBaseMembers & SignalBaseMembers & HistItemBaseMembers & HistListBaseMembers>;
 
-/** A stand-in for the base view K: it sets the given members, made anew for each view. */
-function baseStub<K extends BaseViewName>(_name: K, members: () => Partial<BaseViewMembers[K]>): ViewConstructor {
+/** A stand-in for the base view K: it sets members of K's own on each new view. */
+function baseStub<K extends BaseViewName>(_name: K, set: (view: BaseViewMembers[K]) => void): ViewConstructor {
   return function (this: ViewObject) {
-    Object.assign(this, members());
+    set(this as unknown as BaseViewMembers[K]);
   };
 }
 
 function appWithBases(contracts: Record<string, Contract> = {}) {
-  const signalBase = baseStub('signal-base', () => ({
-    colors: { ...PALETTE },
-    leftTableFields: [{ name: 'SATEL_NUM' }, { name: 'SPEED' }, { name: 'SPEED_DIRECTION' }],
-    rightTableFields: [],
-    showMode: false,
-  }));
+  const signalBase = baseStub('signal-base', (v) => {
+    v.colors = { ...PALETTE };
+    v.leftTableFields = [{ name: 'SATEL_NUM' }, { name: 'SPEED' }, { name: 'SPEED_DIRECTION' }];
+    v.rightTableFields = [];
+    v.showMode = false;
+  });
   signalBase.mlr = { noSignal: 'none' };
   const app = testApp('en', {
     reportError: vi.fn(),
     model: { getContract: (cid) => contracts[String(cid)], getVersion: (cid) => contracts[String(cid)]?.device?.version },
   });
   Object.assign(app.views, {
-    'status-base': baseStub('status-base', () => ({ colors: { ...PALETTE }, buttonCommands: [] })),
+    'status-base': baseStub('status-base', (v) => {
+      v.colors = { ...PALETTE };
+      v.buttonCommands = [];
+    }),
     'signal-base': signalBase,
-    'hist-item-base': baseStub('hist-item-base', () => ({ colors: { ...PALETTE }, rightFields: [{ name: 'SATEL_NUM' }] })),
-    'hist-list-base': baseStub('hist-list-base', () => ({ postproc: [baseStep] })),
+    'hist-item-base': baseStub('hist-item-base', (v) => {
+      v.colors = { ...PALETTE };
+      v.rightFields = [{ name: 'SATEL_NUM' }];
+    }),
+    'hist-list-base': baseStub('hist-list-base', (v) => {
+      v.postproc = [baseStep];
+    }),
   });
   installOptman(app);
   for (const load of [tarsk, queclink, nurel, celloc]) load(app);
