@@ -14,12 +14,9 @@ export default tseslint.config(
     },
   },
   {
-    // Everything under src/ is typed: free-form JSON is read as unknown members, never as any. The
-    // files below still carry any and are being typed; a file leaves the list once it is clean, and
-    // an any that must stay says why on its own line.
+    // Everything under src/ is typed: free-form JSON is read as unknown members, never as any. An any
+    // that must stay says why on its own line.
     files: ['src/**/*.ts'],
-    ignores: [
-    ],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 );
