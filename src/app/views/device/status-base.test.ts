@@ -119,7 +119,11 @@ describe('status page', () => {
     const { app } = setup({ lang, name: 'status-nomap' });
     let asked = 0;
     let canOffer = true;
-    app.alarmAlerts = { canOfferNotifications: () => canOffer, offerNotifications: async () => ((asked++, (canOffer = false)), 'granted') } as unknown as AlarmAlerts;
+    const alerts: Pick<AlarmAlerts, 'canOfferNotifications' | 'offerNotifications'> = {
+      canOfferNotifications: () => canOffer,
+      offerNotifications: async () => ((asked++, (canOffer = false)), 'granted'),
+    };
+    app.alarmAlerts = alerts as AlarmAlerts;
     const m = mount(app, ['status', { cid: 5 }]);
     const offer = m.el.querySelector<HTMLElement>('.status-notify-offer button')!;
     expect(offer.textContent).toBe(label);

@@ -114,7 +114,13 @@ describe('menu screen', () => {
   ])('the alerts entry in %s turns alerts off and on again', (lang, on, off) => {
     const { app } = setup(lang, true);
     let enabled = true;
-    app.alarmAlerts = { enabled: () => enabled, setEnabled: (v: boolean) => (enabled = v) } as unknown as AlarmAlerts;
+    const alerts: Pick<AlarmAlerts, 'enabled' | 'setEnabled'> = {
+      enabled: () => enabled,
+      setEnabled: (v) => {
+        enabled = v;
+      },
+    };
+    app.alarmAlerts = alerts as AlarmAlerts;
     const m = mount(app, 'menu');
     const entry = () => m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[3];
     expect(entry().textContent).toBe(on);
