@@ -71,7 +71,7 @@ export function buildStandardApplication(hpa: unknown, upa?: unknown, language?:
   views['pg-menu'] = pgMenu(app);
   views['pg-lang-menu'] = pgLangMenu(app);
   views['auth-wrapper'] = AuthWrapperCtx(app);
-  views['pg-form'] = PgFormCtx(app) as ViewConstructor;
+  views['pg-form'] = PgFormCtx(app);
   views['pg-login'] = PgLoginCtx(app);
   views['message'] = message(app);
   views['not-found'] = notFound(app);

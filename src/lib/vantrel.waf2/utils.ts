@@ -56,8 +56,7 @@ export function overrideMethod<This = unknown>(
   const G = function (this: This, ...args: unknown[]) {
     F.call(this, args, previous);
   };
-  (G as unknown as Record<string, unknown>)['_prev_' + name] = previous;
-  members[name] = G;
+  members[name] = Object.assign(G, { ['_prev_' + name]: previous });
 }
 
 export const utils = { objSpec, argsSpec, overrideMethod };
