@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { chromium, type BrowserContext, type Page, type Route } from '@playwright/test';
-import { freePort, startService, stopService } from '../e2e/support/ownService';
+import { launchService, stopService } from '../e2e/support/ownService';
 import { ENDPOINT_PATH } from '../service/http/endpoint';
 
 const SIGN_INS = Number(process.env.BENCH_FLEET_SIGN_INS ?? 5);
@@ -154,7 +154,7 @@ const out = mkdtempSync(join(tmpdir(), 'fleet-client-bench-'));
 const services: {
   units: number;
   url: string;
-  child: Awaited<ReturnType<typeof startService>>;
+  child: Awaited<ReturnType<typeof launchService>>['child'];
   dir: string;
 }[] = [];
 const executablePath =
@@ -167,8 +167,7 @@ try {
   await build({ logLevel: 'silent', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
   for (const units of SIZES) {
     const dir = mkdtempSync(join(tmpdir(), 'fleet-client-bench-data-'));
-    const port = await freePort();
-    const child = await startService(port, dir, true, {
+    const { child, port } = await launchService(0, dir, true, {
       DEMO_STATIC_DIR: out,
       DEMO_FLEET: '1',
       DEMO_FLEET_UNITS: String(units),

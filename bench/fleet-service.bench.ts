@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, startService, stopService } from '../e2e/support/ownService';
+import { launchService, stopService } from '../e2e/support/ownService';
 import { signIn, request } from '../service/testing/serviceClient';
 import { ENDPOINT_PATH } from '../service/http/endpoint';
 
@@ -22,9 +22,8 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 // with it but the loopback connection.
 async function run(fleet: boolean) {
   const dir = mkdtempSync(join(tmpdir(), 'fleet-bench-'));
-  const port = await freePort();
   const t0 = performance.now();
-  const child = await startService(port, dir, true, {
+  const { child, port } = await launchService(0, dir, true, {
     DEMO_HISTORY_DAYS: '14',
     DEMO_FLEET: fleet ? '1' : '',
     DEMO_FLEET_UNITS: String(UNITS),

@@ -1,10 +1,12 @@
 // The device screens, the main menu and the information screens, used as a phone user would,
 // in English and in Russian, against the demo service.
 import { test, expect, pinClock, type Page } from './support/test';
-import { freePort, startService, stopService } from './support/ownService';
+import { launchService, startService, stopService } from './support/ownService';
 import { SUITE_START_TIME, simulatedClock } from './support/simClock';
 import { active, fromMenu, goTo, noScriptRan, openDevice, openMenu, shot as saveShot, signIn, texts, title } from './support/pages';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const T = {
   en: {
@@ -264,10 +266,12 @@ for (const lang of ['en', 'ru'] as const) {
 
     test('a stopped service shows "Service not responding"; the app recovers when it is back', async ({ page }) => {
       test.setTimeout(150_000);
-      const port = await freePort();
-      const dataDir = `e2e/artifacts/data-screens-a-outage-${lang}-${port}`;
+      const dataDir = mkdtempSync(join(tmpdir(), `vantrel-e2e-outage-${lang}-`));
       const time = simulatedClock(SUITE_START_TIME);
-      let service = await startService(port, dataDir, true);
+      // The first start takes a free port itself; the restart comes back on the same one.
+      const first = await launchService(0, dataDir, true);
+      const port = first.port;
+      let service = first.child;
       try {
         const base = `http://127.0.0.1:${port}/`;
         await pinClock(page, time);

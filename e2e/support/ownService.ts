@@ -2,29 +2,27 @@
 // browser tests, running at the same time against the shared service, rely on.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SUITE_START_TIME, simulatedClock } from './simClock';
 import { testStartTime } from '../../service/testing/startTime';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
+export interface StartedService {
+  child: ChildProcess;
+  /** The port the service listens on: the one asked for, or the one the system gave for 0. */
+  port: number;
 }
 
-export function startService(
+/**
+ * Starts the demo service on `port`; 0 lets the service take a free port itself, so that no other
+ * process can take it between choosing and listening (as can happen with many suites at once).
+ */
+export function launchService(
   port: number,
   dataDir: string,
   fresh: boolean,
   env: Record<string, string> = {},
-): Promise<ChildProcess> {
+): Promise<StartedService> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
     env: {
       ...process.env,
@@ -41,15 +39,27 @@ export function startService(
     const timer = setTimeout(() => reject(new Error('service did not start: ' + out)), 60_000);
     const onData = (b: Buffer) => {
       out += b.toString();
-      if (out.includes('listening on')) {
+      const listening = /listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (listening) {
         clearTimeout(timer);
-        resolve(child);
+        child.stdout!.off('data', onData);
+        child.stderr!.off('data', onData);
+        resolve({ child, port: Number(listening[1]) });
       }
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
   });
+}
+
+export async function startService(
+  port: number,
+  dataDir: string,
+  fresh: boolean,
+  env: Record<string, string> = {},
+): Promise<ChildProcess> {
+  return (await launchService(port, dataDir, fresh, env)).child;
 }
 
 export function stopService(child: ChildProcess): Promise<void> {
@@ -70,10 +80,9 @@ export interface OwnService {
 
 /** Starts a freshly seeded service on a free port with a data folder of its own. */
 export async function startOwnService(env: Record<string, string> = {}): Promise<OwnService> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'));
   const realStart = Date.now();
-  const child = await startService(port, dataDir, true, env);
+  const { child, port } = await launchService(0, dataDir, true, env);
   return {
     url: `http://127.0.0.1:${port}/`,
     time: simulatedClock(testStartTime({ DEMO_START_TIME: env.DEMO_START_TIME ?? String(SUITE_START_TIME) }), realStart),
