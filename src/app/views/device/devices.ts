@@ -6,6 +6,7 @@ import { escapeHtml, join, markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { button, emptyState } from '../../../platform/widgets';
 import { brandConfig, currentLang } from '../common/screen-common';
+import { followUserData, liveView } from '../common/live-view';
 import { byId, withoutAnnotation, type Car, type Contract, type Id, type UserData } from '../../records';
 import { summarizeUnit, type UnitSummary } from '../../fleet/unitState';
 import { foldText } from '../../fleet/search';
@@ -154,249 +155,224 @@ function rowKey(contract: Contract | undefined): string {
 const queryWords = (q: string) => foldText(q).split(' ').filter(Boolean);
 
 export default function devices(app: AppContext): ViewConstructor {
-  const ctor: ViewConstructor = function (this: ViewObject) {
-    const stops: (() => void)[] = [];
-    const stopAll = () => {
-      for (const stop of stops.splice(0)) stop();
-    };
-
-    this.attach = function (this: ViewObject) {
-      stopAll();
-      this.servicesPassThru(true);
-      const r = this.resources!;
-      this.setTitle(r.title);
-      const root = this.$root!;
-      const doc = root.ownerDocument;
-      const userData: UserData | undefined = app.model.getUserData();
-      const plan = devicesPlan(userData, cameFromLogin(app.pm));
-      if (plan.kind === 'logged-out') {
-        this.attachChildView(root, ['message', r.loggedOut]);
-        return;
-      }
-      if (plan.kind === 'status') {
-        root.replaceChildren();
-        app.pm.goToPage(['status', { cid: plan.cid }]);
-        return;
-      }
+  const ctor = liveView(function (this: ViewObject, { r, root, doc, onStop }) {
+    const userData: UserData | undefined = app.model.getUserData();
+    const plan = devicesPlan(userData, cameFromLogin(app.pm));
+    if (plan.kind === 'logged-out') {
+      this.attachChildView(root, ['message', r.loggedOut]);
+      return;
+    }
+    if (plan.kind === 'status') {
       root.replaceChildren();
-      const lang = currentLang(app);
-      useGlyphs(doc);
-      const tools = doc.createElement('div');
-      tools.className = 'devices-tools';
-      const body = doc.createElement('div');
-      body.className = 'devices-list';
-      root.append(tools, body);
+      app.pm.goToPage(['status', { cid: plan.cid }]);
+      return;
+    }
+    root.replaceChildren();
+    const lang = currentLang(app);
+    useGlyphs(doc);
+    const tools = doc.createElement('div');
+    tools.className = 'devices-tools';
+    const body = doc.createElement('div');
+    body.className = 'devices-list';
+    root.append(tools, body);
 
-      if (plan.kind === 'empty') {
-        tools.remove();
-        body.insertAdjacentHTML('beforeend', emptyState({ picture: 'devices', text: r.noDevices, attrs: { class: 'devices-empty tk-message' } }).text);
-      } else {
-        const now = Date.now();
-        const entries = deviceEntries(userData);
-        const cars = new Map<string, DeviceEntry>();
-        for (const e of entries) for (const c of e.contracts) cars.set(String(c.id), e);
-        const summary = (c: Contract | undefined) =>
-          summarizeUnit(app.optman, c, c?.device?.state, Date.now());
-        const withRow = (l: MenuLink): MenuLink => {
-          const c = byId(userData?.contracts, l.ref[1].cid);
-          return {
-            ...l,
-            content:
-              `<span class="devices-row-name">${l.content}</span>` +
-              `<span class="devices-row-info" data-cid="${escapeHtml(l.ref[1].cid)}">${rowStateMarkup(summarizeUnit(app.optman, c, c?.device?.state, now), lang).text}</span>`,
-          };
+    if (plan.kind === 'empty') {
+      tools.remove();
+      body.insertAdjacentHTML('beforeend', emptyState({ picture: 'devices', text: r.noDevices, attrs: { class: 'devices-empty tk-message' } }).text);
+    } else {
+      const now = Date.now();
+      const entries = deviceEntries(userData);
+      const cars = new Map<string, DeviceEntry>();
+      for (const e of entries) for (const c of e.contracts) cars.set(String(c.id), e);
+      const summary = (c: Contract | undefined) =>
+        summarizeUnit(app.optman, c, c?.device?.state, Date.now());
+      const withRow = (l: MenuLink): MenuLink => {
+        const c = byId(userData?.contracts, l.ref[1].cid);
+        return {
+          ...l,
+          content:
+            `<span class="devices-row-name">${l.content}</span>` +
+            `<span class="devices-row-info" data-cid="${escapeHtml(l.ref[1].cid)}">${rowStateMarkup(summarizeUnit(app.optman, c, c?.device?.state, now), lang).text}</span>`,
         };
-        if (plan.kind === 'flat') this.attachChildView(body, ['pg-menu', { links: plan.links.map(withRow) }]);
-        else
-          this.attachChildView(body, [
-            'pg-menu',
-            { categories: plan.categories.map((g) => ({ ...g, links: g.links.map(withRow) })) },
-          ]);
+      };
+      if (plan.kind === 'flat') this.attachChildView(body, ['pg-menu', { links: plan.links.map(withRow) }]);
+      else
+        this.attachChildView(body, [
+          'pg-menu',
+          { categories: plan.categories.map((g) => ({ ...g, links: g.links.map(withRow) })) },
+        ]);
 
-        // The drawn rows, by car, as the list shows them.
-        const ul = body.querySelector<HTMLElement>('ul')!;
-        const groups: RowGroup[] = [];
-        let group: RowGroup | undefined;
-        for (const li of [...ul.children] as HTMLElement[]) {
-          if (li.classList.contains('tk-li-divider')) {
-            groups.push((group = { name: '', heading: li, items: [] }));
-            continue;
-          }
-          const info = li.querySelector<HTMLElement>('.devices-row-info');
-          if (!info) continue;
-          const cid = info.dataset.cid!;
-          const car = cars.get(cid);
-          const c = byId(userData?.contracts, cid);
-          if (!group || plan.kind === 'flat') groups.push((group = { name: '', items: [] }));
-          group.name = car?.name ?? '';
-          const own = car?.contracts.find((x) => String(x.id) === cid);
-          const row: Row = {
-            cid,
-            name: plan.kind === 'flat' ? (car?.name ?? '') : own?.title || own?.sim || '',
-            hay: foldText([car?.name, own?.title, own?.sim].join('\n')),
-            li,
-            info,
-            key: rowKey(c),
-            contract: c,
-            summary: summary(c),
-            html: info.innerHTML,
-            shown: true,
-          };
-          group.items.push(row);
+      // The drawn rows, by car, as the list shows them.
+      const ul = body.querySelector<HTMLElement>('ul')!;
+      const groups: RowGroup[] = [];
+      let group: RowGroup | undefined;
+      for (const li of [...ul.children] as HTMLElement[]) {
+        if (li.classList.contains('tk-li-divider')) {
+          groups.push((group = { name: '', heading: li, items: [] }));
+          continue;
         }
-        const rows = groups.flatMap((g) => g.items);
-
-        const redraw = (row: Row) => {
-          row.summary = summary(row.contract);
-          const html = rowStateMarkup(row.summary, lang).text;
-          if (html !== row.html) {
-            row.html = html;
-            row.info.innerHTML = html;
-          }
+        const info = li.querySelector<HTMLElement>('.devices-row-info');
+        if (!info) continue;
+        const cid = info.dataset.cid!;
+        const car = cars.get(cid);
+        const c = byId(userData?.contracts, cid);
+        if (!group || plan.kind === 'flat') groups.push((group = { name: '', items: [] }));
+        group.name = car?.name ?? '';
+        const own = car?.contracts.find((x) => String(x.id) === cid);
+        const row: Row = {
+          cid,
+          name: plan.kind === 'flat' ? (car?.name ?? '') : own?.title || own?.sim || '',
+          hay: foldText([car?.name, own?.title, own?.sim].join('\n')),
+          li,
+          info,
+          key: rowKey(c),
+          contract: c,
+          summary: summary(c),
+          html: info.innerHTML,
+          shown: true,
         };
-
-        let sort: SortKey = 'list';
-        let query = '';
-        const large = rows.length >= SEARCH_FROM_UNITS;
-        const noMatch = doc.createElement('p');
-        noMatch.className = 'devices-no-match';
-        noMatch.textContent = r.noMatch;
-        noMatch.style.display = 'none';
-        body.appendChild(noMatch);
-
-        const filter = () => {
-          const words = queryWords(query);
-          let any = false;
-          for (const g of groups) {
-            let groupShown = false;
-            for (const row of g.items) {
-              row.shown = words.every((w) => row.hay.includes(w));
-              row.li.style.display = row.shown ? '' : 'none';
-              groupShown ||= row.shown;
-            }
-            if (g.heading) g.heading.style.display = groupShown ? '' : 'none';
-            any ||= groupShown;
-          }
-          noMatch.style.display = any ? 'none' : '';
-        };
-        // Moves the drawn rows into the order of the sort; rows are moved, never drawn again.
-        let order: HTMLElement[] = [...ul.children] as HTMLElement[];
-        const groupOf = new Map<Row, RowGroup>();
-        for (const g of groups) for (const row of g.items) groupOf.set(row, g);
-        const reorder = () => {
-          const next = orderGroups(groups, sort).flatMap((g) => {
-            const heading = groupOf.get(g.items[0])?.heading;
-            return [...(heading ? [heading] : []), ...g.items.map((i) => i.li)];
-          });
-          if (next.length === order.length && next.every((li, k) => li === order[k])) return;
-          order = next;
-          ul.append(...next);
-        };
-
-        if (large) {
-          const storedSort = remembered(SORT_KEY) as SortKey | undefined;
-          if (storedSort && SORT_KEYS.includes(storedSort)) sort = storedSort;
-          query = remembered(QUERY_KEY) ?? '';
-          const search = doc.createElement('input');
-          search.type = 'search';
-          search.className = 'devices-search';
-          search.placeholder = r.searchHint;
-          search.setAttribute('aria-label', r.searchHint);
-          search.value = query;
-          search.addEventListener('input', () => {
-            query = search.value;
-            remember(QUERY_KEY, query);
-            filter();
-          });
-          const select = doc.createElement('select');
-          select.className = 'devices-sort';
-          select.setAttribute('aria-label', r.sortLabel);
-          for (const k of SORT_KEYS) {
-            const option = doc.createElement('option');
-            option.value = k;
-            option.textContent = r[`sort_${k}`];
-            select.appendChild(option);
-          }
-          select.value = sort;
-          select.addEventListener('change', () => {
-            sort = (SORT_KEYS as string[]).includes(select.value) ? (select.value as SortKey) : 'list';
-            remember(SORT_KEY, sort === 'list' ? '' : sort);
-            reorder();
-          });
-          tools.append(search, select);
-        }
-        // The fleet map, where the application has that screen.
-        if (app.views['fleet-map']) {
-          const holder = doc.createElement('div');
-          holder.innerHTML = button({
-            label: r.fleetMap,
-            inline: true,
-            small: true,
-            icon: 'location',
-            attrs: { class: 'devices-fleet-map' },
-          }).text;
-          const mapButton = holder.firstElementChild as HTMLElement;
-          mapButton.addEventListener('click', () => app.pm.goToPage('fleet-map'));
-          tools.appendChild(mapButton);
-        }
-        if (!tools.childElementCount) tools.remove();
-        filter();
-        reorder();
-
-        // Live: a unit's new message redraws its row's state and nothing else.
-        const onUpdate = (ud: UserData | undefined) => {
-          if (!ud) return;
-          let orderMayChange = false;
-          for (const row of rows) {
-            const c = byId(ud.contracts, row.cid);
-            const key = rowKey(c);
-            if (key === row.key) continue;
-            row.key = key;
-            row.contract = c;
-            const was = row.summary.state;
-            redraw(row);
-            const now = row.summary.state;
-            if (
-              sort === 'contact' ||
-              (sort === 'state' && now !== was) ||
-              (now === 'alarm') !== (was === 'alarm')
-            )
-              orderMayChange = true;
-          }
-          if (orderMayChange) reorder();
-        };
-        let updates = app.model.userDataUpdatedSubscription.subscribe(onUpdate);
-        const reset = app.model.sessionResetSubscription.subscribe(() => {
-          updates?.stop();
-          updates = app.model.userDataUpdatedSubscription.subscribe(onUpdate);
-        });
-        const ages = setInterval(() => {
-          for (const row of rows) redraw(row);
-          if (sort === 'state' || sort === 'contact') reorder();
-        }, AGE_REFRESH_MS);
-        stops.push(() => {
-          updates?.stop();
-          reset?.stop();
-          clearInterval(ages);
-        });
+        group.items.push(row);
       }
+      const rows = groups.flatMap((g) => g.items);
 
-      if (brandConfig(app).addDeviceEnabled) {
+      const redraw = (row: Row) => {
+        row.summary = summary(row.contract);
+        const html = rowStateMarkup(row.summary, lang).text;
+        if (html !== row.html) {
+          row.html = html;
+          row.info.innerHTML = html;
+        }
+      };
+
+      let sort: SortKey = 'list';
+      let query = '';
+      const large = rows.length >= SEARCH_FROM_UNITS;
+      const noMatch = doc.createElement('p');
+      noMatch.className = 'devices-no-match';
+      noMatch.textContent = r.noMatch;
+      noMatch.style.display = 'none';
+      body.appendChild(noMatch);
+
+      const filter = () => {
+        const words = queryWords(query);
+        let any = false;
+        for (const g of groups) {
+          let groupShown = false;
+          for (const row of g.items) {
+            row.shown = words.every((w) => row.hay.includes(w));
+            row.li.style.display = row.shown ? '' : 'none';
+            groupShown ||= row.shown;
+          }
+          if (g.heading) g.heading.style.display = groupShown ? '' : 'none';
+          any ||= groupShown;
+        }
+        noMatch.style.display = any ? 'none' : '';
+      };
+      // Moves the drawn rows into the order of the sort; rows are moved, never drawn again.
+      let order: HTMLElement[] = [...ul.children] as HTMLElement[];
+      const groupOf = new Map<Row, RowGroup>();
+      for (const g of groups) for (const row of g.items) groupOf.set(row, g);
+      const reorder = () => {
+        const next = orderGroups(groups, sort).flatMap((g) => {
+          const heading = groupOf.get(g.items[0])?.heading;
+          return [...(heading ? [heading] : []), ...g.items.map((i) => i.li)];
+        });
+        if (next.length === order.length && next.every((li, k) => li === order[k])) return;
+        order = next;
+        ul.append(...next);
+      };
+
+      if (large) {
+        const storedSort = remembered(SORT_KEY) as SortKey | undefined;
+        if (storedSort && SORT_KEYS.includes(storedSort)) sort = storedSort;
+        query = remembered(QUERY_KEY) ?? '';
+        const search = doc.createElement('input');
+        search.type = 'search';
+        search.className = 'devices-search';
+        search.placeholder = r.searchHint;
+        search.setAttribute('aria-label', r.searchHint);
+        search.value = query;
+        search.addEventListener('input', () => {
+          query = search.value;
+          remember(QUERY_KEY, query);
+          filter();
+        });
+        const select = doc.createElement('select');
+        select.className = 'devices-sort';
+        select.setAttribute('aria-label', r.sortLabel);
+        for (const k of SORT_KEYS) {
+          const option = doc.createElement('option');
+          option.value = k;
+          option.textContent = r[`sort_${k}`];
+          select.appendChild(option);
+        }
+        select.value = sort;
+        select.addEventListener('change', () => {
+          sort = (SORT_KEYS as string[]).includes(select.value) ? (select.value as SortKey) : 'list';
+          remember(SORT_KEY, sort === 'list' ? '' : sort);
+          reorder();
+        });
+        tools.append(search, select);
+      }
+      // The fleet map, where the application has that screen.
+      if (app.views['fleet-map']) {
         const holder = doc.createElement('div');
-        holder.className = 'devices-add';
-        holder.insertAdjacentHTML(
-          'beforeend',
-          button({ label: r.addDevice, inline: true, attrs: { class: 'devices-add-button' } }).text,
-        );
-        holder.querySelector('button')!.addEventListener('click', () => app.pm.goToPage('add-device-form'));
-        root.appendChild(holder);
+        holder.innerHTML = button({
+          label: r.fleetMap,
+          inline: true,
+          small: true,
+          icon: 'location',
+          attrs: { class: 'devices-fleet-map' },
+        }).text;
+        const mapButton = holder.firstElementChild as HTMLElement;
+        mapButton.addEventListener('click', () => app.pm.goToPage('fleet-map'));
+        tools.appendChild(mapButton);
       }
-    };
+      if (!tools.childElementCount) tools.remove();
+      filter();
+      reorder();
 
-    this.detach = function (this: ViewObject) {
-      stopAll();
-    };
-  };
+      // Live: a unit's new message redraws its row's state and nothing else.
+      const onUpdate = (ud: UserData | undefined) => {
+        if (!ud) return;
+        let orderMayChange = false;
+        for (const row of rows) {
+          const c = byId(ud.contracts, row.cid);
+          const key = rowKey(c);
+          if (key === row.key) continue;
+          row.key = key;
+          row.contract = c;
+          const was = row.summary.state;
+          redraw(row);
+          const now = row.summary.state;
+          if (
+            sort === 'contact' ||
+            (sort === 'state' && now !== was) ||
+            (now === 'alarm') !== (was === 'alarm')
+          )
+            orderMayChange = true;
+        }
+        if (orderMayChange) reorder();
+      };
+      onStop(followUserData(app.model, onUpdate));
+      const ages = setInterval(() => {
+        for (const row of rows) redraw(row);
+        if (sort === 'state' || sort === 'contact') reorder();
+      }, AGE_REFRESH_MS);
+      onStop(() => clearInterval(ages));
+    }
+
+    if (brandConfig(app).addDeviceEnabled) {
+      const holder = doc.createElement('div');
+      holder.className = 'devices-add';
+      holder.insertAdjacentHTML(
+        'beforeend',
+        button({ label: r.addDevice, inline: true, attrs: { class: 'devices-add-button' } }).text,
+      );
+      holder.querySelector('button')!.addEventListener('click', () => app.pm.goToPage('add-device-form'));
+      root.appendChild(holder);
+    }
+  });
   ctor.mlr = {
     title: { en: 'Devices', ru: 'Устройства' },
     loggedOut: 'Logged Out',

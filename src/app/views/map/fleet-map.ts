@@ -11,6 +11,7 @@ import { ageInWords } from '../../rt/age';
 import { summarizeUnit } from '../../fleet/unitState';
 import { stateInWords } from '../../fleet/texts';
 import { currentLang } from '../common/screen-common';
+import { followUserData, liveView } from '../common/live-view';
 import { deviceEntries } from '../device/devices';
 import './map-screens.css';
 import type { AppContext } from '../../appContext';
@@ -49,152 +50,127 @@ const MIN_HEIGHT_PX = 200;
 const HEIGHT_CHECK_MS = 1000;
 
 export default function fleetMap(app: AppContext): ViewConstructor {
-  const ctor: ViewConstructor = function (this: ViewObject) {
-    const stops: (() => void)[] = [];
-    const stopAll = () => {
-      for (const stop of stops.splice(0)) stop();
-    };
+  const ctor = liveView(function (this: ViewObject, { r, root, doc, onStop }) {
+    empty(root);
+    const userData: UserData | undefined = app.model.getUserData();
+    if (!userData) {
+      this.attachChildView(root, ['message', r.loggedOut]);
+      return;
+    }
+    const lang = currentLang(app);
+    const units = fleetUnits(userData);
+    const holder = doc.createElement('div');
+    holder.className = 'fleet-map map-base';
+    root.appendChild(holder);
+    let live = true;
+    onStop(() => (live = false));
 
-    this.attach = function (this: ViewObject) {
-      stopAll();
-      this.servicesPassThru(true);
-      const r = this.resources!;
-      this.setTitle(r.title);
-      const root = this.$root!;
-      const doc = root.ownerDocument;
-      empty(root);
-      const userData: UserData | undefined = app.model.getUserData();
-      if (!userData) {
-        this.attachChildView(root, ['message', r.loggedOut]);
-        return;
-      }
-      const lang = currentLang(app);
-      const units = fleetUnits(userData);
-      const holder = doc.createElement('div');
-      holder.className = 'fleet-map map-base';
-      root.appendChild(holder);
-      let live = true;
-      stops.push(() => (live = false));
+    const draw = (gis: MapChunk) => {
+      if (!live) return;
+      onStop(fillToWindowBottom(holder, { everyMs: HEIGHT_CHECK_MS, minPx: MIN_HEIGHT_PX }));
+      const map: GisMap = gis.createMap(holder);
+      const layer: ClusterLayer = gis.createClusterLayer(map.leaflet);
+      this.map = map;
+      this.clusters = layer;
+      onStop(() => {
+        // Takes the widget down with its clusters and listeners.
+        map.dispose();
+        this.map = undefined;
+        this.clusters = undefined;
+      });
 
-      const draw = (gis: MapChunk) => {
-        if (!live) return;
-        stops.push(fillToWindowBottom(holder, { everyMs: HEIGHT_CHECK_MS, minPx: MIN_HEIGHT_PX }));
-        const map: GisMap = gis.createMap(holder);
-        const layer: ClusterLayer = gis.createClusterLayer(map.leaflet);
-        this.map = map;
-        this.clusters = layer;
-        stops.push(() => {
-          // Takes the widget down with its clusters and listeners.
-          map.dispose();
-          this.map = undefined;
-          this.clusters = undefined;
+      const popupOf = (unit: Unit) => (container: HTMLElement) => {
+        const s = summarizeUnit(app.optman, unit.contract, unit.contract?.device?.state, Date.now());
+        const line = (cls: string, text: string) => {
+          const p = doc.createElement('div');
+          p.className = cls;
+          p.textContent = text;
+          container.appendChild(p);
+        };
+        container.replaceChildren();
+        line('fleet-popup-name', unit.name);
+        if (unit.car && unit.car !== unit.name) line('fleet-popup-car', unit.car);
+        line(`fleet-popup-state devices-state-${s.state}`, stateInWords(s, lang));
+        if (s.lastContact !== undefined) line('fleet-popup-age', ageInWords(s.ageMs, lang));
+        const link = doc.createElement('a');
+        link.className = 'fleet-popup-status';
+        link.href = '#';
+        link.textContent = r.status;
+        link.addEventListener('click', (e) => {
+          e.preventDefault();
+          app.pm.goToPage(['status', { cid: unit.contract?.id ?? unit.cid }]);
         });
-
-        const popupOf = (unit: Unit) => (container: HTMLElement) => {
-          const s = summarizeUnit(app.optman, unit.contract, unit.contract?.device?.state, Date.now());
-          const line = (cls: string, text: string) => {
-            const p = doc.createElement('div');
-            p.className = cls;
-            p.textContent = text;
-            container.appendChild(p);
-          };
-          container.replaceChildren();
-          line('fleet-popup-name', unit.name);
-          if (unit.car && unit.car !== unit.name) line('fleet-popup-car', unit.car);
-          line(`fleet-popup-state devices-state-${s.state}`, stateInWords(s, lang));
-          if (s.lastContact !== undefined) line('fleet-popup-age', ageInWords(s.ageMs, lang));
-          const link = doc.createElement('a');
-          link.className = 'fleet-popup-status';
-          link.href = '#';
-          link.textContent = r.status;
-          link.addEventListener('click', (e) => {
-            e.preventDefault();
-            app.pm.goToPage(['status', { cid: unit.contract?.id ?? unit.cid }]);
-          });
-          container.appendChild(link);
-        };
-        const place = (unit: Unit) => {
-          const position = lastKnownPosition(unit.contract?.device?.state);
-          if (!position) return layer.remove(unit.cid);
-          const s = summarizeUnit(app.optman, unit.contract, unit.contract?.device?.state, Date.now());
-          layer.set(unit.cid, {
-            latlon: position.latlon,
-            tone: `unit-tone-${s.state}`,
-            label: unit.name,
-            popup: popupOf(unit),
-          });
-        };
-        for (const unit of units) place(unit);
-        layer.fit();
-
-        const addButton = (
-          label: string,
-          iconName: string,
-          corner: 'topleft' | 'topright',
-          onTap: () => void,
-        ) => {
-          const wrap = doc.createElement('div');
-          wrap.innerHTML = button({
-            label,
-            icon: iconName,
-            iconOnly: true,
-            inline: true,
-            attrs: { class: `map-base-btn map-base-btn-${iconName}` },
-          }).text;
-          const el = wrap.firstElementChild as HTMLElement;
-          el.addEventListener('click', (e) => {
-            e.preventDefault();
-            e.stopPropagation();
-            onTap();
-          });
-          map.addControl(el, corner);
-        };
-        addButton(r.zoomIn, 'plus', 'topleft', () => map.zoomIn());
-        addButton(r.zoomOut, 'minus', 'topleft', () => map.zoomOut());
-        addButton(r.fitAll, 'eye', 'topright', () => layer.fit());
-
-        // Live: a unit's new message moves its marker (or recolours it) and touches nothing else.
-        const onUpdate = (ud: UserData | undefined) => {
-          if (!ud || !live) return;
-          for (const unit of units) {
-            const c = byId(ud.contracts, unit.cid);
-            const key = unitKey(c);
-            if (key === unit.key) continue;
-            unit.key = key;
-            unit.contract = c;
-            place(unit);
-          }
-        };
-        let updates = app.model.userDataUpdatedSubscription.subscribe(onUpdate);
-        const reset = app.model.sessionResetSubscription.subscribe(() => {
-          updates?.stop();
-          updates = app.model.userDataUpdatedSubscription.subscribe(onUpdate);
-        });
-        stops.push(() => {
-          updates?.stop();
-          reset?.stop();
+        container.appendChild(link);
+      };
+      const place = (unit: Unit) => {
+        const position = lastKnownPosition(unit.contract?.device?.state);
+        if (!position) return layer.remove(unit.cid);
+        const s = summarizeUnit(app.optman, unit.contract, unit.contract?.device?.state, Date.now());
+        layer.set(unit.cid, {
+          latlon: position.latlon,
+          tone: `unit-tone-${s.state}`,
+          label: unit.name,
+          popup: popupOf(unit),
         });
       };
-      const failed = (e: unknown) => {
-        console.error('map failed to load', e);
-        if (!live) return;
-        const note = doc.createElement('p');
-        note.className = 'map-base-note';
-        note.textContent = r.notLoaded;
-        holder.appendChild(note);
-      };
-      // The widget needs its element laid out; a page still on its way in is waited for.
-      stops.push(
-        whenVisible(holder, () => {
-          if (live) loadMapChunk().then(draw, failed);
-        }),
-      );
-    };
+      for (const unit of units) place(unit);
+      layer.fit();
 
-    this.detach = function (this: ViewObject) {
-      stopAll();
+      const addButton = (
+        label: string,
+        iconName: string,
+        corner: 'topleft' | 'topright',
+        onTap: () => void,
+      ) => {
+        const wrap = doc.createElement('div');
+        wrap.innerHTML = button({
+          label,
+          icon: iconName,
+          iconOnly: true,
+          inline: true,
+          attrs: { class: `map-base-btn map-base-btn-${iconName}` },
+        }).text;
+        const el = wrap.firstElementChild as HTMLElement;
+        el.addEventListener('click', (e) => {
+          e.preventDefault();
+          e.stopPropagation();
+          onTap();
+        });
+        map.addControl(el, corner);
+      };
+      addButton(r.zoomIn, 'plus', 'topleft', () => map.zoomIn());
+      addButton(r.zoomOut, 'minus', 'topleft', () => map.zoomOut());
+      addButton(r.fitAll, 'eye', 'topright', () => layer.fit());
+
+      // Live: a unit's new message moves its marker (or recolours it) and touches nothing else.
+      const onUpdate = (ud: UserData | undefined) => {
+        if (!ud || !live) return;
+        for (const unit of units) {
+          const c = byId(ud.contracts, unit.cid);
+          const key = unitKey(c);
+          if (key === unit.key) continue;
+          unit.key = key;
+          unit.contract = c;
+          place(unit);
+        }
+      };
+      onStop(followUserData(app.model, onUpdate));
     };
-  };
+    const failed = (e: unknown) => {
+      console.error('map failed to load', e);
+      if (!live) return;
+      const note = doc.createElement('p');
+      note.className = 'map-base-note';
+      note.textContent = r.notLoaded;
+      holder.appendChild(note);
+    };
+    // The widget needs its element laid out; a page still on its way in is waited for.
+    onStop(
+      whenVisible(holder, () => {
+        if (live) loadMapChunk().then(draw, failed);
+      }),
+    );
+  });
   ctor.mlr = {
     title: { en: 'Fleet map', ru: 'Карта парка' },
     loggedOut: 'Logged Out',
