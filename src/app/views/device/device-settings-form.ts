@@ -9,6 +9,7 @@ import { icon } from '../../../platform/icons';
 import { jsonEqual } from '../../model';
 import { calendarPhrase, lowerFirst } from './calendar-phrase';
 import { currentLang } from '../common/screen-common';
+import { followUserData } from '../common/live-view';
 import type { AppContext } from '../../appContext';
 
 export interface SettingDescription {
@@ -88,8 +89,7 @@ export function warningMark(label: string): Markup {
 
 export default function deviceSettingsForm(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
-    let subscription: { stop(): void } | undefined;
-    let resetSubscription: { stop(): void } | undefined;
+    let stopFollowing: (() => void) | undefined;
     let displayed: unknown;
 
     this.attach = function (this: ViewObject) {
@@ -105,18 +105,12 @@ export default function deviceSettingsForm(app: AppContext): ViewConstructor {
 
       const settings: ContractSettings | undefined = model.getSettings(cid);
       displayed = settings === undefined ? undefined : JSON.parse(JSON.stringify(settings));
-      // Each reset of the session model (a re-login after an expired session among them) brings a
-      // new update list; the form follows it, or it would miss every change made after a re-login.
-      const follow = () => {
-        subscription?.stop();
-        subscription = model.userDataUpdatedSubscription.subscribe(() => {
-          if (this.state !== 'running') return;
-          if (!jsonEqual(model.getSettings(cid), displayed)) pm.softReload();
-        });
-      };
-      follow();
-      resetSubscription?.stop();
-      resetSubscription = model.sessionResetSubscription.subscribe(follow);
+      // Changed settings (also after a re-login) draw the form again.
+      stopFollowing?.();
+      stopFollowing = followUserData(model, () => {
+        if (this.state !== 'running') return;
+        if (!jsonEqual(model.getSettings(cid), displayed)) pm.softReload();
+      });
 
       const option = typeof app.getFavoriteView === 'function' ? app.getFavoriteView('settings', { cid }) : undefined;
       const plan = settingsFormPlan(settings, option);
@@ -170,10 +164,8 @@ export default function deviceSettingsForm(app: AppContext): ViewConstructor {
     };
 
     this.detach = function () {
-      subscription?.stop();
-      subscription = undefined;
-      resetSubscription?.stop();
-      resetSubscription = undefined;
+      stopFollowing?.();
+      stopFollowing = undefined;
       displayed = undefined;
     };
   };
