@@ -1,62 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
-import { createDeferred } from '../lib/vantrel.waf2/deferred';
-import type {
-  ServiceClient,
-  ServiceOperation,
-  ServiceRequest,
-} from '../lib/vantrel.waf2/jsonWebServiceClient';
+import { fakeServiceClient } from '../../test/support/fakeServiceClient';
 import { createModel, type ModelOptions, type SessionModel } from './model';
 import { sha256Hex } from './patches';
-
-type Sent = {
-  request: ServiceRequest;
-  url: string;
-  resolve(data: unknown): void;
-  reject(f: unknown): void;
-  cancelled: boolean;
-};
-
-/** A service client whose replies the test gives by hand. */
-function fakeService() {
-  const sent: Sent[] = [];
-  let urlOf: () => string = () => '';
-  const factory = (options: { url: string | (() => string) }): ServiceClient => {
-    urlOf = typeof options.url === 'function' ? options.url : () => options.url as string;
-    return {
-      async<T>(request: ServiceRequest) {
-        const d = createDeferred<unknown, unknown>();
-        const entry: Sent = {
-          request,
-          url: urlOf(),
-          cancelled: false,
-          resolve(data) {
-            // The real client runs the reply check before it resolves.
-            if (request.validate && !request.validate(data))
-              d.reject({ name: request.name, data, 'Reject Reason': 'Invalid data received' });
-            else d.resolve(data);
-          },
-          reject: d.reject,
-        };
-        sent.push(entry);
-        return Object.assign(d.promise, {
-          cancel() {
-            entry.cancelled = true;
-            d.silence();
-          },
-        }) as ServiceOperation<T>;
-      },
-    };
-  };
-  const names = () => sent.map((s) => s.request.name);
-  /** The last request of that name that has not been answered yet. */
-  const last = (name: string) => {
-    const found = sent.filter((s) => s.request.name === name);
-    if (!found.length) throw new Error(`no ${name} sent; sent: ${names().join(',')}`);
-    return found[found.length - 1];
-  };
-  return { sent, factory, names, last };
-}
 
 const userRecord = {
   contracts: {
@@ -89,7 +35,7 @@ const loginReply = (extra: object = {}) => ({
   ...extra,
 });
 
-let service: ReturnType<typeof fakeService>;
+let service: ReturnType<typeof fakeServiceClient>;
 let log: ReturnType<typeof vi.spyOn>;
 function makeModel(options: ModelOptions = {}) {
   return createModel('/svc/index.jss', {
@@ -105,7 +51,7 @@ function makeModel(options: ModelOptions = {}) {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
-  service = fakeService();
+  service = fakeServiceClient();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
