@@ -3,8 +3,8 @@
 // their reason. Times are written in UTC, positions with six decimals.
 import dayjs from 'dayjs';
 import { resolveLangResource } from '../lib/vantrel.waf2/LanguageManager';
-import type { PositionSource } from './mapstream';
-import { positionOf } from './mapstream';
+import type { PositionSource } from './mapMessage';
+import { positionOf } from './geo';
 
 export interface GpxInput {
   /** Name of the file's content (device and period). */

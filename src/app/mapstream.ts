@@ -15,7 +15,6 @@ import type { FitMessage, LatLonPair, MapMessage, MarkerMessage, MarkerParams, P
 import { EARTH_RADIUS_KM, RAD, haversineKm, positionOf } from './geo';
 
 export type { LatLonPair, MapMessage, PopupFunction, PositionSource } from './mapMessage';
-export { haversineKm, initialBearing, positionOf } from './geo';
 
 export interface MapStreamOptions {
   source?: PositionSource;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { replayTrack, STOP_MS } from './replay';
-import { haversineKm } from './mapstream';
+import { haversineKm } from './geo';
 
 const MIN = 60_000;
 const p = (minutes: number, lat: number, speed?: number) => ({

@@ -167,7 +167,7 @@ export function createTripList(
     take(message) {
       if (message.type !== 'trip') return;
       if (message.method === 'remove') table.delete(message.id);
-      else if (message.method === 'set' && message.params) table.set(message.id, { ...(message.params as TripFigures), id: message.id });
+      else if (message.method === 'set' && message.params) table.set(message.id, { ...message.params, id: message.id });
       else return;
       later();
     },
