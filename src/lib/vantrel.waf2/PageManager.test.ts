@@ -203,6 +203,14 @@ describe('going back', () => {
     expect(app.pm.pageHistory).toEqual(['a', 'login', 'devices', 'b', 'devices', 'a']);
   });
 
+  it('a cancelled replacing navigation leaves no place-taking to the next page shown (going back, say)', async () => {
+    const { app } = await start('/sub/app/index.html#a');
+    const stop = app.pm.navigateEvent.subscribe(() => false);
+    app.pm.replacePage('devices', { lost: true });
+    stop.stop();
+    expect([app.pm.consumeReplace(), app.pm.consumeCallerData(), app.pm.currentPage!.name]).toEqual([false, undefined, 'a']);
+  });
+
   it('the menu button leads to the menu href set by the application', async () => {
     const { app } = await start('/sub/app/index.html#a');
     app.toolbar.setMenuHref(app.addr2href('menu'));

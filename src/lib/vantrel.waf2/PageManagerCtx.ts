@@ -51,6 +51,15 @@ const readAddress = objSpec('name', 'data');
 export function PageManagerCtx(app: PageManagerApp, container: () => PageContainer = getPageContainer): PageManager {
   let kept: unknown;
   let replaceNext = false;
+  // A navigation that a navigateEvent subscriber cancels keeps neither its caller data nor its
+  // place-taking for the next one.
+  function navigate(args: [string, unknown?], replace: boolean) {
+    replaceNext = false;
+    if (!pm.navigateEvent.publish({ name: 'navigateTo', args })) return;
+    kept = args[1];
+    replaceNext = replace;
+    pm.changeHref(args[0]);
+  }
   const pm: PageManager = {
     currentPage: undefined,
     previousPage: undefined,
@@ -59,18 +68,13 @@ export function PageManagerCtx(app: PageManagerApp, container: () => PageContain
     navigateEvent: Subscription({}, { cancellablePublish: true }),
     container,
     navigateTo(...args: [string, unknown?]) {
-      const [href, callerData] = args;
-      replaceNext = false;
-      if (!pm.navigateEvent.publish({ name: 'navigateTo', args })) return;
-      kept = callerData;
-      pm.changeHref(href);
+      navigate(args, false);
     },
     goToPage(address, callerData) {
       pm.navigateTo(app.addr2href(readAddress(address)), callerData);
     },
     replacePage(address, callerData) {
-      pm.navigateTo(app.addr2href(readAddress(address)), callerData);
-      replaceNext = true;
+      navigate([app.addr2href(readAddress(address)), callerData], true);
     },
     consumeReplace() {
       const replace = replaceNext;

@@ -1,10 +1,18 @@
 // The wrapper put around the view of every page that needs credentials. It shows the page's view
 // to a user who holds one of them, "Wait" while a sign-in runs, the outcome of a failed sign-in,
-// or sends the user to the login page.
+// or sends the user to the login page. While it waits, the pages asked for are held until the
+// sign-in ends: leaving would abandon a sign-in the service may already have accepted.
 import { objSpec } from '../utils';
 import type { AuthClient } from '../AuthClientCtx';
 import type { LoginResult } from '../AuthProviderMockup';
 import type { ViewConstructor, ViewObject, ViewSpec } from '../types';
+import type { SubscriptionMembers } from '../../vantrel.utilities/subscription';
+
+/** A navigation as the page manager announces it before making it. */
+interface NavigateRequest {
+  name: 'navigateTo' | 'goToHistory';
+  args: unknown[];
+}
 
 export interface AuthWrapperApp {
   authClient: AuthClient;
@@ -15,6 +23,10 @@ export interface AuthWrapperApp {
     goToPage(address: unknown, callerData?: unknown): void;
     replacePage?(address: unknown, callerData?: unknown): void;
     goBack(callerData?: unknown): void;
+    navigateTo?(href: string, callerData?: unknown): void;
+    goToHistory?(steps: number, callerData?: unknown): void;
+    /** Asked before every navigation; a "no" cancels it. */
+    navigateEvent?: SubscriptionMembers<[NavigateRequest]>;
   };
 }
 
@@ -36,6 +48,9 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
     const view = this;
     let waiting = false;
     let waitHandle: { stop(): void } | undefined;
+    // The last navigation asked for while waiting, made once the sign-in has succeeded.
+    let held: NavigateRequest | undefined;
+    let holdHandle: { stop(): void } | undefined;
     const texts = () => view.resources ?? {};
     const data = () => (view.data && typeof view.data === 'object' ? view.data : {});
 
@@ -55,13 +70,44 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
       return true;
     }
 
+    function holdNavigation() {
+      const event = app.pageManager.navigateEvent;
+      if (!event || holdHandle) return;
+      holdHandle = event.subscribe((request) => {
+        if (waiting && app.authClient.isLoginOpActive()) {
+          held = request;
+          return false;
+        }
+        // One asked for once the sign-in has ended (the password change) goes instead.
+        held = undefined;
+        return true;
+      });
+    }
+
+    function stopHolding(): NavigateRequest | undefined {
+      holdHandle?.stop();
+      holdHandle = undefined;
+      const request = held;
+      held = undefined;
+      return request;
+    }
+
+    function makeHeld(request: NavigateRequest) {
+      const pm = app.pageManager;
+      const [first, callerData] = request.args;
+      if (request.name === 'navigateTo' && typeof first === 'string') pm.navigateTo?.(first, callerData);
+      else if (request.name === 'goToHistory' && typeof first === 'number') pm.goToHistory?.(first, callerData);
+    }
+
     function show(title: string, spec: ViewSpec) {
       view.setTitle(title);
       view.attachChildView(view.$root, spec);
     }
 
     function handleOutcome(result: LoginResult) {
-      if (!liesOnCurrentPage()) return;
+      if (!liesOnCurrentPage()) return void stopHolding();
+      // The page asked for comes after a sign-in that succeeded; any other outcome has its own page.
+      if (!result || failureOf(result)) stopHolding();
       if (!result) {
         // Signed out while waiting. A "loggedOut" view may be registered; without one the login
         // page is the useful place to be.
@@ -79,7 +125,10 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
         return;
       }
       setTimeout(() => {
-        if (view.state === 'running') decide();
+        const request = stopHolding();
+        if (view.state !== 'running') return;
+        decide();
+        if (request && !waiting) makeHeld(request);
       }, 0);
     }
 
@@ -94,6 +143,7 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
       if (app.authClient.isLoginOpActive()) {
         show(texts().waitTitle, 'wait');
         waiting = true;
+        holdNavigation();
         waitHandle?.stop();
         waitHandle = app.authClient.loginOpFinishedSubscription.subscribe((result: LoginResult) => {
           if (!waiting) return;
@@ -110,8 +160,9 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
       decide();
     };
 
-    // Runs on pause too: leaving the waiting page abandons the sign-in.
+    // Runs on pause too: leaving the waiting page all the same (going back) abandons the sign-in.
     view.detach = function () {
+      stopHolding();
       if (!waiting) return;
       waiting = false;
       waitHandle?.stop();
