@@ -38,12 +38,26 @@ export interface HistListBaseMembers {
   postproc: PostprocStep[];
 }
 
+export interface HistStatusBaseMembers {
+  colors: StatusPalette;
+  deviceTableFields: FieldDescriptor[];
+  deviceBlockAttrs: Attrs;
+  postproc: PostprocStep[];
+}
+
+export interface TrackBaseMembers {
+  /** The fields of the track point's table. */
+  fields: FieldDescriptor[];
+}
+
 /** The base views profiles derive from, by view name. */
 export interface BaseViewMembers {
   'status-base': StatusBaseMembers;
   'signal-base': SignalBaseMembers;
   'hist-item-base': HistItemBaseMembers;
   'hist-list-base': HistListBaseMembers;
+  'hist-status-base': HistStatusBaseMembers;
+  'track-base': TrackBaseMembers;
 }
 
 export type BaseViewName = keyof BaseViewMembers;

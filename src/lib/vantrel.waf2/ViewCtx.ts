@@ -44,6 +44,15 @@ const readAttachArgs = argsSpec('$root', 'host');
 const readLink = objSpec('content', 'ref');
 const noop: HostService = () => {};
 
+/**
+ * Gives a view the members of its own (operations, state, what a profile may change) and returns it
+ * typed with them. A view object has no open set of members: its constructor keeps the result and
+ * reads its own members through it.
+ */
+export function withViewMembers<M extends object>(view: ViewObject, members: M): ViewObject & M {
+  return Object.assign(view, members);
+}
+
 export function isViewObject(v: unknown): v is ViewObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && 'id' in v && typeof (v as ViewObject).attach === 'function';
 }
@@ -116,9 +125,11 @@ export function ViewCtx(app: ViewApp): ViewMaker {
       return noop;
     };
     view.publishHostService = function (this: ViewObject, service: string) {
-      this[service] = (...a: unknown[]) => {
-        this.getHostService(service)(...a);
-      };
+      Object.assign(this, {
+        [service]: (...a: unknown[]) => {
+          this.getHostService(service)(...a);
+        },
+      });
     };
     view.publishHostService('setTitle');
     view.publishHostService('setMenu');

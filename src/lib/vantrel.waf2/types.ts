@@ -20,7 +20,8 @@ export interface ViewHost {
   onChildDetached?(child: ViewObject): void;
 }
 
-/** A view object (see ViewCtx). Constructors add members of their own, hence the index signature. */
+/** A view object (see ViewCtx). A constructor that adds members of its own types them with
+ * `withViewMembers` (or a view type of its own); there is no open set of members. */
 export interface ViewObject {
   id: number;
   name: string;
@@ -46,8 +47,6 @@ export interface ViewObject {
   getService?(name: string, requester?: ViewObject): HostService | undefined;
   setTitle(title: unknown): void;
   setMenu(links: unknown): void;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- every screen keeps its own members (operations, state) on its view object
-  [member: string]: any;
 }
 
 /** Runs once on every new view, with the view as receiver; sets `attach` and may set `detach`. */

@@ -36,7 +36,7 @@ export function deriveView<K extends BaseViewName>(
     const b = baseCtor();
     if (b) b.call(this);
     else app.reportError(`base view "${typeof base === 'string' ? base : '<function>'}" is not registered`);
-    modify(this as unknown as BaseViewMembers[K]);
+    modify(this as ViewObject & BaseViewMembers[K]);
   } as DerivedView<K>;
   for (const member of ['mlr', 'config'] as const) {
     Object.defineProperty(ctor, member, { configurable: true, enumerable: true, get: () => baseCtor()?.[member] });

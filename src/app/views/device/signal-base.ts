@@ -5,6 +5,7 @@
 // `postproc` holds functions called as fn.call(view, block, view) on the drawn block, in order.
 import { h, join, type Markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import { setContent } from '../../../platform/dom';
 import { icon } from '../../../platform/icons';
 import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
@@ -103,15 +104,19 @@ export default function signalBase(app: AppContext): ViewConstructor {
     // A profile's constructor runs this one on its own view, which the view maker gave no texts.
     ownResources(this, ctor.mlr!, app);
     const rt: Rt = app.rt;
-    this.colors = rt.statusPalette();
-    const defaults = defaultSignalFields(rt, this.colors, (rec) =>
+    const colors = rt.statusPalette();
+    const defaults = defaultSignalFields(rt, colors, (rec) =>
       nextSessionOf(app.optman, rec?.VERSION_ID, rec?.CONTRACT_ID !== undefined ? app.model.getContract(rec.CONTRACT_ID) : undefined, rec),
     );
-    this.topTableFields = defaults.topTableFields;
-    this.leftTableFields = defaults.leftTableFields;
-    this.rightTableFields = [];
-    this.showMode = false;
-    this.postproc = [tidyCells];
+    // What a profile may change; read through `view` when the signal is drawn.
+    const view = withViewMembers<SignalBaseMembers>(this, {
+      colors,
+      topTableFields: defaults.topTableFields,
+      leftTableFields: defaults.leftTableFields,
+      rightTableFields: [],
+      showMode: false,
+      postproc: [tidyCells],
+    });
 
     this.attach = function (this: ViewObject) {
       const root = this.$root!;
@@ -126,10 +131,10 @@ export default function signalBase(app: AppContext): ViewConstructor {
       const body =
         plan.kind === 'info'
           ? join(h('p', { class: 'signal-info-time' }, rt.dateTime_v2('DD/MM/YYYY HH:mm:ss')(plan.time, lang, record)), h('p', { class: 'signal-info-text' }, plan.text))
-          : signalMarkup(this as Partial<SignalBaseMembers>, record, lang, rt, alarm);
+          : signalMarkup(view, record, lang, rt, alarm);
       setContent(root, h('div', { class: alarm ? 'signal-box signal-alarm' : 'signal-box' }, body));
       const block = root.firstElementChild as HTMLElement;
-      for (const fn of this.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
+      for (const fn of view.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
     };
   };
   ctor.mlr = {

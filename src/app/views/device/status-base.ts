@@ -6,6 +6,7 @@
 // `postproc` holds functions called as fn.call(view, block, view) on the drawn block, in order.
 import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import { enclosingPage, setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt } from '../../rt';
 import { brandConfig, currentLang, langText, ownResources } from '../common/screen-common';
@@ -14,6 +15,7 @@ import { button } from '../../../platform/widgets';
 import { mountPendingLine } from '../../commands/pending-line';
 import './device-screens.css';
 import type { AppContext } from '../../appContext';
+import type { StatusBaseMembers } from '../../baseViews';
 import { byId, type Car, type Contract, type UserData } from '../../records';
 
 export type StatusPlan =
@@ -73,13 +75,16 @@ export default function statusBase(app: AppContext): ViewConstructor {
     // A profile's constructor runs this one on its own view, which the view maker gave no texts.
     ownResources(this, ctor.mlr!, app);
     const rt: Rt = app.rt;
-    this.colors = rt.statusPalette();
-    this.deviceTableFields = [{ name: 'car' }, { name: 'device' }] as FieldDescriptor[];
-    this.deviceBlockAttrs = { class: 'status-device-block' };
-    this.buttonCommands = [] as string[];
-    this.postproc = [tidyLists];
-    this.showMap = true;
-    this.signalView = 'signal';
+    // What a profile may change; read through `view` when the page is drawn.
+    const view = withViewMembers<StatusBaseMembers>(this, {
+      colors: rt.statusPalette(),
+      deviceTableFields: [{ name: 'car' }, { name: 'device' }],
+      deviceBlockAttrs: { class: 'status-device-block' },
+      buttonCommands: [],
+      postproc: [tidyLists],
+      showMap: true,
+      signalView: 'signal',
+    });
 
     let subscription: { stop(): void } | undefined;
     let resetSubscription: { stop(): void } | undefined;
@@ -115,7 +120,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
       }
 
       const lang = currentLang(app);
-      const fields: FieldDescriptor[] = this.deviceTableFields ?? [];
+      const fields: FieldDescriptor[] = view.deviceTableFields ?? [];
       setContent(
         root,
         h(
@@ -123,7 +128,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
           { class: 'status-column' },
           h('div', { class: 'status-pending' }),
           fields.length
-            ? h('div', this.deviceBlockAttrs, rt.createObjectList(deviceBlockRecord(plan.contract, plan.car), fields, lang, { attrs: { class: 'status-device-list' } }))
+            ? h('div', view.deviceBlockAttrs, rt.createObjectList(deviceBlockRecord(plan.contract, plan.car), fields, lang, { attrs: { class: 'status-device-list' } }))
             : '',
           h('div', { class: 'status-signal' }),
           h('div', { class: 'status-buttons' }),
@@ -145,7 +150,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
 
       let mapEl: HTMLElement | undefined;
       const drawMap = () => {
-        if (!this.showMap) return;
+        if (!view.showMap) return;
         stopSizing?.();
         smallMap?.dispose();
         stopHint?.();
@@ -158,11 +163,11 @@ export default function statusBase(app: AppContext): ViewConstructor {
         stopHint = noMarkerHint(mapEl, r.noPosition);
       };
       drawMap();
-      this.attachChildView(buttonsPlace, ['command-buttons', { buttonCommands: this.buttonCommands, cid }]);
+      this.attachChildView(buttonsPlace, ['command-buttons', { buttonCommands: view.buttonCommands, cid }]);
       const postproc = () => {
-        for (const fn of this.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
+        for (const fn of view.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
       };
-      const drawSignal = () => this.attachChildView(signalPlace, [this.signalView, model.getLastSignal(cid)]);
+      const drawSignal = () => this.attachChildView(signalPlace, [view.signalView, model.getLastSignal(cid)]);
       // Every reset of the session model (a re-login after an expired session among them) gives it
       // new update lists and a new map stream; the page follows them, or it would go on showing
       // the state from before the re-login as current. The map is rebuilt once the new session's

@@ -5,6 +5,7 @@ import { h, join, type Content } from '../../../lib/vantrel.html';
 import { ageMarkup } from '../../rt/ageMarkup';
 import { timeMs } from '../../records';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import { setContent } from '../../../platform/dom';
 import type { FieldDescriptor, PreparedField, Rt, StatusPalette } from '../../rt';
 import { currentLang } from '../common/screen-common';
@@ -96,15 +97,19 @@ export function withAlarmBadge(fields: FieldDescriptor[], lang: string): FieldDe
 export default function histItemBase(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     const rt: Rt = app.rt;
-    this.colors = rt.statusPalette();
-    this.leftFields = defaultLeftFields(rt);
-    this.rightFields = defaultRightFields(rt, this.colors);
-    this.postproc = [] as ((el: HTMLElement, view: ViewObject) => void)[];
+    const colors = rt.statusPalette();
+    // What a profile may change; read through `view` when the row is drawn.
+    const view = withViewMembers<HistItemBaseMembers>(this, {
+      colors,
+      leftFields: defaultLeftFields(rt),
+      rightFields: defaultRightFields(rt, colors),
+      postproc: [],
+    });
 
     this.attach = function (this: ViewObject) {
       const root = this.$root!;
       const lang = currentLang(app);
-      const plan = itemPlan(this.data, this as unknown as HistItemBaseMembers, rt);
+      const plan = itemPlan(this.data, view, rt);
       const alarm = isAlarmSignal(app.optman, plan.reasonRecord);
       const leftFields = alarm ? withAlarmBadge(plan.left.fields, lang) : plan.left.fields;
       const tip = { tooltipFormatter: (v: unknown, f: PreparedField) => rt.title(v, f) };
@@ -117,7 +122,7 @@ export default function histItemBase(app: AppContext): ViewConstructor {
           rt.createObjectList(plan.right.record, plan.right.fields, lang, { ...tip, attrs: { class: 'right-list' } }),
         ),
       );
-      for (const step of this.postproc ?? []) if (typeof step === 'function') step.call(this, root, this);
+      for (const step of view.postproc ?? []) if (typeof step === 'function') step.call(this, root, this);
     };
   };
   return ctor;

@@ -6,10 +6,12 @@ import dayjs from 'dayjs';
 import { format } from '../../../lib/vantrel.utilities/general';
 import { markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import { setContent } from '../../../platform/dom';
 import { button, emptyState } from '../../../platform/widgets';
 import { ownResources } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
+import type { HistListBaseMembers } from '../../baseViews';
 
 export type Span = [number, number];
 
@@ -120,7 +122,8 @@ export function styleRows(list: ParentNode): void {
 export default function histListBase(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     ownResources(this, ctor.mlr!, app);
-    this.postproc = [styleRows];
+    // What a profile may change; read through `view` when the list is drawn.
+    const view = withViewMembers<HistListBaseMembers>(this, { postproc: [styleRows] });
 
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
@@ -155,7 +158,7 @@ export default function histListBase(app: AppContext): ViewConstructor {
       }));
       this.attachChildView(root, ['pg-menu', { categories }]);
       const list = root.querySelector('ul') ?? root;
-      for (const step of this.postproc ?? []) if (typeof step === 'function') step.call(this, list, this);
+      for (const step of view.postproc ?? []) if (typeof step === 'function') step.call(this, list, this);
     };
   };
   ctor.mlr = {

@@ -2,6 +2,7 @@
 // and named, gathered into clusters where markers overlap. A tap opens the unit's name, state and
 // age with a link to its status page. Live updates move the markers; the map is never drawn again.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import type { ClusterLayer, GisMap } from '../../../lib/vantrel.gis';
 import { fillToWindowBottom, loadMapChunk, whenVisible, type MapChunk } from '../../rt/mapEmbed';
 import { empty } from '../../../platform/dom';
@@ -15,7 +16,7 @@ import { followUserData, liveView } from '../common/live-view';
 import { deviceEntries } from '../device/devices';
 import './map-screens.css';
 import type { AppContext } from '../../appContext';
-import { MAP_CONTROL_TEXTS } from './map-base';
+import { MAP_CONTROL_TEXTS, type MapViewMembers } from './map-base';
 import './fleet-map.css';
 
 interface Unit {
@@ -70,13 +71,14 @@ export default function fleetMap(app: AppContext): ViewConstructor {
       onStop(fillToWindowBottom(holder, { everyMs: HEIGHT_CHECK_MS, minPx: MIN_HEIGHT_PX }));
       const map: GisMap = gis.createMap(holder);
       const layer: ClusterLayer = gis.createClusterLayer(map.leaflet);
-      this.map = map;
-      this.clusters = layer;
+      const view = withViewMembers<MapViewMembers & { clusters?: ClusterLayer }>(this, {});
+      view.map = map;
+      view.clusters = layer;
       onStop(() => {
         // Takes the widget down with its clusters and listeners.
         map.dispose();
-        this.map = undefined;
-        this.clusters = undefined;
+        view.map = undefined;
+        view.clusters = undefined;
       });
 
       const popupOf = (unit: Unit) => (container: HTMLElement) => {

@@ -6,6 +6,7 @@
 // once and shows the map's own background while the chunk loads, so nothing moves when it arrives.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { GisMap } from '../../../lib/vantrel.gis';
+import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import { empty } from '../../../platform/dom';
 import { fillToWindowBottom, loadMapChunk, whenVisible, type MapChunk } from '../../rt/mapEmbed';
 import type { MapBaseData } from '../../rt/mapChunk';
@@ -15,6 +16,18 @@ import type { AppContext } from '../../appContext';
 export type { MapBaseData };
 
 const HEIGHT_CHECK_MS = 100;
+
+/** A view that draws a map keeps its map widget as `map` while it has one; the page that embeds
+ * it looks for that member. */
+export interface MapViewMembers {
+  map?: GisMap;
+}
+export type MapView = ViewObject & MapViewMembers;
+
+/** The map widget of a view: the one a map view has built, none for any other view. */
+export function mapOf(view: ViewObject): GisMap | undefined {
+  return (view as MapView).map;
+}
 
 /** Android 4.2 and 4.3 web views deliver one tap as several clicks. */
 export function needsTapGuard(userAgent: string): boolean {
@@ -37,9 +50,9 @@ export default function mapBase(_app?: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let map: GisMap | undefined;
     let stops: (() => void)[] = [];
+    const view = withViewMembers<MapViewMembers>(this, {});
 
     this.attach = function (this: ViewObject) {
-      const view: ViewObject = this as ViewObject;
       const root = this.$root!;
       const data: MapBaseData & Record<string, unknown> = this.data ?? {};
       const r = this.resources ?? {};
@@ -101,7 +114,7 @@ export default function mapBase(_app?: AppContext): ViewConstructor {
       stops = [];
       map?.dispose();
       map = undefined;
-      this.map = undefined;
+      view.map = undefined;
     };
   };
   ctor.mlr = {

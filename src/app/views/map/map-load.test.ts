@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount, register, testApp } from '../common/screens.testkit';
-import mapBase from './map-base';
+import mapBase, { mapOf } from './map-base';
 
 // The map's chunk cannot be fetched (the phone went off-line after the client had started).
 let offline = true;
@@ -22,7 +22,7 @@ describe('map-base when its chunk cannot be fetched', () => {
       const { view, el } = mount(a, ['map-base', { height: 300 }]);
       await vi.waitFor(() => expect(el.textContent).toContain(text), { timeout: 10_000 });
       expect(view.$root!.style.height).toBe('300px');
-      expect(view.map).toBeUndefined();
+      expect(mapOf(view)).toBeUndefined();
     }
     expect(error).toHaveBeenCalledWith('map failed to load', expect.any(Error));
     error.mockRestore();
@@ -33,7 +33,7 @@ describe('map-base when its chunk cannot be fetched', () => {
     const a = testApp('en', {});
     register(a, { 'map-base': mapBase });
     const { view, el } = mount(a, ['map-base', { height: 300 }]);
-    await vi.waitFor(() => expect(view.map).toBeDefined(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(mapOf(view)).toBeDefined(), { timeout: 10_000 });
     expect(view.$root!.classList.contains('leaflet-container')).toBe(true);
     expect(el.textContent).not.toContain('could not be loaded');
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import type { LatLngBounds } from 'leaflet';
+import type { LatLngBounds, Marker } from 'leaflet';
 import type { ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { GisMap } from '../../../lib/vantrel.gis';
 import type { HistoryManager } from '../../histman';
@@ -11,7 +11,7 @@ import { createDeferred } from '../../../lib/vantrel.waf2/deferred';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 import { resetTileSettings, setTileSettings } from '../../../lib/vantrel.gis';
 import { mount, register, testApp, type FakeModel, type TestApp, type TestAppParts } from '../common/screens.testkit';
-import mapBase, { needsTapGuard } from './map-base';
+import mapBase, { mapOf, needsTapGuard } from './map-base';
 import map from './map';
 import track from './track';
 import trackBase from './track-base';
@@ -34,8 +34,8 @@ function app(extra: TestAppParts = {}) {
 
 /** The map's chunk arrives after the view is attached; waits until the view has built its map. */
 async function built(view: ViewObject): Promise<GisMap> {
-  await vi.waitFor(() => expect(view.map).toBeDefined(), { interval: 1, timeout: 10_000 });
-  return view.map;
+  await vi.waitFor(() => expect(mapOf(view)).toBeDefined(), { interval: 1, timeout: 10_000 });
+  return mapOf(view)!;
 }
 
 /** A fit of the view: the box as south, west, north, east, or the whole world. */
@@ -43,7 +43,7 @@ type Fit = number[] | 'world';
 const rounded = (fit: Fit | undefined) => (Array.isArray(fit) ? fit.map((v) => Math.round(v * 10) / 10) : fit);
 
 function spyFits(view: ViewObject): Fit[] {
-  const map: GisMap = view.map;
+  const map: GisMap = mapOf(view)!;
   const fits: Fit[] = [];
   vi.spyOn(map.leaflet, 'fitBounds').mockImplementation((bounds) => {
     // The map fits to boxes it made itself.
@@ -70,7 +70,8 @@ describe('map-base', () => {
     expect(view.$root!.style.height).toBe('300px');
     await built(view);
     const fits = spyFits(view);
-    const [only] = [...view.map.objects.values()];
+    // The point's object is the hidden marker the map centres on.
+    const [only] = [...mapOf(view)!.objects.values()] as Marker[];
     expect(only.getLatLng()).toMatchObject({ lat: 55, lng: 37 });
     expect(only.options.opacity).toBe(0);
     expect(view.$root!.style.height).toBe('300px');
@@ -95,10 +96,10 @@ describe('map-base', () => {
     expect(streams.gps[0].observed).toBe(false);
     streams.lbs[0].next(marker(2, [55, 37]));
     await vi.waitFor(() => expect(rounded(fits.at(-1))?.[0]).toBe(54.9), { timeout: 10_000 });
-    expect([...view.map.objects.keys()]).toEqual([2]);
+    expect([...mapOf(view)!.objects.keys()]).toEqual([2]);
     tap();
     expect(streams.gps).toHaveLength(2);
-    expect(view.map.objects.size).toBe(0);
+    expect(mapOf(view)!.objects.size).toBe(0);
     expect(el.querySelectorAll('.map-base-btn')).toHaveLength(4);
   });
 
@@ -134,7 +135,7 @@ describe('map-base', () => {
     const a = app();
     const { view, el } = mount(a, ['map-base', { height: 300 }]);
     await built(view);
-    const zoomIn = vi.spyOn(view.map, 'zoomIn').mockImplementation(() => {});
+    const zoomIn = vi.spyOn(mapOf(view)!, 'zoomIn').mockImplementation(() => {});
     const plus = el.querySelector<HTMLElement>('.map-base-btn-plus')!;
     plus.click();
     plus.click();
@@ -150,7 +151,7 @@ describe('map-base', () => {
     expect(root.classList.contains('map-base-loading')).toBe(true);
     remove();
     await pause(40);
-    expect(view.map).toBeUndefined();
+    expect(mapOf(view)).toBeUndefined();
     expect(root.classList.contains('leaflet-container')).toBe(false);
     expect(stream.observed).toBe(false);
   });

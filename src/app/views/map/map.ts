@@ -2,6 +2,7 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { onOutcome, whileAttached } from '../common/screen-common';
 import './map-screens.css';
+import { mapOf } from './map-base';
 import type { AppContext } from '../../appContext';
 import type { TimeSpan } from '../../../lib/vantrel.utilities/events';
 
@@ -37,7 +38,7 @@ export default function map(app: AppContext): ViewConstructor {
       // pause draws again too); detaching the map's view disposes its map, which removes the widget.
       const releaseMaps = () => {
         for (const child of Object.values(this.childViews ?? {})) {
-          if (child?.$root === root && child.map) child.detach();
+          if (child?.$root === root && mapOf(child)) child.detach();
         }
       };
 

@@ -4,6 +4,7 @@
 import type { Observable } from 'rxjs';
 import { tap } from 'rxjs';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
+import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import type { GisMap } from '../../../lib/vantrel.gis/map';
 import { highlightPolyline } from '../../../lib/vantrel.gis/highlight';
 import { tripPinMarkup, type TripPinKind } from '../../../lib/vantrel.gis/tripPinMarkup';
@@ -16,6 +17,7 @@ import { createReplayControl, REPLAY_TEXTS, type ReplayControl } from './replay-
 import { fillToWindowBottom, loadMapChunk } from '../../rt/mapEmbed';
 import { toElement } from '../../../platform/dom';
 import { currentLang } from '../common/screen-common';
+import type { MapViewMembers } from './map-base';
 import { createTripList, TRIP_TEXTS, type Trip, type TripList, type TripTexts } from './trip-list';
 import './map-screens.css';
 import type { AppContext } from '../../appContext';
@@ -97,11 +99,10 @@ function deviceName(app: AppContext, cid: unknown): string {
 export default function trackMap(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let stops: (() => void)[] = [];
+    // The callbacks below need the view under a stable name; it shows its map as a map view does.
+    const view = withViewMembers<MapViewMembers>(this, {});
 
     this.attach = function (this: ViewObject) {
-      // The view is the receiver; the callbacks below need it under a stable name.
-      // eslint-disable-next-line @typescript-eslint/no-this-alias
-      const view = this;
       const root = this.$root!;
       const data = (this.data ?? {}) as TrackMapData;
       const r = this.resources ?? {};
@@ -214,7 +215,7 @@ export default function trackMap(app: AppContext): ViewConstructor {
     this.detach = function (this: ViewObject) {
       for (const stop of stops) stop();
       stops = [];
-      this.map = undefined;
+      view.map = undefined;
     };
   };
   ctor.mlr = {

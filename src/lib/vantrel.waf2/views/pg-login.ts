@@ -3,6 +3,7 @@
 // platform's protected credential store (src/platform/credentials).
 import { h, type Markup } from '../../vantrel.html';
 import { objSpec } from '../utils';
+import { withViewMembers } from '../ViewCtx';
 import { applyBindings, dataBind, observable } from '../../bindings';
 import { toElement } from '../../../platform/dom';
 import { button, checkbox, grid, textField } from '../../../platform/widgets';
@@ -117,19 +118,20 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
       else app.pageManager.navigateTo(app.addr2href(target.name, target.data));
     }
 
-    view.submit = function () {
+    function submit() {
       const t = texts();
       const user = (username.peek() ?? '').trim();
       const pass = (password.peek() ?? '').trim();
       if (remember.peek()) store().remember(user, pass);
       else store().forget();
       signIn(user, pass, t);
-    };
+    }
 
-    view.demo = function () {
+    function demo() {
       const account = (texts().demoAccount as DemoAccount | undefined) ?? app.demoAccount;
       signIn(account?.username ?? '', account?.password ?? '', texts());
-    };
+    }
+    withViewMembers(view, { submit, demo });
 
     view.attach = function () {
       const root = view.$root!;
@@ -173,11 +175,11 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
       });
       form.addEventListener('submit', (event) => {
         event.preventDefault();
-        view.submit();
+        submit();
       });
       $('.loginDemo').addEventListener('click', (event) => {
         event.preventDefault();
-        view.demo();
+        demo();
       });
 
       errorMessage(t.errorMessage !== undefined ? t.errorMessage : t.accessDeniedMode ? t.msgLoginFailed : undefined);

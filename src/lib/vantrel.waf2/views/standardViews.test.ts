@@ -9,7 +9,7 @@ import message from './message';
 import json, { jsonText } from './json';
 import error from './error';
 import notFound from './not-found';
-import wait from './wait';
+import wait, { type WaitView } from './wait';
 import objectBrowser, { browseMembers, cutJson, describeValue } from './object-browser';
 import pgLangMenu from './pg-lang-menu';
 import pgNavbar from './pg-navbar';
@@ -157,7 +157,7 @@ describe('wait', () => {
   it('spins while attached, stops on pause and detach', () => {
     const { mount } = setup();
     const { el, view } = mount('wait');
-    const spinner = view.spinner;
+    const spinner = (view as WaitView).spinner!;
     expect([spinner.spinning, el.querySelectorAll('.tk-spinner').length]).toEqual([true, 1]);
     view.detach('pause');
     expect([spinner.spinning, el.querySelector('.tk-spinner')]).toEqual([false, null]);
