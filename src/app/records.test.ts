@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asRecord, byId, countsAsTrue, lastKnownPosition, recordVersion, sameId, timeMs, withoutAnnotation } from './records';
+import { asId, asRecord, byId, countsAsTrue, lastKnownPosition, recordVersion, sameId, timeMs, withoutAnnotation } from './records';
 import type { HistoryEvent, KnownPosition } from './records';
 
 describe('record helpers', () => {
@@ -98,6 +98,17 @@ describe('record members', () => {
   });
   it('hands back the record itself, not a copy', () => {
     expect(asRecord(record)).toBe(record);
+  });
+  // A contract id or device version comes as a number or its text; nothing else names one.
+  it.each([
+    [104, 104],
+    ['104', '104'],
+    [null, undefined],
+    [undefined, undefined],
+    [{ id: 104 }, undefined],
+    [true, undefined],
+  ])('id %j reads as %j', (value, expected) => {
+    expect(asId(value)).toBe(expected);
   });
 });
 

@@ -127,6 +127,11 @@ export function asRecord(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
+/** An id (or device version) as read from free-form data: a number or a text; none for anything else. */
+export function asId(value: unknown): Id | undefined {
+  return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+}
+
 /** The canonical key of an id (or device version): its decimal text. */
 export function idKey(id: Id): string {
   return String(id);

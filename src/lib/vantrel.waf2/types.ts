@@ -25,8 +25,8 @@ export interface ViewHost {
 export interface ViewObject {
   id: number;
   name: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the data of the page address: each screen reads its own shape of it (cid, span, ...) without narrowing
-  data: any;
+  /** The data the view was made with, as it was given: each view reads its own shape of it. */
+  data: unknown;
   state: ViewState;
   childViews: Record<number, ViewObject>;
   $root?: HTMLElement;
@@ -35,9 +35,10 @@ export interface ViewObject {
   attach($root?: HTMLElement, host?: ViewHost): void;
   attach(args: { $root?: HTMLElement; host?: ViewHost } | [HTMLElement?, ViewHost?]): void;
   detach(mode?: 'pause' | { pause?: boolean } | unknown): void;
-  /** Attaches a child view into `element` (the view's root when absent). */
+  /** Attaches a child view into `element` (the view's root when absent). A specification that is
+   * absent (a page without a view) gives a view without a constructor, reported as such. */
   attachChildView(spec: ViewSpec): ViewObject | undefined;
-  attachChildView(element: Element | null | undefined, spec: ViewSpec): ViewObject | undefined;
+  attachChildView(element: Element | null | undefined, spec: ViewSpec | undefined): ViewObject | undefined;
   attachChildLink(element: Element, link: unknown): void;
   onChildAttached(child: ViewObject): void;
   onChildDetached(child: ViewObject): void;

@@ -6,6 +6,7 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { currentLang, langText } from '../common/screen-common';
 import { oneButtonForm, outcomePage } from '../common/result-page';
 import type { AppContext, AppModel } from '../../appContext';
+import { pageData } from '../common/page-data';
 
 export type Res = { en: string; ru: string };
 export type Address = [string, Record<string, unknown>];
@@ -60,7 +61,7 @@ export function formPage(app: AppContext, spec: FormPageSpec): ViewConstructor {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
       const r = this.resources!;
-      const data: Record<string, unknown> = this.data && typeof this.data === 'object' ? this.data : {};
+      const data = pageData(this);
       const lang = currentLang(app);
       this.setTitle(r.title);
       const own = {

@@ -9,6 +9,7 @@ import { button, grid } from '../../../platform/widgets';
 import { currentLang, langText } from '../common/screen-common';
 import { ask, commandQuestion } from '../../commands/confirm';
 import type { AppContext } from '../../appContext';
+import { pageCid, pageData } from '../common/page-data';
 
 export interface Command {
   name: string;
@@ -19,7 +20,7 @@ export interface Command {
 }
 
 /** The commands whose name is listed, in the order of the profile's command list. */
-export function buttonCommandsOf(commands: readonly Command[] | undefined, names: readonly string[] | undefined): Command[] {
+export function buttonCommandsOf(commands: readonly Command[] | undefined, names: readonly unknown[] | undefined): Command[] {
   const wanted = new Set((names ?? []).map(String));
   return (commands ?? []).filter((c) => c && wanted.has(String(c.name)));
 }
@@ -70,9 +71,10 @@ export default function commandButtons(app: AppContext): ViewConstructor {
 
     this.attach = function (this: ViewObject) {
       const root = this.$root!;
-      const { cid, buttonCommands } = this.data ?? {};
+      const cid = pageCid(this);
+      const buttonCommands = pageData(this).buttonCommands;
       const set = app.getCommands(cid);
-      const commands = buttonCommandsOf(set?.commands, buttonCommands);
+      const commands = buttonCommandsOf(set?.commands, Array.isArray(buttonCommands) ? buttonCommands : undefined);
       setContent(root, commandButtonsMarkup(commands, currentLang(app)));
       const lang = currentLang(app);
       onClick = (e: Event) => {
@@ -81,7 +83,7 @@ export default function commandButtons(app: AppContext): ViewConstructor {
         e.preventDefault();
         const code = target.getAttribute('data-command') ?? '';
         const command = commands.find((c) => c.data === code);
-        const device = String(app.model.getContract?.(cid)?.title ?? '');
+        const device = String((cid === undefined ? undefined : app.model.getContract?.(cid))?.title ?? '');
         const question = command
           ? commandQuestion(
               { title: langText(command.title, lang), acting: !!command.acting },

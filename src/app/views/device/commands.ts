@@ -7,6 +7,7 @@ import { controlMenu } from './control';
 import type { AppContext } from '../../appContext';
 import type { Command, CommandSet } from '../../optman';
 import { ask, commandQuestion } from '../../commands/confirm';
+import { pageCid } from '../common/page-data';
 
 /** The list's links; `onTap`, when given, takes over a tap (to ask before an acting command). */
 export function commandLinks(
@@ -30,13 +31,13 @@ export default function commands(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
-      const cid = this.data?.cid;
+      const cid = pageCid(this);
       this.setTitle(this.resources!.title);
       this.setMenu(controlMenu(app, cid));
       const set = app.getCommands(cid);
       const lang = currentLang(app);
       const doc = this.$root!.ownerDocument;
-      const device = String(app.model.getContract?.(cid)?.title ?? '');
+      const device = String((cid === undefined ? undefined : app.model.getContract?.(cid))?.title ?? '');
       const go = (c: Command) => app.pm.goToPage(['command-result', { command: c.data, cid }]);
       const links = commandLinks(set, cid, lang, (c) => {
         const question = commandQuestion(

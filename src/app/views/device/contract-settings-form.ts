@@ -5,6 +5,7 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { controlMenu } from './control';
 import type { AppContext } from '../../appContext';
 import type { Contract } from '../../records';
+import { pageCid, pageData } from '../common/page-data';
 
 const FIELDS: Record<string, { name: string; control: string; label: string; converters: string[]; validators: string[] }> = {
   name: { name: 'name', control: 'text', label: 'name', converters: ['trim'], validators: ['nonEmpty'] },
@@ -29,11 +30,11 @@ export default function contractSettingsForm(app: AppContext): ViewConstructor {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
       const r = this.resources!;
-      const data = this.data ?? {};
-      const cid = data.cid;
+      const data = pageData(this);
+      const cid = pageCid(this);
       this.setTitle(r.title);
       this.setMenu(controlMenu(app, cid));
-      const contract = app.model.getContract(cid);
+      const contract = cid === undefined ? undefined : app.model.getContract(cid);
       const def = contractFormDefinition(data, contract, r, (settings) => app.pm.goToPage(['contract-settings-result', { cid, settings }]));
       this.attachChildView(this.$root!, ['pg-form', def]);
     };

@@ -3,10 +3,11 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { AppContext } from '../../appContext';
 import type { Id } from '../../records';
+import { pageCid } from '../common/page-data';
 
 /** Whether the profile registry holds a command set for the contract's device version. */
-export function hasCommandSet(app: AppContext, cid: Id): boolean {
-  return !!app.optman.ret('commands').ret(app.model.getVersion(cid));
+export function hasCommandSet(app: AppContext, cid: Id | undefined): boolean {
+  return !!app.optman.ret('commands').ret(cid === undefined ? undefined : app.model.getVersion(cid));
 }
 
 export type ControlEntry = 'contractSettings' | 'deviceSettings' | 'commands';
@@ -31,7 +32,7 @@ export default function control(app: AppContext): ViewConstructor {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
       const r = this.resources!;
-      const cid = this.data?.cid;
+      const cid = pageCid(this);
       this.setTitle(r.title);
       this.setMenu(controlMenu(app, cid));
       const links = controlEntries(hasCommandSet(app, cid)).map((e) => ({ content: r[e], ref: [TARGETS[e], { cid }] }));

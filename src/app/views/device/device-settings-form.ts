@@ -11,6 +11,7 @@ import { calendarPhrase, lowerFirst } from './calendar-phrase';
 import { currentLang } from '../common/screen-common';
 import { followUserData } from '../common/live-view';
 import type { AppContext } from '../../appContext';
+import { pageCid } from '../common/page-data';
 
 export interface SettingDescription {
   key?: string;
@@ -97,19 +98,20 @@ export default function deviceSettingsForm(app: AppContext): ViewConstructor {
       const r = this.resources!;
       const root = this.$root!;
       const model = app.model;
-      const cid = this.data?.cid;
+      const cid = pageCid(this);
       const pm = app.pm;
       root.replaceChildren();
       this.setTitle(r.title);
       this.setMenu(typeof app.getPageMenu === 'function' ? app.getPageMenu('control', { cid }) : []);
 
-      const settings: ContractSettings | undefined = model.getSettings(cid);
+      const settingsNow = (): ContractSettings | undefined => (cid === undefined ? undefined : model.getSettings(cid));
+      const settings = settingsNow();
       displayed = settings === undefined ? undefined : JSON.parse(JSON.stringify(settings));
       // Changed settings (also after a re-login) draw the form again.
       stopFollowing?.();
       stopFollowing = followUserData(model, () => {
         if (this.state !== 'running') return;
-        if (!jsonEqual(model.getSettings(cid), displayed)) pm.softReload();
+        if (!jsonEqual(settingsNow(), displayed)) pm.softReload();
       });
 
       const option = typeof app.getFavoriteView === 'function' ? app.getFavoriteView('settings', { cid }) : undefined;

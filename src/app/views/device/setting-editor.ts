@@ -11,6 +11,7 @@ import { settingValueText, settingLinesMarkup, type SettingLine } from './settin
 import { currentLang, langText } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
 import { asRecord } from '../../records';
+import { pageCid, pageData } from '../common/page-data';
 
 /** "Current value" and, when the service holds another value, "Expected value (time)". */
 export function editorLines(
@@ -53,12 +54,12 @@ export default function settingEditor(app: AppContext): ViewConstructor {
       this.servicesPassThru(true);
       const r = this.resources!;
       const root = this.$root!;
-      const cid = this.data?.cid;
+      const cid = pageCid(this);
       const pm = app.pm;
       root.replaceChildren();
       const option = typeof app.getFavoriteView === 'function' ? app.getFavoriteView('settings', { cid }) : undefined;
-      const desc = liveDescription(this.data?.desc, option);
-      const settings: ContractSettings | undefined = app.model.getSettings(cid);
+      const desc = liveDescription(pageData(this).desc, option);
+      const settings: ContractSettings | undefined = cid === undefined ? undefined : app.model.getSettings(cid);
       if (!desc || !settings) {
         this.setTitle(r.title);
         setContent(root, h('div', { class: 'settings-unavailable' }, r.unavailable));

@@ -6,6 +6,8 @@ import { setContent } from '../../../platform/dom';
 import type { ContractSettings, SettingDescription } from './device-settings-form';
 import { currentLang, langText } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
+import { pageCid, pageData } from '../common/page-data';
+import { asRecord } from '../../records';
 
 export interface SettingLine {
   kind: 'current' | 'expected' | 'new';
@@ -41,14 +43,20 @@ export function settingLinesMarkup(lines: SettingLine[]) {
   // One block holding the lines, so that they stand one under another also inside a list entry.
   return h('div', { class: 'setting-lines' }, ...lines.map((l) => h('div', { class: `setting-line setting-line-${l.kind}` }, l.name, ': ', l.value)));
 }
+/** The description the entry was given, when it still has the operations an entry uses. */
+function describedSetting(desc: unknown): SettingDescription | undefined {
+  const d = asRecord(desc);
+  return typeof d.format === 'function' && typeof d.equal === 'function' && typeof d.available === 'function' ? (desc as SettingDescription) : undefined;
+}
 
 export default function settingItem(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       const r = this.resources!;
-      const { cid, desc } = this.data ?? {};
-      const settings: ContractSettings | undefined = app.model.getSettings(cid);
-      if (!settings || !desc || typeof desc.format !== 'function') {
+      const cid = pageCid(this);
+      const desc = describedSetting(pageData(this).desc);
+      const settings: ContractSettings | undefined = cid === undefined ? undefined : app.model.getSettings(cid);
+      if (!settings || !desc) {
         setContent(this.$root!, '');
         return;
       }

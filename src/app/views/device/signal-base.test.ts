@@ -6,6 +6,7 @@ import { mount, register, testApp, type TestAppParts } from '../common/screens.t
 import { deriveView } from '../../../mixins/common/derive';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { AppContext } from '../../appContext';
+import { asRecord } from '../../records';
 
 const RED = '#B22222';
 
@@ -109,7 +110,7 @@ describe('signal-base', () => {
     const special = (): ViewConstructor =>
       function (this: ViewObject) {
         this.attach = function (this: ViewObject) {
-          this.$root!.textContent = 'special ' + this.data.VERSION_ID;
+          this.$root!.textContent = 'special ' + asRecord(this.data).VERSION_ID;
         };
       };
     const app = setup('en', {

@@ -19,13 +19,15 @@ import type { AppContext } from '../../appContext';
 import type { SevenSignal } from '../../records';
 import type { SignalBaseMembers } from '../../baseViews';
 
-export type SignalPlan = { kind: 'none' } | { kind: 'info'; time: unknown; text: string } | { kind: 'full' };
+/** What the block shows for the view's data; a record is read as the device's signal record. */
+export type SignalPlan = { kind: 'none' } | { kind: 'info'; time: unknown; text: string; record: SevenSignal } | { kind: 'full'; record: SevenSignal };
 
-export function signalPlan(record: unknown): SignalPlan {
-  if (!record || typeof record !== 'object') return { kind: 'none' };
-  const { INF: inf, SERVER_TIME } = record as SevenSignal;
-  if (inf !== undefined && inf !== null && String(inf) !== '') return { kind: 'info', time: SERVER_TIME, text: String(inf) };
-  return { kind: 'full' };
+export function signalPlan(data: unknown): SignalPlan {
+  if (!data || typeof data !== 'object') return { kind: 'none' };
+  const record = data as SevenSignal;
+  const { INF: inf, SERVER_TIME } = record;
+  if (inf !== undefined && inf !== null && String(inf) !== '') return { kind: 'info', time: SERVER_TIME, text: String(inf), record };
+  return { kind: 'full', record };
 }
 
 export const TIME_ICONS = { SERVER_TIME: 'mail', GPS_TIME: 'location' } as const;
@@ -121,12 +123,12 @@ export default function signalBase(app: AppContext): ViewConstructor {
     this.attach = function (this: ViewObject) {
       const root = this.$root!;
       const lang = currentLang(app);
-      const record = this.data;
-      const plan = signalPlan(record);
+      const plan = signalPlan(this.data);
       if (plan.kind === 'none') {
         setContent(root, h('div', { class: 'signal-none' }, this.resources!.noSignal));
         return;
       }
+      const record = plan.record;
       const alarm = plan.kind === 'full' && isAlarmSignal(app.optman, record);
       const body =
         plan.kind === 'info'

@@ -3,13 +3,14 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { favoriteView } from '../common/favorite-view';
 import type { AppContext } from '../../appContext';
+import { asRecord } from '../../records';
 
 export default function signal(app: AppContext): ViewConstructor {
   return function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
       const record = this.data;
-      const version = record && typeof record === 'object' ? record.VERSION_ID : undefined;
+      const version = asRecord(record).VERSION_ID;
       this.attachChildView(this.$root!, [favoriteView(app, 'signal', { version }), record]);
     };
   };

@@ -17,6 +17,7 @@ import './device-screens.css';
 import type { AppContext } from '../../appContext';
 import type { StatusBaseMembers } from '../../baseViews';
 import { byId, type Car, type Contract, type UserData } from '../../records';
+import { pageCid } from '../common/page-data';
 
 export type StatusPlan =
   | { kind: 'logged-out' }
@@ -98,7 +99,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
       const r = this.resources!;
       const root = this.$root!;
       const doc = root.ownerDocument;
-      const cid = this.data?.cid;
+      const cid = pageCid(this);
       const model = app.model;
       this.setTitle(r.title);
       // The map reaches the screen's edges.
@@ -167,7 +168,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
       const postproc = () => {
         for (const fn of view.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
       };
-      const drawSignal = () => this.attachChildView(signalPlace, [view.signalView, model.getLastSignal(cid)]);
+      const drawSignal = () => this.attachChildView(signalPlace, [view.signalView, cid === undefined ? undefined : model.getLastSignal(cid)]);
       // Every reset of the session model (a re-login after an expired session among them) gives it
       // new update lists and a new map stream; the page follows them, or it would go on showing
       // the state from before the re-login as current. The map is rebuilt once the new session's

@@ -3,13 +3,13 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { favoriteView } from '../common/favorite-view';
 import type { AppContext } from '../../appContext';
+import { pageCid } from '../common/page-data';
 
 export default function status(app: AppContext): ViewConstructor {
   return function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
-      const data = this.data ?? {};
-      this.attachChildView(this.$root!, [favoriteView(app, 'status', { cid: data.cid }), data]);
+      this.attachChildView(this.$root!, [favoriteView(app, 'status', { cid: pageCid(this) }), this.data ?? {}]);
     };
   };
 }

@@ -8,6 +8,7 @@ import { currentLang } from '../common/screen-common';
 import { awaiting } from '../common/result-page';
 import { initialPeriod, periodSpan, type PeriodInput } from './custom-period';
 import type { AppContext } from '../../appContext';
+import { pageCid, pageData } from '../common/page-data';
 
 export type Span = [number, number];
 export type Address = [string, Record<string, unknown>];
@@ -139,13 +140,15 @@ export default function date(app: AppContext): ViewConstructor {
       this.servicesPassThru(true);
       const r = this.resources!;
       const root = this.$root!;
-      const { cid, mode, month } = this.data ?? {};
+      const data = pageData(this);
+      const cid = pageCid(this);
+      const { mode, month } = data;
       const lang = currentLang(app);
       const model = app.model;
       this.setTitle(r.title);
       const menu = (links: MenuLink[]) => this.attachChildView(root, ['pg-menu', { links }]);
       if (mode === 'custom') {
-        this.attachChildView(root, ['pg-form', customPeriodForm(app, this.data, r)]);
+        this.attachChildView(root, ['pg-form', customPeriodForm(app, data, r)]);
         return;
       }
       if (mode !== 'months' && mode !== 'days') {
@@ -154,6 +157,11 @@ export default function date(app: AppContext): ViewConstructor {
       }
       const draw = (dates: unknown) =>
         menu(mode === 'months' ? monthLinks(cid, dates as string[], lang) : dayLinks(cid, dates as string[], Number(month), lang));
+      // An address that names no contract has no dates to ask the service for.
+      if (cid === undefined) {
+        draw([]);
+        return;
+      }
       const known = model.getAvailableDates(cid);
       if (known !== null && known !== undefined) {
         draw(known);

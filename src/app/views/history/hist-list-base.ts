@@ -12,6 +12,7 @@ import { button, emptyState } from '../../../platform/widgets';
 import { ownResources } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
 import type { HistListBaseMembers } from '../../baseViews';
+import { pageData } from '../common/page-data';
 
 export type Span = [number, number];
 
@@ -129,7 +130,7 @@ export default function histListBase(app: AppContext): ViewConstructor {
       this.servicesPassThru(true);
       const r = this.resources!;
       const root = this.$root!;
-      const data: Record<string, unknown> = this.data ?? {};
+      const data = pageData(this);
       const model = app.model;
       const cid = data.cid;
       if (!model.getUserData()) {

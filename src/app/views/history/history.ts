@@ -8,7 +8,8 @@ import { timeMs } from '../../records';
 import { onOutcome, whileAttached } from '../common/screen-common';
 import { countsAsTrue } from '../../records';
 import type { AppContext } from '../../appContext';
-import { asRecord, type Id, type SevenSignal } from '../../records';
+import { asRecord, type SevenSignal } from '../../records';
+import { pageCid, pageData } from '../common/page-data';
 
 export type Span = [number, number];
 
@@ -50,12 +51,12 @@ export default function history(app: AppContext): ViewConstructor {
       this.servicesPassThru(true);
       const r = this.resources!;
       const root = this.$root!;
-      const data: Record<string, unknown> = this.data ?? {};
-      const cid = data.cid as Id;
+      const data = pageData(this);
+      const cid = pageCid(this);
       const model = app.model;
       const mine = (token = {});
       this.setTitle(r.title);
-      if (cid === undefined || cid === null || cid === '') {
+      if (cid === undefined || cid === '') {
         setContent(root, h('div', { class: 'history-message' }, 'Unknown contract!'));
         return;
       }

@@ -11,6 +11,9 @@ import { empty } from '../../../platform/dom';
 import { fillToWindowBottom, loadMapChunk, whenVisible, type MapChunk } from '../../rt/mapEmbed';
 import type { MapBaseData } from '../../rt/mapChunk';
 import './map-screens.css';
+import { isObservable, type Observable } from 'rxjs';
+import { asRecord } from '../../records';
+import type { MapMessage } from '../../mapstream';
 import type { AppContext } from '../../appContext';
 
 export type { MapBaseData };
@@ -27,6 +30,22 @@ export type MapView = ViewObject & MapViewMembers;
 /** The map widget of a view: the one a map view has built, none for any other view. */
 export function mapOf(view: ViewObject): GisMap | undefined {
   return (view as MapView).map;
+}
+
+/** The view's data as the map reads it: a member of the wrong kind counts as absent. */
+export function mapBaseData(value: unknown): MapBaseData & Record<string, unknown> {
+  const d = asRecord(value);
+  const operation = <F>(v: unknown): F | undefined => (typeof v === 'function' ? (v as F) : undefined);
+  const height = d.height;
+  return {
+    ...d,
+    height: typeof height === 'string' || typeof height === 'number' ? height : undefined,
+    getStream: operation<MapBaseData['getStream']>(d.getStream),
+    source: d.source === 'gps' || d.source === 'lbs' ? d.source : undefined,
+    stream: isObservable(d.stream) ? (d.stream as Observable<MapMessage>) : undefined,
+    popup: operation<MapBaseData['popup']>(d.popup),
+    onMap: operation<MapBaseData['onMap']>(d.onMap),
+  };
 }
 
 /** Android 4.2 and 4.3 web views deliver one tap as several clicks. */
@@ -54,7 +73,7 @@ export default function mapBase(_app?: AppContext): ViewConstructor {
 
     this.attach = function (this: ViewObject) {
       const root = this.$root!;
-      const data: MapBaseData & Record<string, unknown> = this.data ?? {};
+      const data = mapBaseData(this.data);
       const r = this.resources ?? {};
       empty(root);
       root.classList.add('map-base', 'map-base-loading');

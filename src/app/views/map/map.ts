@@ -5,6 +5,13 @@ import './map-screens.css';
 import { mapOf } from './map-base';
 import type { AppContext } from '../../appContext';
 import type { TimeSpan } from '../../../lib/vantrel.utilities/events';
+import type { EventType } from '../../records';
+import { pageCid, pageData } from '../common/page-data';
+
+/** A period as the page's data gives it: a pair of times. */
+function isSpan(value: unknown): value is TimeSpan {
+  return Array.isArray(value) && value.length >= 2;
+}
 
 type Source = 'gps' | 'lbs';
 
@@ -21,9 +28,12 @@ export default function map(app: AppContext): ViewConstructor {
       this.servicesPassThru(true);
       this.setTitle(this.resources?.title ?? 'Map');
       const root = this.$root!;
-      const data = this.data ?? {};
+      const data = pageData(this);
+      const cid = pageCid(this);
+      const span = isSpan(data.span) ? data.span : undefined;
+      const type: EventType = data.type === 'alert' ? 'alert' : 'track';
       const model = app.model;
-      const stream = (span: unknown) => (source: Source) => app.model.mapStream(data.cid, span as TimeSpan | undefined, { source });
+      const stream = (span: TimeSpan | undefined) => (source: Source) => app.model.mapStream(cid, span, { source });
       // Every drawing (and every reset) starts a new round; a request answered in an earlier round
       // must not draw over what the current one shows.
       let round = 0;
@@ -49,12 +59,12 @@ export default function map(app: AppContext): ViewConstructor {
           this.attachChildView(root, ['map-base', { ...data, height: 'auto' }]);
           return;
         }
-        if (data.span) {
+        if (span && cid !== undefined) {
           this.attachChildView(root, 'wait');
-          const op = app.model.history.request(data.cid, data.type ?? 'track', [data.span]);
+          const op = app.model.history.request(cid, type, [span]);
           onOutcome(
             op,
-            inRound(() => this.attachChildView(root, ['track-map', { cid: data.cid, span: data.span, getStream: stream(data.span) }])),
+            inRound(() => this.attachChildView(root, ['track-map', { cid, span, getStream: stream(span) }])),
             inRound((failure: unknown) => this.attachChildView(root, ['server-error', failure])),
           );
           return;

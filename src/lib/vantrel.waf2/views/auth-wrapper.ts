@@ -52,7 +52,8 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
     let held: NavigateRequest | undefined;
     let holdHandle: { stop(): void } | undefined;
     const texts = () => view.resources ?? {};
-    const data = () => (view.data && typeof view.data === 'object' ? view.data : {});
+    // What the page maker gives the wrapper: the page's credentials and the view it wraps.
+    const data = (): { credentials?: unknown; view?: ViewSpec } => (view.data && typeof view.data === 'object' ? view.data : {});
 
     function liesOnCurrentPage(): boolean {
       const pageRoot = rootOf(app.pageManager.currentPage?.view);

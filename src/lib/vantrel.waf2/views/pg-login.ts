@@ -184,12 +184,13 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
 
       errorMessage(t.errorMessage !== undefined ? t.errorMessage : t.accessDeniedMode ? t.msgLoginFailed : undefined);
       const r = remembered();
-      const d = view.data && typeof view.data === 'object' ? view.data : {};
+      const d: { username?: unknown; password?: unknown } = view.data && typeof view.data === 'object' ? view.data : {};
+      const given = (value: unknown) => (typeof value === 'string' ? value : undefined);
       // Back from a refused sign-in, the page is made anew: the name just tried is shown again
       // rather than lost (the password is typed afresh).
       const refused = t.accessDeniedMode ? app.authClient.getLoginData()?.username : undefined;
-      username(d.username ?? username.peek() ?? refused ?? r.user ?? '');
-      password(d.password ?? password.peek() ?? r.pass ?? '');
+      username(given(d.username) ?? username.peek() ?? refused ?? r.user ?? '');
+      password(given(d.password) ?? password.peek() ?? r.pass ?? '');
       updateRememberMe();
       bindings = applyBindings(form);
 
