@@ -6,10 +6,13 @@
 //
 //   export default function (app: ScreenApp): ViewConstructor {
 //     const ctor: ViewConstructor = function (this: ViewObject) {
+//       const view = withViewMembers(this, { shown: 0 });  // members of its own, typed
 //       this.attach = function () {
 //         this.setTitle(this.resources!.title);          // reaches the toolbar through the hosts
-//         setContent(this.$root!, h('p', null, this.data?.text));  // texts escaped by the builder
+//         const text = typeof this.data === 'string' ? this.data : '';  // data is unknown: narrow it
+//         setContent(this.$root!, h('p', null, text));     // texts escaped by the builder
 //         this.attachChildView(someElement, ['message', 'Hi']);   // child views
+//         view.shown++;
 //       };
 //       this.detach = function () { /* stop timers and subscriptions; runs on pause too */ };
 //     };
