@@ -1,6 +1,8 @@
 // Signing in on a slow link: the login reply is held back until the test lets it through, and the
-// user moves on meanwhile. A sign-in that the service accepts is never lost by that; a refused one
-// still ends on the login page with its message; a sign-out before the reply leaves no session.
+// user moves on meanwhile. A sign-in that the service accepts is never lost by that: the pages asked
+// for come once it has ended, and going back leaves the waiting page while the sign-in goes on. A
+// refused one still ends on the login page with its message; a sign-out before the reply leaves no
+// session.
 import { test, expect, type Page } from './support/test';
 
 /** Holds every "login" reply until `release` is called; `answered` settles once one reached the page. */
@@ -76,6 +78,23 @@ test.describe('a sign-in on a slow link', () => {
     reply.release();
     await expect(page.locator('.pn-login.tk-page-active .loginError')).toHaveText('Username and password do not match', { timeout: 15_000 });
     expect(await session(page)).toEqual({ sid: null, loggedIn: false });
+  });
+
+  test('going back from the waiting page leaves it, and the sign-in goes on to its end', async ({ page }) => {
+    const reply = await holdLoginReply(page);
+    await page.goto('./#about');
+    await expect(page.locator('.pn-about.tk-page-active')).toBeVisible();
+    await page.evaluate(() => (window as any).app.pm.goToPage('login'));
+    await page.locator('.pn-login.tk-page-active .loginDemo').click();
+    await waitingOnDevices(page);
+    await page.locator('.tk-toolbar-back').click();
+    await expect(page.locator('.pn-about.tk-page-active')).toBeVisible();
+    const answered = afterLoginReply(page);
+    reply.release();
+    await answered;
+    expect(await session(page)).toEqual({ sid: expect.any(String), loggedIn: true });
+    await page.locator('.tk-toolbar-menu').click();
+    await expect(page.locator('.pn-menu.tk-page-active a.tk-li-link').first()).toHaveText('Devices');
   });
 
   test('a sign-out before the reply leaves no session: no id, no updates', async ({ page }) => {

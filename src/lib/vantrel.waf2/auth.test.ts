@@ -256,16 +256,19 @@ describe('auth-wrapper', () => {
     expect(app.calls).toEqual([['goToPage', 'login']]);
   });
 
-  it('leaving the waiting page abandons the sign-in; its late completion changes nothing', async () => {
+  it.each<[string, LoginResult, boolean]>([
+    ['success', { data: { credentials: ['user'] } }, true],
+    ['refusal', { err: { type: 'accessDenied' } }, false],
+  ])('leaving the waiting page keeps the sign-in going; its %s changes nothing on the page left', async (_case, result, loggedIn) => {
     const provider = manualProvider();
     const app = makeApp({ provider });
     app.authClient.login(DEMO);
     const p = showPage(app, wrapped(), 'login');
     p.view.detach('pause');
-    expect([app.authClient.isLoginOpActive(), app.authClient.getLoginData(), provider.logouts]).toEqual([false, undefined, 2]);
-    provider.pending[0]({ data: { credentials: ['user'] } });
+    expect([app.authClient.isLoginOpActive(), app.authClient.getLoginData(), provider.logouts]).toEqual([true, DEMO, 1]);
+    provider.pending[0](result);
     await flush();
-    expect([app.authClient.isLoggedIn(), app.calls, p.text()]).toEqual([false, [], '']);
+    expect([app.authClient.isLoggedIn(), app.authClient.getLoginResult(), app.calls, p.text()]).toEqual([loggedIn, result, [], '']);
   });
 
   describe('a page asked for while waiting is held until the sign-in ends', () => {
@@ -311,7 +314,7 @@ describe('auth-wrapper', () => {
       expect([app.calls, p.text()]).toEqual([[['navigateTo', '/#change-password-form']], 'the devices']);
     });
 
-    it('leaving the page by going back drops the held page with the sign-in', async () => {
+    it('leaving the page by going back drops the held page; the sign-in goes on', async () => {
       const provider = manualProvider();
       const app = makeApp({ provider });
       app.authClient.login(DEMO);
@@ -321,7 +324,7 @@ describe('auth-wrapper', () => {
       provider.pending[0]({ data: { credentials: ['user'] } });
       await flush();
       app.pm.navigateTo('/#about');
-      expect([app.calls, app.authClient.isLoggedIn()]).toEqual([[['navigateTo', '/#about']], false]);
+      expect([app.calls, app.authClient.isLoggedIn()]).toEqual([[['navigateTo', '/#about']], true]);
     });
   });
 

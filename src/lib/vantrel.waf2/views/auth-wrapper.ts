@@ -1,7 +1,7 @@
 // The wrapper put around the view of every page that needs credentials. It shows the page's view
 // to a user who holds one of them, "Wait" while a sign-in runs, the outcome of a failed sign-in,
 // or sends the user to the login page. While it waits, the pages asked for are held until the
-// sign-in ends: leaving would abandon a sign-in the service may already have accepted.
+// sign-in ends, so that its outcome is shown here; a sign-in is never abandoned by leaving.
 import { objSpec } from '../utils';
 import type { AuthClient } from '../AuthClientCtx';
 import type { LoginResult } from '../AuthProviderMockup';
@@ -161,14 +161,14 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
       decide();
     };
 
-    // Runs on pause too: leaving the waiting page all the same (going back) abandons the sign-in.
+    // Runs on pause too. Leaving the waiting page all the same (going back) only stops waiting: the
+    // sign-in goes on, and its outcome is the authentication client's to keep.
     view.detach = function () {
       stopHolding();
       if (!waiting) return;
       waiting = false;
       waitHandle?.stop();
       waitHandle = undefined;
-      app.authClient.logout();
     };
   };
   ctor.mlr = {
