@@ -14,9 +14,9 @@ export default tseslint.config(
     },
   },
   {
-    // Everything under src/ is typed: free-form JSON is read as unknown members, never as any. An any
-    // that must stay says why on its own line.
-    files: ['src/**/*.ts'],
+    // Everything under src/, the demo service and the shared tests is typed: free-form JSON is read as
+    // unknown members, never as any. An any that must stay says why on its own line.
+    files: ['src/**/*.ts', 'service/**/*.ts', 'test/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 );

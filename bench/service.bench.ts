@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService } from '../service/server';
-import { signIn, request, type TestSession } from '../service/testing/serviceClient';
+import { signIn, request, type HistoryData, type TestSession } from '../service/testing/serviceClient';
 
 const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 200);
 const RUN_MS = Number(process.env.BENCH_RUN_MS ?? 15_000);
@@ -71,7 +71,7 @@ try {
       try {
         const r = await s.update();
         if (r.name !== 'update' || r.data?.error) errors++;
-        else if (Object.keys(r.data.signalStreams).length || Object.keys(r.data.userStream).length) {
+        else if (Object.keys(r.data.signalStreams!).length || Object.keys(r.data.userStream!).length) {
           withData++;
           newsDelays.push(performance.now() - lastChange);
         }
@@ -128,7 +128,7 @@ try {
   let bytes = 0;
   for (let i = 0; i < 30; i++) {
     const t = performance.now();
-    const r = await s.call('history', { cid, type: 'track', spans: [span] });
+    const r = await s.call<HistoryData>('history', { cid, type: 'track', spans: [span] });
     times.push(performance.now() - t);
     events = r.data[0].events.length;
     bytes = JSON.stringify(r).length;

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterAll } from 'vitest';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
-import { signIn, request } from '../testing/serviceClient';
+import { signIn, request, type ServerErrorData } from '../testing/serviceClient';
 import { familyOf } from './families';
 import { FLEET_USER_ID } from './largeFleet';
 
@@ -16,7 +16,10 @@ const start = async (options: Parameters<typeof startTestService>[0]) => {
 describe('the large account', () => {
   it('is absent unless asked for', async () => {
     const svc = await start({});
-    const r = await request(svc.endpoint, 'login', { username: 'fleet', password: 'fleet1' });
+    const r = await request<ServerErrorData>(svc.endpoint, 'login', {
+      username: 'fleet',
+      password: 'fleet1',
+    });
     expect(r.data.error).toBe(1);
   });
 
@@ -28,20 +31,21 @@ describe('the large account', () => {
       historyDays: 2,
       fleetHistoryDays: 1,
     });
-    expect((await request(svc.endpoint, 'login', { username: 'fleet', password: 'fleet1' })).data.error).toBe(
-      1,
-    );
+    expect(
+      (await request<ServerErrorData>(svc.endpoint, 'login', { username: 'fleet', password: 'fleet1' })).data
+        .error,
+    ).toBe(1);
     const s = await signIn(svc.endpoint, 'fleet', 'big-fleet');
-    const user = svc.users.get(FLEET_USER_ID) as any;
-    const contracts = Object.values(user.contracts) as any[];
+    const user = svc.users.get(FLEET_USER_ID);
+    const contracts = Object.values(user.contracts);
     expect(contracts).toHaveLength(240);
     expect(new Set(contracts.map((c) => familyOf(String(c.device.version))))).toEqual(
       new Set(['nurel700', 'nurel702', 'beacon', 'queclink', 'celloc']),
     );
     const cities = svc.db
       .prepare('SELECT city, COUNT(*) AS n FROM contracts WHERE user_id = ? GROUP BY city')
-      .all(FLEET_USER_ID);
-    expect(cities.map((c: any) => c.city).sort()).toEqual(['moscow', 'spb']);
+      .all(FLEET_USER_ID) as { city: string; n: number }[];
+    expect(cities.map((c) => c.city).sort()).toEqual(['moscow', 'spb']);
     // Some cars carry two units, so the list groups them.
     expect(Object.keys(user.cars).length).toBeLessThan(240);
     expect(new Set(contracts.map((c) => c.sim)).size).toBe(240);
@@ -54,13 +58,13 @@ describe('the large account', () => {
       .get(FLEET_USER_ID) as { t: number };
     expect(svc.clock.now() - days.t).toBeLessThanOrEqual(86_400_000 + 120_000);
     // The small accounts keep their own units.
-    expect(Object.keys((svc.users.get(1) as any).contracts)).toHaveLength(12);
+    expect(Object.keys(svc.users.get(1).contracts)).toHaveLength(12);
     expect(
       svc.clock.now() -
         (svc.db.prepare('SELECT MIN(dt) AS t FROM events WHERE contract_id = 104').get() as { t: number }).t,
     ).toBeGreaterThan(1.5 * 86_400_000);
     svc.advance(10 * 60_000);
     const u = await s.update();
-    expect(Object.keys(u.data.signalStreams).length).toBeGreaterThan(0);
+    expect(Object.keys(u.data.signalStreams!).length).toBeGreaterThan(0);
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
 import { signIn } from '../testing/serviceClient';
+import type { UserRecord } from '../session/userData';
 import { defaultBeaconSettings } from '../fleet/catalogue';
 import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';
 
@@ -64,15 +65,15 @@ describe('what visitors may change while trying the app goes back to the seed', 
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
     expect((await demo.call('contractSettings', { cid: 101, settings: { name: 'Mine now', title: 'Camry alarm' } })).data).toBe(true);
     expect((await demo.call('settings', { cid: 102, settings: { multiplier: '3' } })).data).toBe(true);
-    const added = await demo.call('addDevice', { key: '1000000001', name: 'Visitor car' });
+    const added = await demo.call<{ contractId: number }>('addDevice', { key: '1000000001', name: 'Visitor car' });
     expect(added.data.contractId).toBeGreaterThan(112);
     return added.data.contractId as number;
   }
-  function expectSeeded(user: any, added?: number) {
+  function expectSeeded(user: UserRecord, added?: number) {
     expect(user.contracts['101'].title).toBe('Camry alarm');
     expect(Object.keys(user.contracts)).toHaveLength(12);
     if (added !== undefined) expect(user.contracts[String(added)]).toBeUndefined();
-    expect(user.contracts['102'].settings.serverSettings).toEqual(defaultBeaconSettings(102));
+    expect(user.contracts['102'].settings?.serverSettings).toEqual(defaultBeaconSettings(102));
   }
 
   it('at once while running (as daily), with the other accounts left as they are', async () => {
@@ -86,7 +87,7 @@ describe('what visitors may change while trying the app goes back to the seed', 
     await watcher.update();
     expectSeeded(watcher.user.lastObj(), added);
     // The key is free again for the next visitor.
-    expect((await watcher.call('addDevice', { key: '1000000001', name: 'Next visitor' })).data.contractId).toBeGreaterThan(added);
+    expect((await watcher.call<{ contractId: number }>('addDevice', { key: '1000000001', name: 'Next visitor' })).data.contractId).toBeGreaterThan(added);
     expect((await signIn(svc.endpoint, 'solo', 'solo1')).user.lastObj().contracts['131'].title).toBe('Kept');
     expect(svc.restoreDemoAccount().changed).toBe(true);
     expect(svc.restoreDemoAccount().changed).toBe(false);

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import Database from 'better-sqlite3';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
-import { signIn } from '../testing/serviceClient';
+import { signIn, type Envelope, type LoginData } from '../testing/serviceClient';
 import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';
 import { verifyPassword } from '../session/passwords';
 import { migrate } from '../db/database';
@@ -20,19 +20,20 @@ afterEach(async () => {
 });
 
 /** One request from a loopback address of the test's choosing; the reply envelope. */
-function call(name: string, data: unknown, from = '127.0.0.1'): Promise<{ name: string; data: any }> {
+function call<D = unknown>(name: string, data: unknown, from = '127.0.0.1'): Promise<Envelope<D>> {
   return new Promise((resolve, reject) => {
     const path = `/nurel-kp/mapp-1.2/server/index.jss?${encodeRequest(name, data)}`;
     const req = httpRequest({ host: '127.0.0.1', port: svc!.port, path, localAddress: from, agent: false }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve(JSON.parse(body)));
+      res.on('end', () => resolve(JSON.parse(body) as Envelope<D>));
     });
     req.on('error', reject);
     req.end();
   });
 }
-const login = (username: string, password: string, from?: string) => call('login', { username, password }, from);
+/** A refused sign-in has no session id. */
+const login = (username: string, password: string, from?: string) => call<Partial<LoginData>>('login', { username, password }, from);
 const REFUSAL = { error: 1, errorMessage: 'Username and password do not match' };
 
 describe('wrong passwords', () => {

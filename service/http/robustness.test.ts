@@ -3,7 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import fc from 'fast-check';
 import { startService, ENDPOINT_PATH, type RunningService } from '../server';
-import { signIn, type TestSession } from '../testing/serviceClient';
+import { signIn, type Envelope, type TestSession } from '../testing/serviceClient';
+import { asRecord } from '../../src/app/records';
 import { testStartTime } from '../testing/startTime';
 import { operations } from '../ops/catalogue';
 import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';
@@ -59,7 +60,7 @@ function raw(method: string, path: string, body?: string, headers: Record<string
 const STACK = /\n\s+at |node:internal|file:\/\/|\.ts:\d+/;
 
 /** Checks one reply and gives its envelope. */
-function envelopeOf(r: Raw, callback: string | undefined): { name: string; data: any } {
+function envelopeOf(r: Raw, callback: string | undefined): Envelope {
   expect([200, 400, 405, 413, 431]).toContain(r.status);
   expect(r.body).not.toMatch(STACK);
   let json = r.body;
@@ -70,13 +71,14 @@ function envelopeOf(r: Raw, callback: string | undefined): { name: string; data:
   } else {
     expect(r.type).toBe('application/json; charset=utf-8');
   }
-  const env = JSON.parse(json) as { name: string; data: any };
+  const env = JSON.parse(json) as Envelope;
   expect(typeof env.name).toBe('string');
   expect(env).toHaveProperty('data');
   if (env.name === 'server') {
-    expect(typeof env.data.error).toBe('number');
-    expect(env.data.error).not.toBe(0);
-    expect(typeof env.data.errorMessage).toBe('string');
+    const data = asRecord(env.data);
+    expect(typeof data.error).toBe('number');
+    expect(data.error).not.toBe(0);
+    expect(typeof data.errorMessage).toBe('string');
   }
   return env;
 }
@@ -168,7 +170,7 @@ describe('the endpoint under random and malformed requests', () => {
         const own = query.text.includes('jsonp') && r.type.startsWith('text/javascript') ? /^\w+(?=\()/.exec(r.body)?.[0] : undefined;
         const env = envelopeOf(r, query.text.includes('jsonp') ? own : cb);
         // Bad input is a refusal of the request, never a fault inside the service.
-        if (env.name === 'server') expect(env.data.error).not.toBe(7);
+        if (env.name === 'server') expect(asRecord(env.data).error).not.toBe(7);
         else expect(names).toContain(env.name);
       }),
       { numRuns: Number(process.env.FUZZ_RUNS ?? 300) },

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
-import { request, signIn, type TestSession, type Transport } from '../testing/serviceClient';
+import { asRecord } from '../../src/app/records';
+import { request, signIn, type Envelope, type HistoryData, type LoginData, type TestSession, type Transport } from '../testing/serviceClient';
 import { MAX_EVENTS } from './historyOps';
 
 let svc: RunningService;
@@ -15,6 +16,11 @@ beforeAll(async () => {
 });
 afterAll(() => svc?.close());
 
+/** A command's reply: 0 when it was taken, the message that will report it, and when it runs if not at once. */
+type CommandData = { error: number; message: { en: string; ru: string }; doneReason?: number; runsAt?: number };
+/** An added device's contract; none when the key was refused. */
+type AddDeviceData = { contractId?: number };
+
 /** The messages as they would reach their recipients from now on. */
 function mailsOf(s: RunningService) {
   const list: { to: string; subject: string; body: string }[] = [];
@@ -22,13 +28,14 @@ function mailsOf(s: RunningService) {
   return list;
 }
 
-const isServerError = (r: { name: string; data: any }, code?: number) => {
+const isServerError = (r: Envelope, code?: number) => {
   expect(r.name).toBe('server');
-  expect(typeof r.data.error).toBe('number');
-  expect(r.data.error).not.toBe(0);
-  expect(typeof r.data.errorMessage).toBe('string');
+  const data = asRecord(r.data);
+  expect(typeof data.error).toBe('number');
+  expect(data.error).not.toBe(0);
+  expect(typeof data.errorMessage).toBe('string');
   expect(JSON.stringify(r)).not.toMatch(/\bat .*\.ts:\d+/);
-  if (code !== undefined) expect(r.data.error).toBe(code);
+  if (code !== undefined) expect(data.error).toBe(code);
 };
 
 describe('transports and envelopes', () => {
@@ -73,13 +80,13 @@ describe('transports and envelopes', () => {
 
 describe('login and sessions', () => {
   it('signs in with streams, privileges and a long random session id', async () => {
-    const r = await request(svc.endpoint, 'login', { username: ' demo ', password: 'kvix ', timezone: 180, clientVersion: 'x' });
+    const r = await request<LoginData>(svc.endpoint, 'login', { username: ' demo ', password: 'kvix ', timezone: 180, clientVersion: 'x' });
     expect(r.name).toBe('login');
     expect(r.data.userPrivileges).toEqual(['user']);
     expect(r.data.sid).toMatch(/^[A-Za-z0-9_-]{22,}$/);
     expect(Buffer.from(r.data.sid, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
-    expect(Object.keys(r.data.userStream)).toEqual(['0']);
-    expect(Object.keys(r.data.signalStreams).length).toBeGreaterThan(5);
+    expect(Object.keys(r.data.userStream!)).toEqual(['0']);
+    expect(Object.keys(r.data.signalStreams!).length).toBeGreaterThan(5);
   });
 
   it.each([
@@ -153,9 +160,9 @@ describe('history operations', () => {
       [now() - 86_400_000, now()],
       [now() - 2 * 86_400_000, now() - 86_400_000],
     ];
-    const r = await demo.call('history', { cid: 104, type: 'track', spans });
+    const r = await demo.call<HistoryData>('history', { cid: 104, type: 'track', spans });
     expect(r.name).toBe('history');
-    expect(r.data.map((x: any) => x.span)).toEqual(spans);
+    expect(r.data.map((x) => x.span)).toEqual(spans);
     for (const [k, rec] of r.data.entries()) {
       expect(rec.events.length).toBeGreaterThan(0);
       let prev = -Infinity;
@@ -191,7 +198,7 @@ describe('history operations', () => {
     try {
       for (const spans of [[[0, n + 1]], [[0, n / 2], [n / 2, n + 1]]])
         isServerError(await demo.call('history', { cid: 101, type: 'track', spans }), 6);
-      const part = await demo.call('history', { cid: 101, type: 'track', spans: [[0, 1001]] });
+      const part = await demo.call<HistoryData>('history', { cid: 101, type: 'track', spans: [[0, 1001]] });
       expect(part.data[0].events).toHaveLength(1000);
     } finally {
       svc.db.prepare("DELETE FROM events WHERE contract_id = 101 AND type = 'track' AND dt <= ?").run(n);
@@ -200,18 +207,18 @@ describe('history operations', () => {
 
   it('finds the span of the latest alerts and says when it is limited', async () => {
     const all = [now() - 10 * 86_400_000, now() + 1];
-    const wide = await demo.call('getTimeRange', { cid: 101, span: all, limit: 5 });
+    const wide = await demo.call<{ span: [number, number]; limited: boolean }>('getTimeRange', { cid: 101, span: all, limit: 5 });
     expect(wide.data.limited).toBe(true);
-    const inRange = await demo.call('history', { cid: 101, type: 'alert', spans: [wide.data.span] });
+    const inRange = await demo.call<HistoryData>('history', { cid: 101, type: 'alert', spans: [wide.data.span] });
     expect(inRange.data[0].events).toHaveLength(5);
     const big = await demo.call('getTimeRange', { cid: 101, span: all, limit: 10_000 });
     expect(big.data).toEqual({ span: all, limited: false });
   });
 
   it('lists the days with history as times in units of 100 s', async () => {
-    const r = await demo.call('getAvailableDates', 103);
+    const r = await demo.call<number[]>('getAvailableDates', 103);
     expect(r.data.length).toBeGreaterThanOrEqual(3);
-    const days = r.data.map((n: number) => new Date(n * 100_000 + 180 * 60_000).toISOString().slice(0, 10));
+    const days = r.data.map((n) => new Date(n * 100_000 + 180 * 60_000).toISOString().slice(0, 10));
     expect(new Set(days).size).toBe(days.length);
     expect([...days].sort()).toEqual(days);
   });
@@ -225,7 +232,7 @@ describe('commands', () => {
     ['a code the device does not know', 109, '5-0', 1],
     ['a beacon command, queued until it wakes', 111, '1-0', 0],
   ])('answers %s', async (_l, cid, code, error) => {
-    const r = await demo.call('command', { cid, command: code });
+    const r = await demo.call<CommandData>('command', { cid, command: code });
     expect(r.name).toBe('command');
     expect(r.data.error).toBe(error);
     expect(r.data.message).toEqual({ en: expect.any(String), ru: expect.any(String) });
@@ -238,7 +245,7 @@ describe('commands', () => {
     const poll = svc.sim.state(107)!;
     expect(poll.dt).toBeGreaterThan(t0);
     expect(poll.sevenSignal.REASON_TXT).toEqual({ en: 'Reply to poll', ru: 'Ответ на опрос' });
-    const start = await demo.call('command', { cid: 105, command: '5-0' });
+    const start = await demo.call<CommandData>('command', { cid: 105, command: '5-0' });
     if (start.data.error === 0) {
       svc.advance(5000);
       expect(svc.sim.state(105)!.sevenSignal.engine).toBe(1);
@@ -248,21 +255,21 @@ describe('commands', () => {
 
 describe('command replies name what follows', () => {
   it('a sleeping beacon queues the command for its next session, then reports it carried out then', async () => {
-    const r = await demo.call('command', { cid: 112, command: '0-0' });
+    const r = await demo.call<CommandData>('command', { cid: 112, command: '0-0' });
     expect(r.data.error).toBe(0);
     const now = svc.clock.now();
     expect(r.data.runsAt).toBeGreaterThan(now);
     expect(r.data.doneReason).toBe(12);
-    svc.advance(r.data.runsAt - now + 60_000);
+    svc.advance(r.data.runsAt! - now + 60_000);
     // The reply to the poll comes at that session at the latest (a motion wake-up may bring it sooner).
     const replies = (svc.db.prepare('SELECT dt, signal FROM events WHERE contract_id = 112 AND dt > ?').all(now) as { dt: number; signal: string }[])
       .filter((e) => JSON.parse(e.signal).REASON_ID === 12);
     expect(replies).toHaveLength(1);
-    expect(replies[0].dt).toBeLessThanOrEqual(r.data.runsAt + 60_000);
+    expect(replies[0].dt).toBeLessThanOrEqual(r.data.runsAt! + 60_000);
   });
 
   it('a car alarm takes a poll at once, with the message that will report it', async () => {
-    const r = await demo.call('command', { cid: 101, command: '0-0' });
+    const r = await demo.call<CommandData>('command', { cid: 101, command: '0-0' });
     expect(r.data).toMatchObject({ error: 0, doneReason: 12 });
     expect(r.data.runsAt).toBeUndefined();
   });
@@ -338,19 +345,19 @@ describe('device operations', () => {
   it('holds beacon settings as server settings until the beacon wakes, then applies them', async () => {
     const cid = 111;
     await demo.update();
-    const before = demo.user.lastObj().contracts[cid].settings;
+    const before = demo.user.lastObj().contracts[cid].settings!;
     const r = await demo.call('settings', { cid, settings: { multiplier: '3', motionSensor: { timeout: '30' } } });
     expect(r.data).toBe(true);
     await demo.update();
-    const pending = demo.user.lastObj().contracts[cid].settings;
+    const pending = demo.user.lastObj().contracts[cid].settings!;
     const awake = svc.sim.beacon(cid)!.awakeUntil > svc.clock.now();
     if (!awake) {
       expect(pending.deviceSettings).toEqual(before.deviceSettings);
-      expect(pending.serverSettings).toMatchObject({ multiplier: 3, motionSensor: { timeout: 30, mode: before.deviceSettings.motionSensor.mode } });
+      expect(pending.serverSettings).toMatchObject({ multiplier: 3, motionSensor: { timeout: 30, mode: before.deviceSettings.motionSensor!.mode } });
       svc.advance(Date.parse(pending.updateTime) - svc.clock.now() + 10_000);
       await demo.update();
     }
-    const applied = demo.user.lastObj().contracts[cid].settings;
+    const applied = demo.user.lastObj().contracts[cid].settings!;
     expect(applied.deviceSettings).toMatchObject({ multiplier: 3, motionSensor: { timeout: 30 } });
     expect(Date.parse(applied.applyTime)).toBeGreaterThan(Date.parse(before.applyTime));
     expect(Date.parse(applied.updateTime)).toBeGreaterThan(Date.parse(applied.applyTime));
@@ -370,13 +377,13 @@ describe('device operations', () => {
   });
 
   it('adds a device by key once, streams it, and removes it again', async () => {
-    const bad = await solo.call('addDevice', { key: '0000000000', name: 'x' });
+    const bad = await solo.call<AddDeviceData>('addDevice', { key: '0000000000', name: 'x' });
     expect(bad.name).toBe('addDevice');
     expect(bad.data.contractId).toBeUndefined();
-    const ok = await solo.call('addDevice', { key: '1000000006', name: 'New van (test)' });
-    const cid = ok.data.contractId;
+    const ok = await solo.call<AddDeviceData>('addDevice', { key: '1000000006', name: 'New van (test)' });
+    const cid = ok.data.contractId!;
     expect(cid).toBeGreaterThan(141);
-    expect((await demo.call('addDevice', { key: '1000000006', name: 'again' })).data.contractId).toBeUndefined();
+    expect((await demo.call<AddDeviceData>('addDevice', { key: '1000000006', name: 'again' })).data.contractId).toBeUndefined();
     svc.advance(3000);
     await solo.update();
     const contract = solo.user.lastObj().contracts[cid];

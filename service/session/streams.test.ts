@@ -1,7 +1,13 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
-import { signIn, request, type TestSession } from '../testing/serviceClient';
+import {
+  signIn,
+  request,
+  type ServerErrorData,
+  type StreamsData,
+  type TestSession,
+} from '../testing/serviceClient';
 import { rng } from '../fleet/random';
 
 describe('update streams', () => {
@@ -23,17 +29,17 @@ describe('update streams', () => {
   it('sends the same entries again for indexes the client names again', async () => {
     svc.advance(2 * 3_600_000);
     const indexes = demo.indexes();
-    const first = await request(svc.endpoint, 'update', indexes, { sid: demo.sid });
+    const first = await request<StreamsData>(svc.endpoint, 'update', indexes, { sid: demo.sid });
     const again = await request(svc.endpoint, 'update', indexes, { sid: demo.sid });
-    expect(Object.keys(first.data.signalStreams).length).toBeGreaterThan(0);
+    expect(Object.keys(first.data.signalStreams!).length).toBeGreaterThan(0);
     expect(again).toEqual(first);
     demo.apply(again.data);
     // Once the client names the later indexes, the acknowledged entries are not sent any more.
-    const [cid, batch] = Object.entries(first.data.signalStreams)[0] as [string, Record<string, unknown>];
+    const [cid, batch] = Object.entries(first.data.signalStreams!)[0] as [string, Record<string, unknown>];
     const firstIdx = Math.min(...Object.keys(batch).map(Number));
     svc.advance(3_600_000);
-    const later = await request(svc.endpoint, 'update', demo.indexes(), { sid: demo.sid });
-    for (const idx of Object.keys(later.data.signalStreams[cid] ?? {}))
+    const later = await request<StreamsData>(svc.endpoint, 'update', demo.indexes(), { sid: demo.sid });
+    for (const idx of Object.keys(later.data.signalStreams?.[cid] ?? {}))
       expect(Number(idx)).toBeGreaterThan(firstIdx);
   });
 });
@@ -51,7 +57,7 @@ describe('a held update', () => {
     setTimeout(() => svc.advance(4 * 3_600_000), 40);
     const r = await demo.update();
     expect(performance.now() - t).toBeLessThan(7_500);
-    expect(Object.keys(r.data.signalStreams).length).toBeGreaterThan(0);
+    expect(Object.keys(r.data.signalStreams!).length).toBeGreaterThan(0);
   });
 });
 
@@ -161,7 +167,7 @@ describe('a long simulated run', () => {
         await s.call('settings', { cid: 102, settings: { daysToSkip: String(step % 5), startTime: '0715' } });
       if (step % 30 === 11) await s.call('command', { cid: 101, command: '5-0' });
       if (step % 20 === 5) await s.call('command', { cid: 107, command: '0-0' });
-      const reply = await request(svc.endpoint, 'update', s.indexes(), { sid: s.sid });
+      const reply = await request<StreamsData>(svc.endpoint, 'update', s.indexes(), { sid: s.sid });
       expect(reply.name).toBe('update');
       for (const batch of [reply.data.userStream, ...Object.values(reply.data.signalStreams ?? {})])
         for (const d of Object.values(batch ?? {})) scan(d);
@@ -200,7 +206,7 @@ describe('session expiry', () => {
     }
     await new Promise((r) => setTimeout(r, 2_000));
     expect((await s.update()).data).toEqual({ error: 1 });
-    const r = await s.call('history', { cid: 131, type: 'alert', spans: [[0, 1]] });
+    const r = await s.call<ServerErrorData>('history', { cid: 131, type: 'alert', spans: [[0, 1]] });
     expect(r.name).toBe('server');
     expect(r.data.error).toBe(2);
   });

@@ -1,11 +1,42 @@
 // The user data record of each user, built from the database, versioned so that sessions know when to send a delta.
 import type { Db } from '../db/database';
 import { isBeacon, wireVersion } from '../fleet/families';
+import type { BeaconSettings } from '../sim/beacon';
+
+/** A beacon's settings as the user record carries them. */
+export type ContractSettingsRecord = {
+  deviceSettings: BeaconSettings;
+  serverSettings: BeaconSettings;
+  applyTime: string;
+  updateTime: string;
+};
+
+/** A contract as the user record carries it. */
+export type ContractRecord = {
+  id: number;
+  carId: number;
+  title: string;
+  sim: string;
+  balance: number;
+  svc: string[];
+  availableDates: null;
+  device: { version: number | string };
+  settings?: ContractSettingsRecord;
+};
+
+/** The user data record a session's user stream carries. */
+export type UserRecord = {
+  contracts: Record<string, ContractRecord>;
+  cars: Record<string, { name: string }>;
+  requirePasswordChange: boolean;
+  phone: string;
+  fieldDescriptions: typeof fieldDescriptions;
+};
 
 export interface UserModel {
   version(userId: number): number;
   touch(userId: number): void;
-  get(userId: number): Record<string, unknown>;
+  get(userId: number): UserRecord;
   contractIds(userId: number): number[];
   owns(userId: number, cid: number): boolean;
 }
@@ -27,7 +58,7 @@ const iso = (t: number) => new Date(t).toISOString();
 
 export function createUserModel(db: Db): UserModel {
   const versions = new Map<number, number>();
-  const cache = new Map<number, { version: number; obj: Record<string, unknown>; ids: number[] }>();
+  const cache = new Map<number, { version: number; obj: UserRecord; ids: number[] }>();
   const qUser = db.prepare('SELECT phone, require_password_change FROM users WHERE id = ?');
   const qCars = db.prepare('SELECT id, name FROM cars WHERE user_id = ? ORDER BY id');
   const qContracts = db.prepare('SELECT * FROM contracts WHERE user_id = ? ORDER BY id');
@@ -37,17 +68,17 @@ export function createUserModel(db: Db): UserModel {
   const version = (userId: number) => versions.get(userId) ?? 0;
   // A contract's record is kept while its rows stay the same: the delta to a new user record then skips
   // every unchanged contract at once (the same object on both sides), which a fleet of thousands needs.
-  const contractRecords = new Map<number, { source: string; rec: Record<string, unknown> }>();
+  const contractRecords = new Map<number, { source: string; rec: ContractRecord }>();
 
   function build(userId: number) {
     const v = version(userId);
     const hit = cache.get(userId);
     if (hit && hit.version === v) return hit;
     const user = qUser.get(userId) as { phone: string; require_password_change: number } | undefined;
-    const cars: Record<string, unknown> = {};
+    const cars: UserRecord['cars'] = {};
     for (const c of qCars.all(userId) as { id: number; name: string }[])
       cars[String(c.id)] = { name: c.name };
-    const contracts: Record<string, unknown> = {};
+    const contracts: UserRecord['contracts'] = {};
     const ids: number[] = [];
     for (const c of qContracts.all(userId) as {
       id: number;
@@ -66,13 +97,13 @@ export function createUserModel(db: Db): UserModel {
         contracts[String(c.id)] = kept.rec;
         continue;
       }
-      const rec: Record<string, unknown> = {
+      const rec: ContractRecord = {
         id: c.id,
         carId: c.car_id,
         title: c.title,
         sim: c.sim,
         balance: c.balance,
-        svc: JSON.parse(c.svc),
+        svc: JSON.parse(c.svc) as string[],
         availableDates: null,
         device: { version: wireVersion(c.version) },
       };
@@ -82,8 +113,8 @@ export function createUserModel(db: Db): UserModel {
           | undefined;
         if (s)
           rec.settings = {
-            deviceSettings: JSON.parse(s.device_settings),
-            serverSettings: JSON.parse(s.server_settings),
+            deviceSettings: JSON.parse(s.device_settings) as BeaconSettings,
+            serverSettings: JSON.parse(s.server_settings) as BeaconSettings,
             applyTime: iso(s.apply_time),
             updateTime: iso(s.update_time),
           };
@@ -91,7 +122,7 @@ export function createUserModel(db: Db): UserModel {
       contracts[String(c.id)] = rec;
       contractRecords.set(c.id, { source, rec });
     }
-    const obj: Record<string, unknown> = {
+    const obj: UserRecord = {
       contracts,
       cars,
       requirePasswordChange: user?.require_password_change ? true : false,

@@ -31,7 +31,7 @@ describe('the seeded fleet', () => {
     [110, '108', ['engine', 'main_bat', 'bk_bat', 'ODOMETR', 'FUNCMODE']],
     [111, 800, ['temperature', 'main_bat']],
   ])('contract %s reports as version %s with its family’s fields', (cid, version, fields) => {
-    const user = svc.users.get(1) as any;
+    const user = svc.users.get(1);
     expect(user.contracts[cid].device.version).toBe(version);
     const evs = events(cid);
     expect(evs.length).toBeGreaterThan(3);
@@ -44,8 +44,8 @@ describe('the seeded fleet', () => {
   });
 
   it('has the account shapes the screens need', () => {
-    const user = svc.users.get(1) as any;
-    const contracts = Object.values(user.contracts) as any[];
+    const user = svc.users.get(1);
+    const contracts = Object.values(user.contracts);
     const byCar = new Map<number, number>();
     for (const c of contracts) byCar.set(c.carId, (byCar.get(c.carId) ?? 0) + 1);
     expect([...byCar.values()]).toContain(2);
@@ -53,15 +53,15 @@ describe('the seeded fleet', () => {
     expect(contracts.some((c) => c.balance < 0)).toBe(true);
     expect(contracts.some((c) => c.svc.includes('ZAP'))).toBe(true);
     expect(contracts.some((c) => !c.svc.includes('ZAP'))).toBe(true);
-    expect((Object.values(user.cars) as any[]).some((c) => /\(.+\)/.test(c.name))).toBe(true);
-    expect(Object.keys((svc.users.get(2) as any).contracts)).toHaveLength(1);
+    expect(Object.values(user.cars).some((c) => /\(.+\)/.test(c.name))).toBe(true);
+    expect(Object.keys(svc.users.get(2).contracts)).toHaveLength(1);
   });
 
   it('keeps markup out of the demonstration account and puts it into the probe account', () => {
     const markup = /<[a-z]/i;
     const demoTexts = JSON.stringify(svc.users.get(1)) + JSON.stringify(events(101)) + JSON.stringify(events(104, 'alert'));
     expect(demoTexts).not.toMatch(markup);
-    const probe = svc.users.get(3) as any;
+    const probe = svc.users.get(3);
     expect(probe.contracts[141].title).toContain('<script>');
     expect(probe.cars[probe.contracts[141].carId].name).toContain('onerror=');
     expect(events(141, 'alert').some((e) => JSON.stringify(e.sevenSignal.REASON_TXT).includes('<img'))).toBe(true);

@@ -3,23 +3,53 @@
 import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';
 import { LONG_QUERY } from '../../src/lib/vantrel.waf2/jsonWebServiceClient';
 import { deltaObjectStream, type ObjectStream } from '../../src/lib/vantrel.waf2/ClientObjectStream';
+import type { UserRecord } from '../session/userData';
+import type { EventRecord } from '../sim/units';
 
 export type Transport = 'jsonp' | 'json' | 'post';
 
-export interface Envelope {
+/** A reply envelope; `D` is what the caller expects the data to be (as with the application's client). */
+export interface Envelope<D = unknown> {
   name: string;
-  data: any;
+  data: D;
 }
+
+/** The refusal's data in a "server" envelope. */
+export interface ServerErrorData {
+  error: number;
+  errorMessage: string;
+  /** The message in each language, where the service has it in more than English. */
+  message?: { en: string; ru: string };
+}
+
+/** The stream batches of a sign-in or update reply, by stream index. */
+export interface StreamsData {
+  userStream?: Record<string, unknown>;
+  signalStreams?: Record<string, Record<string, unknown>>;
+  /** An update refused for a session that is gone. */
+  error?: number;
+}
+
+export interface LoginData extends StreamsData {
+  sid: string;
+  userPrivileges: string[];
+}
+
+/** An event as "history" sends it: the coordinates as numeric texts, empty where there is none. */
+export type HistoryEvent = Omit<EventRecord, 'latlon'> & { latlon: { gps: [string, string]; lbs: [string, string] } };
+
+/** A "history" reply: the events of each span asked for, in the order asked. */
+export type HistoryData = { span: [number, number]; events: HistoryEvent[] }[];
 
 let counter = 0;
 
 /** One request; the reply envelope, unwrapped from its callback when the transport uses one. */
-export async function request(
+export async function request<D = unknown>(
   endpoint: string,
   name: string,
   data?: unknown,
   opts: { sid?: string; transport?: Transport; signal?: AbortSignal } = {},
-): Promise<Envelope> {
+): Promise<Envelope<D>> {
   const transport = opts.transport ?? 'jsonp';
   const sid = opts.sid ? `sid=${encodeURIComponent(opts.sid)}&` : '';
   const query = encodeRequest(name, data);
@@ -30,11 +60,11 @@ export async function request(
       body: query,
       signal: opts.signal,
     });
-    return (await res.json()) as Envelope;
+    return (await res.json()) as Envelope<D>;
   }
   if (transport === 'json') {
     const res = await fetch(`${endpoint}?${sid}${query}`, { signal: opts.signal });
-    return (await res.json()) as Envelope;
+    return (await res.json()) as Envelope<D>;
   }
   // The form of the application's own callback names, the only form the service wraps replies in.
   const cb = `vjc${Math.floor(Math.random() * 1e9)}_${++counter}`;
@@ -50,50 +80,49 @@ export async function request(
       : await fetch(`${endpoint}?${sid}jsonp=${cb}&${query}&_=${Date.now()}${counter}`, { signal: opts.signal });
   const body = await res.text();
   if (!body.startsWith(`${cb}(`) || !body.endsWith(')')) throw new Error(`not a callback reply: ${body.slice(0, 200)}`);
-  return JSON.parse(body.slice(cb.length + 1, -1)) as Envelope;
+  return JSON.parse(body.slice(cb.length + 1, -1)) as Envelope<D>;
 }
-
-/** The tests read the streams' objects as loosely as the replies (`Envelope.data`). */
-type LooseStream = ObjectStream<any>;
 
 /** A signed-in session that keeps its streams as the application does. */
 export interface TestSession {
   sid: string;
-  user: LooseStream;
-  signals: Map<string, LooseStream>;
-  call(name: string, data?: unknown, transport?: Transport): Promise<Envelope>;
+  user: ObjectStream<UserRecord>;
+  signals: Map<string, ObjectStream<EventRecord>>;
+  call<D = unknown>(name: string, data?: unknown, transport?: Transport): Promise<Envelope<D>>;
   /** Sends "update" with the streams' indexes and applies the reply. */
-  update(opts?: { signal?: AbortSignal }): Promise<Envelope>;
+  update(opts?: { signal?: AbortSignal }): Promise<Envelope<StreamsData>>;
   indexes(): { nextUserStreamIndex: number; nextSignalStreamsIndexes: Record<string, number> };
-  apply(data: any): void;
+  /** Applies the stream batches of a reply's data. */
+  apply(data: unknown): void;
 }
 
 export async function signIn(endpoint: string, username: string, password: string, transport: Transport = 'jsonp'): Promise<TestSession> {
-  const reply = await request(endpoint, 'login', { username, password, timezone: 180, clientVersion: 'test' }, { transport });
+  const reply = await request<LoginData>(endpoint, 'login', { username, password, timezone: 180, clientVersion: 'test' }, { transport });
   if (reply.name !== 'login' || !reply.data?.sid) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
-  const user: LooseStream = deltaObjectStream();
-  const signals = new Map<string, LooseStream>();
+  const user = deltaObjectStream<UserRecord>();
+  const signals = new Map<string, ObjectStream<EventRecord>>();
   const s: TestSession = {
     sid: reply.data.sid,
     user,
     signals,
-    call: (name, data, t = transport) => request(endpoint, name, data, { sid: s.sid, transport: t }),
+    call: <D>(name: string, data?: unknown, t = transport) => request<D>(endpoint, name, data, { sid: s.sid, transport: t }),
     indexes() {
       const next: Record<string, number> = {};
       for (const [cid, st] of signals) next[cid] = st.nextIdx();
       return { nextUserStreamIndex: user.nextIdx(), nextSignalStreamsIndexes: next };
     },
     apply(data) {
-      if (data?.userStream) user.push(data.userStream);
-      for (const [cid, batch] of Object.entries(data?.signalStreams ?? {})) {
-        if (!batch || !Object.keys(batch as object).length) continue;
+      const d = (data && typeof data === 'object' ? data : {}) as StreamsData;
+      if (d.userStream) user.push(d.userStream);
+      for (const [cid, batch] of Object.entries(d.signalStreams ?? {})) {
+        if (!batch || !Object.keys(batch).length) continue;
         let st = signals.get(cid);
-        if (!st) signals.set(cid, (st = deltaObjectStream()));
+        if (!st) signals.set(cid, (st = deltaObjectStream<EventRecord>()));
         st.push(batch);
       }
     },
     async update(opts = {}) {
-      const r = await request(endpoint, 'update', s.indexes(), { sid: s.sid, transport, signal: opts.signal });
+      const r = await request<StreamsData>(endpoint, 'update', s.indexes(), { sid: s.sid, transport, signal: opts.signal });
       if (r.name === 'update' && !r.data?.error) s.apply(r.data);
       return r;
     },

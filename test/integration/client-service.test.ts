@@ -4,7 +4,7 @@ import type { RunningService } from '../../service/server';
 import { startTestService } from '../../service/testing/testService';
 import { createModel, type SessionModel } from '../../src/app/model';
 import { jsonWebServiceClient } from '../../src/lib/vantrel.waf2/jsonWebServiceClient';
-import type { UserData } from '../../src/app/records';
+import { asRecord, type UserData } from '../../src/app/records';
 
 function settled<T>(op: {
   done(f: (v: T) => void): unknown;
@@ -33,7 +33,7 @@ describe('client and demo service', () => {
   });
 
   it('signs in as the demonstration user, receives the streams and then live updates', async () => {
-    const first = await settled<any>(model.login('demo', 'kvix'));
+    const first = asRecord(await settled(model.login('demo', 'kvix')));
     expect(first.userPrivileges).toContain('user');
     expect(model.getSid()).toBeTruthy();
 
@@ -78,11 +78,13 @@ describe('client and demo service', () => {
     ['plain JSON over POST', 'POST'],
   ])('%s reaches the service as well', async (_label, requestType) => {
     const client = jsonWebServiceClient({ url: svc.endpoint, corType: 'cors', requestType });
-    const reply = await settled<any>(
-      client.async({
-        name: 'login',
-        data: { username: 'demo', password: 'kvix', timezone: 180, clientVersion: 't' },
-      }),
+    const reply = asRecord(
+      await settled(
+        client.async({
+          name: 'login',
+          data: { username: 'demo', password: 'kvix', timezone: 180, clientVersion: 't' },
+        }),
+      ),
     );
     expect(reply.sid).toBeTruthy();
   });

@@ -19,20 +19,27 @@ export interface ReadGpx {
   waypoints: { name: string; lat: number; lon: number; time: number }[];
 }
 
+/** What the GPX library reads of a track's or a waypoint's own elements. */
+interface GpxProperties {
+  name?: string;
+  time?: string;
+  coordinateProperties?: { times?: string[] };
+}
+
 /** The file as the GPX library reads it: tracks with their timed points, waypoints with their names. */
 export function readGpx(text: string): ReadGpx {
   const doc = new DOMParser().parseFromString(text, 'text/xml');
   const collection = gpxToGeoJson(doc as unknown as Document);
   const out: ReadGpx = { tracks: [], waypoints: [] };
   for (const f of collection.features) {
-    const props: any = f.properties ?? {};
+    const props: GpxProperties = f.properties ?? {};
     if (f.geometry?.type === 'Point') {
       const [lon, lat] = f.geometry.coordinates;
-      out.waypoints.push({ name: props.name, lat, lon, time: Date.parse(props.time) });
+      out.waypoints.push({ name: props.name!, lat, lon, time: Date.parse(props.time!) });
     } else if (f.geometry?.type === 'LineString') {
       const times: string[] = props.coordinateProperties?.times ?? [];
       out.tracks.push({
-        name: props.name,
+        name: props.name!,
         points: f.geometry.coordinates.map(([lon, lat]: number[], k: number) => ({ lat, lon, time: Date.parse(times[k]) })),
       });
     }
