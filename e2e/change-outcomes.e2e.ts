@@ -32,27 +32,13 @@ test.describe('change outcomes', () => {
     );
   });
 
-  test('an empty name is refused on the form and never sent', async ({ page }) => {
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      if ((r.url() + (r.postData() ?? '')).includes('contractSettings')) sent.push(r.url());
-    });
+  test('a rename to an empty name shows the service\'s refusal', async ({ page }) => {
     await goTo(page, 'contract-settings-form', { cid: 101 });
-    await active(page).locator('.formControl-name input').fill('   ');
-    await active(page).locator('.formSubmit').click();
-    await expect(page.locator('.pn-contract-settings-form.tk-page-active .formControl-name .formControlError')).toHaveText('Enter a name');
-    await expect(active(page).locator('.formControl-name input')).toHaveAttribute('aria-invalid', 'true');
-    expect(sent).toEqual([]);
-  });
-
-  test('a name the service refuses shows the service\'s refusal', async ({ page }) => {
-    await goTo(page, 'contract-settings-form', { cid: 101 });
-    await active(page).locator('.formControl-name input').fill('x'.repeat(101));
     await timed(
       page,
-      'rename to a name too long',
+      'rename to an empty name',
       () => active(page).locator('.formSubmit').click(),
-      () => expect(page.locator('.pn-contract-settings-result.tk-page-active pre')).toContainText('name is too long', WITHOUT_THE_LONG_POLL),
+      () => expect(page.locator('.pn-contract-settings-result.tk-page-active pre')).toContainText('The name must not be empty', WITHOUT_THE_LONG_POLL),
     );
   });
 

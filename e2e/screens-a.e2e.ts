@@ -17,7 +17,7 @@ const T = {
     sending: 'Sending Command', unreachable: 'Service not responding', checkConnection: 'The service did not answer. Please try again in a moment.',
     error: 'Error', serverError: 'Server error:', noFunds: 'There are insufficient funds on your account.', version: 'Version',
     logOut: 'Log out', logIn: 'Log in', theme: 'Theme', profile: 'Profile', changePassword: 'Change Password', register: 'Register', help: 'Help',
-    alerts: 'Alarm alerts: on', fleetMap: 'Fleet map', enterName: 'Enter a name',
+    alerts: 'Alarm alerts: on', fleetMap: 'Fleet map',
   },
   ru: {
     devices: 'Устройства', status: 'Статус', menu: 'Меню', language: 'Язык', about: 'О программе', aboutTitle: 'О программе',
@@ -28,7 +28,7 @@ const T = {
     checkConnection: 'Сервис не ответил. Повторите попытку чуть позже.', error: 'Ошибка', serverError: 'Серверная ошибка:',
     noFunds: 'Ваш баланс отрицательный. Пополните счет или обратитесь к поставщику услуг.', version: 'Версия',
     logOut: 'Выйти', logIn: 'Войти', theme: 'Оформление', profile: 'Профиль', changePassword: 'Сменить пароль', register: 'Регистрация', help: 'Помощь',
-    alerts: 'Оповещения о тревогах: вкл', fleetMap: 'Карта парка', enterName: 'Введите название',
+    alerts: 'Оповещения о тревогах: вкл', fleetMap: 'Карта парка',
   },
 } as const;
 type Lang = keyof typeof T;
@@ -139,7 +139,7 @@ for (const lang of ['en', 'ru'] as const) {
       expect(await texts(page, 'li')).toEqual([t.poll]);
     });
 
-    test('renaming a contract; an empty name is refused on the form, a name the service refuses shows its objection', async ({ page }) => {
+    test('renaming a contract; an empty name shows the service objection', async ({ page }) => {
       test.setTimeout(90_000);
       await signIn(page, 'demo', 'kvix');
       // Each language renames its own contract, so parallel runs do not meet.
@@ -153,15 +153,9 @@ for (const lang of ['en', 'ru'] as const) {
       await shot(page, 'contract-settings-form', lang);
 
       await active(page).locator('button[type=submit]', { hasText: t.save }).click();
-      await expect(active(page).locator('.formControl-name .formControlError')).toHaveText(t.enterName);
-      await expect(page.locator('.pn-contract-settings-form.tk-page-active')).toBeVisible();
-      await expect(title(page)).toHaveText(t.contractSettings);
-
-      await input.fill('x'.repeat(101));
-      await active(page).locator('button[type=submit]', { hasText: t.save }).click();
       await expect(page.locator('.pn-contract-settings-result.tk-page-active .server-error-line')).toHaveText(t.serverError, { timeout: 15_000 });
       await expect(title(page)).toHaveText(t.error);
-      await expect(active(page).locator('pre')).toContainText('name is too long');
+      await expect(active(page).locator('pre')).toContainText('The name must not be empty');
       await shot(page, 'server-error-reply', lang);
       await page.locator('.tk-toolbar-back').click();
 

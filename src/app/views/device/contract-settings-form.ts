@@ -1,14 +1,13 @@
 // Renames a contract. The form starts empty and submits the entered name together with the
-// contract's present title; values and errors handed back in the page data fill it again. The
-// service keeps no blank name, so the form does not send one.
+// contract's present title; values and errors handed back in the page data fill it again.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { controlMenu } from './control';
 import type { AppContext } from '../../appContext';
 import type { Contract } from '../../records';
 import { pageCid, pageData } from '../common/page-data';
 
-const FIELDS: Record<string, { name: string; control: string; label: string; converters: string[]; validators: string[] }> = {
-  name: { name: 'name', control: 'text', label: 'name', converters: ['trim'], validators: ['nonEmpty'] },
+const FIELDS: Record<string, { name: string; control: string; label: string }> = {
+  name: { name: 'name', control: 'text', label: 'name' },
 };
 
 export function contractFormDefinition(data: Record<string, unknown>, contract: Contract | undefined, resources: Record<string, string>, onSubmit: (values: Record<string, unknown>) => void) {
@@ -18,7 +17,6 @@ export function contractFormDefinition(data: Record<string, unknown>, contract: 
     fields,
     resources: { name: resources.name, submitLabel: resources.save },
     formOptions: { autocompleteOff: true },
-    getValidationErrorMessage: (field: string, validator: string) => (field === 'name' && validator === 'nonEmpty' ? resources.nameRequired : undefined),
     initialObject: { title: contract?.title },
     onSubmit,
     ...data,
@@ -42,7 +40,6 @@ export default function contractSettingsForm(app: AppContext): ViewConstructor {
   ctor.mlr = {
     title: { en: 'Contract Settings', ru: 'Настройки контракта' },
     name: { en: 'Name', ru: 'Название' },
-    nameRequired: { en: 'Enter a name', ru: 'Введите название' },
     save: { en: 'Save', ru: 'Сохранить' },
   };
   return ctor;
