@@ -1,8 +1,6 @@
 // Signing in on a slow link: the login reply is held back until the test lets it through, and the
-// user moves on meanwhile. A sign-in that the service accepts is never lost by that: the pages asked
-// for come once it has ended, and going back leaves the waiting page while the sign-in goes on. A
-// refused one still ends on the login page with its message; a sign-out before the reply leaves no
-// session.
+// user moves on meanwhile. Leaving the waiting page abandons the sign-in: its late reply is ignored,
+// so no half-made session is left behind (no id, no update loop), and the menu offers to log in.
 import { test, expect, type Page } from './support/test';
 
 /** Holds every "login" reply until `release` is called; `answered` settles once one reached the page. */
@@ -41,60 +39,24 @@ async function waitingOnDevices(page: Page) {
 }
 
 test.describe('a sign-in on a slow link', () => {
-  test('the menu opened while waiting comes once signed in, and its first entry shows the devices', async ({ page }) => {
+  test('opening the menu while waiting abandons the sign-in: its late reply leaves no session', async ({ page }) => {
+    const updates: string[] = [];
+    page.on('request', (r) => {
+      if (/name=update/.test(r.url())) updates.push(r.url());
+    });
     const reply = await holdLoginReply(page);
     const form = await openLogin(page);
     await form.locator('.loginDemo').click();
     await waitingOnDevices(page);
     await page.locator('.tk-toolbar-menu').click();
-    reply.release();
     const menu = page.locator('.pn-menu.tk-page-active');
-    await expect(menu.locator('a.tk-li-link').first()).toHaveText('Devices', { timeout: 15_000 });
-    await menu.locator('a.tk-li-link').first().click();
-    await expect(page.locator('.pn-devices.tk-page-active a.tk-li-link').first()).toBeVisible({ timeout: 15_000 });
-    await expect(page.locator('.pn-devices.tk-page-active .tk-wait')).toHaveCount(0);
-    expect(await session(page)).toEqual({ sid: expect.any(String), loggedIn: true });
-  });
-
-  test('a page that needs a session, opened while waiting, shows once signed in', async ({ page }) => {
-    const reply = await holdLoginReply(page);
-    const form = await openLogin(page);
-    await form.locator('.loginDemo').click();
-    await waitingOnDevices(page);
-    await page.evaluate(() => (window as any).app.pm.goToPage(['status', { cid: 101 }]));
-    reply.release();
-    await expect(page.locator('.pn-status.tk-page-active .signal-box')).toBeVisible({ timeout: 15_000 });
-    expect(await session(page)).toEqual({ sid: expect.any(String), loggedIn: true });
-  });
-
-  test('a refused sign-in ends on the login page with its message, also when the menu was asked for', async ({ page }) => {
-    const reply = await holdLoginReply(page);
-    const form = await openLogin(page);
-    await form.locator('input.loginUsername').fill('demo');
-    await form.locator('input.loginPassword').fill('wrong-password');
-    await form.locator('.loginSubmit').click();
-    await waitingOnDevices(page);
-    await page.locator('.tk-toolbar-menu').click();
-    reply.release();
-    await expect(page.locator('.pn-login.tk-page-active .loginError')).toHaveText('Username and password do not match', { timeout: 15_000 });
-    expect(await session(page)).toEqual({ sid: null, loggedIn: false });
-  });
-
-  test('going back from the waiting page leaves it, and the sign-in goes on to its end', async ({ page }) => {
-    const reply = await holdLoginReply(page);
-    await page.goto('./#about');
-    await expect(page.locator('.pn-about.tk-page-active')).toBeVisible();
-    await page.evaluate(() => (window as any).app.pm.goToPage('login'));
-    await page.locator('.pn-login.tk-page-active .loginDemo').click();
-    await waitingOnDevices(page);
-    await page.locator('.tk-toolbar-back').click();
-    await expect(page.locator('.pn-about.tk-page-active')).toBeVisible();
+    await expect(menu).toBeVisible();
     const answered = afterLoginReply(page);
     reply.release();
     await answered;
-    expect(await session(page)).toEqual({ sid: expect.any(String), loggedIn: true });
-    await page.locator('.tk-toolbar-menu').click();
-    await expect(page.locator('.pn-menu.tk-page-active a.tk-li-link').first()).toHaveText('Devices');
+    expect(await session(page)).toEqual({ sid: null, loggedIn: false });
+    expect(updates).toEqual([]);
+    await expect(menu.locator('a.tk-li-link', { hasText: 'Log in' })).toBeVisible();
   });
 
   test('a sign-out before the reply leaves no session: no id, no updates', async ({ page }) => {

@@ -14,7 +14,6 @@ import { createCredentialStore, USERNAME_KEY } from '../../platform/credentials'
 import { createDeferred } from './deferred';
 import { classifyLoginFailure, installSessionAuthProvider } from '../../app/authProvider';
 import type { ViewConstructor, ViewObject } from './types';
-import { createSubscription, type SubscriptionMembers } from '../vantrel.utilities/subscription';
 
 const DEMO = { username: 'demo', password: 'kvix' };
 
@@ -35,11 +34,9 @@ function manualProvider() {
 interface TestPageManager {
   currentPage?: { name: string; view?: unknown };
   previousPage?: { name: string; address: unknown };
-  navigateEvent: SubscriptionMembers<[{ name: 'navigateTo' | 'goToHistory'; args: unknown[] }]>;
   goToPage(...a: unknown[]): void;
   goBack(...a: unknown[]): void;
-  navigateTo(href: string, callerData?: unknown): void;
-  goToHistory(steps: number, callerData?: unknown): void;
+  navigateTo(...a: unknown[]): void;
 }
 
 function makeApp(opts: { lang?: string; provider?: AuthProvider; storage?: Record<string, string> } = {}) {
@@ -49,18 +46,10 @@ function makeApp(opts: { lang?: string; provider?: AuthProvider; storage?: Recor
   const sessionStore = SessionStoreCtx({ getAppSessionId: () => 1000 })();
   const data = new Map(Object.entries(opts.storage ?? {}));
   const storage = { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), removeItem: (k: string) => void data.delete(k), data };
-  // As in the page manager, navigateTo and goToHistory ask navigateEvent first; a "no" cancels them.
-  const navigateEvent: TestPageManager['navigateEvent'] = createSubscription({ cancellablePublish: true });
   const pageManager: TestPageManager = {
-    navigateEvent,
     goToPage: (...a) => void calls.push(['goToPage', ...a]),
     goBack: (...a) => void calls.push(['goBack', ...a]),
-    navigateTo: (...a) => {
-      if (navigateEvent.publish({ name: 'navigateTo', args: a })) calls.push(['navigateTo', ...a]);
-    },
-    goToHistory: (...a) => {
-      if (navigateEvent.publish({ name: 'goToHistory', args: a })) calls.push(['goToHistory', ...a]);
-    },
+    navigateTo: (...a) => void calls.push(['navigateTo', ...a]),
   };
   const base = HrefConverterCtx({ sessionStore })(
     {
@@ -256,76 +245,16 @@ describe('auth-wrapper', () => {
     expect(app.calls).toEqual([['goToPage', 'login']]);
   });
 
-  it.each<[string, LoginResult, boolean]>([
-    ['success', { data: { credentials: ['user'] } }, true],
-    ['refusal', { err: { type: 'accessDenied' } }, false],
-  ])('leaving the waiting page keeps the sign-in going; its %s changes nothing on the page left', async (_case, result, loggedIn) => {
+  it('leaving the waiting page abandons the sign-in; its late completion changes nothing', async () => {
     const provider = manualProvider();
     const app = makeApp({ provider });
     app.authClient.login(DEMO);
     const p = showPage(app, wrapped(), 'login');
     p.view.detach('pause');
-    expect([app.authClient.isLoginOpActive(), app.authClient.getLoginData(), provider.logouts]).toEqual([true, DEMO, 1]);
-    provider.pending[0](result);
+    expect([app.authClient.isLoginOpActive(), app.authClient.getLoginData(), provider.logouts]).toEqual([false, undefined, 2]);
+    provider.pending[0]({ data: { credentials: ['user'] } });
     await flush();
-    expect([app.authClient.isLoggedIn(), app.authClient.getLoginResult(), app.calls, p.text()]).toEqual([loggedIn, result, [], '']);
-  });
-
-  describe('a page asked for while waiting is held until the sign-in ends', () => {
-    const menu = ['navigateTo', '/#menu', { from: 'wait' }];
-    const back = ['goToHistory', -1];
-    type HeldCase = [string, unknown[][], LoginResult, unknown[][], string];
-    const cases: HeldCase[] = [
-      ['success: the page shows, then the last one asked for', [back, menu], { data: { credentials: ['user'] } }, [menu], 'the devices'],
-      ['success, the last one a step in the history', [menu, back], { data: { credentials: ['user'] } }, [[...back, undefined]], 'the devices'],
-      ['refusal: back to the login page only', [menu], { err: { type: 'accessDenied' } }, [['goBack', { accessDeniedMode: true }]], ''],
-      ['server failure: the error only', [menu], { err: { type: 'serverError', origin: { name: 'server' } } }, [], 'server-error:{"name":"server"}'],
-      ['sign-out: the login page only', [menu], undefined, [['goToPage', 'login']], ''],
-    ];
-
-    it.each(cases)('%s', async (_case, asked, result, calls, text) => {
-      const provider = manualProvider();
-      const app = makeApp({ provider });
-      app.authClient.login(DEMO);
-      const p = showPage(app, wrapped(), 'login');
-      for (const [how, ...args] of asked) {
-        if (how === 'navigateTo') app.pm.navigateTo(args[0] as string, args[1]);
-        else app.pm.goToHistory(args[0] as number);
-      }
-      expect(app.calls).toEqual([]);
-      if (result) provider.pending[0](result);
-      else app.authClient.logout();
-      await flush();
-      expect([app.calls, p.text()]).toEqual([calls, text]);
-      // Holding ends with the wait.
-      app.pm.navigateTo('/#about');
-      expect(app.calls.at(-1)).toEqual(['navigateTo', '/#about']);
-    });
-
-    it('a page asked for as the sign-in ends (the password change) goes instead of the held one', async () => {
-      const provider = manualProvider();
-      const app = makeApp({ provider });
-      app.authClient.login(DEMO);
-      app.authClient.loginOpFinishedSubscription.subscribe(() => app.pm.navigateTo('/#change-password-form'));
-      const p = showPage(app, wrapped(), 'login');
-      app.pm.navigateTo('/#menu');
-      provider.pending[0]({ data: { credentials: ['user'] } });
-      await flush();
-      expect([app.calls, p.text()]).toEqual([[['navigateTo', '/#change-password-form']], 'the devices']);
-    });
-
-    it('leaving the page by going back drops the held page; the sign-in goes on', async () => {
-      const provider = manualProvider();
-      const app = makeApp({ provider });
-      app.authClient.login(DEMO);
-      const p = showPage(app, wrapped(), 'login');
-      app.pm.navigateTo('/#menu');
-      p.view.detach('pause');
-      provider.pending[0]({ data: { credentials: ['user'] } });
-      await flush();
-      app.pm.navigateTo('/#about');
-      expect([app.calls, app.authClient.isLoggedIn()]).toEqual([[['navigateTo', '/#about']], true]);
-    });
+    expect([app.authClient.isLoggedIn(), app.calls, p.text()]).toEqual([false, [], '']);
   });
 
   it('an outcome for a wrapper no longer on the current page changes nothing', async () => {

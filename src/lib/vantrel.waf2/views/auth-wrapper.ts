@@ -1,18 +1,10 @@
 // The wrapper put around the view of every page that needs credentials. It shows the page's view
 // to a user who holds one of them, "Wait" while a sign-in runs, the outcome of a failed sign-in,
-// or sends the user to the login page. While it waits, the pages asked for are held until the
-// sign-in ends, so that its outcome is shown here; a sign-in is never abandoned by leaving.
+// or sends the user to the login page.
 import { objSpec } from '../utils';
 import type { AuthClient } from '../AuthClientCtx';
 import type { LoginResult } from '../AuthProviderMockup';
 import type { ViewConstructor, ViewObject, ViewSpec } from '../types';
-import type { SubscriptionMembers } from '../../vantrel.utilities/subscription';
-
-/** A navigation as the page manager announces it before making it. */
-interface NavigateRequest {
-  name: 'navigateTo' | 'goToHistory';
-  args: unknown[];
-}
 
 export interface AuthWrapperApp {
   authClient: AuthClient;
@@ -23,10 +15,6 @@ export interface AuthWrapperApp {
     goToPage(address: unknown, callerData?: unknown): void;
     replacePage?(address: unknown, callerData?: unknown): void;
     goBack(callerData?: unknown): void;
-    navigateTo?(href: string, callerData?: unknown): void;
-    goToHistory?(steps: number, callerData?: unknown): void;
-    /** Asked before every navigation; a "no" cancels it. */
-    navigateEvent?: SubscriptionMembers<[NavigateRequest]>;
   };
 }
 
@@ -48,9 +36,6 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
     const view = this;
     let waiting = false;
     let waitHandle: { stop(): void } | undefined;
-    // The last navigation asked for while waiting, made once the sign-in has succeeded.
-    let held: NavigateRequest | undefined;
-    let holdHandle: { stop(): void } | undefined;
     const texts = () => view.resources ?? {};
     // What the page maker gives the wrapper: the page's credentials and the view it wraps.
     const data = (): { credentials?: unknown; view?: ViewSpec } => (view.data && typeof view.data === 'object' ? view.data : {});
@@ -71,44 +56,13 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
       return true;
     }
 
-    function holdNavigation() {
-      const event = app.pageManager.navigateEvent;
-      if (!event || holdHandle) return;
-      holdHandle = event.subscribe((request) => {
-        if (waiting && app.authClient.isLoginOpActive()) {
-          held = request;
-          return false;
-        }
-        // One asked for once the sign-in has ended (the password change) goes instead.
-        held = undefined;
-        return true;
-      });
-    }
-
-    function stopHolding(): NavigateRequest | undefined {
-      holdHandle?.stop();
-      holdHandle = undefined;
-      const request = held;
-      held = undefined;
-      return request;
-    }
-
-    function makeHeld(request: NavigateRequest) {
-      const pm = app.pageManager;
-      const [first, callerData] = request.args;
-      if (request.name === 'navigateTo' && typeof first === 'string') pm.navigateTo?.(first, callerData);
-      else if (request.name === 'goToHistory' && typeof first === 'number') pm.goToHistory?.(first, callerData);
-    }
-
     function show(title: string, spec: ViewSpec) {
       view.setTitle(title);
       view.attachChildView(view.$root, spec);
     }
 
     function handleOutcome(result: LoginResult) {
-      if (!liesOnCurrentPage()) return void stopHolding();
-      // The page asked for comes after a sign-in that succeeded; any other outcome has its own page.
-      if (!result || failureOf(result)) stopHolding();
+      if (!liesOnCurrentPage()) return;
       if (!result) {
         // Signed out while waiting. A "loggedOut" view may be registered; without one the login
         // page is the useful place to be.
@@ -126,10 +80,7 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
         return;
       }
       setTimeout(() => {
-        const request = stopHolding();
-        if (view.state !== 'running') return;
-        decide();
-        if (request && !waiting) makeHeld(request);
+        if (view.state === 'running') decide();
       }, 0);
     }
 
@@ -144,7 +95,6 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
       if (app.authClient.isLoginOpActive()) {
         show(texts().waitTitle, 'wait');
         waiting = true;
-        holdNavigation();
         waitHandle?.stop();
         waitHandle = app.authClient.loginOpFinishedSubscription.subscribe((result: LoginResult) => {
           if (!waiting) return;
@@ -161,14 +111,13 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
       decide();
     };
 
-    // Runs on pause too. Leaving the waiting page all the same (going back) only stops waiting: the
-    // sign-in goes on, and its outcome is the authentication client's to keep.
+    // Runs on pause too: leaving the waiting page abandons the sign-in.
     view.detach = function () {
-      stopHolding();
       if (!waiting) return;
       waiting = false;
       waitHandle?.stop();
       waitHandle = undefined;
+      app.authClient.logout();
     };
   };
   ctor.mlr = {
