@@ -5,6 +5,7 @@ import { test, expect, pinClock, type Page } from './support/test';
 import { startOwnService, type OwnService } from './support/ownService';
 import { nextLoneAlarm } from './support/demoSchedule';
 import { active, openDevice, openMenu, settle, signIn } from './support/pages';
+import type { AppWindow } from './support/appWindow';
 
 const T = {
   en: { word: 'Alarm', reason: /Camry alarm: (shock sensor|door opened while armed) · \d\d:\d\d/, logout: 'Log out' },
@@ -58,7 +59,7 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(banner(page)).toBeHidden();
 
       // The history of the device shows the alarm as one.
-      await page.evaluate(() => (window as any).app.pm.goToPage(['history', { cid: 101 }]));
+      await page.evaluate(() => (window as AppWindow).app.pm.goToPage(['history', { cid: 101 }]));
       await settle(page, 'history');
       await expect(active(page).locator('.hist-item-alarm .alarm-badge').first()).toHaveText(t.word);
 

@@ -3,6 +3,7 @@
 // goes by itself once updates arrive again.
 import { test, expect } from '@playwright/test';
 import { active, signIn } from './support/pages';
+import type { AppWindow } from './support/appWindow';
 
 const T = {
   en: { noConnection: 'No connection · data as of 14:0' },
@@ -17,7 +18,7 @@ for (const lang of ['en', 'ru'] as const) {
       // The page's clock starts at a fixed time and runs on from there.
       await page.clock.install({ time: new Date('2026-03-10T14:00:00Z') });
       await signIn(page);
-      await page.evaluate(() => (window as any).app.pm.goToPage(['status', { cid: 101 }]));
+      await page.evaluate(() => (window as AppWindow).app.pm.goToPage(['status', { cid: 101 }]));
       await expect(active(page).locator('.signal-box')).toBeVisible();
       const notice = page.locator('.conn-notice');
       await expect(notice).toHaveAttribute('aria-live', 'polite');
@@ -59,7 +60,7 @@ test.describe('update loop while hidden', () => {
     page.on('request', (r) => isUpdate(r.url()) && updates.push(decodeURIComponent(r.url())));
     page.on('requestfailed', (r) => isUpdate(r.url()) && ended.push(r.url()));
     // Wait until a long-poll is held.
-    await expect.poll(() => page.evaluate(() => (window as any).app.model.updateHealth.get().lastSuccess)).toBeTruthy();
+    await expect.poll(() => page.evaluate(() => (window as AppWindow).app.model.updateHealth.get().lastSuccess)).toBeTruthy();
     const sentBefore = updates.length;
 
     await setHidden(page, true);
@@ -68,24 +69,24 @@ test.describe('update loop while hidden', () => {
     // A whole minute of page time: no update at all (the next one is due after five minutes).
     await page.clock.runFor(60_000);
     expect(updates.length).toBe(sentBefore);
-    const lastAwake = await page.evaluate(() => (window as any).app.model.updateHealth.get().lastSuccess);
+    const lastAwake = await page.evaluate(() => (window as AppWindow).app.model.updateHealth.get().lastSuccess);
     await page.clock.runFor(240_000);
     await expect.poll(() => updates.length).toBe(sentBefore + 1);
     expect(updates.at(-1)).toContain('data[wait]=0');
     // The short update is answered before the page shows again: one still on its way would itself
     // bring the current data, and no second request would be sent beside it.
     await expect
-      .poll(() => page.evaluate(() => (window as any).app.model.updateHealth.get().lastSuccess))
-      .toBeGreaterThan(lastAwake);
+      .poll(() => page.evaluate(() => (window as AppWindow).app.model.updateHealth.get().lastSuccess))
+      .toBeGreaterThan(lastAwake!);
 
-    const lastBefore = await page.evaluate(() => (window as any).app.model.updateHealth.get().lastSuccess);
+    const lastBefore = await page.evaluate(() => (window as AppWindow).app.model.updateHealth.get().lastSuccess);
     const sentHidden = updates.length;
     await setHidden(page, false);
     await expect.poll(() => updates.length, { timeout: 2_000 }).toBe(sentHidden + 1);
     expect(updates.at(-1)).toContain('data[wait]=0');
     await expect
-      .poll(() => page.evaluate(() => (window as any).app.model.updateHealth.get().lastSuccess), { timeout: 5_000 })
-      .toBeGreaterThan(lastBefore);
+      .poll(() => page.evaluate(() => (window as AppWindow).app.model.updateHealth.get().lastSuccess), { timeout: 5_000 })
+      .toBeGreaterThan(lastBefore!);
     await expect(page.locator('.conn-notice')).toHaveText('');
   });
 });

@@ -6,6 +6,7 @@ import { test, expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { active, goTo, openDevice, openMenu, settle, signIn, SCREENS, title } from './support/pages';
+import type { AppWindow } from './support/appWindow';
 
 type Theme = 'light' | 'dark';
 
@@ -83,7 +84,7 @@ for (const lang of ['en', 'ru'] as const) {
         await settle(page, 'status');
         await expect(active(page).locator('.signal-box')).toBeVisible();
         await check(page, 'status', lang, theme);
-        const cid = await page.evaluate(() => (window as any).app.pm.currentPage.data.cid);
+        const cid = await page.evaluate(() => ((window as AppWindow).app.pm.currentPage!.data as { cid: unknown }).cid);
 
         // The command popup, with its result.
         await active(page).locator('.status-buttons button').first().click();
@@ -108,7 +109,7 @@ for (const lang of ['en', 'ru'] as const) {
         }
         // A beacon's settings and one of its editors.
         await openDevice(page, 'Camry beacon');
-        const beacon = await page.evaluate(() => (window as any).app.pm.currentPage.data.cid);
+        const beacon = await page.evaluate(() => ((window as AppWindow).app.pm.currentPage!.data as { cid: unknown }).cid);
         await goTo(page, 'device-settings-form', { cid: beacon });
         await settle(page, 'device-settings-form');
         await check(page, 'device-settings-form', lang, theme);

@@ -5,6 +5,10 @@
 import { test, expect, pinClock, type Page } from './support/test';
 import { startOwnService, type OwnService } from './support/ownService';
 import { active, fromMenu, openMenu, signIn } from './support/pages';
+import type { AppWindow } from './support/appWindow';
+
+/** A list row the test marks, to tell it from a row drawn again. */
+type DrawnRow = HTMLLIElement & { __drawn?: boolean };
 
 const T = {
   en: {
@@ -37,12 +41,12 @@ const rowOf = (page: Page, title: string) =>
 /** Units of the devices list that have a last known position, by the page's own data. */
 const unitsWithPosition = (page: Page) =>
   page.evaluate(() => {
-    const ud = (window as any).app.model.getUserData();
+    const ud = (window as AppWindow).app.model.getUserData()!;
     const real = (p: unknown) => Array.isArray(p) && Number.isFinite(p[0]) && !(p[0] === 0 && p[1] === 0);
     let n = 0;
-    for (const ids of Object.values(ud.carContracts) as unknown[][])
+    for (const ids of Object.values(ud.carContracts!))
       for (const id of ids) {
-        const c = ud.contracts[String(id)];
+        const c = ud.contracts![String(id)];
         if (c?.sim && (real(c.device?.state?.latlon?.gps) || real(c.device?.state?.latlon?.lbs))) n++;
       }
     return n;
@@ -106,15 +110,15 @@ for (const lang of ['en', 'ru'] as const) {
 
       // Every drawn row is marked; a redraw of the list would lose the marks.
       await active(page).evaluate((el) =>
-        el.querySelectorAll('li').forEach((li) => ((li as any).__drawn = true)),
+        el.querySelectorAll('li').forEach((li) => ((li as DrawnRow).__drawn = true)),
       );
       const cid = 104;
-      await page.evaluate((c) => (window as any).app.model.sendCommand({ cid: c, command: '0-0' }), cid);
+      await page.evaluate((c) => (window as AppWindow).app.model.sendCommand({ cid: c, command: '0-0' }), cid);
       const polled = active(page).locator(`.devices-row-info[data-cid="${cid}"] .devices-row-age`);
       await expect(polled).toHaveText(t.justNow, { timeout: 30_000 });
       expect(
         await active(page).evaluate((el) =>
-          [...el.querySelectorAll('li')].every((li) => (li as any).__drawn === true),
+          [...el.querySelectorAll('li')].every((li) => (li as DrawnRow).__drawn === true),
         ),
       ).toBe(true);
     });

@@ -3,12 +3,13 @@
 import { test, expect, type Page } from './support/test';
 import { active, settle, signIn } from './support/pages';
 import { sharedServiceTime } from './support/simClock';
+import type { AppWindow } from './support/appWindow';
 
 /** Opens the track map of the last three days of a demo tracker. */
 async function openTrackMap(page: Page) {
   await signIn(page);
   await page.evaluate((now) => {
-    (window as any).app.pm.goToPage(['map', { cid: 105, span: [now - 3 * 86_400_000, now], type: 'track' }]);
+    (window as AppWindow).app.pm.goToPage(['map', { cid: 105, span: [now - 3 * 86_400_000, now], type: 'track' }]);
   }, sharedServiceTime());
   await settle(page, 'map');
   await expect(active(page).locator('.replay-time')).toBeVisible({ timeout: 15_000 });

@@ -2,6 +2,7 @@
 // drives whenever the test needs a new position. Tiles are refused: nothing here needs them.
 import { test, expect, pinClock, type Page } from './support/test';
 import { startService, type RunningService } from '../service/server';
+import type { AppWindow } from './support/appWindow';
 
 let service: RunningService;
 
@@ -70,17 +71,17 @@ const paintedSpot = (page: Page) =>
 /** A tracker (it reports its position while driving) whose device last reported a satellite fix. */
 const locatedCid = (page: Page) =>
   page.evaluate(() => {
-    const model = (window as any).app.model;
-    const data = model.getUserData();
-    return Object.keys(data.contracts).find((cid) => {
+    const model = (window as AppWindow).app.model;
+    const data = model.getUserData()!;
+    return Object.keys(data.contracts!).find((cid) => {
       const gps = model.getDeviceState(cid)?.latlon?.gps;
-      const version = Number(data.contracts[cid].device?.version);
+      const version = Number(data.contracts![cid].device?.version);
       return version >= 1110 && version <= 1130 && Array.isArray(gps) && Number(gps[0]) !== 0 && Number(gps[1]) !== 0;
     }) as string;
   });
 
 /** Opens the map page with `data` the way the page links do. */
-const openMap = (page: Page, data: unknown) => page.evaluate((d) => (window as any).app.pm.goToPage(['map', d]), data);
+const openMap = (page: Page, data: unknown) => page.evaluate((d) => (window as AppWindow).app.pm.goToPage(['map', d]), data);
 
 test.describe('start-up timing', () => {
   // Reads the browser's resource timings, which a pinned clock does not keep.

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { active, openMenu, signIn } from './support/pages';
+import type { AppWindow } from './support/appWindow';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -69,7 +70,7 @@ test('an offline reload after sign-in shows the devices with the offline notice;
   expect(names.length).toBeGreaterThan(0);
   await expect.poll(() => kept(page), { timeout: 15_000 }).toBeTruthy();
   // What is kept opens no session: neither the password nor the session id is in it.
-  const sid = await page.evaluate(() => (window as any).app.model.getSid());
+  const sid = await page.evaluate(() => (window as AppWindow).app.model.getSid());
   const record = JSON.stringify(await kept(page));
   expect(record).not.toContain('kvix');
   expect(record).not.toContain(sid);

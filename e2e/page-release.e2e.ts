@@ -3,6 +3,7 @@
 // a forced collection.
 import { test, expect, type Page } from './support/test';
 import { active, signIn } from './support/pages';
+import type { AppWindow } from './support/appWindow';
 
 interface Counters {
   nodes: number;
@@ -21,7 +22,7 @@ async function counters(page: Page): Promise<Counters> {
 }
 
 const go = (page: Page, name: string, data?: unknown) =>
-  page.evaluate(([n, d]) => (window as any).app.pm.goToPage(d === undefined ? n : [n, d]), [name, data] as const);
+  page.evaluate(([n, d]) => (window as AppWindow).app.pm.goToPage(d === undefined ? n : [n, d]), [name, data] as const);
 
 /** The page and what shows it is fully drawn. */
 const pages: [string, string][] = [

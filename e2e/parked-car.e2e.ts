@@ -3,20 +3,21 @@
 // marker tells where the position comes from and when it was taken.
 import { test, expect, type Page } from './support/test';
 import { active, goTo, signIn } from './support/pages';
+import type { AppWindow } from './support/appWindow';
 
 const FIX_LINE = { en: /^(Satellite fix|Cell position): (Today|Yesterday|\d\d\.\d\d\.\d\d) \d\d:\d\d:\d\d$/, ru: /^(Спутниковые координаты|Координаты по сотам): (Сегодня|Вчера|\d\d\.\d\d\.\d\d) \d\d:\d\d:\d\d$/ };
 
 /** A device whose last event came well after its last satellite fix, or without any fix at all. */
 const parkedCid = (page: Page) =>
   page.evaluate(() => {
-    const model = (window as any).app.model;
-    return Object.keys(model.getUserData().contracts).find((cid) => {
+    const model = (window as AppWindow).app.model;
+    return Object.keys(model.getUserData()!.contracts!).find((cid) => {
       const state = model.getDeviceState(cid);
       const s = state?.sevenSignal;
       if (!s || s.INF) return false;
       const gps = state.latlon?.gps;
       const noFix = !Array.isArray(gps) || (gps[0] === 0 && gps[1] === 0);
-      const fixAge = Number(s.SERVER_TIME) - (typeof s.GPS_TIME === 'number' ? s.GPS_TIME : Date.parse(s.GPS_TIME));
+      const fixAge = Number(s.SERVER_TIME) - (typeof s.GPS_TIME === 'number' ? s.GPS_TIME : Date.parse(s.GPS_TIME as string));
       const lbs = state.latlon?.lbs;
       return (noFix || fixAge > 3_600_000) && Array.isArray(lbs) && lbs[0] !== 0;
     });

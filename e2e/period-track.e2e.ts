@@ -7,6 +7,11 @@ import { active, settle, title } from './support/pages';
 import { serveHistory, twoTrips } from './support/trackFixture';
 import { gpxSchemaErrors, readGpx } from '../test/support/gpx';
 import { readFileSync } from 'node:fs';
+import type { AppWindow } from './support/appWindow';
+import type { Map as LeafletMap } from 'leaflet';
+
+/** A view with its child views; the track map's view holds the map widget with its Leaflet map. */
+type ViewTree = { map?: { leaflet?: LeafletMap }; childViews?: Record<string, ViewTree> };
 
 // A Tuesday morning; the service holds the two days before it.
 const NOW = new Date(2026, 5, 2, 9, 30, 0).getTime();
@@ -74,7 +79,7 @@ async function signIn(page: Page) {
 /** Opens the track map of the fixture's period for a tracker whose history the fixture replaces. */
 async function openFixtureTrack(page: Page) {
   const cid = await trackerCid(page);
-  const version = await page.evaluate((c) => (window as any).app.model.getUserData().contracts[c].device?.version, cid);
+  const version = await page.evaluate((c) => (window as AppWindow).app.model.getUserData()!.contracts![c].device?.version, cid);
   const fixture = twoTrips(version);
   await serveHistory(page, cid, fixture);
   await goTo(page, 'map', { cid, span: fixture.span, type: 'track' });
@@ -91,15 +96,15 @@ const lineWidths = (page: Page) =>
 /** The first device with a history of alerts that has a satellite position (a tracker). */
 const trackerCid = (page: Page) =>
   page.evaluate(() => {
-    const model = (window as any).app.model;
-    const data = model.getUserData();
-    return Object.keys(data.contracts).find((cid) => {
-      const version = Number(data.contracts[cid].device?.version);
+    const model = (window as AppWindow).app.model;
+    const data = model.getUserData()!;
+    return Object.keys(data.contracts!).find((cid) => {
+      const version = Number(data.contracts![cid].device?.version);
       return version >= 1110 && version <= 1130 && Number(model.getDeviceState(cid)?.latlon?.gps?.[0]);
     }) as string;
   });
 
-const goTo = (page: Page, name: string, data: unknown) => page.evaluate(([n, d]) => (window as any).app.pm.goToPage([n, d]), [name, data] as const);
+const goTo = (page: Page, name: string, data: unknown) => page.evaluate(([n, d]) => (window as AppWindow).app.pm.goToPage([n, d]), [name, data] as const);
 
 const form = (page: Page) => active(page).locator('form.pgForm');
 async function enter(page: Page, start: [string, string], end: [string, string]) {
@@ -127,7 +132,7 @@ for (const lang of ['en', 'ru'] as const) {
       // The last seven days: back to the same time a week ago.
       await active(page).locator('a.tk-li-link', { hasText: t.entries[4] }).click();
       await settle(page, 'history');
-      expect(await page.evaluate(() => (window as any).app.pm.currentPage?.data?.span ?? null)).toEqual([
+      expect(await page.evaluate(() => ((window as AppWindow).app.pm.currentPage?.data as { span?: unknown } | undefined)?.span ?? null)).toEqual([
         NOW - 7 * 86_400_000,
         NOW + 30 * 86_400_000,
       ]);
@@ -197,8 +202,9 @@ for (const lang of ['en', 'ru'] as const) {
       const view = () =>
         page.evaluate(() => {
           // The track map's view holds the map object; look for it down the page's view tree.
-          const find = (v: any): any => v?.map?.leaflet ?? Object.values(v?.childViews ?? {}).map(find).find(Boolean);
-          const b = find((window as any).app.pm.currentPage.view).getBounds();
+          const find = (v: ViewTree | undefined): LeafletMap | undefined =>
+            v?.map?.leaflet ?? Object.values(v?.childViews ?? {}).map(find).find(Boolean);
+          const b = find((window as AppWindow).app.pm.currentPage!.view as ViewTree)!.getBounds();
           return { south: b.getSouth(), north: b.getNorth() };
         });
       // The second trip runs from 55.81 to 55.855; the first trip's start at 55.75 is no longer in view.
@@ -218,7 +224,7 @@ for (const lang of ['en', 'ru'] as const) {
     test('Export GPX downloads the period as valid GPX 1.1: one track per trip, the alerts as waypoints', async ({ page }) => {
       await signIn(page);
       const { cid, fixture } = await openFixtureTrack(page);
-      const title = await page.evaluate((c) => (window as any).app.model.getUserData().contracts[c].title as string, cid);
+      const title = await page.evaluate((c) => (window as AppWindow).app.model.getUserData()!.contracts![c].title as string, cid);
       const button = active(page).locator('.track-map-gpx');
       await expect(button).toHaveText(t.exportGpx);
       const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
@@ -254,8 +260,9 @@ for (const lang of ['en', 'ru'] as const) {
       /** Where the replay marker stands, as a position on the map. */
       const markerAt = () =>
         page.evaluate(() => {
-          const find = (v: any): any => v?.map?.leaflet ?? Object.values(v?.childViews ?? {}).map(find).find(Boolean);
-          const map = find((window as any).app.pm.currentPage.view);
+          const find = (v: ViewTree | undefined): LeafletMap | undefined =>
+            v?.map?.leaflet ?? Object.values(v?.childViews ?? {}).map(find).find(Boolean);
+          const map = find((window as AppWindow).app.pm.currentPage!.view as ViewTree)!;
           const icon = document.querySelector('.tk-page-active .vantrel-gis-replay') as HTMLElement;
           const box = icon.getBoundingClientRect();
           const origin = map.getContainer().getBoundingClientRect();

@@ -3,6 +3,7 @@
 // the login form again.
 import { test, expect, type Page } from './support/test';
 import { active, openDevice, title } from './support/pages';
+import type { AppWindow } from './support/appWindow';
 
 async function signInRemembered(page: Page, start = './') {
   await page.goto(start);
@@ -59,15 +60,15 @@ test.describe('reload', () => {
 
   test('keeps the chosen language, also across a sign-out and a sign-in', async ({ page }) => {
     await signInRemembered(page);
-    await page.evaluate(() => (window as any).app.pm.goToPage('lang'));
+    await page.evaluate(() => (window as AppWindow).app.pm.goToPage('lang'));
     await page.locator('.tk-page-active input[name=lang][value=ru]').check();
-    await page.evaluate(() => (window as any).app.pm.goToPage('devices'));
+    await page.evaluate(() => (window as AppWindow).app.pm.goToPage('devices'));
     await expect(title(page)).toHaveText('Устройства');
     await page.reload();
     await expect(page.locator('.pn-devices.tk-page-active .tk-li-link').first()).toBeVisible({ timeout: 15_000 });
     await expect(title(page)).toHaveText('Устройства');
 
-    await page.evaluate(() => (window as any).app.pm.goToPage('menu'));
+    await page.evaluate(() => (window as AppWindow).app.pm.goToPage('menu'));
     await active(page).locator('a.tk-li-link', { hasText: 'Выйти' }).click();
     await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
     await expect(title(page)).toHaveText('Вход');
@@ -84,7 +85,7 @@ test.describe('after signing in', () => {
   test('Back does not lead to the login page but to the page before it', async ({ page }) => {
     await page.goto('./#about');
     await expect(page.locator('.pn-about.tk-page-active')).toBeVisible();
-    await page.evaluate(() => (window as any).app.pm.goToPage('login'));
+    await page.evaluate(() => (window as AppWindow).app.pm.goToPage('login'));
     await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
     await page.locator('.pn-login .loginDemo').click();
     await expect(page.locator('.pn-devices.tk-page-active .tk-li-link').first()).toBeVisible({ timeout: 15_000 });

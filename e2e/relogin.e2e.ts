@@ -5,6 +5,7 @@
 import { test, expect, pinClock, type Page } from './support/test';
 import { startOwnService, type OwnService } from './support/ownService';
 import { active, signIn as signInAs } from './support/pages';
+import type { AppWindow } from './support/appWindow';
 
 async function signIn(page: Page, service: OwnService) {
   await pinClock(page, service.time);
@@ -17,10 +18,10 @@ async function signIn(page: Page, service: OwnService) {
  */
 async function markOnReset(page: Page, selector = '.tk-page-active .signal-box, .tk-page-active .status-map') {
   await page.evaluate((sel) => {
-    const w = window as any;
+    const w = window as AppWindow;
     w.__resets = 0;
     w.app.model.sessionResetSubscription.subscribe(() => {
-      w.__resets++;
+      w.__resets = (w.__resets ?? 0) + 1;
       document.querySelectorAll(sel).forEach((el) => {
         (el as HTMLElement).dataset.beforeReset = String(w.__resets);
       });
@@ -28,7 +29,7 @@ async function markOnReset(page: Page, selector = '.tk-page-active .signal-box, 
   }, selector);
 }
 
-const resets = (page: Page) => page.evaluate(() => (window as any).__resets as number);
+const resets = (page: Page) => page.evaluate(() => (window as AppWindow).__resets as number);
 
 test.describe('automatic re-login', () => {
   let service: OwnService;
@@ -49,7 +50,7 @@ test.describe('automatic re-login', () => {
     page.on('pageerror', (e) => faults.push(e.message));
 
     await signIn(page, service);
-    await page.evaluate(() => (window as any).app.pm.goToPage(['status', { cid: 101 }]));
+    await page.evaluate(() => (window as AppWindow).app.pm.goToPage(['status', { cid: 101 }]));
     await expect(page.locator('.pn-status.tk-page-active .signal-box')).toBeVisible();
     await expect(active(page).locator('.status-map.leaflet-container')).toBeVisible();
     await expect(active(page).locator('.status-map .leaflet-marker-icon')).toBeVisible({ timeout: 15_000 });
@@ -75,7 +76,7 @@ test.describe('automatic re-login', () => {
     page.on('pageerror', (e) => faults.push(e.message));
 
     await signIn(page, service);
-    await page.evaluate(() => (window as any).app.pm.goToPage(['map', { cid: 101 }]));
+    await page.evaluate(() => (window as AppWindow).app.pm.goToPage(['map', { cid: 101 }]));
     const marker = active(page).locator('.leaflet-marker-icon');
     await expect(marker.first()).toBeVisible({ timeout: 15_000 });
     // Marks the map's markers at each reset; markers drawn by the new session's stream carry none.

@@ -7,6 +7,7 @@ import { active, fromMenu, goTo, noScriptRan, openDevice, openMenu, shot as save
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AppWindow } from './support/appWindow';
 
 const T = {
   en: {
@@ -219,7 +220,7 @@ for (const lang of ['en', 'ru'] as const) {
     test('help shows the brand\'s pictures in order once the brand has them', async ({ page }) => {
       await signIn(page, 'demo', 'kvix');
       const pictures = ['brand/images/help-1.png', 'brand/images/help-2.png'];
-      await page.evaluate((p) => ((window as any).app.model.brandConfig.help = p), pictures);
+      await page.evaluate((p) => ((window as AppWindow).app.model.brandConfig!.help = p), pictures);
       await openMenu(page);
       await active(page).locator('a.tk-li-link', { hasText: lang === 'ru' ? 'Помощь' : 'Help' }).click();
       await expect(page.locator('.pn-help.tk-page-active')).toBeVisible();

@@ -4,6 +4,7 @@ import { test, expect, pinClock, type Page } from './support/test';
 import { startOwnService, type OwnService } from './support/ownService';
 import { active, clean, goTo, noScriptRan, openDevice, settle, shot, signIn, title } from './support/pages';
 import { sharedServiceTime } from './support/simClock';
+import type { AppWindow } from './support/appWindow';
 
 const T = {
   en: {
@@ -172,7 +173,7 @@ for (const lang of ['en', 'ru'] as const) {
       await shot(page, 'history-track', lang);
 
       await page.evaluate(() => {
-        const app = (window as any).app;
+        const app = (window as AppWindow).app;
         app.pm.goToPage(['hist-status', app.model.getLastSignal(104)]);
       });
       await settle(page, 'hist-status');
@@ -193,7 +194,7 @@ for (const lang of ['en', 'ru'] as const) {
       await tapNav(page, t.history, 'history');
       await expect(rows(page).first()).toBeVisible();
       await page.evaluate(() => {
-        const app = (window as any).app;
+        const app = (window as AppWindow).app;
         app.pm.goToPage(['hist-status', app.model.getLastSignal(141)]);
       });
       await settle(page, 'hist-status');

@@ -3,6 +3,7 @@
 // open the main menu, and keep screenshots.
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import type { AppWindow } from './appWindow';
 
 export const SCREENS = 'e2e/artifacts/screens';
 mkdirSync(SCREENS, { recursive: true });
@@ -32,7 +33,7 @@ export async function signIn(page: Page, user = 'demo', password = 'kvix', start
 
 /** Goes to a page the way the app's own links do (pages reached only from profile menus). */
 export async function goTo(page: Page, name: string, data?: unknown) {
-  await page.evaluate(([n, d]) => (window as any).app.pm.goToPage(d === undefined ? n : [n, d]), [name, data] as const);
+  await page.evaluate(([n, d]) => (window as AppWindow).app.pm.goToPage(d === undefined ? n : [n, d]), [name, data] as const);
   await expect(page.locator(`.pn-${name}.tk-page-active`)).toBeVisible();
 }
 
@@ -64,5 +65,5 @@ export async function openDevice(page: Page, linkText: string) {
 
 /** No text from the service or the user ran as a script (the hostile samples set `__xss`). */
 export async function noScriptRan(page: Page) {
-  expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+  expect(await page.evaluate(() => (window as AppWindow).__xss)).toBeUndefined();
 }
