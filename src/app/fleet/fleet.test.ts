@@ -3,6 +3,7 @@ import { summarizeUnit, unitFamily, type UnitStateKey, type UnitSummary } from '
 import { foldText, matchesQuery } from './search';
 import { orderGroups } from './order';
 import { stateInWords } from './texts';
+import { changedUnits, type DrawnUnit } from './changes';
 import { createOptman } from '../optman';
 import { publishAlarmRule } from '../alarms';
 
@@ -131,5 +132,28 @@ describe('fleet order', () => {
       { name: 'Zaz', items: [item('5', 'z', 'parked', 1), item('6', 'z2', 'alarm', 1)] },
     ];
     expect(keys(orderGroups(withAlarm, 'name'))).toEqual(['6', '5', '3', '2', '1', '4']);
+  });
+});
+
+describe('changed units', () => {
+  it('gives the units whose key moved, in order, with their new contract and key, and leaves the others', () => {
+    const keyOf = (c: { title?: string } | undefined) => c?.title ?? '';
+    const units: (DrawnUnit & { name: string })[] = [
+      { cid: '1', key: 'A', name: 'one' },
+      { cid: '2', key: 'B', name: 'two' },
+      { cid: '3', key: 'C', name: 'three' },
+    ];
+    const userData = { contracts: { 1: { id: 1, title: 'A' }, 2: { id: 2, title: 'B2' }, 3: { id: 3, title: 'C3' } } };
+    const changed = changedUnits(units, userData, keyOf);
+    expect(changed.map((u) => u.name)).toEqual(['two', 'three']);
+    expect(units.map((u) => u.key)).toEqual(['A', 'B2', 'C3']);
+    expect(changed[0].contract).toBe(userData.contracts[2]);
+    expect(units[0]).not.toHaveProperty('contract');
+    // A contract gone from the user data is a change too, and the same data again changes nothing.
+    expect(changedUnits(units, { contracts: { 2: userData.contracts[2] } }, keyOf).map((u) => [u.cid, u.key, u.contract])).toEqual([
+      ['1', '', undefined],
+      ['3', '', undefined],
+    ]);
+    expect(changedUnits(units, { contracts: { 2: userData.contracts[2] } }, keyOf)).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { followUserData, liveView } from '../common/live-view';
 import { byId, withoutAnnotation, type Car, type Contract, type Id, type UserData } from '../../records';
 import { summarizeUnit, type UnitSummary } from '../../fleet/unitState';
 import { foldText } from '../../fleet/search';
+import { changedUnits } from '../../fleet/changes';
 import { orderGroups, SORT_KEYS, type SortKey } from '../../fleet/order';
 import { rowStateMarkup } from './device-rows';
 import { useGlyphs } from '../../fleet/texts';
@@ -336,12 +337,7 @@ export default function devices(app: AppContext): ViewConstructor {
       const onUpdate = (ud: UserData | undefined) => {
         if (!ud) return;
         let orderMayChange = false;
-        for (const row of rows) {
-          const c = byId(ud.contracts, row.cid);
-          const key = rowKey(c);
-          if (key === row.key) continue;
-          row.key = key;
-          row.contract = c;
+        for (const row of changedUnits(rows, ud, rowKey)) {
           const was = row.summary.state;
           redraw(row);
           const now = row.summary.state;

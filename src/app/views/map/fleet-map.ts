@@ -10,6 +10,7 @@ import { button } from '../../../platform/widgets';
 import { byId, lastKnownPosition, type Contract, type UserData } from '../../records';
 import { ageInWords } from '../../rt/age';
 import { summarizeUnit } from '../../fleet/unitState';
+import { changedUnits } from '../../fleet/changes';
 import { stateInWords } from '../../fleet/texts';
 import { currentLang } from '../common/screen-common';
 import { followUserData, liveView } from '../common/live-view';
@@ -147,14 +148,7 @@ export default function fleetMap(app: AppContext): ViewConstructor {
       // Live: a unit's new message moves its marker (or recolours it) and touches nothing else.
       const onUpdate = (ud: UserData | undefined) => {
         if (!ud || !live) return;
-        for (const unit of units) {
-          const c = byId(ud.contracts, unit.cid);
-          const key = unitKey(c);
-          if (key === unit.key) continue;
-          unit.key = key;
-          unit.contract = c;
-          place(unit);
-        }
+        for (const unit of changedUnits(units, ud, unitKey)) place(unit);
       };
       onStop(followUserData(app.model, onUpdate));
     };
