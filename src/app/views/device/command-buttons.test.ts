@@ -43,7 +43,7 @@ describe('command buttons view', () => {
   function setup(lang: string, buttonCommands: string[], sendCommand: AppModel['sendCommand']) {
     const app = testApp(lang, {
       getCommands: (cid: unknown) => ({ commands: cid === 7 ? COMMANDS : [] }),
-      model: { sendCommand },
+      model: { sendCommand, getContract: () => undefined },
     });
     register(app, { 'command-buttons': commandButtons, 'command-result': commandResult, 'server-error': serverError });
     app.pm.currentPage = pageNamed('status');
@@ -137,7 +137,7 @@ describe('command result', () => {
 
   it('on its own page shows the answer, titled, in a form whose Back goes back', () => {
     const op = pendingOp();
-    const app = testApp('en', { model: { sendCommand: () => op.promise } });
+    const app = testApp('en', { model: { sendCommand: () => op.promise, getContract: () => undefined } });
     register(app, { 'command-result': commandResult, 'server-error': serverError });
     app.pm.currentPage = pageNamed('command-result');
     const m = mount(app, ['command-result', { command: '0-0', cid: 1 }]);
@@ -153,7 +153,7 @@ describe('command result', () => {
 
   it('a late answer after the view went away draws nothing', () => {
     const op = pendingOp();
-    const app = testApp('en', { model: { sendCommand: () => op.promise } });
+    const app = testApp('en', { model: { sendCommand: () => op.promise, getContract: () => undefined } });
     register(app, { 'command-result': commandResult, 'server-error': serverError });
     const m = mount(app, ['command-result', { command: '0-0', cid: 1 }]);
     const el = m.el;

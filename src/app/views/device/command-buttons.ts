@@ -83,7 +83,7 @@ export default function commandButtons(app: AppContext): ViewConstructor {
         e.preventDefault();
         const code = target.getAttribute('data-command') ?? '';
         const command = commands.find((c) => c.data === code);
-        const device = String((cid === undefined ? undefined : app.model.getContract?.(cid))?.title ?? '');
+        const device = String((cid === undefined ? undefined : app.model.getContract(cid))?.title ?? '');
         const question = command
           ? commandQuestion(
               { title: langText(command.title, lang), acting: !!command.acting },

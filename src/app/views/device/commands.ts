@@ -37,7 +37,7 @@ export default function commands(app: AppContext): ViewConstructor {
       const set = app.getCommands(cid);
       const lang = currentLang(app);
       const doc = this.$root!.ownerDocument;
-      const device = String((cid === undefined ? undefined : app.model.getContract?.(cid))?.title ?? '');
+      const device = String((cid === undefined ? undefined : app.model.getContract(cid))?.title ?? '');
       const go = (c: Command) => app.pm.goToPage(['command-result', { command: c.data, cid }]);
       const links = commandLinks(set, cid, lang, (c) => {
         const question = commandQuestion(

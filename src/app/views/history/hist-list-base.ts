@@ -142,7 +142,7 @@ export default function histListBase(app: AppContext): ViewConstructor {
         // The text is markup of our own; the dates put into it are digits and separators only.
         const action = button({ label: r.otherPeriod, inline: true, theme: 'b', attrs: { class: 'hist-list-other-period' } });
         setContent(root, emptyState({ picture: 'history', text: markup(noAlertsText(r.noAlerts, data.span)), action, attrs: { class: 'hist-list-empty' } }));
-        root.querySelector('.hist-list-other-period')?.addEventListener('click', () => (app.pm ?? app.pageManager)?.goToPage?.(['date', { cid }]));
+        root.querySelector('.hist-list-other-period')?.addEventListener('click', () => app.pm.goToPage(['date', { cid }]));
         return;
       }
       const favourite = (kind: string) => (typeof app.getFavoriteView === 'function' ? app.getFavoriteView(kind, { cid }) : undefined);
