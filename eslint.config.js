@@ -17,8 +17,6 @@ export default tseslint.config(
     // Everything under src/, the demo service, the shared tests and the browser tests is typed: free-form
     // JSON is read as unknown members, never as any. An any that must stay says why on its own line.
     files: ['src/**/*.ts', 'service/**/*.ts', 'test/**/*.ts', 'e2e/**/*.ts'],
-    // Not yet typed: the slow sign-in's browser test still reads the page's `app` as any.
-    ignores: ['e2e/slow-sign-in.e2e.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 );

@@ -2,6 +2,7 @@
 // user moves on meanwhile. Leaving the waiting page abandons the sign-in: its late reply is ignored,
 // so no half-made session is left behind (no id, no update loop), and the menu offers to log in.
 import { test, expect, type Page } from './support/test';
+import type { AppWindow } from './support/appWindow';
 
 /** Holds every "login" reply until `release` is called; `answered` settles once one reached the page. */
 async function holdLoginReply(page: Page) {
@@ -18,12 +19,12 @@ async function holdLoginReply(page: Page) {
 /** The login reply's round trip is over in the page: a later request has had its own answer. */
 async function afterLoginReply(page: Page) {
   await page.waitForEvent('requestfinished', (r) => /name=login/.test(r.url()));
-  await page.evaluate(() => new Promise((done) => (window as any).app.model.ping().always(done)));
+  await page.evaluate(() => new Promise((done) => (window as AppWindow).app.model.ping().always(done)));
 }
 
 const session = (page: Page) =>
   page.evaluate(() => {
-    const app = (window as any).app;
+    const app = (window as AppWindow).app;
     return { sid: app.model.getSid() ?? null, loggedIn: app.authClient.isLoggedIn() };
   });
 
@@ -68,7 +69,7 @@ test.describe('a sign-in on a slow link', () => {
     const form = await openLogin(page);
     await form.locator('.loginDemo').click();
     await waitingOnDevices(page);
-    await page.evaluate(() => (window as any).app.authClient.logout());
+    await page.evaluate(() => (window as AppWindow).app.authClient.logout());
     await expect(page.locator('.pn-login.tk-page-active form.loginForm')).toBeVisible();
     const answered = afterLoginReply(page);
     reply.release();
