@@ -10,6 +10,8 @@ import { build } from 'vite';
 import { chromium, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { launchService, stopService } from '../e2e/support/ownService';
 import { ENDPOINT_PATH } from '../service/http/endpoint';
+import type { ProbedWindow } from './probedWindow';
+import type { SevenSignal } from '../src/app/records';
 
 const SIGN_INS = Number(process.env.BENCH_FLEET_SIGN_INS ?? 5);
 const UPDATES = Number(process.env.BENCH_FLEET_UPDATES ?? 5);
@@ -113,9 +115,12 @@ function updateInjector() {
   };
 }
 
+/** A unit's state as the fleet's units report it: both positions and the message's values. */
+type ReportedState = { dt: number; latlon: { gps: [number, number]; lbs: [number, number] }; sevenSignal: SevenSignal };
+
 /** A new message of the unit: now, driving at `speed`, a little further on. */
 async function newMessage(page: Page, cid: string, speed: number) {
-  const old = await page.evaluate((c) => (window as any).app.model.getDeviceState(c), cid);
+  const old = (await page.evaluate((c) => (window as ProbedWindow).app.model.getDeviceState(c), cid)) as ReportedState;
   const now = await page.evaluate(() => Date.now());
   const gps = old.latlon.gps[0] ? old.latlon.gps : old.latlon.lbs;
   const moved = [gps[0] + 0.01 * speed, gps[1] + 0.01];
@@ -147,7 +152,7 @@ async function signIn(page: Page, url: string, units: number): Promise<number> {
   await page.goto(url);
   await page.fill('.pn-login input.loginUsername', 'fleet');
   await page.fill('.pn-login input.loginPassword', 'fleet1');
-  return page.evaluate((n) => (window as any).__signInAndWait(n) as Promise<number>, units);
+  return page.evaluate((n) => (window as ProbedWindow).__signInAndWait(n) as Promise<number>, units);
 }
 
 const out = mkdtempSync(join(tmpdir(), 'fleet-client-bench-'));
@@ -207,39 +212,39 @@ try {
     for (let k = 0; k < UPDATES + 1; k++) {
       const cid = cids[(k * 7919) % cids.length];
       const delta = await newMessage(page, cid, 30 + k);
-      await page.evaluate((c) => (window as any).__watchRow(c), cid);
+      await page.evaluate((c) => (window as ProbedWindow).__watchRow(c), cid);
       injector.arm({ cid, delta });
-      await page.waitForFunction(() => (window as any).__rowAt !== undefined, null, {
+      await page.waitForFunction(() => (window as ProbedWindow).__rowAt !== undefined, null, {
         timeout: 30_000,
         polling: 100,
       });
-      const t = await page.evaluate(() => (window as any).__rowAt - (window as any).__updateAt);
+      const t = await page.evaluate(() => (window as ProbedWindow).__rowAt! - (window as ProbedWindow).__updateAt!);
       if (k > 0) updates.push(t);
     }
     // The fleet map: drawing every unit, then one update that moves a marker.
-    const withPosition = await page.evaluate(() => (window as any).__unitsWithPosition() as number);
+    const withPosition = await page.evaluate(() => (window as ProbedWindow).__unitsWithPosition() as number);
     // From a light page, so that what is timed is the map and not the leaving of a 2,000-row list.
-    await page.evaluate(() => (window as any).app.pm.goToPage('about'));
+    await page.evaluate(() => (window as ProbedWindow).app.pm.goToPage('about'));
     await page.waitForSelector('.pn-about.tk-page-active');
     await page.waitForTimeout(1000);
     const mapDraw = await page.evaluate(
-      (n) => (window as any).__drawFleetMap(n) as Promise<{ gap: number; task: number; ms: number }>,
+      (n) => (window as ProbedWindow).__drawFleetMap(n) as Promise<{ gap: number; task: number; ms: number }>,
       withPosition,
     );
     const moves: { gap: number; task: number }[] = [];
     for (let k = 0; k < 3; k++) {
       const cid = cids[(k * 104_729 + 3) % cids.length];
       const delta = await newMessage(page, cid, 40 + k);
-      await page.evaluate(() => ((window as any).__updateAt = undefined));
+      await page.evaluate(() => ((window as ProbedWindow).__updateAt = undefined));
       injector.arm({ cid, delta });
-      await page.waitForFunction(() => (window as any).__updateAt !== undefined, null, {
+      await page.waitForFunction(() => (window as ProbedWindow).__updateAt !== undefined, null, {
         timeout: 30_000,
         polling: 100,
       });
       await page.waitForTimeout(1000);
       moves.push(
         await page.evaluate(() =>
-          (window as any).__longestSince((window as any).__updateAt - 1, (window as any).__updateAt + 1000),
+          (window as ProbedWindow).__longestSince((window as ProbedWindow).__updateAt! - 1, (window as ProbedWindow).__updateAt! + 1000),
         ),
       );
     }

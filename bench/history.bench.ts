@@ -37,11 +37,11 @@ const streamTimes: number[] = [];
 const doneTimes: number[] = [];
 let counts: Record<string, number> = {};
 for (let run = 0; run < RUNS; run++) {
-  (globalThis as any).gc?.();
+  (globalThis as { gc?: () => void }).gc?.();
   let t = performance.now();
   const replies = parseBoth();
   parseTimes.push(performance.now() - t);
-  (globalThis as any).gc?.();
+  (globalThis as { gc?: () => void }).gc?.();
   t = performance.now();
   cachedHistoryModel(fixture, replies);
   cacheTimes.push(performance.now() - t);

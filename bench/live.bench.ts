@@ -67,7 +67,7 @@ async function perSignal(cached: number, withTrackMap: boolean): Promise<number>
     for (let k = 0; k < cached; k++) s.push(k);
     s.trackMap();
     await settled(s.drawn);
-    (globalThis as any).gc?.();
+    (globalThis as { gc?: () => void }).gc?.();
     const t = performance.now();
     for (let k = cached; k < cached + MEASURED; k++) s.push(k);
     times.push((performance.now() - t) / MEASURED);

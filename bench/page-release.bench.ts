@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startService } from '../service/server';
 import { testStartTime } from '../service/testing/startTime';
+import type { ProbedWindow } from './probedWindow';
 
 const VISITS = Number(process.env.BENCH_VISITS ?? 100);
 const ALL_PAGES: [string, string][] = [
@@ -72,10 +73,10 @@ try {
         return { heap, objects: await appObjectsSize(cdp), nodes: dom.nodes, listeners: dom.jsEventListeners };
       };
       const visit = async (p: Page) => {
-        await p.evaluate((n) => (window as any).app.pm.goToPage([n, { cid: 101 }]), name);
+        await p.evaluate((n) => (window as ProbedWindow).app.pm.goToPage([n, { cid: 101 }]), name);
         await p.locator(`.pn-${name}.tk-page-active`).waitFor();
         await p.locator(`.tk-page-active ${drawn}`).first().waitFor({ timeout: 15_000 });
-        await p.evaluate(() => (window as any).app.pm.goToPage('devices'));
+        await p.evaluate(() => (window as ProbedWindow).app.pm.goToPage('devices'));
         await p.locator('.pn-devices.tk-page-active .tk-li-link').first().waitFor();
       };
       await visit(page);

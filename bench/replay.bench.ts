@@ -9,7 +9,7 @@ const events = JSON.parse(fixture.trackReply)[0].events;
 const builds: number[] = [];
 let track = replayTrack(events, 'gps');
 for (let run = 0; run < 7; run++) {
-  (globalThis as any).gc?.();
+  (globalThis as { gc?: () => void }).gc?.();
   const t = performance.now();
   track = replayTrack(events, 'gps');
   builds.push(performance.now() - t);

@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { chromium } from '@playwright/test';
 import { startService } from '../service/server';
+import type { ProbedWindow } from './probedWindow';
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 10);
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -64,13 +65,13 @@ try {
         await page.addInitScript({ content: probe });
         if (which === 'app') {
           await page.goto(svc.url);
-          await page.waitForFunction(() => (window as any).__interactive !== undefined, null, { polling: 50, timeout: 30_000 });
-          const t = await page.evaluate(() => (window as any).__interactive as number);
+          await page.waitForFunction(() => (window as ProbedWindow).__interactive !== undefined, null, { polling: 50, timeout: 30_000 });
+          const t = await page.evaluate(() => (window as ProbedWindow).__interactive as number);
           if (i > 0) app.push(t);
         } else {
           await page.goto(svc.url + 'blank.html');
-          await page.waitForFunction(() => (window as any).__dcl !== undefined, null, { polling: 50 });
-          const t = await page.evaluate(() => (window as any).__dcl as number);
+          await page.waitForFunction(() => (window as ProbedWindow).__dcl !== undefined, null, { polling: 50 });
+          const t = await page.evaluate(() => (window as ProbedWindow).__dcl as number);
           if (i > 0) blank.push(t);
         }
         await ctx.close();

@@ -156,7 +156,7 @@ function measure(run: (entries: unknown[]) => any, entries: unknown[], final: an
   for (let r = 0; r < rounds + 2; r++) {
     // jsondiffpatch puts added values into the object it patches, so each round gets its own deltas.
     const fresh = copyJson(entries);
-    (globalThis as any).gc?.();
+    (globalThis as { gc?: () => void }).gc?.();
     const t0 = performance.now();
     const result = run(fresh);
     const t = performance.now() - t0;
