@@ -1,7 +1,7 @@
 // Object streams: our delta applier against jsondiffpatch's own patch, on the same deltas.
 // Two workloads: 10,000 device-state deltas of one signal stream, and a user data record of 200
 // contracts changed one contract at a time. Each side keeps the stream rule (one deep copy per entry).
-import { clone as jdpClone, create, patch as jdpPatch } from 'jsondiffpatch/with-text-diffs';
+import { clone as jdpClone, create, patch as jdpPatch, type Delta } from 'jsondiffpatch/with-text-diffs';
 import { ClientObjectStream } from '../src/lib/vantrel.waf2/ClientObjectStream';
 import { applyDelta, copyJson } from '../src/lib/vantrel.waf2/deltaApply';
 
@@ -21,7 +21,39 @@ const reasons = [
   'Alarm: door opened',
 ];
 
-function deviceState(i: number, prev?: any): any {
+interface BenchState {
+  dt: number;
+  type: string;
+  latlon: { gps: number[]; lbs: number[] };
+  sevenSignal: Record<string, unknown>;
+}
+
+interface BenchContract {
+  id: number;
+  carId: number;
+  title: string;
+  sim: string;
+  balance: number;
+  svc: string[];
+  availableDates: null;
+  device: { version: number | string };
+  settings: {
+    deviceSettings: Record<string, number>;
+    serverSettings: Record<string, number>;
+    applyTime: string;
+    updateTime: string;
+  };
+}
+
+interface BenchUser {
+  contracts: Record<string, BenchContract>;
+  cars: Record<string, { name: string }>;
+  phone: string;
+  requirePasswordChange: number;
+  fieldDescriptions: Record<string, unknown>;
+}
+
+function deviceState(i: number, prev?: BenchState): BenchState {
   const t = 1_700_000_000_000 + i * 30_000;
   const moving = rnd() < 0.6;
   const lat = (prev?.latlon.gps[0] ?? 55.75) + (moving ? (rnd() - 0.5) / 500 : 0);
@@ -61,9 +93,9 @@ function deviceState(i: number, prev?: any): any {
   };
 }
 
-function userData(): any {
-  const contracts: Record<string, any> = {};
-  const cars: Record<string, any> = {};
+function userData(): BenchUser {
+  const contracts: Record<string, BenchContract> = {};
+  const cars: Record<string, { name: string }> = {};
   for (let i = 0; i < 200; i++) {
     const id = 1000 + i;
     cars[500 + (i >> 1)] = { name: `Car ${i >> 1} (plate A${i}BC)` };
@@ -93,56 +125,56 @@ function userData(): any {
   };
 }
 
-function changedUserData(prev: any): any {
+function changedUserData(prev: BenchUser): BenchUser {
   const next = copyJson(prev);
   const c = next.contracts[String(1000 + Math.floor(rnd() * 200))];
   const what = rnd();
   if (what < 0.4) c.balance = Number((c.balance - rnd() * 5).toFixed(2));
   else if (what < 0.6) c.title = `${c.title.split(' #')[0]} #${Math.floor(rnd() * 100)}`;
   else if (what < 0.8) c.settings.serverSettings.multiplier = 1 + Math.floor(rnd() * 4);
-  else if (c.svc.includes('ZAP')) c.svc = c.svc.filter((s: string) => s !== 'ZAP');
+  else if (c.svc.includes('ZAP')) c.svc = c.svc.filter((s) => s !== 'ZAP');
   else c.svc.push('ZAP');
   return next;
 }
 
 /** Entry 0 builds the object from the empty record; each further entry is the delta from the one before. */
-function deltas(count: number, step: (i: number, prev: any) => any): { entries: unknown[]; final: any } {
+function deltas<T>(count: number, step: (i: number, prev: T | undefined) => T): { entries: unknown[]; final: T | undefined } {
   const entries: unknown[] = [];
-  let prev: any = {};
+  let prev: T | undefined;
   for (let i = 0; i < count; i++) {
-    const next = step(i, i === 0 ? undefined : prev);
-    entries.push(differ.diff(prev, next) ?? {});
+    const next = step(i, prev);
+    entries.push(differ.diff(prev ?? {}, next) ?? {});
     prev = next;
   }
   return { entries, final: prev };
 }
 
-function ours(entries: unknown[]): any {
+function ours(entries: unknown[]): unknown {
   const stream = ClientObjectStream(applyDelta);
   stream.push(entries);
   return stream.lastObj();
 }
 
 // jsondiffpatch patches in place, so it keeps the same rule by cloning after each entry.
-function theirs(entries: unknown[]): any {
-  let last: any = {};
+function theirs(entries: unknown[]): unknown {
+  let last: unknown = {};
   const objects: Record<number, unknown> = {};
   entries.forEach((delta, i) => {
-    objects[i] = jdpPatch(last, delta as any);
+    objects[i] = jdpPatch(last, delta as Delta);
     last = jdpClone(objects[i]);
   });
   return last;
 }
 
-function oursBare(entries: unknown[]): any {
-  let last: any = {};
+function oursBare(entries: unknown[]): unknown {
+  let last: unknown = {};
   for (const delta of entries) last = applyDelta(last, delta);
   return last;
 }
 
-function theirsBare(entries: unknown[]): any {
-  let last: any = {};
-  for (const delta of entries) last = jdpPatch(last, delta as any);
+function theirsBare(entries: unknown[]): unknown {
+  let last: unknown = {};
+  for (const delta of entries) last = jdpPatch(last, delta as Delta);
   return last;
 }
 
@@ -151,7 +183,7 @@ function median(values: number[]): number {
   return s[s.length >> 1];
 }
 
-function measure(run: (entries: unknown[]) => any, entries: unknown[], final: any, rounds: number): number {
+function measure(run: (entries: unknown[]) => unknown, entries: unknown[], final: unknown, rounds: number): number {
   const times: number[] = [];
   for (let r = 0; r < rounds + 2; r++) {
     // jsondiffpatch puts added values into the object it patches, so each round gets its own deltas.
@@ -167,7 +199,7 @@ function measure(run: (entries: unknown[]) => any, entries: unknown[], final: an
   return median(times);
 }
 
-function compare(label: string, entries: unknown[], final: any, rounds: number): number {
+function compare(label: string, entries: unknown[], final: unknown, rounds: number): number {
   const a = measure(ours, entries, final, rounds);
   const b = measure(theirs, entries, final, rounds);
   const c = measure(oursBare, entries, final, rounds);
@@ -183,8 +215,8 @@ function compare(label: string, entries: unknown[], final: any, rounds: number):
   return a / b;
 }
 
-const states = deltas(10_000, (i, prev) => deviceState(i, prev));
-const users = deltas(1_000, (i, prev) => (i === 0 ? userData() : changedUserData(prev)));
+const states = deltas<BenchState>(10_000, (i, prev) => deviceState(i, prev));
+const users = deltas<BenchUser>(1_000, (i, prev) => (i === 0 ? userData() : changedUserData(prev!)));
 
 const r1 = compare('device states', states.entries, states.final, 7);
 const r2 = compare('user data of 200 contracts', users.entries, users.final, 5);
