@@ -2,7 +2,7 @@
 // the history manager and run the cached batch through the track stream to map messages, against
 // JSON.parse of the same reply texts in the same run.
 import { mapstream } from '../src/app/mapstream';
-import { allMessages, cachedHistoryModel, makeFixture, median } from './track-fixture';
+import { allMessages, cachedHistoryModel, makeFixture, markerKind, median } from './track-fixture';
 
 const fixture = makeFixture();
 const RUNS = 7;
@@ -18,12 +18,13 @@ function parseBoth() {
 let streamTask = 0;
 let streamDone = 0;
 
-async function pipeline(replies: { track: any; alert: any }) {
+async function pipeline(replies: { track: unknown; alert: unknown }) {
   const model = cachedHistoryModel(fixture, replies);
   const counts: Record<string, number> = {};
   const { messages, firstTaskMs, lastMs } = await allMessages(mapstream({ model }, model)(7, fixture.span, { source: 'gps' }));
   for (const m of messages) {
-    const key = m.type + ':' + m.method + (m.params?.type ? ':' + m.params.type : '');
+    const kind = markerKind(m);
+    const key = m.type + ':' + m.method + (kind ? ':' + kind : '');
     counts[key] = (counts[key] ?? 0) + 1;
   }
   streamTask = firstTaskMs;

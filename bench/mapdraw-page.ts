@@ -1,5 +1,28 @@
 // Browser side of the drawing benchmark: the map wrapper with Leaflet, fed a list of map messages.
 import { createMap, setTileSettings } from '../src/lib/vantrel.gis';
+import type { MapMessage } from '../src/app/mapMessage';
+
+/** What the page offers the benchmark: the messages are handed over first, then drawn and measured. */
+export type DrawWindow = Window &
+  typeof globalThis & {
+    takeMessages(messages: MapMessage[]): number;
+    benchMessages: MapMessage[];
+    drawMessages(): Promise<DrawResult>;
+  };
+
+export interface DrawResult {
+  zoomMs: number;
+  zoomLongestTaskMs: number;
+  applyMs: number;
+  drawMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+  markerElements: number;
+  canvasPoints: number;
+  paths: number;
+}
+
+const page = window as DrawWindow;
 
 // No tile server is reachable; the requests are refused at once.
 setTileSettings({ urlTemplate: 'http://tiles.invalid/{s}/{z}/{x}/{y}.png' });
@@ -7,13 +30,13 @@ setTileSettings({ urlTemplate: 'http://tiles.invalid/{s}/{z}/{x}/{y}.png' });
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 // The messages are handed over first, so that their transfer into the page is not counted.
-(window as any).takeMessages = (messages: any[]) => {
-  (window as any).benchMessages = messages;
+page.takeMessages = (messages) => {
+  page.benchMessages = messages;
   return messages.length;
 };
 
-(window as any).drawMessages = async () => {
-  const messages: any[] = (window as any).benchMessages;
+page.drawMessages = async () => {
+  const messages = page.benchMessages;
   const longest: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longest.push(entry.duration);
@@ -23,7 +46,7 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
   const t0 = performance.now();
   const map = createMap(element);
   map.setStream({
-    subscribe(next: (m: any) => void) {
+    subscribe(next: (m: MapMessage) => void) {
       for (const m of messages) next(m);
       return { unsubscribe() {} };
     },
@@ -60,7 +83,7 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
     longestTaskMs: longest.length ? Math.max(...longest) : 0,
     longTasks: longest.length,
     markerElements: element.querySelectorAll('.leaflet-marker-icon').length,
-    canvasPoints: [...map.objects.values()].filter((o: any) => o.kind === 'track-point').length,
+    canvasPoints: [...map.objects.values()].filter((o) => 'kind' in o && o.kind === 'track-point').length,
     paths: element.querySelectorAll('path.leaflet-interactive').length,
   };
 };

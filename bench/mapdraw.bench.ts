@@ -6,12 +6,14 @@ import { readFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mapstream } from '../src/app/mapstream';
-import { allMessages, cachedHistoryModel, makeFixture } from './track-fixture';
+import { allMessages, cachedHistoryModel, makeFixture, markerKind } from './track-fixture';
+import type { MapMessage } from '../src/app/mapMessage';
+import type { DrawWindow } from './mapdraw-page';
 
 const fixture = makeFixture();
 
 // The messages as the map page gets them (popups left out: they are functions, drawn only on a tap).
-async function messages(): Promise<any[]> {
+async function messages(): Promise<MapMessage[]> {
   const model = cachedHistoryModel(fixture, {
     track: JSON.parse(fixture.trackReply),
     alert: JSON.parse(fixture.alertReply),
@@ -46,11 +48,12 @@ try {
       `<body><div id="map"></div></body></html>`,
   );
   await page.addScriptTag({ content: script });
-  await page.evaluate((m) => (window as any).takeMessages(m), list);
+  await page.evaluate((m) => (window as DrawWindow).takeMessages(m), list);
   await page.waitForTimeout(300);
-  const result = await page.evaluate(() => (window as any).drawMessages());
-  const counts = list.reduce((c: Record<string, number>, m: any) => {
-    const key = m.type + (m.params?.type ? ':' + m.params.type : '');
+  const result = await page.evaluate(() => (window as DrawWindow).drawMessages());
+  const counts = list.reduce((c: Record<string, number>, m) => {
+    const kind = markerKind(m);
+    const key = m.type + (kind ? ':' + kind : '');
     c[key] = (c[key] ?? 0) + 1;
     return c;
   }, {});

@@ -3,6 +3,7 @@
 import { createSubscription } from '../src/lib/vantrel.utilities';
 import { createDeferred, type DeferredController } from '../src/lib/vantrel.waf2/deferred';
 import { histman } from '../src/app/histman';
+import type { MapMessage } from '../src/app/mapMessage';
 
 export const DAY = 86_400_000;
 
@@ -51,11 +52,19 @@ function signal(dt: number, id: number, lat: number, lon: number, speed: number,
 
 const round6 = (v: number) => Math.round(v * 1e6) / 1e6;
 
+/** An event of the fixture's history replies. */
+type FixtureEvent = {
+  dt: number;
+  type: 'track' | 'alert';
+  latlon: { gps: [number, number]; lbs: [number, number] };
+  sevenSignal: Record<string, unknown>;
+};
+
 export function makeFixture(points = 100_000, alerts = 2_000, days = 30, start = Date.UTC(2026, 4, 1)): Fixture {
   const random = rng(42);
   const drivesPerDay = 4;
   const perDrive = Math.ceil(points / (days * drivesPerDay));
-  const track: any[] = [];
+  const track: FixtureEvent[] = [];
   let lat = 55.75;
   let lon = 37.62;
   let id = 1;
@@ -78,7 +87,7 @@ export function makeFixture(points = 100_000, alerts = 2_000, days = 30, start =
       }
     }
   }
-  const alertEvents: any[] = [];
+  const alertEvents: FixtureEvent[] = [];
   for (let k = 0; k < alerts; k++) {
     const at = track[Math.floor((k * track.length) / alerts)];
     const dt = at.dt + 1000;
@@ -99,6 +108,11 @@ export function makeFixture(points = 100_000, alerts = 2_000, days = 30, start =
   };
 }
 
+/** A marker's kind (alert, track, a trip's or the period's ends); other drawing orders have none. */
+export function markerKind(m: MapMessage): string | undefined {
+  return m.type === 'marker' && m.method === 'set' ? m.params.type : undefined;
+}
+
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -107,12 +121,12 @@ export function median(values: number[]): number {
 /** A session-model stand-in whose history manager holds the fixture's period of contract 7, cached from
  * the given replies, as the map page finds it once the period has loaded. */
 export function cachedHistoryModel(fixture: Fixture, replies: { track: unknown; alert: unknown }) {
-  const pending: Record<string, DeferredController<any, any>> = {};
+  const pending: Record<string, DeferredController<unknown, unknown>> = {};
   const history = histman({
     userDataProcessSubscription: createSubscription(),
     getNewSignals: () => undefined,
     requestHistory: (_cid, type) => {
-      const op = createDeferred<any, any>();
+      const op = createDeferred<unknown, unknown>();
       pending[type] = op;
       return op.promise;
     },
@@ -129,9 +143,9 @@ export function cachedHistoryModel(fixture: Fixture, replies: { track: unknown; 
  * of its own, so this waits until nothing more has come for `idleMs`. `firstTaskMs` is the time of
  * the subscription itself, `lastMs` when the last message came.
  */
-export function allMessages(stream: { subscribe(next: (m: any) => void): { unsubscribe(): void } }, idleMs = 100) {
-  return new Promise<{ messages: any[]; firstTaskMs: number; lastMs: number }>((resolve) => {
-    const messages: any[] = [];
+export function allMessages(stream: { subscribe(next: (m: MapMessage) => void): { unsubscribe(): void } }, idleMs = 100) {
+  return new Promise<{ messages: MapMessage[]; firstTaskMs: number; lastMs: number }>((resolve) => {
+    const messages: MapMessage[] = [];
     const t0 = performance.now();
     let last = t0;
     const sub = stream.subscribe((m) => {

@@ -3,6 +3,29 @@
 import { mapstream } from '../src/app/mapstream';
 import { createMap, setTileSettings } from '../src/lib/vantrel.gis';
 import { cachedHistoryModel } from './track-fixture';
+import type { MapMessage } from '../src/app/mapMessage';
+
+/** What one opening of the track map measured. */
+export interface OpenResult {
+  pins: number;
+  detail: string;
+  subscribed: number;
+  fitMs: number;
+  messages: number;
+  streamMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+  over50: number;
+}
+
+/** What the page offers the benchmark: the period is prepared first, then the track map is opened. */
+export type TrackWindow = Window &
+  typeof globalThis & {
+    prepare(trackReply: string, alertReply: string, span: [number, number]): boolean;
+    openTrack(): Promise<OpenResult>;
+  };
+
+const page = window as TrackWindow;
 
 setTileSettings({ urlTemplate: 'http://tiles.invalid/{s}/{z}/{x}/{y}.png' });
 
@@ -11,13 +34,13 @@ let model: ReturnType<typeof cachedHistoryModel>;
 let span: [number, number];
 
 // The period is loaded and cached first, as when the map page has its reply; not measured.
-(window as any).prepare = (trackReply: string, alertReply: string, s: [number, number]) => {
+page.prepare = (trackReply, alertReply, s) => {
   span = s;
   model = cachedHistoryModel({ span, trackReply, alertReply, points: 0, alerts: 0 }, { track: JSON.parse(trackReply), alert: JSON.parse(alertReply) });
   return true;
 };
 
-(window as any).openTrack = async () => {
+page.openTrack = async () => {
   const tasks: number[] = [];
   const detail: string[] = [];
   let t0 = 0;
@@ -36,7 +59,7 @@ let span: [number, number];
   const map = createMap(element);
   const host = { model, View: { render() {} }, getFavoriteView: () => 'track-base' };
   map.setStream({
-    subscribe(next: (m: any) => void) {
+    subscribe(next: (m: MapMessage) => void) {
       const sub = mapstream(host, model)(7, span, { source: 'gps' }).subscribe((m) => {
         messages++;
         lastMessage = performance.now();

@@ -7,6 +7,7 @@ import { readFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeFixture, median } from './track-fixture';
+import type { OpenResult, TrackWindow } from './trackopen-page';
 
 const fixture = makeFixture(100_000, Number(process.env.BENCH_ALERTS ?? 2_000));
 const dir = mkdtempSync(join(tmpdir(), 'trackopen-'));
@@ -27,7 +28,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 try {
-  const results: any[] = [];
+  const results: OpenResult[] = [];
   for (let run = 0; run < RUNS; run++) {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
     await page.route('**/*', (route) => (route.request().url().startsWith('http://bench.local/') ? route.continue() : route.abort()));
@@ -36,8 +37,8 @@ try {
         `<body><div id="map"></div></body></html>`,
     );
     await page.addScriptTag({ content: script });
-    await page.evaluate(([t, a, s]) => (window as any).prepare(t, a, s), [fixture.trackReply, fixture.alertReply, fixture.span] as const);
-    results.push(await page.evaluate(() => (window as any).openTrack()));
+    await page.evaluate(([t, a, s]) => (window as TrackWindow).prepare(t, a, s), [fixture.trackReply, fixture.alertReply, fixture.span] as const);
+    results.push(await page.evaluate(() => (window as TrackWindow).openTrack()));
     await page.close();
   }
   const longest = results.map((r) => r.longestTaskMs);
