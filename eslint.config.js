@@ -14,9 +14,10 @@ export default tseslint.config(
     },
   },
   {
-    // Everything under src/, the demo service, the shared tests and the browser tests is typed: free-form
-    // JSON is read as unknown members, never as any. An any that must stay says why on its own line.
-    files: ['src/**/*.ts', 'service/**/*.ts', 'test/**/*.ts', 'e2e/**/*.ts'],
+    // Everything under src/, the demo service, the shared tests, the browser tests and the benchmarks is
+    // typed: free-form JSON is read as unknown members, never as any. An any that must stay says why on
+    // its own line.
+    files: ['src/**/*.ts', 'service/**/*.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 );

@@ -7,22 +7,28 @@ import tarsk from '../src/mixins/tarsk';
 import queclink from '../src/mixins/queclink';
 import nurel from '../src/mixins/nurel';
 import celloc from '../src/mixins/celloc';
+import type { AppContext } from '../src/app/appContext';
+import type { HistItemBaseMembers, SignalBaseMembers } from '../src/app/baseViews';
+import type { ViewConstructor, ViewObject } from '../src/lib/vantrel.waf2/types';
 
-const app: any = { views: {}, reportError: (m: string) => console.error(m), lm: { getLanguage: () => 'ru' } };
+// Only what the runtime, the registry and the profile modules read of the application.
+const app = { views: {}, reportError: (m: string) => console.error(m), lm: { getLanguage: () => 'ru' } } as unknown as AppContext;
 app.rt = createRt(app);
 const palette = app.rt.statusPalette();
-app.views['signal-base'] = function (this: any) {
-  this.colors = palette;
-  this.leftTableFields = [
+app.views['signal-base'] = function (this: ViewObject) {
+  const view = this as ViewObject & SignalBaseMembers;
+  view.colors = palette;
+  view.leftTableFields = [
     { name: 'SATEL_NUM', title: { en: 'Satellites', ru: 'Спутники' }, format: app.rt.number(), color: app.rt.colorFn([4], [palette.red, palette.green]) },
     { name: 'SPEED', title: { en: 'Speed', ru: 'Скорость' }, format: app.rt.speed_v1() },
     { name: 'SPEED_DIRECTION', title: { en: 'Heading', ru: 'Направление' }, format: app.rt.heading_v2() },
   ];
-  this.rightTableFields = [];
+  view.rightTableFields = [];
 };
-app.views['hist-item-base'] = function (this: any) {
-  this.colors = palette;
-  this.rightFields = [];
+app.views['hist-item-base'] = function (this: ViewObject) {
+  const view = this as ViewObject & HistItemBaseMembers;
+  view.colors = palette;
+  view.rightFields = [];
 };
 app.views['status-base'] = app.views['hist-list-base'] = function () {};
 installOptman(app);
@@ -43,13 +49,13 @@ function time(label: string, n: number, fn: () => void) {
   console.log(`${label}: ${((ms / n) * 1000).toFixed(1)} µs each (${n} runs, ${ms.toFixed(0)} ms)`);
 }
 
-const make = (name: string) => {
-  const v: any = {};
-  app.views[name].call(v);
+const make = <M>(name: string) => {
+  const v = {} as ViewObject & M;
+  (app.views[name] as ViewConstructor).call(v);
   return v;
 };
-const signal702 = make('signal_nurel702');
-const histCelloc = make('hist-item-celloc');
+const signal702 = make<SignalBaseMembers>('signal_nurel702');
+const histCelloc = make<HistItemBaseMembers>('hist-item-celloc');
 
 time('signal block tables (702, 10 fields)', 20000, () => {
   app.rt.createObjectTable(record, signal702.leftTableFields, 'ru');

@@ -7,12 +7,23 @@ import { deltaObjectStream } from '../src/lib/vantrel.waf2/ClientObjectStream';
 import { applyDelta, copyJson } from '../src/lib/vantrel.waf2/deltaApply';
 
 const differ = create({
-  objectHash: (o: any, i?: number) => (o?.id === undefined ? `$pos:${i}` : String(o.id)),
+  objectHash: (o: { id?: unknown }, i?: number) => (o?.id === undefined ? `$pos:${i}` : String(o.id)),
 });
 
-function userData(n: number): any {
-  const contracts: Record<string, any> = {};
-  const cars: Record<string, any> = {};
+interface FleetContract {
+  id: number;
+  carId: number;
+  title: string;
+  sim: string;
+  balance: number;
+  svc: string[];
+  availableDates: null;
+  device: { version: number };
+}
+
+function userData(n: number) {
+  const contracts: Record<string, FleetContract> = {};
+  const cars: Record<string, { name: string }> = {};
   for (let i = 0; i < n; i++) {
     const id = 1_000_000 + i;
     cars[2_000_000 + i] = { name: `Lada Vesta A${100 + (i % 900)}BC` };

@@ -61,7 +61,7 @@ try {
       console.log(`${t.name.padEnd(8)} ${CATEGORIES.map((c) => `${c} ${String(scores[c]).padStart(3)}`).join('  ')}${arrived ? '' : '  (did not reach the page!)'}`);
       for (const f of failing) console.log(`         not passed: ${f}`);
     }
-    console.log(`Lighthouse ${(summary.login as any)?.lighthouse}, mobile, simulated throttling, Node ${process.version}`);
+    console.log(`Lighthouse ${(summary.login as { lighthouse?: string } | undefined)?.lighthouse}, mobile, simulated throttling, Node ${process.version}`);
     if (process.env.LIGHTHOUSE_SUMMARY) writeFileSync(process.env.LIGHTHOUSE_SUMMARY, JSON.stringify(summary, null, 2));
   } finally {
     await browser.close();

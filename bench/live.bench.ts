@@ -6,12 +6,13 @@ import { createDeferred } from '../src/lib/vantrel.waf2/deferred';
 import { histman } from '../src/app/histman';
 import { mapstream } from '../src/app/mapstream';
 import { median } from './track-fixture';
+import type { HistoryEvent } from '../src/app/records';
 
 const START = Date.UTC(2026, 4, 1);
 const MEASURED = 200;
 const ROUNDS = 15;
 
-function signal(k: number) {
+function signal(k: number): HistoryEvent {
   const dt = START + k * 5000;
   const type = k % 5 === 4 ? 'alert' : 'track';
   const lat = 55.75 + k * 0.0003;
@@ -25,7 +26,7 @@ function signal(k: number) {
 
 function session(withTrackMap: boolean) {
   const userDataProcessSubscription = createSubscription();
-  let next: any;
+  let next: HistoryEvent | undefined;
   const model = {
     userDataProcessSubscription,
     getNewSignals: () => {
@@ -34,7 +35,7 @@ function session(withTrackMap: boolean) {
       next = undefined;
       return pulled;
     },
-    requestHistory: () => createDeferred<any, any>().promise,
+    requestHistory: () => createDeferred<unknown, unknown>().promise,
   };
   const history = histman(model);
   const userData = { contracts: { 7: { id: 7 }, 8: { id: 8 } } };
