@@ -242,22 +242,23 @@ describe('update loop', () => {
 
   it('spaces the sign-ins of a service whose sessions keep expiring: at once, then 1 s doubling to 60 s, and at once again after a successful update', () => {
     const model = signedIn();
+    // Seconds of the fake clock advanced so far; the replies are given once per second.
     const signIns: number[] = [];
-    const start = Date.now();
+    let elapsed = 0;
     // Every new session expires at once; the fake service answers as soon as asked.
     const answerAll = () => {
       // Bounded, so a client that signs in again on every reply fails here instead of spinning.
       for (let n = 0; service.sent.length && n < 1000; n++) {
         const entry = service.sent.shift()!;
         if (entry.request.name === 'login') {
-          signIns.push((Date.now() - start) / 1000);
+          signIns.push(elapsed);
           entry.resolve(loginReply({ sid: `S${signIns.length + 1}` }));
         } else if (entry.request.name === 'update') entry.resolve({ error: 1 });
       }
     };
     // The user's own sign-in is answered already; from here on only the model's own ones count.
     service.sent.splice(0, service.sent.indexOf(service.last('update')));
-    for (let t = 0; t <= 200; t++) {
+    for (; elapsed <= 200; elapsed++) {
       answerAll();
       vi.advanceTimersByTime(1000);
     }

@@ -41,7 +41,7 @@ export interface PageManager {
   handleNavigate?(href: string, soft?: boolean): void;
 }
 
-/** The view object of a made page (its view is a specification only while the page is made). */
+/** The view object of a made page (its view is a name-and-data pair only while the page is made). */
 export function pageView(page: PageRecord | undefined): ViewObject | undefined {
   return isViewObject(page?.view) ? page.view : undefined;
 }

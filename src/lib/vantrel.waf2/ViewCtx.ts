@@ -35,7 +35,7 @@ export interface ViewApp {
   languageManager?: { getLangResources(table: Record<string, unknown>): Record<string, string> };
 }
 
-/** Makes a view from a specification (a ViewSpec; an unknown name gives a view with no constructor),
+/** Makes a view from a ViewSpec (a name and its data; an unknown name gives a view with no constructor),
  * or from a name and its data. */
 export interface ViewMaker {
   (spec?: unknown, data?: unknown): ViewObject;

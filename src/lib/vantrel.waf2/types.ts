@@ -35,7 +35,7 @@ export interface ViewObject {
   attach($root?: HTMLElement, host?: ViewHost): void;
   attach(args: { $root?: HTMLElement; host?: ViewHost } | [HTMLElement?, ViewHost?]): void;
   detach(mode?: 'pause' | { pause?: boolean } | unknown): void;
-  /** Attaches a child view into `element` (the view's root when absent). A specification that is
+  /** Attaches a child view into `element` (the view's root when absent). A ViewSpec that is
    * absent (a page without a view) gives a view without a constructor, reported as such. */
   attachChildView(spec: ViewSpec): ViewObject | undefined;
   attachChildView(element: Element | null | undefined, spec: ViewSpec | undefined): ViewObject | undefined;
@@ -80,7 +80,7 @@ export interface PageRecord {
   address: PageAddressRecord;
   callerData?: unknown;
   href: string;
-  /** The view to show: a view specification while the page is made, then the view object. */
+  /** The view to show: a ViewSpec while the page is made, then the view object. */
   view?: ViewSpec;
   credentials?: string | string[];
   role?: string;

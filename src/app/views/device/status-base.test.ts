@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlarmAlerts } from '../../alarm/alerts';
 import statusBase, { deviceBlockRecord, insufficientFunds, statusPlan } from './status-base';
 import status from './status';
@@ -52,11 +52,19 @@ describe('balance and contract', () => {
 });
 
 describe('status page', () => {
+  // The page tells the age of the last signal against the clock: both are pinned to one instant.
+  const SIGNAL_TIME = Date.UTC(2026, 5, 2, 7, 0);
+  beforeEach(() => {
+    vi.useFakeTimers({ now: SIGNAL_TIME, toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   // The last signal of each contract, as the session model hands it out.
   type Signals = Record<string, ReturnType<AppModel['getLastSignal']>>;
 
   function setup(opts: { lang?: string; balance?: unknown; signals?: Signals; commands?: Command[]; name?: string } = {}) {
-    const signals: Signals = { 5: { SERVER_TIME: Date.now(), REASON_TXT: 'First', SATEL_NUM: 7 }, ...opts.signals };
+    const signals: Signals = { 5: { SERVER_TIME: SIGNAL_TIME, REASON_TXT: 'First', SATEL_NUM: 7 }, ...opts.signals };
     const updated = createSubscription();
     const resets = createSubscription();
     const userData = {
@@ -136,7 +144,7 @@ describe('status page', () => {
   });
 
   it('follows every new session after a reset notice: the block redraws and the map gets the new stream', () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers({ now: SIGNAL_TIME });
     try {
       const { app, signals, updated, resets } = setup();
       const maps: HTMLElement[] = [];
