@@ -5,21 +5,14 @@
 import { create } from 'jsondiffpatch';
 import { deltaObjectStream } from '../src/lib/vantrel.waf2/ClientObjectStream';
 import { applyDelta, copyJson } from '../src/lib/vantrel.waf2/deltaApply';
+import type { ContractRecord } from '../service/session/userData';
 
 const differ = create({
   objectHash: (o: { id?: unknown }, i?: number) => (o?.id === undefined ? `$pos:${i}` : String(o.id)),
 });
 
-interface FleetContract {
-  id: number;
-  carId: number;
-  title: string;
-  sim: string;
-  balance: number;
-  svc: string[];
-  availableDates: null;
-  device: { version: number };
-}
+/** A contract as the demo service's user record carries it, without settings and signal. */
+type FleetContract = Omit<ContractRecord, 'settings' | 'sevenSignal'>;
 
 function userData(n: number) {
   const contracts: Record<string, FleetContract> = {};

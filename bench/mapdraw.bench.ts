@@ -1,14 +1,11 @@
 // Drawing a month of one contract (the map messages of 100,000 track points and 2,000 alerts) with
 // Leaflet in headless Chromium: time until the map is painted and the longest main-thread task.
 import { chromium } from '@playwright/test';
-import { buildSync } from 'esbuild';
-import { readFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { mapstream } from '../src/app/mapstream';
 import { allMessages, cachedHistoryModel, makeFixture, markerKind } from './track-fixture';
 import type { MapMessage } from '../src/app/mapMessage';
 import type { DrawWindow } from './mapdraw-page';
+import { bundlePage } from './pageBundle';
 
 const fixture = makeFixture();
 
@@ -21,17 +18,7 @@ async function messages(): Promise<MapMessage[]> {
   return (await allMessages(mapstream({ model }, model)(7, fixture.span, { source: 'gps', disablePopup: true }))).messages;
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'mapdraw-'));
-buildSync({
-  entryPoints: [join(process.cwd(), 'bench/mapdraw-page.ts')],
-  bundle: true,
-  format: 'iife',
-  outfile: join(dir, 'page.js'),
-  loader: { '.png': 'dataurl' },
-  logLevel: 'error',
-});
-const script = readFileSync(join(dir, 'page.js'), 'utf8');
-const style = readFileSync(join(dir, 'page.css'), 'utf8');
+const { script, style } = bundlePage('mapdraw-page');
 
 const list = await messages();
 const browser = await chromium.launch({

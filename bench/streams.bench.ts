@@ -4,6 +4,7 @@
 import { clone as jdpClone, create, patch as jdpPatch, type Delta } from 'jsondiffpatch/with-text-diffs';
 import { ClientObjectStream } from '../src/lib/vantrel.waf2/ClientObjectStream';
 import { applyDelta, copyJson } from '../src/lib/vantrel.waf2/deltaApply';
+import type { ContractRecord } from '../service/session/userData';
 
 const differ = create({ textDiff: { minLength: 60 } });
 
@@ -28,22 +29,15 @@ interface BenchState {
   sevenSignal: Record<string, unknown>;
 }
 
-interface BenchContract {
-  id: number;
-  carId: number;
-  title: string;
-  sim: string;
-  balance: number;
-  svc: string[];
-  availableDates: null;
-  device: { version: number | string };
+/** A contract as the demo service's user record carries it, with settings of plain numbers. */
+type BenchContract = Omit<ContractRecord, 'settings' | 'sevenSignal'> & {
   settings: {
     deviceSettings: Record<string, number>;
     serverSettings: Record<string, number>;
     applyTime: string;
     updateTime: string;
   };
-}
+};
 
 interface BenchUser {
   contracts: Record<string, BenchContract>;

@@ -2,25 +2,12 @@
 // Chromium: the longest main-thread task from the map stream's subscription until everything is drawn
 // (goal <= 50 ms), with the map stream, the history manager and Leaflet as the page runs them.
 import { chromium } from '@playwright/test';
-import { buildSync } from 'esbuild';
-import { readFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { makeFixture, median } from './track-fixture';
 import type { OpenResult, TrackWindow } from './trackopen-page';
+import { bundlePage } from './pageBundle';
 
 const fixture = makeFixture(100_000, Number(process.env.BENCH_ALERTS ?? 2_000));
-const dir = mkdtempSync(join(tmpdir(), 'trackopen-'));
-buildSync({
-  entryPoints: [join(process.cwd(), 'bench/trackopen-page.ts')],
-  bundle: true,
-  format: 'iife',
-  outfile: join(dir, 'page.js'),
-  loader: { '.png': 'dataurl' },
-  logLevel: 'error',
-});
-const script = readFileSync(join(dir, 'page.js'), 'utf8');
-const style = readFileSync(join(dir, 'page.css'), 'utf8');
+const { script, style } = bundlePage('trackopen-page');
 
 const RUNS = 5;
 const browser = await chromium.launch({

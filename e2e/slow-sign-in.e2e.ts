@@ -39,42 +39,41 @@ async function waitingOnDevices(page: Page) {
   await expect(page.locator('.pn-devices.tk-page-active .tk-wait')).toBeVisible();
 }
 
+/**
+ * Taps Demo with the login reply held back, lets `leave` move on from the waiting page, then lets the
+ * reply through: it must leave no session (no id) and start no update requests.
+ */
+async function leaveWhileWaiting(page: Page, leave: () => Promise<void>) {
+  const updates: string[] = [];
+  page.on('request', (r) => {
+    if (/name=update/.test(r.url())) updates.push(r.url());
+  });
+  const reply = await holdLoginReply(page);
+  const form = await openLogin(page);
+  await form.locator('.loginDemo').click();
+  await waitingOnDevices(page);
+  await leave();
+  const answered = afterLoginReply(page);
+  reply.release();
+  await answered;
+  expect(await session(page)).toEqual({ sid: null, loggedIn: false });
+  expect(updates).toEqual([]);
+}
+
 test.describe('a sign-in on a slow link', () => {
   test('opening the menu while waiting abandons the sign-in: its late reply leaves no session', async ({ page }) => {
-    const updates: string[] = [];
-    page.on('request', (r) => {
-      if (/name=update/.test(r.url())) updates.push(r.url());
-    });
-    const reply = await holdLoginReply(page);
-    const form = await openLogin(page);
-    await form.locator('.loginDemo').click();
-    await waitingOnDevices(page);
-    await page.locator('.tk-toolbar-menu').click();
     const menu = page.locator('.pn-menu.tk-page-active');
-    await expect(menu).toBeVisible();
-    const answered = afterLoginReply(page);
-    reply.release();
-    await answered;
-    expect(await session(page)).toEqual({ sid: null, loggedIn: false });
-    expect(updates).toEqual([]);
+    await leaveWhileWaiting(page, async () => {
+      await page.locator('.tk-toolbar-menu').click();
+      await expect(menu).toBeVisible();
+    });
     await expect(menu.locator('a.tk-li-link', { hasText: 'Log in' })).toBeVisible();
   });
 
   test('a sign-out before the reply leaves no session: no id, no updates', async ({ page }) => {
-    const updates: string[] = [];
-    page.on('request', (r) => {
-      if (/name=update/.test(r.url())) updates.push(r.url());
+    await leaveWhileWaiting(page, async () => {
+      await page.evaluate(() => (window as AppWindow).app.authClient.logout());
+      await expect(page.locator('.pn-login.tk-page-active form.loginForm')).toBeVisible();
     });
-    const reply = await holdLoginReply(page);
-    const form = await openLogin(page);
-    await form.locator('.loginDemo').click();
-    await waitingOnDevices(page);
-    await page.evaluate(() => (window as AppWindow).app.authClient.logout());
-    await expect(page.locator('.pn-login.tk-page-active form.loginForm')).toBeVisible();
-    const answered = afterLoginReply(page);
-    reply.release();
-    await answered;
-    expect(await session(page)).toEqual({ sid: null, loggedIn: false });
-    expect(updates).toEqual([]);
   });
 });
