@@ -39,6 +39,8 @@ export interface ServiceOptions {
   maxSessions?: number;
   /** Limits of guessing and flooding (tests shorten the delays). */
   limits?: import('./guard/limits').LimitOptions;
+  /** The address under which visitors reach this service (share links point there); its own by default. */
+  publicUrl?: string;
   /** Seed the large account `fleet` (when it is not there yet). */
   fleet?: boolean;
   /** Units of the large account. */
@@ -70,6 +72,7 @@ export interface Settings {
   maxSessionsPerUser: number;
   maxDemoSessions: number;
   maxSessions: number;
+  publicUrl: string | undefined;
   fleet: boolean;
   fleetUnits: number;
   fleetPassword: string;
@@ -79,6 +82,17 @@ export interface Settings {
 function num(v: unknown, dflt: number, min: number, max: number): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? Math.min(max, Math.max(min, n)) : dflt;
+}
+
+/** Only an http(s) address is taken: it goes into links that other people open. */
+function publicUrlOf(v: string | undefined): string | undefined {
+  if (!v) return undefined;
+  try {
+    const u = new URL(v);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function resolveSettings(o: ServiceOptions = {}): Settings {
@@ -105,6 +119,7 @@ export function resolveSettings(o: ServiceOptions = {}): Settings {
     maxSessionsPerUser: Math.trunc(num(o.maxSessionsPerUser, 20, 1, 100_000)),
     maxDemoSessions: Math.trunc(num(o.maxDemoSessions, 500, 1, 100_000)),
     maxSessions: Math.trunc(num(o.maxSessions, 5000, 1, 1_000_000)),
+    publicUrl: publicUrlOf(o.publicUrl),
     fleet: o.fleet ?? false,
     fleetUnits: Math.trunc(num(o.fleetUnits, 2000, 1, 20_000)),
     fleetPassword: o.fleetPassword ?? 'fleet1',
@@ -131,6 +146,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
   if (env.DEMO_MAX_CONNECTIONS) o.maxConnections = Number(env.DEMO_MAX_CONNECTIONS);
   if (env.DEMO_MAX_CONNECTIONS_PER_ADDRESS) o.maxConnectionsPerAddress = Number(env.DEMO_MAX_CONNECTIONS_PER_ADDRESS);
   if (env.DEMO_REQUEST_TIMEOUT_MS) o.requestTimeoutMs = Number(env.DEMO_REQUEST_TIMEOUT_MS);
+  if (env.DEMO_PUBLIC_URL) o.publicUrl = env.DEMO_PUBLIC_URL;
   if (env.DEMO_FLEET) o.fleet = env.DEMO_FLEET === '1' || env.DEMO_FLEET === 'true';
   if (env.DEMO_FLEET_UNITS) o.fleetUnits = Number(env.DEMO_FLEET_UNITS);
   if (env.DEMO_FLEET_PASSWORD !== undefined) o.fleetPassword = env.DEMO_FLEET_PASSWORD;

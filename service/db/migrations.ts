@@ -93,4 +93,18 @@ export const migrations: string[] = [
   ALTER TABLE outbox ADD COLUMN secret_hash TEXT;
   UPDATE outbox SET body = '(a password was here; it is no longer kept)';
 `,
+  // Links that show one car's position to anyone holding them until they end. Only a hash of each link's
+  // token is kept: the token itself is a secret of the link's holder.
+  `
+  CREATE TABLE share_links (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    contract_id INTEGER NOT NULL REFERENCES contracts(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX share_links_user ON share_links(user_id, expires_at);
+  CREATE INDEX share_links_contract ON share_links(contract_id);
+`,
 ];

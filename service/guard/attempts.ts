@@ -101,3 +101,32 @@ export function createWindowCounter(limit: number, windowMs: number, now: () => 
     },
   };
 }
+
+export interface Lockout {
+  /** Whether the key is shut out now: its attempts are then refused unchecked. */
+  locked(key: string): boolean;
+  /** Counts one failed attempt of the key; the one that reaches the limit shuts the key out. */
+  failed(key: string): void;
+}
+
+/** After `limit` failures of a key within `windowMs`, the key is shut out for `lockMs`. */
+export function createLockout(o: { limit: number; windowMs: number; lockMs: number }, now: () => number = Date.now): Lockout {
+  const state = boundedMap<{ failures: number[]; lockedUntil: number }>();
+  return {
+    locked(key) {
+      const s = state.get(key);
+      return s !== undefined && now() < s.lockedUntil;
+    },
+    failed(key) {
+      const t = now();
+      const s = state.get(key) ?? { failures: [], lockedUntil: 0 };
+      s.failures = s.failures.filter((f) => t - f < o.windowMs);
+      s.failures.push(t);
+      if (s.failures.length >= o.limit) {
+        s.lockedUntil = t + o.lockMs;
+        s.failures = [];
+      }
+      state.touch(key, s);
+    },
+  };
+}

@@ -63,7 +63,8 @@ export interface RestoreReport {
   changed: boolean;
 }
 
-/** Puts the demonstration account back to its seed: profile, cars, contracts and their names, beacon settings. */
+/** Puts the demonstration account back to its seed: profile, cars, contracts and their names, beacon settings,
+ * and no share links. */
 export function restoreDemoAccount(db: Db, now: number): RestoreReport {
   const report: RestoreReport = { removed: [], added: [], beacons: [], changed: false };
   const userId = demoAccountId(db);
@@ -79,6 +80,8 @@ export function restoreDemoAccount(db: Db, now: number): RestoreReport {
       .run(seed.email, seed.phone, userId, seed.email, seed.phone);
     if (u.changes) report.changed = true;
     db.prepare('DELETE FROM recovery_passwords WHERE user_id = ?').run(userId);
+    // One visitor's share links are not the next visitor's to see or stop.
+    db.prepare('DELETE FROM share_links WHERE user_id = ?').run(userId);
     // Devices added by key leave, and free their keys.
     const own = db.prepare('SELECT id, car_id FROM contracts WHERE user_id = ?').all(userId) as { id: number; car_id: number }[];
     for (const c of own) {

@@ -1,8 +1,13 @@
 // The limits of one running service: wrong passwords by user and by remote address, password mails by user and
-// by address, registrations by address.
-import { createFailureThrottle, createWindowCounter, type FailureThrottle, type WindowCounter } from './attempts';
+// by address, registrations by address, and share links tried by address.
+import {
+  createFailureThrottle, createLockout, createWindowCounter, type FailureThrottle, type Lockout, type WindowCounter,
+} from './attempts';
 
-const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** Links that name no live link, per address and minute, before the address is shut out for a minute. */
+export const SHARE_GUESSES_PER_MINUTE = 30;
 
 export interface Limits {
   /** Wrong passwords: keys "user:<name>@<address>" (5 free) … */
@@ -13,6 +18,8 @@ export interface Limits {
   mailsPerUser: number;
   mailsByAddress: WindowCounter;
   registrationsByAddress: WindowCounter;
+  /** Share links that named no live link, by address: a run of them shuts the address out for a while. */
+  shareGuessesByAddress: Lockout;
 }
 
 export interface LimitOptions {
@@ -32,6 +39,7 @@ export function createLimits(o: LimitOptions = {}, now: () => number = Date.now)
     mailsPerUser: o.mailsPerUser ?? 3,
     mailsByAddress: createWindowCounter(o.mailsPerAddress ?? 10, HOUR, now),
     registrationsByAddress: createWindowCounter(o.registrationsPerAddress ?? 5, HOUR, now),
+    shareGuessesByAddress: createLockout({ limit: SHARE_GUESSES_PER_MINUTE, windowMs: MINUTE, lockMs: MINUTE }, now),
   };
 }
 

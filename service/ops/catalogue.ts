@@ -6,6 +6,7 @@ import { history, getTimeRange, getAvailableDates } from './historyOps';
 import { command, settings, contractSettings, addDevice, removeDevice } from './deviceOps';
 import { register, changePassword, sendPassword, resendEmail, updateProfile } from './accountOps';
 import { refusedOnDemo, profileUnchanged } from '../guard/demoAccount';
+import { shareCreate, shares, shareRevoke, shareView } from './shareOps';
 
 /** A client reports a change only once an update after it has come back, so the update the session
  * holds open ends at once and the ones that follow are answered without waiting for news, whether the
@@ -43,6 +44,11 @@ export const operations: Record<string, Operation> = {
   removeDevice: answeredByNextUpdate(refusedOnDemo(removeDevice)),
   ping,
   updateProfile: answeredByNextUpdate(refusedOnDemo(updateProfile, profileUnchanged)),
+  // Visitors of the demonstration account may share too: its links go at its daily restore.
+  shareCreate,
+  shares,
+  shareRevoke,
+  shareView,
 };
 
 export const isOperation = (name: string): boolean => Object.prototype.hasOwnProperty.call(operations, name);

@@ -24,6 +24,8 @@ export interface Context {
   faults?: StorageFaults;
   limits?: Limits;
   outbox?: Outbox;
+  /** The service's own base address, once it listens. */
+  url?: string;
 }
 
 export interface Call {
