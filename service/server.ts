@@ -11,6 +11,7 @@ import { createSessionStore, type SessionStore } from './session/sessions';
 import { createUserModel, type UserModel } from './session/userData';
 import { createHub, contractKey, userKey, type Hub } from './session/hub';
 import { handleEndpoint, ENDPOINT_PATH, serverError } from './http/endpoint';
+import { createRequestLog } from './http/requestLog';
 import { ErrorCode } from './ops/errors';
 import { serveStatic } from './http/static';
 import { limitConnections, type ConnectionCounts } from './http/connectionLimits';
@@ -89,7 +90,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const outbox = createOutbox(db, log);
   outbox.purge();
   const limits = createLimits(options.limits);
-  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults, outbox, limits };
+  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults, outbox, limits, requestLog: createRequestLog(log) };
 
   // Headers may be large enough for the longest query the endpoint takes; it refuses longer ones itself.
   // Time-outs are checked every second rather than every 30 s, so a slow client is let go on time.

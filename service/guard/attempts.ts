@@ -82,15 +82,18 @@ export function createFailureThrottle(o: FailureThrottleOptions, now: () => numb
 export interface WindowCounter {
   /** Counts one use of the key; false when the key has used up its number in the window (then nothing counts). */
   take(key: string): boolean;
+  /** How long until the key may be used again: 0 when it may now, else the ms until its oldest use leaves the window. */
+  waitFor(key: string): number;
 }
 
 /** At most `limit` uses per key in any `windowMs`. */
 export function createWindowCounter(limit: number, windowMs: number, now: () => number = Date.now): WindowCounter {
   const uses = boundedMap<number[]>();
+  const recent = (key: string, t: number) => (uses.get(key) ?? []).filter((u) => t - u < windowMs);
   return {
     take(key) {
       const t = now();
-      const list = (uses.get(key) ?? []).filter((u) => t - u < windowMs);
+      const list = recent(key, t);
       if (list.length >= limit) {
         uses.touch(key, list);
         return false;
@@ -98,6 +101,12 @@ export function createWindowCounter(limit: number, windowMs: number, now: () => 
       list.push(t);
       uses.touch(key, list);
       return true;
+    },
+    waitFor(key) {
+      const t = now();
+      const list = recent(key, t);
+      if (list.length < limit) return 0;
+      return limit > 0 ? list[list.length - limit] + windowMs - t : windowMs;
     },
   };
 }

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import Database from 'better-sqlite3';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
-import { signIn, type Envelope, type LoginData } from '../testing/serviceClient';
+import { signIn, type Envelope, type LoginData, type ServerErrorData } from '../testing/serviceClient';
 import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';
 import { verifyPassword } from '../session/passwords';
 import { migrate } from '../db/database';
@@ -70,11 +70,17 @@ describe('wrong passwords', () => {
 });
 
 describe('password mails and registrations', () => {
-  it('send at most three password mails per user an hour, each still valid, none kept in clear', async () => {
+  it('send at most three password mails per user an hour, each still valid, none kept in clear; say so after', async () => {
     svc = await startTestService();
     const mailed: string[] = [];
     svc.onMail((m) => mailed.push(/Password: (\S+)/.exec(m.body)![1]));
-    for (let i = 0; i < 6; i++) expect((await call('sendPassword', { language: 'en', email: 'solo@vantrel.example' })).data).toBe(true);
+    const ask = (language: string) => call('sendPassword', { language, email: 'solo@vantrel.example' });
+    for (let i = 0; i < 3; i++) expect((await ask('en')).data).toBe(true);
+    // Over the limit nothing is sent, and the answer is a refusal that says when to try again, not "sent".
+    const over = [await ask('en'), await ask('ru')];
+    expect(over.map((r) => r.name)).toEqual(['server', 'server']);
+    expect((over[0].data as ServerErrorData).errorMessage).toMatch(/^Too many requests, try again in \d+ minutes$/);
+    expect((over[1].data as ServerErrorData).errorMessage).toMatch(/^Слишком много запросов, попробуйте через \d+ мин\.$/);
     expect(mailed).toHaveLength(3);
     const kept = svc.outbox();
     expect(kept).toHaveLength(3);
@@ -84,10 +90,22 @@ describe('password mails and registrations', () => {
       expect(await verifyPassword(mailed[i], m.secretHash)).toBe(true);
     }
     expect(JSON.stringify(svc.db.prepare('SELECT * FROM recovery_passwords').all())).not.toMatch(new RegExp(mailed.join('|')));
-    // The first mail of the flood still signs in; once used, the others are void.
+    // The first mail still signs in; once used, the others are void.
     const s = await signIn(svc.endpoint, 'solo', mailed[0]);
     expect(s.user.lastObj().requirePasswordChange).toBe(true);
     expect((await login('solo', mailed[1])).data).toEqual(REFUSAL);
+  });
+
+  it("tells when a user's next password mail may go: once the oldest of the hour's mails lapses", async () => {
+    svc = await startTestService();
+    for (let i = 0; i < 3; i++) await call('sendPassword', { language: 'en', email: 'solo@vantrel.example' });
+    // The oldest lapses in 7.5 minutes, the others later: the wait is rounded up to whole minutes.
+    const rows = svc.db.prepare('SELECT id FROM recovery_passwords ORDER BY id').all() as { id: number }[];
+    rows.forEach((r, i) => svc!.db.prepare('UPDATE recovery_passwords SET expires_at = ? WHERE id = ?').run(Date.now() + 450_000 + i * 1_200_000, r.id));
+    expect((await call('sendPassword', { language: 'en', email: 'solo@vantrel.example' })).data).toEqual({
+      error: 8,
+      errorMessage: 'Too many requests, try again in 8 minutes',
+    });
   });
 
   it('a mailed password signs in for an hour only', async () => {
@@ -99,17 +117,39 @@ describe('password mails and registrations', () => {
     expect((await login('solo', mailed)).data).toEqual(REFUSAL);
   });
 
+  const reg = (i: number, from?: string, language = 'ru') =>
+    call('register', { language, username: `r${i}@x.example`, email: `r${i}@x.example`, phone: '9031112233' }, from);
+  const registered = () => (svc!.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'r%@x.example'").get() as { n: number }).n;
+
   it('register at most five accounts an hour from one address', async () => {
     svc = await startTestService();
-    const reg = (i: number, from?: string) =>
-      call('register', { language: 'ru', username: `r${i}@x.example`, email: `r${i}@x.example`, phone: '9031112233' }, from);
     for (let i = 0; i < 5; i++) expect((await reg(i)).data).toBe(true);
-    expect(await reg(5)).toEqual({
-      name: 'server',
-      data: { error: 8, errorMessage: 'Слишком много регистраций с этого адреса; попробуйте через час' },
-    });
+    expect(await reg(5)).toEqual({ name: 'server', data: { error: 8, errorMessage: 'Слишком много регистраций, попробуйте через 60 мин.' } });
     expect((await reg(5, '127.0.0.2')).data).toBe(true);
-    expect(svc.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'r%@x.example'").get()).toEqual({ n: 6 });
+    expect(registered()).toBe(6);
+  });
+
+  it('register, and mail, only so many an hour over all addresses together', async () => {
+    svc = await startTestService({ limits: { registrationsOverall: 4, mailsOverall: 6 } });
+    const mails: string[] = [];
+    svc.onMail((m) => mails.push(m.to));
+    // One registration from each of many addresses: the overall limit holds where the per-address one cannot.
+    const replies = [];
+    for (let i = 0; i < 8; i++) replies.push(await reg(i, `127.0.0.${i + 2}`, i % 2 ? 'ru' : 'en'));
+    expect(replies.slice(0, 4).map((r) => r.data)).toEqual([true, true, true, true]);
+    expect(replies.slice(4).map((r) => r.data)).toEqual([
+      { error: 8, errorMessage: 'Too many registrations, try again in 60 minutes' },
+      { error: 8, errorMessage: 'Слишком много регистраций, попробуйте через 60 мин.' },
+      { error: 8, errorMessage: 'Too many registrations, try again in 60 minutes' },
+      { error: 8, errorMessage: 'Слишком много регистраций, попробуйте через 60 мин.' },
+    ]);
+    expect(registered()).toBe(4);
+    // The four registrations' mails count towards the service's mails: two password mails more, then none.
+    const recover = (to: string, from: string) => call('sendPassword', { language: 'en', email: to }, from);
+    expect((await recover('solo@vantrel.example', '127.0.1.1')).data).toBe(true);
+    expect((await recover('demo@vantrel.example', '127.0.1.2')).data).toBe(true);
+    expect((await recover('probe@vantrel.example', '127.0.1.3')).data).toEqual({ error: 8, errorMessage: 'Too many requests, try again in 60 minutes' });
+    expect(mails).toHaveLength(6);
   });
 });
 

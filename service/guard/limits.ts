@@ -1,8 +1,7 @@
-// The limits of one running service: wrong passwords by user and by remote address, password mails by user and
-// by address, registrations by address, and share links tried by address.
-import {
-  createFailureThrottle, createLockout, createWindowCounter, type FailureThrottle, type Lockout, type WindowCounter,
-} from './attempts';
+// The limits of one running service: wrong passwords by user and by remote address, password mails by user,
+// registrations and mails by address and overall, and share links tried by address.
+import { createFailureThrottle, createLockout, type FailureThrottle, type Lockout } from './attempts';
+import { createAccountFloods, type AccountFloods, type AccountFloodOptions } from './accountFloods';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -16,19 +15,16 @@ export interface Limits {
   loginByAddress: FailureThrottle;
   /** Password mails per user an hour; the earlier mails stay valid. */
   mailsPerUser: number;
-  mailsByAddress: WindowCounter;
-  registrationsByAddress: WindowCounter;
+  accounts: AccountFloods;
   /** Share links that named no live link, by address: a run of them shuts the address out for a while. */
   shareGuessesByAddress: Lockout;
 }
 
-export interface LimitOptions {
+export interface LimitOptions extends AccountFloodOptions {
   /** The first delay after the free wrong passwords (ms); doubles with each further one. */
   loginDelayMs?: number;
   loginMaxDelayMs?: number;
   mailsPerUser?: number;
-  mailsPerAddress?: number;
-  registrationsPerAddress?: number;
 }
 
 export function createLimits(o: LimitOptions = {}, now: () => number = Date.now): Limits {
@@ -37,8 +33,7 @@ export function createLimits(o: LimitOptions = {}, now: () => number = Date.now)
     loginByUser: createFailureThrottle({ free: 5, ...delays }, now),
     loginByAddress: createFailureThrottle({ free: 50, ...delays }, now),
     mailsPerUser: o.mailsPerUser ?? 3,
-    mailsByAddress: createWindowCounter(o.mailsPerAddress ?? 10, HOUR, now),
-    registrationsByAddress: createWindowCounter(o.registrationsPerAddress ?? 5, HOUR, now),
+    accounts: createAccountFloods(o, now),
     shareGuessesByAddress: createLockout({ limit: SHARE_GUESSES_PER_MINUTE, windowMs: MINUTE, lockMs: MINUTE }, now),
   };
 }

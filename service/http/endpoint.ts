@@ -3,17 +3,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { decodeQuery, QueryError, type Decoded } from '../wire/queryDecode';
 import { operations, isOperation } from '../ops/catalogue';
-import type { Context } from '../ops/context';
+import type { Call, Context } from '../ops/context';
 import { ServiceError, ErrorCode } from '../ops/errors';
 import { isStorageFault, STORAGE_FAULT_MESSAGE } from '../guard/storageFaults';
+import { outcomeOf } from './requestLog';
 
 export const ENDPOINT_PATH = '/nurel-kp/mapp-1.2/server/index.jss';
 
 const MAX_QUERY = 64 * 1024;
 const MAX_BODY = 256 * 1024;
-// Only names of the form the client gives its callbacks ("vjc", digits, "_", digits): a page that loads the
-// endpoint as a script can then only ever call a function of that name, never one it picks (alert, a setter).
-const CALLBACK = /^vjc\d{1,9}_\d{1,15}$/;
+// Any plain identifier of letters, digits and "_", as every client of the protocol may name its callbacks; no
+// dots, brackets or "$", so the wrapped reply is only ever a call of one global function with JSON data, never
+// a property write or an expression of the caller's making.
+const CALLBACK = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
 interface Envelope {
   name: string;
@@ -116,6 +118,7 @@ export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: Se
       if (typeof params.jsonp !== 'string' || !CALLBACK.test(params.jsonp)) {
         // No safe way to wrap the reply: a plain refusal that the callback transport sees as a failure.
         send(res, 400, serverError(ErrorCode.badRequest, 'Invalid callback name'), undefined);
+        ctx.requestLog?.('request', `error ${ErrorCode.badRequest}`);
         return;
       }
       callback = params.jsonp;
@@ -130,11 +133,14 @@ export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: Se
     let onGone: () => void = () => {};
     const gone = new Promise<void>((resolve) => (onGone = resolve));
     res.on('close', onGone);
-    const data = await operations[name]({ ctx, session, data: params.data, gone, remote: req.socket.remoteAddress ?? '' });
+    const call: Call = { ctx, session, data: params.data, gone, remote: req.socket.remoteAddress ?? '' };
+    const data = await operations[name](call);
     if (session) ctx.sessions.touch(session);
     send(res, 200, { name, data: data === undefined ? null : data }, callback);
+    ctx.requestLog?.(name, call.outcome ?? outcomeOf(name, data));
   } catch (err) {
     if (err instanceof ClientGone) return;
+    ctx.requestLog?.(name || 'request', `error ${err instanceof ServiceError ? err.code : err instanceof QueryError ? ErrorCode.badRequest : ErrorCode.internal}`);
     if (err instanceof ServiceError) {
       send(res, 200, serverError(err.code, err.texts ? err.texts[languageOf(req, rawQuery)] : err.message), callback);
     } else if (err instanceof QueryError) {

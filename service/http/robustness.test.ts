@@ -239,7 +239,7 @@ describe('a fault while an update is held', () => {
 });
 
 describe('the log', () => {
-  it('names mails and refused sign-ins, but holds no password and no mail body', async () => {
+  it('tells of mails and refused sign-ins, but holds no password, address or mail body', async () => {
     const from = logLines.length;
     const mailed: { body: string }[] = [];
     const stop = svc.onMail((m) => mailed.push(m));
@@ -252,8 +252,10 @@ describe('the log', () => {
     const s = await signIn(svc.endpoint, 'logged@x.example', /Пароль: (\S+)/.exec(mailed[0].body)![1]);
     await s.call('changePassword', { oldPassword: 'wrong', newPassword: typed[1] });
     const lines = logLines.slice(from).join('\n');
-    expect(lines).toContain('logged@x.example');
+    expect(lines).not.toContain('logged@x.example');
+    expect(lines).not.toContain('solo@vantrel.example');
     expect(lines).toContain('login refused');
+    expect(lines).toContain('mail "Регистрация" kept in the outbox');
     const mails = mailed;
     const secrets = [...typed, ...mails.map((m) => /(?:Пароль|Password): (\S+)/.exec(m.body)![1])];
     for (const secret of secrets) expect(lines).not.toContain(secret);

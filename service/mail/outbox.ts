@@ -1,4 +1,4 @@
-// Mail never leaves the machine: each message goes to the outbox table, and a line (without the body) to the log.
+// Mail never leaves the machine: each message goes to the outbox table, and a line (without body or recipient) to the log.
 // A secret in a message (a password) is never kept: the stored body shows it masked, and only its hash is kept,
 // so the outbox can tell which password went out without holding one that signs in. Sent mail is purged after
 // a day. Whoever needs the message as mailed (a test standing in for the recipient) listens with `onDelivery`.
@@ -41,7 +41,8 @@ export function createOutbox(db: Db, log: (line: string) => void): Outbox {
         body,
         secret?.hash ?? null,
       );
-      log(`mail to ${mail.to}: "${mail.subject}" (kept in the outbox)`);
+      // The recipient is someone's address: the log says only that a mail went.
+      log(`mail "${mail.subject}" kept in the outbox`);
       for (const l of listeners) l({ ...mail });
     },
     read() {

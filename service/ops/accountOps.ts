@@ -1,7 +1,8 @@
 // Accounts: registration, password recovery and change, the registration mail again, and the profile.
 import type { Operation } from './context';
 import { record, text } from './args';
-import { badRequest, notSignedIn, refused, ServiceError, ErrorCode } from './errors';
+import { badRequest, notSignedIn, refused } from './errors';
+import { tooMany } from '../guard/accountFloods';
 import { hashPassword, randomPassword, verifyPassword } from '../session/passwords';
 import type { Mail } from '../mail/outbox';
 import type { Context } from './context';
@@ -43,19 +44,8 @@ const findByEmail = (db: import('../db/database').Db, e: string) =>
 /** Hands a mail to the outbox with its password masked there (only the password's hash is kept). */
 function mail(ctx: Context, message: Mail, password: string, hash: string): void {
   if (ctx.outbox) ctx.outbox.send(message, { text: password, hash });
-  else ctx.log(`mail to ${message.to}: "${message.subject}" (no outbox)`);
+  else ctx.log(`mail "${message.subject}" not kept: no outbox`);
 }
-
-const tooMany = (what: 'registrations' | 'mails') =>
-  what === 'registrations'
-    ? new ServiceError(ErrorCode.refused, 'Too many registrations from this address; try again in an hour', {
-        en: 'Too many registrations from this address; try again in an hour',
-        ru: 'Слишком много регистраций с этого адреса; попробуйте через час',
-      })
-    : new ServiceError(ErrorCode.refused, 'Too many password requests from this address; try again in an hour', {
-        en: 'Too many password requests from this address; try again in an hour',
-        ru: 'Слишком много запросов пароля с этого адреса; попробуйте через час',
-      });
 
 export const register: Operation = async ({ ctx, data, remote = '' }) => {
   const d = record(data);
@@ -65,7 +55,7 @@ export const register: Operation = async ({ ctx, data, remote = '' }) => {
   const existing = findByEmail(ctx.db, e);
   // Registered but never signed in: the credentials went out at registration (null); in use: refused (false).
   if (existing) return existing.last_login_at === null ? null : false;
-  if (ctx.limits && !ctx.limits.registrationsByAddress.take(remote)) throw tooMany('registrations');
+  ctx.limits?.accounts.admitRegistration(remote);
   const password = randomPassword();
   const hash = await hashPassword(password);
   if (findByEmail(ctx.db, e)) return false;
@@ -84,12 +74,10 @@ export const sendPassword: Operation = async ({ ctx, data, remote = '' }) => {
   const now = Date.now();
   ctx.db.prepare('DELETE FROM recovery_passwords WHERE expires_at <= ?').run(now);
   // A few mails an hour per user: the ones already sent stay valid, so a flood cannot void the owner's mail.
-  const recent = (ctx.db.prepare('SELECT COUNT(*) AS n FROM recovery_passwords WHERE user_id = ?').get(user.id) as { n: number }).n;
-  if (ctx.limits && recent >= ctx.limits.mailsPerUser) {
-    ctx.log(`password mail for user ${user.id} not sent: ${recent} sent within the hour are still valid`);
-    return true;
-  }
-  if (ctx.limits && !ctx.limits.mailsByAddress.take(remote)) throw tooMany('mails');
+  // The refusal says so, and when the oldest of them stops counting, rather than claiming a mail went out.
+  const sent = ctx.db.prepare('SELECT expires_at FROM recovery_passwords WHERE user_id = ? ORDER BY expires_at').all(user.id) as { expires_at: number }[];
+  if (ctx.limits && sent.length >= ctx.limits.mailsPerUser) throw tooMany('requests', sent[sent.length - ctx.limits.mailsPerUser].expires_at - now);
+  ctx.limits?.accounts.admitMail(remote);
   // Hashes cannot be sent back: a new password is made, valid for an hour; the old one keeps working.
   const password = randomPassword();
   const hash = await hashPassword(password);

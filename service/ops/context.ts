@@ -26,6 +26,8 @@ export interface Context {
   outbox?: Outbox;
   /** The service's own base address, once it listens. */
   url?: string;
+  /** Writes the line about an answered request: its operation and outcome, never its data. */
+  requestLog?: (operation: string, outcome: string) => void;
 }
 
 export interface Call {
@@ -37,6 +39,8 @@ export interface Call {
   gone: Promise<void>;
   /** The client's address, for the limits kept per address. */
   remote?: string;
+  /** What the request log says of the outcome, when the operation tells it more closely than its reply does. */
+  outcome?: string;
 }
 
 export type Operation = (call: Call) => unknown | Promise<unknown>;

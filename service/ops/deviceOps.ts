@@ -14,9 +14,7 @@ export const command: Operation = (call) => {
   const cid = ownedContract(call, d.cid);
   const code = text(d.command, 'command', 20);
   if (code === '') throw badRequest('command is missing');
-  const reply = call.ctx.sim.command(cid, code, call.session!.timezone);
-  call.ctx.log(`command ${code} for ${cid}: ${reply.error ? 'refused' : 'accepted'}`);
-  return reply;
+  return call.ctx.sim.command(cid, code, call.session!.timezone);
 };
 
 const hhmm = (v: unknown, what: string): string => {

@@ -23,7 +23,8 @@ async function recoveryMatch(ctx: Call['ctx'], userId: number, password: string)
   return undefined;
 }
 
-export const login: Operation = async ({ ctx, data, remote = '' }) => {
+export const login: Operation = async (call) => {
+  const { ctx, data, remote = '' } = call;
   const d = record(data);
   const username = text(d.username, 'username', 200).trim();
   const password = text(d.password, 'password', 200).trim();
@@ -44,7 +45,7 @@ export const login: Operation = async ({ ctx, data, remote = '' }) => {
   const limits = ctx.limits;
   const wait = limits ? Math.max(limits.loginByAddress.admit(keys.slice(0, 1)) ?? Infinity, limits.loginByUser.admit(keys.slice(1)) ?? Infinity) : 0;
   if (wait === Infinity) {
-    ctx.log(`login refused unchecked for ${JSON.stringify(username.slice(0, 60))}: too many wrong passwords`);
+    call.outcome = 'refused 1 unchecked, too many wrong passwords';
     return refusal;
   }
   if (wait > 0) await new Promise((r) => setTimeout(r, wait));
@@ -52,7 +53,6 @@ export const login: Operation = async ({ ctx, data, remote = '' }) => {
   // A password sent by recovery signs in too, and then becomes the password, to be changed at once.
   const byRecovery = !ok && user ? await recoveryMatch(ctx, user.id, password) : undefined;
   if (!user || (!ok && byRecovery === undefined) || username === '') {
-    ctx.log(`login refused for ${JSON.stringify(username.slice(0, 60))}`);
     limits?.loginByAddress.failed(keys.slice(0, 1));
     limits?.loginByUser.failed(keys.slice(1));
     return refusal;
