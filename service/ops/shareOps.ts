@@ -70,7 +70,6 @@ export const shareCreate: Operation = (call) => {
   const row = db
     .prepare('INSERT INTO share_links (user_id, contract_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
     .run(userId, cid, tokenHash(token), now, expires);
-  call.ctx.log(`share link ${row.lastInsertRowid} of contract ${cid} made for ${minutes} min`);
   return { id: Number(row.lastInsertRowid), token, url: shareUrl(call.ctx, token), expires };
 };
 
