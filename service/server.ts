@@ -21,6 +21,7 @@ import { createLimits } from './guard/limits';
 import { demoAccountId, restoreDemoAccount } from './guard/demoAccount';
 import { createStorageFaults } from './guard/storageFaults';
 import { defaultBeaconSettings } from './fleet/catalogue';
+import { createChallenges } from './auth/passkeys';
 
 export { ENDPOINT_PATH };
 
@@ -90,7 +91,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const outbox = createOutbox(db, log);
   outbox.purge();
   const limits = createLimits(options.limits);
-  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults, outbox, limits, requestLog: createRequestLog(log) };
+  const challenges = createChallenges();
+  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults, outbox, limits, challenges, requestLog: createRequestLog(log) };
 
   // Headers may be large enough for the longest query the endpoint takes; it refuses longer ones itself.
   // Time-outs are checked every second rather than every 30 s, so a slow client is let go on time.

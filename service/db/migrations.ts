@@ -107,4 +107,35 @@ export const migrations: string[] = [
   CREATE INDEX share_links_user ON share_links(user_id, expires_at);
   CREATE INDEX share_links_contract ON share_links(contract_id);
 `,
+  // Phones that stay signed in: one row per phone, holding the hash of its one live token; the tokens it has
+  // spent are remembered so that a copy used again can be told from the owner's next start. Passkeys keep the
+  // public key of each authenticator.
+  `
+  CREATE TABLE device_tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_user ON device_tokens(user_id);
+  CREATE TABLE spent_device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    device_token_id INTEGER NOT NULL REFERENCES device_tokens(id) ON DELETE CASCADE
+  );
+  CREATE INDEX spent_device_tokens_chain ON spent_device_tokens(device_token_id);
+  CREATE TABLE passkeys (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    credential_id TEXT NOT NULL UNIQUE,
+    public_key BLOB NOT NULL,
+    counter INTEGER NOT NULL,
+    transports TEXT NOT NULL DEFAULT '[]',
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER
+  );
+  CREATE INDEX passkeys_user ON passkeys(user_id);
+`,
 ];

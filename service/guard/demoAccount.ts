@@ -82,6 +82,10 @@ export function restoreDemoAccount(db: Db, now: number): RestoreReport {
     db.prepare('DELETE FROM recovery_passwords WHERE user_id = ?').run(userId);
     // One visitor's share links are not the next visitor's to see or stop.
     db.prepare('DELETE FROM share_links WHERE user_id = ?').run(userId);
+    // Phones kept signed in and passkeys are a visitor's own: the next day's visitors start without them.
+    for (const table of ['device_tokens', 'passkeys']) {
+      if (db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId).changes) report.changed = true;
+    }
     // Devices added by key leave, and free their keys.
     const own = db.prepare('SELECT id, car_id FROM contracts WHERE user_id = ?').all(userId) as { id: number; car_id: number }[];
     for (const c of own) {

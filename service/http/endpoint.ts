@@ -133,7 +133,15 @@ export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: Se
     let onGone: () => void = () => {};
     const gone = new Promise<void>((resolve) => (onGone = resolve));
     res.on('close', onGone);
-    const call: Call = { ctx, session, data: params.data, gone, remote: req.socket.remoteAddress ?? '' };
+    const call: Call = {
+      ctx,
+      session,
+      data: params.data,
+      gone,
+      remote: req.socket.remoteAddress ?? '',
+      host: req.headers.host,
+      userAgent: req.headers['user-agent'],
+    };
     const data = await operations[name](call);
     if (session) ctx.sessions.touch(session);
     send(res, 200, { name, data: data === undefined ? null : data }, callback);

@@ -8,6 +8,8 @@ import type { Mail } from '../mail/outbox';
 import type { Context } from './context';
 import { RECOVERY_VALID_MS } from '../guard/limits';
 import { userKey } from '../session/hub';
+import { revokeOtherDeviceTokens } from '../auth/deviceTokens';
+import { endDeviceTokenSessions } from './signIn';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -105,6 +107,8 @@ export const changePassword: Operation = async ({ ctx, session, data }) => {
     .prepare('UPDATE users SET password_hash = ?, temp_password_hash = NULL, require_password_change = 0 WHERE id = ?')
     .run(await hashPassword(newPassword.trim()), session.userId);
   ctx.db.prepare('DELETE FROM recovery_passwords WHERE user_id = ?').run(session.userId);
+  // Whoever knew the old password may have kept a phone signed in with it: only this phone stays.
+  endDeviceTokenSessions(ctx, revokeOtherDeviceTokens(ctx.db, session.userId, session.deviceTokenId));
   ctx.users.touch(session.userId);
   ctx.hub.signal(userKey(session.userId));
   return true;

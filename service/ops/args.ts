@@ -32,6 +32,11 @@ export function integer(v: Data, what: string, min = -Number.MAX_SAFE_INTEGER, m
   return n;
 }
 
+/** A yes/no member: true only for true itself or its text form ("true", "1"); anything else is no. */
+export function flag(v: Data): boolean {
+  return v === 'true' || v === '1' || (v as unknown) === true;
+}
+
 export function id(v: Data, what = 'cid'): number {
   return integer(v, what, 1);
 }

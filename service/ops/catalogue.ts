@@ -7,6 +7,8 @@ import { command, settings, contractSettings, addDevice, removeDevice } from './
 import { register, changePassword, sendPassword, resendEmail, updateProfile } from './accountOps';
 import { refusedOnDemo, profileUnchanged } from '../guard/demoAccount';
 import { shareCreate, shares, shareRevoke, shareView } from './shareOps';
+import { tokenLogin, deviceTokens, deviceTokenRevoke } from './tokenOps';
+import { passkeyOptions, passkeyRegister, passkeyLogin, passkeys, passkeyRemove } from './passkeyOps';
 
 /** A client reports a change only once an update after it has come back, so the update the session
  * holds open ends at once and the ones that follow are answered without waiting for news, whether the
@@ -49,6 +51,14 @@ export const operations: Record<string, Operation> = {
   shares,
   shareRevoke,
   shareView,
+  tokenLogin,
+  deviceTokens,
+  deviceTokenRevoke,
+  passkeyOptions,
+  passkeyRegister,
+  passkeyLogin,
+  passkeys,
+  passkeyRemove,
 };
 
 export const isOperation = (name: string): boolean => Object.prototype.hasOwnProperty.call(operations, name);

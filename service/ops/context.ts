@@ -10,6 +10,7 @@ import type { Data } from './args';
 import type { StorageFaults } from '../guard/storageFaults';
 import type { Limits } from '../guard/limits';
 import type { Outbox } from '../mail/outbox';
+import type { Challenges } from '../auth/passkeys';
 
 export interface Context {
   db: Db;
@@ -28,6 +29,8 @@ export interface Context {
   url?: string;
   /** Writes the line about an answered request: its operation and outcome, never its data. */
   requestLog?: (operation: string, outcome: string) => void;
+  /** Passkey challenges handed out and not yet answered. */
+  challenges?: Challenges;
 }
 
 export interface Call {
@@ -41,6 +44,9 @@ export interface Call {
   remote?: string;
   /** What the request log says of the outcome, when the operation tells it more closely than its reply does. */
   outcome?: string;
+  /** The request's Host header (the name the phone reached the service by) and User-Agent header. */
+  host?: string;
+  userAgent?: string;
 }
 
 export type Operation = (call: Call) => unknown | Promise<unknown>;

@@ -1,8 +1,10 @@
 // Signing in and out, and the long-polling update.
 import type { Operation, Call } from './context';
-import { record, text, integer, number } from './args';
+import { record, text, integer, number, flag } from './args';
 import { verifyPassword } from '../session/passwords';
 import { syncSession, cutBatches, type StreamsReply } from '../session/sync';
+import { openSession, readClient, endDeviceTokenSessions } from './signIn';
+import { revokeDeviceToken } from '../auth/deviceTokens';
 import { userKey, contractKey } from '../session/hub';
 import { accessDenied, notSignedIn, badRequest } from './errors';
 import { demoAccountId } from '../guard/demoAccount';
@@ -28,13 +30,7 @@ export const login: Operation = async (call) => {
   const d = record(data);
   const username = text(d.username, 'username', 200).trim();
   const password = text(d.password, 'password', 200).trim();
-  let timezone = 0;
-  try {
-    timezone = integer(d.timezone, 'timezone', -14 * 60, 14 * 60);
-  } catch {
-    timezone = 0;
-  }
-  const clientVersion = text(d.clientVersion, 'clientVersion', 1000).slice(0, 100);
+  const client = readClient(d);
   const user = ctx.db
     .prepare('SELECT id, password_hash FROM users WHERE username = ? OR email = ?')
     .get(username, username) as UserRow | undefined;
@@ -74,14 +70,17 @@ export const login: Operation = async (call) => {
     if (!ctx.faults) throw err;
     ctx.faults.report('login', err);
   }
-  const s = ctx.sessions.create(user.id, timezone, clientVersion);
-  syncSession(s, ctx.users, ctx.sim);
-  const { reply } = cutBatches(s, 0, new Map());
-  return { sid: s.sid, userPrivileges: ['user'], patches: [], ...reply };
+  return openSession(call, user.id, client, { remember: flag(d.remember) });
 };
 
 export const logout: Operation = ({ ctx, session }) => {
-  if (session) ctx.sessions.destroy(session.sid);
+  if (!session) return true;
+  // The phone signs out for good: its token must not sign it in again at the next start.
+  if (session.deviceTokenId !== undefined) {
+    revokeDeviceToken(ctx.db, session.userId, session.deviceTokenId);
+    endDeviceTokenSessions(ctx, [session.deviceTokenId]);
+  }
+  ctx.sessions.destroy(session.sid);
   return true;
 };
 

@@ -9,6 +9,8 @@ export interface Session {
   timezone: number;
   clientVersion: string;
   lastSeen: number;
+  /** The phone's device token chain, when the session began with one or handed one out. */
+  deviceTokenId?: number;
   userStream: OutStream;
   signals: Map<number, OutStream>;
   /** Ends the update request this session holds open, if any. */
