@@ -1,9 +1,8 @@
 // Device tokens: what a phone keeps instead of a password to stay signed in. Each phone has one row (its chain)
 // holding the hash of its one live token; every sign-in with it hands out the next token and spends this one.
 // A spent token that comes back means two holders of one chain (a copy was taken), so the whole chain ends and
-// whoever holds it signs in with the password again. Tokens are 256 random bits, so a plain SHA-256 of them is
-// as good as a slow password hash, and lets the service find the row by its hash.
-import { createHash, randomBytes } from 'node:crypto';
+// whoever holds it signs in with the password again. Only the tokens' hashes are kept.
+import { newSecretToken, secretTokenHash } from './secretTokens';
 import type { Db } from '../db/database';
 import { DAY } from '../sim/plan';
 
@@ -27,8 +26,8 @@ export type Redeemed =
   /** The chain that ended because one of its spent tokens came back. */
   | { ok: false; reason: 'reused'; id: number; userId: number };
 
-const hashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
-const newToken = () => randomBytes(32).toString('base64url');
+const hashOf = secretTokenHash;
+const newToken = () => newSecretToken();
 
 interface ChainRow {
   id: number;

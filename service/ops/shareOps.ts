@@ -1,7 +1,8 @@
 // Share links: the owner of a car makes a link that shows its position to anyone who holds it, for a time
 // he chooses, lists his live links and ends them early. The link's token is the only key of the viewer:
 // at least 128 random bits, kept hashed, and looked up a limited number of times per address.
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { secretTokenHash } from '../auth/secretTokens';
 import type { Call, Context, Operation } from './context';
 import { record, integer, id, text } from './args';
 import { ownedContract } from './historyOps';
@@ -31,8 +32,7 @@ const tooManyLinks = () =>
     ru: `Одновременно может действовать не больше ${MAX_LIVE_SHARES} ссылок; сначала остановите одну`,
   });
 
-/** A token has ample entropy, so one round of SHA-256 keeps it safe at rest and stays quick to look up. */
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+export const tokenHash = secretTokenHash;
 
 /** Where the viewer page is served: the share's address is it with the token in the fragment, which
  * browsers never send to a server, so the token stays out of request logs and referrers. */
