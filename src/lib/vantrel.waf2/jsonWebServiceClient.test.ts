@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonWebServiceClient, isTransportFailure, type ReplyEnvelope, type ServiceClientOptions, type TransportFailure } from './jsonWebServiceClient';
 import { requests, validateHistory } from '../../app/serviceCatalogue';
 import type { Deferred } from './deferred';
+import { encodeQuery } from './wireEncoding';
 
 type Call = { url: string; init: RequestInit };
 
@@ -77,6 +78,81 @@ describe('callback-wrapped transport', () => {
     expect(calls[0].init.method).toBe('POST');
     expect(calls[0].url).toBe('/s/index.jss?sid=S2');
     expect(String(calls[0].init.body)).toContain('data%5BnextSignalStreamsIndexes%5D%5B1001999%5D=3');
+  });
+
+  describe('long queries and services that take no body', () => {
+    /** An update whose query is about `length` characters long. */
+    const updateOf = (length: number) => {
+      const indexes: Record<string, number> = {};
+      const data = { nextSignalStreamsIndexes: indexes };
+      // The callback name and the cache-buster add about 45 characters to name and data.
+      for (let k = 0; encodeQuery([['name', 'update'], ['data', data]]).length + 45 < length; k++) indexes[String(1_000_000 + k)] = 3;
+      return { name: 'update', data };
+    };
+    /** Answers every request read from its address or body with a wrapped reply; POSTs with `onPost`. */
+    const service = (onPost: (n: number) => Response | Promise<Response>) => {
+      let posts = 0;
+      return fakeFetch((url, call) => {
+        if (call.init.method === 'POST') return onPost(++posts);
+        return new Response(`${url.searchParams.get('jsonp')}(${JSON.stringify({ name: url.searchParams.get('name'), data: { via: 'GET' } })})`);
+      });
+    };
+    const fromBody = (call: Call) => {
+      const form = new URLSearchParams(String(call.init.body));
+      return new Response(`${form.get('jsonp')}(${JSON.stringify({ name: form.get('name'), data: { via: 'POST' } })})`);
+    };
+    const methods = (calls: Call[]) => calls.map((c) => c.init.method);
+    const queryLength = (call: Call) => (call.init.method === 'POST' ? String(call.init.body) : call.url.split('?')[1]).length;
+
+    it.each([
+      [7_000, ['GET']],
+      [7_900, ['GET']],
+      [8_150, ['POST']],
+      [20_000, ['POST']],
+    ])('a query of about %i characters goes by %j', async (length, expected) => {
+      const { fetch, calls } = service(() => new Response('', { status: 500 }));
+      const c = client(fetch);
+      const sent = c.async(updateOf(length));
+      await outcome(sent);
+      expect(methods(calls)).toEqual(expected);
+      expect(Math.abs(queryLength(calls[0]) - length)).toBeLessThan(60);
+    });
+
+    it.each([
+      ['HTTP 404', () => new Response('', { status: 404 })],
+      ['HTTP 405', () => new Response('', { status: 405 })],
+      ['HTTP 411', () => new Response('', { status: 411 })],
+      ['HTTP 413', () => new Response('', { status: 413 })],
+      ['HTTP 501', () => new Response('', { status: 501 })],
+      ['a dropped connection on the first try', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ])('a POST refused by %s goes again in the address, and so does every later long query', async (_label, refusal) => {
+      const { fetch, calls } = service(refusal);
+      const c = client(fetch);
+      expect(await outcome(c.async(updateOf(12_000)))).toEqual(['done', { via: 'GET' }]);
+      expect(methods(calls)).toEqual(['POST', 'GET']);
+      expect(calls[1].url).toMatch(/^\/s\/index\.jss\?jsonp=\w+&name=update&data%5BnextSignalStreamsIndexes%5D/);
+      expect(await outcome(c.async(updateOf(12_000)))).toEqual(['done', { via: 'GET' }]);
+      expect(methods(calls)).toEqual(['POST', 'GET', 'GET']);
+    });
+
+    it.each([
+      ['a server fault (HTTP 500)', () => new Response('', { status: 500 }), { transport: 'http', status: 500 }],
+      ['a refusal for a busy service (HTTP 503)', () => new Response('', { status: 503 }), { transport: 'http', status: 503 }],
+    ])('a POST answered with %s fails as such, and long queries keep going in a body', async (_label, answer, failure) => {
+      const { fetch, calls } = service(answer);
+      const c = client(fetch);
+      expect(await outcome(c.async(updateOf(12_000)))).toEqual(['fail', expect.objectContaining(failure)]);
+      await outcome(c.async(updateOf(12_000)));
+      expect(methods(calls)).toEqual(['POST', 'POST']);
+    });
+
+    it('takes a dropped connection for the network once a POST has been answered', async () => {
+      const { fetch, calls } = service((n) => (n === 1 ? fromBody(calls[0]) : Promise.reject(new TypeError('Failed to fetch'))));
+      const c = client(fetch);
+      expect(await outcome(c.async(updateOf(12_000)))).toEqual(['done', { via: 'POST' }]);
+      expect(await outcome(c.async(updateOf(12_000)))).toEqual(['fail', expect.objectContaining({ transport: 'network' })]);
+      expect(methods(calls)).toEqual(['POST', 'POST']);
+    });
   });
 
   it.each([

@@ -52,7 +52,12 @@ export interface ServiceClient {
 
 export const DEFAULT_TIMEOUT = 90000;
 /** Longest query sent in the address of a callback-wrapped request; longer ones go in a form body. */
-export const LONG_QUERY = 6000;
+export const LONG_QUERY = 8000;
+/**
+ * Answers by which a service says it takes no form body. The request then goes again in the address, and so
+ * does every later one of this client: a service that answers only GET is still a service of the protocol.
+ */
+export const POST_REFUSED_STATUSES: readonly number[] = [404, 405, 411, 413, 501];
 export const REJECT_REASON = 'Reject Reason';
 export const INVALID_DATA = 'Invalid data received';
 
@@ -91,6 +96,9 @@ export function jsonWebServiceClient(options: ServiceClientOptions): ServiceClie
   const plain = options.corType === 'cors';
   const post = plain && String(options.requestType ?? '').toUpperCase() === 'POST';
   const defaultTimeout = usableTimeout(options.defaultTimeout) ?? DEFAULT_TIMEOUT;
+  // What this client has learnt of the service's bodies: refused once, every long request goes in the address.
+  let getOnly = false;
+  let postAnswered = false;
 
   function address(): string {
     return typeof options.url === 'function' ? options.url() : options.url;
@@ -106,6 +114,26 @@ export function jsonWebServiceClient(options: ServiceClientOptions): ServiceClie
     let callback: string | undefined;
     let target: string;
     let init: RequestInit;
+    /** The address form of a request sent as a POST, for sending it again if the POST is refused. */
+    let longGet: string | undefined;
+    const sendInAddress = (url: string) => {
+      getOnly = true;
+      return doFetch(url, { method: 'GET', signal });
+    };
+    const sendBody = async (url: string, postInit: RequestInit, inAddress: string): Promise<Response> => {
+      let answer: Response;
+      try {
+        answer = await doFetch(url, postInit);
+      } catch (e) {
+        // A body that never got through on the first try (a service or proxy that drops the connection
+        // on a POST) is taken as a refusal too; once a POST has been answered, a failure is the network's.
+        if (postAnswered || signal.aborted) throw e;
+        return sendInAddress(inAddress);
+      }
+      if (POST_REFUSED_STATUSES.includes(answer.status)) return sendInAddress(inAddress);
+      postAnswered = true;
+      return answer;
+    };
     if (plain) {
       const query = encodeQuery([
         ['name', request.name],
@@ -129,8 +157,9 @@ export function jsonWebServiceClient(options: ServiceClientOptions): ServiceClie
         ['_', ++cacheBuster],
       ]);
       // An address as long as the update of a large fleet (thousands of stream indexes) is refused by
-      // servers and proxies; the same fields then travel in a form body, the reply still wrapped.
-      if (query.length > LONG_QUERY) {
+      // many servers and proxies; the same fields then travel in a form body, the reply still wrapped,
+      // unless this service has shown that it takes no body.
+      if (query.length > LONG_QUERY && !getOnly) {
         target = base;
         init = {
           method: 'POST',
@@ -138,6 +167,7 @@ export function jsonWebServiceClient(options: ServiceClientOptions): ServiceClie
           headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
           signal,
         };
+        longGet = appendQuery(base, query);
       } else {
         target = appendQuery(base, query);
         init = { method: 'GET', signal };
@@ -146,7 +176,7 @@ export function jsonWebServiceClient(options: ServiceClientOptions): ServiceClie
 
     let body: string;
     try {
-      const response = await doFetch(target, init);
+      const response = longGet === undefined ? await doFetch(target, init) : await sendBody(target, init, longGet);
       if (!response.ok) {
         throw new TransportError({
           transport: 'http',
