@@ -2,7 +2,7 @@
 // history, map and runtime <- device profiles <- screens <- brand <- assembly. A module may import
 // its own layer and those below it. The demo service and the client never import each other; the
 // integration tests under test/ may use both. Tests beside a module may reach across layers to
-// assemble what they check.
+// assemble what they check. Both may import shared/, the tables they must agree on.
 const notTest = '\\.(test|testkit)\\.ts$';
 const layer = (name, comment, from, to) => ({
   name,
@@ -23,6 +23,13 @@ module.exports = {
     layer('profiles-below-screens', 'device profiles reach screens by name through the application, never by import', '^src/mixins/', '^src/(brand/|app/views/|app/assembly\\.ts$|app/main\\.ts$)'),
     layer('screens-below-brand', 'screens read the brand configuration from the application', '^src/app/views/', '^src/(brand/|app/assembly\\.ts$|app/main\\.ts$)'),
     layer('brand-below-assembly', 'the brand configuration is run by the assembly, not the other way round', '^src/brand/', '^src/app/(assembly|main)\\.ts$'),
+    {
+      name: 'shared-tables-stand-alone',
+      comment: 'the tables the client and the demo service both read import neither of them',
+      severity: 'error',
+      from: { path: '^shared/' },
+      to: { path: '^(src|service)/' },
+    },
     {
       name: 'client-and-service-apart',
       comment: 'the client and the demo service share only the protocol; the integration tests under test/ may use both',

@@ -17,7 +17,7 @@ export default tseslint.config(
     // Everything under src/, the demo service, the shared tests, the browser tests and the benchmarks is
     // typed: free-form JSON is read as unknown members, never as any. An any that must stay says why on
     // its own line.
-    files: ['src/**/*.ts', 'service/**/*.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['src/**/*.ts', 'shared/**/*.ts', 'service/**/*.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
 );

@@ -64,7 +64,7 @@ export default defineConfig({
     proxy: { '/nurel-kp': `http://127.0.0.1:${process.env.DEMO_PORT ?? 8780}` },
   },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'service/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -1,6 +1,7 @@
 // Settings of the demo service. Every value has a default so that `node --import tsx service/main.ts` just works;
 // the environment variables below override them.
 import { join } from 'node:path';
+import { parsePushOrigins } from './alerts/pushEndpoints';
 
 export interface ServiceOptions {
   /** Loopback port; 0 picks a free one (tests). */
@@ -48,7 +49,15 @@ export interface ServiceOptions {
   fleetPassword?: string;
   /** Days of history generated for the large account's units (they report like the others from then on). */
   fleetHistoryDays?: number;
+  /** The VAPID subject of Web Push: a mailto: or https: address of the operator. */
+  vapidSubject?: string;
+  /** Push origins allowed beside the known push services (https origins). */
+  pushOrigins?: string[];
+  /** How pushes are made (tests: a connection agent that trusts their push service, short retries). */
+  push?: Pick<import('./alerts/pushAlerts').PushSettings, 'agent' | 'retryDelaysMs' | 'timeoutMs' | 'holders'>;
 }
+
+export const DEFAULT_VAPID_SUBJECT = 'mailto:demo@vantrel.example';
 
 export interface Settings {
   port: number;
@@ -77,6 +86,8 @@ export interface Settings {
   fleetUnits: number;
   fleetPassword: string;
   fleetHistoryDays: number;
+  vapidSubject: string;
+  pushOrigins: string[];
 }
 
 function num(v: unknown, dflt: number, min: number, max: number): number {
@@ -124,6 +135,8 @@ export function resolveSettings(o: ServiceOptions = {}): Settings {
     fleetUnits: Math.trunc(num(o.fleetUnits, 2000, 1, 20_000)),
     fleetPassword: o.fleetPassword ?? 'fleet1',
     fleetHistoryDays: Math.trunc(num(o.fleetHistoryDays, 1, 0, 366)),
+    vapidSubject: o.vapidSubject ?? DEFAULT_VAPID_SUBJECT,
+    pushOrigins: o.pushOrigins ?? [],
   };
 }
 
@@ -151,6 +164,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
   if (env.DEMO_FLEET_UNITS) o.fleetUnits = Number(env.DEMO_FLEET_UNITS);
   if (env.DEMO_FLEET_PASSWORD !== undefined) o.fleetPassword = env.DEMO_FLEET_PASSWORD;
   if (env.DEMO_FLEET_HISTORY_DAYS) o.fleetHistoryDays = Number(env.DEMO_FLEET_HISTORY_DAYS);
+  if (env.DEMO_VAPID_SUBJECT) o.vapidSubject = env.DEMO_VAPID_SUBJECT;
+  if (env.DEMO_PUSH_ORIGINS) o.pushOrigins = parsePushOrigins(env.DEMO_PUSH_ORIGINS);
   if (env.DEMO_START_TIME) {
     // Unix milliseconds or an ISO 8601 date-time: where simulated time starts (say, a weekday rush hour).
     const t = /^\d+$/.test(env.DEMO_START_TIME)

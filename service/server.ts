@@ -2,7 +2,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolveSettings, type ServiceOptions, type Settings } from './config';
-import { openDatabase, getMeta, type Db } from './db/database';
+import { openDatabase, getMeta, StartupError, type Db } from './db/database';
+import { createPushAlerts, type PushAlerts } from './alerts/pushAlerts';
 import { isSeeded, seedFleet, applySeedPasswords } from './fleet/seed';
 import { hasLargeFleet, seedLargeFleet, applyFleetPassword } from './fleet/largeFleet';
 import { createClock, type Clock } from './sim/clock';
@@ -38,6 +39,8 @@ export interface RunningService {
   sessions: SessionStore;
   users: UserModel;
   hub: Hub;
+  /** Web Push of alerts. */
+  push: PushAlerts;
   faults: ReturnType<typeof createStorageFaults>;
   connections: ConnectionCounts;
   /** Puts the demonstration account back to its seed now (the service also does it at start and daily). */
@@ -92,7 +95,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   outbox.purge();
   const limits = createLimits(options.limits);
   const challenges = createChallenges();
-  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults, outbox, limits, challenges, requestLog: createRequestLog(log) };
+  if (!/^(mailto:\S+|https:\/\/\S+)$/.test(settings.vapidSubject))
+    throw new StartupError(`DEMO_VAPID_SUBJECT "${settings.vapidSubject}" is no mailto: or https: address; set one where push services can reach you`);
+  const push = createPushAlerts({ db, clock, log, settings: { subject: settings.vapidSubject, extraOrigins: settings.pushOrigins, ...options.push } });
+  sim.onEvents((cid, events) => {
+    try {
+      push.eventsRecorded(cid, events);
+    } catch (err) {
+      faults.report('push', err);
+    }
+  });
+  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults, outbox, limits, challenges, requestLog: createRequestLog(log), push };
 
   // Headers may be large enough for the longest query the endpoint takes; it refuses longer ones itself.
   // Time-outs are checked every second rather than every 30 s, so a slow client is let go on time.
@@ -141,6 +154,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     } catch (err) {
       faults.report('simulation', err);
     }
+    stepPush();
+  };
+  const stepPush = () => {
+    try {
+      push.step();
+    } catch (err) {
+      faults.report('push', err);
+    }
   };
   const ticker = settings.tickMs > 0 ? setInterval(step, settings.tickMs).unref() : undefined;
   const sweeper = setInterval(() => sessions.sweep(), Math.min(60_000, Math.max(1000, settings.sessionIdleMs))).unref();
@@ -182,6 +203,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     sessions,
     users,
     hub,
+    push,
     faults,
     connections,
     restoreDemoAccount: restoreDemo,
@@ -190,6 +212,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     advance(ms: number) {
       clock.advance(ms);
       sim.tick();
+      stepPush();
     },
     async close() {
       if (closed) return;
@@ -199,6 +222,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       clearInterval(dailyRestore);
       clearInterval(hourlyPurge);
       for (const s of [...sessions.all()]) s.releaseWait?.();
+      await push.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

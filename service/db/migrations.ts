@@ -138,4 +138,44 @@ export const migrations: string[] = [
   );
   CREATE INDEX passkeys_user ON passkeys(user_id);
 `,
+  // Web Push: the service's VAPID key pair (made once), the phones' push subscriptions, the alerts that
+  // wait to be seen, and which alert went to which subscription (so none gets an event twice).
+  `
+  CREATE TABLE push_vapid (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    public_key TEXT NOT NULL,
+    private_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE push_subscriptions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    lang TEXT NOT NULL,
+    utc_offset INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+  CREATE TABLE push_alerts (
+    user_id INTEGER NOT NULL,
+    contract_id INTEGER NOT NULL,
+    dt INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    event TEXT NOT NULL,
+    rounds INTEGER NOT NULL,
+    due_at INTEGER NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, contract_id, dt)
+  );
+  CREATE INDEX push_alerts_due ON push_alerts(seen, due_at);
+  CREATE TABLE push_deliveries (
+    subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+    contract_id INTEGER NOT NULL,
+    dt INTEGER NOT NULL,
+    round INTEGER NOT NULL,
+    PRIMARY KEY (subscription_id, contract_id, dt, round)
+  );
+`,
 ];

@@ -9,6 +9,7 @@ import { refusedOnDemo, profileUnchanged } from '../guard/demoAccount';
 import { shareCreate, shares, shareRevoke, shareView } from './shareOps';
 import { tokenLogin, deviceTokens, deviceTokenRevoke } from './tokenOps';
 import { passkeyOptions, passkeyRegister, passkeyLogin, passkeys, passkeyRemove } from './passkeyOps';
+import { pushKey, pushSubscribe, pushUnsubscribe, testAlert, alertSeen } from './pushOps';
 
 /** A client reports a change only once an update after it has come back, so the update the session
  * holds open ends at once and the ones that follow are answered without waiting for news, whether the
@@ -59,6 +60,11 @@ export const operations: Record<string, Operation> = {
   passkeyLogin,
   passkeys,
   passkeyRemove,
+  pushKey,
+  pushSubscribe,
+  pushUnsubscribe,
+  testAlert,
+  alertSeen,
 };
 
 export const isOperation = (name: string): boolean => Object.prototype.hasOwnProperty.call(operations, name);

@@ -11,6 +11,7 @@ import type { StorageFaults } from '../guard/storageFaults';
 import type { Limits } from '../guard/limits';
 import type { Outbox } from '../mail/outbox';
 import type { Challenges } from '../auth/passkeys';
+import type { PushAlerts } from '../alerts/pushAlerts';
 
 export interface Context {
   db: Db;
@@ -31,6 +32,7 @@ export interface Context {
   requestLog?: (operation: string, outcome: string) => void;
   /** Passkey challenges handed out and not yet answered. */
   challenges?: Challenges;
+  push?: PushAlerts;
 }
 
 export interface Call {

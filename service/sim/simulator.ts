@@ -56,6 +56,9 @@ export interface Simulator {
   setServerSettings(cid: number, settings: BeaconSettings): void;
   onContractChange(fn: (cid: number, userId: number) => void): void;
   onUserChange(fn: (userId: number) => void): void;
+  /** Hears every event recorded while the service runs (not those of the catch-up at start), after
+   * its step has been stored, in time order per contract. */
+  onEvents(fn: (cid: number, events: readonly EventRecord[]) => void): void;
 }
 
 const LOG_SIZE = 256;
@@ -90,6 +93,7 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
   const units = new Map<number, Unit>();
   const contractListeners: ((cid: number, userId: number) => void)[] = [];
   const userListeners: ((userId: number) => void)[] = [];
+  const eventListeners: ((cid: number, events: readonly EventRecord[]) => void)[] = [];
   let timer: NodeJS.Timeout | undefined;
 
   const insertEvent = db.prepare(
@@ -283,13 +287,21 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
     return out;
   }
 
-  function advanceUnit(unit: Unit, t1: number, keepAll: boolean): boolean {
+  /** The unit's new events up to `t1`. */
+  function advanceUnit(unit: Unit, t1: number, keepAll: boolean): EventRecord[] {
     const recs = generate(unit, t1);
-    if (!recs.length) return false;
+    if (!recs.length) return recs;
     // During catch-up only the latest state matters to the streams. A state is kept exactly as the client will
     // read it (no -0, no undefined members).
     for (const rec of keepAll ? recs : recs.slice(-1)) pushStep(unit, JSON.parse(JSON.stringify(rec)) as EventRecord);
-    return true;
+    return recs;
+  }
+
+  function announce(changed: [Unit, EventRecord[]][]): void {
+    for (const [unit, recs] of changed) {
+      for (const fn of contractListeners) fn(unit.info.cid, unit.info.userId);
+      for (const fn of eventListeners) fn(unit.info.cid, recs);
+    }
   }
 
   // Start: load the units, then bring history up to the present.
@@ -312,12 +324,15 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
 
   function tick(): void {
     const now = clock.now();
-    const changed: Unit[] = [];
+    const changed: [Unit, EventRecord[]][] = [];
     db.transaction(() => {
-      for (const unit of units.values()) if (advanceUnit(unit, now, true)) changed.push(unit);
+      for (const unit of units.values()) {
+        const recs = advanceUnit(unit, now, true);
+        if (recs.length) changed.push([unit, recs]);
+      }
       setMeta(db, 'simTime', String(now));
     })();
-    for (const unit of changed) for (const fn of contractListeners) fn(unit.info.cid, unit.info.userId);
+    announce(changed);
   }
 
   // The timer's step: a large fleet is brought up to the present a slice of units at a time, so that the
@@ -335,15 +350,17 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
         return;
       }
       const end = performance.now() + STEP_SLICE_MS;
-      const changed: Unit[] = [];
+      const changed: [Unit, EventRecord[]][] = [];
       db.transaction(() => {
         while (k < list.length && performance.now() < end) {
           const unit = list[k++];
-          if (units.get(unit.info.cid) === unit && advanceUnit(unit, now, true)) changed.push(unit);
+          if (units.get(unit.info.cid) !== unit) continue;
+          const recs = advanceUnit(unit, now, true);
+          if (recs.length) changed.push([unit, recs]);
         }
         if (k >= list.length) setMeta(db, 'simTime', String(now));
       })();
-      for (const unit of changed) for (const fn of contractListeners) fn(unit.info.cid, unit.info.userId);
+      announce(changed);
       if (k < list.length) setImmediate(step);
       else stepping = false;
     };
@@ -450,6 +467,7 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
     },
     onContractChange: (fn) => void contractListeners.push(fn),
     onUserChange: (fn) => void userListeners.push(fn),
+    onEvents: (fn) => void eventListeners.push(fn),
   };
 }
 

@@ -5,16 +5,16 @@ import { deriveView, paletteOf } from './common/derive';
 import { removeRightListSeparators } from './common/postproc';
 import { ignitionField } from './queclink/fields';
 import * as F from './celloc/fields';
-import { publishAlarmRule } from '../app/alarms';
-import { TRACKER_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
+import { publishFamilyAlarms } from './common/alarms';
+import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
 
-export const CELLOC_VERSIONS = ['85', '87', '88', '92', '99', '108', '115'];
+export const CELLOC_VERSIONS: string[] = [...ALARM_TABLE.celloc.versions];
 
 export default function celloc(app: AppContext): void {
   const rt = (): Rt => app.rt;
   app.optman.ret('commands').publish({ commands: [requestCommand()] }, CELLOC_VERSIONS);
-  publishAlarmRule(app.optman, reasonAlarmRule(TRACKER_ALARM_REASONS), CELLOC_VERSIONS);
+  publishFamilyAlarms(app.optman, ALARM_TABLE.celloc);
   app.publishView('status_celloc', deriveView(app, 'status-base', (v) => (v.buttonCommands = ['request'])), 'status', CELLOC_VERSIONS);
   app.publishView(
     'signal_celloc',

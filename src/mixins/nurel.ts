@@ -4,8 +4,8 @@ import { engineCommand, requestCommand } from './common/commands';
 import { deriveView, paletteOf } from './common/derive';
 import { removeRightListSeparators } from './common/postproc';
 import * as F from './nurel/fields';
-import { publishAlarmRule } from '../app/alarms';
-import { CAR_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
+import { publishFamilyAlarms } from './common/alarms';
+import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
 import type { SignalBaseMembers } from '../app/baseViews';
 
@@ -16,7 +16,7 @@ export default function nurel(app: AppContext): void {
   const signal = (modify: (view: SignalBaseMembers, rt: Rt) => void) => deriveView(app, 'signal-base', (v) => modify(v, rt()));
 
   app.optman.ret('commands').publish({ commands: [requestCommand(), engineCommand(app, '5-0')] }, [700, 702]);
-  publishAlarmRule(app.optman, reasonAlarmRule(CAR_ALARM_REASONS), [700, 702]);
+  publishFamilyAlarms(app.optman, ALARM_TABLE.car);
 
   app.publishView(
     'status_nurel700',

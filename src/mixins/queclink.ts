@@ -4,8 +4,8 @@ import { engineCommand, requestCommand } from './common/commands';
 import { deriveView, paletteOf } from './common/derive';
 import { removeRightListSeparators } from './common/postproc';
 import * as F from './queclink/fields';
-import { publishAlarmRule } from '../app/alarms';
-import { TRACKER_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
+import { publishFamilyAlarms } from './common/alarms';
+import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
 
 export default function queclink(app: AppContext): void {
@@ -14,7 +14,7 @@ export default function queclink(app: AppContext): void {
 
   app.optman.ret('grouper').publish(F.reasonGrouper, ['1110', '1111', '1112', '1120', '1130']);
 
-  publishAlarmRule(app.optman, reasonAlarmRule(TRACKER_ALARM_REASONS), [1110, 1111, 1112, 1120, 1130]);
+  publishFamilyAlarms(app.optman, ALARM_TABLE.queclink);
   commands.publish({ commands: [requestCommand()] }, [1110, 1130]);
   app.publishView('status_ql1', deriveView(app, 'status-base', (v) => (v.buttonCommands = ['request'])), 'status', ['1110', '1130']);
 

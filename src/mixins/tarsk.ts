@@ -3,12 +3,12 @@ import type { Command } from '../app/optman';
 import { requestCommand } from './common/commands';
 import { deriveView } from './common/derive';
 import { createBeaconSettings } from './tarsk/settings';
-import { publishAlarmRule } from '../app/alarms';
-import { BEACON_ALARM_REASONS, reasonAlarmRule } from './common/alarms';
+import { publishFamilyAlarms } from './common/alarms';
+import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
 import { publishSessionRule, settingsUpdateTime } from '../app/sessions';
 
-export const BEACON_VERSIONS = [800, 802, 803, 804, 805, 806, 807, 808, 809];
+export const BEACON_VERSIONS: number[] = [...ALARM_TABLE.beacon.versions];
 
 export function beaconCommands(): Command[] {
   return [
@@ -29,7 +29,7 @@ export default function tarsk(app: AppContext): void {
   );
   app.optman.ret('commands').publish({ commands: beaconCommands() }, BEACON_VERSIONS);
   app.optman.ret('settings').publish(createBeaconSettings(app), BEACON_VERSIONS);
-  publishAlarmRule(app.optman, reasonAlarmRule(BEACON_ALARM_REASONS), BEACON_VERSIONS);
+  publishFamilyAlarms(app.optman, ALARM_TABLE.beacon);
   // The service names the beacon's next wake-up in its settings.
   publishSessionRule(app.optman, settingsUpdateTime, BEACON_VERSIONS);
 }
