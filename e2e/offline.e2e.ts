@@ -97,3 +97,25 @@ test('an offline reload after sign-in shows the devices with the offline notice;
   await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
   await expect.poll(() => kept(page)).toBeUndefined();
 });
+
+test('kept data belongs to its user: after a refused sign-in of another user an offline reload opens nothing', async ({ page, context }) => {
+  await page.goto('./');
+  expect(await workerReady(page)).toBe(true);
+  await signIn(page);
+  await expect(page.locator('.pn-devices.tk-page-active')).toBeVisible();
+  await expect.poll(() => kept(page), { timeout: 15_000 }).toBeTruthy();
+
+  await page.evaluate(() => (window as AppWindow).app.pm.goToPage('login'));
+  const form = page.locator('.pn-login.tk-page-active form.loginForm');
+  await form.locator('input.loginUsername').fill('solo');
+  await form.locator('input.loginPassword').fill('wrong');
+  await form.locator('.loginSubmit').click();
+  await expect(page.locator('.pn-login.tk-page-active .loginError')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => kept(page)).toBeUndefined();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('.pn-login.tk-page-active')).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => (window as AppWindow).app.authClient.isLoggedIn())).toBe(false);
+  await expect(page.locator('.pn-devices')).toHaveCount(0);
+});

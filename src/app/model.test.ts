@@ -808,26 +808,36 @@ describe('taking up a session after a reload', () => {
     expect(service.last('update').request.data).toEqual({ nextUserStreamIndex: 1, nextSignalStreamsIndexes: { 17: 1 } });
   });
 
+  // A service need not replay a live session's streams from their start: a first update without
+  // user data leaves nothing to show, and counts as an expired session.
   it.each([
-    ['with a remembered password signs in again with it', 'kvix', ['update', 'login']],
-    ['without one fails as expired and stays signed out', undefined, ['update']],
-  ])('an expired session %s', (_label, password, sent) => {
-    const model = makeModel();
-    const result = model.resume('S7', { username: 'demo', password });
-    service.last('update').resolve({ error: 1 });
-    expect(service.names().filter((n) => n !== 'logout')).toEqual(sent);
-    if (password) {
-      expect(service.last('login').request.data).toMatchObject({ username: 'demo', password: 'kvix' });
-      service.last('login').resolve(loginReply({ sid: 'S8' }));
-      expect(result.state()).toBe('resolved');
-      expect(model.getSid()).toBe('S8');
-    } else {
-      const failed = vi.fn();
-      result.fail(failed);
-      expect(failed).toHaveBeenCalledWith({ expired: true });
-      expect(model.getSid()).toBeUndefined();
-      vi.advanceTimersByTime(10_000);
-      expect(service.names().filter((n) => n !== 'logout')).toEqual(sent);
+    ['an expired session', { error: 1 }],
+    ['a first update without user data', {}],
+    ['a first update with device states but no user data', { userStream: {}, signalStreams: { 17: { 0: added(state(1000)) } } }],
+  ])('%s signs in again with a remembered password, else fails as expired', (_label, firstReply) => {
+    for (const password of ['kvix', undefined]) {
+      service = fakeServiceClient();
+      const model = makeModel();
+      const result = model.resume('S7', { username: 'demo', password });
+      service.last('update').resolve(firstReply);
+      const sent = service.names().filter((n) => n !== 'logout');
+      if (password) {
+        expect(sent).toEqual(['update', 'login']);
+        expect(service.last('login').request.data).toMatchObject({ username: 'demo', password: 'kvix' });
+        service.last('login').resolve(loginReply({ sid: 'S8' }));
+        expect(result.state()).toBe('resolved');
+        expect(model.getSid()).toBe('S8');
+        expect(model.getContract(17)!.title).toBe('Car');
+      } else {
+        // Signed out, asking nothing more: the caller shows the login page.
+        const failed = vi.fn();
+        result.fail(failed);
+        expect(failed).toHaveBeenCalledWith({ expired: true });
+        expect(model.getSid()).toBeUndefined();
+        expect(model.getUserData()).toBeUndefined();
+        vi.advanceTimersByTime(10_000);
+        expect(service.names().filter((n) => n !== 'logout')).toEqual(['update']);
+      }
     }
   });
 });

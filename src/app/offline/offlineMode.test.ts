@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createSubscription } from '../../lib/vantrel.utilities/subscription';
 import { createUpdateHealth } from '../connection/updateHealth';
-import { installOfflineMode, KEPT_FLAG, type OfflineApp } from './offlineMode';
+import { installOfflineMode, KEPT_FLAG, LAST_USER_KEY, type OfflineApp } from './offlineMode';
 import type { OfflineStore, StoredData } from './store';
-import type { LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
+import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
 import type { UserData } from '../records';
 
 /** The application the offline mode is given, with the spies the tests look at. */
@@ -97,6 +97,31 @@ describe('kept data', () => {
     expect(!!store.data()).toBe(stays);
     expect(localStorage.getItem(KEPT_FLAG) === '1').toBe(stays);
   });
+
+  // Through the provider, as the login screen signs in: the service's answer is given by the test.
+  it.each([
+    ['the same user signing in again keeps it', 'demo', { data: { credentials: ['user'] } }, true],
+    ['the same user refused (wrong password) deletes it', 'demo', { err: { type: 'accessDenied' } }, false],
+    ['a server error keeps it', 'demo', { err: { type: 'serverError' } }, true],
+    ['another user deletes it as the sign-in begins', 'solo', undefined, false],
+    ['another user refused deletes it', 'solo', { err: { type: 'accessDenied' } }, false],
+  ] as [string, string, LoginResult, boolean][])('belongs to its user: %s', async (_label, username, answer, stays) => {
+    const store = memoryStore();
+    const { app } = fakeApp();
+    let answerService: ((result: LoginResult) => void) | undefined;
+    app.authProvider.login = (_data, completion) => void (answerService = completion);
+    localStorage.setItem(LAST_USER_KEY, 'demo');
+    const offline = installOfflineMode(app, { store, win: window });
+    await offline.saveNow();
+    const completion = vi.fn();
+    app.authProvider.login({ username, password: 'pw' }, completion);
+    if (answer) answerService!(answer);
+    await flush();
+    expect(!!store.data()).toBe(stays);
+    expect(localStorage.getItem(KEPT_FLAG) === '1').toBe(stays);
+    if (answer) expect(completion).toHaveBeenCalledWith(answer);
+    if (answer && 'data' in answer) expect(localStorage.getItem(LAST_USER_KEY)).toBe(username);
+  });
 });
 
 describe('an offline start', () => {
@@ -131,6 +156,7 @@ describe('an offline start', () => {
     app.authClient.isLoginOpActive = () => loginData !== undefined && result === undefined;
     app.authClient.getLoginData = () => loginData;
     localStorage.setItem(KEPT_FLAG, '1');
+    localStorage.setItem(LAST_USER_KEY, 'demo');
     return { app, result: () => result };
   }
 
@@ -150,5 +176,45 @@ describe('an offline start', () => {
     }
     await flush();
     expect(store.data()).toEqual(kept);
+  });
+
+  it('opens only for the user name last signed in: another user\'s data is deleted unseen', async () => {
+    const store = memoryStore({ ...kept, username: 'solo' });
+    const { app } = startingApp('fails');
+    installOfflineMode(app, { store, win: window });
+    await vi.waitFor(() => expect(app.authClient.logout).toHaveBeenCalled());
+    expect(app.model.showStoredData).not.toHaveBeenCalled();
+    expect(app.offlineMode).toBeFalsy();
+    expect(store.data()).toBeUndefined();
+    expect(localStorage.getItem(KEPT_FLAG)).toBeNull();
+  });
+
+  it('back online, signs in again with the remembered credentials instead of asking for them', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = memoryStore(kept);
+      const { app, result } = startingApp('fails');
+      const serviceLogin = app.authProvider.login as Mock<AuthProvider['login']>;
+      installOfflineMode(app, {
+        store,
+        win: window,
+        credentials: { getUsername: () => 'demo', getPassword: () => 'kvix' },
+        retryInterval: 10_000,
+      });
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        expect(result()).toBeTruthy();
+      });
+      expect(app.offlineMode).toBe(true);
+      expect(serviceLogin).not.toHaveBeenCalled();
+      // The next look finds the service back.
+      app.model.ping = () => ({ done: (f: () => void) => void setTimeout(f, 0), fail: () => undefined });
+      await vi.advanceTimersByTimeAsync(10_000 + 100);
+      expect(serviceLogin).toHaveBeenCalledTimes(1);
+      expect(serviceLogin.mock.calls[0][0]).toEqual({ username: 'demo', password: 'kvix' });
+      expect(app.pageManager.goToPage).not.toHaveBeenCalledWith('login');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

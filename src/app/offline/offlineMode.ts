@@ -2,6 +2,8 @@
 // every few seconds, and when the app goes to the background); a sign-out deletes them. An app that
 // starts without a network shows them read-only, with the connection notice saying "Offline"; when
 // the network returns, the remembered credentials sign in again as usual.
+// The kept data belongs to the user who saved it: a refused sign-in, or a sign-in of anyone else,
+// deletes it, and an offline start opens it only for the user name last signed in on this phone.
 import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
 import type { UpdateHealth } from '../connection/updateHealth';
 import type { UserData } from '../records';
@@ -52,6 +54,9 @@ export interface OfflineOptions {
 /** A flag (not the data) saying that data is kept, so the start can decide before the first page. */
 export const KEPT_FLAG = 'offline.kept';
 
+/** The user name of the last successful sign-in on this phone, whose data alone may open offline. */
+export const LAST_USER_KEY = 'offline.user';
+
 /** The sign-in data that opens the kept data instead of asking the service. */
 export const OFFLINE_SIGN_IN = { offline: true } as const;
 
@@ -79,6 +84,20 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
       else flags?.removeItem(KEPT_FLAG);
     } catch {
       /* a full or blocked store: the next start just does not look */
+    }
+  };
+  const lastUser = (): string | null => {
+    try {
+      return flags?.getItem(LAST_USER_KEY) ?? null;
+    } catch {
+      return null;
+    }
+  };
+  const setLastUser = (username: string) => {
+    try {
+      flags?.setItem(LAST_USER_KEY, username);
+    } catch {
+      /* blocked: an offline start then opens nothing */
     }
   };
   /** Set while the start finds out whether the service answers; its sign-out is not the user's. */
@@ -137,13 +156,16 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
     if (app.model.isAuthorizing()) return;
     queueMicrotask(() => {
       if (probing || app.offlineMode || app.authClient.isLoginOpActive() || app.model.isAuthorizing() || app.model.getSid()) return;
-      cleared++;
-      clearTimeout(saveTimer);
-      saveTimer = undefined;
-      setFlag(false);
-      void store.clear();
+      forget();
     });
   });
+  function forget(): void {
+    cleared++;
+    clearTimeout(saveTimer);
+    saveTimer = undefined;
+    setFlag(false);
+    void store.clear();
+  }
 
   // ---- signing in to the kept data ----
   const provider = app.authProvider;
@@ -170,11 +192,15 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
   }
 
   provider.login = (data: LoginData, completion: (result: LoginResult) => void) => {
-    if (!(data as { offline?: unknown })?.offline) return serviceLogin(data, completion);
+    if (!(data as { offline?: unknown })?.offline) return serviceSignIn(data, completion);
     // Another sign-in begun meanwhile (the user's, say) replaces this one: then it changes nothing.
     const stillMine = () => !!(app.authClient.getLoginData() as { offline?: unknown } | undefined)?.offline && app.authClient.isLoginOpActive();
     void (async () => {
-      const kept = await store.load();
+      let kept = await store.load();
+      if (kept && kept.username !== lastUser()) {
+        forget();
+        kept = undefined;
+      }
       if (!kept) setFlag(false);
       // A sign-in that has just found the service unreachable need not ask again.
       const unreachable = (data as { unreachable?: unknown }).unreachable === true;
@@ -195,6 +221,18 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
       completion({ data: { credentials: kept.privileges.length ? kept.privileges : ['user'] } });
     })();
   };
+  function serviceSignIn(data: LoginData, completion: (result: LoginResult) => void): void {
+    const username = typeof data?.username === 'string' ? data.username : undefined;
+    // Taking up the tab's own session is no new sign-in: it is the user who signed in last.
+    const resuming = (data as { resume?: unknown })?.resume === true;
+    if (!resuming && username !== lastUser()) forget();
+    serviceLogin(data, (result) => {
+      const failure = result && 'err' in result ? result.err : undefined;
+      if (failure?.type === 'accessDenied' && !resuming) forget();
+      else if (result && 'data' in result && username !== undefined) setLastUser(username);
+      completion(result);
+    });
+  }
   provider.logout = () => {
     if (app.offlineMode) {
       app.offlineMode = false;

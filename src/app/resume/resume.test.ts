@@ -86,11 +86,14 @@ describe('page records', () => {
 function resumeApp() {
   const resumed = createDeferred();
   const loginData: { current: LoginData | undefined } = { current: undefined };
+  let loginResult: LoginResult;
   const goTo: unknown[] = [];
   const finished = createSubscription();
   const health = createSubscription();
   const reset = createSubscription();
   let sid: string | undefined;
+  /** Answers the service sign-in under way, as the service would. */
+  let answerService: ((result: LoginResult) => void) | undefined;
   const app = {
     model: {
       resume: vi.fn(() => resumed.promise),
@@ -99,20 +102,28 @@ function resumeApp() {
       updateHealth: { changed: health },
       sessionResetSubscription: reset,
     },
-    authProvider: { isAuthorized: () => true, login: vi.fn(), logout: vi.fn() },
+    authProvider: {
+      isAuthorized: () => true,
+      login: vi.fn((_data: LoginData, completion: (result: LoginResult) => void) => void (answerService = completion)),
+      logout: vi.fn(),
+    },
     authClient: {
       login(data: LoginData) {
         loginData.current = data;
-        app.authProvider.login(data, (result: LoginResult) => finished.publish(result));
+        loginResult = undefined;
+        app.authProvider.login(data, (result: LoginResult) => {
+          loginResult = result;
+          finished.publish(result);
+        });
       },
-      isLoginOpActive: () => false,
+      isLoginOpActive: () => loginData.current !== undefined && !loginResult,
       getLoginData: () => loginData.current,
-      getLoginResult: () => ({ data: { credentials: ['user'] } }),
+      getLoginResult: () => loginResult,
       loginOpFinishedSubscription: finished,
     },
     pageManager: { goToPage: (a: unknown) => void goTo.push(a) },
   } satisfies ResumeApp;
-  return { app, resumed, goTo, setSid: (s?: string) => (sid = s), health, reset };
+  return { app, resumed, goTo, setSid: (s?: string) => (sid = s), health, reset, answer: (r: LoginResult) => answerService!(r) };
 }
 
 const remembered = (username?: string, password?: string) => ({
@@ -121,15 +132,24 @@ const remembered = (username?: string, password?: string) => ({
   whenReady: (f: () => void) => (f(), () => {}),
 });
 
+const keptIn = (tab: ReturnType<typeof memoryStore>) => JSON.parse(tab.data.get(SESSION_KEY) ?? 'null');
+
 describe('session resume', () => {
-  it('keeps the signed-in session id and user name, never the password, and forgets them on sign-out', async () => {
+  it('keeps the session id, user name and the privileges the service gave, never the password, and forgets them on sign-out', async () => {
     const tab = memoryStore();
-    const { app, setSid, health, reset } = resumeApp();
+    const { app, setSid, health, reset, answer } = resumeApp();
     expect(installSessionResume(app, tab, remembered())).toBe(false);
     app.authClient.login({ username: 'demo', password: 'kvix' });
+    // The first update comes before the sign-in has its result: nothing to keep yet.
     setSid('S1');
     health.publish({ state: 'ok' });
-    expect(JSON.parse(tab.data.get(SESSION_KEY)!)).toEqual({ sid: 'S1', username: 'demo', privileges: ['user'] });
+    expect(keptIn(tab)).toBeNull();
+    answer({ data: { credentials: ['user', 'fleet'] } });
+    expect(keptIn(tab)).toEqual({ sid: 'S1', username: 'demo', privileges: ['user', 'fleet'] });
+    // The model signed in again by itself after an expired session: a new id, the same grant.
+    setSid('S2');
+    health.publish({ state: 'ok' });
+    expect(keptIn(tab)).toEqual({ sid: 'S2', username: 'demo', privileges: ['user', 'fleet'] });
     expect([...tab.data.values()].join()).not.toContain('kvix');
     setSid(undefined);
     reset.publish();
@@ -137,16 +157,31 @@ describe('session resume', () => {
     expect(tab.data.has(SESSION_KEY)).toBe(false);
   });
 
-  it('a kept session is taken up at start with the remembered password of that user', () => {
+  it('a new sign-in, of anyone, drops the kept session at once, also when it is refused', () => {
     const tab = memoryStore();
     tab.setItem(SESSION_KEY, JSON.stringify({ sid: 'S1', username: 'demo', privileges: ['user'] }));
+    const { app, answer } = resumeApp();
+    installSessionResume(app, tab, remembered());
+    tab.setItem(SESSION_KEY, JSON.stringify({ sid: 'S1', username: 'demo', privileges: ['user'] }));
+    app.authClient.login({ username: 'solo', password: 'wrong' });
+    expect(tab.data.has(SESSION_KEY)).toBe(false);
+    answer({ err: { type: 'accessDenied' } });
+    expect(tab.data.has(SESSION_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['the same session: the kept privileges', {}, ['viewer']],
+    ['a session signed in again: those of the new sign-in', { sid: 'S9', userPrivileges: ['user', 'fleet'] }, ['user', 'fleet']],
+  ])('a kept session is taken up with the remembered password of that user, and grants %s', (_label, reply, granted) => {
+    const tab = memoryStore();
+    tab.setItem(SESSION_KEY, JSON.stringify({ sid: 'S1', username: 'demo', privileges: ['viewer'] }));
     const { app, resumed } = resumeApp();
     expect(installSessionResume(app, tab, remembered('demo', 'kvix'))).toBe(true);
     expect(app.model.resume).toHaveBeenCalledWith('S1', { username: 'demo', password: 'kvix' });
     const done = vi.fn();
     app.authClient.loginOpFinishedSubscription.subscribe(done);
-    resumed.resolve({});
-    expect(done).toHaveBeenCalledWith({ data: { credentials: ['user'] } });
+    resumed.resolve(reply);
+    expect(done).toHaveBeenCalledWith({ data: { credentials: granted } });
   });
 
   it('an expired session without a password opens the login page with the user name', () => {

@@ -1,7 +1,8 @@
 // A reload keeps the user signed in: the session id of the tab's signed-in session (never the
 // password) is kept in the tab's storage, and a page that starts with one takes the session up again
-// on the page it shows. An expired session signs in again with the remembered password; without one
-// the login page opens with the user name.
+// on the page it shows. An expired session, or one whose first update brings no user data, signs in
+// again with the remembered password; without one the login page opens with the user name. What is
+// kept carries the privileges the service gave at sign-in, and goes as soon as another sign-in begins.
 import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
 import { readJson, removeKey, writeJson, type KeyValueStore } from './tabStorage';
 
@@ -61,6 +62,14 @@ function privilegesOf(result: LoginResult): string[] {
   return Array.isArray(c) ? c.map(String) : typeof c === 'string' ? [c] : [];
 }
 
+/** The `userPrivileges` of a sign-in reply; nothing for an update reply. */
+function grantedBy(reply: unknown): string[] | undefined {
+  const p = reply && typeof reply === 'object' ? (reply as { userPrivileges?: unknown }).userPrivileges : undefined;
+  return Array.isArray(p) ? p.map(String) : undefined;
+}
+
+const sameList = (a: string[], b: string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
 function isResume(data: unknown): data is ResumeSignIn {
   return !!data && typeof data === 'object' && (data as { resume?: unknown }).resume === true;
 }
@@ -77,13 +86,18 @@ export function installSessionResume(
   if (!store) return false;
 
   // ---- keeping the session ----
+  // Kept once the sign-in has its result, so the privileges kept are those the service gave; the
+  // model's own sign-ins after an expired session change only the id.
   const keep = () => {
     const sid = app.model.getSid();
     const username = app.authClient.getLoginData()?.username;
-    if (!sid || typeof username !== 'string') return;
+    if (!sid || typeof username !== 'string' || app.authClient.isLoginOpActive()) return;
+    const result = app.authClient.getLoginResult();
+    if (!result || !('data' in result)) return;
+    const privileges = privilegesOf(result);
     const current = readKeptSession(store);
-    if (current?.sid === sid && current.username === username) return;
-    writeJson(store, SESSION_KEY, { sid, username, privileges: privilegesOf(app.authClient.getLoginResult()) });
+    if (current?.sid === sid && current.username === username && sameList(current.privileges, privileges)) return;
+    writeJson(store, SESSION_KEY, { sid, username, privileges });
   };
   app.model.updateHealth.changed.subscribe((h) => {
     if (h.state === 'ok') keep();
@@ -101,11 +115,21 @@ export function installSessionResume(
   const provider = app.authProvider;
   const serviceLogin = provider.login.bind(provider);
   provider.login = (data: LoginData, completion: (result: LoginResult) => void) => {
-    if (!isResume(data)) return serviceLogin(data, completion);
+    const finish = (result: LoginResult) => {
+      completion(result);
+      keep();
+    };
+    if (!isResume(data)) {
+      // Any other sign-in ends the kept session (and may be another user's): nothing of it is
+      // taken up again unless this one succeeds.
+      removeKey(store, SESSION_KEY);
+      return serviceLogin(data, finish);
+    }
     remembered.whenReady(() => {
       const password = remembered.getUsername() === data.username ? remembered.getPassword() : undefined;
       const op = app.model.resume(data.sid, { username: data.username, password });
-      op.done(() => completion({ data: { credentials: data.privileges.length ? data.privileges : ['user'] } }));
+      // A session signed in again answers with the privileges the service gives now.
+      op.done((reply) => finish({ data: { credentials: grantedBy(reply) ?? data.privileges } }));
       op.fail((failure) => {
         if (failure && typeof failure === 'object' && (failure as { expired?: unknown }).expired) {
           removeKey(store, SESSION_KEY);
@@ -114,7 +138,7 @@ export function installSessionResume(
         }
         // No answer at all: a transport failure carries no reply envelope.
         const noAnswer = !failure || typeof failure !== 'object' || !('name' in failure);
-          // Outside the failed request's own handling, which the next request must not run inside.
+        // Outside the failed request's own handling, which the next request must not run inside.
         if (noAnswer && unanswered) return void setTimeout(() => unanswered(completion), 0);
         completion({ err: { type: 'serverError', text: '', origin: failure } });
       });

@@ -1,6 +1,8 @@
 // Taking up the session of an earlier run of this page (a reload) by its id: one prompt update from
 // the start of every stream, then the update loop. An expired session signs in again with the saved
-// password, when there is one; without one the result fails with `expired` set.
+// password, when there is one; without one the result fails with `expired` set. So does a session
+// whose first update brings no user data: the protocol does not promise that a live session's
+// streams are sent again from their start, and a session without user data is no session to show.
 import { createDeferred, type Deferred } from '../../lib/vantrel.waf2/deferred';
 import type { ServiceOperation } from '../../lib/vantrel.waf2/jsonWebServiceClient';
 import type { UpdateHealth } from '../connection/updateHealth';
@@ -42,7 +44,11 @@ export function createResume(session: SessionState, needs: ResumeNeeds): Resume 
     op.done((data) => {
       if (gen !== session.generation) return;
       session.authorizing = false;
-      if (isRecord(data) && Number(data.error) === 1) {
+      const expired = isRecord(data) && Number(data.error) === 1;
+      if (!expired && isRecord(data) && !needs.applyNewData(data))
+        return void result.reject({ expired: false, brokenDelta: true });
+      if (gen !== session.generation) return;
+      if (expired || !session.userData) {
         console.log('session expired, reconnecting');
         if (!session.saved?.password) {
           needs.reset();
@@ -53,8 +59,6 @@ export function createResume(session: SessionState, needs: ResumeNeeds): Resume 
         again.fail((failure) => result.reject(failure));
         return;
       }
-      if (isRecord(data) && !needs.applyNewData(data))
-        return void result.reject({ expired: false, brokenDelta: true });
       needs.health.succeeded();
       needs.loop.scheduleNextCycle();
       result.resolve(data);
