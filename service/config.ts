@@ -31,6 +31,10 @@ export interface ServiceOptions {
   quiet?: boolean;
   /** Time within which a whole request must arrive (ms). */
   requestTimeoutMs?: number;
+  /** Time within which a client must take the next part of a long reply before it is let go (ms). */
+  sendTimeoutMs?: number;
+  /** Requests of one session worked on at a time besides its update; the next ones wait their turn. */
+  maxRequestsPerSession?: number;
   maxConnections?: number;
   maxConnectionsPerAddress?: number;
   /** Live sessions kept per user; the least recently used go first. */
@@ -76,6 +80,8 @@ export interface Settings {
   startTime: number | undefined;
   quiet: boolean;
   requestTimeoutMs: number;
+  sendTimeoutMs: number;
+  maxRequestsPerSession: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
   maxSessionsPerUser: number;
@@ -124,6 +130,8 @@ export function resolveSettings(o: ServiceOptions = {}): Settings {
     startTime: o.startTime,
     quiet: o.quiet ?? false,
     requestTimeoutMs: num(o.requestTimeoutMs, 10_000, 100, 120_000),
+    sendTimeoutMs: num(o.sendTimeoutMs, 15_000, 100, 300_000),
+    maxRequestsPerSession: Math.trunc(num(o.maxRequestsPerSession, 4, 1, 1000)),
     // Well below the default limit of 1024 open files, with room for the database and the log.
     maxConnections: Math.trunc(num(o.maxConnections, 900, 1, 100_000)),
     maxConnectionsPerAddress: Math.trunc(num(o.maxConnectionsPerAddress, 256, 1, 100_000)),
@@ -160,6 +168,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceOpt
   if (env.DEMO_MAX_CONNECTIONS_PER_ADDRESS) o.maxConnectionsPerAddress = Number(env.DEMO_MAX_CONNECTIONS_PER_ADDRESS);
   if (env.DEMO_REQUEST_TIMEOUT_MS) o.requestTimeoutMs = Number(env.DEMO_REQUEST_TIMEOUT_MS);
   if (env.DEMO_PUBLIC_URL) o.publicUrl = env.DEMO_PUBLIC_URL;
+  if (env.DEMO_SEND_TIMEOUT_MS) o.sendTimeoutMs = Number(env.DEMO_SEND_TIMEOUT_MS);
   if (env.DEMO_FLEET) o.fleet = env.DEMO_FLEET === '1' || env.DEMO_FLEET === 'true';
   if (env.DEMO_FLEET_UNITS) o.fleetUnits = Number(env.DEMO_FLEET_UNITS);
   if (env.DEMO_FLEET_PASSWORD !== undefined) o.fleetPassword = env.DEMO_FLEET_PASSWORD;

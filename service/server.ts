@@ -21,6 +21,7 @@ import { createOutbox, type Outbox } from './mail/outbox';
 import { createLimits } from './guard/limits';
 import { demoAccountId, restoreDemoAccount } from './guard/demoAccount';
 import { createStorageFaults } from './guard/storageFaults';
+import { createInFlightLimit } from './guard/inFlight';
 import { defaultBeaconSettings } from './fleet/catalogue';
 import { createChallenges } from './auth/passkeys';
 
@@ -106,6 +107,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
   });
   const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults, outbox, limits, challenges, requestLog: createRequestLog(log), push };
+  // Beyond the requests running, a session may have a few more waiting (a client's burst), no more.
+  ctx.inFlight = createInFlightLimit(settings.maxRequestsPerSession, 4 * settings.maxRequestsPerSession);
 
   // Headers may be large enough for the longest query the endpoint takes; it refuses longer ones itself.
   // Time-outs are checked every second rather than every 30 s, so a slow client is let go on time.

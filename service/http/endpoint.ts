@@ -7,6 +7,7 @@ import type { Call, Context } from '../ops/context';
 import { ServiceError, ErrorCode } from '../ops/errors';
 import { isStorageFault, STORAGE_FAULT_MESSAGE } from '../guard/storageFaults';
 import { outcomeOf } from './requestLog';
+import { isChunkedData, scriptSafe, writeChunked } from './chunkedReply';
 
 export const ENDPOINT_PATH = '/nurel-kp/mapp-1.2/server/index.jss';
 
@@ -64,11 +65,7 @@ function callbackIn(rawQuery: string): string | undefined {
   return found;
 }
 
-function send(res: ServerResponse, status: number, envelope: Envelope, callback: string | undefined): void {
-  if (res.writableEnded || res.destroyed) return;
-  // The line separators are valid in JSON but are better kept escaped inside a script.
-  const json = JSON.stringify(envelope).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-  const body = callback ? `${callback}(${json})` : json;
+function writeHead(res: ServerResponse, status: number, callback: string | undefined): void {
   res.writeHead(status, {
     'content-type': callback ? 'text/javascript; charset=utf-8' : 'application/json; charset=utf-8',
     'cache-control': 'no-store',
@@ -76,7 +73,13 @@ function send(res: ServerResponse, status: number, envelope: Envelope, callback:
     // Sessions travel in the address, not in cookies, so any page may call the plain JSON transport.
     'access-control-allow-origin': '*',
   });
-  res.end(body);
+}
+
+function send(res: ServerResponse, status: number, envelope: Envelope, callback: string | undefined): void {
+  if (res.writableEnded || res.destroyed) return;
+  const json = scriptSafe(JSON.stringify(envelope));
+  writeHead(res, status, callback);
+  res.end(callback ? `${callback}(${json})` : json);
 }
 
 /** The language a refusal is told in: the request's own `language`, else the phone's (its browser's), else English. */
@@ -133,6 +136,13 @@ export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: Se
     let onGone: () => void = () => {};
     const gone = new Promise<void>((resolve) => (onGone = resolve));
     res.on('close', onGone);
+    // The update is held open by design; every other request of a session takes a turn, kept until its reply
+    // is written out or its client has gone.
+    if (session && name !== 'update' && ctx.inFlight) {
+      const release = await ctx.inFlight.enter(session);
+      res.once('close', release);
+      if (res.destroyed) return release();
+    }
     const call: Call = {
       ctx,
       session,
@@ -144,6 +154,14 @@ export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: Se
     };
     const data = await operations[name](call);
     if (session) ctx.sessions.touch(session);
+    if (isChunkedData(data)) {
+      if (res.destroyed) return;
+      writeHead(res, 200, callback);
+      const head = `${callback ? `${callback}(` : ''}{"name":${JSON.stringify(name)},"data":`;
+      await writeChunked(res, head, data, callback ? '})' : '}', ctx.settings.sendTimeoutMs);
+      ctx.requestLog?.(name, res.writableEnded ? 'ok' : 'cut');
+      return;
+    }
     send(res, 200, { name, data: data === undefined ? null : data }, callback);
     ctx.requestLog?.(name, call.outcome ?? outcomeOf(name, data));
   } catch (err) {

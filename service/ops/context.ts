@@ -12,6 +12,7 @@ import type { Limits } from '../guard/limits';
 import type { Outbox } from '../mail/outbox';
 import type { Challenges } from '../auth/passkeys';
 import type { PushAlerts } from '../alerts/pushAlerts';
+import type { InFlightLimit } from '../guard/inFlight';
 
 export interface Context {
   db: Db;
@@ -33,6 +34,8 @@ export interface Context {
   /** Passkey challenges handed out and not yet answered. */
   challenges?: Challenges;
   push?: PushAlerts;
+  /** Turns of one session's requests besides its update. */
+  inFlight?: InFlightLimit;
 }
 
 export interface Call {

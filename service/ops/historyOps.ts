@@ -3,6 +3,7 @@ import type { Operation, Call } from './context';
 import { record, id, list, span, text, integer } from './args';
 import { accessDenied, badRequest, notSignedIn, ServiceError, ErrorCode } from './errors';
 import { rowToRecord, type EventRow } from '../sim/simulator';
+import { chunkedData } from '../http/chunkedReply';
 
 const MAX_SPANS = 100;
 export const MAX_EVENTS = 50_000;
@@ -23,35 +24,61 @@ function eventType(v: unknown): 'alert' | 'track' {
 // History replies carry coordinates as numeric texts, and a missing position as empty texts.
 const coord = (x: number) => (x === 0 ? '' : x.toFixed(6));
 
+/** Events read and written per piece of a history reply: the reply is never held whole. */
+const PAGE = 100;
+
 export const history: Operation = (call) => {
   const d = record(call.data);
   const cid = ownedContract(call, d.cid);
   const type = eventType(d.type);
   const spans = list(d.spans, 'spans').map((s, i) => span(s, `spans[${i}]`));
   if (spans.length > MAX_SPANS) throw badRequest('too many spans');
-  const q = call.ctx.db.prepare('SELECT * FROM events WHERE contract_id = ? AND type = ? AND dt >= ? AND dt < ? ORDER BY dt, id LIMIT ?');
-  const at = call.ctx.db.prepare('SELECT * FROM events WHERE contract_id = ? AND type = ? AND dt = ? ORDER BY id LIMIT ?');
+  const db = call.ctx.db;
+  // Events stored while the reply is being written belong to the next request (the update brings them anyway).
+  const top = (db.prepare('SELECT MAX(id) AS id FROM events').get() as { id: number | null }).id ?? 0;
+  // A span of no length holds the events of its one instant.
+  const inSpan = (from: number, to: number) => (from === to ? 'dt = @from' : 'dt >= @from AND dt < @to');
+  const where = (from: number, to: number) => `contract_id = @cid AND type = @type AND ${inSpan(from, to)} AND id <= @top`;
   let budget = MAX_EVENTS;
-  return spans.map(([from, to]) => {
-    // A span of no length holds the events of its one instant.
-    const rows = (from === to ? at.all(cid, type, from, budget + 1) : q.all(cid, type, from, to, budget + 1)) as EventRow[];
+  for (const [from, to] of spans) {
+    const n = (
+      db.prepare(`SELECT COUNT(*) AS n FROM (SELECT 1 FROM events WHERE ${where(from, to)} LIMIT @limit)`).get({ cid, type, from, to, top, limit: budget + 1 }) as {
+        n: number;
+      }
+    ).n;
     // A cut list would be cached by the client as the whole span: refuse instead.
-    if (rows.length > budget)
-      throw new ServiceError(ErrorCode.tooLarge, 'Too many events in the requested period; choose a shorter one');
-    budget -= rows.length;
-    const events = rows.map((row) => {
-      const rec = rowToRecord(row);
-      return {
-        ...rec,
-        latlon: {
-          gps: [coord(row.gps_lat), coord(row.gps_lon)],
-          lbs: [coord(row.lbs_lat), coord(row.lbs_lon)],
-        },
-      };
-    });
-    return { span: [from, to], events };
+    if (n > budget) throw new ServiceError(ErrorCode.tooLarge, 'Too many events in the requested period; choose a shorter one');
+    budget -= n;
+  }
+  return chunkedData(function* () {
+    yield '[';
+    for (const [i, [from, to]] of spans.entries()) {
+      yield `${i ? ',' : ''}{"span":${JSON.stringify([from, to])},"events":[`;
+      const page = db.prepare(`SELECT * FROM events WHERE ${where(from, to)} AND (dt, id) > (@dt, @id) ORDER BY dt, id LIMIT ${PAGE}`);
+      let after = { dt: -Infinity, id: 0 };
+      for (let first = true; ; first = false) {
+        const rows = page.all({ cid, type, from, to, top, ...after }) as EventRow[];
+        if (rows.length === 0) break;
+        yield (first ? '' : ',') + rows.map((row) => JSON.stringify(historyEvent(row))).join(',');
+        const last = rows[rows.length - 1];
+        after = { dt: last.dt, id: last.id };
+        if (rows.length < PAGE) break;
+      }
+      yield ']}';
+    }
+    yield ']';
   });
 };
+
+function historyEvent(row: EventRow) {
+  return {
+    ...rowToRecord(row),
+    latlon: {
+      gps: [coord(row.gps_lat), coord(row.gps_lon)],
+      lbs: [coord(row.lbs_lat), coord(row.lbs_lon)],
+    },
+  };
+}
 
 export const getTimeRange: Operation = (call) => {
   const d = record(call.data);
