@@ -22,7 +22,13 @@ export default defineConfig({
     __BUILD_VERSION__: JSON.stringify(buildVersion),
     __BUILD_DATE_TIME__: JSON.stringify(buildDateTimeString),
   },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1024 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1024,
+    // The app, and the page that shows a shared car to whoever holds its link (no sign-in, no app).
+    rollupOptions: { input: { index: 'index.html', share: 'share.html' } },
+  },
   plugins: [
     // The web app manifest and the service worker (src/sw.ts), which precaches the built app.
     VitePWA({

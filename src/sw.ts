@@ -20,8 +20,9 @@ registerRoute(({ url }) => isConfig(url), new NetworkFirst({ cacheName: CONFIG_C
 // Written as `self.__WB_MANIFEST` so the build can put the list of the app's files in its place.
 precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
 cleanupOutdatedCaches();
-// Every address of the app's pages is its start page (pages live in the fragment); the endpoint is not a page.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/server\//] }));
+// Every address of the app's pages is its start page (pages live in the fragment); the endpoint is not a
+// page, and the shared car's page is a page of its own.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/server\//, /\/share\.html$/] }));
 
 // The first start had no worker to fetch svraddr.js through: fetch it once now, so an offline start finds it.
 worker.addEventListener('install', (event) => {

@@ -17,6 +17,7 @@ export const UNITS = {
   voltage: { en: 'V', ru: 'В' },
   speed: { en: 'km/h', ru: 'км/ч' },
   odometer: { en: 'km', ru: 'км' },
+  metres: { en: 'm', ru: 'м' },
   temp: { en: '°C', ru: '°C' },
   balance: { en: 'rub', ru: 'руб' },
   charge: { en: '%', ru: '%' },
@@ -62,6 +63,21 @@ export const balance_v1 = measure('balance');
 export const charge_v1 = measure('charge');
 export const satellites_v1 = wholeMeasure('satellites');
 export const signals_v1 = wholeMeasure('signals');
+
+/** A decimal text with the language's decimal sign: "1.2", "1,2". */
+export function localDecimal(text: string, language: Lang): string {
+  return language === 'ru' ? text.replace('.', ',') : text;
+}
+
+/** A distance on foot: "8 m", "320 m" (to 10 m), "1.2 km", and whole kilometres from 100 km on. */
+export function distanceText(metres: number, language: Lang): string {
+  if (!Number.isFinite(metres) || metres < 0) return '?';
+  const m = metres < 100 ? Math.round(metres) : Math.round(metres / 10) * 10;
+  if (m < 1000) return `${m} ${label(UNITS.metres, language)}`;
+  const km = metres / 1000;
+  const text = km < 100 ? (Math.round(km * 10) / 10).toFixed(1) : String(Math.round(km));
+  return `${localDecimal(text, language)} ${label(UNITS.odometer, language)}`;
+}
 
 /** The number text alone. */
 export function number(decimals?: number): FormatFn {

@@ -37,3 +37,21 @@ export function positionOf(
   if (!Array.isArray(p) || !isCoordinate(p[0]) || !isCoordinate(p[1])) return undefined;
   return p as LatLonPair;
 }
+
+/** An angle in degrees brought into [0, 360). */
+export function normalizeDegrees(degrees: number): number {
+  return ((degrees % 360) + 360) % 360;
+}
+
+/**
+ * Where a walker is heading, from his positions oldest first: the bearing from the newest position at
+ * least `minMetres` behind the last one to the last one; none while he stands or wanders within it.
+ */
+export function courseFrom(track: readonly LatLonPair[], minMetres = 8): number | undefined {
+  const last = track[track.length - 1];
+  if (!last) return undefined;
+  for (let k = track.length - 2; k >= 0; k--) {
+    if (haversineKm(track[k], last) * 1000 >= minMetres) return initialBearing(track[k], last);
+  }
+  return undefined;
+}

@@ -15,7 +15,7 @@ import type { TimeSpan } from '../lib/vantrel.utilities/events';
 import type { UserData } from './records';
 import { currentLanguage } from '../lib/vantrel.waf2/LanguageManager';
 import {
-  appendLast, createMap2, loadedMapChunk, mapWidgetFactory, type CreateMap, type SmallMapHandle,
+  appendLast, createMap2, createStreamMap, loadedMapChunk, mapWidgetFactory, type CreateMap, type SmallMapHandle,
 } from './rt/mapEmbed';
 
 export { currentLanguage };
@@ -54,6 +54,9 @@ export function createRt(app: RtApp) {
         element,
         cid,
       ),
+    /** A small map of the map messages of `stream`, all kept in view; returns a handle whose `dispose` ends it. */
+    createStreamMap: (element: HTMLElement, stream: unknown): SmallMapHandle =>
+      createStreamMap({ createMap: mapWidgetFactory(), reportError }, element, stream),
     /** Adds the element last into the container and sizes it to the screen; returns a stop function. */
     appendLast: (container: HTMLElement, element: HTMLElement) => appendLast(container, element),
 

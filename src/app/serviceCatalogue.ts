@@ -22,6 +22,10 @@ export const OPERATION_TIMEOUTS = {
   removeDevice: 90000,
   ping: 90000,
   updateProfile: 90000,
+  shareCreate: 60000,
+  shares: 60000,
+  shareRevoke: 60000,
+  shareView: 30000,
 } as const;
 
 export type OperationName = keyof typeof OPERATION_TIMEOUTS;
@@ -108,4 +112,34 @@ export const requests = {
   removeDevice: (data: unknown) => operation('removeDevice', data),
   ping: () => operation('ping'),
   updateProfile: (data: unknown) => operation('updateProfile', data),
+  shareCreate: (cid: Id, minutes: number) => operation('shareCreate', { cid, minutes }),
+  shares: () => operation('shares'),
+  shareRevoke: (id: number) => operation('shareRevoke', { id }),
+  /** Sent without a session, by whoever holds the link. */
+  shareView: (token: string, language: string) => operation('shareView', { token, language }),
 };
+
+/** A share link as made: its token travels only in `url` from here on. */
+export interface ShareLink {
+  id: number;
+  token: string;
+  url: string;
+  expires: number;
+}
+
+/** A live share link as listed (never with its token). */
+export interface ShareEntry {
+  id: number;
+  cid: Id;
+  created: number;
+  expires: number;
+}
+
+/** What a share link shows: the car's name and present position. */
+export interface SharedPosition {
+  name: string;
+  position: { lat: number; lon: number; time: number; source: 'gps' | 'lbs' } | null;
+  speed: number | null;
+  heading: number | null;
+  expires: number;
+}

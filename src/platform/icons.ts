@@ -15,9 +15,11 @@ const PATHS: Record<string, string> = {
   check: '<path d="m5 12.5 4.5 4.5L19 7.5"/>',
   'carat-r': '<path d="m9.5 5 7 7-7 7"/>',
   'carat-d': '<path d="m5.5 9.5 6.5 6.5 6.5-6.5"/>',
+  share: '<circle cx="6" cy="12" r="2.5"/><circle cx="18" cy="6" r="2.5"/><circle cx="18" cy="18" r="2.5"/><path d="m8.3 10.8 7.4-3.6M8.3 13.2l7.4 3.6"/>',
+  navigate: '<path d="M12 3.5 18.5 20 12 16.2 5.5 20z"/>',
 };
 
-export type IconName = 'back' | 'bars' | 'mail' | 'location' | 'plus' | 'minus' | 'eye' | 'alert' | 'delete' | 'check' | 'carat-r' | 'carat-d';
+export type IconName = 'back' | 'bars' | 'mail' | 'location' | 'plus' | 'minus' | 'eye' | 'alert' | 'delete' | 'check' | 'carat-r' | 'carat-d' | 'share' | 'navigate';
 
 export const iconNames = Object.keys(PATHS) as IconName[];
 

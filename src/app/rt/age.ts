@@ -23,16 +23,38 @@ export function ageInWords(ageMs: number, lang: AgeLang = 'en'): string {
   if (!Number.isFinite(ageMs)) return '?';
   // A clock a little ahead of the service's still reads as "just now".
   if (ageMs < MINUTE) return ru ? 'только что' : 'just now';
+  return ru ? `${ageAmount(ageMs, lang)} назад` : `${ageAmount(ageMs, lang)} ago`;
+}
+
+/** How old, without "ago", in the largest whole unit: "5 min", "3 h", "2 days" (at least a minute). */
+export function ageAmount(ageMs: number, lang: AgeLang = 'en'): string {
+  const ru = lang === 'ru';
+  if (!Number.isFinite(ageMs)) return '?';
   if (ageMs < HOUR) {
-    const n = Math.floor(ageMs / MINUTE);
-    return ru ? `${n} мин назад` : `${n} min ago`;
+    const n = Math.max(1, Math.floor(ageMs / MINUTE));
+    return ru ? `${n} мин` : `${n} min`;
   }
   if (ageMs < DAY) {
     const n = Math.floor(ageMs / HOUR);
-    return ru ? `${n} ч назад` : `${n} h ago`;
+    return ru ? `${n} ч` : `${n} h`;
   }
   const n = Math.floor(ageMs / DAY);
-  return ru ? `${n} ${ruPlural(n, 'день', 'дня', 'дней')} назад` : `${n} ${n === 1 ? 'day' : 'days'} ago`;
+  return ru ? `${n} ${ruPlural(n, 'день', 'дня', 'дней')}` : `${n} ${n === 1 ? 'day' : 'days'}`;
+}
+
+/** A span of time in hours and minutes: "42 min", "1 h 05 min" (whole minutes by `round`). */
+export function durationWords(ms: number, units: { h: string; min: string }, round: (x: number) => number = Math.round): string {
+  const minutes = round(Math.max(0, Number.isFinite(ms) ? ms : 0) / MINUTE);
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return h ? `${h} ${units.h} ${String(m).padStart(2, '0')} ${units.min}` : `${m} ${units.min}`;
+}
+
+export const DURATION_UNITS = { en: { h: 'h', min: 'min' }, ru: { h: 'ч', min: 'мин' } } as const;
+
+/** The time a thing has left: whole minutes rounded up, so a live one never reads "0 min". */
+export function timeLeftWords(ms: number, lang: AgeLang = 'en'): string {
+  return durationWords(ms, lang === 'ru' ? DURATION_UNITS.ru : DURATION_UNITS.en, Math.ceil);
 }
 
 /** Staleness bands that go with the age words: fresh, late, or lost for a day or more. */

@@ -2,7 +2,7 @@
 // share what every embedded map needs: the one fetch of the map chunk, the wait until the element
 // is laid out (the tile map cannot be built on an element that is not), the sizing that keeps the
 // element filling the window below it, and the fit that follows a burst of changes.
-import { tap, type Observable } from 'rxjs';
+import { Subject, concat, defer, from, tap, type Observable } from 'rxjs';
 
 /** The map chunk: the tile map library, the map widget and the map view's builder. */
 export type MapChunk = typeof import('./mapChunk');
@@ -171,6 +171,27 @@ export interface SmallMapDeps {
 
 /** The status page's small map in `element`; with a contract id, the device's live position, kept in view. */
 export function createMap2(deps: SmallMapDeps, element: HTMLElement, cid?: unknown): SmallMapHandle {
+  const stream = cid !== undefined && cid !== null && cid !== '' ? deps.mapStream?.(cid, undefined, { disablePopup: true }) : undefined;
+  return createStreamMap(deps, element, stream);
+}
+
+/** Orders for a page's own map objects. The map subscribes only once its element is shown and its
+ * chunk is in, so it gets the latest order of each object first and then the new ones. */
+export function mapOrders<M extends { id: unknown }>() {
+  const latest = new Map<unknown, M>();
+  const live = new Subject<M>();
+  return {
+    set(message: M) {
+      latest.set(message.id, message);
+      live.next(message);
+    },
+    stream: defer(() => concat(from([...latest.values()]), live)) as Observable<M>,
+    complete: () => live.complete(),
+  };
+}
+
+/** A small map in `element` that draws the map messages of `stream`, all kept in view. */
+export function createStreamMap(deps: Pick<SmallMapDeps, 'createMap' | 'reportError'>, element: HTMLElement, stream: unknown): SmallMapHandle {
   let map: MapWidget | undefined;
   let fit: DelayedFit | undefined;
   let disposed = false;
@@ -183,12 +204,9 @@ export function createMap2(deps: SmallMapDeps, element: HTMLElement, cid?: unkno
     }
     const m = (map = make(element));
     const fitSoon = (fit = delayedFit(m));
-    if (cid !== undefined && cid !== null && cid !== '') {
-      const stream = deps.mapStream?.(cid, undefined, { disablePopup: true });
-      // Refit shortly after every message, once a burst of them has passed.
-      if (pipeable(stream)) m.setStream(stream.pipe(tap(() => fitSoon())));
-      else if (stream) m.setStream(stream);
-    }
+    // Refit shortly after every message, once a burst of them has passed.
+    if (pipeable(stream)) m.setStream(stream.pipe(tap(() => fitSoon())));
+    else if (stream) m.setStream(stream);
     fitSoon();
   };
   const stopWaiting = whenVisible(element, () => {

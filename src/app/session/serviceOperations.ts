@@ -11,7 +11,7 @@ import type {
   ServiceRequest,
 } from '../../lib/vantrel.waf2/jsonWebServiceClient';
 import type { Contract, Id } from '../records';
-import { requests } from '../serviceCatalogue';
+import { requests, type ShareEntry, type ShareLink } from '../serviceCatalogue';
 import { jsonEqual } from './jsonEqual';
 import type { ReportedAfterUpdate } from './reportedAfterUpdate';
 
@@ -32,6 +32,9 @@ export interface ServiceOperations {
   removeDevice(data: unknown): Reported;
   updateProfile(data: unknown): Reported;
   ping(): ServiceOperation<unknown>;
+  createShare(cid: Id, minutes: number): ServiceOperation<ShareLink>;
+  listShares(): ServiceOperation<ShareEntry[]>;
+  revokeShare(id: number): ServiceOperation<unknown>;
 }
 
 /** The data of the last "getTimeRange" request and its operation; kept for the life of the model. */
@@ -82,5 +85,8 @@ export function createServiceOperations(
     removeDevice: (data) => reportedAfterUpdate(send(requests.removeDevice(data))),
     updateProfile: (data) => reportedAfterUpdate(send(requests.updateProfile(data))),
     ping: () => send(requests.ping()),
+    createShare: (cid, minutes) => send<ShareLink>(requests.shareCreate(cid, minutes)),
+    listShares: () => send<ShareEntry[]>(requests.shares()),
+    revokeShare: (id) => send(requests.shareRevoke(id)),
   };
 }

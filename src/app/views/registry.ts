@@ -49,6 +49,8 @@ import deviceSettingsResult from './device/device-settings-result';
 import settingEditor from './device/setting-editor';
 import commands from './device/commands';
 import commandResult from './device/command-result';
+import shares from './share/shares';
+import walk from './walk/walk';
 
 export const registeredViews: readonly (readonly [name: string, module: Screen])[] = [
   ['server-error', serverError],
@@ -97,6 +99,8 @@ export const registeredViews: readonly (readonly [name: string, module: Screen])
   ['setting-editor', settingEditor],
   ['commands', commands],
   ['command-result', commandResult],
+  ['shares', shares],
+  ['walk', walk],
 ];
 
 export function registerViews(app: AppContext, rows: typeof registeredViews = registeredViews): void {

@@ -18,6 +18,7 @@ import type { AppContext } from '../../appContext';
 import type { StatusBaseMembers } from '../../baseViews';
 import { byId, type Car, type Contract, type UserData } from '../../records';
 import { pageCid } from '../common/page-data';
+import { mountCarActions } from '../share/car-actions';
 
 export type StatusPlan =
   | { kind: 'logged-out' }
@@ -93,6 +94,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
     let smallMap: { dispose(): void } | undefined;
     let stopHint: (() => void) | undefined;
     let stopPending: (() => void) | undefined;
+    let stopCarActions: (() => void) | undefined;
 
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
@@ -133,10 +135,13 @@ export default function statusBase(app: AppContext): ViewConstructor {
             : '',
           h('div', { class: 'status-signal' }),
           h('div', { class: 'status-buttons' }),
+          h('div', { class: 'status-car-actions' }),
           h('div', { class: 'status-notify-offer' }),
         ),
       );
       offerNotifications(root.querySelector<HTMLElement>('.status-notify-offer')!, app, r.notifyOffer);
+      stopCarActions?.();
+      if (cid !== undefined) stopCarActions = mountCarActions(root.querySelector<HTMLElement>('.status-car-actions')!, this, app, cid);
       stopPending?.();
       stopPending = mountPendingLine(
         root.querySelector<HTMLElement>('.status-pending')!,
@@ -210,6 +215,8 @@ export default function statusBase(app: AppContext): ViewConstructor {
       stopHint = undefined;
       stopPending?.();
       stopPending = undefined;
+      stopCarActions?.();
+      stopCarActions = undefined;
     };
   };
   ctor.mlr = {

@@ -10,7 +10,7 @@ import type { AppContext } from '../../appContext';
  * (`debugUnlockSequence`). */
 export const DEBUG_UNLOCK_SEQUENCE: readonly string[] = ['lang', 'menu', 'about', 'menu', 'lang', 'menu'];
 
-export type MenuEntry = 'devices' | 'fleetMap' | 'profile' | 'changePassword' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'theme' | 'about' | 'help' | 'debug';
+export type MenuEntry = 'devices' | 'fleetMap' | 'shares' | 'profile' | 'changePassword' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'theme' | 'about' | 'help' | 'debug';
 
 export interface MenuState {
   loggedIn: boolean;
@@ -31,7 +31,7 @@ export function helpShown(brand: Record<string, unknown>, lang: string): boolean
 export function menuEntries(s: MenuState): MenuEntry[] {
   const out: MenuEntry[] = [];
   if (s.loggedIn) {
-    out.push('devices', 'fleetMap');
+    out.push('devices', 'fleetMap', 'shares');
     if (s.brand.menuProfileEnabled) out.push('profile');
     if (s.brand.menuChangePasswordEnabled) out.push('changePassword');
     out.push('logout');
@@ -63,6 +63,7 @@ export function debugSwitch(app: AppContext): { on: boolean } {
 const TARGETS: Record<MenuEntry, string | null> = {
   devices: 'devices',
   fleetMap: 'fleet-map',
+  shares: 'shares',
   profile: 'profile-form',
   changePassword: 'change-password-form',
   logout: null,
@@ -129,6 +130,7 @@ export default function menu(app: AppContext): ViewConstructor {
     title: { en: 'Menu', ru: 'Меню' },
     devices: { en: 'Devices', ru: 'Устройства' },
     fleetMap: { en: 'Fleet map', ru: 'Карта парка' },
+    shares: { en: 'Shared links', ru: 'Ссылки на машины' },
     profile: { en: 'Profile', ru: 'Профиль' },
     changePassword: { en: 'Change Password', ru: 'Сменить пароль' },
     logout: { en: 'Log out', ru: 'Выйти' },

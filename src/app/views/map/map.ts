@@ -7,6 +7,7 @@ import type { AppContext } from '../../appContext';
 import type { TimeSpan } from '../../../lib/vantrel.utilities/events';
 import type { EventType } from '../../records';
 import { pageCid, pageData } from '../common/page-data';
+import { mountCarActions } from '../share/car-actions';
 
 /** A period as the page's data gives it: a pair of times. */
 function isSpan(value: unknown): value is TimeSpan {
@@ -18,6 +19,7 @@ type Source = 'gps' | 'lbs';
 export default function map(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let resetSubscription: { stop(): void } | undefined;
+    let stopCarActions: (() => void) | undefined;
     let awaitingData: { stop(): void } | undefined;
     const stopAwaiting = () => {
       awaitingData?.stop();
@@ -48,7 +50,7 @@ export default function map(app: AppContext): ViewConstructor {
       // pause draws again too); detaching the map's view disposes its map, which removes the widget.
       const releaseMaps = () => {
         for (const child of Object.values(this.childViews ?? {})) {
-          if (child?.$root === root && mapOf(child)) child.detach();
+          if ((child?.$root === root || child?.$root?.parentElement === root) && mapOf(child)) child.detach();
         }
       };
 
@@ -69,7 +71,20 @@ export default function map(app: AppContext): ViewConstructor {
           );
           return;
         }
-        this.attachChildView(root, ['map-base', { height: 'auto', getStream: stream(undefined) }]);
+        // The live position: what to do about the car sits above its map.
+        stopCarActions?.();
+        stopCarActions = undefined;
+        if (cid === undefined) {
+          this.attachChildView(root, ['map-base', { height: 'auto', getStream: stream(undefined) }]);
+          return;
+        }
+        const doc = root.ownerDocument;
+        const actions = doc.createElement('div');
+        actions.className = 'map-car-actions';
+        const place = doc.createElement('div');
+        root.replaceChildren(actions, place);
+        stopCarActions = mountCarActions(actions, this, app, cid);
+        this.attachChildView(place, ['map-base', { height: 'auto', getStream: stream(undefined) }]);
       };
       show();
 
@@ -92,6 +107,8 @@ export default function map(app: AppContext): ViewConstructor {
     };
 
     this.detach = function (this: ViewObject) {
+      stopCarActions?.();
+      stopCarActions = undefined;
       resetSubscription?.stop();
       resetSubscription = undefined;
       stopAwaiting();

@@ -4,6 +4,8 @@
 import dayjs from 'dayjs';
 import type { MapMessage } from '../../mapstream';
 import type { TripFigures } from '../../tripOrders';
+import { durationWords } from '../../rt/age';
+import { localDecimal } from '../../format';
 
 export interface Trip extends TripFigures {
   id: number;
@@ -37,8 +39,7 @@ export const TRIP_TEXTS = {
 
 /** "12.3 km" / "12,3 км": one decimal, the language's decimal sign. */
 export function kmText(km: number, lang: string, t: Pick<TripTexts, 'km'>): string {
-  const v = (Math.round(km * 10) / 10).toFixed(1);
-  return `${lang === 'ru' ? v.replace('.', ',') : v} ${t.km}`;
+  return `${localDecimal((Math.round(km * 10) / 10).toFixed(1), lang)} ${t.km}`;
 }
 
 export function speedText(kmh: number, t: Pick<TripTexts, 'kmh'>): string {
@@ -47,10 +48,7 @@ export function speedText(kmh: number, t: Pick<TripTexts, 'kmh'>): string {
 
 /** "42 min", "1 h 05 min" (whole minutes, rounded). */
 export function durationText(ms: number, t: Pick<TripTexts, 'h' | 'min'>): string {
-  const minutes = Math.round(Math.max(0, ms) / 60_000);
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  return h ? `${h} ${t.h} ${String(m).padStart(2, '0')} ${t.min}` : `${m} ${t.min}`;
+  return durationWords(ms, t);
 }
 
 /** Start and end of a trip: "08:05–08:50"; with the day ("02.06 08:05–02.06 08:50") when the trips span days. */
