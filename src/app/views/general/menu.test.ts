@@ -102,7 +102,7 @@ describe('menu screen', () => {
     const m = mount(app, 'menu');
     const goToPage = app.pm.goToPage;
     app.pm.goToPage = (a: unknown) => (calls.push('go'), goToPage(a));
-    m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[2].click();
+    [...m.el.querySelectorAll<HTMLElement>('a.tk-li-link')].find((a) => a.textContent === 'Log out')!.click();
     expect(calls).toEqual(['logout', 'go']);
     expect(app.goneTo).toEqual([{ name: 'login' }]);
     m.remove();
@@ -122,7 +122,7 @@ describe('menu screen', () => {
     };
     app.alarmAlerts = alerts as AlarmAlerts;
     const m = mount(app, 'menu');
-    const entry = () => m.el.querySelectorAll<HTMLElement>('a.tk-li-link')[3];
+    const entry = () => [...m.el.querySelectorAll<HTMLElement>('a.tk-li-link')].find((a) => a.textContent === on || a.textContent === off)!;
     expect(entry().textContent).toBe(on);
     entry().click();
     expect(enabled).toBe(false);
