@@ -42,7 +42,8 @@ const rowOf = (page: Page, title: string) =>
 const unitsWithPosition = (page: Page) =>
   page.evaluate(() => {
     const ud = (window as AppWindow).app.model.getUserData()!;
-    const real = (p: unknown) => Array.isArray(p) && Number.isFinite(p[0]) && !(p[0] === 0 && p[1] === 0);
+    // A pair with a 0 is no position, as everywhere in the app.
+    const real = (p: unknown) => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1]) && p[0] !== 0 && p[1] !== 0;
     let n = 0;
     for (const ids of Object.values(ud.carContracts!))
       for (const id of ids) {

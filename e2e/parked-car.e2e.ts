@@ -16,10 +16,10 @@ const parkedCid = (page: Page) =>
       const s = state?.sevenSignal;
       if (!s || s.INF) return false;
       const gps = state.latlon?.gps;
-      const noFix = !Array.isArray(gps) || (gps[0] === 0 && gps[1] === 0);
+      const noFix = !Array.isArray(gps) || gps[0] === 0 || gps[1] === 0;
       const fixAge = Number(s.SERVER_TIME) - (typeof s.GPS_TIME === 'number' ? s.GPS_TIME : Date.parse(s.GPS_TIME as string));
       const lbs = state.latlon?.lbs;
-      return (noFix || fixAge > 3_600_000) && Array.isArray(lbs) && lbs[0] !== 0;
+      return (noFix || fixAge > 3_600_000) && Array.isArray(lbs) && lbs[0] !== 0 && lbs[1] !== 0;
     });
   });
 

@@ -1,6 +1,5 @@
-// Positions on the sphere: the distance and the initial bearing between two positions, and the rule
-// of when an event has a position for a source at all.
-import type { LatLonPair, PositionSource } from './mapMessage';
+// Positions on the sphere: the distance and the initial bearing between two positions.
+import type { LatLonPair } from './mapMessage';
 
 export const EARTH_RADIUS_KM = 6371;
 export const RAD = Math.PI / 180;
@@ -21,21 +20,6 @@ export function initialBearing(a: LatLonPair, b: LatLonPair): number {
   const y = Math.sin(dl) * Math.cos(f2);
   const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
   return (((Math.atan2(y, x) / RAD) % 360) + 360) % 360;
-}
-
-function isCoordinate(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v) && v !== 0;
-}
-
-/** The event's position for the source; a pair with a zero (equator, prime meridian) counts as none. */
-export function positionOf(
-  event: { latlon?: unknown } | null | undefined,
-  source: PositionSource,
-): LatLonPair | undefined {
-  const latlon = event?.latlon;
-  const p = latlon && typeof latlon === 'object' ? (latlon as Record<string, unknown>)[source] : undefined;
-  if (!Array.isArray(p) || !isCoordinate(p[0]) || !isCoordinate(p[1])) return undefined;
-  return p as LatLonPair;
 }
 
 /** An angle in degrees brought into [0, 360). */

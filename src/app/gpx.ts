@@ -4,7 +4,7 @@
 import dayjs from 'dayjs';
 import { resolveLangResource } from '../lib/vantrel.waf2/LanguageManager';
 import type { PositionSource } from './mapMessage';
-import { positionOf } from './geo';
+import { positionOf } from './position';
 
 export interface GpxInput {
   /** Name of the file's content (device and period). */

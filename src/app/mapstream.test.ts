@@ -390,18 +390,30 @@ describe('live marker of a parked car', () => {
     expect(run(mapStream(CID, null, {})).got).toEqual([]);
   });
 
-  it('a cell estimate moves a cell marker but never replaces a satellite position', () => {
+  /** The live marker as a map shows it: a marker keeps the pin it was made with, a later "set" only moves it. */
+  const asDrawn = (messages: MapMessage[]) => {
+    let shown: { pin: string; latlon: unknown } | undefined;
+    for (const m of messages) {
+      if (m.method === 'remove') shown = undefined;
+      else if (m.type === 'marker') shown = { pin: shown?.pin ?? `${m.params.source}:${m.params.color}`, latlon: m.params.latlon };
+    }
+    return shown;
+  };
+
+  it('a cell estimate moves a cell marker but never replaces a satellite position; the pin follows the source shown', () => {
     const { mapStream, live } = setup({}, parked([0, 0], [55.01, 37.01]));
     const { got } = run(mapStream(CID, null, {}));
     const cellOnly = (minutes: number, lat: number): HistoryEvent => ({ ...point(minutes, 0, 0), latlon: { gps: [0, 0], lbs: [lat, 37] } });
     live('track', cellOnly(301, 55.02));
+    expect(asDrawn(got)).toEqual({ pin: 'lbs:yellow', latlon: [55.02, 37] });
     live('track', point(302, 55.1));
+    // The satellite fix shows with the car pin, not with the cell pin the marker was made with.
+    expect(asDrawn(got)).toEqual({ pin: 'gps:green', latlon: [55.1, 37] });
     live('track', cellOnly(303, 55.03));
-    expect(got.map((m) => [paramsOf(m)!.source, paramsOf(m)!.latlon])).toEqual([
-      ['lbs', [55.01, 37.01]],
-      ['lbs', [55.02, 37]],
-      ['gps', [55.1, 37]],
-    ]);
+    expect(asDrawn(got)).toEqual({ pin: 'gps:green', latlon: [55.1, 37] });
+    // A fix that has gone stale turns the pin red.
+    live('track', point(320, 55.2, 37, 'track', { SATEL_NUM: 0 }));
+    expect(asDrawn(got)).toEqual({ pin: 'gps:red', latlon: [55.2, 37] });
     expect(new Set(got.map((m) => m.id)).size).toBe(1);
   });
 

@@ -12,7 +12,8 @@ import { dateTimeText } from './rt/dates';
 import { tripOrders, type TripPoint, type TripReport } from './tripOrders';
 import { markerThinner, slicedBatches, type LocatedEvent } from './trackSlices';
 import type { FitMessage, LatLonPair, MapMessage, MarkerMessage, MarkerParams, PopupFunction, PositionSource } from './mapMessage';
-import { EARTH_RADIUS_KM, RAD, haversineKm, positionOf } from './geo';
+import { EARTH_RADIUS_KM, RAD, haversineKm } from './geo';
+import { positionOf } from './position';
 
 export type { LatLonPair, MapMessage, PopupFunction, PositionSource } from './mapMessage';
 
@@ -318,18 +319,26 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
     return defer(() => {
       let newest = 0;
       let shownSource: PositionSource | undefined;
-      const place = (event: HistoryEvent, known: KnownPosition): MarkerMessage => {
+      let shownPin: string | undefined;
+      const place = (event: HistoryEvent, known: KnownPosition): MapMessage[] => {
+        const params = liveMarkerParams(cid, event, known, options);
+        const pin = `${params.source}:${params.color}`;
+        // The map keeps a marker's pin as it was made; when the position shown changes source (a cell
+        // estimate giving way to a satellite fix) or its fix colour, the marker is made anew with its pin.
+        const renew = shownPin !== undefined && shownPin !== pin;
         shownSource = known.source;
-        return { type: 'marker', id, method: 'set', params: liveMarkerParams(cid, event, known, options) };
+        shownPin = pin;
+        const set: MarkerMessage = { type: 'marker', id, method: 'set', params };
+        return renew ? [{ type: 'marker', id, method: 'remove' }, set] : [set];
       };
       // A parked car sends reports without a fresh fix: the marker starts from the device's last
       // known position whatever its age, then follows the live events.
-      const start: MarkerMessage[] = [];
+      const start: MapMessage[] = [];
       const current = model.getDeviceState?.(cid);
       const known = lastKnownPosition(current, source);
       if (current && known) {
         newest = typeof current.dt === 'number' ? current.dt : 0;
-        start.push(place(current, known));
+        start.push(...place(current, known));
       }
       const follow = events.pipe(
         mergeMap((batch): MapMessage[] => {
@@ -341,7 +350,7 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
           if (!position) return [];
           // A cell estimate does not replace a position of the chosen source already shown.
           if (position.source !== source && shownSource === source) return [];
-          return [place(latest, position)];
+          return place(latest, position);
         }),
       );
       return concat(of(...start), follow);

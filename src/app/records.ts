@@ -4,6 +4,7 @@
 import dayjs from 'dayjs';
 import type { LangResource } from '../lib/vantrel.waf2/LanguageManager';
 import { countsAsTrue } from '../lib/vantrel.utilities/general';
+import { isRealPosition } from './position';
 
 /** A contract or car id: a whole number or its decimal text, which are the same id. */
 export type Id = number | string;
@@ -11,7 +12,7 @@ export type Id = number | string;
 /** Unix milliseconds, or an ISO 8601 date-time text. */
 export type TimeValue = number | string;
 
-/** [latitude, longitude] in degrees; [0, 0] (or empty) means the source gave no position. */
+/** [latitude, longitude] in degrees; a pair with a 0 (or empty) means the source gave no position (see position.ts). */
 export type LatLonPair = [number, number];
 
 export interface LatLon {
@@ -155,17 +156,6 @@ export function timeMs(value: unknown): number | undefined {
 export function byId<T>(record: Record<string, T> | null | undefined, id: Id): T | undefined {
   if (!record) return undefined;
   return Object.prototype.hasOwnProperty.call(record, idKey(id)) ? record[idKey(id)] : undefined;
-}
-
-/** A position a source really gave: two finite numbers, not the [0, 0] of "no fix". */
-export function isRealPosition(p: unknown): p is LatLonPair {
-  return (
-    Array.isArray(p) &&
-    p.length >= 2 &&
-    Number.isFinite(p[0]) &&
-    Number.isFinite(p[1]) &&
-    !(p[0] === 0 && p[1] === 0)
-  );
 }
 
 export interface KnownPosition {

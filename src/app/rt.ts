@@ -43,13 +43,14 @@ export function createRt(app: RtApp) {
     get createMap(): CreateMap | undefined {
       return loadedMapChunk()?.createMap;
     },
-    /** The small map of the status page; returns a handle whose `dispose` ends it. */
-    createMap2: (element: HTMLElement, cid?: unknown): SmallMapHandle =>
+    /** The small map of the status page; returns a handle whose `dispose` ends it. `onUnavailable` hears of a map that cannot load. */
+    createMap2: (element: HTMLElement, cid?: unknown, onUnavailable?: () => void): SmallMapHandle =>
       createMap2(
         {
           createMap: mapWidgetFactory(),
           mapStream: (cid, span, options) => app?.model?.mapStream?.(cid, span as TimeSpan | undefined, options),
           reportError,
+          onUnavailable,
         },
         element,
         cid,

@@ -75,8 +75,19 @@ describe('small map', () => {
     expect(mapStream).not.toHaveBeenCalled();
 
     const reportError = vi.fn();
-    createMap2({ createMap: undefined, mapStream, reportError }, el, 1);
+    const onUnavailable = vi.fn();
+    createMap2({ createMap: undefined, mapStream, reportError, onUnavailable }, el, 1);
     expect(reportError).toHaveBeenCalledWith('map widget is not available');
+    expect(onUnavailable).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the page when the map code could not be fetched', async () => {
+    const { el } = element();
+    document.body.appendChild(el);
+    const onUnavailable = vi.fn();
+    createMap2({ createMap: Promise.resolve(undefined), mapStream: vi.fn(), reportError: vi.fn(), onUnavailable }, el, 1);
+    await vi.runAllTimersAsync();
+    expect(onUnavailable).toHaveBeenCalledTimes(1);
   });
 
   it('waits for the map package while it loads, and draws nothing when the page left meanwhile', async () => {

@@ -167,6 +167,8 @@ export interface SmallMapDeps {
   createMap: CreateMap | undefined | Promise<CreateMap | undefined>;
   mapStream: ((cid: unknown, span: unknown, options: Record<string, unknown>) => unknown) | undefined;
   reportError: (message: string) => void;
+  /** Told when the map widget cannot be had (its code did not load): the page says so instead of the map. */
+  onUnavailable?: () => void;
 }
 
 /** The status page's small map in `element`; with a contract id, the device's live position, kept in view. */
@@ -191,7 +193,7 @@ export function mapOrders<M extends { id: unknown }>() {
 }
 
 /** A small map in `element` that draws the map messages of `stream`, all kept in view. */
-export function createStreamMap(deps: Pick<SmallMapDeps, 'createMap' | 'reportError'>, element: HTMLElement, stream: unknown): SmallMapHandle {
+export function createStreamMap(deps: Pick<SmallMapDeps, 'createMap' | 'reportError' | 'onUnavailable'>, element: HTMLElement, stream: unknown): SmallMapHandle {
   let map: MapWidget | undefined;
   let fit: DelayedFit | undefined;
   let disposed = false;
@@ -200,6 +202,7 @@ export function createStreamMap(deps: Pick<SmallMapDeps, 'createMap' | 'reportEr
     if (disposed || !element.isConnected) return;
     if (!make) {
       deps.reportError('map widget is not available');
+      deps.onUnavailable?.();
       return;
     }
     const m = (map = make(element));

@@ -268,6 +268,22 @@ describe('status page', () => {
     m.remove();
   });
 
+  it.each([
+    ['en', 'The map could not be loaded. Check the connection and open the page again.'],
+    ['ru', 'Не удалось загрузить карту. Проверьте связь и откройте страницу снова.'],
+  ])('a map whose code cannot load says so in %s, never "no position"', (lang, text) => {
+    const { app } = setup({ lang });
+    let unavailable: (() => void) | undefined;
+    Object.assign(app.rt, {
+      createMap2: (_el: HTMLElement, _cid: unknown, onUnavailable?: () => void) => ((unavailable = onUnavailable), { map: undefined, dispose: () => {} }),
+    });
+    const m = mount(app, ['status', { cid: 5 }]);
+    unavailable!();
+    const notes = [...m.el.querySelectorAll<HTMLElement>('.status-map .map-hint')];
+    expect(notes.map((n) => [n.textContent, n.hidden])).toEqual([[text, false]]);
+    m.remove();
+  });
+
   it('signed out', () => {
     const { app } = setup();
     app.model.getUserData = () => undefined;

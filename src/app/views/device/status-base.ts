@@ -11,6 +11,7 @@ import { enclosingPage, setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt } from '../../rt';
 import { brandConfig, currentLang, langText, ownResources } from '../common/screen-common';
 import { noMarkerHint } from '../map/map-hint';
+import { MAP_CONTROL_TEXTS } from '../map/map-base';
 import { button } from '../../../platform/widgets';
 import { mountPendingLine } from '../../commands/pending-line';
 import './device-screens.css';
@@ -164,7 +165,13 @@ export default function statusBase(app: AppContext): ViewConstructor {
         mapEl = doc.createElement('div');
         mapEl.className = 'status-map';
         stopSizing = rt.appendLast(root, mapEl);
-        smallMap = rt.createMap2(mapEl, cid);
+        const el = mapEl;
+        // A map whose code cannot load says so, as the map page does: "No position yet" would be untrue.
+        smallMap = rt.createMap2(el, cid, () => {
+          if (el !== mapEl) return;
+          stopHint?.();
+          stopHint = noMarkerHint(el, r.notLoaded);
+        });
         // A device that never reported a position would leave just an empty grey box.
         stopHint = noMarkerHint(mapEl, r.noPosition);
       };
@@ -223,6 +230,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
     title: { en: 'Status', ru: 'Статус' },
     loggedOut: 'Logged Out',
     noPosition: { en: 'No position yet', ru: 'Координаты пока не получены' },
+    notLoaded: MAP_CONTROL_TEXTS.notLoaded,
     notifyOffer: { en: 'Notify me of alarms when the app is in the background', ru: 'Сообщать о тревогах, когда приложение свёрнуто' },
     noFunds: {
       en: 'There are insufficient funds on your account.',

@@ -13,6 +13,7 @@ import { ownResources } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
 import type { HistListBaseMembers } from '../../baseViews';
 import { pageData } from '../common/page-data';
+import { positionOf } from '../../position';
 
 export type Span = [number, number];
 
@@ -60,16 +61,10 @@ export function rowsByDay(rows: readonly Row[]): { title: string; rows: Row[] }[
   return [...days].map(([title, list]) => ({ title, rows: list }));
 }
 
-function hasPosition(p: unknown): boolean {
-  if (!Array.isArray(p) || p.length < 2) return false;
-  const [lat, lon] = [Number(p[0]), Number(p[1])];
-  return (Number.isFinite(lat) && lat !== 0) || (Number.isFinite(lon) && lon !== 0);
-}
-
-/** "gps" when the satellite position is not (0, 0), else "lbs" when the cell position is not; else none. */
+/** "gps" when the satellite position is a position, else "lbs" when the cell position is; else none. */
 export function eventSource(ev: HistoryEvent): 'gps' | 'lbs' | undefined {
-  if (hasPosition(ev?.latlon?.gps)) return 'gps';
-  if (hasPosition(ev?.latlon?.lbs)) return 'lbs';
+  if (positionOf(ev, 'gps')) return 'gps';
+  if (positionOf(ev, 'lbs')) return 'lbs';
   return undefined;
 }
 

@@ -132,7 +132,9 @@ describe('history rows', () => {
   it.each([
     [{ gps: [55.7, 37.6], lbs: [55.8, 37.5] }, 'gps'],
     [{ gps: [0, 0], lbs: [55.8, 37.5] }, 'lbs'],
-    [{ gps: [0, 37.6] }, 'gps'],
+    // A pair with a 0 is no position, here as on the maps.
+    [{ gps: [0, 37.6] }, undefined],
+    [{ gps: [51.4779, 0], lbs: [55.8, 37.5] }, 'lbs'],
     [{ gps: [0, 0], lbs: [0, 0] }, undefined],
     [undefined, undefined],
   ])('position %j gives source %s', (latlon, source) => {
