@@ -75,6 +75,45 @@ describe('slow clients', () => {
     }
   });
 
+  it('lets go of a body that keeps trickling past the request time-out', async () => {
+    const h = await hold('127.0.0.3', 'POST /nurel-kp/mapp-1.2/server/index.jss HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\nname=p');
+    const drip = setInterval(() => h.socket.write('i'), 50);
+    try {
+      await expect.poll(() => h.closed, { timeout: 5000 }).toBe(true);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('at the overall cap, counts a connection still sending its body as not answered, and lets the oldest make room', async () => {
+    const own = await startTestService({ maxConnectionsPerAddress: 4, maxConnections: 6 });
+    const post = 'POST /nurel-kp/mapp-1.2/server/index.jss HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n';
+    try {
+      const held: Held[] = [];
+      for (const [a, start] of [
+        ['127.0.0.6', `${post}Content-Length: 100\r\n\r\nname=`],
+        ['127.0.0.6', `${post}Transfer-Encoding: chunked\r\n\r\n5\r\nname=\r\n`],
+        ['127.0.0.6', `${post}Content-Length: 100\r\n\r\nna`],
+        ['127.0.0.7', `${post}Content-Length: 100\r\n\r\n`],
+        ['127.0.0.7', `${post}Content-Length: 100\r\n\r\nname=p`],
+        ['127.0.0.7', `${post}Content-Length: 100\r\n\r\nn`],
+      ]) {
+        held.push(await hold(a, start, own.port));
+        await expect.poll(() => own.connections.open()).toBe(held.length);
+      }
+      // Two newcomers are served; the two longest sending made room for them, in their order.
+      for (const expected of [
+        [true, false, false, false, false, false],
+        [true, true, false, false, false, false],
+      ]) {
+        expect((await request(`http://127.0.0.1:${own.port}/nurel-kp/mapp-1.2/server/index.jss`, 'ping')).name).toBe('server');
+        await expect.poll(() => held.map((h) => h.closed)).toEqual(expected);
+      }
+    } finally {
+      await own.close();
+    }
+  });
+
   it('keeps a held update waiting past the request time-out', async () => {
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
     const started = performance.now();
