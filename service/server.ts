@@ -24,6 +24,7 @@ import { createStorageFaults } from './guard/storageFaults';
 import { createInFlightLimit } from './guard/inFlight';
 import { defaultBeaconSettings } from './fleet/catalogue';
 import { createChallenges } from './auth/passkeys';
+import { createZoneWatch } from './alerts/zoneWatch';
 
 export { ENDPOINT_PATH };
 
@@ -77,7 +78,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const restored = restoreDemoAccount(db, clock.now());
   if (restored.changed) log('demonstration account restored to its seed');
   if (hasLargeFleet(db)) await applyFleetPassword(db, settings.fleetPassword);
-  const sim = createSimulator({ db, clock, historyDays: settings.historyDays, log });
+  const zones = createZoneWatch(db);
+  const sim = createSimulator({ db, clock, historyDays: settings.historyDays, log, zones });
   const demoId = demoAccountId(db);
   const sessions = createSessionStore(settings.sessionIdleMs, Date.now, {
     // The demonstration account is shared by every visitor who taps Demo.
@@ -106,7 +108,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       faults.report('push', err);
     }
   });
-  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults, outbox, limits, challenges, requestLog: createRequestLog(log), push };
+  const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults, outbox, limits, challenges, requestLog: createRequestLog(log), push, zones };
   // Beyond the requests running, a session may have a few more waiting (a client's burst), no more.
   ctx.inFlight = createInFlightLimit(settings.maxRequestsPerSession, 4 * settings.maxRequestsPerSession);
 
@@ -175,6 +177,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     for (const cid of r.added) sim.addUnit(cid);
     // The service's copy of the settings is reset; a sleeping beacon takes them when it next wakes.
     for (const cid of r.beacons) sim.setServerSettings(cid, defaultBeaconSettings(cid));
+    if (r.zones || r.removed.length || r.added.length) zones.reload();
     if (r.changed && demoId !== undefined) {
       users.touch(demoId);
       hub.signal(userKey(demoId));

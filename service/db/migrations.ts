@@ -178,4 +178,20 @@ export const migrations: string[] = [
     PRIMARY KEY (subscription_id, contract_id, dt, round)
   );
 `,
+  // Zones drawn by users. The shape is kept as drawn (centre and radius, or the corners); a seeded zone has its
+  // name in both languages. Devices are named by contract id and read back only while the user owns them.
+  `
+  CREATE TABLE geofences (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    name_ru TEXT,
+    shape TEXT NOT NULL,
+    cids TEXT NOT NULL DEFAULT '[]',
+    enter INTEGER NOT NULL DEFAULT 0,
+    leave INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX geofences_user ON geofences(user_id);
+`,
 ];

@@ -10,6 +10,7 @@ import { nextWake } from '../sim/beacon';
 import { DAY } from '../sim/plan';
 import type { Call, Operation } from '../ops/context';
 import { ServiceError, ErrorCode } from '../ops/errors';
+import { restoreDemoZones } from '../alerts/demoZones';
 
 const seed = userSeeds.find((u) => u.passwordSetting === 'demoPassword')!;
 export const DEMO_USERNAME = seed.username;
@@ -60,13 +61,15 @@ export interface RestoreReport {
   added: number[];
   /** Seeded beacons whose settings are back to the seed. */
   beacons: number[];
+  /** The account's zones are back to the seed. */
+  zones: boolean;
   changed: boolean;
 }
 
 /** Puts the demonstration account back to its seed: profile, cars, contracts and their names, beacon settings,
- * and no share links. */
+ * zones, and no share links. */
 export function restoreDemoAccount(db: Db, now: number): RestoreReport {
-  const report: RestoreReport = { removed: [], added: [], beacons: [], changed: false };
+  const report: RestoreReport = { removed: [], added: [], beacons: [], zones: false, changed: false };
   const userId = demoAccountId(db);
   if (userId === undefined) return report;
   const seedIds = new Set(seed.cars.flatMap((c) => c.contracts.map((k) => k.id)));
@@ -139,7 +142,8 @@ export function restoreDemoAccount(db: Db, now: number): RestoreReport {
       .prepare('DELETE FROM cars WHERE user_id = ? AND id NOT IN (SELECT car_id FROM contracts)')
       .run(userId);
     if (gone.changes) report.changed = true;
+    report.zones = restoreDemoZones(db, userId, now);
   })();
-  if (report.removed.length || report.added.length || report.beacons.length) report.changed = true;
+  if (report.removed.length || report.added.length || report.beacons.length || report.zones) report.changed = true;
   return report;
 }

@@ -5,6 +5,7 @@ import { login, logout, update, ping } from './sessionOps';
 import { history, getTimeRange, getAvailableDates } from './historyOps';
 import { command, settings, contractSettings, addDevice, removeDevice } from './deviceOps';
 import { register, changePassword, sendPassword, resendEmail, updateProfile } from './accountOps';
+import { geofences, geofenceSave, geofenceRemove } from './geofenceOps';
 import { refusedOnDemo, profileUnchanged } from '../guard/demoAccount';
 import { shareCreate, shares, shareRevoke, shareView } from './shareOps';
 import { tokenLogin, deviceTokens, deviceTokenRevoke } from './tokenOps';
@@ -65,6 +66,9 @@ export const operations: Record<string, Operation> = {
   pushUnsubscribe,
   testAlert,
   alertSeen,
+  geofences,
+  geofenceSave: answeredByNextUpdate(geofenceSave),
+  geofenceRemove: answeredByNextUpdate(geofenceRemove),
 };
 
 export const isOperation = (name: string): boolean => Object.prototype.hasOwnProperty.call(operations, name);

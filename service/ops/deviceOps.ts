@@ -144,6 +144,8 @@ export const removeDevice: Operation = (call) => {
     if (!left) db.prepare('DELETE FROM cars WHERE id = ?').run(c.car_id);
   })();
   call.ctx.sim.removeUnit(cid);
+  // Zones that named the device watch it no more.
+  call.ctx.zones?.reload();
   call.ctx.users.touch(call.session!.userId);
   call.ctx.hub.signal(userKey(call.session!.userId));
   return true;

@@ -2,6 +2,7 @@
 import type { Db } from '../db/database';
 import { isBeacon, wireVersion } from '../fleet/families';
 import type { BeaconSettings } from '../sim/beacon';
+import { listZones, type ZoneRecord } from '../alerts/zoneStore';
 
 /** A beacon's settings as the user record carries them. */
 export type ContractSettingsRecord = {
@@ -31,6 +32,8 @@ export type UserRecord = {
   requirePasswordChange: boolean;
   phone: string;
   fieldDescriptions: typeof fieldDescriptions;
+  /** The user's zones, so that one drawn on one phone reaches the others. */
+  geofences: ZoneRecord[];
 };
 
 export interface UserModel {
@@ -128,6 +131,7 @@ export function createUserModel(db: Db): UserModel {
       requirePasswordChange: user?.require_password_change ? true : false,
       phone: user?.phone ?? '',
       fieldDescriptions,
+      geofences: listZones(db, userId),
     };
     const entry = { version: v, obj, ids };
     cache.set(userId, entry);

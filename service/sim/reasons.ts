@@ -31,6 +31,9 @@ export const reasons = {
   tow: r(22, 'Alarm: towing', 'Тревога: эвакуация'),
   registered: r(23, 'Device registered', 'Устройство зарегистрировано'),
   settingsApplied: r(24, 'Settings applied', 'Настройки применены'),
+  // Followed by the zone's name.
+  zoneEnter: r(25, 'Entered zone', 'Въезд в зону'),
+  zoneLeave: r(26, 'Left zone', 'Выезд из зоны'),
 } satisfies Record<string, Reason>;
 
 export type ReasonKey = keyof typeof reasons;

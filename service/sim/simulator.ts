@@ -13,6 +13,7 @@ import type { Clock } from './clock';
 import type { LangText } from './text';
 import { canonical } from './text';
 import { reasons } from './reasons';
+import type { ZoneWatch } from '../alerts/zoneWatch';
 
 export interface Step {
   version: number;
@@ -88,7 +89,14 @@ interface ContractRow {
   svc: string;
 }
 
-export function createSimulator(opts: { db: Db; clock: Clock; historyDays: number; log: (line: string) => void }): Simulator {
+export function createSimulator(opts: {
+  db: Db;
+  clock: Clock;
+  historyDays: number;
+  log: (line: string) => void;
+  /** The users' zones, which every message of the contracts they name runs through. */
+  zones?: ZoneWatch;
+}): Simulator {
   const { db, clock } = opts;
   const units = new Map<number, Unit>();
   const contractListeners: ((cid: number, userId: number) => void)[] = [];
@@ -237,6 +245,20 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
     return evs;
   }
 
+  function store(unit: Unit, rec: EventRecord): void {
+    const id = insertEvent.run(
+      unit.info.cid,
+      rec.type,
+      rec.dt,
+      rec.latlon.gps[0],
+      rec.latlon.gps[1],
+      rec.latlon.lbs[0],
+      rec.latlon.lbs[1],
+      JSON.stringify(rec.sevenSignal),
+    ).lastInsertRowid;
+    rec.sevenSignal.MESSAGE_ID = Number(id);
+  }
+
   function generate(unit: Unit, t1: number): EventRecord[] {
     const t0 = unit.lastT;
     if (t1 <= t0) return [];
@@ -267,18 +289,13 @@ export function createSimulator(opts: { db: Db; clock: Clock; historyDays: numbe
       prev = ev.dt;
       if (unit.render.engineUntil !== undefined && ev.dt > unit.render.engineUntil + 5000) unit.render.engineUntil = undefined;
       const rec = render(unit.info, ev, unit.render);
-      const id = insertEvent.run(
-        unit.info.cid,
-        rec.type,
-        rec.dt,
-        rec.latlon.gps[0],
-        rec.latlon.gps[1],
-        rec.latlon.lbs[0],
-        rec.latlon.lbs[1],
-        JSON.stringify(rec.sevenSignal),
-      ).lastInsertRowid;
-      rec.sevenSignal.MESSAGE_ID = Number(id);
+      store(unit, rec);
       out.push(rec);
+      for (const crossing of opts.zones?.follow(unit.info.cid, rec) ?? []) {
+        store(unit, crossing);
+        out.push(crossing);
+        prev = crossing.dt;
+      }
     }
     if (unit.beacon && settingsChanged) {
       persistBeacon(unit);

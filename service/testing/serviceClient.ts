@@ -48,22 +48,24 @@ export async function request<D = unknown>(
   endpoint: string,
   name: string,
   data?: unknown,
-  opts: { sid?: string; transport?: Transport; signal?: AbortSignal } = {},
+  opts: { sid?: string; transport?: Transport; signal?: AbortSignal; language?: string } = {},
 ): Promise<Envelope<D>> {
   const transport = opts.transport ?? 'jsonp';
+  // The language the phone asks in, as a browser names it.
+  const lang: Record<string, string> = opts.language ? { 'accept-language': opts.language } : {};
   const sid = opts.sid ? `sid=${encodeURIComponent(opts.sid)}&` : '';
   const query = encodeRequest(name, data);
   if (transport === 'post') {
     const res = await fetch(`${endpoint}${sid ? '?' + sid.slice(0, -1) : ''}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...lang },
       body: query,
       signal: opts.signal,
     });
     return (await res.json()) as Envelope<D>;
   }
   if (transport === 'json') {
-    const res = await fetch(`${endpoint}?${sid}${query}`, { signal: opts.signal });
+    const res = await fetch(`${endpoint}?${sid}${query}`, { signal: opts.signal, headers: lang });
     return (await res.json()) as Envelope<D>;
   }
   // The form of the application's own callback names, the only form the service wraps replies in.
@@ -73,11 +75,11 @@ export async function request<D = unknown>(
     query.length > LONG_QUERY
       ? await fetch(`${endpoint}${sid ? '?' + sid.slice(0, -1) : ''}`, {
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...lang },
           body: `jsonp=${cb}&${query}`,
           signal: opts.signal,
         })
-      : await fetch(`${endpoint}?${sid}jsonp=${cb}&${query}&_=${Date.now()}${counter}`, { signal: opts.signal });
+      : await fetch(`${endpoint}?${sid}jsonp=${cb}&${query}&_=${Date.now()}${counter}`, { signal: opts.signal, headers: lang });
   const body = await res.text();
   if (!body.startsWith(`${cb}(`) || !body.endsWith(')')) throw new Error(`not a callback reply: ${body.slice(0, 200)}`);
   return JSON.parse(body.slice(cb.length + 1, -1)) as Envelope<D>;
