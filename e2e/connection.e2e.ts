@@ -90,3 +90,34 @@ test.describe('update loop while hidden', () => {
     await expect(page.locator('.conn-notice')).toHaveText('');
   });
 });
+
+test.describe('back online', () => {
+  test('after a minute offline with the held update lost, "Service not responding" does not stay: the notice goes within 2 s', async ({ page, context }) => {
+    const start = Date.parse('2026-03-10T14:00:00Z');
+    await page.clock.install({ time: start });
+    // A dead connection answers nothing: updates sent while it is down hang instead of failing.
+    let down = false;
+    await page.route(
+      (url) => url.search.includes('name=update'),
+      (route) => (down ? undefined : route.continue()),
+    );
+    await signIn(page);
+    await page.evaluate(() => (window as AppWindow).app.pm.goToPage(['status', { cid: 101 }]));
+    await expect(active(page).locator('.signal-box')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => (window as AppWindow).app.model.updateHealth.get().lastSuccess)).toBeTruthy();
+    const notice = page.locator('.conn-notice');
+    down = true;
+    await context.setOffline(true);
+    await expect(notice).toContainText('No connection');
+    // Any update sent from now on is lost with the connection.
+    await page.clock.runFor(40_000);
+
+    // From here the page's time stands still but for the 2 s the test gives it.
+    await page.clock.pauseAt(start + 60_000);
+    down = false;
+    await context.setOffline(false);
+    await page.clock.runFor(2_000);
+    await expect(notice).toHaveText('');
+    await expect(page.locator('body')).not.toHaveClass(/conn-stale/);
+  });
+});

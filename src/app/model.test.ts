@@ -675,6 +675,47 @@ describe('update health', () => {
     expect(model.updateHealth.get()).toEqual({ state: 'ok', lastSuccess: T0 + 30000 });
   });
 
+  it('a held update that outlives the long-poll wait and the margin is given up for a prompt one at once', () => {
+    const model = signedIn({ longPollWait: 20000 });
+    const held = service.last('update');
+    vi.advanceTimersByTime(30000 - 1);
+    expect(held.cancelled).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(held.cancelled).toBe(true);
+    expect(service.sent.filter((s) => s.request.name === 'update')).toHaveLength(2);
+    expect(service.last('update').request.data).toMatchObject({ wait: 0 });
+    service.last('update').resolve({});
+    expect(model.updateHealth.get()).toEqual({ state: 'ok', lastSuccess: T0 + 30000 });
+  });
+
+  it.each([
+    ['an update held on the old connection is given up', 'held'],
+    ['the wait before the next cycle after a failure is cut short', 'failed'],
+  ])('back online, %s and a prompt update goes at once', (_label, before) => {
+    const model = signedIn();
+    const first = service.last('update');
+    if (before === 'failed') {
+      first.reject({ status: 0, statusText: 'error' });
+      expect(model.updateHealth.get().state).toBe('failing');
+    }
+    model.reconnect();
+    expect(first.cancelled).toBe(before === 'held');
+    expect(service.sent.filter((s) => s.request.name === 'update')).toHaveLength(2);
+    expect(service.last('update').request.data).toMatchObject({ wait: 0 });
+    service.last('update').resolve({});
+    expect(model.updateHealth.get().state).toBe('ok');
+  });
+
+  it('back online, a result that waited on the given-up update is reported after the new one', () => {
+    const model = signedIn();
+    const result = model.sendContractSettings(17, { name: 'x' });
+    service.last('contractSettings').resolve(true);
+    model.reconnect();
+    expect(result.state()).toBe('pending');
+    service.last('update').resolve({});
+    expect(result.state()).toBe('resolved');
+  });
+
   it('an expired session signed in again: quiet while quick, failing when the new sign-in gets no answer', () => {
     const model = signedIn();
     service.last('update').resolve({ error: 1 });

@@ -110,6 +110,9 @@ export interface SessionModel<H = unknown, M = unknown> extends UserDataReads, S
   rest(interval: number): void;
   /** The page is shown again: updates at once and goes back to long-polling. */
   wake(): void;
+  /** The network is back: gives up the held update, which may be lost with the old connection,
+   * and updates at once. */
+  reconnect(): ServiceOperation<unknown> | undefined;
   /**
    * Shows user data kept on the phone (every device with its last state) without a session: the
    * screens read it as usual, nothing is sent. Any sign-in replaces it.
@@ -277,6 +280,7 @@ export function createModel<H = unknown, M = unknown, A = unknown>(
     update: loop.update,
     rest: loop.rest,
     wake: loop.wake,
+    reconnect: loop.reconnect,
     showStoredData: newData.showStored,
     resume: createResume(session, {
       health,

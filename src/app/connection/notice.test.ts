@@ -40,7 +40,7 @@ describe('mounted notice', () => {
     document.body.appendChild(slot);
     const health = createUpdateHealth();
     const app = {
-      model: { updateHealth: health, getSid: () => 'S', update: vi.fn() },
+      model: { updateHealth: health, getSid: () => 'S', reconnect: vi.fn() },
       lm: { getLanguage: () => 'en', subscribe: () => {} },
     };
     const notice = mountConnectionNotice(app);

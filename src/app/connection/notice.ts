@@ -48,7 +48,7 @@ export function noticeText(health: UpdateHealthSnapshot, c: NoticeCircumstances)
 
 /** What the notice needs of the application. */
 export interface NoticeApp {
-  model: { updateHealth: UpdateHealth; getSid(): string | undefined; update(): unknown };
+  model: { updateHealth: UpdateHealth; getSid(): string | undefined; reconnect(): unknown };
   lm: { getLanguage(): string; subscribe(fn: (code: string) => void): unknown };
   /** Set while the app shows the phone's stored data without a service. */
   offlineMode?: boolean;
@@ -91,10 +91,11 @@ export function mountConnectionNotice(app: NoticeApp, doc: Document = document):
   };
   const handle = app.model.updateHealth.changed.subscribe(draw);
   app.lm.subscribe(() => draw());
-  // Back online: ask at once rather than at the loop's next turn.
+  // Back online: ask at once rather than at the loop's next turn, and not on the held request,
+  // which went out on the old connection and may never be answered.
   const online = () => {
     draw();
-    app.model.update();
+    app.model.reconnect();
   };
   win.addEventListener('online', online);
   win.addEventListener('offline', draw);

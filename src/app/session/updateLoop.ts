@@ -3,7 +3,7 @@
 // (long-polling); a prompt one is answered at once. While the page is hidden the loop rests: the
 // held update ends and a prompt update is made every resting interval, until the page is shown.
 import type { ServiceClient, ServiceOperation } from '../../lib/vantrel.waf2/jsonWebServiceClient';
-import type { UpdateHealth } from '../connection/updateHealth';
+import { STALL_MARGIN, type UpdateHealth } from '../connection/updateHealth';
 import { requests, type UpdateData } from '../serviceCatalogue';
 import type { SessionState, Timer } from './sessionState';
 
@@ -53,6 +53,8 @@ export interface UpdateLoop {
   scheduleNextCycle(): void;
   rest(interval: number): void;
   wake(): void;
+  /** Gives up a held update, which may be lost on a dead connection, and updates at once. */
+  reconnect(): ServiceOperation<unknown> | undefined;
   /** Ends the loop of a session: the pending update is cancelled and no cycle is scheduled. */
   stop(): void;
 }
@@ -126,6 +128,12 @@ export function createUpdateLoop(
     op.always(() => {
       if (gen === session.generation) scheduleNextCycle();
     });
+    // A request the service should have answered long ago is lost (a connection that died under
+    // it, say): waiting on it would keep the notice up until the transport's own time-out.
+    const stalled = setTimeout(() => {
+      if (gen === session.generation && loop.op === op && isPending()) reconnect();
+    }, (prompt ? 0 : needs.longPollWait) + STALL_MARGIN);
+    op.always(() => clearTimeout(stalled));
     op.done((data) => {
       if (gen !== session.generation || data === null || data === undefined || !session.sid) return;
       if (isRecord(data) && Number(data.error) === 1) {
@@ -172,6 +180,21 @@ export function createUpdateLoop(
     update(true);
   }
 
+  function reconnect(): ServiceOperation<unknown> | undefined {
+    // Taking up a session waits on its own first update: that one is not given up.
+    if (!session.sid || session.authorizing) return undefined;
+    clearCycle();
+    if (!loop.op || !isPending()) return update(true);
+    const waiting = [...loop.awaitingUpdate];
+    loop.op.cancel();
+    loop.op = undefined;
+    health.forgetPending();
+    const op = update(true);
+    // The operations that waited on the given-up update are reported after this one instead.
+    op?.always(() => waiting.forEach((settle) => settle()));
+    return op;
+  }
+
   function stop(): void {
     if (loop.op && isPending()) loop.op.cancel();
     loop.op = undefined;
@@ -187,5 +210,5 @@ export function createUpdateLoop(
     loop.restingTimer = undefined;
   }
 
-  return { update, send, scheduleNextCycle, rest, wake, stop };
+  return { update, send, scheduleNextCycle, rest, wake, reconnect, stop };
 }
