@@ -1,7 +1,7 @@
 // The session model's user stream with a large fleet: applying one update entry in which one contract of
-// the user data record changed, for a record of 2,000 contracts and of 20, in one run. The stream keeps
-// its rule (one deep copy of the object per applied entry), and the model then builds the user data it
-// hands out (with every contract's device state) for the screens.
+// the user data record changed, for a record of 2,000 contracts and of 20, in one run. The entry copies
+// only the path it changes (the record, its contracts, the one contract) and shares the rest; for
+// comparison, what a deep copy of the whole object per entry (the former rule) costs.
 import { create } from 'jsondiffpatch';
 import { deltaObjectStream } from '../src/lib/vantrel.waf2/ClientObjectStream';
 import { applyDelta, copyJson } from '../src/lib/vantrel.waf2/deltaApply';
@@ -54,7 +54,7 @@ function measure(n: number, rounds: number): { push: number; apply: number; copy
     pushTimes.push(performance.now() - t);
     prev = next;
   }
-  // Where the time goes: the delta itself, and the deep copy the stream makes of every applied entry.
+  // Where the time goes: the delta itself, and what a deep copy of every applied entry would add.
   const applyTimes: number[] = [];
   const copyTimes: number[] = [];
   for (let r = 0; r < rounds; r++) {
@@ -84,5 +84,5 @@ console.log(
 console.log(`  ratio 2,000 / 20: ${(large.push / small.push).toFixed(1)} (goal <= 1.5)`);
 const us = (x: number) => `${(x * 1000).toFixed(1)} µs`;
 console.log(
-  `  of which the delta applied: ${us(small.apply)} / ${us(large.apply)}; the deep copy of the object: ${us(small.copy)} / ${us(large.copy)}`,
+  `  of which the delta applied: ${us(small.apply)} / ${us(large.apply)}; a deep copy of the object would add ${us(small.copy)} / ${us(large.copy)}`,
 );

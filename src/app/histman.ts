@@ -14,6 +14,7 @@ import {
 } from '../lib/vantrel.utilities/events';
 import { createDeferred, resolvedDeferred, type Deferred } from '../lib/vantrel.waf2/deferred';
 import { timeMs, type HistoryEvent, type UserData } from './records';
+import type { UserDataChange } from './session/changeSet';
 
 export type EventType = 'alert' | 'track' | string;
 type Id = string | number;
@@ -34,7 +35,9 @@ interface PulledSignals {
 
 /** What the manager needs of the session model. */
 export interface HistorySource {
-  userDataProcessSubscription: { subscribe(op: (userData: UserData | undefined) => unknown): unknown };
+  userDataProcessSubscription: {
+    subscribe(op: (userData: UserData | undefined, change?: UserDataChange) => unknown): unknown;
+  };
   getNewSignals(cid: Id): PulledSignals | null | undefined;
   requestHistory(cid: Id, type: EventType, spans: TimeSpan[]): Deferred<unknown, unknown>;
 }
@@ -135,19 +138,22 @@ export function histman(model: HistorySource): HistoryManager {
     });
   }
 
-  function liveRecords(userData: UserData | undefined): void {
+  function liveRecords(userData: UserData | undefined, change?: UserDataChange): void {
     const batch: Batch = [];
     const contracts = userData?.contracts ?? {};
-    for (const key of Object.keys(contracts)) {
+    // Only the contracts whose states changed have new signals; a large fleet is not walked whole.
+    const keys = change && !change.all ? [...change.contracts].filter((k) => k in contracts) : Object.keys(contracts);
+    for (const key of keys) {
       const cid: Id = contracts[key]?.id ?? key;
       const pulled = model.getNewSignals(cid);
       if (!pulled) continue;
       for (let i = pulled.firstIdx; i <= pulled.lastIdx; i++) {
-        const s = pulled.objects[i];
+        let s = pulled.objects[i];
         if (!s || typeof s !== 'object') continue;
         if (s.dt === 0) {
           console.warn('dt = 0 in message with id ' + s.sevenSignal?.MESSAGE_ID + ' of type ' + s.type + '!');
-          s.dt = timeMs(s.sevenSignal?.SERVER_TIME) ?? 0;
+          // The stream's states are frozen: the live record gets its own with the time mended.
+          s = { ...s, dt: timeMs(s.sevenSignal?.SERVER_TIME) ?? 0 };
         }
         const span: TimeSpan = [s.dt, yearsLater(s.dt, LIVE_YEARS)];
         batch.push({ cid, type: s.type as EventType, span, events: [s] });

@@ -383,11 +383,11 @@ describe('data access', () => {
     expect(model.getNewSignals(17)).toBeUndefined();
   });
 
-  it('hands out copies, but the client settings record is live and outlives a sign-out', () => {
+  it('hands out frozen data, but the settings are a copy whose client settings record is live and outlives a sign-out', () => {
     const model = signedIn();
-    model.getUserData()!.contracts!['17'].title = 'changed';
-    model.getContract(17)!.svc!.push('X');
-    model.getDeviceState(17)!.sevenSignal!.SPEED = 99;
+    expect(() => (model.getUserData()!.contracts!['17'].title = 'changed')).toThrow(TypeError);
+    expect(() => model.getContract(17)!.svc!.push('X')).toThrow(TypeError);
+    expect(() => (model.getDeviceState(17)!.sevenSignal!.SPEED = 99)).toThrow(TypeError);
     expect(model.getContract('17')).toMatchObject({ title: 'Car', svc: ['SMS'] });
     expect(model.getLastSignal(17)!.SPEED).toBe(0);
 
@@ -414,10 +414,45 @@ describe('data access', () => {
     expect(op.state()).toBe('resolved');
     expect(model.getAvailableDates(17)).toEqual(days.map((n) => dayjs(n * 100000).format('YYYY/MM/DD')));
     expect(model.getAvailableDates(17)![0]).toMatch(/^\d{4}\/\d{2}\/\d{2}$/);
-    model.getAvailableDates(17)!.push('2000/01/01');
+    expect(() => model.getAvailableDates(17)!.push('2000/01/01')).toThrow(TypeError);
     expect(model.getAvailableDates(17)).toHaveLength(days.length);
     service.last('update').resolve({ userStream: { 1: { contracts: { 17: { title: ['Car', 'Truck'] } } } } });
     expect(model.getAvailableDates(17)).toBeUndefined();
+  });
+
+  it('builds the user data it hands out once per change, again only for the contracts that changed', () => {
+    const model = signedIn();
+    const seen: { data: unknown; change: unknown }[] = [];
+    model.userDataUpdatedSubscription.subscribe((data, change) => seen.push({ data, change }));
+    const first = model.getUserData()!;
+    expect(model.getUserData()).toBe(first);
+    expect(first.contracts!['17'].device!.state).toBe(model.getDeviceState(17));
+
+    // A new state of 17: only 17 is built again, the other contracts and the cars are shared.
+    service.last('update').resolve({ signalStreams: { 17: { 1: { dt: [1000, 2000] } } } });
+    const second = model.getUserData()!;
+    expect(second).not.toBe(first);
+    expect(second.contracts!['17'].device!.state!.dt).toBe(2000);
+    expect(first.contracts!['17'].device!.state!.dt).toBe(1000);
+    expect(second.contracts!['18']).toBe(first.contracts!['18']);
+    expect(second.cars).toBe(first.cars);
+    expect(seen[0].data).toBe(second);
+    expect(seen[0].change).toEqual({ all: false, contracts: new Set(['17']) });
+
+    // A user stream entry that renames 18 names 18 and keeps the index of contracts by car.
+    vi.advanceTimersByTime(4000);
+    service.last('update').resolve({ userStream: { 1: { contracts: { 18: { title: ['Van', 'Bus'] } } } } });
+    const third = model.getUserData()!;
+    expect(third.contracts!['18'].title).toBe('Bus');
+    expect(third.contracts!['17']).toBe(second.contracts!['17']);
+    expect(third.carContracts).toBe(second.carContracts);
+    expect(seen[1].change).toEqual({ all: false, contracts: new Set(['18']) });
+
+    // Moving 20 to car 3 builds the index again.
+    vi.advanceTimersByTime(4000);
+    service.last('update').resolve({ userStream: { 2: { contracts: { 20: { carId: [4, 3] } } } } });
+    expect(model.getUserData()!.carContracts).toEqual({ 3: [17, 18, 20] });
+    expect(Object.isFrozen(model.getUserData()!.contracts!['20'])).toBe(true);
   });
 
   it('sends one time-range request for equal data and a new one for other data', () => {

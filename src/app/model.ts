@@ -24,12 +24,13 @@ import { asRecord, type UserData } from './records';
 import type { StatusPalette } from './rt/color';
 import { clearSession, createSessionState, publishSafely } from './session/sessionState';
 import {
-  contractIn,
   createUserDataReads,
+  setAvailableDates,
   type ClientSettings,
   type UserDataReads,
 } from './session/userDataReads';
 import { createNewData } from './session/newData';
+import type { UserDataChange } from './session/changeSet';
 import { createUpdateLoop, createUpdateLoopState } from './session/updateLoop';
 import { createSignIn, createSignInAgainState, type Credentials } from './session/signIn';
 import { createResume } from './session/resume';
@@ -41,6 +42,7 @@ export { RECOVERY_INTERVAL, type Credentials };
 export { SIGN_IN_AGAIN_FIRST_WAIT, SIGN_IN_AGAIN_LONGEST_WAIT, signInAgainWait } from './session/signIn';
 export { isRefusalReply } from './session/reportedAfterUpdate';
 export { jsonEqual } from './session/jsonEqual';
+export type { UserDataChange } from './session/changeSet';
 
 /** Makes the history manager of a fresh session; called by every reset. */
 export type HistoryManagerFactory<H = unknown> = (model: SessionModel<H, unknown>) => H;
@@ -120,9 +122,9 @@ export interface SessionModel<H = unknown, M = unknown> extends UserDataReads, S
   showStoredData(userData: UserData): void;
 
   /** Replaced by every reset: subscribe again after each `sessionResetSubscription` notice. */
-  userDataProcessSubscription: SubscriptionMembers<[UserData | undefined]>;
+  userDataProcessSubscription: SubscriptionMembers<[UserData | undefined, UserDataChange?]>;
   /** Replaced by every reset: subscribe again after each `sessionResetSubscription` notice. */
-  userDataUpdatedSubscription: SubscriptionMembers<[UserData | undefined]>;
+  userDataUpdatedSubscription: SubscriptionMembers<[UserData | undefined, UserDataChange?]>;
   /**
    * Made once and never replaced. Published with no arguments after every reset but the first,
    * when the new update lists, `history` and `mapStream` already exist. A view subscribes in
@@ -268,7 +270,7 @@ export function createModel<H = unknown, M = unknown, A = unknown>(
     { last: undefined },
     {
       server,
-      contractOf: (cid) => contractIn(session, cid),
+      setAvailableDates: (cid, dates) => setAvailableDates(session, cid, dates),
       reportedAfterUpdate: createReportedAfterUpdate(loopState, loop.update),
     },
   );

@@ -3,7 +3,7 @@ import { summarizeUnit, unitFamily, type UnitStateKey, type UnitSummary } from '
 import { foldText, matchesQuery } from './search';
 import { orderGroups } from './order';
 import { stateInWords } from './texts';
-import { changedUnits, type DrawnUnit } from './changes';
+import { changedUnits, unitIndex, type DrawnUnit } from './changes';
 import { createOptman } from '../optman';
 import { publishAlarmRule } from '../alarms';
 
@@ -155,5 +155,21 @@ describe('changed units', () => {
       ['3', '', undefined],
     ]);
     expect(changedUnits(units, { contracts: { 2: userData.contracts[2] } }, keyOf)).toEqual([]);
+  });
+
+  it('with a change set looks at the named contracts only, unless it says all', () => {
+    const keyOf = (c: { title?: string } | undefined) => c?.title ?? '';
+    const units: DrawnUnit[] = [
+      { cid: '1', key: 'A' },
+      { cid: '2', key: 'B' },
+      { cid: '3', key: 'C' },
+    ];
+    const index = unitIndex(units);
+    const userData = { contracts: { 1: { id: 1, title: 'A1' }, 2: { id: 2, title: 'B2' }, 3: { id: 3, title: 'C3' } } };
+    const named = changedUnits(units, userData, keyOf, { all: false, contracts: new Set(['2', '9']) }, index);
+    expect(named.map((u) => u.cid)).toEqual(['2']);
+    expect(units.map((u) => u.key)).toEqual(['A', 'B2', 'C']);
+    const all = changedUnits(units, userData, keyOf, { all: true, contracts: new Set() }, index);
+    expect(all.map((u) => u.cid)).toEqual(['1', '3']);
   });
 });

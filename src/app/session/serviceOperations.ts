@@ -1,5 +1,5 @@
 // One function per service operation the screens call. The time-range request is sent once for equal
-// data; the available dates are written into the user data itself; the operations that change the
+// data; the available dates go into the user data itself (a new one, sharing the rest); the operations that change the
 // user data report their success after the next update.
 import dayjs from 'dayjs';
 import { copyJson } from '../../lib/vantrel.waf2/deltaApply';
@@ -10,7 +10,7 @@ import type {
   ServiceOperation,
   ServiceRequest,
 } from '../../lib/vantrel.waf2/jsonWebServiceClient';
-import type { Contract, Id } from '../records';
+import type { Id } from '../records';
 import { requests, type ShareEntry, type ShareLink } from '../serviceCatalogue';
 import { jsonEqual } from './jsonEqual';
 import type { ReportedAfterUpdate } from './reportedAfterUpdate';
@@ -44,8 +44,8 @@ export interface TimeRangeMemo {
 
 export interface ServiceOperationNeeds {
   server: ServiceClient;
-  /** The contract in the user data itself, where the available dates are written. */
-  contractOf(cid: Id): Contract | undefined;
+  /** Puts the available dates into the user data the session holds. */
+  setAvailableDates(cid: Id, dates: string[]): void;
   reportedAfterUpdate: ReportedAfterUpdate;
 }
 
@@ -53,15 +53,14 @@ export function createServiceOperations(
   timeRange: TimeRangeMemo,
   needs: ServiceOperationNeeds,
 ): ServiceOperations {
-  const { server, contractOf, reportedAfterUpdate } = needs;
+  const { server, setAvailableDates, reportedAfterUpdate } = needs;
   const send = <T = unknown>(request: ServiceRequest) => server.async<T>(request);
   return {
     downloadAvailableDates(cid) {
       const op = send<number[]>(requests.getAvailableDates(cid));
       op.done((list) => {
-        const contract = contractOf(cid);
-        if (contract && Array.isArray(list)) {
-          contract.availableDates = list.map((n) => dayjs(Number(n) * 100000).format('YYYY/MM/DD'));
+        if (Array.isArray(list)) {
+          setAvailableDates(cid, list.map((n) => dayjs(Number(n) * 100000).format('YYYY/MM/DD')));
         }
       });
       return op;

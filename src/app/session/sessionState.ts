@@ -4,6 +4,7 @@
 import { createSubscription, type SubscriptionMembers } from '../../lib/vantrel.utilities/subscription';
 import { deltaObjectStream, type ObjectStream } from '../../lib/vantrel.waf2/ClientObjectStream';
 import type { DeviceState, UserData } from '../records';
+import { everything, type ChangeCollector } from './changeSet';
 
 export type Timer = ReturnType<typeof setTimeout>;
 
@@ -29,6 +30,8 @@ export interface SessionState {
   /** By contract id; a stream is made when its first batch arrives. */
   signalStreams: Map<string, ObjectStream<DeviceState>>;
   lists: UpdateLists;
+  /** Contracts changed since the user data handed out was last built: it is rebuilt for these only. */
+  unread: ChangeCollector;
   /** Raised by every reset: replies of an earlier session find it changed and are dropped. */
   generation: number;
 }
@@ -46,6 +49,7 @@ export function createSessionState(): SessionState {
     userStream: deltaObjectStream(),
     signalStreams: new Map(),
     lists: emptyLists(),
+    unread: everything(),
     generation: 0,
   };
 }
@@ -59,6 +63,7 @@ export function clearSession(session: SessionState): void {
   session.userStream = deltaObjectStream();
   session.signalStreams = new Map();
   session.lists = emptyLists();
+  session.unread = everything();
 }
 
 /** Publishes on a list; a faulty subscriber must not stop the update loop, a sign-in or the next list. */

@@ -1,7 +1,10 @@
 // Reading the session's data: the user data with each device's latest state, one contract, its
-// settings with the user's unsent edits. Every result is a copy the caller may change, except the
-// client settings record, which the setting editors write into.
-import { copyJson } from '../../lib/vantrel.waf2/deltaApply';
+// settings with the user's unsent edits. What the streams hold is frozen and handed out as it is: the
+// user data with the device states is built once per change and rebuilt only for the contracts that
+// changed, sharing every other contract with the one before. A caller that wants to change a result
+// copies it first. The settings record is a copy, and its client settings are the live record the
+// setting editors write into.
+import { copyJson, copyRecord, deepFreeze } from '../../lib/vantrel.waf2/deltaApply';
 import type { PulledObjects } from '../../lib/vantrel.waf2/ClientObjectStream';
 import { ownOrMake } from '../../lib/vantrel.utilities/ownMembers';
 import {
@@ -53,33 +56,80 @@ export function contractIn(session: SessionState, cid: Id): Contract | undefined
   return isRecord(contract) ? contract : undefined;
 }
 
+/** Gives contract `cid` in the user data the list `dates` as its available dates, copying the path. */
+export function setAvailableDates(session: SessionState, cid: Id, dates: string[]): void {
+  const data = session.userData;
+  if (!data || !contractIn(session, cid)) return;
+  const key = Object.prototype.hasOwnProperty.call(data.contracts, idKey(cid)) ? idKey(cid) : String(cid);
+  const contract = data.contracts![key] as Contract;
+  session.userData = Object.freeze({
+    ...data,
+    contracts: Object.freeze({ ...data.contracts, [key]: Object.freeze({ ...contract, availableDates: deepFreeze(dates) }) }),
+  });
+  session.unread.contracts.add(key);
+}
+
 export function createUserDataReads(session: SessionState, clientSettings: ClientSettings): UserDataReads {
   const contractOf = (cid: Id) => contractIn(session, cid);
+  // The user data last handed out, and the session's user data it was built from.
+  let built: { from: UserData; data: UserData } | undefined;
 
   function getDeviceState(cid: Id): DeviceState | undefined {
     const stream = session.signalStreams.get(idKey(cid));
-    return stream && !stream.isNew() ? copyJson(stream.lastObj()) : undefined;
+    return stream && !stream.isNew() ? stream.lastObj() : undefined;
   }
 
-  function withState(contract: Contract, key: string): Contract {
-    if (isRecord(contract.device)) contract.device.state = getDeviceState(key);
-    return contract;
+  function withState(contract: Contract | undefined, key: string): Contract | undefined {
+    if (!isRecord(contract) || !isRecord(contract.device)) return contract;
+    return Object.freeze({ ...contract, device: Object.freeze({ ...contract.device, state: getDeviceState(key) }) });
+  }
+
+  function buildContracts(contracts: Record<string, Contract>): Record<string, Contract> {
+    const out: Record<string, Contract> = {};
+    for (const key of Object.keys(contracts)) {
+      const contract = withState(contracts[key], key);
+      if (key === '__proto__') Object.defineProperty(out, key, { value: contract, enumerable: true, writable: true, configurable: true });
+      else out[key] = contract!;
+    }
+    return Object.freeze(out);
+  }
+
+  /** The contracts of the last built user data, with those of `changed` read again. */
+  function updateContracts(
+    before: Record<string, Contract>,
+    contracts: Record<string, Contract>,
+    changed: ReadonlySet<string>,
+  ): Record<string, Contract> {
+    const out = copyRecord(before);
+    for (const key of changed) {
+      if (Object.prototype.hasOwnProperty.call(contracts, key)) out[key] = withState(contracts[key], key)!;
+      else delete out[key];
+    }
+    return Object.freeze(out);
   }
 
   function getUserData(): UserData | undefined {
-    if (!session.userData) return undefined;
-    const copy = copyJson(session.userData);
-    if (isRecord(copy.contracts)) {
-      for (const key of Object.keys(copy.contracts)) {
-        if (isRecord(copy.contracts[key])) withState(copy.contracts[key], key);
-      }
+    const data = session.userData;
+    if (!data) return (built = undefined);
+    const unread = session.unread;
+    if (built && built.from === data && !unread.all && unread.contracts.size === 0) return built.data;
+    let contracts = data.contracts;
+    if (isRecord(contracts)) {
+      const before = built?.data.contracts;
+      const same = built?.from.contracts === contracts;
+      if (unread.all || !built || !isRecord(before)) contracts = buildContracts(contracts);
+      else if (unread.contracts.size) contracts = updateContracts(before, contracts, unread.contracts);
+      // Nothing noted, but the contracts are other ones: read them all rather than show old ones.
+      else contracts = same ? before : buildContracts(contracts);
     }
-    return copy;
+    session.unread = { all: false, contracts: new Set() };
+    built = { from: data, data: Object.freeze({ ...data, contracts }) };
+    return built.data;
   }
 
   function getContract(cid: Id): Contract | undefined {
-    const contract = contractOf(cid);
-    return contract ? withState(copyJson(contract), idKey(cid)) : undefined;
+    const contract = byId(getUserData()?.contracts, cid);
+    return isRecord(contract) ? contract : undefined;
   }
 
   return {
@@ -100,7 +150,7 @@ export function createUserDataReads(session: SessionState, clientSettings: Clien
       settings.clientSettings = ownOrMake(clientSettings, idKey(cid), () => ({}));
       return settings as ContractSettings;
     },
-    getAvailableDates: (cid) => copyJson(contractOf(cid)?.availableDates),
+    getAvailableDates: (cid) => contractOf(cid)?.availableDates,
     getNewSignals: (cid) => session.signalStreams.get(idKey(cid))?.pull(),
     getSignalStreamIds: () => [...session.signalStreams.keys()],
     getSid: () => session.sid,

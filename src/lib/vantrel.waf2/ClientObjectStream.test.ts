@@ -49,13 +49,16 @@ describe('object stream', () => {
     expect(s.pull()).toBeUndefined();
     expect([s.isEmpty(), s.firstIdx()]).toEqual([true, 2]);
 
-    // Neither later deltas nor a caller changing what it got reach the other side.
-    pulled.objects[1].car.svc.push('MINE');
+    // What was handed out is frozen, so a caller cannot change it, and later deltas make new objects.
+    expect(() => pulled.objects[1].car.svc.push('MINE')).toThrow(TypeError);
     s.push({ 2: { car: { svc: { _t: 'a', 1: ['ZAP'] } } } });
-    expect(pulled.objects[1].car.svc).toEqual(['SMS', 'MINE']);
+    expect(pulled.objects[1].car.svc).toEqual(['SMS']);
     expect(pulled.objects[0].car.title).toBe('Car');
     expect(s.lastObj()).toEqual({ car: { title: 'Truck', svc: ['SMS', 'ZAP'] } });
-    expect(s.lastObj()).not.toBe(s.pull()!.objects[2]);
+    expect(s.lastObj()).toBe(s.pull()!.objects[2]);
+    expect(Object.isFrozen(s.lastObj().car)).toBe(true);
+    // What an entry left alone is shared with the object before it.
+    expect(pulled.objects[0].car.svc).toBe(pulled.objects[1].car.svc);
   });
 
   it('a failing entry leaves the stream exactly as before it, keeping the entries before it', () => {
@@ -102,6 +105,6 @@ describe('object stream', () => {
     s.push([entry, { v: 2 }]);
     expect(s.lastObj()).toEqual({ v: 2 });
     expect(s.pull()!.objects[0]).toBe(entry);
-    expect(s.lastObj()).not.toBe(entry);
+    expect(Object.isFrozen(entry)).toBe(true);
   });
 });

@@ -1,13 +1,14 @@
-// A numbered stream of JSON objects rebuilt from deltas. Each applied entry is stored as the object of
-// its index and the stream goes on with a private deep copy as its last object, so nothing handed out
-// ever changes afterwards. An entry that fails leaves the stream as it was before that entry.
+// A numbered stream of JSON objects rebuilt from deltas. Each applied entry gives a new, deeply frozen
+// object that shares what the entry did not change with the object before it; that one object is both
+// the object of its index and the stream's last object, so nothing handed out ever changes and nothing
+// is copied whole. An entry that fails leaves the stream as it was before that entry.
 
-import { applyDelta, copyJson, DeltaError } from './deltaApply';
+import { applyDelta, deepFreeze, DeltaError } from './deltaApply';
 import { countsAsTrue } from '../vantrel.utilities/general';
 
-/** Gives the new object from the last object and one entry. It may change the last object in place,
- * but must leave it as it was when it throws (the delta applier rolls back), so a failing entry cannot
- * damage the stream. */
+/** Gives the new object from the last object and one entry. It must not change the last object (it is
+ * frozen, and handed out): what it gives is a new object, or the last one when nothing changed. The
+ * stream freezes what it gives; a frozen record or list in it is taken as frozen all through. */
 export type StreamApply = (last: unknown, entry: unknown) => unknown;
 
 export interface PulledObjects<T = unknown> {
@@ -35,30 +36,23 @@ const wholeEntry: StreamApply = (_last, entry) => entry;
 export function ClientObjectStream<T = unknown>(apply: StreamApply = wholeEntry): ObjectStream<T> {
   let first = 0;
   let last = -1;
-  let lastObject: unknown = {};
+  let lastObject: unknown = Object.freeze({});
   let fresh: Record<number, T> = {};
-  // The object of the last applied entry: what the last object was a copy of.
-  let lastResult: unknown;
 
   return {
     push(batch) {
       if (typeof batch !== 'object' || batch === null) return;
       const entries = batch as Record<number, unknown>;
       for (let i = last + 1; countsAsTrue(entries[i]); i++) {
-        const result = apply(lastObject, entries[i]);
-        // The one deep copy per entry: the result (often the old last object, patched in place) is
-        // handed out, and the stream goes on with a private copy of it.
-        let copy: unknown;
+        let result: unknown;
         try {
-          copy = copyJson(result);
+          result = deepFreeze(apply(lastObject, entries[i]));
         } catch (e) {
-          // Too deep to copy (a value nested past the stack): the entry fails, and the last object,
-          // patched in place already, is put back from the object it was a copy of.
-          lastObject = lastResult === undefined ? {} : copyJson(lastResult);
+          if (e instanceof DeltaError) throw e;
+          // Too deep to freeze (a value nested past the stack): the entry fails; nothing was kept.
           throw new DeltaError(String(i), e instanceof Error ? e.message : String(e));
         }
-        lastObject = copy;
-        lastResult = result;
+        lastObject = result;
         fresh[i] = result as T;
         last = i;
       }

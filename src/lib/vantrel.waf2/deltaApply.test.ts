@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import DiffMatchPatch from 'diff-match-patch';
 import { create as createPatcher } from 'jsondiffpatch/with-text-diffs';
-import { applyDelta, copyJson, DeltaError } from './deltaApply';
+import { applyDelta, copyJson, deepFreeze, DeltaError } from './deltaApply';
+
+function isDeepFrozen(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  return Object.isFrozen(value) && Object.values(value).every(isDeepFrozen);
+}
 
 const dmp = new DiffMatchPatch();
 const textPatch = (from: string, to: string) => dmp.patch_toText(dmp.patch_make(from, to));
@@ -75,10 +80,37 @@ describe('delta application', () => {
       JSON.parse('{"__proto__":{"x":1}}'),
     ],
   ])('%s', (_label, before, delta, expected) => {
-    const after = applyDelta(before, delta);
-    expect(after).toBe(before);
+    const snapshot = copyJson(before);
+    // Applied to a frozen object, as a stream's objects are: nothing may need to change it.
+    const after = applyDelta(deepFreeze(before), delta);
     expect(after).toEqual(expected);
     expect(Object.getPrototypeOf(after)).toBe(Object.prototype);
+    // The object it applied to is left as it was; what changed is new and frozen.
+    expect(before).toEqual(snapshot);
+    expect(isDeepFrozen(after)).toBe(true);
+  });
+
+  it('copies only the path a delta changes and shares the rest', () => {
+    const before = deepFreeze({
+      contracts: { 17: { title: 'Car', svc: ['SMS'], device: { version: 702 } }, 18: { title: 'Van' } },
+      cars: { 3: { name: 'A' } },
+    });
+    const after = applyDelta(before, { contracts: { 17: { title: ['Car', 'Truck'] } } });
+    expect(after).not.toBe(before);
+    expect(after.contracts).not.toBe(before.contracts);
+    expect(after.contracts[17]).not.toBe(before.contracts[17]);
+    expect(after.contracts[17].svc).toBe(before.contracts[17].svc);
+    expect(after.contracts[17].device).toBe(before.contracts[17].device);
+    expect(after.contracts[18]).toBe(before.contracts[18]);
+    expect(after.cars).toBe(before.cars);
+    expect(before.contracts[17].title).toBe('Car');
+    // A delta that changes nothing gives the same object back.
+    expect(applyDelta(before, { contracts: { 17: { title: 5 }, 18: {} }, l: 'x' })).toBe(before);
+    const listed = deepFreeze({ l: [{ k: 1 }, { k: 2 }] });
+    const moved = applyDelta(listed, { l: { _t: 'a', _0: ['', 1, 3], 0: { k: [2, 3] } } });
+    expect(moved).toEqual({ l: [{ k: 3 }, { k: 1 }] });
+    expect(moved.l[1]).toBe(listed.l[0]);
+    expect(listed).toEqual({ l: [{ k: 1 }, { k: 2 }] });
   });
 
   it.each([

@@ -1,5 +1,7 @@
-// Applies the service's JSON deltas in place. Every change is written to an undo journal first, so a
-// delta that fails half-way is rolled back and leaves the object exactly as it was.
+// Applies the service's JSON deltas without changing the object they apply to: every record or list on
+// the path of a change is copied, everything else is shared with the object before. Whatever the
+// applier makes is frozen as it is made, so an object once handed out never changes and can be shared
+// by every later object without copying. A delta that fails half-way has changed nothing.
 
 import DiffMatchPatch from 'diff-match-patch';
 
@@ -42,27 +44,6 @@ function setMember(target: Record<string, unknown>, key: string, value: unknown)
   }
 }
 
-// The undo journal, four slots per change: target, member name (or LIST), whether it was there, old value
-// (for LIST: the list's items before the delta).
-const LIST: unique symbol = Symbol('list');
-const journal: unknown[] = [];
-
-function rollBack(): void {
-  for (let i = journal.length - 4; i >= 0; i -= 4) {
-    const key = journal[i + 1];
-    if (key === LIST) {
-      const target = journal[i] as unknown[];
-      const items = journal[i + 3] as unknown[];
-      target.length = 0;
-      for (let j = 0; j < items.length; j++) target.push(items[j]);
-    } else {
-      const target = journal[i] as Record<string, unknown>;
-      if (journal[i + 2]) setMember(target, key as string, journal[i + 3]);
-      else delete target[key as string];
-    }
-  }
-}
-
 /** The type a failure text names: the number a three-item delta carries as its third item. */
 function typeName(delta: unknown): string {
   return String(Array.isArray(delta) ? delta[2] : undefined);
@@ -89,9 +70,9 @@ function patchValue(current: unknown, delta: unknown): unknown {
   if (Array.isArray(delta)) {
     switch (delta.length) {
       case 1:
-        return delta[0];
+        return deepFreeze(delta[0]);
       case 2:
-        return delta[1];
+        return deepFreeze(delta[1]);
       case 3:
         if (delta[2] === 0) return REMOVE;
         if (delta[2] === TEXT_DIFF) return patchText(current, delta[0]);
@@ -108,9 +89,12 @@ function patchValue(current: unknown, delta: unknown): unknown {
 
 function patchRecord(current: unknown, delta: Record<string, unknown>): Record<string, unknown> {
   if (!isRecord(current)) fail('object expected');
+  // Copied on the first member that really changes; a delta that changes nothing gives the same record.
+  let out: Record<string, unknown> | undefined;
   for (const key in delta) {
-    const had = hasOwn(current, key);
-    const before = had ? current[key] : undefined;
+    const source = out ?? current;
+    const had = hasOwn(source, key);
+    const before = had ? source[key] : undefined;
     trail.push(key);
     const next = patchValue(before, delta[key]);
     trail.pop();
@@ -118,14 +102,28 @@ function patchRecord(current: unknown, delta: Record<string, unknown>): Record<s
     if (!had && next === undefined) continue;
     if (next === REMOVE) {
       if (!had) continue;
-      journal.push(current, key, true, before);
-      delete current[key];
+      out ??= copyRecord(current);
+      delete out[key];
     } else if (next !== before || !had) {
-      journal.push(current, key, had, before);
-      setMember(current, key, next);
+      out ??= copyRecord(current);
+      setMember(out, key, next);
     }
   }
-  return current;
+  return out ? Object.freeze(out) : current;
+}
+
+/** A shallow copy of a record, members in the same order. */
+export function copyRecord<T extends object>(record: T): T {
+  const out: Record<string, unknown> = {};
+  // Faster than for-in or a spread on the large records keyed by contract id.
+  const keys = Object.keys(record);
+  const source = record as Record<string, unknown>;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key === '__proto__') setMember(out, key, source[key]);
+    else out[key] = source[key];
+  }
+  return out as T;
 }
 
 /** The number of a decimal index key (from `from` on), or -1. */
@@ -145,8 +143,6 @@ type Insertion = { index: number; value: unknown };
 
 function patchList(current: unknown, delta: Record<string, unknown>): unknown[] {
   if (!Array.isArray(current)) fail('array expected');
-  const list = current;
-  journal.push(list, LIST, true, list.slice());
   let taken: number[] | undefined;
   let moveFrom: number[] | undefined;
   let moveTo: number[] | undefined;
@@ -174,14 +170,14 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
     } else {
       const index = indexOf(key, 0);
       if (index < 0) continue;
-      if (Array.isArray(value) && value.length === 1) (insertions ??= []).push({ index, value: value[0] });
+      if (Array.isArray(value) && value.length === 1) (insertions ??= []).push({ index, value: deepFreeze(value[0]) });
       else (changes ??= []).push({ index, delta: value });
     }
   }
 
   // Every index is checked against the list before anything changes: an index beyond the list would make a
   // huge sparse list (or fail half-way), so it is a failure of the delta.
-  const length = list.length;
+  const length = current.length;
   if (taken) for (let i = 0; i < taken.length; i++) if (taken[i] >= length) fail('index out of range', `_${taken[i]}`);
   if (moveTo) {
     for (let i = 0; i < moveTo.length; i++) {
@@ -202,6 +198,8 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
     const newLength = length - (taken ? taken.length : 0) + pending.length;
     for (const c of changes) if (c.index >= newLength) fail('index out of range', c.index);
   }
+  if (!taken && !insertions && !changes) return current;
+  const list = current.slice();
 
   if (taken) {
     // Take out removed and moved items, highest old index first, so lower indexes stay valid.
@@ -231,27 +229,35 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
       else if (next !== list[index]) list[index] = next;
     }
   }
-  return list;
+  return Object.freeze(list) as unknown[];
 }
 
-/** Applies a stream entry's delta to the object in place and gives the same object. A delta that is not
- * a record (added, modified, deleted or a text diff of the whole object) leaves the object unchanged.
- * On failure the object is restored exactly and the DeltaError is thrown. */
+/** Applies a stream entry's delta and gives the new object: the paths the delta changes are new and
+ * frozen, the rest is shared with `object`, which is left as it was (it may be frozen). A delta that is
+ * not a record (added, modified, deleted or a text diff of the whole object) gives `object` itself.
+ * On failure nothing has changed and the DeltaError is thrown. */
 export function applyDelta<T>(object: T, delta: unknown): T {
   if (!isRecord(delta)) return object;
   trail.length = 0;
-  journal.length = 0;
   try {
-    patchValue(object, delta);
+    return patchValue(object, delta) as T;
   } catch (e) {
-    rollBack();
     // Whatever broke (a delta nested too deep for the stack, say) is a failure of this delta.
     if (e instanceof DeltaError) throw e;
     throw new DeltaError(trail.join('/'), e instanceof Error ? e.message : String(e));
-  } finally {
-    journal.length = 0;
   }
-  return object;
+}
+
+/** Freezes a JSON value and everything in it, in place, and gives it. A frozen record or list is taken
+ * as frozen all through: everything this module freezes is frozen from the leaves up. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) deepFreeze(value[i]);
+  } else {
+    for (const key in value) deepFreeze((value as Record<string, unknown>)[key]);
+  }
+  return Object.freeze(value);
 }
 
 /** A deep copy of a JSON value. */

@@ -3,6 +3,7 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { SessionModel } from '../../model';
 import type { UserData } from '../../records';
+import type { UserDataChange } from '../../session/changeSet';
 
 /** What a live view's drawing gets: its texts, its element and the list of what it must stop. */
 export interface LiveViewParts {
@@ -42,13 +43,13 @@ export function liveView(draw: (this: ViewObject, parts: LiveViewParts) => void)
 type UserDataLists = Pick<SessionModel, 'userDataUpdatedSubscription' | 'sessionResetSubscription'>;
 
 /**
- * Calls `onUpdate` with each new copy of the user data. A reset of the session model brings a new
+ * Calls `onUpdate` with each new user data and the set of contracts it changed. A reset of the session model brings a new
  * update list, which is followed too, or every change after a re-login would be missed. Answers
  * the stop of both subscriptions.
  */
 export function followUserData(
   model: UserDataLists,
-  onUpdate: (userData: UserData | undefined) => void,
+  onUpdate: (userData: UserData | undefined, change?: UserDataChange) => void,
 ): () => void {
   let updates = model.userDataUpdatedSubscription.subscribe(onUpdate);
   const reset = model.sessionResetSubscription.subscribe(() => {

@@ -10,7 +10,8 @@ import { followUserData, liveView } from '../common/live-view';
 import { byId, withoutAnnotation, type Car, type Contract, type Id, type UserData } from '../../records';
 import { summarizeUnit, type UnitSummary } from '../../fleet/unitState';
 import { foldText } from '../../fleet/search';
-import { changedUnits } from '../../fleet/changes';
+import { changedUnits, unitIndex } from '../../fleet/changes';
+import type { UserDataChange } from '../../session/changeSet';
 import { orderGroups, SORT_KEYS, type SortKey } from '../../fleet/order';
 import { rowStateMarkup } from './device-rows';
 import { useGlyphs } from '../../fleet/texts';
@@ -152,6 +153,7 @@ function rowKey(contract: Contract | undefined): string {
   const s = state?.sevenSignal;
   return `${state?.dt ?? ''}|${s?.MESSAGE_ID ?? ''}|${s?.SERVER_TIME ?? ''}|${contract?.balance ?? ''}|${contract?.device?.version ?? ''}`;
 }
+
 
 const queryWords = (q: string) => foldText(q).split(' ').filter(Boolean);
 
@@ -334,10 +336,11 @@ export default function devices(app: AppContext): ViewConstructor {
       reorder();
 
       // Live: a unit's new message redraws its row's state and nothing else.
-      const onUpdate = (ud: UserData | undefined) => {
+      const byCid = unitIndex(rows);
+      const onUpdate = (ud: UserData | undefined, change?: UserDataChange) => {
         if (!ud) return;
         let orderMayChange = false;
-        for (const row of changedUnits(rows, ud, rowKey)) {
+        for (const row of changedUnits(rows, ud, rowKey, change, byCid)) {
           const was = row.summary.state;
           redraw(row);
           const now = row.summary.state;

@@ -10,7 +10,8 @@ import { button } from '../../../platform/widgets';
 import { byId, lastKnownPosition, type Contract, type UserData } from '../../records';
 import { ageInWords } from '../../rt/age';
 import { summarizeUnit } from '../../fleet/unitState';
-import { changedUnits } from '../../fleet/changes';
+import { changedUnits, unitIndex } from '../../fleet/changes';
+import type { UserDataChange } from '../../session/changeSet';
 import { stateInWords } from '../../fleet/texts';
 import { currentLang } from '../common/screen-common';
 import { followUserData, liveView } from '../common/live-view';
@@ -146,9 +147,10 @@ export default function fleetMap(app: AppContext): ViewConstructor {
       addButton(r.fitAll, 'eye', 'topright', () => layer.fit());
 
       // Live: a unit's new message moves its marker (or recolours it) and touches nothing else.
-      const onUpdate = (ud: UserData | undefined) => {
+      const byCid = unitIndex(units);
+      const onUpdate = (ud: UserData | undefined, change?: UserDataChange) => {
         if (!ud || !live) return;
-        for (const unit of changedUnits(units, ud, unitKey)) place(unit);
+        for (const unit of changedUnits(units, ud, unitKey, change, byCid)) place(unit);
       };
       onStop(followUserData(app.model, onUpdate));
     };
