@@ -15,7 +15,7 @@ const T = {
     age: /^Position (just now|\d+ (min|h) ago|\d+ days? ago)(, estimated from the mobile network)?$/,
     ended: 'This link has ended', northUp: /^No compass: north is up/, course: 'No compass: the arrow follows the way you walk',
     distance: /^\d+ m$/, accuracy: /^Your phone knows its position only to 5\.0 km/,
-    denied: /^Location access is off/,
+    denied: /^Location access is off/, useCompass: 'Use the compass',
   },
   ru: {
     share: 'Поделиться положением', hour: '1 ч', quarter: '15 мин', walk: 'Дойти до машины', sharedLinks: 'Ссылки на машины', stop: 'Прекратить показ',
@@ -24,7 +24,7 @@ const T = {
     age: /^Положение (только что|\d+ (мин|ч) назад|\d+ (день|дня|дней) назад)(, по данным сотовой сети)?$/,
     ended: 'Эта ссылка больше не действует', northUp: /^Компаса нет: север вверху/, course: 'Компаса нет: стрелка следует за направлением движения',
     distance: /^\d+ м$/, accuracy: /^Телефон знает своё положение лишь с точностью 5,0 км/,
-    denied: /^Доступ к местоположению выключен/,
+    denied: /^Доступ к местоположению выключен/, useCompass: 'Включить компас',
   },
 } as const;
 
@@ -187,6 +187,39 @@ for (const lang of ['en', 'ru'] as const) {
       await context.setGeolocation({ latitude: phone[0], longitude: phone[1], accuracy: 5000 });
       await page.clock.fastForward(1000);
       await expect(active(page).locator('.walk-warnings li').last()).toHaveText(t.accuracy);
+    });
+
+    test('on a phone that asks first, the compass is used once allowed from a tap', async ({ page, context }) => {
+      // As iOS does: the compass heading comes only after a permission asked from a tap.
+      await page.addInitScript(() => {
+        const asked: string[] = [];
+        (window as unknown as { __asked: string[] }).__asked = asked;
+        Object.assign(DeviceOrientationEvent, { requestPermission: () => (asked.push('asked'), Promise.resolve('granted')) });
+      });
+      await signIn(page, 'demo', 'kvix');
+      const car = (await carPosition(page, 104)) as LatLonPair;
+      const phone = offset(car, 0, -300);
+      await context.setGeolocation({ latitude: phone[0], longitude: phone[1], accuracy: 10 });
+      await goTo(page, 'walk', { cid: 104 });
+      const arrow = active(page).locator('.walk-arrow');
+      await expect(arrow).toHaveAttribute('data-heading', 'none');
+      const heading = (deg: number) =>
+        page.evaluate((d) => {
+          const e = new DeviceOrientationEvent('deviceorientation', { alpha: 10, absolute: false });
+          Object.defineProperty(e, 'webkitCompassHeading', { value: d });
+          window.dispatchEvent(e);
+        }, deg);
+      // Not listened to before the tap.
+      await heading(180);
+      await page.clock.fastForward(1100);
+      await expect(arrow).toHaveAttribute('data-heading', 'none');
+      await active(page).locator('.walk-compass-button', { hasText: t.useCompass }).click();
+      expect(await page.evaluate(() => (window as unknown as { __asked: string[] }).__asked)).toEqual(['asked']);
+      await expect(active(page).locator('.walk-compass-button')).toHaveCount(0);
+      // The car is due east; the phone's top points south: the arrow turns to the left of the screen.
+      await heading(180);
+      await expect(arrow).toHaveAttribute('data-heading', 'compass');
+      expect(gap(Number(await arrow.getAttribute('data-rotation')), 270)).toBeLessThan(1);
     });
 
     test('it says why when location is refused', async ({ page, context }) => {
