@@ -33,6 +33,10 @@ export interface FailureThrottle {
   failed(keys: string[]): void;
   /** A right attempt ends the delays of these keys. */
   succeeded(keys: string[]): void;
+  /** The wait an attempt on this key would have now, without taking a turn. */
+  wait(key: string): number;
+  /** Wrong attempts of this key not yet forgotten. */
+  failures(key: string): number;
 }
 
 export function createFailureThrottle(o: FailureThrottleOptions, now: () => number = Date.now): FailureThrottle {
@@ -75,6 +79,54 @@ export function createFailureThrottle(o: FailureThrottleOptions, now: () => numb
     },
     succeeded(keys) {
       for (const k of keys) state.delete(k);
+    },
+    wait(key) {
+      const s = get(key);
+      return s ? Math.max(0, s.nextAt - now()) : 0;
+    },
+    failures: (key) => get(key)?.failures ?? 0,
+  };
+}
+
+export interface SpacingOptions {
+  /** Uses per key in the window that go at once. */
+  free: number;
+  windowMs: number;
+  /** Beyond them, uses are spaced this far apart … */
+  spacingMs: number;
+  /** … each waiting at most this long (never refused). */
+  maxWaitMs: number;
+}
+
+/** Spaces the uses of a key beyond a free number in a window; the wait of each use in ms. */
+export function createSpacing(o: SpacingOptions, now: () => number = Date.now): { take(key: string): number } {
+  const uses = boundedMap<{ times: number[]; nextAt: number }>();
+  return {
+    take(key) {
+      const t = now();
+      const u = uses.get(key) ?? { times: [], nextAt: t };
+      u.times = u.times.filter((x) => t - x < o.windowMs);
+      u.times.push(t);
+      let wait = 0;
+      if (u.times.length > o.free) {
+        const at = Math.max(t, u.nextAt);
+        wait = Math.min(o.maxWaitMs, at - t);
+        u.nextAt = t + wait + o.spacingMs;
+      }
+      uses.touch(key, u);
+      return wait;
+    },
+  };
+}
+
+/** Keys marked within the last `forgetMs`. */
+export function createRecentKeys(forgetMs: number, now: () => number = Date.now): { mark(key: string): void; has(key: string): boolean } {
+  const marks = boundedMap<number>();
+  return {
+    mark: (key) => marks.touch(key, now()),
+    has(key) {
+      const at = marks.get(key);
+      return at !== undefined && now() - at <= forgetMs;
     },
   };
 }

@@ -69,6 +69,75 @@ describe('wrong passwords', () => {
   });
 });
 
+/** Sign-ins sent at once; each one's reply and when it came, from the moment they were sent. */
+async function atOnce(tries: [string, string, string?][]) {
+  const t0 = performance.now();
+  return Promise.all(tries.map(([u, p, from]) => login(u, p, from).then((r) => ({ data: r.data, ms: performance.now() - t0 }))));
+}
+
+describe('a shared address', () => {
+  it('flooded with wrong passwords under made-up names still lets the right passwords of others in', async () => {
+    svc = await startTestService({ limits: { loginDelayMs: 200, loginMaxDelayMs: 2000, freshNameMaxDelayMs: 500 } });
+    const flood = await atOnce(Array.from({ length: 60 }, (_, i) => [`made-up-${i}`, 'guess'] as [string, string]));
+    for (const r of flood) expect(r.data).toEqual(REFUSAL);
+    // The address's delay holds up a name that has not failed from it only briefly, and checks its password.
+    const [demo, solo] = await atOnce([
+      ['demo', 'kvix'],
+      ['solo', 'solo1'],
+    ]);
+    expect(demo.data.sid).toBeTruthy();
+    expect(solo.data.sid).toBeTruthy();
+    // While a name that did fail from here takes the address's full delays.
+    expect((await login('made-up-1', 'again')).data).toEqual(REFUSAL);
+  });
+
+  it('delays an unknown name as it delays a known one', async () => {
+    svc = await startTestService({ limits: { loginDelayMs: 300, loginMaxDelayMs: 1000 } });
+    for (let i = 0; i < 5; i++) {
+      expect((await login('solo', `guess${i}`)).data).toEqual(REFUSAL);
+      expect((await login('nobody-here', `guess${i}`)).data).toEqual(REFUSAL);
+    }
+    const [known, unknown] = await atOnce([
+      ['solo', 'again'],
+      ['nobody-here', 'again'],
+    ]);
+    expect(known.data).toEqual(REFUSAL);
+    expect(unknown.data).toEqual(REFUSAL);
+    // Both wait out the delay the fifth wrong password began (300 ms, less the moment since).
+    for (const r of [known, unknown]) expect(r.ms).toBeGreaterThanOrEqual(200);
+  });
+
+  it('spaces sign-ins to the demonstration account beyond a few a minute, never refusing them', async () => {
+    svc = await startTestService({ limits: { demoFreePerMinute: 2, demoSpacingMs: 300 } });
+    const tries = await atOnce(Array.from({ length: 5 }, () => ['demo', 'kvix'] as [string, string]));
+    for (const r of tries) expect(r.data.sid).toBeTruthy();
+    // Two at once, then one every 300 ms.
+    expect(Math.max(...tries.map((r) => r.ms))).toBeGreaterThanOrEqual(600);
+    // Another address has its own: sent with the next one from here, it is answered first.
+    const [here, other] = await atOnce([
+      ['demo', 'kvix'],
+      ['demo', 'kvix', '127.0.0.2'],
+    ]);
+    expect(here.data.sid).toBeTruthy();
+    expect(other.data.sid).toBeTruthy();
+    expect(other.ms).toBeLessThan(here.ms);
+  });
+});
+
+describe('one name guessed from many addresses', () => {
+  it('is slowed everywhere, and refused unchecked under a flood, except on a phone that signed in before', async () => {
+    svc = await startTestService({ limits: { loginDelayMs: 200, loginMaxDelayMs: 400, freePerUser: 3 } });
+    expect((await login('solo', 'solo1', '127.0.0.20')).data.sid).toBeTruthy();
+    for (let i = 21; i < 24; i++) expect((await login('solo', 'guess', `127.0.0.${i}`)).data).toEqual(REFUSAL);
+    // One try from each of many addresses: no address nor name-at-an-address has failed twice.
+    const flood = atOnce(Array.from({ length: 12 }, (_, i) => ['SOLO', 'guess', `127.0.1.${i + 1}`] as [string, string, string]));
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await login('solo', 'solo1', '127.0.0.40')).data).toEqual(REFUSAL);
+    expect((await login('solo', 'solo1', '127.0.0.20')).data.sid).toBeTruthy();
+    for (const r of await flood) expect(r.data).toEqual(REFUSAL);
+  });
+});
+
 describe('password mails and registrations', () => {
   it('send at most three password mails per user an hour, each still valid, none kept in clear; say so after', async () => {
     svc = await startTestService();

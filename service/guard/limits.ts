@@ -1,6 +1,7 @@
-// The limits of one running service: wrong passwords by user and by remote address, password mails by user,
+// The limits of one running service: when sign-ins are checked, password mails by user,
 // registrations and mails by address and overall, and share links tried by address.
-import { createFailureThrottle, createLockout, type FailureThrottle, type Lockout } from './attempts';
+import { createLockout, type Lockout } from './attempts';
+import { createSignInGuard, type SignInGuard, type SignInGuardOptions } from './signInGuard';
 import { createAccountFloods, type AccountFloods, type AccountFloodOptions } from './accountFloods';
 
 const MINUTE = 60_000;
@@ -9,10 +10,8 @@ const HOUR = 60 * MINUTE;
 export const SHARE_GUESSES_PER_MINUTE = 30;
 
 export interface Limits {
-  /** Wrong passwords: keys "user:<name>@<address>" (5 free) … */
-  loginByUser: FailureThrottle;
-  /** … and "<address>" (50 free, whatever the user names). */
-  loginByAddress: FailureThrottle;
+  /** When a sign-in's password is checked. */
+  signIn: SignInGuard;
   /** Password mails per user an hour; the earlier mails stay valid. */
   mailsPerUser: number;
   accounts: AccountFloods;
@@ -20,7 +19,7 @@ export interface Limits {
   shareGuessesByAddress: Lockout;
 }
 
-export interface LimitOptions extends AccountFloodOptions {
+export interface LimitOptions extends AccountFloodOptions, Partial<Omit<SignInGuardOptions, 'delayMs' | 'maxDelayMs'>> {
   /** The first delay after the free wrong passwords (ms); doubles with each further one. */
   loginDelayMs?: number;
   loginMaxDelayMs?: number;
@@ -28,10 +27,22 @@ export interface LimitOptions extends AccountFloodOptions {
 }
 
 export function createLimits(o: LimitOptions = {}, now: () => number = Date.now): Limits {
-  const delays = { firstDelayMs: o.loginDelayMs ?? 1000, maxDelayMs: o.loginMaxDelayMs ?? 30_000, forgetMs: 15 * 60_000 };
   return {
-    loginByUser: createFailureThrottle({ free: 5, ...delays }, now),
-    loginByAddress: createFailureThrottle({ free: 50, ...delays }, now),
+    signIn: createSignInGuard(
+      {
+        delayMs: o.loginDelayMs ?? 1000,
+        maxDelayMs: o.loginMaxDelayMs ?? 30_000,
+        freshNameMaxDelayMs: o.freshNameMaxDelayMs ?? 2000,
+        freePerName: o.freePerName ?? 5,
+        freePerAddress: o.freePerAddress ?? 50,
+        freePerUser: o.freePerUser ?? 20,
+        demoFreePerMinute: o.demoFreePerMinute ?? 20,
+        demoSpacingMs: o.demoSpacingMs ?? 250,
+        demoMaxDelayMs: o.demoMaxDelayMs ?? 5000,
+        knownPhoneMs: o.knownPhoneMs ?? 30 * 86_400_000,
+      },
+      now,
+    ),
     mailsPerUser: o.mailsPerUser ?? 3,
     accounts: createAccountFloods(o, now),
     shareGuessesByAddress: createLockout({ limit: SHARE_GUESSES_PER_MINUTE, windowMs: MINUTE, lockMs: MINUTE }, now),

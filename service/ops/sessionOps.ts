@@ -34,13 +34,12 @@ export const login: Operation = async (call) => {
   const user = ctx.db
     .prepare('SELECT id, password_hash FROM users WHERE username = ? OR email = ?')
     .get(username, username) as UserRow | undefined;
-  // Wrong passwords slow down the next attempts of that user from that address, and of the address as a whole.
-  // The demonstration account's password is public: guessing it gains nothing, and its visitors share it.
-  const keys = [remote];
-  if (user && user.id !== demoAccountId(ctx.db)) keys.push(`user:${user.id}@${remote}`);
-  const limits = ctx.limits;
-  const wait = limits ? Math.max(limits.loginByAddress.admit(keys.slice(0, 1)) ?? Infinity, limits.loginByUser.admit(keys.slice(1)) ?? Infinity) : 0;
-  if (wait === Infinity) {
+  // Wrong passwords slow down the next attempts (see the sign-in guard); the demonstration account's sign-ins are
+  // only spaced.
+  const attempt = { name: username, remote, demo: user !== undefined && user.id === demoAccountId(ctx.db) };
+  const guard = ctx.limits?.signIn;
+  const wait = guard ? guard.admit(attempt) : 0;
+  if (wait === undefined) {
     call.outcome = 'refused 1 unchecked, too many wrong passwords';
     return refusal;
   }
@@ -49,11 +48,10 @@ export const login: Operation = async (call) => {
   // A password sent by recovery signs in too, and then becomes the password, to be changed at once.
   const byRecovery = !ok && user ? await recoveryMatch(ctx, user.id, password) : undefined;
   if (!user || (!ok && byRecovery === undefined) || username === '') {
-    limits?.loginByAddress.failed(keys.slice(0, 1));
-    limits?.loginByUser.failed(keys.slice(1));
+    guard?.failed(attempt);
     return refusal;
   }
-  limits?.loginByUser.succeeded(keys.slice(1));
+  guard?.succeeded(attempt);
   if (byRecovery !== undefined) {
     const hash = (ctx.db.prepare('SELECT password_hash FROM recovery_passwords WHERE id = ?').get(byRecovery) as { password_hash: string }).password_hash;
     ctx.db.transaction(() => {
