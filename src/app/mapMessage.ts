@@ -72,3 +72,14 @@ export type FitMessage = { type: 'fit'; id: number; method: 'set'; params?: unde
 
 export type MapMessage =
   MarkerMessage | PolylineMessage | ExtendMessage | TripMessage | RemoveMessage | FitMessage;
+
+/** What a marker's pin is chosen by. The map keeps the pin a marker was made with, so an order that changes it
+ * must make the marker anew (a remove, then the set). */
+export function pinOf(params: Pick<MarkerParams, 'type' | 'source' | 'color'>): string {
+  return `${params.type ?? ''}:${params.source ?? ''}:${params.color ?? ''}`;
+}
+
+/** The second order gives the same marker another pin than the first. */
+export function changesPin(before: MapMessage, next: MapMessage): boolean {
+  return before.type === 'marker' && next.type === 'marker' && before.method === 'set' && next.method === 'set' && pinOf(before.params) !== pinOf(next.params);
+}

@@ -11,7 +11,7 @@ import { lastKnownPosition, timeMs, type HistoryEvent, type Id, type KnownPositi
 import { dateTimeText } from './rt/dates';
 import { tripOrders, type TripPoint, type TripReport } from './tripOrders';
 import { markerThinner, slicedBatches, type LocatedEvent } from './trackSlices';
-import type { FitMessage, LatLonPair, MapMessage, MarkerMessage, MarkerParams, PopupFunction, PositionSource } from './mapMessage';
+import { pinOf, type FitMessage, type LatLonPair, type MapMessage, type MarkerMessage, type MarkerParams, type PopupFunction, type PositionSource } from './mapMessage';
 import { EARTH_RADIUS_KM, RAD, haversineKm } from './geo';
 import { positionOf } from './position';
 
@@ -322,7 +322,7 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
       let shownPin: string | undefined;
       const place = (event: HistoryEvent, known: KnownPosition): MapMessage[] => {
         const params = liveMarkerParams(cid, event, known, options);
-        const pin = `${params.source}:${params.color}`;
+        const pin = pinOf(params);
         // The map keeps a marker's pin as it was made; when the position shown changes source (a cell
         // estimate giving way to a satellite fix) or its fix colour, the marker is made anew with its pin.
         const renew = shownPin !== undefined && shownPin !== pin;

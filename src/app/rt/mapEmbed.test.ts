@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import {
-  appendLast, createMap2, delayedFit, fillToWindowBottom, FIT_DELAY_MS, VISIBILITY_RETRY_MS, type CreateMap,
+  appendLast, createMap2, delayedFit, fillToWindowBottom, FIT_DELAY_MS, mapOrders, VISIBILITY_RETRY_MS, type CreateMap,
 } from './mapEmbed';
+import type { MapMessage } from '../mapMessage';
 
 /** An element whose layout the test decides: shown or not, and where its top is. */
 function element(shown = true, top = 0) {
@@ -212,5 +213,29 @@ describe('delayedFit', () => {
     vi.advanceTimersByTime(FIT_DELAY_MS * 5);
     expect(map.fitObjectsIntoView).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("a page's own map orders", () => {
+  const car = (source: 'gps' | 'lbs', lat: number): MapMessage => ({ type: 'marker', id: 1, method: 'set', params: { latlon: [lat, 37], source } });
+
+  it('make a marker anew when its pin changes, move it otherwise; a late map gets the latest order only', () => {
+    const orders = mapOrders();
+    const seen: MapMessage[] = [];
+    orders.stream.subscribe((m) => seen.push(m));
+    orders.set(car('lbs', 55));
+    orders.set(car('lbs', 55.1));
+    orders.set(car('gps', 55.2));
+    orders.set(car('gps', 55.3));
+    expect(seen.map((m) => [m.method, m.type === 'marker' && m.method === 'set' ? m.params.source : undefined])).toEqual([
+      ['set', 'lbs'],
+      ['set', 'lbs'],
+      ['remove', undefined],
+      ['set', 'gps'],
+      ['set', 'gps'],
+    ]);
+    const late: MapMessage[] = [];
+    orders.stream.subscribe((m) => late.push(m));
+    expect(late).toEqual([car('gps', 55.3)]);
   });
 });

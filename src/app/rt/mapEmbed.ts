@@ -3,6 +3,7 @@
 // is laid out (the tile map cannot be built on an element that is not), the sizing that keeps the
 // element filling the window below it, and the fit that follows a burst of changes.
 import { Subject, concat, defer, from, tap, type Observable } from 'rxjs';
+import { changesPin, type MapMessage, type RemoveMessage } from '../mapMessage';
 
 /** The map chunk: the tile map library, the map widget and the map view's builder. */
 export type MapChunk = typeof import('./mapChunk');
@@ -178,16 +179,19 @@ export function createMap2(deps: SmallMapDeps, element: HTMLElement, cid?: unkno
 }
 
 /** Orders for a page's own map objects. The map subscribes only once its element is shown and its
- * chunk is in, so it gets the latest order of each object first and then the new ones. */
-export function mapOrders<M extends { id: unknown }>() {
+ * chunk is in, so it gets the latest order of each object first and then the new ones. A marker whose
+ * pin changes (a cell estimate giving way to a satellite fix) is made anew, since the map keeps a pin. */
+export function mapOrders<M extends MapMessage = MapMessage>() {
   const latest = new Map<unknown, M>();
-  const live = new Subject<M>();
+  const live = new Subject<M | RemoveMessage>();
   return {
     set(message: M) {
+      const before = latest.get(message.id);
       latest.set(message.id, message);
+      if (before && changesPin(before, message)) live.next({ type: 'marker', id: message.id, method: 'remove' });
       live.next(message);
     },
-    stream: defer(() => concat(from([...latest.values()]), live)) as Observable<M>,
+    stream: defer(() => concat(from([...latest.values()]), live)) as Observable<M | RemoveMessage>,
     complete: () => live.complete(),
   };
 }
