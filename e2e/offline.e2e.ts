@@ -61,6 +61,22 @@ test('the manifest and the service worker pass the installability check', async 
   }
 });
 
+test('the first visit is served by the worker at once: the page it installed on works without a network', async ({ page, context }) => {
+  await page.goto('./');
+  await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
+  // No reload: the worker of the first visit takes control of the page that installed it.
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true);
+  await context.setOffline(true);
+  const fetched = await page.evaluate(async () => {
+    const get = (path: string) => fetch(path).then((r) => r.ok, () => false);
+    return { start: await get('./'), manifest: await get('./manifest.webmanifest') };
+  });
+  expect(fetched).toEqual({ start: true, manifest: true });
+  // The pages of the app open as they would online.
+  await page.evaluate(() => (window as AppWindow).app.pm.goToPage('about'));
+  await expect(page.locator('.pn-about.tk-page-active')).toBeVisible();
+});
+
 test('an offline reload after sign-in shows the devices with the offline notice; a sign-out deletes the kept data', async ({ page, context }) => {
   await page.goto('./');
   expect(await workerReady(page)).toBe(true);

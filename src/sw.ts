@@ -2,6 +2,10 @@
 // network; a new build is fetched in the background and taken up at the next start (the waiting
 // worker is activated once every page of the old one is closed). The service endpoint's replies are
 // never cached, and svraddr.js is fetched network-first (kept for offline starts).
+// The first worker takes control of the page that installed it, so a first visit that loses the
+// network has the offline shell at once; a later build still waits for the next start, since a
+// waiting worker only activates when no page of the old one is open.
+import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
@@ -12,6 +16,8 @@ interface WorkerScope {
   addEventListener(type: 'install', listener: (event: { waitUntil(work: Promise<unknown>): void }) => void): void;
 }
 const worker = self as unknown as WorkerScope;
+
+clientsClaim();
 
 export const CONFIG_CACHE = 'vantrel-config';
 const isConfig = (url: URL) => url.pathname.endsWith('/svraddr.js');

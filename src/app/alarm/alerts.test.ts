@@ -50,6 +50,7 @@ describe('alarms of live batches', () => {
 
   it.each([
     ['an older alarm', [live(101, ev(500, 7))], 0],
+    ['the alarm at the stored mark itself (the same time and message)', [live(101, ev(1000, 7))], 0],
     ['loaded history, not live', [{ cid: 101, type: 'alert', span: [0, 5000], events: [ev(3000, 7)] }], 0],
     ['another message of the same instant', [live(101, ev(1000, 7, 99))], 1],
     ['alarms of two contracts, oldest first', [live(102, ev(4000, 7)), live(101, ev(3000, 7))], 2],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { summarizeUnit, unitFamily, type UnitStateKey, type UnitSummary } from './unitState';
+import { MOVING_FRESH_MS, summarizeUnit, unitFamily, type UnitStateKey, type UnitSummary } from './unitState';
 import { foldText, matchesQuery } from './search';
 import { orderGroups } from './order';
 import { stateInWords } from './texts';
@@ -61,6 +61,28 @@ describe('unit summary', () => {
     const alarm = summarizeUnit(optman, contract(702), state(702, { SPEED: 30, REASON_ID: 7 }), NOW);
     expect(alarm.state).toBe('alarm');
     expect(stateInWords({ state: 'moving', speed: 12 }, 'ru')).toBe('В движении, 12 км/ч');
+  });
+
+  // Each limit from both sides: a message counts as current for driving below 30 minutes, its age
+  // is "late" from 10 minutes and lost from a day; an alarm reads as one before anything it moves.
+  const MIN = 60_000;
+  const DAY = 24 * 60 * MIN;
+  it.each([
+    ['moving, just inside the driving limit', { SPEED: 40 }, MOVING_FRESH_MS - 1, 'moving', 'late'],
+    ['moving, at the driving limit', { SPEED: 40 }, MOVING_FRESH_MS, 'parked', 'late'],
+    ['ignition, just inside the driving limit', { SPEED: 0, engine: 1 }, MOVING_FRESH_MS - 1, 'ignition', 'late'],
+    ['ignition, at the driving limit', { SPEED: 0, engine: 1 }, MOVING_FRESH_MS, 'parked', 'late'],
+    ['just before late', { SPEED: 40 }, 10 * MIN - 1, 'moving', 'fresh'],
+    ['late from 10 minutes', { SPEED: 40 }, 10 * MIN, 'moving', 'late'],
+    ['just before lost', { SPEED: 0 }, DAY - 1, 'parked', 'late'],
+    ['lost from a day', { SPEED: 0 }, DAY, 'parked', 'lost'],
+    ['an alarm while driving is an alarm', { SPEED: 40, REASON_ID: 7 }, MIN, 'alarm', 'fresh'],
+    ['an alarm with the engine on is an alarm', { SPEED: 0, engine: 1, REASON_ID: 7 }, MIN, 'alarm', 'fresh'],
+  ])('freshness and order: %s', (_label, s, age, expected, band) => {
+    const optman = createOptman(() => {});
+    publishAlarmRule(optman, (e) => e.sevenSignal?.REASON_ID === 7, [1111]);
+    const sum = summarizeUnit(optman, contract(1111), state(1111, s, age), NOW);
+    expect([sum.state, sum.band]).toEqual([expected, band]);
   });
 
   it.each([

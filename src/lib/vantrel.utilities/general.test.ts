@@ -12,7 +12,7 @@ import {
 import { Subscription } from './subscription';
 import { LanguageManager, type LangResource } from '../vantrel.waf2/LanguageManager';
 import { objSpec, argsSpec, overrideMethod } from '../vantrel.waf2/utils';
-import { h, join, markup } from '../vantrel.html';
+import { escapeHtml, h, join, markup } from '../vantrel.html';
 
 describe('format', () => {
   it.each([
@@ -143,5 +143,16 @@ describe('markup builder', () => {
     const out = h('div', { class: 'a"b', onclick: undefined }, '<img onerror=x>', h('b', null, 'ok'), markup('<i>m</i>'));
     expect(String(out)).toBe('<div class="a&quot;b">&lt;img onerror=x&gt;<b>ok</b><i>m</i></div>');
     expect(String(join('a<', h('br')))).toBe('a&lt;<br>');
+  });
+
+  // Markup made elsewhere may put a value between single quotes; a quote in it must not end the
+  // value there, in an attribute or in text.
+  it.each([
+    ['an attribute', () => h('a', { title: "O'Brien' onmouseover='x" }), `<a title="O&#39;Brien&#39; onmouseover=&#39;x"></a>`],
+    ['a text', () => h('span', null, "it's"), '<span>it&#39;s</span>'],
+    ['a joined text', () => join("'", h('br')), '&#39;<br>'],
+  ])('escapes the single quote in %s', (_label, make, expected) => {
+    expect(String(make())).toBe(expected);
+    expect(escapeHtml(`'"<>&`)).toBe('&#39;&quot;&lt;&gt;&amp;');
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import signalBase, { signalPlan } from './signal-base';
 import signal from './signal';
 import { mount, register, testApp, type TestAppParts } from '../common/screens.testkit';
@@ -34,11 +34,18 @@ describe('signal plan', () => {
 });
 
 describe('signal-base', () => {
-  const now = Date.now();
+  // The ages are counted from the page's clock: pinned, the rows one millisecond either side of a
+  // limit stay on their side however long the suite takes.
+  const now = Date.UTC(2026, 2, 10, 12, 0, 0);
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+  });
+  afterEach(() => vi.useRealTimers());
   const base = { SPEED: 42, SPEED_DIRECTION: 90, REASON_TXT: { en: 'Alarm', ru: 'Тревога' } };
 
   it.each([
-    ['599 s old event, fresh fix', { SERVER_TIME: now - 599_000, GPS_TIME: now - 1000, SATEL_NUM: 4 }, 'black', 'black', 'green'],
+    ['599.999 s old event, fresh fix', { SERVER_TIME: now - 599_999, GPS_TIME: now - 1000, SATEL_NUM: 4 }, 'black', 'black', 'green'],
     ['600 s old event', { SERVER_TIME: now - 600_000, GPS_TIME: now - 1000, SATEL_NUM: 3 }, RED, 'black', RED],
     ['missing fix time', { SERVER_TIME: now, SATEL_NUM: 12 }, 'black', RED, 'green'],
   ])('%s: colours of event, fix and satellites', (_l, values, event, fix, sats) => {
