@@ -2,6 +2,7 @@
 // the environment variables below override them.
 import { join } from 'node:path';
 import { parsePushOrigins } from './alerts/pushEndpoints';
+import { openFileLimit, connectionCapFor } from './http/openFiles';
 
 export interface ServiceOptions {
   /** Loopback port; 0 picks a free one (tests). */
@@ -35,7 +36,10 @@ export interface ServiceOptions {
   sendTimeoutMs?: number;
   /** Requests of one session worked on at a time besides its update; the next ones wait their turn. */
   maxRequestsPerSession?: number;
+  /** Open connections overall; by default a safe margin below the process's open-file limit. */
   maxConnections?: number;
+  /** The open-file limit to size the connection cap by (tests); read from the system by default. */
+  openFileLimit?: number;
   maxConnectionsPerAddress?: number;
   /** Live sessions kept per user; the least recently used go first. */
   maxSessionsPerUser?: number;
@@ -132,12 +136,14 @@ export function resolveSettings(o: ServiceOptions = {}): Settings {
     requestTimeoutMs: num(o.requestTimeoutMs, 10_000, 100, 120_000),
     sendTimeoutMs: num(o.sendTimeoutMs, 15_000, 100, 300_000),
     maxRequestsPerSession: Math.trunc(num(o.maxRequestsPerSession, 4, 1, 1000)),
-    // Well below the default limit of 1024 open files, with room for the database and the log.
-    maxConnections: Math.trunc(num(o.maxConnections, 900, 1, 100_000)),
+    // Follows the machine: a safe margin below the open-file limit (see openFiles.ts).
+    maxConnections: Math.trunc(num(o.maxConnections, connectionCapFor(o.openFileLimit ?? openFileLimit()), 1, 10_000_000)),
     maxConnectionsPerAddress: Math.trunc(num(o.maxConnectionsPerAddress, 256, 1, 100_000)),
     maxSessionsPerUser: Math.trunc(num(o.maxSessionsPerUser, 20, 1, 100_000)),
-    maxDemoSessions: Math.trunc(num(o.maxDemoSessions, 500, 1, 100_000)),
-    maxSessions: Math.trunc(num(o.maxSessions, 5000, 1, 1_000_000)),
+    // Sessions in use are never ended to make room (see sessions.ts), so these caps only bound the idle ones
+    // kept for phones that come back; the shared demonstration account may be open on thousands of phones.
+    maxDemoSessions: Math.trunc(num(o.maxDemoSessions, 100_000, 1, 10_000_000)),
+    maxSessions: Math.trunc(num(o.maxSessions, 200_000, 1, 10_000_000)),
     publicUrl: publicUrlOf(o.publicUrl),
     fleet: o.fleet ?? false,
     fleetUnits: Math.trunc(num(o.fleetUnits, 2000, 1, 20_000)),

@@ -195,7 +195,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }, 3_600_000).unref();
   const url = `http://127.0.0.1:${port}/`;
   ctx.url = url;
-  log(`listening on ${url} (clock x${settings.clockFactor})`);
+  log(`listening on ${url} (clock x${settings.clockFactor}, up to ${settings.maxConnections} connections)`);
 
   let closed = false;
   return {
