@@ -8,6 +8,7 @@ import { ServiceError, ErrorCode } from '../ops/errors';
 import { isStorageFault, STORAGE_FAULT_MESSAGE } from '../guard/storageFaults';
 import { outcomeOf } from './requestLog';
 import { isChunkedData, scriptSafe, writeChunked } from './chunkedReply';
+import { encodeJson } from '../wire/sharedJson';
 
 export const ENDPOINT_PATH = '/nurel-kp/mapp-1.2/server/index.jss';
 
@@ -77,7 +78,7 @@ function writeHead(res: ServerResponse, status: number, callback: string | undef
 
 function send(res: ServerResponse, status: number, envelope: Envelope, callback: string | undefined): void {
   if (res.writableEnded || res.destroyed) return;
-  const json = scriptSafe(JSON.stringify(envelope));
+  const json = scriptSafe(encodeJson(envelope));
   writeHead(res, status, callback);
   res.end(callback ? `${callback}(${json})` : json);
 }

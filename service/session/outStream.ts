@@ -1,6 +1,7 @@
 // The service side of one numbered object stream of one session: every change of the object becomes the next
 // numbered delta; entries stay until the client names a later index, so a lost reply can be sent again.
 import { delta, type Delta } from './differ';
+import { markShared } from '../wire/sharedJson';
 
 export interface OutStream {
   /** Index the next entry gets. */
@@ -23,6 +24,8 @@ export function appendObject(stream: OutStream, obj: unknown, version: number, k
   stream.last = obj;
   stream.version = version;
   if (d === undefined) return false;
+  // A step's delta goes to every session that follows the unit: its reply text is made once.
+  markShared(d);
   stream.entries.set(stream.next++, d);
   return true;
 }
