@@ -92,7 +92,7 @@ describe('a shared address', () => {
   });
 
   it('delays an unknown name as it delays a known one', async () => {
-    svc = await startTestService({ limits: { loginDelayMs: 300, loginMaxDelayMs: 1000 } });
+    svc = await startTestService({ limits: { loginDelayMs: 2000, loginMaxDelayMs: 4000 } });
     for (let i = 0; i < 5; i++) {
       expect((await login('solo', `guess${i}`)).data).toEqual(REFUSAL);
       expect((await login('nobody-here', `guess${i}`)).data).toEqual(REFUSAL);
@@ -103,8 +103,8 @@ describe('a shared address', () => {
     ]);
     expect(known.data).toEqual(REFUSAL);
     expect(unknown.data).toEqual(REFUSAL);
-    // Both wait out the delay the fifth wrong password began (300 ms, less the moment since).
-    for (const r of [known, unknown]) expect(r.ms).toBeGreaterThanOrEqual(200);
+    // Both wait out the delay the fifth wrong password began (2 s, less the moment since).
+    for (const r of [known, unknown]) expect(r.ms).toBeGreaterThanOrEqual(1000);
   });
 
   it('spaces sign-ins to the demonstration account beyond a few a minute, never refusing them', async () => {

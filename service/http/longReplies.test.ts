@@ -73,7 +73,8 @@ function askAndHold(sid: string): Promise<Reader> {
 }
 
 describe('the largest history replies', () => {
-  beforeAll(() => start(1500));
+  // Two months of history take a while to seed on a busy machine.
+  beforeAll(() => start(1500), 60_000);
 
   it.each(['jsonp', 'json', 'post'] as const)('come whole and in order to a client that reads them (%s)', async (transport) => {
     const r = await demo.call<HistoryData>('history', { cid: CID, type: 'track', spans: spans.slice(0, 3) }, transport);
@@ -102,7 +103,7 @@ describe('the largest history replies', () => {
 
 describe('one session', () => {
   // Nobody is let go here for not reading: the turns are given back by the clients.
-  beforeAll(() => start(60_000));
+  beforeAll(() => start(60_000), 60_000);
 
   it('has four requests worked on at a time besides its update, a few more wait, and beyond that it is refused', async () => {
     const s = await signIn(svc.endpoint, 'demo', 'kvix');
@@ -110,7 +111,7 @@ describe('one session', () => {
     // Twenty more at once: sixteen wait their turn, one is refused.
     const answered: unknown[] = [];
     const pings = Array.from({ length: 17 }, () => s.call('ping', undefined, 'json').then((r) => (answered.push(r), r)));
-    await expect.poll(() => answered.length).toBe(1);
+    await expect.poll(() => answered.length, { timeout: 10_000 }).toBe(1);
     expect(answered[0]).toEqual({ name: 'server', data: { error: 8, errorMessage: 'Too many requests at once; try again in a moment' } });
     // Its update, and other sessions, are answered meanwhile.
     expect((await s.call('update', { ...s.indexes(), wait: 0 }, 'json')).name).toBe('update');

@@ -1,5 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import type { RunningService } from '../server';
+import { createRequestLog } from './requestLog';
 import { startTestService } from '../testing/testService';
 import { request, signIn } from '../testing/serviceClient';
 
@@ -36,7 +37,7 @@ describe('the request log', () => {
     const ISO = String.raw`\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z`;
     const requests = lines.filter((l) => new RegExp(`^\\[demo\\] ${ISO} `).test(l)).map((l) => l.replace(new RegExp(`^\\[demo\\] ${ISO} `), ''));
     expect(requests).toEqual([
-      'login refused 1',
+      // The second refused sign-in is within the minute of the first: counted, not written.
       'login refused 1',
       'register ok',
       'sendPassword ok',
@@ -51,5 +52,36 @@ describe('the request log', () => {
     const out = lines.join('\n');
     for (const value of typed) expect(out).not.toContain(value);
     expect(out).not.toContain(solo.sid);
+  });
+});
+
+describe('refused sign-ins', () => {
+  it('take one line a minute per cause, which counts the ones left out', () => {
+    let t = Date.parse('2026-06-02T07:00:00Z');
+    const lines: string[] = [];
+    const logLine = createRequestLog((l) => lines.push(l.slice(25)), () => t);
+    for (let i = 0; i < 500; i++) logLine('login', 'refused 1');
+    for (let i = 0; i < 3; i++) logLine('login', 'refused 1 unchecked, too many wrong passwords');
+    logLine('login', 'ok');
+    t += 59_000;
+    logLine('login', 'refused 1');
+    t += 1000;
+    logLine('login', 'refused 1');
+    logLine('login', 'refused 1 unchecked, too many wrong passwords');
+    expect(lines).toEqual([
+      'login refused 1',
+      'login refused 1 unchecked, too many wrong passwords',
+      'login ok',
+      'login refused 1 (500 more since the last line)',
+      'login refused 1 unchecked, too many wrong passwords (2 more since the last line)',
+    ]);
+  });
+
+  it('from a flood against the running service leave one line', async () => {
+    svc = await startTestService({ quiet: false, limits: { loginDelayMs: 1, loginMaxDelayMs: 1 } });
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    await Promise.all(Array.from({ length: 40 }, (_, i) => request(svc!.endpoint, 'login', { username: `someone${i}`, password: 'guess' })));
+    expect(lines.filter((l) => l.includes(' login refused'))).toHaveLength(1);
   });
 });

@@ -19,9 +19,23 @@ function codeOf(data: unknown): number | undefined {
 /** Operations that are the steady pulse of every open phone: their ordinary answers would drown the rest. */
 const PULSE = new Set(['update', 'ping']);
 
+/** A flood of refused sign-ins would fill the log: one line a minute per cause, counting the ones it left out. */
+const REFUSED_SIGN_IN_EVERY_MS = 60_000;
+
 export function createRequestLog(log: (line: string) => void, now: () => number = Date.now) {
+  const refusedSignIns = new Map<string, { loggedAt: number; left: number }>();
   return (operation: string, outcome: string): void => {
     if (PULSE.has(operation) && outcome === 'ok') return;
-    log(`${new Date(now()).toISOString()} ${operation} ${outcome}`);
+    let more = '';
+    if (operation === 'login' && outcome.startsWith('refused')) {
+      const cause = refusedSignIns.get(outcome);
+      if (cause && now() - cause.loggedAt < REFUSED_SIGN_IN_EVERY_MS) {
+        cause.left++;
+        return;
+      }
+      if (cause?.left) more = ` (${cause.left} more since the last line)`;
+      refusedSignIns.set(outcome, { loggedAt: now(), left: 0 });
+    }
+    log(`${new Date(now()).toISOString()} ${operation} ${outcome}${more}`);
   };
 }

@@ -254,7 +254,8 @@ describe('the log', () => {
     const lines = logLines.slice(from).join('\n');
     expect(lines).not.toContain('logged@x.example');
     expect(lines).not.toContain('solo@vantrel.example');
-    expect(lines).toContain('login refused');
+    // Refused sign-ins are told once a minute per cause: this one may be counted into an earlier line.
+    expect(logLines.join('\n')).toContain('login refused');
     expect(lines).toContain('mail "Регистрация" kept in the outbox');
     const mails = mailed;
     const secrets = [...typed, ...mails.map((m) => /(?:Пароль|Password): (\S+)/.exec(m.body)![1])];

@@ -109,6 +109,7 @@ export const changePassword: Operation = async ({ ctx, session, data }) => {
   ctx.db.prepare('DELETE FROM recovery_passwords WHERE user_id = ?').run(session.userId);
   // Whoever knew the old password may have kept a phone signed in with it: only this phone stays.
   endDeviceTokenSessions(ctx, revokeOtherDeviceTokens(ctx.db, session.userId, session.deviceTokenId));
+  ctx.sessions.endOthers(session.userId, session.sid);
   ctx.users.touch(session.userId);
   ctx.hub.signal(userKey(session.userId));
   return true;

@@ -301,6 +301,9 @@ describe('account operations', () => {
     expect(s.user.lastObj().requirePasswordChange).toBe(true);
     expect((await s.call('changePassword', { oldPassword: temp, newPassword: 'solo1' })).data).toBe(true);
     expect((await request(svc.endpoint, 'resendEmail', { email: 'solo@vantrel.example', language: 'en' })).data).toBe(true);
+    // The recovery ended the user's other sessions, the one the later tests share too.
+    expect((await solo.call('ping')).data).toEqual({ error: 2, errorMessage: 'Not signed in, or the session has expired' });
+    solo = await signIn(svc.endpoint, 'solo', 'solo1');
   });
 
   it('changes a password only with the right old one', async () => {

@@ -68,7 +68,10 @@ export const login: Operation = async (call) => {
     if (!ctx.faults) throw err;
     ctx.faults.report('login', err);
   }
-  return openSession(call, user.id, client, { remember: flag(d.remember) });
+  const opened = openSession(call, user.id, client, { remember: flag(d.remember) });
+  // A recovery means the password was lost, perhaps to someone else: the phones signed in before are let go.
+  if (byRecovery !== undefined) ctx.sessions.endOthers(user.id, String(opened.sid));
+  return opened;
 };
 
 export const logout: Operation = ({ ctx, session }) => {

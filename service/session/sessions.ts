@@ -41,6 +41,8 @@ export interface SessionStore {
   touch(s: Session): void;
   destroy(sid: string): void;
   forUser(userId: number): Session[];
+  /** Ends every session of the user but the one named; how many ended. */
+  endOthers(userId: number, keepSid: string): number;
   all(): IterableIterator<Session>;
   /** Live sessions of all users. */
   size(): number;
@@ -130,6 +132,11 @@ export function createSessionStore(idleMs: number, now: () => number = Date.now,
     },
     destroy,
     forUser: (userId) => [...(byUser.get(userId) ?? [])],
+    endOthers(userId, keepSid) {
+      const others = [...(byUser.get(userId) ?? [])].filter((s) => s.sid !== keepSid);
+      for (const s of others) destroy(s.sid);
+      return others.length;
+    },
     all: () => sessions.values(),
     size: () => sessions.size,
     sweep() {
