@@ -92,6 +92,7 @@ export default function walk(app: AppContext): ViewConstructor {
       let frame: number | undefined;
       const markers = mapOrders<MapMessage>();
       let shownCar: string | undefined;
+      let turn: number | undefined;
 
       const draw = () => {
         frame = undefined;
@@ -123,7 +124,10 @@ export default function walk(app: AppContext): ViewConstructor {
         arrow.dataset.bearing = g.bearing.toFixed(1);
         arrow.dataset.rotation = g.rotation.toFixed(1);
         arrow.dataset.heading = g.headingSource;
-        arrow.style.transform = `rotate(${g.rotation.toFixed(1)}deg)`;
+        // The arrow turns the short way: from 350° to 10° is 20° on, not 340° back.
+        const from = turn ?? g.rotation;
+        turn = from + ((((g.rotation - from) % 360) + 540) % 360) - 180;
+        arrow.style.transform = `rotate(${turn.toFixed(1)}deg)`;
         el('note').textContent = g.note;
         const warnings = el('warnings');
         const list = g.warnings.join('\n');
