@@ -35,32 +35,88 @@ worker.addEventListener('install', (event) => {
   event.waitUntil(caches.open(CONFIG_CACHE).then((cache) => cache.add(new Request('svraddr.js', { cache: 'no-cache' }))));
 });
 
-// A tap on an alarm's notification brings the app forward on that device's status page.
+// Pushed alerts. A visible window of the app is told instead (its banner shows the alert, and a
+// second notification would only repeat it); otherwise the notification shows, one per device (tag),
+// sounding again for a newer alarm (renotify).
+interface PushPayload {
+  title?: unknown;
+  body?: unknown;
+  cid?: unknown;
+  time?: unknown;
+  url?: unknown;
+  tag?: unknown;
+}
+interface PushEventLike {
+  data: { json(): unknown; text(): string } | null;
+  waitUntil(work: Promise<unknown>): void;
+}
 interface NotificationClickEvent {
-  notification: { close(): void; data?: { url?: unknown } };
+  notification: { close(): void; data?: { url?: unknown; cid?: unknown; time?: unknown } };
   waitUntil(work: Promise<unknown>): void;
 }
 interface WindowClientLike {
   url: string;
+  visibilityState?: string;
   focus(): Promise<unknown>;
   navigate?(url: string): Promise<unknown>;
+  postMessage(message: unknown): void;
 }
-interface ClientsScope {
-  registration: { scope: string };
-  clients: { matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>; openWindow(url: string): Promise<unknown> };
+interface WorkerGlobal {
+  registration: { scope: string; showNotification(title: string, options: Record<string, unknown>): Promise<void> };
+  clients: { matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>; openWindow(url: string): Promise<WindowClientLike | null> };
   addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
 }
-const scope = self as unknown as ClientsScope;
+const scope = self as unknown as WorkerGlobal;
+const windows = () => scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+
+function readPush(event: PushEventLike): PushPayload {
+  try {
+    const data = event.data?.json();
+    return data && typeof data === 'object' ? (data as PushPayload) : {};
+  } catch {
+    return { body: event.data?.text() ?? '' };
+  }
+}
+
+scope.addEventListener('push', (event) => {
+  const payload = readPush(event);
+  event.waitUntil(
+    windows().then((open) => {
+      const visible = open.find((w) => w.visibilityState === 'visible');
+      if (visible) return visible.postMessage({ type: 'push-alert', payload });
+      const tag = typeof payload.tag === 'string' && payload.tag ? payload.tag : 'alert';
+      return scope.registration.showNotification(typeof payload.title === 'string' ? payload.title : '', {
+        body: typeof payload.body === 'string' ? payload.body : '',
+        tag,
+        renotify: true,
+        icon: 'icons/icon-192.png',
+        data: { url: payload.url, cid: payload.cid, time: payload.time, tag },
+      });
+    }),
+  );
+});
+
+// A tap on an alert's notification brings the app forward on that device's status page; the app
+// tells the service that the alert has been seen.
 scope.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const wanted = event.notification.data?.url;
-  const url = new URL(typeof wanted === 'string' ? wanted : '', scope.registration.scope).href;
+  const data = event.notification.data ?? {};
+  const url = new URL(typeof data.url === 'string' ? data.url : '', scope.registration.scope).href;
+  const cid = typeof data.cid === 'number' || typeof data.cid === 'string' ? data.cid : undefined;
+  const message = cid === undefined ? undefined : { type: 'alert-open', cid, time: typeof data.time === 'number' ? data.time : undefined };
   event.waitUntil(
-    scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      const open = windows[0];
-      if (!open) return scope.clients.openWindow(url);
-      await open.focus();
-      return open.navigate && open.url !== url ? open.navigate(url) : undefined;
+    windows().then(async (open) => {
+      const win = open[0];
+      if (!win) {
+        const opened = await scope.clients.openWindow(url);
+        if (opened && message) opened.postMessage(message);
+        return;
+      }
+      // Focus may be refused (the tap's allowance spent); the window still takes the message.
+      await win.focus().catch(() => undefined);
+      if (message) win.postMessage(message);
+      else if (win.navigate && win.url !== url) await win.navigate(url);
     }),
   );
 });

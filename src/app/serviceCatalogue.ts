@@ -26,6 +26,11 @@ export const OPERATION_TIMEOUTS = {
   shares: 60000,
   shareRevoke: 60000,
   shareView: 30000,
+  pushKey: 30000,
+  pushSubscribe: 30000,
+  pushUnsubscribe: 30000,
+  testAlert: 30000,
+  alertSeen: 30000,
 } as const;
 
 export type OperationName = keyof typeof OPERATION_TIMEOUTS;
@@ -117,6 +122,11 @@ export const requests = {
   shareRevoke: (id: number) => operation('shareRevoke', { id }),
   /** Sent without a session, by whoever holds the link. */
   shareView: (token: string, language: string) => operation('shareView', { token, language }),
+  pushKey: () => operation('pushKey'),
+  pushSubscribe: (data: { endpoint: string; keys: { p256dh: string; auth: string }; lang: string }) => operation('pushSubscribe', data),
+  pushUnsubscribe: (data: { endpoint: string }) => operation('pushUnsubscribe', data),
+  testAlert: () => operation('testAlert'),
+  alertSeen: (data: { cid: Id; time: number }) => operation('alertSeen', data),
 };
 
 /** A share link as made: its token travels only in `url` from here on. */

@@ -29,7 +29,8 @@ const isShock = (_cid: unknown, e: HistoryEvent) => e.sevenSignal?.REASON_ID ===
 
 /** The members of the application the alerts read; the language manager may be a bare one. */
 type AlertsApp = Pick<AppContext, 'optman' | 'addr2href'> & {
-  model: Pick<AppModel, 'sessionResetSubscription' | 'getContract' | 'getVersion'> & { history: { batches: Subject<Batch> } };
+  model: Pick<AppModel, 'sessionResetSubscription' | 'userDataUpdatedSubscription' | 'getContract' | 'getVersion'> & { history: { batches: Subject<Batch> } };
+  authClient: Pick<AppContext['authClient'], 'isLoggedIn'>;
   lm: Pick<LanguageMembers, 'getLanguage'> & Partial<LanguageMembers>;
   pm: Pick<AppContext['pm'], 'goToPage'>;
 };
@@ -96,13 +97,13 @@ describe('alarm alerts', () => {
     publishAlarmRule(optman, (e) => e.sevenSignal?.REASON_ID === 7, [702]);
     const batches = new Subject<Batch>();
     const reset = createSubscription();
-    const model: AlertsApp['model'] = { history: { batches }, sessionResetSubscription: reset, getContract: (cid) => ({ id: cid, title: 'Camry alarm' }), getVersion: () => 702 };
+    const model: AlertsApp['model'] = { history: { batches }, sessionResetSubscription: reset, userDataUpdatedSubscription: createSubscription(), getContract: (cid) => ({ id: cid, title: 'Camry alarm' }), getVersion: () => 702 };
     const goneTo: unknown[] = [];
     const statusHref = (address: unknown) => {
       const [name, data] = address as [string, { cid: number }];
       return `#${name}-${data.cid}`;
     };
-    const app: AlertsApp = { optman, model, lm: { getLanguage: () => lang }, pm: { goToPage: (a: unknown) => void goneTo.push(a) }, addr2href: statusHref };
+    const app: AlertsApp = { optman, model, authClient: { isLoggedIn: () => true }, lm: { getLanguage: () => lang }, pm: { goToPage: (a: unknown) => void goneTo.push(a) }, addr2href: statusHref };
     const vibrate = vi.fn();
     Object.defineProperty(window.navigator, 'vibrate', { value: vibrate, configurable: true });
     const store = createAlertStore(memoryStorage());

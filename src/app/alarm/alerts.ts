@@ -4,10 +4,12 @@
 import { getPageContainer } from '../../platform/pageContainer';
 import { currentLang } from '../views/common/screen-common';
 import { alarmWord } from './badge';
-import { alarmLine, createAlarmBanner, type AlarmBanner } from './banner';
+import { ALARM_PREFIX, alarmLine, createAlarmBanner, type AlarmBanner } from './banner';
 import { askNotificationPermission, notificationPermission, notifyWhenHidden } from './notify';
 import { createAlertStore, type AlertStore } from './store';
 import { watchAlarms, type AlarmNotice } from './watcher';
+import { createPushClient, type PushAlertsClient } from './push';
+import { serviceWorkerRegistration } from '../serviceWorker';
 import type { AppContext } from '../appContext';
 
 export const VIBRATION_PATTERN = [300, 150, 300];
@@ -15,8 +17,18 @@ export const VIBRATION_PATTERN = [300, 150, 300];
 export interface AlarmAlerts {
   readonly store: AlertStore;
   readonly banner: AlarmBanner;
+  /** Push to this phone while the app is closed. */
+  readonly push: PushAlertsClient;
   enabled(): boolean;
-  setEnabled(on: boolean): void;
+  /** Turns alerts on or off (from a tap: turning on may ask for the notification permission and
+   * subscribes to push; off ends the subscription); resolves once push has followed. */
+  setEnabled(on: boolean): Promise<void>;
+  /** Whether the app must look for alarms often while hidden: alerts on, but no push to wake it. */
+  needsHiddenLoop(): boolean;
+  /** The status page shows the contract's state of `time` (its SERVER_TIME): alerts up to it count as seen. */
+  seenOnStatus(cid: string | number, time: number): void;
+  /** Ends this phone's push subscription before the session ends. */
+  beforeSignOut(): Promise<void>;
   /** Whether the status page offers the system notifications: supported, never asked, alerts on. */
   canOfferNotifications(): boolean;
   /** Asks for the permission (call it from a tap); asked once only. */
@@ -37,7 +49,10 @@ export function placeUnderHeader(doc: Document) {
 export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThis = window, store: AlertStore = createAlertStore()): AlarmAlerts {
   const doc = win.document;
   const open = (cid: string | number) => app.pm.goToPage(['status', { cid }]);
-  const banner = createAlarmBanner(doc, placeUnderHeader(doc), open);
+  // A test alert's banner names no device.
+  const banner = createAlarmBanner(doc, placeUnderHeader(doc), (cid) => {
+    if (cid !== '') open(cid);
+  });
 
   const statusHref = (cid: string | number): string | undefined => {
     try {
@@ -75,9 +90,63 @@ export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThi
   };
 
   const stopWatching = watchAlarms(app, store, alert);
+  const push = createPushClient({ send: (request) => app.model.server.async(request) }, serviceWorkerRegistration, win);
+  void push.refresh();
   const languageHandle = app.lm?.subscribe?.(() => {
     if (banner.shown && shownNotice && banner.shown.cid === shownNotice.cid) showBanner(shownNotice);
+    push.relang(currentLang(app));
   });
+
+  // The service worker tells a visible window of a push instead of showing a notification, and asks
+  // it to open the device when a notification is tapped.
+  let pendingOpen: { cid: string | number; time?: number } | undefined;
+  const seenSent = new Map<string, number>();
+  const openAlert = (cid: string | number, time?: number) => {
+    if (!app.authClient.isLoggedIn()) {
+      pendingOpen = { cid, time };
+      return;
+    }
+    pendingOpen = undefined;
+    open(cid);
+    if (typeof time === 'number') {
+      seenSent.set(String(cid), Math.max(time, seenSent.get(String(cid)) ?? 0));
+      push.seen(cid, time);
+    }
+  };
+  // Each session's first data: the sign-in is through.
+  // The sign-in completes after its first data has been applied: what waits for it runs on the next turn.
+  const signedIn = () =>
+    win.setTimeout(() => {
+      if (!app.authClient.isLoggedIn()) return;
+      if (pendingOpen) openAlert(pendingOpen.cid, pendingOpen.time);
+      // A phone that had push before signing out takes it up again: the permission is there already.
+      if (store.pushWanted() && store.enabled() && !push.state().on) void push.enable(currentLang(app));
+    }, 0);
+  let firstData: { stop(): void } | undefined;
+  const followSession = () => {
+    firstData?.stop();
+    const handle = app.model.userDataUpdatedSubscription.subscribe(() => {
+      handle.stop();
+      signedIn();
+    });
+    firstData = handle;
+  };
+  followSession();
+  const sessionHandle = app.model.sessionResetSubscription.subscribe(followSession);
+  const onWorkerMessage = (e: MessageEvent) => {
+    const m = e.data as { type?: unknown; payload?: Record<string, unknown>; cid?: unknown; time?: unknown } | null;
+    if (!m || typeof m !== 'object') return;
+    const cid = typeof m.cid === 'number' || typeof m.cid === 'string' ? m.cid : undefined;
+    if (m.type === 'alert-open' && cid !== undefined) openAlert(cid, typeof m.time === 'number' ? m.time : undefined);
+    if (m.type === 'push-alert' && m.payload && store.enabled()) {
+      const p = m.payload;
+      const title = String(p.title ?? '');
+      const body = String(p.body ?? '').replace(ALARM_PREFIX, '');
+      const pcid = typeof p.cid === 'number' || typeof p.cid === 'string' ? p.cid : '';
+      banner.show({ cid: pcid, line: body ? `${title}: ${body}` : title, lang: currentLang(app) });
+    }
+  };
+  win.navigator.serviceWorker?.addEventListener?.('message', onWorkerMessage);
   // Signing out leaves the banner of the old account behind otherwise.
   let stopPages: (() => void) | undefined;
   try {
@@ -91,17 +160,41 @@ export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThi
   const alerts: AlarmAlerts = {
     store,
     banner,
+    push,
     enabled: () => store.enabled(),
-    setEnabled(on) {
+    async setEnabled(on) {
       store.setEnabled(on);
-      if (!on) banner.hide();
+      store.setPushWanted(on);
+      if (!on) {
+        banner.hide();
+        await push.disable();
+      } else await push.enable(currentLang(app));
+    },
+    needsHiddenLoop: () => store.enabled() && !push.state().on,
+    seenOnStatus(cid, time) {
+      if (!Number.isFinite(time) || !app.authClient.isLoggedIn()) return;
+      if (time <= (seenSent.get(String(cid)) ?? -Infinity)) return;
+      seenSent.set(String(cid), time);
+      push.seen(cid, time);
+    },
+    async beforeSignOut() {
+      seenSent.clear();
+      if (push.state().on) await push.disable();
     },
     canOfferNotifications: () => store.enabled() && !store.notifyAsked() && notificationPermission(win) === 'default',
     async offerNotifications() {
       store.setNotifyAsked();
-      return askNotificationPermission(win);
+      const answer = await askNotificationPermission(win);
+      if (answer === 'granted') {
+        store.setPushWanted(true);
+        await push.enable(currentLang(app));
+      }
+      return answer;
     },
     stop() {
+      win.navigator.serviceWorker?.removeEventListener?.('message', onWorkerMessage);
+      firstData?.stop();
+      sessionHandle.stop();
       stopWatching();
       stopPages?.();
       languageHandle?.stop();

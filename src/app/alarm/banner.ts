@@ -14,7 +14,8 @@ export const BANNER_TEXTS = {
   open: { en: 'Open the device', ru: 'Открыть устройство' },
 } as const;
 
-const ALARM_PREFIX = /^\s*(alarm|тревога)\s*:\s*/i;
+/** A reason's leading "Alarm:", which the badge says already. */
+export const ALARM_PREFIX = /^\s*(alarm|тревога)\s*:\s*/i;
 
 /** "Camry alarm: shock sensor · 14:05": the device's name, the reason without a leading "Alarm:"
  * (the badge says it), and the time of the event. */

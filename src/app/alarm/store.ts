@@ -6,6 +6,7 @@ type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
 export const ALERTS_ON_KEY = 'alerts.on';
 export const ALERTS_SEEN_KEY = 'alerts.seen';
 export const NOTIFY_ASKED_KEY = 'alerts.notifyAsked';
+export const PUSH_WANTED_KEY = 'alerts.push';
 
 /** The last event handled for a contract: its time and message id. */
 export interface EventMark {
@@ -22,6 +23,9 @@ export interface AlertStore {
   setMarks(entries: [cid: unknown, mark: EventMark][]): void;
   notifyAsked(): boolean;
   setNotifyAsked(): void;
+  /** Whether the user set up push on this phone (it is taken up again after the next sign-in). */
+  pushWanted(): boolean;
+  setPushWanted(on: boolean): void;
 }
 
 export function defaultKeyValueStore(): KeyValueStore | undefined {
@@ -94,5 +98,7 @@ export function createAlertStore(storage: KeyValueStore | undefined = defaultKey
     setMarks,
     notifyAsked: () => read(NOTIFY_ASKED_KEY) === '1',
     setNotifyAsked: () => write(NOTIFY_ASKED_KEY, '1'),
+    pushWanted: () => read(PUSH_WANTED_KEY) === '1',
+    setPushWanted: (on) => write(PUSH_WANTED_KEY, on ? '1' : '0'),
   };
 }

@@ -180,7 +180,12 @@ export default function statusBase(app: AppContext): ViewConstructor {
       const postproc = () => {
         for (const fn of view.postproc ?? []) if (typeof fn === 'function') fn.call(this, block, this);
       };
-      const drawSignal = () => this.attachChildView(signalPlace, [view.signalView, cid === undefined ? undefined : model.getLastSignal(cid)]);
+      const drawSignal = () => {
+        const last = cid === undefined ? undefined : model.getLastSignal(cid);
+        this.attachChildView(signalPlace, [view.signalView, last]);
+        // What the owner sees here needs no more pushes.
+        if (cid !== undefined) app.alarmAlerts?.seenOnStatus?.(cid, Number(last?.SERVER_TIME));
+      };
       // Every reset of the session model (a re-login after an expired session among them) gives it
       // new update lists and a new map stream; the page follows them, or it would go on showing
       // the state from before the re-login as current. The map is rebuilt once the new session's

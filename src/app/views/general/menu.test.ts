@@ -118,6 +118,7 @@ describe('menu screen', () => {
       enabled: () => enabled,
       setEnabled: (v) => {
         enabled = v;
+        return Promise.resolve();
       },
     };
     app.alarmAlerts = alerts as AlarmAlerts;

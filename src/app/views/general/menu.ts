@@ -4,6 +4,10 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { brandConfig, currentLang } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
+import { h } from '../../../lib/vantrel.html';
+import { format } from '../../../lib/vantrel.utilities/general';
+import { PUSH_TEXTS } from '../../alarm/push';
+import { extractLang } from '../../rt/lang';
 
 /** The pages a user walks through, in order, to unlock the debug entry; the menu comes last
  * because the test runs while the menu is the current page. The brand may set its own
@@ -84,6 +88,11 @@ export default function menu(app: AppContext): ViewConstructor {
       this.setTitle(this.resources!.title);
       draw(this);
     };
+    // What the last test alert did, shown in place of its entry.
+    let testOutcome: string | undefined;
+    const redrawIfShown = (view: ViewObject) => {
+      if (view.$root?.isConnected) draw(view);
+    };
     // The list, drawn on attach and again when the alerts entry changes its own text.
     const draw = (view: ViewObject) => {
       const r = view.resources!;
@@ -102,7 +111,7 @@ export default function menu(app: AppContext): ViewConstructor {
         alerts: !!app.alarmAlerts,
       });
       const alerts = app.alarmAlerts;
-      const links = entries.map((e) => {
+      const links: unknown[] = entries.map((e): unknown => {
         const target = TARGETS[e];
         // A page address (a text alone would be taken for an href).
         if (target) return { content: r[e], ref: [target] };
@@ -110,19 +119,43 @@ export default function menu(app: AppContext): ViewConstructor {
           return {
             content: alerts.enabled() ? r.alertsOn : r.alertsOff,
             ref: () => {
-              alerts.setEnabled(!alerts.enabled());
+              testOutcome = undefined;
+              const followed = alerts.setEnabled(!alerts.enabled());
               draw(view);
+              void followed?.then(() => redrawIfShown(view));
             },
           };
         }
         return {
           content: r[e],
           ref: () => {
-            app.authClient.logout();
-            pm.goToPage('login');
+            const leave = () => {
+              app.authClient.logout();
+              pm.goToPage('login');
+            };
+            // The phone's push subscription ends while the session can still say so (briefly at most).
+            if (!alerts?.push?.state().on) return leave();
+            void Promise.race([alerts.beforeSignOut(), new Promise((resolve) => setTimeout(resolve, 3000))]).then(leave);
           },
         };
       });
+      const lang = currentLang(app);
+      const at = entries.indexOf('alerts');
+      const push = alerts?.enabled() ? alerts.push?.state() : undefined;
+      if (at >= 0 && push?.on && alerts) {
+        // The test alert goes to every phone of the user that has push.
+        links.splice(at + 1, 0, {
+          content: testOutcome ?? extractLang(PUSH_TEXTS.testAlert, lang),
+          ref: () => {
+            void alerts.push.testAlert().then(
+              (sent) => (testOutcome = format(extractLang(PUSH_TEXTS.testSent, lang), sent)),
+              () => (testOutcome = undefined),
+            ).then(() => redrawIfShown(view));
+          },
+        });
+      } else if (at >= 0 && push && !push.on && push.unavailable) {
+        links.splice(at + 1, 0, h('p', { class: 'menu-alerts-note' }, extractLang(PUSH_TEXTS.unavailable[push.unavailable], lang)));
+      }
       view.attachChildView(view.$root!, ['pg-menu', { links }]);
     };
   };
