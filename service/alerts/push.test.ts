@@ -8,6 +8,7 @@ import { startPushReceiver, type PushReceiver, type ReceiverSubscription } from 
 import { nextLoneAlarm } from '../../e2e/support/demoSchedule';
 import { isAllowedEndpoint, parsePushOrigins } from './pushEndpoints';
 import { alertKindOf } from './alertDecision';
+import { crossingRecord } from './zoneWatch';
 import { DEFAULT_VAPID_SUBJECT } from '../config';
 import type { RunningService } from '../server';
 import type { EventRecord } from '../sim/units';
@@ -190,6 +191,25 @@ describe('push of alerts', () => {
     await svc.push.idle();
     expect(receiver.received.length).toBe(before + 2);
     expect((await demo.call('alertSeen', { cid: 101, time: fake.dt })).data).toBe(true);
+    svc.advance(121_000);
+    await svc.push.idle();
+    expect(receiver.received.length).toBe(before + 2);
+  });
+
+  it('pushes a zone crossing once when its zone asks for it, and never one it does not', async () => {
+    const base = svc.sim.state(101)!;
+    const zone = { id: 7, name: { en: 'Home', ru: 'Дом' }, shape: { kind: 'circle' as const, center: [55.75, 37.6] as [number, number], radius: 300 }, enter: false, leave: true };
+    const left = crossingRecord({ ...base, dt: base.dt + 10 }, zone, 'leave');
+    const entered = crossingRecord({ ...base, dt: base.dt + 20 }, zone, 'enter');
+    const before = receiver.received.length;
+    svc.push.eventsRecorded(101, [left, entered]);
+    await svc.push.idle();
+    const got = pushes(before);
+    expect(got.map((p) => (p.payload as { body: string }).body).sort()).toEqual([
+      expect.stringMatching(/^Left zone Home · \d\d:\d\d$/),
+      expect.stringMatching(/^Выезд из зоны Дом · \d\d:\d\d$/),
+    ]);
+    expect(got.every((p) => p.topic === 'alarm-101' && p.urgency === 'high')).toBe(true);
     svc.advance(121_000);
     await svc.push.idle();
     expect(receiver.received.length).toBe(before + 2);
