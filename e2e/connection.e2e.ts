@@ -53,6 +53,8 @@ async function setHidden(page: import('@playwright/test').Page, hidden: boolean)
 test.describe('update loop while hidden', () => {
   test('a hidden page makes no long-poll; shown again it updates at once', async ({ page }) => {
     await page.clock.install({ time: new Date('2026-03-10T14:00:00Z') });
+    // With alarm alerts on and no push to wake the phone the hidden app looks every minute instead.
+    await page.addInitScript(() => localStorage.setItem('alerts.on', '0'));
     await signIn(page);
     const updates: string[] = [];
     const ended: string[] = [];
