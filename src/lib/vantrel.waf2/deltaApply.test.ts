@@ -14,6 +14,17 @@ const textPatch = (from: string, to: string) => dmp.patch_toText(dmp.patch_make(
 
 const longText = 'The quick brown fox jumps over the lazy dog. '.repeat(20);
 
+const hugeText = 'abcdefghij'.repeat(30_000);
+/** A patch of `n` one-letter changes `step` characters apart in `text`, each its own hunk, and every one applies. */
+const manyHunks = (text: string, n: number, step: number) => {
+  const changed = text.split('');
+  for (let i = 0; i < n; i++) changed[i * step + 5] = 'X';
+  // With no time limit, so a busy machine gets the same fine-grained patch.
+  const exact = new DiffMatchPatch();
+  exact.Diff_Timeout = 0;
+  return exact.patch_toText(exact.patch_make(text, changed.join('')));
+};
+
 describe('delta application', () => {
   it.each([
     [
@@ -141,6 +152,10 @@ describe('delta application', () => {
       'text patch failed',
     ],
     ['a text diff on a number', { t: 5 }, { t: [textPatch('5', '6'), 0, 2] }, 't', 'text patch failed'],
+    // Patches whose work would hold the page for seconds.
+    ['4,000 hunks against a 300,000-character text', { t: hugeText }, { t: [manyHunks(hugeText, 4000, 70), 0, 2] }, 't', 'text patch failed'],
+    ['more hunks than any delta needs, on a short text', { t: 'abcdefghij'.repeat(3000) }, { t: [manyHunks('abcdefghij'.repeat(3000), 1001, 25), 0, 2] }, 't', 'text patch failed'],
+    ['a text over a million characters', { t: 'a'.repeat(1_000_001) }, { t: ['@@ -1,1 +1,1 @@\n-a\n+b\n', 0, 2] }, 't', 'text patch failed'],
     [
       'a patch text that does not parse',
       { t: 'abc' },

@@ -49,12 +49,27 @@ function typeName(delta: unknown): string {
   return String(Array.isArray(delta) ? delta[2] : undefined);
 }
 
+// The patcher's work grows with its hunks times the text's length (each hunk is placed in the whole text): a
+// delta beyond these bounds would hold the page for seconds, so it fails as any broken patch does. The texts of
+// the protocol's records are short; these bounds are far above what they ever need.
+const MAX_TEXT_LENGTH = 1_000_000;
+const MAX_HUNKS = 1000;
+const MAX_WORK = 30_000_000;
+/** Seconds the patcher may spend on the fuzzy match of one hunk. */
+const HUNK_DIFF_SECONDS = 0.05;
+
 function patchText(current: unknown, patch: unknown): string {
   if (typeof current !== 'string' || typeof patch !== 'string') fail('text patch failed');
-  textPatcher ??= new DiffMatchPatch();
+  if (current.length > MAX_TEXT_LENGTH || patch.length > MAX_TEXT_LENGTH) fail('text patch failed');
+  if (!textPatcher) {
+    textPatcher = new DiffMatchPatch();
+    textPatcher.Diff_Timeout = HUNK_DIFF_SECONDS;
+  }
   let result: [string, boolean[]];
   try {
-    result = textPatcher.patch_apply(textPatcher.patch_fromText(patch), current);
+    const hunks = textPatcher.patch_fromText(patch);
+    if (hunks.length > MAX_HUNKS || hunks.length * (current.length + patch.length) > MAX_WORK) fail('text patch failed');
+    result = textPatcher.patch_apply(hunks, current);
   } catch {
     fail('text patch failed');
   }
