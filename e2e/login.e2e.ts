@@ -43,7 +43,7 @@ test.describe('login screen', () => {
     await expect(page.locator('.pn-devices .tk-wait')).toHaveCount(0, { timeout: 15_000 });
   });
 
-  test('"Remember Me" keeps the user name after a reload, and the password stays out of localStorage', async ({ page }) => {
+  test('"Remember Me" keeps the user name after logging out and a reload, and the password stays out of localStorage', async ({ page }) => {
     const errors: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
@@ -57,6 +57,10 @@ test.describe('login screen', () => {
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored['login.username']).toBe('demo');
     expect(Object.values(stored).join('\n')).not.toContain('kvix');
+    // (Signed in still, the next start would open the devices page at once.)
+    await page.locator('.tk-toolbar-menu').click();
+    await page.locator('.pn-menu.tk-page-active a.tk-li-link', { hasText: 'Log out' }).click();
+    await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
     const again = await openLogin(page);
     await expect(again.locator('input.loginUsername')).toHaveValue('demo');
     await expect(again.locator('input.loginRemember')).toBeChecked();

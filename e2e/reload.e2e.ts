@@ -5,12 +5,12 @@ import { test, expect, type Page } from './support/test';
 import { active, openDevice, title } from './support/pages';
 import type { AppWindow } from './support/appWindow';
 
-async function signInRemembered(page: Page, start = './') {
+async function signInRemembered(page: Page, start = './', remember = true) {
   await page.goto(start);
   const form = page.locator('.pn-login form.loginForm');
   await form.locator('input.loginUsername').fill('demo');
   await form.locator('input.loginPassword').fill('kvix');
-  await form.locator('input.loginRemember').check();
+  if (remember) await form.locator('input.loginRemember').check();
   await form.locator('.loginSubmit').click();
   await expect(page.locator('.pn-devices.tk-page-active .tk-li-link').first()).toBeVisible({ timeout: 15_000 });
 }
@@ -44,18 +44,32 @@ test.describe('reload', () => {
     await expect(page.locator('.pn-devices.tk-page-active .tk-li-link').first()).toBeVisible();
   });
 
-  test('an expired session shows the login page with the user name', async ({ page }) => {
-    await signInRemembered(page);
-    await openDevice(page, 'Camry alarm');
-    // What the tab kept now names a session the service no longer knows.
+  /** Makes what the tab kept name a session the service no longer knows, and reloads. */
+  async function reloadExpired(page: Page) {
     await page.evaluate(() => {
       const kept = JSON.parse(sessionStorage.getItem('session.resume')!);
       sessionStorage.setItem('session.resume', JSON.stringify({ ...kept, sid: 'gone-' + kept.sid }));
     });
     await page.reload();
+  }
+
+  test('an expired session shows the login page with the user name', async ({ page }) => {
+    await signInRemembered(page, './', false);
+    await openDevice(page, 'Camry alarm');
+    await reloadExpired(page);
     const form = page.locator('.pn-login.tk-page-active form.loginForm');
     await expect(form).toBeVisible({ timeout: 15_000 });
     await expect(form.locator('input.loginUsername')).toHaveValue('demo');
+  });
+
+  test('an expired session of a remembered browser signs in again with its device token, on the same page', async ({ page }) => {
+    await signInRemembered(page);
+    await openDevice(page, 'Camry alarm');
+    const address = page.url();
+    await reloadExpired(page);
+    await expect(page.locator('.pn-status.tk-page-active .signal-box')).toBeVisible({ timeout: 15_000 });
+    expect(page.url()).toBe(address);
+    expect(await stored(page)).not.toContain('kvix');
   });
 
   test('keeps the chosen language, also across a sign-out and a sign-in', async ({ page }) => {

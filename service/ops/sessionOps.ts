@@ -74,10 +74,11 @@ export const login: Operation = async (call) => {
   return opened;
 };
 
-export const logout: Operation = ({ ctx, session }) => {
+/** `{ keepToken: true }`: the phone ends this session only to sign in again (with its token) at once. */
+export const logout: Operation = ({ ctx, session, data }) => {
   if (!session) return true;
-  // The phone signs out for good: its token must not sign it in again at the next start.
-  if (session.deviceTokenId !== undefined) {
+  // Otherwise the phone signs out for good: its token must not sign it in again at the next start.
+  if (session.deviceTokenId !== undefined && !flag(record(data).keepToken)) {
     revokeDeviceToken(ctx.db, session.userId, session.deviceTokenId);
     endDeviceTokenSessions(ctx, [session.deviceTokenId]);
   }

@@ -131,6 +131,11 @@ describe('signing in with a device token', () => {
     const r = await tokenLogin(other.token);
     await call(r.data.sid, 'logout');
     refused(await tokenLogin(r.data.deviceToken));
+    // A session ended only to sign in again at once keeps the token.
+    const again = await remembered('solo', 'solo1');
+    expect((await call(again.sid, 'logout', { keepToken: true })).data).toBe(true);
+    expect(await alive(again.sid)).toBe(false);
+    expect((await tokenLogin(again.token)).data.deviceToken).toBeTruthy();
   });
 
   it('lets the holder of a live token be told apart without spending it', async () => {

@@ -27,6 +27,7 @@ import { mountAlarmAlerts } from './alarm/alerts';
 import { startAgeTicker } from './rt/ageMarkup';
 import { installOfflineMode, OFFLINE_SIGN_IN, type OfflineApp } from './offline/offlineMode';
 import { getCredentialStore } from '../platform/credentials';
+import { installTokenStart } from './resume/tokenStart';
 import { createCommandTracker } from './commands/tracker';
 import { tabStorage } from './resume/tabStorage';
 import { keepPageRecords } from './resume/pageRecords';
@@ -147,6 +148,8 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   app.model = createModel(win.serverURL ?? '', {
     corType: 'cors1',
     app,
+    // A browser keeps the newest device token a sign-in gives (the phone shell keeps its password instead).
+    deviceToken: (token) => void getCredentialStore().setDeviceToken(token),
     historyManagerFactory: histman,
     mapStreamFactory: mapstream,
   });
@@ -181,11 +184,17 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   restWhileHidden(app, win.document);
   // A reload takes the tab's session up again, on the page it shows.
   // Without a network it opens the data kept on the phone instead, as a start without a session does.
-  installSessionResume(app, tab, getCredentialStore(), () => {
+  const openKeptData = () => {
     app.authClient.login({ ...OFFLINE_SIGN_IN, unreachable: true } as unknown as LoginData);
     app.authClient.loginOpFinishedSubscription.subscribe((result) => {
       if (result && typeof result === 'object' && 'data' in result) app.pageManager.goToPage(app.upa ?? 'devices');
     });
+  };
+  installSessionResume(app, tab, getCredentialStore(), openKeptData);
+  // A browser that stays signed in does so with its device token, before any page asks for a password.
+  installTokenStart(app, getCredentialStore(), openKeptData, () => {
+    const hash = win.location.hash;
+    if (hash === '' || hash === '#' || hash === '#login') win.history.replaceState(win.history.state, '', app.addr2href(app.upa ?? 'devices'));
   });
   // The last data kept on the phone, shown read-only when the app starts without a network.
   installOfflineMode(app as unknown as OfflineApp, { credentials: getCredentialStore(), win });

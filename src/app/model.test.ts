@@ -62,7 +62,8 @@ afterEach(() => {
 describe('sign-in', () => {
   it.each([
     ['two arguments', ['u', 'p'], { username: 'u', password: 'p' }],
-    ['a record', [{ username: 'r', password: 'q', remember: true }], { username: 'r', password: 'q' }],
+    ['a record', [{ username: 'r', password: 'q', extra: 1 }], { username: 'r', password: 'q' }],
+    ['a record asking for a device token', [{ username: 'r', password: 'q', remember: true }], { username: 'r', password: 'q', remember: true }],
     ['nothing, with nothing saved', [], { username: '', password: '' }],
     ['an empty user name, with nothing saved', ['', 'x'], { username: '', password: '' }],
   ])('with %s sends the credentials, time zone and build version', (_label, args, credentials) => {
@@ -286,6 +287,42 @@ describe('update loop', () => {
     model.logout();
     vi.advanceTimersByTime(120_000);
     expect(service.sent.filter((e) => e.request.name === 'login')).toHaveLength(2);
+  });
+
+  describe('with a device token', () => {
+    it('signs in with the token, keeps the next one in place of the password and signs in again with it', () => {
+      const tokens: (string | undefined)[] = [];
+      const model = makeModel({ deviceToken: (t) => tokens.push(t) });
+      model.login({ username: 'demo', password: 'kvix', remember: true });
+      service.last('login').resolve(loginReply({ deviceToken: 'T1' }));
+      expect(tokens).toEqual(['T1']);
+      service.last('update').resolve({ error: 1 });
+      // Ended only to sign in again: the service keeps the phone's token.
+      expect(service.last('logout').request.data).toEqual({ keepToken: true });
+      const again = service.last('tokenLogin');
+      expect(again.request.data).toEqual({ token: 'T1', timezone: 180, clientVersion: '1.2.0-test' });
+      expect(JSON.stringify(service.sent.map((e) => e.request).filter((r) => r.name !== 'login'))).not.toContain('kvix');
+      again.resolve(loginReply({ sid: 'S2', deviceToken: 'T2' }));
+      expect(tokens).toEqual(['T1', 'T2']);
+      expect(model.getSid()).toBe('S2');
+      // The user's own sign-out ends the token with the session.
+      model.logout();
+      expect(service.last('logout').request.data).toBeUndefined();
+    });
+
+    it.each([
+      ['refused', (op: { resolve(d: unknown): void }) => op.resolve({ error: 1, errorMessage: 'no' }), [undefined]],
+      ['a server error', (op: { reject(d: unknown): void }) => op.reject({ name: 'server', data: { error: 7 } }), []],
+      ['no answer', (op: { reject(d: unknown): void }) => op.reject({ status: 0, statusText: 'timeout' }), []],
+    ])('forgets the token only when the service refuses it: %s', (_l, settle, heard) => {
+      const tokens: (string | undefined)[] = [];
+      const model = makeModel({ deviceToken: (t) => tokens.push(t) });
+      const failed = vi.fn();
+      model.login({ username: 'demo', password: '', deviceToken: 'T1' }).fail(failed);
+      settle(service.last('tokenLogin') as never);
+      expect(failed).toHaveBeenCalled();
+      expect(tokens).toEqual(heard);
+    });
   });
 
   it('signs in again with the saved credentials when the session has expired, starting every stream afresh', () => {

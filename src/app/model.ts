@@ -86,6 +86,8 @@ export interface ModelOptions<H = unknown, M = unknown, A = unknown> {
   serviceClient?: (options: ServiceClientOptions) => ServiceClient;
   /** How long the service may hold an update that has nothing new; later counts as failing. */
   longPollWait?: number;
+  /** Hears each device token a sign-in gives, and undefined when the phone's token was refused. */
+  deviceToken?: (token: string | undefined) => void;
 }
 
 /** The data reads and the service operations are declared by their parts (session/userDataReads.ts,
@@ -98,7 +100,7 @@ export interface SessionModel<H = unknown, M = unknown> extends UserDataReads, S
    * the start of every stream, then the update loop. An expired session signs in again with the
    * password, when one is given; without one the result fails with `expired` set.
    */
-  resume(sid: string, credentials: { username: string; password?: string }): Deferred<unknown, unknown>;
+  resume(sid: string, credentials: { username: string; password?: string; deviceToken?: string }): Deferred<unknown, unknown>;
   isAuthorizing(): boolean;
   /**
    * The update loop's one step: sends "update" unless one is pending or no session exists. A prompt
@@ -265,6 +267,7 @@ export function createModel<H = unknown, M = unknown, A = unknown>(
     announceReset,
     applyNewData,
     update: () => loop.update(),
+    deviceToken: (token) => options.deviceToken?.(token),
   });
   const operations = createServiceOperations(
     { last: undefined },

@@ -31,6 +31,14 @@ export const OPERATION_TIMEOUTS = {
   pushUnsubscribe: 30000,
   testAlert: 30000,
   alertSeen: 30000,
+  tokenLogin: 60000,
+  deviceTokens: 60000,
+  deviceTokenRevoke: 60000,
+  passkeyOptions: 60000,
+  passkeyRegister: 60000,
+  passkeyLogin: 60000,
+  passkeys: 60000,
+  passkeyRemove: 60000,
 } as const;
 
 export type OperationName = keyof typeof OPERATION_TIMEOUTS;
@@ -100,7 +108,7 @@ export interface UpdateData {
 
 export const requests = {
   login: (data: LoginData) => operation('login', data, validateLogin),
-  logout: () => operation('logout'),
+  logout: (data?: { keepToken: true }) => operation('logout', data),
   update: (data: UpdateData) => operation('update', data),
   history: (cid: Id, type: string, spans: Array<[number, number]>) =>
     operation('history', { cid, type, spans }, validateHistory),
@@ -127,6 +135,16 @@ export const requests = {
   pushUnsubscribe: (data: { endpoint: string }) => operation('pushUnsubscribe', data),
   testAlert: () => operation('testAlert'),
   alertSeen: (data: { cid: Id; time: number }) => operation('alertSeen', data),
+  tokenLogin: (data: { token: string; timezone: number; clientVersion: string }) => operation('tokenLogin', data, validateLogin),
+  deviceTokens: () => operation('deviceTokens'),
+  deviceTokenRevoke: (data: { id: Id } | { others: true }) => operation('deviceTokenRevoke', data),
+  passkeyOptions: (kind: 'registration' | 'authentication') => operation('passkeyOptions', { kind }),
+  passkeyRegister: (credential: string) => operation('passkeyRegister', { credential }),
+  /** `credential` is the authenticator's answer as JSON text: its members keep their types that way. */
+  passkeyLogin: (data: { credential: string; remember?: boolean; timezone: number; clientVersion: string }) =>
+    operation('passkeyLogin', data, validateLogin),
+  passkeys: () => operation('passkeys'),
+  passkeyRemove: (id: Id) => operation('passkeyRemove', { id }),
 };
 
 /** A share link as made: its token travels only in `url` from here on. */

@@ -1,8 +1,10 @@
-// Remembered sign-in credentials. The user name is kept in localStorage under "login.username";
-// the password only ever goes to a protected store of the platform: the phone shell's secure
-// storage plugin when present, else the browser's credential manager, else nowhere (it is then
-// remembered for this run only). A password that an older build left in localStorage under
-// "login.password" is moved to the protected store and deleted.
+// Remembered sign-in credentials. The user name is kept in localStorage under "login.username".
+// In a phone shell the password goes to the shell's secure storage plugin. A browser keeps no password
+// at all: "Remember Me" there asks the service for a device token, which is kept in IndexedDB and signs
+// the browser in at the next start. A password that an older build left in localStorage under
+// "login.password" is moved to the shell's protected store (in a browser: held for this run only) and
+// deleted.
+import { indexedDbTokenKeeper, type DeviceTokenKeeper } from './deviceTokenKeeper';
 
 export const USERNAME_KEY = 'login.username';
 export const LEGACY_PASSWORD_KEY = 'login.password';
@@ -148,6 +150,12 @@ export function detectSecretBackend(win: PlatformWindow | undefined = globalThis
 export interface CredentialStore {
   /** The protected store in use, or none (the password then lasts for this run only). */
   readonly backendKind: string | undefined;
+  /** True where "Remember Me" keeps a device token instead of the password (a browser). */
+  readonly keepsDeviceToken: boolean;
+  /** The kept device token, once `ready`. */
+  getDeviceToken(): string | undefined;
+  /** Keeps the phone's newest token, or forgets it (undefined); settles when written. */
+  setDeviceToken(token: string | undefined): Promise<void>;
   /** Settles when the remembered password has been read from the protected store. */
   readonly ready: Promise<void>;
   getUsername(): string | undefined;
@@ -170,11 +178,26 @@ function defaultStorage(): KeyValueStore | undefined {
   return safe(() => (globalThis as { localStorage?: KeyValueStore }).localStorage, undefined);
 }
 
-export function createCredentialStore(
-  options: { storage?: KeyValueStore; backend?: SecretBackend | null; onError?: (message: string) => void } = {},
-): CredentialStore {
+export interface CredentialStoreOptions {
+  storage?: KeyValueStore;
+  /** The password's protected store; by default the phone shell's, found by itself. */
+  backend?: SecretBackend | null;
+  /** Where a device token is kept instead of any password; by default IndexedDB outside a phone shell. */
+  tokens?: DeviceTokenKeeper | null;
+  onError?: (message: string) => void;
+}
+
+/** Outside a phone shell the browser keeps a device token, never a password. */
+function defaults(options: CredentialStoreOptions): { backend?: SecretBackend; tokens?: DeviceTokenKeeper } {
+  const shell = !!(globalThis as PlatformWindow).cordova;
+  const tokens = options.tokens === undefined ? (shell || options.backend ? undefined : indexedDbTokenKeeper()) : (options.tokens ?? undefined);
+  const backend = options.backend === undefined ? (tokens ? undefined : detectSecretBackend()) : (options.backend ?? undefined);
+  return { backend, tokens };
+}
+
+export function createCredentialStore(options: CredentialStoreOptions = {}): CredentialStore {
   const storage = options.storage ?? defaultStorage();
-  const backend = options.backend === undefined ? detectSecretBackend() : options.backend ?? undefined;
+  const { backend, tokens } = defaults(options);
   const onError = options.onError ?? ((m: string) => console.error(m));
   let password: string | undefined;
   let isReady = false;
@@ -224,14 +247,36 @@ export function createCredentialStore(
     finish();
   }
 
+  let deviceToken: string | undefined;
+  if (tokens) {
+    const passwordRead = ready;
+    isReady = false;
+    const startedAt = generation;
+    ready = Promise.all([
+      passwordRead,
+      tokens.load().then((t) => {
+        if (generation === startedAt) deviceToken = t;
+      }),
+    ]).then(() => finish());
+  }
+
   return {
     backendKind: backend?.kind,
+    keepsDeviceToken: !!tokens,
+    getDeviceToken: () => deviceToken,
+    async setDeviceToken(token) {
+      if (!tokens) return;
+      generation += 1;
+      deviceToken = token;
+      await (token ? tokens.save(token) : tokens.clear()).catch(report('keeping the device token'));
+    },
     ready,
     getUsername,
     getPassword: () => password,
     remember(name, pass) {
       generation += 1;
       if (storage) safe(() => storage.setItem(USERNAME_KEY, name), undefined);
+      // A browser holds the password for this run only; the sign-in brings the token it keeps instead.
       password = pass;
       if (backend) {
         (pass ? backend.save(name, pass) : backend.clear(name)).catch(report('saving the password'));
@@ -246,6 +291,10 @@ export function createCredentialStore(
       }
       password = undefined;
       if (backend) backend.clear(name ?? '').catch(report('forgetting the password'));
+      if (tokens) {
+        deviceToken = undefined;
+        tokens.clear().catch(report('forgetting the device token'));
+      }
     },
     whenReady(listener) {
       if (isReady) {

@@ -24,7 +24,7 @@ export interface ResumeSignIn {
 
 export interface ResumeApp {
   model: {
-    resume(sid: string, credentials: { username: string; password?: string }): {
+    resume(sid: string, credentials: { username: string; password?: string; deviceToken?: string }): {
       done(f: (reply: unknown) => unknown): unknown;
       fail(f: (failure: unknown) => unknown): unknown;
     };
@@ -47,6 +47,8 @@ export interface ResumeApp {
 export interface RememberedPassword {
   getUsername(): string | undefined;
   getPassword(): string | undefined;
+  /** A browser's device token, which signs in again in place of a password. */
+  getDeviceToken?(): string | undefined;
   whenReady(listener: () => void): () => void;
 }
 
@@ -126,8 +128,10 @@ export function installSessionResume(
       return serviceLogin(data, finish);
     }
     remembered.whenReady(() => {
-      const password = remembered.getUsername() === data.username ? remembered.getPassword() : undefined;
-      const op = app.model.resume(data.sid, { username: data.username, password });
+      const own = remembered.getUsername() === data.username;
+      const password = own ? remembered.getPassword() : undefined;
+      const deviceToken = own ? remembered.getDeviceToken?.() : undefined;
+      const op = app.model.resume(data.sid, { username: data.username, password, ...(deviceToken ? { deviceToken } : {}) });
       // A session signed in again answers with the privileges the service gives now.
       op.done((reply) => finish({ data: { credentials: grantedBy(reply) ?? data.privileges } }));
       op.fail((failure) => {

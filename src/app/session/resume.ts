@@ -1,7 +1,7 @@
 // Taking up the session of an earlier run of this page (a reload) by its id: one prompt update from
 // the start of every stream, then the update loop. An expired session signs in again with the saved
-// password, when there is one; without one the result fails with `expired` set. So does a session
-// whose first update brings no user data: the protocol does not promise that a live session's
+// password or device token, when there is one; without one the result fails with `expired` set. So does
+// a session whose first update brings no user data: the protocol does not promise that a live session's
 // streams are sent again from their start, and a session without user data is no session to show.
 import { createDeferred, type Deferred } from '../../lib/vantrel.waf2/deferred';
 import type { ServiceOperation } from '../../lib/vantrel.waf2/jsonWebServiceClient';
@@ -25,7 +25,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export type Resume = (
   sid: string,
-  credentials: { username: string; password?: string },
+  credentials: { username: string; password?: string; deviceToken?: string },
 ) => Deferred<unknown, unknown>;
 
 /** The result fails with {expired: true} (no password saved), {expired: false, brokenDelta: true},
@@ -34,6 +34,7 @@ export function createResume(session: SessionState, needs: ResumeNeeds): Resume 
   return function resume(resumedSid, credentials) {
     needs.endSession();
     session.saved = { username: credentials.username, password: credentials.password ?? '' };
+    if (credentials.deviceToken) session.saved.deviceToken = credentials.deviceToken;
     session.authorizing = true;
     needs.announceReset();
     session.sid = resumedSid;
@@ -50,7 +51,7 @@ export function createResume(session: SessionState, needs: ResumeNeeds): Resume 
       if (gen !== session.generation) return;
       if (expired || !session.userData) {
         console.log('session expired, reconnecting');
-        if (!session.saved?.password) {
+        if (!session.saved?.password && !session.saved?.deviceToken) {
           needs.reset();
           return void result.reject({ expired: true });
         }

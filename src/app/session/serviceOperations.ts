@@ -35,6 +35,14 @@ export interface ServiceOperations {
   createShare(cid: Id, minutes: number): ServiceOperation<ShareLink>;
   listShares(): ServiceOperation<ShareEntry[]>;
   revokeShare(id: number): ServiceOperation<unknown>;
+  /** The user's phones that stay signed in, and signing them out. */
+  deviceTokens(): ServiceOperation<unknown>;
+  revokeDeviceToken(target: { id: Id } | { others: true }): ServiceOperation<unknown>;
+  /** Passkeys: the authenticator's options, registering its answer, the user's list and removal. */
+  passkeyOptions(kind: 'registration' | 'authentication'): ServiceOperation<unknown>;
+  registerPasskey(credential: string): ServiceOperation<unknown>;
+  passkeys(): ServiceOperation<unknown>;
+  removePasskey(id: Id): ServiceOperation<unknown>;
 }
 
 /** The data of the last "getTimeRange" request and its operation; kept for the life of the model. */
@@ -87,5 +95,11 @@ export function createServiceOperations(
     createShare: (cid, minutes) => send<ShareLink>(requests.shareCreate(cid, minutes)),
     listShares: () => send<ShareEntry[]>(requests.shares()),
     revokeShare: (id) => send(requests.shareRevoke(id)),
+    deviceTokens: () => send(requests.deviceTokens()),
+    revokeDeviceToken: (target) => send(requests.deviceTokenRevoke(target)),
+    passkeyOptions: (kind) => send(requests.passkeyOptions(kind)),
+    registerPasskey: (credential) => send(requests.passkeyRegister(credential)),
+    passkeys: () => send(requests.passkeys()),
+    removePasskey: (id) => send(requests.passkeyRemove(id)),
   };
 }

@@ -11,6 +11,12 @@ export type Timer = ReturnType<typeof setTimeout>;
 export interface SavedCredentials {
   username: string;
   password: string;
+  /** Ask the service for a device token with this sign-in (a browser's "Remember Me"). */
+  remember?: boolean;
+  /** Sign in with this device token instead of the password; each sign-in gives the next one. */
+  deviceToken?: string;
+  /** Sign in with this passkey answer (JSON text); good for one sign-in only. */
+  passkey?: string;
 }
 
 /** The two update lists of a session: data processed (history manager), then data updated (screens). */
@@ -22,7 +28,7 @@ export interface UpdateLists {
 export interface SessionState {
   sid: string | undefined;
   userData: UserData | undefined;
-  /** User name and password of the last sign-in, for signing in again. */
+  /** User name and password (or device token) of the last sign-in, for signing in again. */
   saved: SavedCredentials | undefined;
   /** True while a login request (or the prompt update that takes up a session) is pending. */
   authorizing: boolean;

@@ -52,12 +52,17 @@ export interface SignInNeeds {
   announceReset(): void;
   applyNewData(reply: Record<string, unknown>): boolean;
   update(): void;
+  /**
+   * A sign-in gave this phone its next device token (a text), or its token was refused (undefined): the
+   * phone keeps the newest one only.
+   */
+  deviceToken?(token: string | undefined): void;
 }
 
 export interface SignIn {
   login(username?: string | Credentials, password?: string): ServiceOperation<unknown>;
   logout(): void;
-  /** Sends "logout" for a session held, then resets; tells nobody. */
+  /** Sends "logout" for a session held (keeping the phone's device token), then resets; tells nobody. */
   endSession(): void;
   signInAgain(): void;
   cancelSignInAgain(): void;
@@ -84,19 +89,38 @@ export function createSignIn(session: SessionState, again: SignInAgainState, nee
     let credentials: SavedCredentials;
     if (isRecord(first)) {
       credentials = { username: String(first.username ?? ''), password: String(first.password ?? '') };
+      if (first.remember === true) credentials.remember = true;
+      if (typeof first.deviceToken === 'string' && first.deviceToken) credentials.deviceToken = first.deviceToken;
+      if (typeof first.passkey === 'string' && first.passkey) credentials.passkey = first.passkey;
     } else if (first === undefined || first === null || first === '') {
       credentials = session.saved ? { ...session.saved } : { username: '', password: '' };
     } else {
       credentials = { username: String(first), password: String(second ?? '') };
     }
     const signingInAgain = !isRecord(first) && (first === undefined || first === null || first === '');
-    endSession();
+    endSession(false);
     session.saved = { ...credentials };
     session.authorizing = true;
     const gen = session.generation;
+    const client = { timezone: needs.timezone(), clientVersion: needs.clientVersion };
+    const { username, password, remember, deviceToken, passkey } = credentials;
+    // A passkey answer signs in once; signing in again later takes the device token it may bring.
+    if (passkey) session.saved = { username, password: '' };
     const op = server.async<unknown>(
-      requests.login({ ...credentials, timezone: needs.timezone(), clientVersion: needs.clientVersion }),
+      deviceToken
+        ? requests.tokenLogin({ token: deviceToken, ...client })
+        : passkey
+          ? requests.passkeyLogin({ credential: passkey, ...(remember ? { remember } : {}), ...client })
+          : requests.login({ username, password, ...(remember ? { remember } : {}), ...client }),
     );
+    if (deviceToken) {
+      op.fail((failure) => {
+        // Refused (spent, ended or expired): the phone forgets it and asks for the password next time.
+        // (As a refused password: error 1 in a reply that is not a server error.)
+        const refused = isRecord(failure) && failure.name !== 'server' && isRecord(failure.data) && Number(failure.data.error) === 1;
+        if (gen === session.generation && refused) needs.deviceToken?.(undefined);
+      });
+    }
     // Told after the request is sent: should a listener sign in or out itself, that later reset
     // wins and this reply is dropped like any reply of an earlier session.
     needs.announceReset();
@@ -108,6 +132,12 @@ export function createSignIn(session: SessionState, again: SignInAgainState, nee
         reportError: needs.reportError,
       });
       session.sid = String(data.sid);
+      // The token replaces the password: signing in again after an expired session uses it, and the
+      // password is not held even in memory from now on.
+      if (typeof data.deviceToken === 'string' && data.deviceToken) {
+        session.saved = { username, password: '', deviceToken: data.deviceToken };
+        needs.deviceToken?.(data.deviceToken);
+      }
       if (!needs.applyNewData(data) || gen !== session.generation) return;
       health.succeeded();
       needs.update();
@@ -119,13 +149,15 @@ export function createSignIn(session: SessionState, again: SignInAgainState, nee
     return op;
   }
 
-  function endSession(): void {
-    if (session.sid) server.async(requests.logout());
+  /** `forGood`: the user signs out, and the phone's device token ends with the session. A session ended to
+   * sign in again, or to show kept data, leaves the token to the sign-in that follows. */
+  function endSession(forGood = false): void {
+    if (session.sid) server.async(requests.logout(forGood ? undefined : { keepToken: true }));
     needs.reset();
   }
 
   function logout(): void {
-    endSession();
+    endSession(true);
     health.clear();
     needs.announceReset();
   }
@@ -150,7 +182,7 @@ export function createSignIn(session: SessionState, again: SignInAgainState, nee
   return {
     login,
     logout,
-    endSession,
+    endSession: () => endSession(false),
     signInAgain,
     cancelSignInAgain,
     updateSucceeded: () => {

@@ -5,6 +5,12 @@
 export type LoginData = {
   username: string;
   password: string;
+  /** Ask to stay signed in with a device token (a browser's "Remember Me"). */
+  remember?: boolean;
+  /** Sign in with the phone's device token instead of the password. */
+  deviceToken?: string;
+  /** Sign in with a passkey: the authenticator's answer as JSON text. */
+  passkey?: string;
 };
 
 export interface LoginFailure {

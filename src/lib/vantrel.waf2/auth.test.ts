@@ -323,7 +323,8 @@ describe('pg-login', () => {
     f.set('input.loginPassword', ' pw ');
     f.set('input.loginRemember', true);
     f.submit();
-    expect(app.authClient.getLoginData()).toEqual({ username: 'alice', password: 'pw' });
+    // A browser asks the service for a device token to stay signed in.
+    expect(app.authClient.getLoginData()).toEqual({ username: 'alice', password: 'pw', remember: true });
     expect(app.calls).toEqual([['navigateTo', '/#devices']]);
     expect([app.storage.data.get(USERNAME_KEY), app.credentialStore.getPassword()]).toEqual(['alice', 'pw']);
     expect([...app.storage.data.values()].join()).not.toContain('pw');

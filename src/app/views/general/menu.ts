@@ -8,6 +8,7 @@ import { h } from '../../../lib/vantrel.html';
 import { format } from '../../../lib/vantrel.utilities/general';
 import { PUSH_TEXTS } from '../../alarm/push';
 import { extractLang } from '../../rt/lang';
+import { getCredentialStore } from '../../../platform/credentials';
 
 /** The pages a user walks through, in order, to unlock the debug entry; the menu comes last
  * because the test runs while the menu is the current page. The brand may set its own
@@ -130,6 +131,8 @@ export default function menu(app: AppContext): ViewConstructor {
           content: r[e],
           ref: () => {
             const leave = () => {
+              // Signing out is for good: the next start asks for the password again.
+              void getCredentialStore().setDeviceToken(undefined);
               app.authClient.logout();
               pm.goToPage('login');
             };

@@ -105,12 +105,13 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
       remember(r.user !== undefined && (username.peek() ?? '') === r.user && (password.peek() ?? '') === r.pass);
     }
 
-    function signIn(user: string, pass: string, t: LoginTexts) {
+    function signIn(user: string, pass: string, t: LoginTexts, keep = false) {
       if (!user || !pass) {
         errorMessage(t.msgInvalidInput);
         return;
       }
-      app.authClient.login({ username: user, password: pass });
+      // A browser stays signed in with a device token the service gives for "Remember Me".
+      app.authClient.login(keep && store().keepsDeviceToken ? { username: user, password: pass, remember: true } : { username: user, password: pass });
       const target = readAddress(app.upa ?? app.hpa);
       // The user page takes the login page's place in the history: Back from it never shows the
       // login form of a sign-in that is done (a refused one comes back the same way).
@@ -124,7 +125,7 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
       const pass = (password.peek() ?? '').trim();
       if (remember.peek()) store().remember(user, pass);
       else store().forget();
-      signIn(user, pass, t);
+      signIn(user, pass, t, remember.peek());
     }
 
     function demo() {

@@ -1,0 +1,77 @@
+// A browser that stays signed in: at start it signs in with its kept device token before any page asks
+// for a password. The login page comes only when that is refused (the token was spent, ended or has
+// expired) or there is none; without a network the data kept on the phone opens instead.
+import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
+
+/** Stands for the kept token in the sign-in data, which never holds the token itself. */
+export const KEPT_TOKEN = 'kept';
+
+export interface TokenStartApp {
+  authProvider: AuthProvider;
+  authClient: {
+    login(data: LoginData): void;
+    isLoginOpActive(): boolean;
+    loginOpFinishedSubscription: { subscribe(fn: (result: LoginResult) => void): unknown };
+  };
+  pageManager: { goToPage(address: unknown): void; currentPage?: { name?: string } };
+  upa?: unknown;
+}
+
+export interface KeptToken {
+  readonly keepsDeviceToken: boolean;
+  getUsername(): string | undefined;
+  getDeviceToken(): string | undefined;
+  whenReady(listener: () => void): () => void;
+}
+
+const failed = (result: LoginResult) => (result && typeof result === 'object' && 'err' in result ? result.err : undefined);
+
+/** A failure without any reply: the service could not be reached. */
+function unreachable(result: LoginResult): boolean {
+  const origin = failed(result)?.origin;
+  return failed(result)?.type === 'serverError' && (!origin || typeof origin !== 'object' || !('name' in origin));
+}
+
+/**
+ * Lets sign-ins name the kept token, and starts one now when the browser has a remembered user and no
+ * sign-in runs yet. Returns whether it started one. `unanswered` finishes a sign-in the service could not
+ * be asked about (by default it fails as a server error).
+ */
+export function installTokenStart(
+  app: TokenStartApp,
+  store: KeptToken,
+  unanswered?: (completion: (result: LoginResult) => void) => void,
+  /** Makes the first page the user page rather than the login page, which would ask for a password. */
+  startOnUserPage?: () => void,
+): boolean {
+  if (!store.keepsDeviceToken) return false;
+  const provider = app.authProvider;
+  const inner = provider.login.bind(provider);
+  provider.login = (data: LoginData, completion: (result: LoginResult) => void) => {
+    if (data.deviceToken !== KEPT_TOKEN) return inner(data, completion);
+    store.whenReady(() => {
+      const token = store.getDeviceToken();
+      if (!token) return completion({ err: { type: 'accessDenied', text: '' } });
+      inner({ ...data, deviceToken: token }, (result) => {
+        // Outside the failed request's own handling, which the next request must not run inside.
+        if (unreachable(result) && unanswered) return void setTimeout(() => unanswered(completion), 0);
+        completion(result);
+      });
+    });
+  };
+
+  const username = store.getUsername();
+  if (username === undefined || app.authClient.isLoginOpActive()) return false;
+  app.authClient.login({ username, password: '', deviceToken: KEPT_TOKEN });
+  startOnUserPage?.();
+  app.authClient.loginOpFinishedSubscription.subscribe((result) => {
+    const page = app.pageManager.currentPage?.name;
+    if (result && typeof result === 'object' && 'data' in result) {
+      if (page === undefined || page === 'login') app.pageManager.goToPage(app.upa ?? 'devices');
+    } else if (failed(result)?.type === 'accessDenied') {
+      // Heard before any page's own wait: the login page, with the user name filled in.
+      app.pageManager.goToPage(['login', { username }]);
+    }
+  });
+  return true;
+}
