@@ -4,7 +4,7 @@ import { record, text, integer, number, flag } from './args';
 import { verifyPassword } from '../session/passwords';
 import { syncSession, cutBatches, type StreamsReply } from '../session/sync';
 import { openSession, readClient, endDeviceTokenSessions } from './signIn';
-import { revokeDeviceToken } from '../auth/deviceTokens';
+import { revokeDeviceToken, revokeOtherDeviceTokens } from '../auth/deviceTokens';
 import { userKey, contractKey } from '../session/hub';
 import { accessDenied, notSignedIn, badRequest } from './errors';
 import { demoAccountId } from '../guard/demoAccount';
@@ -70,7 +70,11 @@ export const login: Operation = async (call) => {
   }
   const opened = openSession(call, user.id, client, { remember: flag(d.remember) });
   // A recovery means the password was lost, perhaps to someone else: the phones signed in before are let go.
-  if (byRecovery !== undefined) ctx.sessions.endOthers(user.id, String(opened.sid));
+  if (byRecovery !== undefined) {
+    ctx.sessions.endOthers(user.id, String(opened.sid));
+    // So are those that stay signed in with a device token (all but this one, when it asked for one).
+    revokeOtherDeviceTokens(ctx.db, user.id, ctx.sessions.get(opened.sid)?.deviceTokenId);
+  }
   return opened;
 };
 

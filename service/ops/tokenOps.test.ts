@@ -231,6 +231,17 @@ describe('the signed-in phones of an account', () => {
     refused(await tokenLogin(a.token));
   });
 
+  it('ends every phone of the user at a sign-in with a recovery password, but the one signing in', async () => {
+    const before = await remembered('solo', 'solo1');
+    const mails: string[] = [];
+    svc.onMail((m) => mails.push(m.body));
+    await request(svc.endpoint, 'sendPassword', { email: 'solo@vantrel.example', language: 'en' });
+    const temp = /Password: (\S+)/.exec(mails.at(-1)!)![1];
+    const now = await remembered('solo', temp);
+    refused(await tokenLogin(before.token));
+    expect((await tokenLogin(now.token)).data.deviceToken).toBeTruthy();
+  });
+
   it('forgets the demonstration account’s phones and passkeys at its restore', async () => {
     const { token } = await remembered('demo', 'kvix');
     const demoId = (svc.db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number }).id;
