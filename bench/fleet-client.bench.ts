@@ -44,8 +44,10 @@ const probe = `(() => {
     document.querySelector('.pn-login .loginSubmit').click();
     const check = () => {
       const rows = document.querySelectorAll('.pn-devices.tk-page-active .devices-row-info').length;
+      // A large fleet's list draws only the rows near the screen, and says how many units it lists.
+      const listed = Number(document.querySelector('.pn-devices.tk-page-active .devices-list')?.dataset.units ?? 0);
       // Interactive: the page takes the next turn of the event loop.
-      if (rows >= n && !document.querySelector('.tk-page-active .tk-wait')) setTimeout(() => resolve(performance.now() - t0), 0);
+      if ((rows >= n || (listed >= n && rows > 0)) && !document.querySelector('.tk-page-active .tk-wait')) setTimeout(() => resolve(performance.now() - t0), 0);
       else requestAnimationFrame(check);
     };
     check();
@@ -187,6 +189,7 @@ try {
     {
       signIn: number;
       update: number;
+      search: number;
       mapDraw: { gap: number; task: number; ms: number };
       mapMove: { gap: number; task: number };
     }
@@ -221,6 +224,18 @@ try {
       const t = await page.evaluate(() => (window as ProbedWindow).__rowAt! - (window as ProbedWindow).__updateAt!);
       if (k > 0) updates.push(t);
     }
+    // Searches that match many units, a few, one and none: the longest task while each is typed.
+    let searchLongest = 0;
+    if (await page.$('.pn-devices.tk-page-active .devices-search')) {
+      for (const query of ['lada', 'А1', 'a100', '79050000123', 'zzzz', '']) {
+        const t0 = await page.evaluate(() => performance.now());
+        await page.fill('.pn-devices.tk-page-active .devices-search', query);
+        await page.waitForTimeout(300);
+        const t1 = await page.evaluate(() => performance.now());
+        const l = await page.evaluate(([a, b]) => (window as ProbedWindow).__longestSince(a, b), [t0, t1]);
+        searchLongest = Math.max(searchLongest, l.gap, l.task);
+      }
+    }
     // The fleet map: drawing every unit, then one update that moves a marker.
     const withPosition = await page.evaluate(() => (window as ProbedWindow).__unitsWithPosition() as number);
     // From a light page, so that what is timed is the map and not the leaving of a 2,000-row list.
@@ -252,6 +267,7 @@ try {
     results[units] = {
       signIn: median(signIns),
       update: median(updates),
+      search: searchLongest,
       mapDraw,
       mapMove: { gap: Math.max(...moves.map((m) => m.gap)), task: Math.max(...moves.map((m) => m.task)) },
     };
@@ -262,6 +278,7 @@ try {
     console.log(
       `  one live update, reply read to its row redrawn: median ${ms(results[units].update)} of ${UPDATES} (${updates.map((x) => x.toFixed(1)).join(', ')})`,
     );
+    console.log(`  searching the list: longest task ${ms(searchLongest)} (goal <= 100 ms)`);
     console.log(
       `  fleet map drawn in ${ms(mapDraw.ms)}: longest gap between event-loop turns ${ms(mapDraw.gap)}, longest task reported ${mapDraw.task ? ms(mapDraw.task) : 'none over 50 ms'}`,
     );

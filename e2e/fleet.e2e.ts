@@ -242,3 +242,119 @@ test.describe('the large account', () => {
     await expect(page.locator('.pn-status.tk-page-active')).toBeVisible();
   });
 });
+
+/** Latin letters drawn like the Cyrillic ones of a plate. */
+const LATIN_TWIN: Record<string, string> = {
+  А: 'A', В: 'B', Е: 'E', К: 'K', М: 'M', Н: 'H', О: 'O', Р: 'P', С: 'C', Т: 'T', У: 'Y', Х: 'X',
+};
+
+const SUMMARY = {
+  en: { alarm: 'Alarm', moving: 'Moving', parked: 'Parked', offline: 'Offline', noFunds: 'No funds', waiting: /^\d+ changes — tap to re-sort$/ },
+  ru: { alarm: 'Тревога', moving: 'В движении', parked: 'Стоят', offline: 'Нет связи', noFunds: 'Нет средств', waiting: /^Изменений: \d+ — нажмите, чтобы пересортировать$/ },
+} as const;
+
+test.describe('a fleet of 2,000 units', () => {
+  let service: OwnService;
+  test.beforeAll(async () => {
+    service = await startOwnService({ DEMO_FLEET: '1', DEMO_FLEET_UNITS: '2000', DEMO_HISTORY_DAYS: '1' });
+  });
+  test.afterAll(async () => {
+    await service?.stop();
+  });
+  const list = (page: Page) => active(page).locator('.devices-list');
+  const drawnRows = (page: Page) => active(page).locator('.devices-vrow');
+
+  for (const lang of ['en', 'ru'] as const) {
+    const words = SUMMARY[lang];
+    test.describe(`in ${lang}`, () => {
+      test.use({ locale: lang === 'ru' ? 'ru-RU' : 'en-US' });
+
+      test('only the rows near the screen are in the page; plates are found typed in either alphabet; the counts filter', async ({
+        page,
+      }) => {
+        test.setTimeout(120_000);
+        await pinClock(page, service.time);
+        await signIn(page, 'fleet', 'fleet1', service.url);
+        await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+        await expect(list(page)).toHaveAttribute('data-shown', '2000');
+        expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(4000);
+        const drawn = await drawnRows(page).count();
+        expect(drawn).toBeGreaterThan(5);
+        expect(drawn).toBeLessThan(200);
+        // Scrolled to the end, the last rows are drawn and the first ones are gone.
+        const first = await drawnRows(page).first().locator('.devices-row-info').getAttribute('data-cid');
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        await expect(drawnRows(page).locator(`.devices-row-info[data-cid="${first}"]`)).toHaveCount(0);
+        expect(await drawnRows(page).count()).toBeLessThan(200);
+        await page.evaluate(() => window.scrollTo(0, 0));
+
+        // A plate typed in Latin finds the car whose plate is written in Cyrillic, and back again.
+        const title = await page.evaluate(() => {
+          const ud = (window as AppWindow).app.model.getUserData()!;
+          return Object.values(ud.contracts!).map((c) => String(c.title)).find((t) => /[АВЕКМНОРСТУХ]\d{3}[АВЕКМНОРСТУХ]{2}$/.test(t))!;
+        });
+        const plate = title.split(' ').pop()!;
+        const latin = [...plate].map((ch) => LATIN_TWIN[ch] ?? ch).join('');
+        expect(latin).not.toBe(plate);
+        const search = active(page).locator('.devices-search');
+        for (const typed of [latin, latin.toLowerCase(), plate]) {
+          await search.fill(typed);
+          await expect(drawnRows(page).first()).toBeVisible();
+          const names = await drawnRows(page).locator('.devices-row-name').allTextContents();
+          expect(names.length).toBeGreaterThan(0);
+          const headings = await active(page).locator('.devices-vheading').allTextContents();
+          for (const [k, n] of names.entries()) expect(`${headings.join(' ')} ${n}`, `row ${k}`).toContain(plate);
+        }
+        await search.fill('');
+        await expect(list(page)).toHaveAttribute('data-shown', '2000');
+
+        // The counts: each a button in the page's language; a tap filters to it, a second one clears.
+        const bar = active(page).locator('.fleet-summary');
+        const counts: Record<string, number> = {};
+        for (const key of ['alarm', 'moving', 'parked', 'offline', 'noFunds'] as const) {
+          const item = bar.locator(`.fleet-summary-${key}`);
+          await expect(item.locator('.fleet-summary-word')).toHaveText(words[key]);
+          counts[key] = Number(await item.locator('.fleet-summary-count').textContent());
+        }
+        expect(counts.alarm + counts.moving + counts.parked + counts.offline).toBe(2000);
+        expect(counts.noFunds).toBeGreaterThan(0);
+        const noFunds = bar.locator('.fleet-summary-noFunds');
+        await noFunds.click();
+        await expect(noFunds).toHaveAttribute('aria-pressed', 'true');
+        const shown = Number(await list(page).getAttribute('data-shown'));
+        expect(Math.abs(shown - counts.noFunds)).toBeLessThanOrEqual(2); // live updates may move one
+        const flagged = await drawnRows(page).evaluateAll((els) =>
+          els.filter((e) => e.querySelector('.unit-warning-negativeBalance')).length,
+        );
+        expect(flagged).toBe(await drawnRows(page).count());
+        await noFunds.click();
+        await expect(noFunds).toHaveAttribute('aria-pressed', 'false');
+        await expect(list(page)).toHaveAttribute('data-shown', '2000');
+      });
+    });
+  }
+
+  test('rows stay put while the list is touched: the changes wait behind a notice that re-sorts on a tap', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await pinClock(page, service.time);
+    await signIn(page, 'fleet', 'fleet1', service.url);
+    await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+    await active(page).locator('.devices-sort').selectOption('contact');
+    const order = () => drawnRows(page).locator('.devices-row-info').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.cid));
+    // A finger goes down on the list and stays there.
+    await active(page).locator('.devices-vlist').dispatchEvent('touchstart');
+    const held = await order();
+    const notice = active(page).locator('.devices-resort');
+    await expect(notice).toBeVisible({ timeout: 60_000 });
+    await expect(notice).toHaveText(SUMMARY.en.waiting);
+    expect(await order()).toEqual(held);
+    await page.evaluate(() => window.dispatchEvent(new Event('touchend')));
+    await notice.click();
+    await expect(notice).toBeHidden();
+    // Re-sorted by last contact: the first rows are the ones heard of last.
+    const ages = await drawnRows(page).locator('.devices-row-age').allTextContents();
+    expect(ages[0]).toMatch(/just now|min ago/);
+  });
+});

@@ -43,7 +43,9 @@ describe('alarms of live batches', () => {
     expect(alarmsOfBatch([live(101, ev(1000, 7))], store, isShock)).toEqual([]);
     const alarm = ev(2000, 7);
     expect(alarmsOfBatch([live(101, ev(1500, 6)), live(101, alarm), live(101, ev(2500, 6))], store, isShock)).toEqual([{ cid: 101, event: alarm }]);
-    // The same states again: a resync, a re-login, or a reload with a new store over the same storage.
+    // The same states again: a resync, a re-login, or a reload (the page going writes what is held
+    // back) with a new store over the same storage.
+    store.flush();
     store = createAlertStore(storage);
     expect(alarmsOfBatch([live(101, alarm), live(101, ev(2500, 6))], store, isShock)).toEqual([]);
     expect(store.mark(101)).toEqual({ t: 2500, id: '2500' });

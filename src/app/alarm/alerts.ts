@@ -48,6 +48,11 @@ export function placeUnderHeader(doc: Document) {
 
 export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThis = window, store: AlertStore = createAlertStore()): AlarmAlerts {
   const doc = win.document;
+  // Marks held back are written before the page goes, so a reload does not alert them again.
+  win.addEventListener('pagehide', () => store.flush());
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') store.flush();
+  });
   const open = (cid: string | number) => app.pm.goToPage(['status', { cid }]);
   // A test alert's banner names no device.
   const banner = createAlarmBanner(doc, placeUnderHeader(doc), (cid) => {

@@ -21,6 +21,8 @@ export interface AlertStore {
   setMark(cid: unknown, mark: EventMark): void;
   /** Several marks, written at once. */
   setMarks(entries: [cid: unknown, mark: EventMark][]): void;
+  /** Writes marks still held back; the page calls it when it is hidden or goes. */
+  flush(): void;
   notifyAsked(): boolean;
   setNotifyAsked(): void;
   /** Whether the user set up push on this phone (it is taken up again after the next sign-in). */
@@ -60,7 +62,12 @@ export function createAlertStore(storage: KeyValueStore | undefined = defaultKey
   // A fleet has thousands of marks: the record is parsed once per stored text, not once per contract.
   let parsedFrom: string | null | undefined;
   let parsedMarks: Record<string, EventMark> = {};
+  // Marks changed and not yet written: a fleet's record of thousands of marks is written once per
+  // turn of the event loop at most, after the update that moved them, not inside it.
+  let unwritten = false;
+  let writeTimer: ReturnType<typeof setTimeout> | undefined;
   const marks = (): Record<string, EventMark> => {
+    if (unwritten) return parsedMarks;
     const raw = read(ALERTS_SEEN_KEY);
     if (parsedFrom !== undefined && raw === parsedFrom) return parsedMarks;
     let parsed: unknown;
@@ -76,14 +83,22 @@ export function createAlertStore(storage: KeyValueStore | undefined = defaultKey
         : {};
     return parsedMarks;
   };
-  const setMarks = (entries: [cid: unknown, mark: EventMark][]) => {
-    if (!entries.length) return;
-    const all = { ...marks() };
-    for (const [cid, mark] of entries) all[String(cid)] = mark;
-    const text = JSON.stringify(all);
+  const flush = () => {
+    clearTimeout(writeTimer);
+    writeTimer = undefined;
+    if (!unwritten) return;
+    unwritten = false;
+    const text = JSON.stringify(parsedMarks);
     write(ALERTS_SEEN_KEY, text);
     parsedFrom = text;
+  };
+  const setMarks = (entries: [cid: unknown, mark: EventMark][]) => {
+    if (!entries.length) return;
+    const all = marks();
+    for (const [cid, mark] of entries) all[String(cid)] = mark;
     parsedMarks = all;
+    unwritten = true;
+    writeTimer ??= setTimeout(flush, 0);
   };
   return {
     enabled: () => read(ALERTS_ON_KEY) !== '0',
@@ -96,6 +111,7 @@ export function createAlertStore(storage: KeyValueStore | undefined = defaultKey
       setMarks([[cid, mark]]);
     },
     setMarks,
+    flush,
     notifyAsked: () => read(NOTIFY_ASKED_KEY) === '1',
     setNotifyAsked: () => write(NOTIFY_ASKED_KEY, '1'),
     pushWanted: () => read(PUSH_WANTED_KEY) === '1',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MOVING_FRESH_MS, summarizeUnit, unitFamily, type UnitStateKey, type UnitSummary } from './unitState';
 import { foldText, matchesQuery } from './search';
 import { orderGroups } from './order';
+import { countSummaries, inSummary, summaryKind } from './summary';
 import { stateInWords } from './texts';
 import { changedUnits, unitIndex, type DrawnUnit } from './changes';
 import { createOptman } from '../optman';
@@ -120,6 +121,14 @@ describe('search folding', () => {
     ['CAMRY  alarm', 'Toyota Camry\nCamry alarm', true],
     ['7903', 'Rio\n79031234507', true],
     ['', 'anything', true],
+    // Plates: Latin typed finds Cyrillic written, and the other way round, in either case.
+    ['A100TH', 'Лада А100ТН 77', true],
+    ['a100th', 'Лада А100ТН 77', true],
+    ['А100ТН', 'Van A100TH', true],
+    ['BEKMHOPCTYX', 'ВЕКМНОРСТУХ', true],
+    ['векмнорстух', 'BEKMHOPCTYX', true],
+    ['A100TD', 'Лада А100ТН 77', false],
+    ['Д100', 'D100', false],
   ])('%j in %j: %s', (q, text, expected) => {
     expect(matchesQuery(q, [text])).toBe(expected);
   });
@@ -193,5 +202,29 @@ describe('changed units', () => {
     expect(units.map((u) => u.key)).toEqual(['A', 'B2', 'C']);
     const all = changedUnits(units, userData, keyOf, { all: true, contracts: new Set() }, index);
     expect(all.map((u) => u.cid)).toEqual(['1', '3']);
+  });
+});
+
+describe('fleet counts', () => {
+  const unit = (state: UnitStateKey, band: UnitSummary['band'] = 'fresh', negativeBalance = false): UnitSummary => ({
+    family: 'other', state, ageMs: 0, band, lowVoltage: false, negativeBalance,
+  });
+  it.each([
+    ['an alarm, even an old one', unit('alarm', 'lost'), 'alarm'],
+    ['moving', unit('moving'), 'moving'],
+    ['ignition on while standing', unit('ignition'), 'parked'],
+    ['armed', unit('armed', 'late'), 'parked'],
+    ['a sleeping beacon', unit('sleeping'), 'parked'],
+    ['nothing heard for a day', unit('parked', 'lost'), 'offline'],
+    ['no data yet', unit('unknown'), 'offline'],
+  ])('%s counts as %s', (_label, s, kind) => {
+    expect(summaryKind(s)).toBe(kind);
+    expect(inSummary(s, kind as ReturnType<typeof summaryKind>)).toBe(true);
+    expect(inSummary(s, undefined)).toBe(true);
+  });
+  it('counts every unit once among the four, and those without funds besides', () => {
+    const units = [unit('alarm'), unit('moving', 'fresh', true), unit('parked'), unit('unknown', 'lost', true)];
+    expect(countSummaries(units)).toEqual({ alarm: 1, moving: 1, parked: 1, offline: 1, noFunds: 2 });
+    expect(units.filter((u) => inSummary(u, 'noFunds'))).toHaveLength(2);
   });
 });

@@ -9,7 +9,14 @@ import { brandConfig, currentLang } from '../common/screen-common';
 import { followUserData, liveView } from '../common/live-view';
 import { byId, withoutAnnotation, type Car, type Contract, type Id, type UserData } from '../../records';
 import { summarizeUnit, type UnitSummary } from '../../fleet/unitState';
-import { foldText } from '../../fleet/search';
+import { queryWords, searchKey } from '../../fleet/search';
+import { countSummaries, inSummary, summaryKind, type SummaryKey } from '../../fleet/summary';
+import { summaryBar } from '../common/summary-bar';
+import { virtualList, type VirtualItem, type VirtualList } from '../common/virtual-list';
+import { deferredSort } from '../common/deferred-sort';
+import { format } from '../../../lib/vantrel.utilities/general';
+import { makeTappable } from '../../../platform/dom';
+import { icon } from '../../../platform/icons';
 import { changedUnits, unitIndex } from '../../fleet/changes';
 import type { UserDataChange } from '../../session/changeSet';
 import { orderGroups, SORT_KEYS, type SortKey } from '../../fleet/order';
@@ -97,8 +104,14 @@ export function cameFromLogin(pm: { previousPage?: { name: string }; pageHistory
   return history.length >= 2 && history[history.length - 2] === 'login';
 }
 
-/** Above this many units the list offers search and sort. */
+/** Above this many units the list offers search, sort and the fleet's counts. */
 export const SEARCH_FROM_UNITS = 9;
+/** From this many units only the rows near the screen are in the page: below it every row in the page
+ * keeps the list well under the browser's comfortable element count. */
+export const VIRTUAL_FROM_UNITS = 500;
+/** Fixed heights of a virtual list's rows and car headings, as the style sheet draws them. */
+const ROW_PX = 64;
+const HEADING_PX = 40;
 /** Age words move on while the page is open. */
 const AGE_REFRESH_MS = 30_000;
 const QUERY_KEY = 'devices.query';
@@ -107,9 +120,12 @@ const SORT_KEY = 'devices.sort';
 interface Row {
   cid: string;
   name: string;
+  /** The row's name as markup. */
+  label: string;
   hay: string;
-  li: HTMLElement;
-  info: HTMLElement;
+  /** The row's elements in a list that holds every row. */
+  li?: HTMLElement;
+  info?: HTMLElement;
   /** What the row was last drawn from: a change of it redraws the row's state. */
   key: string;
   contract?: Contract;
@@ -121,6 +137,9 @@ interface Row {
 interface RowGroup {
   name: string;
   heading?: HTMLElement;
+  /** In a virtual list: the heading's markup (none in a flat list) and the car it names. */
+  headingHtml?: string;
+  carId?: string;
   items: Row[];
 }
 
@@ -155,7 +174,6 @@ function rowKey(contract: Contract | undefined): string {
 }
 
 
-const queryWords = (q: string) => foldText(q).split(' ').filter(Boolean);
 
 export default function devices(app: AppContext): ViewConstructor {
   const ctor = liveView(function (this: ViewObject, { r, root, doc, onStop }) {
@@ -189,66 +207,143 @@ export default function devices(app: AppContext): ViewConstructor {
       for (const e of entries) for (const c of e.contracts) cars.set(String(c.id), e);
       const summary = (c: Contract | undefined) =>
         summarizeUnit(app.optman, c, c?.device?.state, Date.now());
-      const withRow = (l: MenuLink): MenuLink => {
-        const c = byId(userData?.contracts, l.ref[1].cid);
-        return {
-          ...l,
-          content:
-            `<span class="devices-row-name">${l.content}</span>` +
-            `<span class="devices-row-info" data-cid="${escapeHtml(l.ref[1].cid)}">${rowStateMarkup(summarizeUnit(app.optman, c, c?.device?.state, now), lang).text}</span>`,
-        };
-      };
-      if (plan.kind === 'flat') this.attachChildView(body, ['pg-menu', { links: plan.links.map(withRow) }]);
-      else
-        this.attachChildView(body, [
-          'pg-menu',
-          { categories: plan.categories.map((g) => ({ ...g, links: g.links.map(withRow) })) },
-        ]);
-
-      // The drawn rows, by car, as the list shows them.
-      const ul = body.querySelector<HTMLElement>('ul')!;
+      const unitCount = entries.reduce((n, e) => n + e.contracts.length, 0);
+      // A large fleet keeps only the rows near the screen in the page.
+      const virtual = unitCount >= VIRTUAL_FROM_UNITS;
+      const statusRef = (cid: Id): MenuLink['ref'] => ['status', { cid }];
       const groups: RowGroup[] = [];
-      let group: RowGroup | undefined;
-      for (const li of [...ul.children] as HTMLElement[]) {
-        if (li.classList.contains('tk-li-divider')) {
-          groups.push((group = { name: '', heading: li, items: [] }));
-          continue;
-        }
-        const info = li.querySelector<HTMLElement>('.devices-row-info');
-        if (!info) continue;
-        const cid = info.dataset.cid!;
-        const car = cars.get(cid);
-        const c = byId(userData?.contracts, cid);
-        if (!group || plan.kind === 'flat') groups.push((group = { name: '', items: [] }));
-        group.name = car?.name ?? '';
-        const own = car?.contracts.find((x) => String(x.id) === cid);
-        const row: Row = {
-          cid,
-          name: plan.kind === 'flat' ? (car?.name ?? '') : own?.title || own?.sim || '',
-          hay: foldText([car?.name, own?.title, own?.sim].join('\n')),
-          li,
-          info,
-          key: rowKey(c),
-          contract: c,
-          summary: summary(c),
-          html: info.innerHTML,
-          shown: true,
+      let vlist: VirtualList | undefined;
+      let ul: HTMLElement;
+
+      if (!virtual) {
+        const withRow = (l: MenuLink): MenuLink => {
+          const c = byId(userData?.contracts, l.ref[1].cid);
+          return {
+            ...l,
+            content:
+              `<span class="devices-row-name">${l.content}</span>` +
+              `<span class="devices-row-info" data-cid="${escapeHtml(l.ref[1].cid)}">${rowStateMarkup(summarizeUnit(app.optman, c, c?.device?.state, now), lang).text}</span>`,
+          };
         };
-        group.items.push(row);
+        if (plan.kind === 'flat') this.attachChildView(body, ['pg-menu', { links: plan.links.map(withRow) }]);
+        else
+          this.attachChildView(body, [
+            'pg-menu',
+            { categories: plan.categories.map((g) => ({ ...g, links: g.links.map(withRow) })) },
+          ]);
+
+        // The drawn rows, by car, as the list shows them.
+        ul = body.querySelector<HTMLElement>('ul')!;
+        let group: RowGroup | undefined;
+        for (const li of [...ul.children] as HTMLElement[]) {
+          if (li.classList.contains('tk-li-divider')) {
+            groups.push((group = { name: '', heading: li, items: [] }));
+            continue;
+          }
+          const info = li.querySelector<HTMLElement>('.devices-row-info');
+          if (!info) continue;
+          const cid = info.dataset.cid!;
+          const car = cars.get(cid);
+          const c = byId(userData?.contracts, cid);
+          if (!group || plan.kind === 'flat') groups.push((group = { name: '', items: [] }));
+          group.name = car?.name ?? '';
+          const own = car?.contracts.find((x) => String(x.id) === cid);
+          const row: Row = {
+            cid,
+            name: plan.kind === 'flat' ? (car?.name ?? '') : own?.title || own?.sim || '',
+            label: li.querySelector('.devices-row-name')?.innerHTML ?? '',
+            hay: searchKey([car?.name, own?.title, own?.sim].join('\n')),
+            li,
+            info,
+            key: rowKey(c),
+            contract: c,
+            summary: summary(c),
+            html: info.innerHTML,
+            shown: true,
+          };
+          group.items.push(row);
+        }
+      } else {
+        // The same rows as the menu list would hold, from the data; drawn as they come into view.
+        const flat = plan.kind === 'flat';
+        for (const e of entries) {
+          const heading = flat ? undefined : escapeHtml(groupHeading(e.name));
+          const group: RowGroup = { name: e.name, headingHtml: heading, carId: e.carId, items: [] };
+          for (const own of e.contracts) {
+            const c = byId(userData?.contracts, own.id);
+            const s = summary(c);
+            group.items.push({
+              cid: String(own.id),
+              name: flat ? e.name : own.title || own.sim,
+              label: flat ? escapeHtml(e.name) : join(markup('&bull;&nbsp;'), own.title || own.sim).text,
+              hay: searchKey([e.name, own.title, own.sim].join('\n')),
+              key: rowKey(c),
+              contract: c,
+              summary: s,
+              html: rowStateMarkup(s, lang).text,
+              shown: true,
+            });
+          }
+          groups.push(group);
+        }
+        vlist = virtualList(doc, 'devices-vlist');
+        ul = vlist.element;
+        body.appendChild(ul);
+        onStop(() => vlist?.stop());
       }
+      body.dataset.units = String(unitCount);
       const rows = groups.flatMap((g) => g.items);
 
+      const openRow = (row: Row) => app.pm.goToPage(statusRef(row.contract?.id ?? row.cid));
+      const renderRow = (row: Row) => (d: Document) => {
+        const li = d.createElement('li');
+        li.className = 'tk-li tk-li-tap devices-vrow';
+        const a = d.createElement('a');
+        a.className = 'tk-li-link';
+        makeTappable(a);
+        a.innerHTML =
+          `<span class="devices-row-name">${row.label}</span>` +
+          `<span class="devices-row-info" data-cid="${escapeHtml(row.cid)}">${row.html}</span>` +
+          String(icon('carat-r', { className: 'tk-li-chevron' }));
+        a.addEventListener('click', (e) => {
+          e.preventDefault();
+          openRow(row);
+        });
+        li.appendChild(a);
+        return li;
+      };
+      const renderHeading = (html: string) => (d: Document) => {
+        const li = d.createElement('li');
+        li.className = 'tk-li-divider devices-vheading';
+        const h = d.createElement('h2');
+        h.className = 'tk-li-divider-heading';
+        h.innerHTML = html;
+        li.appendChild(h);
+        return li;
+      };
+
+      const counts = countSummaries(rows.map((row) => row.summary));
       const redraw = (row: Row) => {
+        const was = row.summary;
         row.summary = summary(row.contract);
+        if (summaryKind(was) !== summaryKind(row.summary) || was.negativeBalance !== row.summary.negativeBalance) {
+          counts[summaryKind(was)]--;
+          if (was.negativeBalance) counts.noFunds--;
+          counts[summaryKind(row.summary)]++;
+          if (row.summary.negativeBalance) counts.noFunds++;
+        }
         const html = rowStateMarkup(row.summary, lang).text;
         if (html !== row.html) {
           row.html = html;
-          row.info.innerHTML = html;
+          if (row.info) row.info.innerHTML = html;
+          const drawn = vlist?.drawn(`r:${row.cid}`)?.querySelector('.devices-row-info');
+          if (drawn) drawn.innerHTML = html;
         }
       };
 
       let sort: SortKey = 'list';
       let query = '';
+      let category: SummaryKey | undefined;
       const large = rows.length >= SEARCH_FROM_UNITS;
       const noMatch = doc.createElement('p');
       noMatch.className = 'devices-no-match';
@@ -256,34 +351,58 @@ export default function devices(app: AppContext): ViewConstructor {
       noMatch.style.display = 'none';
       body.appendChild(noMatch);
 
+      // The virtual list's items: the shown rows in the sort's order, under their cars' headings.
+      const showVirtual = () => {
+        if (!vlist) return;
+        const items: VirtualItem[] = [];
+        for (const g of orderGroups(groups, sort)) {
+          const shown = g.items.filter((row) => row.shown);
+          if (!shown.length) continue;
+          const own = groupOf.get(g.items[0]);
+          if (own?.headingHtml !== undefined)
+            items.push({ key: `h:${own.carId}`, height: HEADING_PX, render: renderHeading(own.headingHtml) });
+          for (const row of shown) items.push({ key: `r:${row.cid}`, height: ROW_PX, render: renderRow(row) });
+        }
+        vlist.setItems(items);
+      };
+
       const filter = () => {
         const words = queryWords(query);
         let any = false;
         for (const g of groups) {
           let groupShown = false;
           for (const row of g.items) {
-            row.shown = words.every((w) => row.hay.includes(w));
-            row.li.style.display = row.shown ? '' : 'none';
+            row.shown = inSummary(row.summary, category) && words.every((w) => row.hay.includes(w));
+            if (row.li) row.li.style.display = row.shown ? '' : 'none';
             groupShown ||= row.shown;
           }
           if (g.heading) g.heading.style.display = groupShown ? '' : 'none';
           any ||= groupShown;
         }
         noMatch.style.display = any ? 'none' : '';
+        body.dataset.shown = String(rows.reduce((n, row) => n + (row.shown ? 1 : 0), 0));
+        showVirtual();
       };
       // Moves the drawn rows into the order of the sort; rows are moved, never drawn again.
       let order: HTMLElement[] = [...ul.children] as HTMLElement[];
       const groupOf = new Map<Row, RowGroup>();
       for (const g of groups) for (const row of g.items) groupOf.set(row, g);
       const reorder = () => {
+        deferred.clear();
+        if (vlist) return showVirtual();
         const next = orderGroups(groups, sort).flatMap((g) => {
           const heading = groupOf.get(g.items[0])?.heading;
-          return [...(heading ? [heading] : []), ...g.items.map((i) => i.li)];
+          return [...(heading ? [heading] : []), ...g.items.map((i) => i.li!)];
         });
         if (next.length === order.length && next.every((li, k) => li === order[k])) return;
         order = next;
         ul.append(...next);
       };
+      // While a finger is on the list or it scrolls, rows stay where they are: the changes wait
+      // behind a notice that re-sorts on a tap.
+      const deferred = deferredSort(doc, ul, (n) => format(r.changesWaiting, n), () => reorder());
+      body.insertBefore(deferred.element, body.firstChild);
+      onStop(deferred.stop);
 
       if (large) {
         const storedSort = remembered(SORT_KEY) as SortKey | undefined;
@@ -331,6 +450,16 @@ export default function devices(app: AppContext): ViewConstructor {
         mapButton.addEventListener('click', () => app.pm.goToPage('fleet-map'));
         tools.appendChild(mapButton);
       }
+      const bar = large
+        ? summaryBar(doc, lang, r.summaryLabel, (key) => {
+            category = key;
+            filter();
+          })
+        : undefined;
+      if (bar) {
+        bar.show(counts);
+        root.insertBefore(bar.element, body);
+      }
       if (!tools.childElementCount) tools.remove();
       filter();
       reorder();
@@ -339,24 +468,33 @@ export default function devices(app: AppContext): ViewConstructor {
       const byCid = unitIndex(rows);
       const onUpdate = (ud: UserData | undefined, change?: UserDataChange) => {
         if (!ud) return;
-        let orderMayChange = false;
+        let orderMayChange = 0;
+        let newAlarm = false;
+        let filtered = false;
         for (const row of changedUnits(rows, ud, rowKey, change, byCid)) {
-          const was = row.summary.state;
+          const was = row.summary;
           redraw(row);
           const now = row.summary.state;
+          if (now === 'alarm' && was.state !== 'alarm') newAlarm = true;
+          if (category && inSummary(was, category) !== inSummary(row.summary, category)) filtered = true;
           if (
             sort === 'contact' ||
-            (sort === 'state' && now !== was) ||
-            (now === 'alarm') !== (was === 'alarm')
+            (sort === 'state' && now !== was.state) ||
+            (now === 'alarm') !== (was.state === 'alarm')
           )
-            orderMayChange = true;
+            orderMayChange++;
         }
-        if (orderMayChange) reorder();
+        bar?.show(counts);
+        if (filtered) filter();
+        // An alarm goes to the top at once; other moves wait while the user holds or scrolls the list.
+        if (newAlarm) reorder();
+        else if (orderMayChange) deferred.changed(orderMayChange);
       };
       onStop(followUserData(app.model, onUpdate));
       const ages = setInterval(() => {
         for (const row of rows) redraw(row);
-        if (sort === 'state' || sort === 'contact') reorder();
+        bar?.show(counts);
+        if (sort === 'state' || sort === 'contact') deferred.changed(0);
       }, AGE_REFRESH_MS);
       onStop(() => clearInterval(ages));
     }
@@ -385,6 +523,8 @@ export default function devices(app: AppContext): ViewConstructor {
     sort_contact: { en: 'By last contact', ru: 'По последней связи' },
     sort_state: { en: 'By state', ru: 'По состоянию' },
     noMatch: { en: 'No devices match the search', ru: 'Нет устройств, подходящих под поиск' },
+    summaryLabel: { en: 'Units by state', ru: 'Устройства по состоянию' },
+    changesWaiting: { en: '{0} changes — tap to re-sort', ru: 'Изменений: {0} — нажмите, чтобы пересортировать' },
   };
   return ctor;
 }
