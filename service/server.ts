@@ -22,6 +22,8 @@ import { createLimits } from './guard/limits';
 import { demoAccountId, restoreDemoAccount } from './guard/demoAccount';
 import { createStorageFaults } from './guard/storageFaults';
 import { createInFlightLimit } from './guard/inFlight';
+import { watchDatabaseFile } from './guard/databaseFile';
+import { join } from 'node:path';
 import { defaultBeaconSettings } from './fleet/catalogue';
 import { createChallenges } from './auth/passkeys';
 import { createZoneWatch } from './alerts/zoneWatch';
@@ -109,6 +111,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
   });
   const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults, outbox, limits, challenges, requestLog: createRequestLog(log), push, zones };
+  ctx.dbFile = watchDatabaseFile(settings.inMemory ? undefined : join(settings.dataDir, 'demo.sqlite'));
   // Beyond the requests running, a session may have a few more waiting (a client's burst), no more.
   ctx.inFlight = createInFlightLimit(settings.maxRequestsPerSession, 4 * settings.maxRequestsPerSession);
 
@@ -155,6 +158,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   // reported, and the next one tries again; the service goes on serving.
   const step = () => {
     try {
+      ctx.dbFile?.check();
       sim.tick();
     } catch (err) {
       faults.report('simulation', err);

@@ -1,6 +1,6 @@
 // Opens the SQLite database and brings its schema up to date. A data folder or file that cannot serve ends the
-// start with a one-line StartupError that names the path, the cause and the fix. The files are the owner's
-// alone (mode 0600): they hold password hashes and mail.
+// start with a one-line StartupError that names the path, the cause and the fix. The folder and files are the
+// owner's alone (modes 0700 and 0600): they hold password hashes and mail.
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,6 +41,12 @@ export function openDatabase(opts: { dataDir: string; inMemory: boolean; fresh: 
   let db: Db | undefined;
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    // A folder that was there before keeps whatever mode it had otherwise (one not ours is left as it is).
+    try {
+      chmodSync(dir, 0o700);
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'EPERM') throw err;
+    }
     if (opts.fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
     // Made private before SQLite writes anything into it; SQLite gives its -wal and -shm files the same mode.
     if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync, readFileSync, statSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync, readFileSync, statSync, existsSync, renameSync, mkdirSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { RunningService } from '../server';
@@ -56,8 +56,13 @@ describe('a start on a data folder that cannot serve', () => {
     expect(r.err).toMatch(line);
   }, 60_000);
 
-  it('makes the database files readable by their owner only', async () => {
+  it.each([
+    ['a new folder', () => {}],
+    ['a folder that was there, open to all', (dir: string) => mkdirSync(dir)],
+  ])('makes the database files readable by their owner only, in %s', async (_l, before) => {
     const d = tmp();
+    before(join(d, 'data'));
+    if (existsSync(join(d, 'data'))) chmodSync(join(d, 'data'), 0o777);
     svc = await startTestService({ inMemory: false, dataDir: join(d, 'data') });
     await signIn(svc.endpoint, 'demo', 'kvix');
     for (const f of ['demo.sqlite', 'demo.sqlite-wal', 'demo.sqlite-shm']) {
@@ -102,6 +107,41 @@ describe('write faults while running', () => {
       expect(faultLines).toHaveLength(1);
       expect(faultLines[0]).toContain(code);
       expect(lines.some((l) => l.includes('internal error'))).toBe(false);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it.each([
+    ['deleted', (file: string) => rmSync(file)],
+    [
+      'replaced',
+      (file: string) => {
+        const copy = `${file}.copy`;
+        writeFileSync(copy, readFileSync(file));
+        rmSync(file);
+        renameSync(copy, file);
+      },
+    ],
+  ])('a database file %s while running: writes are refused, not acknowledged, and the log gets one line', async (how, spoil) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    try {
+      const dataDir = tmp();
+      svc = await startTestService({ quiet: false, inMemory: false, dataDir, fresh: true, longPollMs: 0 });
+      const solo = await signIn(svc.endpoint, 'solo', 'solo1');
+      expect((await solo.call('contractSettings', { cid: 131, settings: { name: 'Before', title: 'Qashqai' } })).data).toBe(true);
+      spoil(join(dataDir, 'demo.sqlite'));
+      for (const name of ['Lost', 'Lost again']) {
+        expect(await solo.call('contractSettings', { cid: 131, settings: { name, title: 'Qashqai' } })).toEqual({
+          name: 'server',
+          data: { error: 7, errorMessage: 'The service cannot store data right now' },
+        });
+      }
+      expect((await solo.call('ping')).data).toBe(true);
+      const faultLines = lines.filter((l) => l.includes('storage fault'));
+      expect(faultLines).toHaveLength(1);
+      expect(faultLines[0]).toContain(`was ${how} while in use`);
     } finally {
       vi.restoreAllMocks();
     }

@@ -83,6 +83,17 @@ function send(res: ServerResponse, status: number, envelope: Envelope, callback:
   res.end(callback ? `${callback}(${json})` : json);
 }
 
+const changeCounts = new WeakMap<Context['db'], () => number>();
+/** Rows changed through the database connection since it opened. */
+function totalChanges(ctx: Context): number {
+  let count = changeCounts.get(ctx.db);
+  if (!count) {
+    const q = ctx.db.prepare('SELECT total_changes()').pluck();
+    changeCounts.set(ctx.db, (count = () => q.get() as number));
+  }
+  return count();
+}
+
 /** The language a refusal is told in: the request's own `language`, else the phone's (its browser's), else English. */
 function languageOf(req: IncomingMessage, rawQuery: string): 'en' | 'ru' {
   const named = /(?:^|&)data%5Blanguage%5D=(\w\w)/.exec(rawQuery)?.[1];
@@ -153,7 +164,11 @@ export async function handleEndpoint(ctx: Context, req: IncomingMessage, res: Se
       host: req.headers.host,
       userAgent: req.headers['user-agent'],
     };
+    const changesBefore = ctx.dbFile ? totalChanges(ctx) : 0;
     const data = await operations[name](call);
+    // A change stored into a database file that is gone from the disk would be lost: it is not acknowledged.
+    // (Signing in needs no write; the long poll changes nothing of its own.)
+    if (ctx.dbFile && name !== 'login' && name !== 'update' && totalChanges(ctx) > changesBefore) ctx.dbFile.check();
     if (session) ctx.sessions.touch(session);
     if (isChunkedData(data)) {
       if (res.destroyed) return;

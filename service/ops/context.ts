@@ -13,6 +13,7 @@ import type { Outbox } from '../mail/outbox';
 import type { Challenges } from '../auth/passkeys';
 import type { PushAlerts } from '../alerts/pushAlerts';
 import type { InFlightLimit } from '../guard/inFlight';
+import type { DatabaseFile } from '../guard/databaseFile';
 import type { ZoneWatch } from '../alerts/zoneWatch';
 
 export interface Context {
@@ -37,6 +38,8 @@ export interface Context {
   push?: PushAlerts;
   /** Turns of one session's requests besides its update. */
   inFlight?: InFlightLimit;
+  /** The database file on disk, checked before a change is acknowledged. */
+  dbFile?: DatabaseFile;
   /** The live evaluation of the users' zones, told of every change to them. */
   zones?: ZoneWatch;
 }
