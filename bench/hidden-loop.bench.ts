@@ -81,7 +81,7 @@ try {
     }
     console.log('update requests per minute, headless Chromium, demo fleet:');
     console.log(`  visible  ${visiblePerMinute.toFixed(1).padStart(6)}   (real time, ${VISIBLE_MS / 1000} s)`);
-    console.log(`  hidden   ${hiddenPerMinute.toFixed(2).padStart(6)}   (one hour of page time; one update per 5 minutes)`);
+    console.log(`  hidden   ${hiddenPerMinute.toFixed(2).padStart(6)}   (one hour of page time; one update a minute while alarm alerts are on and no push can wake the phone, else one per 5 minutes)`);
     console.log(`shown to current data: median ${median(wake).toFixed(0)} ms of 5 (min ${Math.min(...wake).toFixed(0)}, max ${Math.max(...wake).toFixed(0)})`);
   } finally {
     await browser.close();

@@ -4,7 +4,7 @@
 // sign-in when the window opened for it is not signed in, and tells the service it has been seen.
 import { test, expect, type Page } from './support/test';
 import type { BrowserContext, CDPSession } from '@playwright/test';
-import { settle, signIn } from './support/pages';
+import { openMenu, settle, signIn } from './support/pages';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -107,3 +107,15 @@ for (const lang of ['en', 'ru'] as const) {
     });
   });
 }
+
+test('a window opened at an alert’s address shows that device once signed in, and only once', async ({ page }) => {
+  await signIn(page, 'demo', 'kvix', './?alert=101');
+  await settle(page, 'status');
+  await expect(page.locator('.tk-page-active .status-device-list')).toContainText('Camry alarm');
+  // Elsewhere since, a reload stays there.
+  await openMenu(page);
+  await page.locator('.tk-page-active a.tk-li-link', { hasText: 'Devices' }).click();
+  await settle(page, 'devices');
+  await page.reload();
+  await settle(page, 'devices');
+});

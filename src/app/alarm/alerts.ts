@@ -104,7 +104,7 @@ export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThi
 
   // The service worker tells a visible window of a push instead of showing a notification, and asks
   // it to open the device when a notification is tapped.
-  let pendingOpen: { cid: string | number; time?: number } | undefined;
+  let pendingOpen: { cid: string | number; time?: number } | undefined = alertInAddress(win);
   const seenSent = new Map<string, number>();
   const openAlert = (cid: string | number, time?: number) => {
     if (!app.authClient.isLoggedIn()) {
@@ -209,6 +209,21 @@ export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThi
   };
   app.alarmAlerts = alerts;
   return alerts;
+}
+
+/** The device a window opened for a tapped notification is to show (its address says "?alert=<cid>"),
+ * once per tab: a reload of that window stays where the user went since. */
+function alertInAddress(win: Window): { cid: string } | undefined {
+  try {
+    const cid = new URLSearchParams(win.location.search).get('alert');
+    if (!cid || !/^\d{1,12}$/.test(cid)) return undefined;
+    const key = 'alerts.opened';
+    if (win.sessionStorage.getItem(key) === win.location.search) return undefined;
+    win.sessionStorage.setItem(key, win.location.search);
+    return { cid };
+  } catch {
+    return undefined;
+  }
 }
 
 /** The notification's body: the banner line without the device name its title already carries. */

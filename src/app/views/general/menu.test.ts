@@ -135,6 +135,57 @@ describe('menu screen', () => {
     m.remove();
   });
 
+  describe('push in the menu', () => {
+    const withPush = (lang: string, state: ReturnType<AlarmAlerts['push']['state']>) => {
+      const { app, calls } = setup(lang, true);
+      const push = {
+        state: () => state,
+        testAlert: () => (calls.push('test'), Promise.resolve(2)),
+      } as unknown as AlarmAlerts['push'];
+      const alerts = {
+        enabled: () => true,
+        setEnabled: () => Promise.resolve(),
+        push,
+        beforeSignOut: () => (calls.push('unsubscribe'), Promise.resolve()),
+      } as unknown as AlarmAlerts;
+      app.alarmAlerts = alerts;
+      return { app, calls, m: mount(app, 'menu') };
+    };
+    const link = (m: { el: HTMLElement }, text: string) => [...m.el.querySelectorAll<HTMLElement>('a.tk-li-link')].find((a) => a.textContent === text);
+
+    it.each([
+      ['en', 'Send a test alert', 'Test alert sent to 2 phone(s)'],
+      ['ru', 'Отправить проверочное оповещение', 'Проверочное оповещение отправлено на телефоны: 2'],
+    ])('with push on, %s: the test alert, and its outcome in its place', async (lang, entry, outcome) => {
+      const { m, calls } = withPush(lang, { on: true });
+      link(m, entry)!.click();
+      await expect.poll(() => link(m, outcome)).toBeTruthy();
+      expect(calls).toEqual(['test']);
+      m.remove();
+    });
+
+    it.each([
+      ['en', 'ios-browser', /Add to Home Screen/],
+      ['ru', 'ios-browser', /На экран „Домой“/],
+      ['en', 'denied', /Notifications are blocked/],
+      ['ru', 'unsupported', /каждую минуту/],
+    ] as const)('without push, %s %s: says why, as text, not as an entry', (lang, why, text) => {
+      const { m } = withPush(lang, { on: false, unavailable: why });
+      const note = m.el.querySelector('.menu-alerts-note');
+      expect(note?.textContent).toMatch(text);
+      expect(note?.closest('a')).toBeNull();
+      m.remove();
+    });
+
+    it('signing out ends the subscription first', async () => {
+      const { m, calls, app } = withPush('en', { on: true });
+      link(m, 'Log out')!.click();
+      await expect.poll(() => app.goneTo).toEqual([{ name: 'login' }]);
+      expect(calls).toEqual(['unsubscribe', 'logout']);
+      m.remove();
+    });
+  });
+
   it('walking the unlock sequence adds Debug for the rest of the run', () => {
     const { app } = setup('en', false);
     app.pm.pageHistory = ['login', ...DEBUG_UNLOCK_SEQUENCE.slice(0, 5), 'devices', 'menu'];
