@@ -1,5 +1,7 @@
-// Password hashes: scrypt with a random salt; the parameters travel inside the stored text.
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+// Password hashes: scrypt with a random salt; the parameters travel inside the stored text. The hashing runs on
+// threads of its own (see hashPool).
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { scryptOnPool } from './hashPool';
 
 const N = 16384;
 const R = 8;
@@ -7,11 +9,7 @@ const P = 1;
 const KEYLEN = 32;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+  return scryptOnPool({ password: password.normalize('NFC'), salt, keylen: KEYLEN, n, r, p });
 }
 
 export async function hashPassword(password: string): Promise<string> {
