@@ -169,6 +169,15 @@ for (const lang of ['en', 'ru'] as const) {
       await openFleetMap(page);
       await expect(page.locator('.tk-header .tk-title')).toHaveText(t.fleetMap);
       await expect.poll(() => unitsOnMap(page), { timeout: 15_000 }).toBe(expected);
+      // The same counts as the list; a tap keeps the map to that state, a second one shows all again.
+      const parked = active(page).locator('.fleet-summary-parked');
+      const parkedCount = Number(await parked.locator('.fleet-summary-count').textContent());
+      expect(parkedCount).toBeGreaterThan(0);
+      await parked.click();
+      await expect.poll(() => unitsOnMap(page), { timeout: 15_000 }).toBeLessThanOrEqual(parkedCount);
+      expect(await unitsOnMap(page)).toBeLessThan(expected);
+      await parked.click();
+      await expect.poll(() => unitsOnMap(page), { timeout: 15_000 }).toBe(expected);
       const popup = await openSomeUnitPopup(page);
       await expect(popup.locator('.fleet-popup-state')).toHaveText(t.states);
       await expect(popup.locator('.fleet-popup-age')).toHaveText(t.age);

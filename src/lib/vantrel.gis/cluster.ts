@@ -15,6 +15,8 @@ export interface ClusterMarkerParams {
   label: string;
   /** Fills the popup's element each time it opens. */
   popup?: (container: HTMLElement) => void;
+  /** How bad the marker's state is, lowest worst: a cluster takes the tone of its worst marker. */
+  rank?: number;
 }
 
 export interface ClusterLayer {
@@ -45,6 +47,33 @@ function pinIcon(tone: string, label: string): L.DivIcon {
   });
 }
 
+// The tone and rank of each marker, for its clusters' colour.
+const markerTones = new WeakMap<L.Marker, { tone: string; rank: number }>();
+
+/** A cluster in the tone of the worst state inside it, with the count of all its units; how many of
+ * them are in that state is in its label (and in a data attribute the style sheet shows). */
+function clusterIcon(cluster: L.MarkerCluster): L.DivIcon {
+  const children = cluster.getAllChildMarkers();
+  let worst: { tone: string; rank: number } | undefined;
+  let worstCount = 0;
+  for (const m of children) {
+    const t = markerTones.get(m);
+    if (!t) continue;
+    if (!worst || t.rank < worst.rank) {
+      worst = t;
+      worstCount = 1;
+    } else if (t.rank === worst.rank) worstCount++;
+  }
+  const n = children.length;
+  const size = n < 10 ? 'small' : n < 100 ? 'medium' : 'large';
+  const tone = worst ? ` vantrel-gis-cluster ${worst.tone}` : '';
+  return L.divIcon({
+    html: `<div data-worst="${worstCount}"><span>${n}</span></div>`,
+    className: `marker-cluster marker-cluster-${size}${tone}`,
+    iconSize: L.point(40, 40),
+  });
+}
+
 export function createClusterLayer(map: L.Map): ClusterLayer {
   let pending = 0;
   const waiting: (() => void)[] = [];
@@ -65,6 +94,7 @@ export function createClusterLayer(map: L.Map): ClusterLayer {
     spiderfyOnMaxZoom: true,
     removeOutsideVisibleBounds: true,
     maxClusterRadius: 60,
+    iconCreateFunction: clusterIcon,
   });
   map.addLayer(group);
   const markers = new Map<
@@ -101,6 +131,7 @@ export function createClusterLayer(map: L.Map): ClusterLayer {
       if (!entry) {
         const marker = L.marker(p.latlon, { icon: pinIcon(p.tone, p.label), keyboard: true, title: p.label });
         const created = { marker, tone: p.tone, label: p.label, popup: p.popup };
+        markerTones.set(marker, { tone: p.tone, rank: p.rank ?? Number.MAX_SAFE_INTEGER });
         markers.set(id, created);
         bindPopup(created);
         batch.push(marker);
@@ -113,9 +144,13 @@ export function createClusterLayer(map: L.Map): ClusterLayer {
       const at = entry.marker.getLatLng();
       if (at.lat !== p.latlon[0] || at.lng !== p.latlon[1]) entry.marker.setLatLng(p.latlon);
       if (entry.tone !== p.tone || entry.label !== p.label) {
+        const toneChanged = entry.tone !== p.tone;
         entry.tone = p.tone;
         entry.label = p.label;
+        markerTones.set(entry.marker, { tone: p.tone, rank: p.rank ?? Number.MAX_SAFE_INTEGER });
         entry.marker.setIcon(pinIcon(p.tone, p.label));
+        // The clusters holding it take their colour anew.
+        if (toneChanged) group.refreshClusters(entry.marker);
       }
       entry.popup = p.popup ?? entry.popup;
       bindPopup(entry);

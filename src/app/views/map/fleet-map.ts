@@ -9,7 +9,9 @@ import { empty } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
 import { byId, lastKnownPosition, type Contract, type UserData } from '../../records';
 import { ageInWords } from '../../rt/age';
-import { summarizeUnit } from '../../fleet/unitState';
+import { STATE_RANK, summarizeUnit, type UnitSummary } from '../../fleet/unitState';
+import { countSummaries, inSummary, summaryKind, type SummaryKey } from '../../fleet/summary';
+import { summaryBar } from '../common/summary-bar';
 import { changedUnits, unitIndex } from '../../fleet/changes';
 import type { UserDataChange } from '../../session/changeSet';
 import { stateInWords } from '../../fleet/texts';
@@ -27,7 +29,11 @@ interface Unit {
   car: string;
   key: string;
   contract?: Contract;
+  summary?: UnitSummary;
 }
+
+/** Markers placed per turn of the event loop while the map is first drawn, so no task runs long. */
+const PLACE_SLICE_MS = 12;
 
 /** What a unit's marker shows: a change of it moves or recolours the marker. */
 function unitKey(c: Contract | undefined): string {
@@ -106,19 +112,46 @@ export default function fleetMap(app: AppContext): ViewConstructor {
         });
         container.appendChild(link);
       };
+      let category: SummaryKey | undefined;
+      const summaryOf = (unit: Unit) =>
+        (unit.summary = summarizeUnit(app.optman, unit.contract, unit.contract?.device?.state, Date.now()));
       const place = (unit: Unit) => {
         const position = lastKnownPosition(unit.contract?.device?.state);
-        if (!position) return layer.remove(unit.cid);
-        const s = summarizeUnit(app.optman, unit.contract, unit.contract?.device?.state, Date.now());
+        const s = unit.summary ?? summaryOf(unit);
+        if (!position || !inSummary(s, category)) return layer.remove(unit.cid);
         layer.set(unit.cid, {
           latlon: position.latlon,
           tone: `unit-tone-${s.state}`,
+          rank: STATE_RANK[s.state],
           label: unit.name,
           popup: popupOf(unit),
         });
       };
-      for (const unit of units) place(unit);
-      layer.fit();
+      for (const unit of units) summaryOf(unit);
+      const counts = countSummaries(units.map((u) => u.summary!));
+      const bar = summaryBar(doc, lang, r.summaryLabel, (key) => {
+        category = key;
+        placeAll(false);
+      });
+      bar.show(counts);
+      holder.parentElement?.insertBefore(bar.element, holder);
+      // Thousands of markers are placed in slices, each a short task; the view fits them at the end.
+      let placing: ReturnType<typeof setTimeout> | undefined;
+      onStop(() => clearTimeout(placing));
+      const placeAll = (fit: boolean) => {
+        clearTimeout(placing);
+        let next = 0;
+        const slice = () => {
+          placing = undefined;
+          if (!live) return;
+          const until = performance.now() + PLACE_SLICE_MS;
+          while (next < units.length && performance.now() < until) place(units[next++]);
+          if (next < units.length) placing = setTimeout(slice, 0);
+          else if (fit) layer.fit();
+        };
+        slice();
+      };
+      placeAll(true);
 
       const addButton = (
         label: string,
@@ -150,7 +183,20 @@ export default function fleetMap(app: AppContext): ViewConstructor {
       const byCid = unitIndex(units);
       const onUpdate = (ud: UserData | undefined, change?: UserDataChange) => {
         if (!ud || !live) return;
-        for (const unit of changedUnits(units, ud, unitKey, change, byCid)) place(unit);
+        let counted = false;
+        for (const unit of changedUnits(units, ud, unitKey, change, byCid)) {
+          const was = unit.summary;
+          const now = summaryOf(unit);
+          if (was) {
+            counts[summaryKind(was)]--;
+            if (was.negativeBalance) counts.noFunds--;
+          }
+          counts[summaryKind(now)]++;
+          if (now.negativeBalance) counts.noFunds++;
+          counted = true;
+          place(unit);
+        }
+        if (counted) bar.show(counts);
       };
       onStop(followUserData(app.model, onUpdate));
     };
@@ -173,6 +219,7 @@ export default function fleetMap(app: AppContext): ViewConstructor {
     title: { en: 'Fleet map', ru: 'Карта парка' },
     loggedOut: 'Logged Out',
     status: { en: 'Status', ru: 'Статус' },
+    summaryLabel: { en: 'Units by state', ru: 'Устройства по состоянию' },
     ...MAP_CONTROL_TEXTS,
   };
   return ctor;
