@@ -147,6 +147,23 @@ describe('write faults while running', () => {
     }
   });
 
+  it('a setting the disk refused (full, or read-only as here) does not come back with the next change that is stored', async () => {
+    svc = await startTestService({ longPollMs: 0 });
+    const demo = await signIn(svc.endpoint, 'demo', 'kvix');
+    const before = svc.sim.beacon(102)!.serverSettings.multiplier;
+    svc.db.pragma('query_only = 1');
+    expect(await demo.call('settings', { cid: 102, settings: { multiplier: before === 3 ? '1' : '3' } })).toEqual({
+      name: 'server',
+      data: { error: 7, errorMessage: 'The service cannot store data right now' },
+    });
+    expect(svc.sim.beacon(102)!.serverSettings.multiplier).toBe(before);
+    svc.db.pragma('query_only = 0');
+    expect((await demo.call('settings', { cid: 102, settings: { daysToSkip: '2' } })).data).toBe(true);
+    const stored = svc.db.prepare('SELECT server_settings FROM settings WHERE contract_id = 102').get() as { server_settings: string };
+    for (const held of [JSON.parse(stored.server_settings), svc.sim.beacon(102)!.serverSettings])
+      expect(held).toMatchObject({ multiplier: before, daysToSkip: 2 });
+  });
+
   it('logs at most once a minute, counting the faults it left out', () => {
     const lines: string[] = [];
     let t = 0;

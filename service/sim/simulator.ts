@@ -163,8 +163,7 @@ export function createSimulator(opts: {
     if (unit.steps.length > LOG_SIZE) unit.steps.splice(0, unit.steps.length - LOG_SIZE);
   }
 
-  function persistBeacon(unit: Unit): void {
-    const b = unit.beacon!;
+  function persistBeacon(unit: Unit, b: BeaconState = unit.beacon!): void {
     saveSettings.run(JSON.stringify(b.deviceSettings), JSON.stringify(b.serverSettings), b.applyTime, b.updateTime, unit.info.cid);
   }
 
@@ -471,16 +470,20 @@ export function createSimulator(opts: {
     setServerSettings(cid, settings) {
       const unit = units.get(cid);
       if (!unit?.beacon) return;
-      unit.beacon.serverSettings = settings;
+      // Worked out on a copy and kept only once stored: a refused write (a full disk) leaves the unit as it was,
+      // so the refused settings do not come back with the next change that is stored.
+      const next: BeaconState = { ...unit.beacon, serverSettings: settings };
       const now = clock.now();
       // An awake beacon takes the settings at once.
-      if (now < unit.beacon.awakeUntil) {
-        unit.beacon.deviceSettings = JSON.parse(JSON.stringify(settings)) as BeaconSettings;
-        unit.beacon.applyTime = now;
-        unit.extra.push({ dt: now + 2000, type: 'alert', reason: 'settingsApplied' });
+      const awake = now < next.awakeUntil;
+      if (awake) {
+        next.deviceSettings = JSON.parse(JSON.stringify(settings)) as BeaconSettings;
+        next.applyTime = now;
       }
-      unit.beacon.updateTime = Math.max(now, nextWake(unit.beacon.deviceSettings, now, offsetOf(unit)));
-      persistBeacon(unit);
+      next.updateTime = Math.max(now, nextWake(next.deviceSettings, now, offsetOf(unit)));
+      persistBeacon(unit, next);
+      Object.assign(unit.beacon, next);
+      if (awake) unit.extra.push({ dt: now + 2000, type: 'alert', reason: 'settingsApplied' });
     },
     onContractChange: (fn) => void contractListeners.push(fn),
     onUserChange: (fn) => void userListeners.push(fn),
