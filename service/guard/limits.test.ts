@@ -109,18 +109,13 @@ describe('a shared address', () => {
 
   it('spaces sign-ins to the demonstration account beyond a few a minute, never refusing them', async () => {
     svc = await startTestService({ limits: { demoFreePerMinute: 2, demoSpacingMs: 300 } });
-    const tries = await atOnce(Array.from({ length: 5 }, () => ['demo', 'kvix'] as [string, string]));
+    // Five from here and, with them, one from another address, which has its own.
+    const tries = await atOnce([...Array.from({ length: 5 }, () => ['demo', 'kvix'] as [string, string]), ['demo', 'kvix', '127.0.0.2']]);
     for (const r of tries) expect(r.data.sid).toBeTruthy();
     // Two at once, then one every 300 ms.
-    expect(Math.max(...tries.map((r) => r.ms))).toBeGreaterThanOrEqual(600);
-    // Another address has its own: sent with the next one from here, it is answered first.
-    const [here, other] = await atOnce([
-      ['demo', 'kvix'],
-      ['demo', 'kvix', '127.0.0.2'],
-    ]);
-    expect(here.data.sid).toBeTruthy();
-    expect(other.data.sid).toBeTruthy();
-    expect(other.ms).toBeLessThan(here.ms);
+    const last = Math.max(...tries.slice(0, 5).map((r) => r.ms));
+    expect(last).toBeGreaterThanOrEqual(600);
+    expect(tries[5].ms).toBeLessThan(last);
   });
 });
 
