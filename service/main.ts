@@ -21,7 +21,7 @@ const service = await startService(options).catch((err: unknown) => {
   console.error(`demo service cannot start: ${line}`);
   process.exit(2);
 });
-console.log(`demo service ready at ${service.url} (up to ${service.settings.maxConnections} connections)`);
+console.log(`demo service ready at ${service.url} (up to ${service.settings.maxConnections} connections)${service.startNotice ? `; ${service.startNotice}` : ''}`);
 
 const stop = () => {
   void service.close().then(() => process.exit(0));

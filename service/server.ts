@@ -24,6 +24,7 @@ import { createStorageFaults } from './guard/storageFaults';
 import { createInFlightLimit } from './guard/inFlight';
 import { watchDatabaseFile } from './guard/databaseFile';
 import { join } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
 import { defaultBeaconSettings } from './fleet/catalogue';
 import { createChallenges } from './auth/passkeys';
 import { createZoneWatch } from './alerts/zoneWatch';
@@ -47,6 +48,8 @@ export interface RunningService {
   push: PushAlerts;
   faults: ReturnType<typeof createStorageFaults>;
   connections: ConnectionCounts;
+  /** What the start found worth telling (an empty database file seeded afresh), for the start line. */
+  startNotice?: string;
   /** Puts the demonstration account back to its seed now (the service also does it at start and daily). */
   restoreDemoAccount(): ReturnType<typeof restoreDemoAccount>;
   /** Messages that would have been mailed, as kept (passwords masked). */
@@ -61,6 +64,10 @@ export interface RunningService {
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const settings = resolveSettings(options);
   const log = settings.quiet ? () => {} : (line: string) => console.log(`[demo] ${line}`);
+  // A database file of no bytes (a copy cut short, a disk that filled while it was made) opens as an empty
+  // database and is seeded again: the start line says so, since whatever it held is gone.
+  const dbPath = join(settings.dataDir, 'demo.sqlite');
+  const wasEmpty = !settings.inMemory && !settings.fresh && existsSync(dbPath) && statSync(dbPath).size === 0;
   const db = openDatabase(settings);
   // Simulated time never runs backwards across restarts (a fast clock may have run ahead of real time,
   // and a database begun at a set start time goes on from where it stopped).
@@ -111,7 +118,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
   });
   const ctx: Context = { db, settings, sessions, users, sim, clock, hub, log, faults, outbox, limits, challenges, requestLog: createRequestLog(log), push, zones };
-  ctx.dbFile = watchDatabaseFile(settings.inMemory ? undefined : join(settings.dataDir, 'demo.sqlite'));
+  ctx.dbFile = watchDatabaseFile(settings.inMemory ? undefined : dbPath);
   // Beyond the requests running, a session may have a few more waiting (a client's burst), no more.
   ctx.inFlight = createInFlightLimit(settings.maxRequestsPerSession, 4 * settings.maxRequestsPerSession);
 
@@ -216,6 +223,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     push,
     faults,
     connections,
+    startNotice: wasEmpty ? `the database file ${dbPath} was empty and has been seeded afresh` : undefined,
     restoreDemoAccount: restoreDemo,
     outbox: () => outbox.read(),
     onMail: (listener) => outbox.onDelivery(listener),

@@ -164,6 +164,17 @@ describe('write faults while running', () => {
       expect(held).toMatchObject({ multiplier: before, daysToSkip: 2 });
   });
 
+  it('a database file of no bytes is seeded afresh, and the start says so', async () => {
+    const dataDir = tmp();
+    writeFileSync(join(dataDir, 'demo.sqlite'), '');
+    svc = await startTestService({ inMemory: false, dataDir });
+    expect(svc.startNotice).toBe(`the database file ${join(dataDir, 'demo.sqlite')} was empty and has been seeded afresh`);
+    expect((await signIn(svc.endpoint, 'demo', 'kvix')).sid).toBeTruthy();
+    await svc.close();
+    svc = await startTestService({ inMemory: false, dataDir });
+    expect(svc.startNotice).toBeUndefined();
+  });
+
   it('logs at most once a minute, counting the faults it left out', () => {
     const lines: string[] = [];
     let t = 0;
