@@ -8,6 +8,7 @@ import { description } from './rt/description';
 import {
   fieldTitle, objectList, objectTable, transformFields, type FieldDescriptor, type PreparedField, type TableOptions,
 } from './rt/fields';
+import { batteryColor } from './rt/battery';
 import { bkBatIcon, engineIcon, gpsIcon, historyIcon, mainBatIcon, modeIcon, speedIcon, tempIcon } from './rt/icons';
 import { extractLang } from './rt/lang';
 import type { MapStream } from './mapstream';
@@ -96,6 +97,7 @@ export function createRt(app: RtApp) {
 
     extractLang,
     colorFn,
+    batteryColor,
     ruleColor,
     dt2delay: (time: unknown) => dt2delay(time),
     /** The status palette: the brand's `colors` when set, else the defaults. */

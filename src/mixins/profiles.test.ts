@@ -191,11 +191,12 @@ describe('history rows', () => {
 
   it('draws the 702 row with compact units and colours', () => {
     const fields = make('hist-item-nurel702').rightFields;
-    const record = { MODE_TXT: { en: 'Guard', ru: 'Охрана' }, SATEL_NUM: 3, main_bat: 12.69, engine: 1, SPEED: 61.5 };
+    const record = { MODE_TXT: { en: 'Guard', ru: 'Охрана' }, SATEL_NUM: 3, main_bat: 11.96, engine: 1, SPEED: 61.5 };
     const shown = (name: string, lang = 'en') => cell(fields, record, name, lang);
     expect(names(fields)).toEqual(['MODE_TXT', 'SATEL_NUM', 'main_bat', 'engine', 'SPEED']);
-    expect([plain(shown('main_bat')), colorOf(shown('main_bat'))]).toEqual(['12.7V', 'r']);
-    expect(colorOf(cell(fields, { main_bat: 12.7 }, 'main_bat'))).toBe('g');
+    // The status page's limit of a car battery: 12 V.
+    expect([plain(shown('main_bat')), colorOf(shown('main_bat'))]).toEqual(['12.0V', 'r']);
+    expect(colorOf(cell(fields, { main_bat: 12 }, 'main_bat'))).toBe('g');
     expect([plain(shown('SATEL_NUM', 'ru')), colorOf(shown('SATEL_NUM'))]).toEqual(['3сп', 'r']);
     expect(plain(shown('SPEED', 'ru'))).toBe('62км/ч');
     expect(plain(shown('MODE_TXT', 'ru'))).toBe('Охрана');

@@ -5,6 +5,7 @@ import { isAlarmEvent } from '../alarms';
 import type { RegistryNode } from '../optman';
 import { timeMs, type Contract, type HistoryEvent } from '../records';
 import { ageBand, type AgeBand } from '../rt/age';
+import { LOW_VOLTS } from '../rt/battery';
 
 export type UnitFamily = 'alarm' | 'beacon' | 'tracker' | 'other';
 export type UnitStateKey = 'alarm' | 'armed' | 'moving' | 'ignition' | 'parked' | 'sleeping' | 'unknown';
@@ -37,13 +38,9 @@ export function unitFamily(version: unknown): UnitFamily {
 /** A message older than this no longer says the car is driving or its engine is on. */
 export const MOVING_FRESH_MS = 30 * 60_000;
 
-const CAR_BATTERY_LOW_V = 12;
-const BEACON_BATTERY_LOW_V = 2.3;
 const CHARGE_LOW_PERCENT = 20;
 const CELLOC_MAIN_PER_VOLT = 16.9899665552;
 const CELLOC_BK_PER_VOLT = 23.92947;
-const CELLOC_MAIN_LOW_V = 11;
-const CELLOC_BK_LOW_V = 6.5;
 // Lock codes of celloc units: the car is armed.
 const CELLOC_LOCKED = new Set([4, 13, 18, 20]);
 
@@ -68,13 +65,13 @@ export function lowVoltage(version: unknown, s: Record<string, unknown> | undefi
   const v = String(version ?? '');
   if (CELLOC.has(v))
     return (
-      below(s.main_bat, CELLOC_MAIN_LOW_V, CELLOC_MAIN_PER_VOLT) ||
-      below(s.bk_bat, CELLOC_BK_LOW_V, CELLOC_BK_PER_VOLT)
+      below(s.main_bat, LOW_VOLTS.cellocMain, CELLOC_MAIN_PER_VOLT) ||
+      below(s.bk_bat, LOW_VOLTS.cellocBackup, CELLOC_BK_PER_VOLT)
     );
-  if (Number(v) === 800) return below(s.main_bat, BEACON_BATTERY_LOW_V);
+  if (Number(v) === 800) return below(s.main_bat, LOW_VOLTS.beaconCell);
   if (s.main_bat_charge !== undefined && s.main_bat === undefined)
     return below(s.main_bat_charge, CHARGE_LOW_PERCENT);
-  return below(s.main_bat, CAR_BATTERY_LOW_V) || below(s.bk_bat_charge, CHARGE_LOW_PERCENT);
+  return below(s.main_bat, LOW_VOLTS.car) || below(s.bk_bat_charge, CHARGE_LOW_PERCENT);
 }
 
 function armed(version: unknown, s: Record<string, unknown>): boolean {

@@ -6,6 +6,7 @@ import { extractLang, label, type Lang } from './lang';
 import { isMissingNumber, toNumber } from './number';
 import { measureText, onoffText } from '../format';
 import type { FormatFn } from './formatFn';
+import { isLowVolts, type BatteryKind } from './battery';
 
 export const HISTORY_ICON_DIR = 'images/history_icons/';
 
@@ -132,11 +133,12 @@ export function engineIcon(): FormatFn {
   };
 }
 
-export function mainBatIcon(): FormatFn {
+/** The main battery's picture: low by the same limit as the voltage's colour on the status page. */
+export function mainBatIcon(kind: BatteryKind): FormatFn {
   return (_v, language = 'en', record) => {
     const r = rec(record);
     return historyIcon(
-      below(r.main_bat, 11) ? 'bat_low' : 'bat',
+      isLowVolts(kind, r.main_bat) ? 'bat_low' : 'bat',
       iconLabel('voltage', language) + ': ' + measureText(r.main_bat, 'voltage', language),
       language,
     );

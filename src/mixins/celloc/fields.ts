@@ -3,6 +3,7 @@ import type { FieldDescriptor, Rt, StatusPalette } from '../../app/rt';
 import { historyIcon, iconLabel } from '../../app/rt/icons';
 import { extractLang } from '../../app/rt/lang';
 import { isMissingNumber, toNumber } from '../../app/rt/number';
+import { isLowVolts } from '../../app/rt/battery';
 import { measureText } from '../../app/format';
 import { field, iconField } from '../common/fields';
 import type { SevenSignal } from '../../app/records';
@@ -30,7 +31,7 @@ export function lockIcon(): FieldDescriptor['format'] {
 export function mainBatteryIcon(): FieldDescriptor['format'] {
   return (_v, language = 'en', record) => {
     const v = mainBatVolts((record as SevenSignal | undefined)?.main_bat);
-    const low = !isMissingNumber(v) && toNumber(v) < 11;
+    const low = isLowVolts('cellocMain', v);
     return historyIcon(low ? 'bat_low' : 'bat', iconLabel('voltage', language) + ': ' + measureText(v, 'voltage', language), language);
   };
 }
@@ -40,7 +41,7 @@ export function backupBatteryIcon(): FieldDescriptor['format'] {
     const v = bkBatVolts((record as SevenSignal | undefined)?.bk_bat);
     const known = !isMissingNumber(v);
     const n = toNumber(v);
-    return historyIcon(known && n <= 4 ? 'bat_red' : known && n <= 6.5 ? 'bat_yel' : 'bat_green', undefined, language);
+    return historyIcon(known && n <= 4 ? 'bat_red' : isLowVolts('cellocBackup', v) ? 'bat_yel' : 'bat_green', undefined, language);
   };
 }
 
@@ -48,8 +49,8 @@ export function signalRight(rt: Rt, c: StatusPalette): FieldDescriptor[] {
   const mainVoltage = rt.voltage_v1(2);
   const bkVoltage = rt.voltage_v1(2);
   return [
-    field('main_bat', 'Voltage', 'Напряжение', (v, l, r) => mainVoltage(mainBatVolts(v), l, r), rt.colorFn([11], [c.red, c.green], mainBatVolts)),
-    field('bk_bat', 'Backup Bat', 'Напр. РАКБ', (v, l, r) => bkVoltage(bkBatVolts(v), l, r), rt.colorFn([6.5], [c.red, c.green], bkBatVolts)),
+    field('main_bat', 'Voltage', 'Напряжение', (v, l, r) => mainVoltage(mainBatVolts(v), l, r), rt.batteryColor('cellocMain', c, mainBatVolts)),
+    field('bk_bat', 'Backup Bat', 'Напр. РАКБ', (v, l, r) => bkVoltage(bkBatVolts(v), l, r), rt.batteryColor('cellocBackup', c, bkBatVolts)),
     field('ODOMETR', 'Mileage', 'Одометр', rt.odometer_v1()),
   ];
 }

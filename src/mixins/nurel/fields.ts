@@ -8,7 +8,7 @@ const temperature = (rt: Rt, c: StatusPalette) =>
 export function signal800Right(rt: Rt, c: StatusPalette): FieldDescriptor[] {
   return [
     temperature(rt, c),
-    field('main_bat', 'Voltage', 'Напряжение', rt.voltage_v1(2), rt.colorFn([2.3], [c.red, c.green])),
+    field('main_bat', 'Voltage', 'Напряжение', rt.voltage_v1(2), rt.batteryColor('beaconCell', c)),
   ];
 }
 
@@ -30,7 +30,7 @@ export function signal702LeftExtra(rt: Rt): FieldDescriptor[] {
 
 export function signal702Right(rt: Rt, c: StatusPalette): FieldDescriptor[] {
   return [
-    field('main_bat', 'Voltage', 'Напряжение', rt.voltage_v1(2), rt.colorFn([12], [c.red, c.green])),
+    field('main_bat', 'Voltage', 'Напряжение', rt.voltage_v1(2), rt.batteryColor('car', c)),
     field('ODOMETR', 'Mileage', 'Одометр', rt.odometer_v1()),
     field('balance', 'Balance', 'Баланс', rt.balance_v1(2), rt.colorFn([50], [c.red, c.green])),
     temperature(rt, c),
@@ -38,14 +38,14 @@ export function signal702Right(rt: Rt, c: StatusPalette): FieldDescriptor[] {
 }
 
 export function signal700Right(rt: Rt, c: StatusPalette): FieldDescriptor[] {
-  return [field('bk_bat', 'Bk Battery', 'Резервная АКБ', rt.voltage_v1(2), rt.colorFn([12], [c.red, c.green]))];
+  return [field('bk_bat', 'Bk Battery', 'Резервная АКБ', rt.voltage_v1(2), rt.batteryColor('car', c))];
 }
 
 export function histItem800Right(rt: Rt, c: StatusPalette): FieldDescriptor[] {
   return [
     iconField('GPS_TIME', rt.gpsIcon()),
     iconField('SPEED', rt.speedIcon()),
-    iconField('main_bat', rt.mainBatIcon()),
+    iconField('main_bat', rt.mainBatIcon('beaconCell')),
     field('temperature', 'Temperature', 'Температура', rt.temp_v1(0, ''), rt.colorFn([0], [c.blue, c.black])),
   ];
 }
@@ -63,7 +63,7 @@ export function histItem702Right(rt: Rt, c: StatusPalette): FieldDescriptor[] {
   return [
     field('MODE_TXT', 'Mode', 'Режим', rt.langString()),
     field('SATEL_NUM', 'Satellites', 'Спутники', rt.satellites_v1(''), rt.colorFn([4], [c.red, c.green])),
-    field('main_bat', 'Voltage', 'Напряжение', rt.voltage_v1(1, ''), rt.colorFn([12.7], [c.red, c.green])),
+    field('main_bat', 'Voltage', 'Напряжение', rt.voltage_v1(1, ''), rt.batteryColor('car', c)),
     field('engine', 'Ignition', 'Зажигание', rt.onoff()),
     field('SPEED', 'Speed', 'Скорость', rt.speed_v1(0, '')),
   ];

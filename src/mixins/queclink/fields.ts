@@ -4,7 +4,7 @@ import { field, iconField } from '../common/fields';
 
 const mileage = (rt: Rt) => field('ODOMETR', 'Mileage', 'Одометр', rt.odometer_v1());
 const voltage = (rt: Rt, c: StatusPalette) =>
-  field('main_bat', 'Voltage', 'Напряжение', rt.voltage_v1(2), rt.colorFn([2.3], [c.red, c.green]));
+  field('main_bat', 'Voltage', 'Напряжение', rt.voltage_v1(2), rt.batteryColor('car', c));
 
 export function ignitionField(rt: Rt, c: StatusPalette): FieldDescriptor {
   return field('engine', 'Ignition', 'Зажигание', rt.onoff(), rt.colorFn([0.5], [c.red, c.green]));
@@ -37,7 +37,7 @@ export function histItemQl1Right(rt: Rt): FieldDescriptor[] {
 export function histItemQl2Right(rt: Rt): FieldDescriptor[] {
   return [
     iconField('GPS_TIME', rt.gpsIcon()),
-    iconField('main_bat', rt.mainBatIcon()),
+    iconField('main_bat', rt.mainBatIcon('car')),
     iconField('engine', rt.engineIcon()),
     iconField('SPEED', rt.speedIcon()),
   ];
