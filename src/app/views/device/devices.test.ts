@@ -6,6 +6,8 @@ import { createOptman } from '../../optman';
 import { publishAlarmRule } from '../../alarms';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 import type { DeviceState, UserData } from '../../records';
+import { deviceNameLine } from '../../chrome/device-name';
+import { statusDevice } from '../history/hist-status-base';
 
 function userData<C extends { id: number; carId: number; title?: string; sim?: string }>(
   cars: Record<string, string>,
@@ -67,7 +69,7 @@ describe('devices plan', () => {
         kind: 'grouped',
         categories: [
           {
-            title: 'Car:',
+            title: 'Car (old) blue (2):',
             links: [
               { content: '&bull;&nbsp;79007', ref: ['status', { cid: 7 }] },
               { content: '&bull;&nbsp;Beacon', ref: ['status', { cid: 8 }] },
@@ -101,11 +103,27 @@ describe('devices plan', () => {
         ]),
         false,
       ),
-    ).toMatchObject({ categories: [{ title: 'Lada Niva:' }] });
+    ).toMatchObject({ categories: [{ title: 'Lada Niva (old):' }] });
     expect(categories[1].links.map((l) => l.content)).toEqual([
       '&bull;&nbsp;&lt;script&gt;x&lt;/script&gt;',
       '&bull;&nbsp;&quot;3&quot;',
     ]);
+  });
+});
+
+describe('one car name everywhere', () => {
+  // The list, the line under the title of the device's pages and the history's status block name
+  // the car alike, its parenthesised part included.
+  it.each([
+    ['a car with one device', [{ id: 1, carId: 1, title: 'Niva alarm', sim: '1' }]],
+    ['a car with two devices', [{ id: 1, carId: 1, title: 'Niva alarm', sim: '1' }, { id: 2, carId: 1, title: 'Niva beacon', sim: '2' }]],
+  ])('%s', (_label, contracts) => {
+    const ud = userData({ 1: 'Lada Niva (old)', 2: 'Truck' }, [...contracts, { id: 9, carId: 2, title: 't', sim: '9' }]);
+    const plan = devicesPlan(ud, false);
+    const inList = plan.kind === 'flat' ? plan.links[0].content : plan.kind === 'grouped' ? plan.categories[0].title.replace(/:$/, '') : '';
+    expect(inList).toBe('Lada Niva (old)');
+    expect(deviceNameLine(ud, { cid: 1 })).toBe('Lada Niva (old) · Niva alarm');
+    expect(statusDevice(ud as UserData, { CONTRACT_ID: 1 })?.car).toBe('Lada Niva (old)');
   });
 });
 
@@ -147,7 +165,7 @@ describe('devices screen', () => {
     const m = mount(app, 'devices');
     expect(m.titles).toEqual([title]);
     expect(items(m.el)).toEqual([
-      ['h', 'Car:'],
+      ['h', 'Car (old) blue (2):'],
       ['a', '\u2022\u00a079007'],
       ['a', '\u2022\u00a0Beacon'],
       ['h', '<img src=x onerror="window.__xss=1">:'],

@@ -7,7 +7,7 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { button, emptyState } from '../../../platform/widgets';
 import { brandConfig, currentLang } from '../common/screen-common';
 import { followUserData, liveView } from '../common/live-view';
-import { byId, withoutAnnotation, type Car, type Contract, type Id, type UserData } from '../../records';
+import { byId, type Car, type Contract, type Id, type UserData } from '../../records';
 import { summarizeUnit, type UnitSummary } from '../../fleet/unitState';
 import { queryWords, searchKey } from '../../fleet/search';
 import { countSummaries, inSummary, summaryKind, type SummaryKey } from '../../fleet/summary';
@@ -65,9 +65,9 @@ export interface MenuLink {
   ref: [string, { cid: Id }];
 }
 
-/** A car's heading: its name without the annotation, then ":" right after the last word. */
+/** A car's heading: its whole name, as the device's pages show it, then ":" right after the last word. */
 export function groupHeading(name: string): string {
-  return withoutAnnotation(name).trimEnd() + ':';
+  return name.trimEnd() + ':';
 }
 
 /** What the screen shows for the user data, given whether it was reached from the login page.

@@ -4,7 +4,7 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import { setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt } from '../../rt';
-import { asRecord, byId, withoutAnnotation, type UserData } from '../../records';
+import { asRecord, byId, type UserData } from '../../records';
 import { tidyLists } from '../device/status-base';
 import { currentLang, ownResources } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
@@ -17,7 +17,8 @@ export function statusDevice(userData: UserData | undefined, record: unknown): {
   if (!contract) return undefined;
   const car = contract.carId === undefined || contract.carId === null ? undefined : byId(userData?.cars, contract.carId);
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-  return { car: withoutAnnotation(text(car?.name)), device: `${text(contract.title)} (+${text(contract.sim)})` };
+  // The car's whole name, as the device list and the device's other pages show it.
+  return { car: text(car?.name), device: `${text(contract.title)} (+${text(contract.sim)})` };
 }
 
 export default function histStatusBase(app: AppContext): ViewConstructor {

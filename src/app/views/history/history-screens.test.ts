@@ -265,9 +265,9 @@ describe('history screens', () => {
     expect(m.text()).toBe('server-error');
   });
 
-  it('the status of a record names the car without its annotation and escapes service texts', () => {
+  it('the status of a record names the car by its whole name and escapes service texts', () => {
     const { app } = historyApp();
-    expect(statusDevice(app.model.getUserData(), { CONTRACT_ID: 104 })).toEqual({ car: 'Mercedes  Sprinter', device: `Sprinter ${HOSTILE} (+7903)` });
+    expect(statusDevice(app.model.getUserData(), { CONTRACT_ID: 104 })).toEqual({ car: `Mercedes (van ${HOSTILE}) Sprinter`, device: `Sprinter ${HOSTILE} (+7903)` });
     const m = mount(app, ['hist-status-base', { CONTRACT_ID: 104 }]);
     mounted.push(m);
     expect(m.titles).toEqual(['Status']);

@@ -10,7 +10,7 @@ import { highlightPolyline } from '../../../lib/vantrel.gis/highlight';
 import { tripPinMarkup, type TripPinKind } from '../../../lib/vantrel.gis/tripPinMarkup';
 import type { MapMessage } from '../../mapstream';
 import { buildGpx, downloadText, gpxFileName, periodLabel } from '../../gpx';
-import { withoutAnnotation, type HistoryEvent } from '../../records';
+import type { HistoryEvent } from '../../records';
 import { button } from '../../../platform/widgets';
 import { replayTrack, type ReplayTrack } from '../../replay';
 import { createReplayControl, REPLAY_TEXTS, type ReplayControl } from './replay-control';
@@ -93,7 +93,7 @@ function deviceName(app: AppContext, cid: unknown): string {
   const data = app.model.getUserData();
   const contract = data?.contracts?.[String(cid)];
   const car = contract?.carId !== undefined ? data?.cars?.[String(contract.carId)] : undefined;
-  return String(contract?.title || withoutAnnotation(String(car?.name ?? '')).trim() || cid);
+  return String(contract?.title || String(car?.name ?? '').trim() || cid);
 }
 
 export default function trackMap(app: AppContext): ViewConstructor {
