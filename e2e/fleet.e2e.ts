@@ -107,7 +107,7 @@ for (const lang of ['en', 'ru'] as const) {
         t.negative,
       );
       const headings = await active(page).locator('li.tk-li-divider').allTextContents();
-      expect(headings).toContain('Lada Niva:');
+      expect(headings).toContain('Lada Niva (old):');
 
       // Every drawn row is marked; a redraw of the list would lose the marks.
       await active(page).evaluate((el) =>
