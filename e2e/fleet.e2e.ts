@@ -154,7 +154,7 @@ for (const lang of ['en', 'ru'] as const) {
       expect(cars.slice(firstQuiet).every((c) => !c.alarm)).toBe(true);
       const quiet = cars.slice(firstQuiet).map((c) => c.name);
       expect(quiet).toEqual([...quiet].sort());
-      expect(cars.map((c) => c.name)).toContain('ford transit:');
+      expect(cars.map((c) => c.name)).toContain('ford transit (van 2):');
       await fromMenu(page, 0, 'devices');
       await expect(active(page).locator('.devices-sort')).toHaveValue('name');
       expect(await rowNames(page)).toEqual(byName);

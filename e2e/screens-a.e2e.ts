@@ -58,7 +58,9 @@ for (const lang of ['en', 'ru'] as const) {
       expect(rows.some((r) => r.includes('Boat'))).toBe(false);
       const headings = await texts(page, 'li.tk-li-divider');
       expect(headings.length).toBeGreaterThan(5);
-      for (const h of headings) expect(h).toMatch(/^[^()]+:$/);
+      // A car keeps its whole name, as its own pages show it.
+      expect(headings).toContain('Trailer (cargo):');
+      for (const h of headings) expect(h).toMatch(/\S:$/);
       await shot(page, 'devices', lang);
     });
 

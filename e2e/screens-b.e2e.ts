@@ -199,7 +199,7 @@ for (const lang of ['en', 'ru'] as const) {
       });
       await settle(page, 'hist-status');
       const lines = (await active(page).locator('.hist-status-device-list li').allTextContents()).map(clean);
-      expect(lines[0]).toBe('Probe <img src=x onerror="window.__xss=1">');
+      expect(lines[0]).toBe('Probe <img src=x onerror="window.__xss=1"> (test)');
       expect(lines[1]).toContain('<script>window.__xss=1</script> tracker <img src=x onerror="window.__xss=1">');
       await expect(active(page).locator('.hist-status-device-list img, .hist-status-device-list script')).toHaveCount(0);
       await noScriptRan(page);
