@@ -34,11 +34,12 @@ test.describe('change outcomes', () => {
 
   test('a rename to an empty name shows the service\'s refusal', async ({ page }) => {
     await goTo(page, 'contract-settings-form', { cid: 101 });
+    await active(page).locator('.formControl-name input').fill('');
     await timed(
       page,
       'rename to an empty name',
       () => active(page).locator('.formSubmit').click(),
-      () => expect(page.locator('.pn-contract-settings-result.tk-page-active pre')).toContainText('The name must not be empty', WITHOUT_THE_LONG_POLL),
+      () => expect(page.locator('.pn-contract-settings-result.tk-page-active .server-error-line')).toHaveText('The name must not be empty.', WITHOUT_THE_LONG_POLL),
     );
   });
 

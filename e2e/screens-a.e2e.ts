@@ -16,7 +16,7 @@ const T = {
     pollSent: 'Command sent. The unit will report its position shortly', control: 'Control', contractSettings: 'Contract Settings',
     deviceSettings: 'Device Settings', commands: 'Commands', save: 'Save', settingsSent: 'Settings sent', back: 'Back',
     sending: 'Sending Command', unreachable: 'Service not responding', checkConnection: 'The service did not answer. Please try again in a moment.',
-    error: 'Error', serverError: 'Server error:', noFunds: 'There are insufficient funds on your account.', version: 'Version',
+    error: 'Error', codeLine: 'Error code 8', noFunds: 'There are insufficient funds on your account.', version: 'Version',
     logOut: 'Log out', logIn: 'Log in', theme: 'Theme', profile: 'Profile', changePassword: 'Change Password', register: 'Register', help: 'Help',
     alerts: 'Alarm alerts: on', fleetMap: 'Fleet map', shares: 'Shared links',
   },
@@ -26,7 +26,7 @@ const T = {
     pollSent: 'Команда отправлена. Устройство скоро сообщит своё местоположение', control: 'Управление',
     contractSettings: 'Настройки контракта', deviceSettings: 'Настройки устройства', commands: 'Команды', save: 'Сохранить',
     settingsSent: 'Настройки отправлены', back: 'Назад', sending: 'Отправка команды', unreachable: 'Сервис не отвечает',
-    checkConnection: 'Сервис не ответил. Повторите попытку чуть позже.', error: 'Ошибка', serverError: 'Серверная ошибка:',
+    checkConnection: 'Сервис не ответил. Повторите попытку чуть позже.', error: 'Ошибка', codeLine: 'Код ошибки 8',
     noFunds: 'Ваш баланс отрицательный. Пополните счет или обратитесь к поставщику услуг.', version: 'Версия',
     logOut: 'Выйти', logIn: 'Войти', theme: 'Оформление', profile: 'Профиль', changePassword: 'Сменить пароль', register: 'Регистрация', help: 'Помощь',
     alerts: 'Оповещения о тревогах: вкл', fleetMap: 'Карта парка', shares: 'Ссылки на машины',
@@ -152,13 +152,20 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(page.locator('.pn-contract-settings-form.tk-page-active')).toBeVisible();
       await expect(title(page)).toHaveText(t.contractSettings);
       const input = active(page).locator('.formControl-name input');
-      await expect(input).toHaveValue('');
+      // The form opens with the contract's present name.
+      const present = await page.evaluate((c) => String((window as AppWindow).app.model.getContract(c)?.title ?? ''), cid);
+      expect(present).not.toBe('');
+      await expect(input).toHaveValue(present);
       await shot(page, 'contract-settings-form', lang);
 
+      await input.fill('');
       await active(page).locator('button[type=submit]', { hasText: t.save }).click();
-      await expect(page.locator('.pn-contract-settings-result.tk-page-active .server-error-line')).toHaveText(t.serverError, { timeout: 15_000 });
+      // The service's objection as a sentence, its code in small type, never the raw reply.
+      const result = page.locator('.pn-contract-settings-result.tk-page-active');
+      await expect(result.locator('.server-error-line')).toHaveText('The name must not be empty.', { timeout: 15_000 });
+      await expect(result.locator('.server-error-code small')).toHaveText(t.codeLine);
       await expect(title(page)).toHaveText(t.error);
-      await expect(active(page).locator('pre')).toContainText('The name must not be empty');
+      await expect(result).not.toContainText('errorMessage');
       await shot(page, 'server-error-reply', lang);
       await page.locator('.tk-toolbar-back').click();
 

@@ -105,7 +105,7 @@ describe('command buttons view', () => {
     m.el.querySelector<HTMLElement>('button[data-command]')!.click();
     op.reject({ name: 'server', data: { error: 2, errorMessage: 'busy' } });
     expect(heading()).toBe(error);
-    expect(document.querySelector('.tk-popup')!.textContent).toContain('busy');
+    expect(document.querySelector('.tk-popup')!.textContent).toContain('Busy.');
     expect(m.titles).toEqual([]);
     m.remove();
   });

@@ -1,5 +1,6 @@
-// Renames a contract. The form starts empty and submits the entered name together with the
-// contract's present title; values and errors handed back in the page data fill it again.
+// Renames a contract. The form opens with the contract's present name, to be changed, and submits
+// the entered name together with that title; values and errors handed back in the page data fill it
+// again.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { controlMenu } from './control';
 import type { AppContext } from '../../appContext';
@@ -17,7 +18,7 @@ export function contractFormDefinition(data: Record<string, unknown>, contract: 
     fields,
     resources: { name: resources.name, submitLabel: resources.save },
     formOptions: { autocompleteOff: true },
-    initialObject: { title: contract?.title },
+    initialObject: { name: contract?.title ?? '', title: contract?.title },
     onSubmit,
     ...data,
   };

@@ -116,15 +116,16 @@ describe('contract settings', () => {
   it.each([
     ['en', 'Contract Settings', 'Name:', 'Save'],
     ['ru', 'Настройки контракта', 'Название:', 'Сохранить'],
-  ])('the form in %s starts empty and submits the name with the current title', (lang, title, label, save) => {
+  ])('the form in %s opens with the current name and submits the entered one with the current title', (lang, title, label, save) => {
     const app = setup(lang);
     const m = mount(app, ['contract-settings-form', { cid: 2 }]);
     expect(m.titles).toEqual([title]);
     expect(m.el.querySelector('.formControlLabel')!.textContent).toBe(label);
     const input = m.el.querySelector<HTMLInputElement>('.formControl-name input')!;
-    expect(input.value).toBe('');
+    expect(input.value).toBe('Old <name>');
     const submit = m.el.querySelector<HTMLElement>('button[type=submit]')!;
     expect(submit.textContent).toBe(save);
+    input.value = '';
     submit.click();
     input.value = 'New <car>';
     submit.click();

@@ -32,18 +32,24 @@ describe('server error forms', () => {
     onLine.mockRestore();
   });
 
+  // A refusal says what the service said, as a sentence, never the raw reply; markup stays text.
   it.each([
-    ['en', 'Error', 'Server error:'],
-    ['ru', 'Ошибка', 'Серверная ошибка:'],
-  ])('server error in %s shows the data as JSON, markup as text', (lang, title, line) => {
+    ['en', { error: 8, errorMessage: 'The name must not be empty' }, 'The name must not be empty.', 'Error code 8'],
+    ['ru', { error: 8, errorMessage: 'название не может быть пустым' }, 'Название не может быть пустым.', 'Код ошибки 8'],
+    ['en', { error: 3, errorMessage: 'Try again later!' }, 'Try again later!', 'Error code 3'],
+    ['ru', { error: 3, errorMessage: { en: 'Limit reached', ru: 'Лимит исчерпан' } }, 'Лимит исчерпан.', 'Код ошибки 3'],
+    ['en', { error: 2, errorMessage: '<img src=x onerror="window.__xss=1">' }, '<img src=x onerror="window.__xss=1">.', 'Error code 2'],
+    ['en', { error: 5 }, 'The service could not carry out the request.', 'Error code 5'],
+    ['ru', {}, 'Сервис не смог выполнить запрос.', undefined],
+  ])('a refusal in %s: %j', (lang, data, sentence, code) => {
     const app = testApp(lang);
     register(app, { 'server-error': serverError });
-    const data = { error: 2, errorMessage: '<img src=x onerror="window.__xss=1">' };
     const m = mount(app, ['server-error', { name: 'server', data }]);
-    expect(m.titles).toEqual([title]);
-    expect(m.el.querySelector('.server-error-line')!.textContent).toBe(line);
-    expect(m.el.querySelector('img')).toBeNull();
-    expect(JSON.parse(m.el.querySelector('pre')!.textContent!)).toEqual(data);
+    expect(m.titles).toEqual([lang === 'ru' ? 'Ошибка' : 'Error']);
+    expect(m.el.querySelector('.server-error-line')!.textContent).toBe(sentence);
+    expect(m.el.querySelector('.server-error-code small')?.textContent).toBe(code);
+    expect(m.el.querySelector('img, pre')).toBeNull();
+    expect(m.text()).not.toContain('{');
     m.remove();
   });
 });
