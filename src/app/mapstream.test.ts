@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { markerThinner } from './trackSlices';
+import { replayTrack } from './replay';
 import { createSubscription } from '../lib/vantrel.utilities';
 import { createDeferred } from '../lib/vantrel.waf2/deferred';
 import { histman } from './histman';
@@ -129,6 +130,22 @@ describe('trip figures and pins', () => {
   // Three hours later and 2 km further north: a trip of its own; its second point is 2 m from the first.
   const noon = [point(195, 55.04), point(200, 55.040018), point(205, 55.045)];
   const ofKind = (got: MapMessage[], kind: string) => got.filter((m) => paramsOf(m)?.type === kind || (kind === 'trip' && m.type === 'trip'));
+
+  // One speed figure per trip: the replay, which shows a unit's reported speed where it has one,
+  // never goes faster than the trip's listed top speed, and reaches it.
+  it.each([
+    ['the unit reports its speed', [40, 63, 50, 30]],
+    ['the unit reports no speed', [undefined, undefined, undefined, undefined]],
+    ['the unit reports its speed at some points', [undefined, 20, undefined, undefined]],
+  ])('the replay and the trip list agree on the top speed when %s', (_label, speeds) => {
+    const events = morning.map((e, k) => (speeds[k] === undefined ? e : { ...e, sevenSignal: { ...e.sevenSignal, SPEED: speeds[k] } }));
+    const { mapStream, flush } = setup({ track: events });
+    const { got } = run(mapStream(CID, span, {}), flush);
+    const listed = paramsOf(got.filter((m) => m.type === 'trip').at(-1)!)!.maxKmh as number;
+    const replay = replayTrack(events, 'gps');
+    const shown = Math.max(...events.map((e) => replay.at(e.dt).kmh));
+    expect(listed).toBeCloseTo(shown, 9);
+  });
 
   it('each trip gets its figures, its start and end pins, and the period its first and last point', () => {
     const { mapStream, flush } = setup({ track: [...morning, ...noon] });

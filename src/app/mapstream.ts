@@ -144,7 +144,10 @@ function slim(event: HistoryEvent, source: PositionSource): TripPoint {
   // Literal keys: a computed key makes every record take the slow generic path.
   const out: TripPoint = { dt: event.dt, latlon: source === 'gps' ? { gps: own } : source === 'lbs' ? { lbs: own } : { [source]: own } };
   const id = event.sevenSignal?.MESSAGE_ID;
-  if (id !== undefined) out.sevenSignal = { MESSAGE_ID: id };
+  const speed = event.sevenSignal?.SPEED;
+  if (id !== undefined && speed !== undefined) out.sevenSignal = { MESSAGE_ID: id, SPEED: speed };
+  else if (id !== undefined) out.sevenSignal = { MESSAGE_ID: id };
+  else if (speed !== undefined) out.sevenSignal = { SPEED: speed };
   return out;
 }
 

@@ -9,11 +9,19 @@ import type { LatLonPair, MapMessage, MarkerKind, MarkerMessage, PositionSource,
 
 export type { TripFigures } from './mapMessage';
 
-/** What the trip builder keeps of a track event: its time, its position for the source, its message id. */
+/** What the trip builder keeps of a track event: its time, its position for the source, its message
+ * id and the speed the unit reported. */
 export interface TripPoint {
   dt: number;
   latlon: { gps?: LatLonPair; lbs?: LatLonPair };
-  sevenSignal?: { MESSAGE_ID: unknown };
+  sevenSignal?: { MESSAGE_ID?: unknown; SPEED?: unknown };
+}
+
+/** The speed a unit reported with a point (km/h), when it did. */
+export function reportedKmh(point: Pick<TripPoint, 'sevenSignal'>): number | undefined {
+  const v = point.sevenSignal?.SPEED;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : undefined;
 }
 
 const MIN_STEP_KM = 0.005;
@@ -26,7 +34,8 @@ interface Tally {
   first: TripPoint;
   keptKm: number;
   maxKmh: number;
-  kept: { p: LatLonPair; dt: number };
+  /** The last point kept for the distance, and whether its unit reported its speed there. */
+  kept: { p: LatLonPair; dt: number; reported: boolean };
   south: number;
   west: number;
   north: number;
@@ -38,17 +47,22 @@ function stepSpeed(d: number, fromDt: number, toDt: number): number {
   return hours > 0 ? d / hours : 0;
 }
 
-/** The figures of a trip whose events hold a position for the source (the trip builder's trips). */
+/** The figures of a trip whose events hold a position for the source (the trip builder's trips).
+ * Its top speed is the one the replay shows at its fastest: the unit's reported speed at a point
+ * that has one, else the speed over the step from that point to the next. */
 export function tripFigures(trip: EventSpanRecord<TripPoint> & { color?: string; tally?: Tally }, source: PositionSource): TripFigures {
   const events = trip.events;
   let t = trip.tally;
   const grown = t && t.first === events[0] && t.count <= events.length && events[t.count - 1] === t.last;
   if (!t || !grown) {
     const p = events[0].latlon[source] as LatLonPair;
-    t = { count: 1, first: events[0], last: events[0], keptKm: 0, maxKmh: 0, kept: { p, dt: events[0].dt }, south: p[0], north: p[0], west: p[1], east: p[1] };
+    const reported = reportedKmh(events[0]);
+    t = { count: 1, first: events[0], last: events[0], keptKm: 0, maxKmh: reported ?? 0, kept: { p, dt: events[0].dt, reported: reported !== undefined }, south: p[0], north: p[0], west: p[1], east: p[1] };
   }
   for (let k = t.count; k < events.length; k++) {
     const p = events[k].latlon[source] as LatLonPair;
+    const reported = reportedKmh(events[k]);
+    if (reported !== undefined && reported > t.maxKmh) t.maxKmh = reported;
     if (p[0] < t.south) t.south = p[0];
     if (p[0] > t.north) t.north = p[0];
     if (p[1] < t.west) t.west = p[1];
@@ -56,8 +70,8 @@ export function tripFigures(trip: EventSpanRecord<TripPoint> & { color?: string;
     const d = haversineKm(t.kept.p, p);
     if (d < MIN_STEP_KM) continue;
     t.keptKm += d;
-    t.maxKmh = Math.max(t.maxKmh, stepSpeed(d, t.kept.dt, events[k].dt));
-    t.kept = { p, dt: events[k].dt };
+    if (!t.kept.reported) t.maxKmh = Math.max(t.maxKmh, stepSpeed(d, t.kept.dt, events[k].dt));
+    t.kept = { p, dt: events[k].dt, reported: reported !== undefined };
   }
   t.count = events.length;
   t.last = events[events.length - 1];
@@ -66,7 +80,7 @@ export function tripFigures(trip: EventSpanRecord<TripPoint> & { color?: string;
   const lastP = t.last.latlon[source] as LatLonPair;
   const tail = t.last.dt !== t.kept.dt ? haversineKm(t.kept.p, lastP) : 0;
   const total = t.keptKm + tail;
-  const maxKmh = Math.max(t.maxKmh, tail > 0 ? stepSpeed(tail, t.kept.dt, t.last.dt) : 0);
+  const maxKmh = Math.max(t.maxKmh, tail > 0 && !t.kept.reported ? stepSpeed(tail, t.kept.dt, t.last.dt) : 0);
   const from = t.first.dt;
   const to = t.last.dt;
   return {
