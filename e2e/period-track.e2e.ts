@@ -272,12 +272,13 @@ for (const lang of ['en', 'ru'] as const) {
 
       // On a point, then halfway to the next one.
       await slide(at(10, 20));
-      await expect(label).toHaveText(`10:20:00 · 30 ${t.kmh}`);
+      // The speed of the step under way, the same figure as the trip's in the list.
+      await expect(label).toHaveText(`10:20:00 · 7 ${t.kmh}`);
       const onPoint = await markerAt();
       expect(onPoint[0]).toBeCloseTo(Number(fixture.track[9].latlon.gps[0]), 3);
       expect(onPoint[1]).toBeCloseTo(37.62, 3);
       await slide(at(10, 22, 30));
-      await expect(label).toHaveText(`10:22:30 · 30 ${t.kmh}`);
+      await expect(label).toHaveText(`10:22:30 · 7 ${t.kmh}`);
       expect((await markerAt())[0]).toBeCloseTo(55.8325, 3);
       await page.screenshot({ path: `e2e/artifacts/screens/track-replay-${lang}.png` });
 

@@ -21,7 +21,6 @@ function event(type: 'track' | 'alert', dt: number, lat: number, lon: number, ex
       SERVER_TIME: dt + 500,
       GPS_TIME: dt,
       SATEL_NUM: 9,
-      SPEED: 30,
       REASON_TXT: { en: 'Periodic', ru: 'Периодическое' },
       ...extra,
     },
@@ -34,7 +33,8 @@ const MIN = 60_000;
  * Two trips on 1 June 2026 (local time): 08:00-08:20, five points 5 min apart going north by 0.01,
  * 0.02, 0.01 and 0.01 degree (5.56 km, fastest 26.7 km/h, on average 16.7 km/h); then after a stop
  * 10:00-10:45, ten points 5 min apart 0.005 degree apart (5.00 km, 6.7 km/h throughout). Two alerts
- * with their reasons, one in each trip.
+ * with their reasons, one in each trip. The points report no speed of their own: the replay shows the
+ * speed over each step, as the trip list counts it.
  */
 export function twoTrips(version: unknown) {
   const day = new Date(2026, 5, 1).getTime();
