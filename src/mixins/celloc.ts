@@ -8,6 +8,10 @@ import * as F from './celloc/fields';
 import { publishFamilyAlarms } from './common/alarms';
 import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
+import { publishReportInterval } from '../app/sessions';
+
+/** A parked tracker sends a status message every four hours. */
+export const CELLOC_INTERVAL_MS = 4 * 3_600_000;
 
 export const CELLOC_VERSIONS: string[] = [...ALARM_TABLE.celloc.versions];
 
@@ -15,6 +19,7 @@ export default function celloc(app: AppContext): void {
   const rt = (): Rt => app.rt;
   app.optman.ret('commands').publish({ commands: [requestCommand()] }, CELLOC_VERSIONS);
   publishFamilyAlarms(app.optman, ALARM_TABLE.celloc);
+  publishReportInterval(app.optman, CELLOC_INTERVAL_MS, CELLOC_VERSIONS);
   app.publishView('status_celloc', deriveView(app, 'status-base', (v) => (v.buttonCommands = ['request'])), 'status', CELLOC_VERSIONS);
   app.publishView(
     'signal_celloc',

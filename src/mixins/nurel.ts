@@ -8,6 +8,10 @@ import { publishFamilyAlarms } from './common/alarms';
 import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
 import type { SignalBaseMembers } from '../app/baseViews';
+import { publishReportInterval } from '../app/sessions';
+
+/** A parked car alarm sends a status message every four hours. */
+export const NUREL_INTERVAL_MS = 4 * 3_600_000;
 
 const SERIES_802 = [802, 803, 804, 805, 806, 807, 808, 809];
 
@@ -17,6 +21,7 @@ export default function nurel(app: AppContext): void {
 
   app.optman.ret('commands').publish({ commands: [requestCommand(), engineCommand(app, '5-0')] }, [700, 702]);
   publishFamilyAlarms(app.optman, ALARM_TABLE.car);
+  publishReportInterval(app.optman, NUREL_INTERVAL_MS, [700, 702]);
 
   app.publishView(
     'status_nurel700',

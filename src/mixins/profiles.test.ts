@@ -16,6 +16,7 @@ import tarsk from './tarsk';
 import { removeRightListSeparators } from './common/postproc';
 import { reasonGrouper } from './queclink/fields';
 import { isAlarmEvent } from '../app/alarms';
+import { rhythmOf } from '../app/sessions';
 
 // A palette of our own, so the tests see that profiles take their colours from the view.
 const PALETTE: StatusPalette = { black: 'k', red: 'r', blue: 'b', green: 'g' };
@@ -272,5 +273,25 @@ describe('alarm tables', () => {
     [702, '', false],
   ])('version %j, reason %j -> alarm %s', (version, reason, alarm) => {
     expect(isAlarmEvent(app.optman, version, event(reason))).toBe(alarm);
+  });
+});
+
+describe('reporting rhythm', () => {
+  const H = 3_600_000;
+  const withSettings = (version: number | string, settings?: Record<string, unknown>): Contract => ({ id: 1, device: { version }, settings });
+  it.each([
+    ['a car alarm by its profile', withSettings(702), { lateAfterMs: 6 * H, lostAfterMs: 12 * H }],
+    ['a queclink tracker by its profile', withSettings('1120'), { lateAfterMs: 6 * H, lostAfterMs: 12 * H }],
+    ['a celloc tracker by its profile', withSettings('108'), { lateAfterMs: 6 * H, lostAfterMs: 12 * H }],
+    ['a contract that names its own interval', withSettings(700, { reportInterval: 20 * 60_000 }), { lateAfterMs: 30 * 60_000, lostAfterMs: 60 * 60_000 }],
+    ['a contract whose interval is nonsense keeps the profile one', withSettings(700, { reportInterval: 'soon' }), { lateAfterMs: 6 * H, lostAfterMs: 12 * H }],
+    ['an unknown version has no rhythm', withSettings(4242), { lateAfterMs: undefined, lostAfterMs: undefined }],
+  ])('%s', (_what, contract, expected) => {
+    expect(rhythmOf(app.optman, contract.device?.version, contract)).toMatchObject({ ...expected, nextSession: undefined });
+  });
+
+  it('a beacon waits for its next session and has no interval of its own', () => {
+    const next = Date.UTC(2027, 0, 2, 20, 0);
+    expect(rhythmOf(app.optman, 802, withSettings(802, { updateTime: next }))).toEqual({ nextSession: next, lateAfterMs: undefined, lostAfterMs: undefined });
   });
 });

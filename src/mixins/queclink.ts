@@ -7,6 +7,10 @@ import * as F from './queclink/fields';
 import { publishFamilyAlarms } from './common/alarms';
 import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
+import { publishReportInterval } from '../app/sessions';
+
+/** A parked tracker sends a status message every four hours. */
+export const QUECLINK_INTERVAL_MS = 4 * 3_600_000;
 
 export default function queclink(app: AppContext): void {
   const rt = (): Rt => app.rt;
@@ -15,6 +19,7 @@ export default function queclink(app: AppContext): void {
   app.optman.ret('grouper').publish(F.reasonGrouper, ['1110', '1111', '1112', '1120', '1130']);
 
   publishFamilyAlarms(app.optman, ALARM_TABLE.queclink);
+  publishReportInterval(app.optman, QUECLINK_INTERVAL_MS, [1110, 1111, 1112, 1120, 1130]);
   commands.publish({ commands: [requestCommand()] }, [1110, 1130]);
   app.publishView('status_ql1', deriveView(app, 'status-base', (v) => (v.buttonCommands = ['request'])), 'status', ['1110', '1130']);
 

@@ -3,7 +3,8 @@
 // is low or its balance negative. One module, so the device list and the fleet map agree.
 import { isAlarmEvent } from '../alarms';
 import type { RegistryNode } from '../optman';
-import { timeMs, type Contract, type HistoryEvent } from '../records';
+import { timeMs, type Contract, type HistoryEvent, type SevenSignal } from '../records';
+import { rhythmOf } from '../sessions';
 import { ageBand, type AgeBand } from '../rt/age';
 import { LOW_VOLTS } from '../rt/battery';
 
@@ -81,7 +82,7 @@ function armed(version: unknown, s: Record<string, unknown>): boolean {
 
 export function summarizeUnit(
   optman: RegistryNode<RegistryNode> | undefined,
-  contract: Pick<Contract, 'balance' | 'device'> | undefined,
+  contract: Pick<Contract, 'balance' | 'device' | 'settings'> | undefined,
   state: HistoryEvent | undefined,
   now: number,
 ): UnitSummary {
@@ -91,12 +92,14 @@ export function summarizeUnit(
   const lastContact = state ? (timeMs(s?.SERVER_TIME) ?? timeMs(state.dt)) : undefined;
   const ageMs = lastContact === undefined ? Infinity : Math.max(0, now - lastContact);
   const balance = num(contract?.balance) ?? num(s?.balance);
+  const rhythm = rhythmOf(optman, version, contract as Contract | undefined, s as SevenSignal | undefined);
   const out: UnitSummary = {
     family,
     state: 'unknown',
     lastContact,
     ageMs,
-    band: ageBand(ageMs),
+    // A sleeping beacon is on schedule until its next session, however old its last report.
+    band: rhythm.nextSession !== undefined && rhythm.nextSession > now ? 'fresh' : ageBand(ageMs, rhythm.lateAfterMs, rhythm.lostAfterMs),
     lowVoltage: lowVoltage(version, s),
     negativeBalance: balance !== undefined && balance < 0,
   };

@@ -33,4 +33,14 @@ describe('age in words', () => {
   it('bands: fresh, late after ten minutes, lost after a day', () => {
     expect([ageBand(MIN), ageBand(11 * MIN), ageBand(D), ageBand(NaN)]).toEqual(['fresh', 'late', 'lost', 'lost']);
   });
+
+  it.each([
+    [5 * 60 * MIN, 'fresh'],
+    [6 * 60 * MIN - 1, 'fresh'],
+    [6 * 60 * MIN, 'late'],
+    [12 * 60 * MIN - 1, 'late'],
+    [12 * 60 * MIN, 'lost'],
+  ])('a unit late after 6 h and lost after 12 h is, %d ms after its message, %s', (age, band) => {
+    expect(ageBand(age, 6 * 60 * MIN, 12 * 60 * MIN)).toBe(band);
+  });
 });

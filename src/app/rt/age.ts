@@ -57,11 +57,12 @@ export function timeLeftWords(ms: number, lang: AgeLang = 'en'): string {
   return durationWords(ms, lang === 'ru' ? DURATION_UNITS.ru : DURATION_UNITS.en, Math.ceil);
 }
 
-/** Staleness bands that go with the age words: fresh, late, or lost for a day or more. */
+/** Staleness bands that go with the age words: fresh, late, or lost. Units that report on a
+ * schedule pass their own limits; without one a time is late after ten minutes, lost after a day. */
 export type AgeBand = 'fresh' | 'late' | 'lost';
 
-export function ageBand(ageMs: number, lateAfterMs = 10 * MINUTE): AgeBand {
-  if (!Number.isFinite(ageMs) || ageMs >= DAY) return 'lost';
+export function ageBand(ageMs: number, lateAfterMs = 10 * MINUTE, lostAfterMs = DAY): AgeBand {
+  if (!Number.isFinite(ageMs) || ageMs >= lostAfterMs) return 'lost';
   return ageMs >= lateAfterMs ? 'late' : 'fresh';
 }
 

@@ -1,4 +1,4 @@
-// The age of a shown time, beside it: a state icon (fresh, late, lost for a day or more), the age in
+// The age of a shown time, beside it: a state icon (fresh, late, lost, by the unit's own rhythm), the age in
 // words and, for screen readers, the whole phrase ("Last event, today 10:15, 3 hours ago"). Each age
 // carries its time in data attributes, so one ticker (see `startAgeTicker`) can bring every age on
 // the page up to date each minute without the screens drawing again.
@@ -17,7 +17,7 @@ export const AGE_TEXTS = {
   band: {
     fresh: { en: 'up to date', ru: 'актуально' },
     late: { en: 'late', ru: 'с опозданием' },
-    lost: { en: 'no data for a day or more', ru: 'нет данных сутки и более' },
+    lost: { en: 'no data for too long', ru: 'нет данных слишком долго' },
   },
 } as const;
 
@@ -32,6 +32,7 @@ export interface AgeOptions {
   /** When the device's next session is due (a sleeping beacon): the words name it instead of the age. */
   nextSession?: number;
   lateAfterMs?: number;
+  lostAfterMs?: number;
   /** Leave the words out of the screen reader's phrase (the row speaks its own time). */
   compact?: boolean;
 }
@@ -58,7 +59,7 @@ export function ageParts(o: AgeOptions, now: number): AgeParts {
   const age = now - o.time;
   const waiting = o.nextSession !== undefined && Number.isFinite(o.nextSession) && o.nextSession > now;
   // A beacon asleep until its next session is on schedule, however old its last report.
-  const band: AgeBand = waiting ? 'fresh' : ageBand(age, o.lateAfterMs);
+  const band: AgeBand = waiting ? 'fresh' : ageBand(age, o.lateAfterMs, o.lostAfterMs);
   const words = waiting ? pick(AGE_TEXTS.nextSession, o.lang).replace('{0}', dayjs(o.nextSession).format('HH:mm')) : ageInWords(age, o.lang);
   const phrase = [o.label, spokenDay(o.time, now, o.lang), ageSpoken(age, o.lang)];
   if (waiting) phrase.push(words);
@@ -88,6 +89,7 @@ export function ageMarkup(o: AgeOptions, now: number = Date.now()): Markup {
       'data-age-label': o.label ?? null,
       'data-age-next': o.nextSession ?? null,
       'data-age-late': o.lateAfterMs ?? null,
+      'data-age-lost': o.lostAfterMs ?? null,
       'data-age-compact': o.compact ? '1' : null,
     },
     content(parts, o.lang, !!o.compact),
@@ -104,6 +106,7 @@ export function refreshAges(root: ParentNode, now: number = Date.now()): void {
       label: el.dataset.ageLabel,
       nextSession: num(el.dataset.ageNext),
       lateAfterMs: num(el.dataset.ageLate),
+      lostAfterMs: num(el.dataset.ageLost),
       compact: el.dataset.ageCompact === '1',
     };
     if (!Number.isFinite(o.time)) return;

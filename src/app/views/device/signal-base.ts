@@ -13,7 +13,7 @@ import { currentLang, ownResources } from '../common/screen-common';
 import { alarmBadge, isAlarmSignal } from '../../alarm/badge';
 import { ageMarkup } from '../../rt/ageMarkup';
 import { timeMs } from '../../records';
-import { nextSessionOf } from '../../sessions';
+import { signalRhythm, type Rhythm } from '../../sessions';
 import './device-screens.css';
 import type { AppContext } from '../../appContext';
 import type { SevenSignal } from '../../records';
@@ -33,8 +33,9 @@ export function signalPlan(data: unknown): SignalPlan {
 export const TIME_ICONS = { SERVER_TIME: 'mail', GPS_TIME: 'location' } as const;
 
 /** The default descriptors: the time bar with staleness colours (and the age beside each time) and
- * the satellites, speed and heading table. `nextSession` gives a sleeping device's next session. */
-export function defaultSignalFields(rt: Rt, colors: StatusPalette, nextSession?: (record: SevenSignal | undefined) => number | undefined) {
+ * the satellites, speed and heading table. `rhythm` gives when the unit's silence turns late and
+ * lost, and a sleeping device's next session. */
+export function defaultSignalFields(rt: Rt, colors: StatusPalette, rhythm?: (record: SevenSignal | undefined) => Rhythm) {
   const stale = rt.colorFn([600000], [colors.black, colors.red], rt.dt2delay);
   const timeField = (name: 'SERVER_TIME' | 'GPS_TIME', title: Record<string, string>): FieldDescriptor => {
     const date = rt.dateTime_v1();
@@ -52,9 +53,12 @@ export function defaultSignalFields(rt: Rt, colors: StatusPalette, nextSession?:
           date(v, lang, rec),
         );
         if (time === undefined) return shown;
-        const next = name === 'SERVER_TIME' ? nextSession?.(rec as SevenSignal | undefined) : undefined;
+        const r = rhythm?.(rec as SevenSignal | undefined) ?? {};
+        // Only the message waits for the next session; a position is not sent at every one.
+        const next = name === 'SERVER_TIME' ? r.nextSession : undefined;
+        const age = { time, lang: language, label, nextSession: next, lateAfterMs: r.lateAfterMs, lostAfterMs: r.lostAfterMs };
         // The age speaks for the whole item; what the eye reads is hidden from screen readers.
-        return join(h('span', { 'aria-hidden': 'true' }, shown), ageMarkup({ time, lang: language, label, nextSession: next }));
+        return join(h('span', { 'aria-hidden': 'true' }, shown), ageMarkup(age));
       },
       color: stale,
     };
@@ -108,7 +112,7 @@ export default function signalBase(app: AppContext): ViewConstructor {
     const rt: Rt = app.rt;
     const colors = rt.statusPalette();
     const defaults = defaultSignalFields(rt, colors, (rec) =>
-      nextSessionOf(app.optman, rec?.VERSION_ID, rec?.CONTRACT_ID !== undefined ? app.model.getContract(rec.CONTRACT_ID) : undefined, rec),
+      signalRhythm(app.optman, app.model.getContract?.bind(app.model), rec),
     );
     // What a profile may change; read through `view` when the signal is drawn.
     const view = withViewMembers<SignalBaseMembers>(this, {

@@ -11,22 +11,25 @@ import type { FieldDescriptor, PreparedField, Rt, StatusPalette } from '../../rt
 import { currentLang } from '../common/screen-common';
 import { alarmBadge, isAlarmSignal } from '../../alarm/badge';
 import type { AppContext } from '../../appContext';
-import { asRecord } from '../../records';
+import { asRecord, type SevenSignal } from '../../records';
+import { signalRhythm, type Rhythm } from '../../sessions';
 import type { HistItemBaseMembers } from '../../baseViews';
 
-/** A row's time with its age beside it. */
-export function timeWithAge(rt: Rt): NonNullable<FieldDescriptor['format']> {
+/** A row's time with its age beside it; `rhythm` says when the unit's silence turns late and lost. */
+export function timeWithAge(rt: Rt, rhythm?: (record: SevenSignal | undefined) => Rhythm): NonNullable<FieldDescriptor['format']> {
   const time = rt.time_v1();
   return (v, lang, rec) => {
     const t = timeMs(v);
     const shown = time(v, lang, rec) as Content;
-    return t === undefined ? shown : join(shown, ageMarkup({ time: t, lang: lang ?? 'en', compact: true }));
+    if (t === undefined) return shown;
+    const r = rhythm?.(rec as SevenSignal | undefined) ?? {};
+    return join(shown, ageMarkup({ time: t, lang: lang ?? 'en', compact: true, lateAfterMs: r.lateAfterMs, lostAfterMs: r.lostAfterMs }));
   };
 }
 
-export function defaultLeftFields(rt: Rt): FieldDescriptor[] {
+export function defaultLeftFields(rt: Rt, rhythm?: (record: SevenSignal | undefined) => Rhythm): FieldDescriptor[] {
   return [
-    { name: 'SERVER_TIME', format: timeWithAge(rt) },
+    { name: 'SERVER_TIME', format: timeWithAge(rt, rhythm) },
     { name: 'REASON_TXT', format: rt.reason_v1() },
   ];
 }
@@ -101,7 +104,9 @@ export default function histItemBase(app: AppContext): ViewConstructor {
     // What a profile may change; read through `view` when the row is drawn.
     const view = withViewMembers<HistItemBaseMembers>(this, {
       colors,
-      leftFields: defaultLeftFields(rt),
+      leftFields: defaultLeftFields(rt, (rec) =>
+        signalRhythm(app.optman, app.model.getContract?.bind(app.model), rec),
+      ),
       rightFields: defaultRightFields(rt, colors),
       postproc: [],
     });
