@@ -2,7 +2,9 @@
 // visible window as its banner (no notification), shows a notification (one per device) when no window
 // of the app is open, and a tap on that notification opens the device's status page, after the
 // sign-in when the window opened for it is not signed in, and tells the service it has been seen.
-import { test, expect, type Page } from './support/test';
+import { test, expect, pinClock, type Page } from './support/test';
+import { startOwnService, type OwnService } from './support/ownService';
+import { startPushReceiver, type PushReceiver } from '../service/testing/pushReceiver';
 import type { BrowserContext, CDPSession } from '@playwright/test';
 import { openMenu, settle, signIn } from './support/pages';
 
@@ -118,4 +120,86 @@ test('a window opened at an alert’s address shows that device once signed in, 
   await settle(page, 'devices');
   await page.reload();
   await settle(page, 'devices');
+});
+
+// The phone's side against the service and a push service of the test's own (HTTPS on loopback, its
+// certificate given to the service through NODE_EXTRA_CA_CERTS): the browser here has no push
+// service to reach, so its PushManager hands out the stand-in's subscription; the rest is real.
+test.describe('alerts set up from the menu', () => {
+  let receiver: PushReceiver;
+  let service: OwnService;
+  test.beforeAll(async () => {
+    receiver = await startPushReceiver();
+    service = await startOwnService({ DEMO_PUSH_ORIGINS: receiver.origin, NODE_EXTRA_CA_CERTS: receiver.certFile });
+  });
+  test.afterAll(async () => {
+    await service?.stop();
+    await receiver?.close();
+  });
+
+  for (const lang of ['en', 'ru'] as const) {
+    const t = {
+      en: { on: 'Alarm alerts: on', off: 'Alarm alerts: off', test: 'Send a test alert', sent: 'Test alert sent to 1 phone(s)', title: 'Test alert' },
+      ru: { on: 'Оповещения о тревогах: вкл', off: 'Оповещения о тревогах: выкл', test: 'Отправить проверочное оповещение', sent: 'Проверочное оповещение отправлено на телефоны: 1', title: 'Проверка оповещений' },
+    }[lang];
+    test.describe(lang, () => {
+      test.use({ locale: lang === 'ru' ? 'ru-RU' : 'en-US' });
+      test('a tap subscribes, the test alert arrives in the language of the phone, off ends it on both sides', async ({ page, context }) => {
+        test.setTimeout(90_000);
+        const phone = receiver.subscribe(`menu-${lang}`);
+        await context.grantPermissions(['notifications'], { origin: new URL(service.url).origin });
+        await page.addInitScript((sub) => {
+          const bytes = (b64: string) => {
+            const raw = atob(b64.replace(/-/g, '+').replace(/_/g, '/'));
+            return Uint8Array.from(raw, (c) => c.charCodeAt(0)).buffer;
+          };
+          let current: unknown = null;
+          const made = {
+            endpoint: sub.endpoint,
+            options: { applicationServerKey: null },
+            getKey: (name: string) => bytes(name === 'p256dh' ? sub.keys.p256dh : sub.keys.auth),
+            unsubscribe: async () => {
+              current = null;
+              (window as unknown as { unsubscribed: boolean }).unsubscribed = true;
+              return true;
+            },
+          };
+          PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+            (window as unknown as { asked: unknown }).asked = { userVisibleOnly: options?.userVisibleOnly, keyBytes: (options?.applicationServerKey as ArrayBuffer | undefined)?.byteLength };
+            return (current = made) as unknown as PushSubscription;
+          };
+          PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+        }, phone);
+        await pinClock(page, service.time);
+        await signIn(page, 'demo', 'kvix', service.url);
+        await settle(page, 'devices');
+        await expect.poll(() => page.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active))).toBe(true);
+
+        const entry = (text: string) => page.locator('.pn-menu.tk-page-active a.tk-li-link', { hasText: text });
+        await openMenu(page);
+        await entry(t.on).click();
+        await entry(t.off).click();
+        await expect(entry(t.test)).toBeVisible();
+        expect(await page.evaluate(() => (window as unknown as { asked: unknown }).asked)).toEqual({ userVisibleOnly: true, keyBytes: 65 });
+
+        const before = receiver.received.length;
+        await entry(t.test).click();
+        await expect(entry(t.sent)).toBeVisible();
+        const [push] = (await receiver.waitFor(before + 1)).slice(before);
+        expect(push.subscription).toBe(phone.id);
+        expect(push.payload).toMatchObject({ title: t.title, cid: null, tag: 'test-alert' });
+
+        await entry(t.on).click();
+        await expect(entry(t.test)).toHaveCount(0);
+        await expect.poll(() => page.evaluate(() => (window as unknown as { unsubscribed?: boolean }).unsubscribed)).toBe(true);
+        // The service no longer has it: turned on again (the same browser subscription) and tested, it
+        // is the only one there, and the other language's phone, ended too, is not.
+        await entry(t.off).click();
+        await entry(t.test).click();
+        await expect(entry(t.sent)).toBeVisible();
+        await entry(t.on).click();
+        await expect(entry(t.test)).toHaveCount(0);
+      });
+    });
+  }
 });
