@@ -101,6 +101,7 @@ for (const lang of ['en', 'ru'] as const) {
           ['contract-settings-form', { cid }],
           ['profile-form', undefined],
           ['change-password-form', undefined],
+          ['signed-in-phones', undefined],
           ['add-device-form', undefined],
         ] as const) {
           await goTo(page, name, data);

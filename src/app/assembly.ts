@@ -28,6 +28,7 @@ import { startAgeTicker } from './rt/ageMarkup';
 import { installOfflineMode, OFFLINE_SIGN_IN, type OfflineApp } from './offline/offlineMode';
 import { getCredentialStore } from '../platform/credentials';
 import { installTokenStart } from './resume/tokenStart';
+import { installPasskeyOffer } from './views/account/passkey-offer';
 import { createCommandTracker } from './commands/tracker';
 import { tabStorage } from './resume/tabStorage';
 import { keepPageRecords } from './resume/pageRecords';
@@ -158,6 +159,8 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   app.log = '';
   // 8. Sign-in and sign-out through the session model.
   installSessionAuthProvider(app);
+  // Once, after a sign-in with a password: the offer of a passkey for the next time.
+  installPasskeyOffer(app, win);
   // 9. The device profile registry.
   installOptman(app);
   // 10. The screens.

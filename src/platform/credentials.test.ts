@@ -170,3 +170,68 @@ describe('protected store backends', () => {
     expect(credentialManagerBackend({ ...win, isSecureContext: false })).toBeUndefined();
   });
 });
+
+function memoryTokens(initial?: string) {
+  let token = initial;
+  return {
+    get token() {
+      return token;
+    },
+    load: async () => token,
+    save: async (t: string) => void (token = t),
+    clear: async () => void (token = undefined),
+  };
+}
+
+describe('credential store of a browser (a device token, never a password)', () => {
+  it('keeps the user name and the token, and no password anywhere', async () => {
+    const storage = memoryStorage();
+    const tokens = memoryTokens();
+    const store = createCredentialStore({ storage, tokens });
+    expect(store.keepsDeviceToken).toBe(true);
+    expect(store.backendKind).toBeUndefined();
+    store.remember('ann', SECRET);
+    await store.setDeviceToken('T1');
+    expect(tokens.token).toBe('T1');
+    expect(JSON.stringify([...storage.data])).not.toContain(SECRET);
+    expect(JSON.stringify([...storage.data])).not.toContain('T1');
+    // The next start knows at once that a token is kept, and reads it before it is ready.
+    const next = createCredentialStore({ storage, tokens });
+    expect(next.keepsTokenNow()).toBe(true);
+    await next.ready;
+    expect([next.getUsername(), next.getPassword(), next.getDeviceToken()]).toEqual(['ann', undefined, 'T1']);
+  });
+
+  it('forgets the token when told to, and with the remembered user', async () => {
+    const storage = memoryStorage();
+    const tokens = memoryTokens();
+    const store = createCredentialStore({ storage, tokens });
+    await store.setDeviceToken('T1');
+    await store.setDeviceToken(undefined);
+    expect([tokens.token, store.keepsTokenNow(), store.getDeviceToken()]).toEqual([undefined, false, undefined]);
+    store.remember('ann', SECRET);
+    await store.setDeviceToken('T2');
+    store.forget();
+    await Promise.resolve();
+    expect([tokens.token, store.keepsTokenNow(), store.getUsername()]).toEqual([undefined, false, undefined]);
+  });
+
+  it('moves an older build’s password out of localStorage and keeps it for this run only', async () => {
+    const storage = memoryStorage({ [USERNAME_KEY]: 'ann', [LEGACY_PASSWORD_KEY]: SECRET });
+    const store = createCredentialStore({ storage, tokens: memoryTokens() });
+    await store.ready;
+    expect(store.getPassword()).toBe(SECRET);
+    expect(storage.data.has(LEGACY_PASSWORD_KEY)).toBe(false);
+    expect(JSON.stringify([...storage.data])).not.toContain(SECRET);
+  });
+
+  it('keeps the password in the phone shell’s protected store, and no token', async () => {
+    const storage = memoryStorage();
+    const backend = memoryBackend();
+    const store = createCredentialStore({ storage, backend });
+    expect(store.keepsDeviceToken).toBe(false);
+    store.remember('ann', SECRET);
+    await store.setDeviceToken('T1');
+    expect([backend.secrets.get('ann'), store.getDeviceToken(), store.keepsTokenNow()]).toEqual([SECRET, undefined, false]);
+  });
+});

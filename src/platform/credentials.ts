@@ -7,6 +7,8 @@
 import { indexedDbTokenKeeper, type DeviceTokenKeeper } from './deviceTokenKeeper';
 
 export const USERNAME_KEY = 'login.username';
+/** Says (never holding it) that a device token is kept, so the start can decide before it is read. */
+export const TOKEN_KEPT_KEY = 'login.deviceToken';
 export const LEGACY_PASSWORD_KEY = 'login.password';
 const SECRET_KEY = 'login.password';
 const SERVICE_NAME = 'vantrel-mapp';
@@ -154,6 +156,8 @@ export interface CredentialStore {
   readonly keepsDeviceToken: boolean;
   /** The kept device token, once `ready`. */
   getDeviceToken(): string | undefined;
+  /** Known at once: whether a device token is kept (it is read later). */
+  keepsTokenNow(): boolean;
   /** Keeps the phone's newest token, or forgets it (undefined); settles when written. */
   setDeviceToken(token: string | undefined): Promise<void>;
   /** Settles when the remembered password has been read from the protected store. */
@@ -264,10 +268,12 @@ export function createCredentialStore(options: CredentialStoreOptions = {}): Cre
     backendKind: backend?.kind,
     keepsDeviceToken: !!tokens,
     getDeviceToken: () => deviceToken,
+    keepsTokenNow: () => !!tokens && !!storage && safe(() => storage.getItem(TOKEN_KEPT_KEY), null) === '1',
     async setDeviceToken(token) {
       if (!tokens) return;
       generation += 1;
       deviceToken = token;
+      if (storage) safe(() => (token ? storage.setItem(TOKEN_KEPT_KEY, '1') : storage.removeItem(TOKEN_KEPT_KEY)), undefined);
       await (token ? tokens.save(token) : tokens.clear()).catch(report('keeping the device token'));
     },
     ready,
@@ -293,6 +299,7 @@ export function createCredentialStore(options: CredentialStoreOptions = {}): Cre
       if (backend) backend.clear(name ?? '').catch(report('forgetting the password'));
       if (tokens) {
         deviceToken = undefined;
+        if (storage) safe(() => storage.removeItem(TOKEN_KEPT_KEY), undefined);
         tokens.clear().catch(report('forgetting the device token'));
       }
     },

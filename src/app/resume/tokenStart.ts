@@ -21,6 +21,7 @@ export interface KeptToken {
   readonly keepsDeviceToken: boolean;
   getUsername(): string | undefined;
   getDeviceToken(): string | undefined;
+  keepsTokenNow(): boolean;
   whenReady(listener: () => void): () => void;
 }
 
@@ -51,7 +52,8 @@ export function installTokenStart(
     if (data.deviceToken !== KEPT_TOKEN) return inner(data, completion);
     store.whenReady(() => {
       const token = store.getDeviceToken();
-      if (!token) return completion({ err: { type: 'accessDenied', text: '' } });
+      // (Never before the call that started the sign-in has returned.)
+      if (!token) return void setTimeout(() => completion({ err: { type: 'accessDenied', text: '' } }), 0);
       inner({ ...data, deviceToken: token }, (result) => {
         // Outside the failed request's own handling, which the next request must not run inside.
         if (unreachable(result) && unanswered) return void setTimeout(() => unanswered(completion), 0);
@@ -60,8 +62,9 @@ export function installTokenStart(
     });
   };
 
-  const username = store.getUsername();
-  if (username === undefined || app.authClient.isLoginOpActive()) return false;
+  // (A passkey sign-in keeps a token without a user name.)
+  const username = store.getUsername() ?? '';
+  if (!store.keepsTokenNow() || app.authClient.isLoginOpActive()) return false;
   app.authClient.login({ username, password: '', deviceToken: KEPT_TOKEN });
   startOnUserPage?.();
   app.authClient.loginOpFinishedSubscription.subscribe((result) => {
@@ -70,7 +73,7 @@ export function installTokenStart(
       if (page === undefined || page === 'login') app.pageManager.goToPage(app.upa ?? 'devices');
     } else if (failed(result)?.type === 'accessDenied') {
       // Heard before any page's own wait: the login page, with the user name filled in.
-      app.pageManager.goToPage(['login', { username }]);
+      app.pageManager.goToPage(username ? ['login', { username }] : 'login');
     }
   });
   return true;

@@ -38,6 +38,7 @@ import profileForm from './account/profile-form';
 import profileResult from './account/profile-result';
 import changePasswordForm from './account/change-password-form';
 import changePasswordResult from './account/change-password-result';
+import signedInPhones from './account/signed-in-phones';
 import addDeviceForm from './account/add-device-form';
 import addDeviceResult from './account/add-device-result';
 import control from './device/control';
@@ -88,6 +89,7 @@ export const registeredViews: readonly (readonly [name: string, module: Screen])
   ['profile-result', profileResult],
   ['change-password-form', changePasswordForm],
   ['change-password-result', changePasswordResult],
+  ['signed-in-phones', signedInPhones],
   ['add-device-form', addDeviceForm],
   ['add-device-result', addDeviceResult],
   ['control', control],

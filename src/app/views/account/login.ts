@@ -1,8 +1,15 @@
 // The application's login screen: the framework's login form with the brand's banner and links.
+import './account.css';
 import { demoAccount } from '../../demoAccount';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { AppContext } from '../../appContext';
 import type { LangResource } from '../../../lib/vantrel.waf2/LanguageManager';
+import { h } from '../../../lib/vantrel.html';
+import { toElement } from '../../../platform/dom';
+import { button } from '../../../platform/widgets';
+import { getCredentialStore } from '../../../platform/credentials';
+import { passkeyAnswer, passkeysSupported } from '../../passkeys';
+import { whileAttached } from '../common/screen-common';
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
@@ -30,12 +37,45 @@ export default function login(app: AppContext): ViewConstructor {
     return data;
   }
 
+  /** Signs in with a passkey of this phone, as the form's "Log in" does with a password. */
+  function passkeySignIn(view: ViewObject, remember: boolean) {
+    const message = view.$root?.querySelector('.loginPasskeyMessage');
+    passkeyAnswer(app.model).then(
+      whileAttached(view, (passkey: string) => {
+        app.authClient.login({ username: '', password: '', passkey, ...(remember && getCredentialStore().keepsDeviceToken ? { remember } : {}) });
+        const target = app.upa ?? 'devices';
+        if (app.pm.replacePage) app.pm.replacePage(target);
+        else app.pm.goToPage(target);
+      }),
+      // Cancelled, or no passkey of this account on the phone.
+      whileAttached(view, () => {
+        if (message) message.textContent = view.resources!.passkeyFailed;
+      }),
+    );
+  }
+
   const ctor: ViewConstructor = function (this: ViewObject) {
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
       const own = this.data && typeof this.data === 'object' ? this.data : {};
       this.attachChildView(this.$root, ['pg-login', { ...brandData(), ...own }]);
+      if (!passkeysSupported()) return;
+      const root = this.$root!;
+      const r = this.resources!;
+      const el = toElement(
+        h('div', { class: 'loginPasskey' }, button({ label: r.passkeyLabel, attrs: { class: 'loginPasskeyButton' } }), h('div', { class: 'loginPasskeyMessage', role: 'status' })),
+        root.ownerDocument,
+      );
+      el.querySelector('button')!.addEventListener('click', () => {
+        const remember = !!root.querySelector<HTMLInputElement>('input.loginRemember')?.checked;
+        passkeySignIn(this, remember);
+      });
+      root.appendChild(el);
     };
+  };
+  ctor.mlr = {
+    passkeyLabel: { en: 'Sign in with a passkey', ru: 'Войти с ключом входа' },
+    passkeyFailed: { en: 'The passkey was not accepted', ru: 'Ключ входа не принят' },
   };
   return ctor;
 }

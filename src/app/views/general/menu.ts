@@ -8,14 +8,15 @@ import { h } from '../../../lib/vantrel.html';
 import { format } from '../../../lib/vantrel.utilities/general';
 import { PUSH_TEXTS } from '../../alarm/push';
 import { extractLang } from '../../rt/lang';
-import { getCredentialStore } from '../../../platform/credentials';
+import { passkeysSupported, registerPasskey } from '../../passkeys';
+import { signOutHere, phonesTexts } from '../account/signed-in-phones';
 
 /** The pages a user walks through, in order, to unlock the debug entry; the menu comes last
  * because the test runs while the menu is the current page. The brand may set its own
  * (`debugUnlockSequence`). */
 export const DEBUG_UNLOCK_SEQUENCE: readonly string[] = ['lang', 'menu', 'about', 'menu', 'lang', 'menu'];
 
-export type MenuEntry = 'devices' | 'fleetMap' | 'shares' | 'profile' | 'changePassword' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'theme' | 'about' | 'help' | 'debug';
+export type MenuEntry = 'devices' | 'fleetMap' | 'shares' | 'profile' | 'changePassword' | 'phones' | 'passkey' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'theme' | 'about' | 'help' | 'debug';
 
 export interface MenuState {
   loggedIn: boolean;
@@ -24,6 +25,8 @@ export interface MenuState {
   debug: boolean;
   /** Whether the application has alarm alerts to turn on and off. */
   alerts?: boolean;
+  /** Whether this phone can add a passkey. */
+  passkeys?: boolean;
 }
 
 /** Whether the help entry shows: the brand's `showHelp` decides when it is a function, else
@@ -39,6 +42,8 @@ export function menuEntries(s: MenuState): MenuEntry[] {
     out.push('devices', 'fleetMap', 'shares');
     if (s.brand.menuProfileEnabled) out.push('profile');
     if (s.brand.menuChangePasswordEnabled) out.push('changePassword');
+    out.push('phones');
+    if (s.passkeys) out.push('passkey');
     out.push('logout');
   } else {
     out.push('login');
@@ -71,6 +76,8 @@ const TARGETS: Record<MenuEntry, string | null> = {
   shares: 'shares',
   profile: 'profile-form',
   changePassword: 'change-password-form',
+  phones: 'signed-in-phones',
+  passkey: null,
   logout: null,
   login: 'login',
   register: 'register-form',
@@ -110,6 +117,7 @@ export default function menu(app: AppContext): ViewConstructor {
         lang: currentLang(app),
         debug: sw.on,
         alerts: !!app.alarmAlerts,
+        passkeys: passkeysSupported(),
       });
       const alerts = app.alarmAlerts;
       const links: unknown[] = entries.map((e): unknown => {
@@ -127,15 +135,13 @@ export default function menu(app: AppContext): ViewConstructor {
             },
           };
         }
+        // The passkey is added, or not; the phones page then shows the account's passkeys either way.
+        if (e === 'passkey') return { content: r[e], ref: () => void registerPasskey(app.model).catch(() => false).then(() => pm.goToPage('signed-in-phones')) };
         return {
           content: r[e],
           ref: () => {
-            const leave = () => {
-              // Signing out is for good: the next start asks for the password again.
-              void getCredentialStore().setDeviceToken(undefined);
-              app.authClient.logout();
-              pm.goToPage('login');
-            };
+            // Signing out is for good: the next start asks for the password again.
+            const leave = () => signOutHere(app);
             // The phone's push subscription ends while the session can still say so (briefly at most).
             if (!alerts?.push?.state().on) return leave();
             void Promise.race([alerts.beforeSignOut(), new Promise((resolve) => setTimeout(resolve, 3000))]).then(leave);
@@ -169,6 +175,8 @@ export default function menu(app: AppContext): ViewConstructor {
     shares: { en: 'Shared links', ru: 'Ссылки на машины' },
     profile: { en: 'Profile', ru: 'Профиль' },
     changePassword: { en: 'Change Password', ru: 'Сменить пароль' },
+    phones: phonesTexts.title,
+    passkey: phonesTexts.addPasskey,
     logout: { en: 'Log out', ru: 'Выйти' },
     login: { en: 'Log in', ru: 'Войти' },
     register: { en: 'Register', ru: 'Регистрация' },
