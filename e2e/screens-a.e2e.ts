@@ -17,7 +17,7 @@ const T = {
     deviceSettings: 'Device Settings', commands: 'Commands', save: 'Save', settingsSent: 'Settings sent', back: 'Back',
     sending: 'Sending Command', unreachable: 'Service not responding', checkConnection: 'The service did not answer. Please try again in a moment.',
     error: 'Error', codeLine: 'Error code 8', noFunds: 'There are insufficient funds on your account.', version: 'Version',
-    logOut: 'Log out', logIn: 'Log in', theme: 'Theme', profile: 'Profile', changePassword: 'Change Password', register: 'Register', help: 'Help',
+    logOut: 'Log out', logIn: 'Log in', theme: 'Theme', profile: 'Profile', changePassword: 'Change Password', phones: 'Signed-in phones', register: 'Register', help: 'Help',
     alerts: 'Alarm alerts: on', fleetMap: 'Fleet map', shares: 'Shared links',
   },
   ru: {
@@ -28,7 +28,7 @@ const T = {
     settingsSent: 'Настройки отправлены', back: 'Назад', sending: 'Отправка команды', unreachable: 'Сервис не отвечает',
     checkConnection: 'Сервис не ответил. Повторите попытку чуть позже.', error: 'Ошибка', codeLine: 'Код ошибки 8',
     noFunds: 'Ваш баланс отрицательный. Пополните счет или обратитесь к поставщику услуг.', version: 'Версия',
-    logOut: 'Выйти', logIn: 'Войти', theme: 'Оформление', profile: 'Профиль', changePassword: 'Сменить пароль', register: 'Регистрация', help: 'Помощь',
+    logOut: 'Выйти', logIn: 'Войти', theme: 'Оформление', profile: 'Профиль', changePassword: 'Сменить пароль', phones: 'Телефоны со входом', register: 'Регистрация', help: 'Помощь',
     alerts: 'Оповещения о тревогах: вкл', fleetMap: 'Карта парка', shares: 'Ссылки на машины',
   },
 } as const;
@@ -194,7 +194,7 @@ for (const lang of ['en', 'ru'] as const) {
         await expect(page.locator(`.pn-${pageName}.tk-page-active`)).toBeVisible();
       };
       await menu();
-      expect(await texts(page, 'li')).toEqual([t.devices, t.fleetMap, t.shares, t.profile, t.changePassword, t.logOut, t.alerts, t.language, t.theme, t.about, t.help]);
+      expect(await texts(page, 'li')).toEqual([t.devices, t.fleetMap, t.shares, t.profile, t.changePassword, t.phones, t.logOut, t.alerts, t.language, t.theme, t.about, t.help]);
       await shot(page, 'menu', lang);
       await tap(t.language, 'lang');
       await menu();
@@ -208,7 +208,7 @@ for (const lang of ['en', 'ru'] as const) {
       expect(await texts(page, 'li')).not.toContain(t.debug);
       await tap(t.language, 'lang');
       await menu();
-      expect(await texts(page, 'li')).toEqual([t.devices, t.fleetMap, t.shares, t.profile, t.changePassword, t.logOut, t.alerts, t.language, t.theme, t.about, t.help, t.debug]);
+      expect(await texts(page, 'li')).toEqual([t.devices, t.fleetMap, t.shares, t.profile, t.changePassword, t.phones, t.logOut, t.alerts, t.language, t.theme, t.about, t.help, t.debug]);
       await tap(t.debug, 'debug');
       await expect(title(page)).toHaveText(t.debug);
       expect(await texts(page, 'li')).toEqual(['App Browser', 'User Data', 'Log']);
