@@ -19,7 +19,7 @@ const CID = 7;
 
 // A history manager on a fake service: replies are given per type; live batches are pushed by hand.
 // Replies come on a later turn, as from the service.
-function setup(replies: Record<string, HistoryEvent[]> = {}, deviceState?: HistoryEvent) {
+function setup(replies: Record<string, HistoryEvent[]> = {}, deviceState?: HistoryEvent, version: unknown = 702) {
   const pending: (() => void)[] = [];
   const history = histman({
     userDataProcessSubscription: createSubscription(),
@@ -32,7 +32,7 @@ function setup(replies: Record<string, HistoryEvent[]> = {}, deviceState?: Histo
     },
   });
   const flush = () => pending.splice(0).forEach((f) => f());
-  const model = { history, getDeviceState: () => deviceState, getContract: () => ({ title: 'Camry alarm' }) };
+  const model = { history, getDeviceState: () => deviceState, getContract: () => ({ title: 'Camry alarm' }), getVersion: () => version };
   const mapStream = mapstream({ model }, model);
   const live = (type: string, ...events: HistoryEvent[]) =>
     history.batches.next([{ cid: CID, type, span: [events[0].dt, events[0].dt + 1e12], events }]);
@@ -137,6 +137,7 @@ describe('trip figures and pins', () => {
     ['the unit reports its speed', [40, 63, 50, 30]],
     ['the unit reports no speed', [undefined, undefined, undefined, undefined]],
     ['the unit reports its speed at some points', [undefined, 20, undefined, undefined]],
+    ['the unit reports 0 while the car moves (a beacon waking now and then)', [0, 0, 0, 0]],
   ])('the replay and the trip list agree on the top speed when %s', (_label, speeds) => {
     const events = morning.map((e, k) => (speeds[k] === undefined ? e : { ...e, sevenSignal: { ...e.sevenSignal, SPEED: speeds[k] } }));
     const { mapStream, flush } = setup({ track: events });
@@ -145,6 +146,24 @@ describe('trip figures and pins', () => {
     const replay = replayTrack(events, 'gps');
     const shown = Math.max(...events.map((e) => replay.at(e.dt).kmh));
     expect(listed).toBeCloseTo(shown, 9);
+    expect(listed).toBeGreaterThan(0);
+  });
+
+  // A beacon keeps no track: its trips are made of its messages, which carry its positions.
+  it.each([
+    ['a beacon', 805, 1],
+    ['a car alarm, whose messages are no track', 702, 0],
+  ])('the trips of %s', (_label, version, count) => {
+    const hourly = [point(0, 55, 37, 'alert'), point(60, 55.5, 37, 'alert'), point(120, 56, 37, 'alert')].map((e) => ({ ...e, sevenSignal: { ...e.sevenSignal, SPEED: 0 } }));
+    const { mapStream, flush } = setup({ alert: hourly }, undefined, version);
+    const { got } = run(mapStream(CID, span, {}), flush);
+    const trips = got.filter((m) => m.type === 'trip');
+    expect(trips).toHaveLength(count);
+    if (count) {
+      expect(paramsOf(trips[0])).toMatchObject({ points: 3 });
+      // 0.5 degree of latitude an hour: about 55.6 km/h, whatever speed the beacon reported.
+      expect(paramsOf(trips[0])!.maxKmh).toBeCloseTo(haversineKm([55, 37], [55.5, 37]), 6);
+    }
   });
 
   it('each trip gets its figures, its start and end pins, and the period its first and last point', () => {

@@ -9,7 +9,7 @@ import { getBinaryMerge, linearGrouper, type MergePredicate } from '../lib/vantr
 import { historyMergeOptions, type HistoryManager } from './histman';
 import { lastKnownPosition, timeMs, type HistoryEvent, type Id, type KnownPosition } from './records';
 import { dateTimeText } from './rt/dates';
-import { tripOrders, type TripPoint, type TripReport } from './tripOrders';
+import { tripEventType, tripOrders, type TripPoint, type TripReport } from './tripOrders';
 import { markerThinner, slicedBatches, type LocatedEvent } from './trackSlices';
 import { pinOf, type FitMessage, type LatLonPair, type MapMessage, type MarkerMessage, type MarkerParams, type PopupFunction, type PositionSource } from './mapMessage';
 import { EARTH_RADIUS_KM, RAD, haversineKm } from './geo';
@@ -37,6 +37,7 @@ export interface MapStreamModel {
   history: Pick<HistoryManager, 'getObservable'>;
   getDeviceState?: (cid: Id) => HistoryEvent | undefined;
   getContract?: (cid: Id) => { title?: unknown } | undefined;
+  getVersion?: (cid: Id) => unknown;
 }
 
 const TRIP_GAP_MS = 600_000;
@@ -256,6 +257,7 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
     if (!history) return EMPTY;
     const alerts = history.getObservable(cid, 'alert', span);
     const tracks = history.getObservable(cid, 'track', span);
+    const tripEvents = tripEventType(modelOf()?.getVersion?.(cid)) === 'alert' ? alerts : tracks;
     return defer(() => {
       const trips = tripBuilder(source);
       const located = (batch: readonly HistoryEvent[]) => batch.filter((e) => positionOf(e, source));
@@ -282,7 +284,7 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
         filter((b) => b.length > 0),
         slicedBatches<HistoryEvent, MapMessage>(started, (events) => alertMarkers(located(events)), nothing, fit),
       );
-      const polylineBranch = tracks.pipe(
+      const polylineBranch = tripEvents.pipe(
         filter((b) => b.length > 0),
         slicedBatches<HistoryEvent, MapMessage>(
           (sliced) => {

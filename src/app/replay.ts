@@ -2,6 +2,7 @@
 // real time. The points live in flat arrays built in one pass, so a month of track (100,000 points)
 // is ready in a few milliseconds and every frame costs one binary search.
 import { positionOf } from './position';
+import { pointKmh } from './tripOrders';
 import type { PositionSource } from './mapMessage';
 
 export const REPLAY_SPEEDS = [10, 60, 300] as const;
@@ -86,7 +87,7 @@ export function replayTrack(events: readonly ReplayEvent[], source: PositionSour
     end: count ? dt[count - 1] : NaN,
     at(t) {
       const i = indexAt(t);
-      const kmh = Number.isNaN(reported[i]) ? stepKmh(i) : reported[i];
+      const kmh = pointKmh(reported[i], stepKmh(i));
       if (i + 1 >= count || t <= dt[i] || dt[i + 1] - dt[i] > STOP_MS) return { lat: lat[i], lon: lon[i], kmh, index: i };
       const f = (t - dt[i]) / (dt[i + 1] - dt[i]);
       return { lat: lat[i] + (lat[i + 1] - lat[i]) * f, lon: lon[i] + (lon[i + 1] - lon[i]) * f, kmh, index: i };

@@ -5,6 +5,7 @@
 import { getLocalUID } from '../lib/vantrel.utilities/general';
 import type { EventSpanRecord } from '../lib/vantrel.utilities/events';
 import { haversineKm } from './geo';
+import { unitFamily } from './fleet/unitState';
 import type { LatLonPair, MapMessage, MarkerKind, MarkerMessage, PositionSource, TripFigures } from './mapMessage';
 
 export type { TripFigures } from './mapMessage';
@@ -15,6 +16,18 @@ export interface TripPoint {
   dt: number;
   latlon: { gps?: LatLonPair; lbs?: LatLonPair };
   sevenSignal?: { MESSAGE_ID?: unknown; SPEED?: unknown };
+}
+
+/** The events a device's trips are made of: its track, or for a beacon, which keeps no track and
+ * reports its position only with its messages, those messages. */
+export function tripEventType(version: unknown): 'track' | 'alert' {
+  return unitFamily(version) === 'beacon' ? 'alert' : 'track';
+}
+
+/** The speed shown at a point: the unit's reported speed, but never less than the speed over the
+ * step to the next point (a unit that wakes now and then may report 0 for a car that has moved). */
+export function pointKmh(reported: number | undefined, stepKmh: number): number {
+  return reported === undefined || Number.isNaN(reported) ? stepKmh : Math.max(reported, stepKmh);
 }
 
 /** The speed a unit reported with a point (km/h), when it did. */
@@ -34,8 +47,7 @@ interface Tally {
   first: TripPoint;
   keptKm: number;
   maxKmh: number;
-  /** The last point kept for the distance, and whether its unit reported its speed there. */
-  kept: { p: LatLonPair; dt: number; reported: boolean };
+  kept: { p: LatLonPair; dt: number };
   south: number;
   west: number;
   north: number;
@@ -48,16 +60,15 @@ function stepSpeed(d: number, fromDt: number, toDt: number): number {
 }
 
 /** The figures of a trip whose events hold a position for the source (the trip builder's trips).
- * Its top speed is the one the replay shows at its fastest: the unit's reported speed at a point
- * that has one, else the speed over the step from that point to the next. */
+ * Its top speed is the one the replay shows at its fastest (see `pointKmh`): the greatest of the
+ * speeds the unit reported and of the speeds over the steps between points. */
 export function tripFigures(trip: EventSpanRecord<TripPoint> & { color?: string; tally?: Tally }, source: PositionSource): TripFigures {
   const events = trip.events;
   let t = trip.tally;
   const grown = t && t.first === events[0] && t.count <= events.length && events[t.count - 1] === t.last;
   if (!t || !grown) {
     const p = events[0].latlon[source] as LatLonPair;
-    const reported = reportedKmh(events[0]);
-    t = { count: 1, first: events[0], last: events[0], keptKm: 0, maxKmh: reported ?? 0, kept: { p, dt: events[0].dt, reported: reported !== undefined }, south: p[0], north: p[0], west: p[1], east: p[1] };
+    t = { count: 1, first: events[0], last: events[0], keptKm: 0, maxKmh: reportedKmh(events[0]) ?? 0, kept: { p, dt: events[0].dt }, south: p[0], north: p[0], west: p[1], east: p[1] };
   }
   for (let k = t.count; k < events.length; k++) {
     const p = events[k].latlon[source] as LatLonPair;
@@ -70,8 +81,8 @@ export function tripFigures(trip: EventSpanRecord<TripPoint> & { color?: string;
     const d = haversineKm(t.kept.p, p);
     if (d < MIN_STEP_KM) continue;
     t.keptKm += d;
-    if (!t.kept.reported) t.maxKmh = Math.max(t.maxKmh, stepSpeed(d, t.kept.dt, events[k].dt));
-    t.kept = { p, dt: events[k].dt, reported: reported !== undefined };
+    t.maxKmh = Math.max(t.maxKmh, stepSpeed(d, t.kept.dt, events[k].dt));
+    t.kept = { p, dt: events[k].dt };
   }
   t.count = events.length;
   t.last = events[events.length - 1];
@@ -80,7 +91,7 @@ export function tripFigures(trip: EventSpanRecord<TripPoint> & { color?: string;
   const lastP = t.last.latlon[source] as LatLonPair;
   const tail = t.last.dt !== t.kept.dt ? haversineKm(t.kept.p, lastP) : 0;
   const total = t.keptKm + tail;
-  const maxKmh = Math.max(t.maxKmh, tail > 0 && !t.kept.reported ? stepSpeed(tail, t.kept.dt, t.last.dt) : 0);
+  const maxKmh = Math.max(t.maxKmh, tail > 0 ? stepSpeed(tail, t.kept.dt, t.last.dt) : 0);
   const from = t.first.dt;
   const to = t.last.dt;
   return {

@@ -10,7 +10,8 @@ import { highlightPolyline } from '../../../lib/vantrel.gis/highlight';
 import { tripPinMarkup, type TripPinKind } from '../../../lib/vantrel.gis/tripPinMarkup';
 import type { MapMessage } from '../../mapstream';
 import { buildGpx, downloadText, gpxFileName, periodLabel } from '../../gpx';
-import type { HistoryEvent } from '../../records';
+import type { HistoryEvent, Id } from '../../records';
+import { tripEventType } from '../../tripOrders';
 import { button } from '../../../platform/widgets';
 import { replayTrack, type ReplayTrack } from '../../replay';
 import { createReplayControl, REPLAY_TEXTS, type ReplayControl } from './replay-control';
@@ -140,6 +141,8 @@ export default function trackMap(app: AppContext): ViewConstructor {
       stops.push(() => list.stop(), fillToWindowBottom(panel, { everyMs: FILL_CHECK_MS, minPx: 80 }));
 
       let source: Source = 'gps';
+      // The events the trips are made of, which the replay and the file follow too.
+      const tripType = tripEventType(app.model.getVersion?.(data.cid as Id));
       const exportGpx = () => {
         // The period as asked, but never past now: the quick choices reach into the future.
         const span: [number, number] = [data.span[0], Math.min(data.span[1], Date.now())];
@@ -147,7 +150,7 @@ export default function trackMap(app: AppContext): ViewConstructor {
         const text = buildGpx({
           name: `${device} ${periodLabel(span)}`,
           trips: list.trips().map((trip, k) => ({ name: `${r.tripLabel} ${k + 1}`, from: trip.from, to: trip.to })),
-          track: cachedEvents(app, data.cid, 'track', data.span),
+          track: cachedEvents(app, data.cid, tripType, data.span),
           alerts: cachedEvents(app, data.cid, 'alert', data.span),
           source,
           lang,
@@ -169,7 +172,7 @@ export default function trackMap(app: AppContext): ViewConstructor {
           const trips = list.trips();
           if (!trips.length) return undefined;
           const key = `${source}:${trips.length}:${trips[0].from}:${trips[trips.length - 1].to}:${trips.reduce((n, t) => n + t.points, 0)}`;
-          if (built?.key !== key) built = { key, track: replayTrack(cachedEvents(app, data.cid, 'track', data.span), source) };
+          if (built?.key !== key) built = { key, track: replayTrack(cachedEvents(app, data.cid, tripType, data.span), source) };
           return built.track;
         },
         move(latlon, label) {
