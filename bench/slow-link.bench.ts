@@ -27,15 +27,22 @@ function stripCompressed(dir: string): void {
   }
 }
 
-// First paint and the moment the login form can be used, relative to navigation start. A text, so
-// that nothing of this module's compilation travels into the page.
+// First paint and the moment the login form can be used, relative to navigation start, and the bytes
+// of every response that had ended by then (what the login page waited for; the rest follows it).
+// A text, so that nothing of this module's compilation travels into the page.
 const probe = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
   const check = () => {
     const input = document.querySelector('.pn-login.tk-page-active input');
-    if (input && !input.disabled && window.__interactive === undefined) window.__interactive = performance.now();
+    if (input && !input.disabled && window.__interactive === undefined) {
+      const t = performance.now();
+      window.__interactive = t;
+      window.__bytesBefore = () => [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((e) => e.responseEnd <= t)
+        .reduce((sum, e) => sum + e.transferSize, 0);
+    }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
@@ -62,6 +69,7 @@ try {
         const fcp: number[] = [];
         const interactive: number[] = [];
         const bytes: number[] = [];
+        const before: number[] = [];
         for (let i = 0; i < RUNS; i++) {
           const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, bypassCSP: true });
           const page = await ctx.newPage();
@@ -88,10 +96,11 @@ try {
           fcp.push(Number(await page.evaluate('window.__fcp')));
           interactive.push(Number(await page.evaluate('window.__interactive')));
           bytes.push(transferred);
+          before.push(Number(await page.evaluate('window.__bytesBefore()')));
           await ctx.close();
         }
         console.log(
-          `    ${variant.padEnd(12)} first paint ${median(fcp).toFixed(0).padStart(5)} ms   login interactive ${median(interactive).toFixed(0).padStart(5)} ms   transferred ${(median(bytes) / 1024).toFixed(1).padStart(6)} kB`,
+          `    ${variant.padEnd(12)} first paint ${median(fcp).toFixed(0).padStart(5)} ms   login interactive ${median(interactive).toFixed(0).padStart(5)} ms   transferred ${(median(bytes) / 1024).toFixed(1).padStart(6)} kB, ${(median(before) / 1024).toFixed(1).padStart(6)} kB of it before login was usable`,
         );
       }
     }

@@ -85,6 +85,8 @@ try {
   console.log(`  login page  ${median(app).toFixed(1).padStart(7)} ms   (min ${Math.min(...app).toFixed(1)}, max ${Math.max(...app).toFixed(1)})`);
   console.log(`  blank page  ${median(blank).toFixed(1).padStart(7)} ms   (min ${Math.min(...blank).toFixed(1)}, max ${Math.max(...blank).toFixed(1)})`);
   console.log(`  difference  ${(median(app) - median(blank)).toFixed(1).padStart(7)} ms`);
+  // The figure that holds on a busy machine: both pages are loaded in turn in the same run.
+  console.log(`  login interactive ÷ blank page  ${(median(app) / median(blank)).toFixed(2)}`);
 } finally {
   rmSync(out, { recursive: true, force: true });
   rmSync(data, { recursive: true, force: true });

@@ -38,6 +38,10 @@ export interface AppContext extends StandardApplication, OptmanMembers {
   /** The build's version and date, when set on the application rather than given at build time. */
   buildVersion?: string;
   buildDateTimeString?: string;
+  /** Fetches and registers the screens past the start page (once; a failed fetch is tried again). */
+  loadScreens?: () => Promise<void>;
+  /** While those screens are on their way: the wait for them before a page whose view is not registered. */
+  screensArriving?: (href: string) => Promise<unknown> | undefined;
 }
 
 /** A screen module: given the application, gives the view constructor. */

@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createPageMixin, externalLinkHandler, needsIosHeaderMargin } from './assembly';
 import { profileModules } from '../brand/mixin';
-import { registeredViews, registerViews } from './views/registry';
+import { installLaterScreens, registerViews, startScreens, type ScreenRows } from './views/registry';
+import { laterScreens } from './views/later-screens';
 import type { PageRecord } from '../lib/vantrel.waf2/types';
 import type { AppContext } from './appContext';
 
@@ -82,9 +83,40 @@ describe('registration', () => {
     const app: Pick<AppContext, 'views' | 'reportError'> = { views: {}, reportError: vi.fn() };
     // The screens are only made here, never attached.
     registerViews(app as AppContext);
-    const names = registeredViews.map(([name]) => name);
+    registerViews(app as AppContext, laterScreens);
+    const names = [...startScreens, ...laterScreens].map(([name]) => name);
     expect(new Set(names).size).toBe(names.length);
     for (const name of names) expect(typeof app.views[name]).toBe('function');
+  });
+});
+
+describe('screens after the start', () => {
+  const row = (name: string): ScreenRows[number] => [name, () => function () {}];
+  function lateApp(fetches: (() => Promise<ScreenRows>)[]) {
+    const app = {
+      views: { login: () => {} } as AppContext['views'],
+      pages: {} as AppContext['pages'],
+      href2addr: (href: string) => ({ name: href.slice(href.indexOf('#') + 1) }),
+    } as Pick<AppContext, 'views' | 'pages' | 'href2addr' | 'screensArriving'>;
+    let calls = 0;
+    const load = installLaterScreens(app, () => fetches[Math.min(calls++, fetches.length - 1)]());
+    return { app, load, fetched: () => calls };
+  }
+
+  it('pages of the start page never wait; others wait for the one fetch, then nothing waits', async () => {
+    const { app, load, fetched } = lateApp([() => Promise.resolve([row('devices')])]);
+    expect(app.screensArriving!('#login')).toBeUndefined();
+    const waits = [app.screensArriving!('#devices'), app.screensArriving!('#nowhere'), load()];
+    expect(waits.every((w) => w instanceof Promise)).toBe(true);
+    await Promise.all(waits);
+    expect([fetched(), typeof app.views.devices, app.screensArriving!('#nowhere')]).toEqual([1, 'function', undefined]);
+  });
+
+  it('a failed fetch is tried again by the next page that needs it', async () => {
+    const { app, fetched } = lateApp([() => Promise.reject(new Error('offline')), () => Promise.resolve([row('devices')])]);
+    await expect(app.screensArriving!('#devices')).rejects.toThrow('offline');
+    await app.screensArriving!('#devices');
+    expect([fetched(), typeof app.views.devices]).toEqual([2, 'function']);
   });
 });
 
@@ -115,6 +147,9 @@ describe('start-up', () => {
       expect([fakeWin.app, app.production, app.toolbar.menuHref, typeof app.model.login, app.model.brandConfig?.StatusBarBackgroundColor, app.log]).toEqual([
         app, true, app.root + '#menu', 'function', '#E9E9E9', '',
       ]);
+      // The screens past the login page arrive after the start.
+      expect([typeof app.views.login, typeof app.views.devices]).toEqual(['function', 'undefined']);
+      await app.loadScreens!();
       expect(typeof app.views.devices).toBe('function');
       expect(app.views['server-error']).not.toBe('error');
     } finally {

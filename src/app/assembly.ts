@@ -19,7 +19,7 @@ import { mapstream } from './mapstream';
 import { installSessionAuthProvider } from './authProvider';
 import { installOptman } from './optman';
 import { demoAccount } from './demoAccount';
-import { registerViews } from './views/registry';
+import { installLaterScreens, registerViews } from './views/registry';
 import brandMixin, { brandConfig } from '../brand/mixin';
 import { mountConnectionNotice } from './connection/notice';
 import { restWhileHidden } from './connection/restWhileHidden';
@@ -163,8 +163,9 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   installPasskeyOffer(app, win);
   // 9. The device profile registry.
   installOptman(app);
-  // 10. The screens.
+  // 10. The screens: the start page's now, the others when they have arrived.
   registerViews(app);
+  app.loadScreens = installLaterScreens(app);
   // 11. The page mixin.
   app.autoCreatePageMixin = createPageMixin(pageProps, []);
   // 12. The brand configuration and the device profiles.

@@ -11,7 +11,7 @@ import { mountTapTips } from '../platform/tap-tips';
 
 // The kept theme first, so the first screen is drawn in it.
 applyTheme(themeChoice());
-startApplication();
+const app = startApplication();
 // Values of the small status pictures show on a tap, as there is no hover on a phone.
 mountTapTips(document);
 // The start page's splash stays until the first page is drawn, then fades out.
@@ -19,6 +19,7 @@ whenDocumentReady(() => removeSplash(document));
 // The app opens from the worker's cache next time, with or without a network.
 void registerServiceWorker();
 
-// The map chunk stays out of the start-up path, but is fetched once the first screen is up: the
-// first map then opens at once, and a later loss of connection cannot leave the maps unloadable.
-prefetchWhenIdle(window, [loadMapChunk]);
+// The other screens and the map chunk stay out of the start-up path, but are fetched once the first
+// screen is up: the next page and the first map then open at once, and a later loss of connection
+// cannot leave them unloadable.
+prefetchWhenIdle(window, [app.loadScreens ?? (() => Promise.resolve()), loadMapChunk]);

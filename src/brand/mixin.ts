@@ -11,14 +11,14 @@ const website = { en: 'https://www.vantrel.example/en/', ru: 'https://www.vantre
 const siteName = { en: 'Vantrel website', ru: 'Сайт Vantrel' };
 
 export const brandConfig = {
-  aboutLogo: 'brand/images/logo.png',
+  aboutLogo: 'brand/images/logo.svg',
   website,
   email: 'support@vantrel.example',
   websiteLabel: siteName,
   linkLogoOnLoginForm: true,
   registerLink: website,
   registerLabel: siteName,
-  loginLogo: 'brand/images/logo.png',
+  loginLogo: 'brand/images/logo.svg',
   loginLogoWidth: '50%',
   checkBalance: true,
   StatusBarBackgroundColor: '#E9E9E9',

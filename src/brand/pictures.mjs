@@ -1,5 +1,6 @@
-// Draws the brand's pictures (public/brand/images/*.png) from the SVG below: the logo of the
-// about page and the login banner, and the help pictures. Run: node src/brand/pictures.mjs
+// Draws the brand's pictures (public/brand/images/) from the SVG below: the logo of the about page
+// and the login banner as SVG (a tenth of its picture's bytes, and sharp at any size), and the help
+// pictures as PNG. Run: node src/brand/pictures.mjs
 // (needs Chromium at /usr/bin/chromium or CHROMIUM_PATH).
 import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -86,7 +87,7 @@ const statusPage = `
 
 const arrow = `<path d="M350 300h90" stroke="${C.blue}" stroke-width="10" stroke-linecap="round"/><path d="M425 275l30 25-30 25" fill="none" stroke="${C.blue}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`;
 
-const PICTURES = {
+export const PICTURES = {
   logo: { width: 680, height: 240, body: pin + wordmark },
   'help-1': { width: 800, height: 600, body: phone(20, list) + arrow + phone(480, statusPage) },
   'help-2': {
@@ -96,7 +97,10 @@ const PICTURES = {
   },
 };
 
-function svgOf({ width, height, body }) {
+/** Pictures kept as SVG rather than drawn into a PNG. */
+const VECTOR = new Set(['logo']);
+
+export function svgOf({ width, height, body }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
@@ -105,6 +109,11 @@ async function main() {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
   try {
     for (const [name, pic] of Object.entries(PICTURES)) {
+      if (VECTOR.has(name)) {
+        writeFileSync(join(OUT, name + '.svg'), svgOf(pic) + '\n');
+        console.log(name + '.svg');
+        continue;
+      }
       const page = await browser.newPage({ viewport: { width: pic.width, height: pic.height }, deviceScaleFactor: 1 });
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svgOf(pic)}</body></html>`);
       const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: pic.width, height: pic.height } });

@@ -1,110 +1,63 @@
-// The application's screens, registered on the application object in this order at start-up.
-// A row is [view name, screen module]; the modules are imported here, so a misspelt or missing module
-// fails the build rather than leaving a blank page. The map's tile library is not among them: the
-// map screens fetch it in a chunk of their own when a map is first shown. New screens add a row here.
+// The application's screens, registered on the application object at start-up. A row is
+// [view name, screen module]; the modules are imported, so a misspelt or missing module fails the
+// build rather than leaving a blank page. Only the screens of the start page are in the start-up
+// script: every other screen (later-screens.ts) comes in a chunk of its own, fetched once the
+// login page is up, and a page change to one of them waits for it. The map's tile library is not
+// among them either: the map screens fetch it when a map is first shown. New screens add a row to
+// later-screens.ts, unless the login page cannot do without them.
 import type { AppContext, Screen } from '../appContext';
 import serverError from './general/server-error';
 import menu from './general/menu';
 import login from './account/login';
-import devices from './device/devices';
-import signal from './device/signal';
-import signalBase from './device/signal-base';
-import track from './map/track';
-import trackBase from './map/track-base';
-import status from './device/status';
-import statusBase from './device/status-base';
-import commandButtons from './device/command-buttons';
-import histItem from './history/hist-item';
-import histItemBase from './history/hist-item-base';
-import histList from './history/hist-list';
-import histListBase from './history/hist-list-base';
-import history from './history/history';
-import histStatus from './history/hist-status';
-import histStatusBase from './history/hist-status-base';
-import mapBase from './map/map-base';
-import map from './map/map';
-import trackMap from './map/track-map';
-import fleetMap from './map/fleet-map';
-import date from './history/date';
-import about from './general/about';
-import help from './general/help';
-import theme from './general/theme';
-import debug from './general/debug';
-import registerForm from './account/register-form';
-import registerResult from './account/register-result';
-import resendPasswordForm from './account/resend-password-form';
-import resendPasswordResult from './account/resend-password-result';
-import profileForm from './account/profile-form';
-import profileResult from './account/profile-result';
-import changePasswordForm from './account/change-password-form';
-import changePasswordResult from './account/change-password-result';
-import signedInPhones from './account/signed-in-phones';
-import addDeviceForm from './account/add-device-form';
-import addDeviceResult from './account/add-device-result';
-import control from './device/control';
-import contractSettingsForm from './device/contract-settings-form';
-import contractSettingsResult from './device/contract-settings-result';
-import settingItem from './device/setting-item';
-import deviceSettingsForm from './device/device-settings-form';
-import deviceSettingsResult from './device/device-settings-result';
-import settingEditor from './device/setting-editor';
-import commands from './device/commands';
-import commandResult from './device/command-result';
-import shares from './share/shares';
-import walk from './walk/walk';
 
-export const registeredViews: readonly (readonly [name: string, module: Screen])[] = [
+export type ScreenRows = readonly (readonly [name: string, module: Screen])[];
+
+/** The screens the login page needs: itself, the menu it leads to, and the failure it may show. */
+export const startScreens: ScreenRows = [
   ['server-error', serverError],
   ['menu', menu],
   ['login', login],
-  ['devices', devices],
-  ['signal', signal],
-  ['signal-base', signalBase],
-  ['track', track],
-  ['track-base', trackBase],
-  ['status', status],
-  ['status-base', statusBase],
-  ['command-buttons', commandButtons],
-  ['hist-item', histItem],
-  ['hist-item-base', histItemBase],
-  ['hist-list', histList],
-  ['hist-list-base', histListBase],
-  ['history', history],
-  ['hist-status', histStatus],
-  ['hist-status-base', histStatusBase],
-  ['map-base', mapBase],
-  ['map', map],
-  ['track-map', trackMap],
-  ['fleet-map', fleetMap],
-  ['date', date],
-  ['about', about],
-  ['help', help],
-  ['theme', theme],
-  ['debug', debug],
-  ['register-form', registerForm],
-  ['register-result', registerResult],
-  ['resend-password-form', resendPasswordForm],
-  ['resend-password-result', resendPasswordResult],
-  ['profile-form', profileForm],
-  ['profile-result', profileResult],
-  ['change-password-form', changePasswordForm],
-  ['change-password-result', changePasswordResult],
-  ['signed-in-phones', signedInPhones],
-  ['add-device-form', addDeviceForm],
-  ['add-device-result', addDeviceResult],
-  ['control', control],
-  ['contract-settings-form', contractSettingsForm],
-  ['contract-settings-result', contractSettingsResult],
-  ['setting-item', settingItem],
-  ['device-settings-form', deviceSettingsForm],
-  ['device-settings-result', deviceSettingsResult],
-  ['setting-editor', settingEditor],
-  ['commands', commands],
-  ['command-result', commandResult],
-  ['shares', shares],
-  ['walk', walk],
 ];
 
-export function registerViews(app: AppContext, rows: typeof registeredViews = registeredViews): void {
-  for (const [name, make] of rows) app.views[name] = make(app);
+export function registerViews(app: Pick<AppContext, 'views'>, rows: ScreenRows = startScreens): void {
+  for (const [name, make] of rows) app.views[name] = make(app as AppContext);
+}
+
+type LaterApp = Pick<AppContext, 'views' | 'pages' | 'href2addr'> & {
+  screensArriving?: (href: string) => Promise<unknown> | undefined;
+};
+
+/** The later screens' chunk, as the bundler splits it off. */
+export const importLaterScreens = (): Promise<ScreenRows> => import('./later-screens').then((m) => m.laterScreens);
+
+/**
+ * Makes the later screens arrive: `load` fetches and registers them once (a failed fetch, on a phone
+ * without a network and without the cached copy, is tried again by the next call), and the page
+ * manager's `screensArriving` tells it to wait for them before a page whose view is not registered
+ * yet. Returns `load`, for the prefetch once the start page is up.
+ */
+export function installLaterScreens(app: LaterApp, fetchRows: () => Promise<ScreenRows> = importLaterScreens) {
+  let registered = false;
+  let loading: Promise<void> | undefined;
+  const load = (): Promise<void> => {
+    loading ??= fetchRows().then(
+      (rows) => {
+        registerViews(app, rows);
+        registered = true;
+      },
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+  app.screensArriving = (href: string) => {
+    if (registered) return undefined;
+    const { name } = (app.href2addr(href) ?? {}) as { name?: unknown };
+    if (typeof name === 'string' && (own(app.views, name) || own(app.pages, name))) return undefined;
+    return load();
+  };
+  return load;
 }

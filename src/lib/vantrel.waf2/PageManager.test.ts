@@ -246,3 +246,53 @@ describe('page provider', () => {
     ]);
   });
 });
+
+describe('screens that arrive after the start', () => {
+  // The start page is "a"; "late" has no view until the promise that screensArriving gives settles.
+  async function withLateScreens() {
+    const started = await start('/sub/app/index.html#a');
+    const { app } = started;
+    let settle: { resolve: () => void; reject: (e: Error) => void } | undefined;
+    const arriving = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    const asked: string[] = [];
+    Object.assign(app, {
+      screensArriving(href: string) {
+        asked.push(href.slice(href.indexOf('#')));
+        return 'late' in app.views ? undefined : arriving;
+      },
+    } satisfies Pick<PageProviderApp, 'screensArriving'>);
+    const arrive = async () => {
+      app.views.late = app.views.a;
+      settle!.resolve();
+      await tick();
+    };
+    const fail = async () => {
+      settle!.reject(new Error('offline'));
+      await tick();
+    };
+    return { ...started, asked, arrive, fail };
+  }
+
+  it('a page whose screen is on its way is made once it has arrived', async () => {
+    const { app, asked, arrive } = await withLateScreens();
+    await go(app, 'late');
+    expect([app.pm.currentPage!.name, alive()]).toEqual(['a', ['pn-a']]);
+    await arrive();
+    expect([app.pm.currentPage!.name, alive(), asked]).toEqual(['late', ['pn-a', 'pn-late'], ['#late']]);
+  });
+
+  it('a page change while waiting takes the waiting page\'s place', async () => {
+    const { app, arrive } = await withLateScreens();
+    await go(app, 'late');
+    await go(app, 'b');
+    await arrive();
+    expect([app.pm.currentPage!.name, app.pm.pageHistory]).toEqual(['b', ['a', 'b']]);
+  });
+
+  it('a failed fetch shows the not-found page for the address asked', async () => {
+    const { app, fail } = await withLateScreens();
+    await go(app, 'late');
+    await fail();
+    expect([app.pm.currentPage!.name, app.pm.currentPage!.href.endsWith('#late')]).toEqual(['not-found', true]);
+  });
+});

@@ -12,6 +12,11 @@ export const START_PAGE_ID = 'start-XGQDTpgT';
 export interface PageProviderApp {
   toolbar: Pick<ToolbarState, 'setTitle' | 'setNavbar'>;
   View: ViewMaker;
+  /**
+   * Screens that are fetched after the start: a promise while the view of the page at `href` may
+   * still be on its way, else undefined. The page is made once it settles.
+   */
+  screensArriving?(href: string): Promise<unknown> | undefined;
 }
 
 export function PageProviderCtx(app: PageProviderApp) {
@@ -35,7 +40,26 @@ export function PageProviderCtx(app: PageProviderApp) {
       setTimeout(() => pm.container().changePage(href), 0);
     };
 
+    // The page that waits for its screen; a later page change takes its place.
+    let waiting: string | undefined;
     pm.handleNavigate = (href: string, soft?: boolean) => {
+      const arriving = app.screensArriving?.(href);
+      if (arriving) {
+        waiting = href;
+        // A failed fetch makes the page all the same (the "not-found" page, as for an unknown name).
+        const go = () => {
+          if (waiting !== href) return;
+          waiting = undefined;
+          showPage(href, soft);
+        };
+        arriving.then(go, go);
+        return;
+      }
+      waiting = undefined;
+      showPage(href, soft);
+    };
+
+    function showPage(href: string, soft?: boolean): void {
       const page: PageRecord = pm.createPageFromNavigateEvent(href);
       pm.setCurrentPage(page);
       app.toolbar.setTitle(page.title);
@@ -63,7 +87,7 @@ export function PageProviderCtx(app: PageProviderApp) {
       }
       const replace = !soft && pm.consumeReplace?.();
       container.changePage(element, { dataUrl: href, allowSamePageTransition: true, changeHash: !soft, replace });
-    };
+    }
 
     let intercepting = false;
     function intercept(e: CustomEvent<PageBeforeChangeDetail>): void {

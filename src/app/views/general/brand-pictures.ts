@@ -1,5 +1,5 @@
 // Brand pictures live under src/brand/images and are bundled; the brand configuration names them
-// by their path ("brand/images/logo.png"), which is mapped here to the bundled address. Any other
+// by their path ("brand/images/logo.svg"), which is mapped here to the bundled address. Any other
 // path is used as it stands.
 const bundled = import.meta.glob<string>('../../brand/images/*.{png,svg,jpg}', { eager: true, query: '?url', import: 'default' });
 
