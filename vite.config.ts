@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import pkg from './package.json' with { type: 'json' };
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { stylesAfterSplash } from './scripts/stylesAfterSplash';
 
 function gitRevision(): string {
   try {
@@ -62,6 +63,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    // The start page paints its splash before the app's style sheets have arrived.
+    stylesAfterSplash(),
     // Compressed copies of the build, which the demo service sends by the browser's Accept-Encoding.
     precompress(),
   ],

@@ -96,7 +96,8 @@ describe('screens after the start', () => {
     const app = {
       views: { login: () => {} } as AppContext['views'],
       pages: {} as AppContext['pages'],
-      href2addr: (href: string) => ({ name: href.slice(href.indexOf('#') + 1) }),
+      // Without a fragment, the home page's address as it is configured: a name alone.
+      href2addr: (href: string) => (href.includes('#') ? { name: href.slice(href.indexOf('#') + 1) } : 'login'),
     } as Pick<AppContext, 'views' | 'pages' | 'href2addr' | 'screensArriving'>;
     let calls = 0;
     const load = installLaterScreens(app, () => fetches[Math.min(calls++, fetches.length - 1)]());
@@ -105,7 +106,7 @@ describe('screens after the start', () => {
 
   it('pages of the start page never wait; others wait for the one fetch, then nothing waits', async () => {
     const { app, load, fetched } = lateApp([() => Promise.resolve([row('devices')])]);
-    expect(app.screensArriving!('#login')).toBeUndefined();
+    expect([app.screensArriving!('#login'), app.screensArriving!('/app/')]).toEqual([undefined, undefined]);
     const waits = [app.screensArriving!('#devices'), app.screensArriving!('#nowhere'), load()];
     expect(waits.every((w) => w instanceof Promise)).toBe(true);
     await Promise.all(waits);

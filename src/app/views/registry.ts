@@ -6,6 +6,7 @@
 // among them either: the map screens fetch it when a map is first shown. New screens add a row to
 // later-screens.ts, unless the login page cannot do without them.
 import type { AppContext, Screen } from '../appContext';
+import { objSpec } from '../../lib/vantrel.waf2/utils';
 import serverError from './general/server-error';
 import menu from './general/menu';
 import login from './account/login';
@@ -53,9 +54,11 @@ export function installLaterScreens(app: LaterApp, fetchRows: () => Promise<Scre
     return loading;
   };
   const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+  const readAddress = objSpec('name', 'data');
   app.screensArriving = (href: string) => {
     if (registered) return undefined;
-    const { name } = (app.href2addr(href) ?? {}) as { name?: unknown };
+    // An address is a name, a pair or a record (the home page's, for an href without a fragment).
+    const { name } = readAddress(app.href2addr(href));
     if (typeof name === 'string' && (own(app.views, name) || own(app.pages, name))) return undefined;
     return load();
   };
