@@ -289,6 +289,15 @@ describe('screens that arrive after the start', () => {
     expect([app.pm.currentPage!.name, app.pm.pageHistory]).toEqual(['b', ['a', 'b']]);
   });
 
+  it('a page change asked for while waiting wins also when the screen arrives before it is made', async () => {
+    const { app, arrive } = await withLateScreens();
+    await go(app, 'late');
+    app.pm.goToPage('b');
+    await arrive();
+    await tick();
+    expect([app.pm.currentPage!.name, app.pm.pageHistory]).toEqual(['b', ['a', 'b']]);
+  });
+
   it('a failed fetch shows the not-found page for the address asked', async () => {
     const { app, fail } = await withLateScreens();
     await go(app, 'late');

@@ -36,12 +36,14 @@ export function PageProviderCtx(app: PageProviderApp) {
     };
     pm.serviceHost = serviceHost;
 
+    // The page that waits for its screen; a later page change takes its place from the moment it is
+    // asked for, also when the screen arrives before that change is made.
+    let waiting: string | undefined;
     pm.changeHref = (href: string) => {
+      waiting = undefined;
       setTimeout(() => pm.container().changePage(href), 0);
     };
 
-    // The page that waits for its screen; a later page change takes its place.
-    let waiting: string | undefined;
     pm.handleNavigate = (href: string, soft?: boolean) => {
       const arriving = app.screensArriving?.(href);
       if (arriving) {
