@@ -203,8 +203,14 @@ export default function devices(app: AppContext): ViewConstructor {
     } else {
       const now = Date.now();
       const entries = deviceEntries(userData);
+      // Each contract's car and its entry there, found once: a car may hold thousands of contracts.
       const cars = new Map<string, DeviceEntry>();
-      for (const e of entries) for (const c of e.contracts) cars.set(String(c.id), e);
+      const owned = new Map<string, DeviceEntry['contracts'][number]>();
+      for (const e of entries)
+        for (const c of e.contracts) {
+          cars.set(String(c.id), e);
+          owned.set(String(c.id), c);
+        }
       const summary = (c: Contract | undefined) =>
         summarizeUnit(app.optman, c, c?.device?.state, Date.now());
       const unitCount = entries.reduce((n, e) => n + e.contracts.length, 0);
@@ -247,7 +253,7 @@ export default function devices(app: AppContext): ViewConstructor {
           const c = byId(userData?.contracts, cid);
           if (!group || plan.kind === 'flat') groups.push((group = { name: '', items: [] }));
           group.name = car?.name ?? '';
-          const own = car?.contracts.find((x) => String(x.id) === cid);
+          const own = owned.get(cid);
           const row: Row = {
             cid,
             name: plan.kind === 'flat' ? (car?.name ?? '') : own?.title || own?.sim || '',
