@@ -14,11 +14,21 @@ export class StartupError extends Error {
 
 const FRESH_HINT = 'move it away or start with DEMO_FRESH=1';
 
+/** A cause on one line: the database's check lists every damaged page on a line of its own. */
+function oneLine(text: string): string {
+  const parts = text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '' && !/^\*\*\* in database \w+ \*\*\*$/.test(l));
+  const shown = parts.slice(0, 2).join('; ');
+  return parts.length > 2 ? `${shown}; and ${parts.length - 2} more` : shown;
+}
+
 /** What went wrong with the data folder or database file, in one line. */
 export function explainStorageFault(err: unknown, dir: string, file: string): string {
   const e = err as { code?: string; message?: string };
   const code = String(e?.code ?? '');
-  const cause = String(e?.message ?? err);
+  const cause = oneLine(String(e?.message ?? err));
   if (code === 'SQLITE_NOTADB') return `the database at ${file} is not a database; ${FRESH_HINT}`;
   if (code.startsWith('SQLITE_CORRUPT')) return `the database at ${file} is damaged (${cause}); ${FRESH_HINT}`;
   if (code === 'ENOTDIR' || code === 'EEXIST') return `the data folder ${dir} cannot be made: a file is in the way (${cause}); set DEMO_DATA_DIR to a folder`;

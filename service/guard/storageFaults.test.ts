@@ -40,11 +40,17 @@ describe('a start on a data folder that cannot serve', () => {
       const whole = readFileSync(join(d, 'seeded', 'demo.sqlite'));
       writeFileSync(join(d, 'demo.sqlite'), whole.subarray(0, Math.floor(whole.length / 2)));
     }, /database at .*demo\.sqlite is (damaged|not a database).*DEMO_FRESH=1/],
+    ['a database damaged at some of its pages', (d: string) => {
+      const whole = readFileSync(join(d, 'seeded', 'demo.sqlite'));
+      // Scribbled over: each damaged page is a line of its own in the database's check.
+      for (const page of [2, 3, 5, 8, 13, 21]) for (let i = 0; i < 4096; i++) whole[(page - 1) * 4096 + i] = (i * 7) % 256;
+      writeFileSync(join(d, 'demo.sqlite'), whole);
+    }, /database at .*demo\.sqlite is damaged \(.*page 2.*\); move it away or start with DEMO_FRESH=1$/],
     ['a file where the folder should be', (d: string) => writeFileSync(join(d, 'sub'), 'x'), /data folder .*sub.* cannot be made: a file is in the way/],
   ])('%s: one line, exit code 2', async (_l, spoil, line) => {
     const d = tmp();
-    if (_l === 'a truncated database') {
-      // A real database to cut in half, made by a start of its own.
+    if (_l.startsWith('a truncated') || _l.startsWith('a database damaged')) {
+      // A real database to spoil, made by a start of its own.
       const seeded = await startTestService({ inMemory: false, dataDir: join(d, 'seeded'), historyDays: 1 });
       await seeded.close();
     }
