@@ -13,7 +13,7 @@ const ROUNDS = 5;
 const staticDir = mkdtempSync(join(tmpdir(), 'signin-burst-'));
 writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
 writeFileSync(join(staticDir, 'app.js'), 'x'.repeat(200_000));
-const svc = await startService({ port: 0, inMemory: true, historyDays: 0, tickMs: 0, quiet: true, startTime: testStartTime(), staticDir, maxSessionsPerUser: 10 * SIGN_INS * ROUNDS });
+const svc = await startService({ port: 0, inMemory: true, historyDays: 0, tickMs: 0, quiet: true, startTime: testStartTime(), staticDir, maxSessionsPerUser: 10 * SIGN_INS * ROUNDS, limits: { freePerUser: 10 * SIGN_INS } });
 
 function get(path: string, from: string): Promise<number> {
   const t = performance.now();

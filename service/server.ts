@@ -47,6 +47,8 @@ export interface RunningService {
   /** Web Push of alerts. */
   push: PushAlerts;
   faults: ReturnType<typeof createStorageFaults>;
+  /** The limits of guessing and flooding in force. */
+  limits: ReturnType<typeof createLimits>;
   connections: ConnectionCounts;
   /** What the start found worth telling (an empty database file seeded afresh), for the start line. */
   startNotice?: string;
@@ -222,6 +224,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     hub,
     push,
     faults,
+    limits,
     connections,
     startNotice: wasEmpty ? `the database file ${dbPath} was empty and has been seeded afresh` : undefined,
     restoreDemoAccount: restoreDemo,

@@ -27,20 +27,35 @@ export interface FailureThrottle {
   /**
    * When an attempt on these keys may be checked: the wait in ms (0 at once), or undefined when the queue of
    * delayed attempts is already longer than the longest delay (the attempt is then refused unchecked).
-   * A wait reserves its turn, so attempts sent in parallel are spaced too.
+   * A wait reserves its turn, and an attempt still being checked counts as a wrong one until it is known, so
+   * attempts sent in parallel are spaced too. Each admitted attempt ends in `failed`, `succeeded` or `release`.
    */
   admit(keys: string[]): number | undefined;
   failed(keys: string[]): void;
+  /** A wrong attempt on these keys that was not admitted through them (it took no turn of theirs). */
+  failedWithoutTurn(keys: string[]): void;
   /** A right attempt ends the delays of these keys. */
   succeeded(keys: string[]): void;
+  /** An admitted attempt that was not checked after all (another limit refused it), or that was right on a key
+   * whose delays stay (one kept for many users). */
+  release(keys: string[]): void;
   /** The wait an attempt on this key would have now, without taking a turn. */
   wait(key: string): number;
   /** Wrong attempts of this key not yet forgotten. */
   failures(key: string): number;
 }
 
+interface KeyState {
+  failures: number;
+  /** Admitted attempts not yet known right or wrong. */
+  pending: number;
+  /** The last wrong attempt, or the last admitted one: what is older than `forgetMs` is forgotten. */
+  lastFailure: number;
+  nextAt: number;
+}
+
 export function createFailureThrottle(o: FailureThrottleOptions, now: () => number = Date.now): FailureThrottle {
-  const state = boundedMap<{ failures: number; lastFailure: number; nextAt: number }>();
+  const state = boundedMap<KeyState>();
   const get = (key: string) => {
     const s = state.get(key);
     if (s && now() - s.lastFailure > o.forgetMs) {
@@ -51,6 +66,21 @@ export function createFailureThrottle(o: FailureThrottleOptions, now: () => numb
   };
   const delayAfter = (failures: number) =>
     failures < o.free ? 0 : Math.min(o.maxDelayMs, o.firstDelayMs * 2 ** Math.min(30, failures - o.free));
+  const settle = (key: string) => {
+    const s = get(key);
+    if (s) s.pending = Math.max(0, s.pending - 1);
+    return s;
+  };
+  const fail = (keys: string[]) => {
+    const t = now();
+    for (const k of keys) {
+      const s = get(k) ?? { failures: 0, pending: 0, lastFailure: t, nextAt: t };
+      s.failures++;
+      s.lastFailure = t;
+      s.nextAt = Math.max(s.nextAt, t + delayAfter(s.failures));
+      state.touch(k, s);
+    }
+  };
   return {
     admit(keys) {
       const t = now();
@@ -62,23 +92,25 @@ export function createFailureThrottle(o: FailureThrottleOptions, now: () => numb
       if (at - t > o.maxDelayMs) return undefined;
       // The turn after this one comes a delay later, whatever this one's outcome.
       for (const k of keys) {
-        const s = get(k);
-        if (s && s.failures >= o.free) s.nextAt = at + delayAfter(s.failures);
+        const s = get(k) ?? { failures: 0, pending: 0, lastFailure: t, nextAt: t };
+        const counted = s.failures + s.pending;
+        if (counted >= o.free) s.nextAt = at + delayAfter(counted);
+        s.pending++;
+        s.lastFailure = Math.max(s.lastFailure, t);
+        state.touch(k, s);
       }
       return at - t;
     },
     failed(keys) {
-      const t = now();
-      for (const k of keys) {
-        const s = get(k) ?? { failures: 0, lastFailure: t, nextAt: t };
-        s.failures++;
-        s.lastFailure = t;
-        s.nextAt = Math.max(s.nextAt, t + delayAfter(s.failures));
-        state.touch(k, s);
-      }
+      for (const k of keys) settle(k);
+      fail(keys);
     },
+    failedWithoutTurn: (keys) => fail(keys),
     succeeded(keys) {
       for (const k of keys) state.delete(k);
+    },
+    release(keys) {
+      for (const k of keys) settle(k);
     },
     wait(key) {
       const s = get(key);

@@ -52,6 +52,8 @@ export function createSignInGuard(o: SignInGuardOptions, now: () => number = Dat
   const demo = createSpacing({ free: o.demoFreePerMinute, windowMs: 60_000, spacingMs: o.demoSpacingMs, maxWaitMs: o.demoMaxDelayMs }, now);
   // Where each name last signed in: a phone that did so recently is its owner's, not a guesser's.
   const knownPhones = createRecentKeys(o.knownPhoneMs, now);
+  // The turns each attempt took, given back when its outcome is known.
+  const turns = new WeakMap<SignInAttempt, { address: boolean; user: boolean }>();
   const keys = (a: SignInAttempt) => {
     const name = a.name.toLowerCase();
     return { name: `${name}@${a.remote}`, user: name, address: a.remote };
@@ -60,32 +62,50 @@ export function createSignInGuard(o: SignInGuardOptions, now: () => number = Dat
     admit(a) {
       if (a.demo) return demo.take(a.remote);
       const k = keys(a);
+      // The address's delay: in full for a name that has failed from here, short for the others.
+      const failedHere = byName.failures(k.name) > 0;
       const own = byName.admit([k.name]);
       // This very name is under a flood from here: its queue is full.
       if (own === undefined) return undefined;
+      const taken = { address: false, user: false };
       let wait = own;
-      // The address's delay: in full for a name that has failed from here, short for the others.
-      const failedHere = byName.failures(k.name) > 0;
-      const fromAddress = failedHere ? (byAddress.admit([k.address]) ?? o.maxDelayMs) : Math.min(byAddress.wait(k.address), o.freshNameMaxDelayMs);
-      wait = Math.max(wait, fromAddress);
+      if (failedHere) {
+        const fromAddress = byAddress.admit([k.address]);
+        taken.address = fromAddress !== undefined;
+        wait = Math.max(wait, fromAddress ?? o.maxDelayMs);
+      } else wait = Math.max(wait, Math.min(byAddress.wait(k.address), o.freshNameMaxDelayMs));
       if (!knownPhones.has(k.name)) {
         const overall = byUser.admit([k.user]);
-        if (overall === undefined) return undefined;
+        if (overall === undefined) {
+          // Refused unchecked: the turns taken above are not used.
+          byName.release([k.name]);
+          if (taken.address) byAddress.release([k.address]);
+          return undefined;
+        }
+        taken.user = true;
         wait = Math.max(wait, overall);
       }
+      turns.set(a, taken);
       return wait;
     },
     failed(a) {
       if (a.demo) return;
       const k = keys(a);
+      const taken = turns.get(a);
       byName.failed([k.name]);
-      byAddress.failed([k.address]);
-      if (!knownPhones.has(k.name)) byUser.failed([k.user]);
+      // A wrong password counts against the address and the name overall, whether or not it took their turns.
+      if (taken?.address) byAddress.failed([k.address]);
+      else byAddress.failedWithoutTurn([k.address]);
+      if (taken?.user) byUser.failed([k.user]);
+      else if (!knownPhones.has(k.name)) byUser.failedWithoutTurn([k.user]);
     },
     succeeded(a) {
       if (a.demo) return;
       const k = keys(a);
+      const taken = turns.get(a);
       byName.succeeded([k.name]);
+      if (taken?.address) byAddress.release([k.address]);
+      if (taken?.user) byUser.release([k.user]);
       knownPhones.mark(k.name);
     },
   };

@@ -37,7 +37,8 @@ describe('password hashing', () => {
     dir = mkdtempSync(join(tmpdir(), 'hash-pool-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dir, 'app.js'), 'x'.repeat(100_000));
-    svc = await startTestService({ staticDir: dir, maxSessionsPerUser: 100 });
+    // One user from many addresses at once, a flood the sign-in limits would space: they are not what is checked here.
+    svc = await startTestService({ staticDir: dir, maxSessionsPerUser: 100, limits: { freePerUser: 100 } });
     let signedIn = 0;
     const path = `${ENDPOINT_PATH}?${encodeRequest('login', { username: 'solo', password: 'solo1' })}`;
     const signIns = Array.from({ length: 64 }, (_, i) =>
