@@ -48,7 +48,7 @@ export const deviceTokenRevoke: Operation = ({ ctx, session, data }) => {
   if (flag(d.others)) {
     const ended = revokeOtherDeviceTokens(ctx.db, session.userId, session.deviceTokenId);
     endDeviceTokenSessions(ctx, ended);
-    for (const s of ctx.sessions.forUser(session.userId)) if (s.sid !== session.sid) ctx.sessions.destroy(s.sid);
+    ctx.sessions.endOthers(session.userId, session.sid);
     return true;
   }
   const which = id(d.id, 'id');
