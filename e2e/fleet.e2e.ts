@@ -343,6 +343,42 @@ test.describe('a fleet of 2,000 units', () => {
     });
   }
 
+  test('the alarm feed lists the alarms of the day, newest first; Seen tells the service and the menu count drops', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await pinClock(page, service.time);
+    await signIn(page, 'fleet', 'fleet1', service.url);
+    await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+    const alarms = Number(await active(page).locator('.fleet-summary-alarm .fleet-summary-count').textContent());
+    expect(alarms).toBeGreaterThan(0);
+    await openMenu(page);
+    const entry = active(page).locator('a.tk-li-link', { hasText: /^Alarms/ });
+    const counted = Number((await entry.textContent())!.match(/\((\d+)\)/)![1]);
+    expect(counted).toBeGreaterThanOrEqual(alarms);
+    await entry.click();
+    await expect(page.locator('.tk-header .tk-title')).toHaveText('Alarms');
+    const items = active(page).locator('.alarm-feed-item');
+    await expect(items).toHaveCount(counted);
+    for (const cls of ['device', 'reason', 'time', 'place'])
+      await expect(items.first().locator(`.alarm-feed-${cls}`)).not.toBeEmpty();
+    const times = await active(page).locator('.alarm-feed-time').allTextContents();
+    const asMs = (t: string) => {
+      const [d, m, y, hh, mm] = t.split(/[. :]/).map(Number);
+      return Date.UTC(y, m - 1, d, hh, mm);
+    };
+    expect(times.map(asMs)).toEqual([...times.map(asMs)].sort((a, b) => b - a));
+    const cid = await items.first().getAttribute('data-cid');
+    const seen = page.waitForRequest((req) => /alertSeen/.test(req.url() + (req.postData() ?? '')));
+    await items.first().locator('.alarm-feed-seen-button').click();
+    const request = await seen;
+    expect(decodeURIComponent(request.url() + (request.postData() ?? ''))).toContain(String(cid));
+    await expect(items.first().locator('.alarm-feed-seen-button')).toBeDisabled();
+    await openMenu(page);
+    const after = (await active(page).locator('a.tk-li-link', { hasText: /^Alarms/ }).textContent())!;
+    expect(after).toBe(counted > 1 ? `Alarms (${counted - 1})` : 'Alarms');
+  });
+
   test('rows stay put while the list is touched: the changes wait behind a notice that re-sorts on a tap', async ({
     page,
   }) => {

@@ -10,6 +10,7 @@ import type { Rt } from './rt';
 import type { OptmanMembers } from './optman';
 import type { MountedNotice } from './connection/notice';
 import type { AlarmAlerts } from './alarm/alerts';
+import type { AlarmFeed } from './alarm/feed';
 import type { CommandTracker } from './commands/tracker';
 
 /** The session model with the application's history manager and map stream function. */
@@ -29,6 +30,8 @@ export interface AppContext extends StandardApplication, OptmanMembers {
   deviceName?: { stop(): void };
   /** Alarm alerts (banner, vibration, notification), mounted once at start. */
   alarmAlerts?: AlarmAlerts;
+  /** The fleet's alarms of the last day, for the alarm feed page and the menu's count. */
+  alarmFeed?: AlarmFeed;
   /** Set while the app shows the data kept on the phone, without a service (read-only). */
   offlineMode?: boolean;
   /** Milliseconds between the updates made while the page is hidden; 0 makes none. */

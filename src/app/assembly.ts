@@ -24,6 +24,7 @@ import brandMixin, { brandConfig } from '../brand/mixin';
 import { mountConnectionNotice } from './connection/notice';
 import { restWhileHidden } from './connection/restWhileHidden';
 import { mountAlarmAlerts } from './alarm/alerts';
+import { createAlarmFeed } from './alarm/feed';
 import { startAgeTicker } from './rt/ageMarkup';
 import { installOfflineMode, OFFLINE_SIGN_IN, type OfflineApp } from './offline/offlineMode';
 import { getCredentialStore } from '../platform/credentials';
@@ -176,6 +177,7 @@ export function startApplication(win: Window & { app?: unknown; serverURL?: stri
   app.commandTracker = createCommandTracker(app);
   // 14. Alarm alerts on every screen (banner, vibration, notification).
   mountAlarmAlerts(app, win as Window & typeof globalThis);
+  app.alarmFeed = createAlarmFeed(app);
   // Every age in words on the page moves on each minute.
   whenDocumentReady(() => startAgeTicker(win.document));
   // 15. iOS 9 in a phone shell: page changes are not driven by the fragment.

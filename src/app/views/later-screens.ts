@@ -21,6 +21,7 @@ import mapBase from './map/map-base';
 import map from './map/map';
 import trackMap from './map/track-map';
 import fleetMap from './map/fleet-map';
+import alarmFeed from './general/alarm-feed';
 import date from './history/date';
 import about from './general/about';
 import help from './general/help';
@@ -69,6 +70,7 @@ export const laterScreens: readonly (readonly [name: string, module: Screen])[] 
   ['map', map],
   ['track-map', trackMap],
   ['fleet-map', fleetMap],
+  ['alarm-feed', alarmFeed],
   ['date', date],
   ['about', about],
   ['help', help],

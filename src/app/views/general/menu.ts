@@ -16,7 +16,7 @@ import { signOutHere, phonesTexts } from '../account/signed-in-phones';
  * (`debugUnlockSequence`). */
 export const DEBUG_UNLOCK_SEQUENCE: readonly string[] = ['lang', 'menu', 'about', 'menu', 'lang', 'menu'];
 
-export type MenuEntry = 'devices' | 'fleetMap' | 'shares' | 'profile' | 'changePassword' | 'phones' | 'passkey' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'theme' | 'about' | 'help' | 'debug';
+export type MenuEntry = 'devices' | 'fleetMap' | 'alarmFeed' | 'shares' | 'profile' | 'changePassword' | 'phones' | 'passkey' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'theme' | 'about' | 'help' | 'debug';
 
 export interface MenuState {
   loggedIn: boolean;
@@ -27,6 +27,8 @@ export interface MenuState {
   alerts?: boolean;
   /** Whether this phone can add a passkey. */
   passkeys?: boolean;
+  /** Whether the application keeps the fleet's alarm feed. */
+  feed?: boolean;
 }
 
 /** Whether the help entry shows: the brand's `showHelp` decides when it is a function, else
@@ -39,7 +41,9 @@ export function helpShown(brand: Record<string, unknown>, lang: string): boolean
 export function menuEntries(s: MenuState): MenuEntry[] {
   const out: MenuEntry[] = [];
   if (s.loggedIn) {
-    out.push('devices', 'fleetMap', 'shares');
+    out.push('devices', 'fleetMap');
+    if (s.feed) out.push('alarmFeed');
+    out.push('shares');
     if (s.brand.menuProfileEnabled) out.push('profile');
     if (s.brand.menuChangePasswordEnabled) out.push('changePassword');
     out.push('phones');
@@ -73,6 +77,7 @@ export function debugSwitch(app: AppContext): { on: boolean } {
 const TARGETS: Record<MenuEntry, string | null> = {
   devices: 'devices',
   fleetMap: 'fleet-map',
+  alarmFeed: 'alarm-feed',
   shares: 'shares',
   profile: 'profile-form',
   changePassword: 'change-password-form',
@@ -118,11 +123,17 @@ export default function menu(app: AppContext): ViewConstructor {
         debug: sw.on,
         alerts: !!app.alarmAlerts,
         passkeys: passkeysSupported(),
+        feed: !!app.alarmFeed,
       });
       const alerts = app.alarmAlerts;
       const links: unknown[] = entries.map((e): unknown => {
         const target = TARGETS[e];
         // A page address (a text alone would be taken for an href).
+        if (e === 'alarmFeed') {
+          // The entry counts the alarms not yet seen.
+          const unseen = app.alarmFeed?.unseen(Date.now()) ?? 0;
+          return { content: unseen ? `${r[e]} (${unseen})` : r[e], ref: [target] };
+        }
         if (target) return { content: r[e], ref: [target] };
         if (e === 'alerts' && alerts) {
           return {
@@ -172,6 +183,7 @@ export default function menu(app: AppContext): ViewConstructor {
     title: { en: 'Menu', ru: 'Меню' },
     devices: { en: 'Devices', ru: 'Устройства' },
     fleetMap: { en: 'Fleet map', ru: 'Карта парка' },
+    alarmFeed: { en: 'Alarms', ru: 'Тревоги' },
     shares: { en: 'Shared links', ru: 'Ссылки на машины' },
     profile: { en: 'Profile', ru: 'Профиль' },
     changePassword: { en: 'Change Password', ru: 'Сменить пароль' },
