@@ -5,9 +5,10 @@ import { startTestService } from '../testing/testService';
 import { asRecord } from '../../src/app/records';
 import { signIn, type Envelope, type TestSession } from '../testing/serviceClient';
 import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';
+import { softAuthenticator, type Flags } from '../testing/softAuthenticator';
 
-// The authenticator's own answers are checked in the browser, against a virtual authenticator; here the service's
-// refusals and the options it hands out.
+// The service's options, its refusals, and whole registrations and sign-ins of an authenticator in software (the
+// browser tests use the browser's own virtual authenticator).
 let svc: RunningService;
 let solo: TestSession;
 let probe: TestSession;
@@ -105,5 +106,60 @@ describe('passkey registration and sign-in', () => {
     expect((await solo.call('passkeys')).data).toHaveLength(1);
     expect((await solo.call('passkeyRemove', { id: key })).data).toBe(true);
     expect((await solo.call('passkeys')).data).toEqual([]);
+  });
+});
+
+describe('with an authenticator', () => {
+  const ORIGIN = 'http://localhost:5173';
+  const options = async (kind: string, sid?: string) => asRecord((await asHost(LOCAL, 'passkeyOptions', { kind }, sid)).data);
+  const register = async (key: ReturnType<typeof softAuthenticator>, flags?: Flags, origin = ORIGIN) =>
+    (await asHost(LOCAL, 'passkeyRegister', { credential: JSON.stringify(key.register(await options('registration', probe.sid), origin, flags)) }, probe.sid)).data;
+  const signInWith = async (key: ReturnType<typeof softAuthenticator>, flags?: Flags, origin = ORIGIN) => {
+    const answer = key.authenticate(await options('authentication'), origin, flags);
+    return asRecord((await asHost(LOCAL, 'passkeyLogin', { credential: JSON.stringify(answer), timezone: 180, clientVersion: 'test', remember: true })).data);
+  };
+
+  it('registers a passkey with user verification and signs in with it, as a password sign-in answers', async () => {
+    const key = softAuthenticator();
+    expect(asRecord(await register(key)).id).toEqual(expect.any(Number));
+    const reply = await signInWith(key);
+    expect(reply.userPrivileges).toEqual(['user']);
+    expect(typeof reply.sid).toBe('string');
+    expect(String(reply.deviceToken)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const probeId = (svc.db.prepare("SELECT id FROM users WHERE username = 'probe'").get() as { id: number }).id;
+    expect(svc.sessions.get(reply.sid)?.userId).toBe(probeId);
+    // The counter moved on, and the passkey tells when it was last used.
+    const [listed] = (await probe.call<{ lastUsed: number | null }[]>('passkeys')).data;
+    expect(listed.lastUsed).not.toBeNull();
+  });
+
+  it.each([
+    ['without user verification', { verified: false }, ORIGIN],
+    ['without the user present', { present: false }, ORIGIN],
+    ['from a page of another host', {}, 'http://evil.example:5173'],
+  ])('registers nothing %s', async (_l, flags, origin) => {
+    const before = (await probe.call<unknown[]>('passkeys')).data.length;
+    expect(await register(softAuthenticator(), flags, origin)).toBe(false);
+    expect((await probe.call<unknown[]>('passkeys')).data).toHaveLength(before);
+  });
+
+  it.each([
+    ['without user verification', { verified: false }, ORIGIN],
+    ['from a page of another host', {}, 'https://evil.example'],
+  ])('refuses a sign-in %s', async (_l, flags, origin) => {
+    const key = softAuthenticator();
+    await register(key);
+    const reply = await signInWith(key, flags, origin);
+    expect(reply.error).toBe(1);
+    expect(reply.sid).toBeUndefined();
+  });
+
+  it('takes each sign-in challenge once', async () => {
+    const key = softAuthenticator();
+    await register(key);
+    const answer = JSON.stringify(key.authenticate(await options('authentication'), ORIGIN));
+    const send = async () => asRecord((await asHost(LOCAL, 'passkeyLogin', { credential: answer })).data);
+    expect(typeof (await send()).sid).toBe('string');
+    expect((await send()).error).toBe(1);
   });
 });
