@@ -64,6 +64,21 @@ const unitsOnMap = (page: Page) =>
     return single + clustered;
   });
 
+/** Resolves once the page has taken `count` more updates that brought news. */
+const updatesTaken = (page: Page, count: number) =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const handle = (window as AppWindow).app.model.userDataUpdatedSubscription.subscribe(() => {
+          if (--left > 0) return;
+          handle.stop();
+          resolve();
+        });
+      }),
+    count,
+  );
+
 async function openFleetMap(page: Page) {
   await active(page).locator('.devices-fleet-map').click();
   await expect(page.locator('.pn-fleet-map.tk-page-active .leaflet-container')).toBeVisible({
@@ -75,8 +90,17 @@ async function openFleetMap(page: Page) {
 async function openSomeUnitPopup(page: Page) {
   const single = active(page).locator('.vantrel-gis-unit');
   for (let k = 0; k < 12 && !(await single.count()); k++) {
-    await active(page).locator('.marker-cluster').first().click();
-    await page.waitForTimeout(400);
+    const cluster = active(page).locator('.marker-cluster').first();
+    const tapped = await cluster.elementHandle();
+    await cluster.click();
+    // The tap zooms in (or spreads out the units of one spot): the tapped cluster gives way, and the
+    // animation ends, before the next look.
+    await page.waitForFunction(
+      (el) =>
+        (!el?.isConnected || !!document.querySelector('.tk-page-active .vantrel-gis-unit')) &&
+        !document.querySelector('.tk-page-active .leaflet-cluster-anim, .tk-page-active .leaflet-zoom-anim'),
+      tapped,
+    );
   }
   await single.first().click();
   const popup = active(page).locator('.leaflet-popup .vantrel-gis-unit-popup');
@@ -244,8 +268,8 @@ test.describe('the large account', () => {
     await openFleetMap(page);
     await expect.poll(() => unitsOnMap(page), { timeout: 20_000 }).toBe(expected);
     // Live updates keep every unit on the map, none twice.
-    await page.waitForTimeout(6000);
-    expect(await unitsOnMap(page)).toBe(await unitsWithPosition(page));
+    await updatesTaken(page, 2);
+    await expect.poll(async () => (await unitsOnMap(page)) - (await unitsWithPosition(page))).toBe(0);
     const popup = await openSomeUnitPopup(page);
     await popup.locator('.fleet-popup-status').click();
     await expect(page.locator('.pn-status.tk-page-active')).toBeVisible();

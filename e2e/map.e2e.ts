@@ -80,6 +80,16 @@ const locatedCid = (page: Page) =>
     }) as string;
   });
 
+/** The unit's last state as the client has it: its time and its satellite position. */
+const clientPosition = (page: Page, cid: string) =>
+  page.evaluate((c) => {
+    const state = (window as AppWindow).app.model.getDeviceState(c);
+    return { dt: Number(state?.dt ?? 0), gps: JSON.stringify(state?.latlon?.gps ?? null) };
+  }, cid);
+
+/** The time of the unit's newest event at the service. */
+const lastEventTime = (cid: number) => (service.db.prepare('SELECT MAX(dt) AS dt FROM events WHERE contract_id = ?').get(cid) as { dt: number }).dt;
+
 /** Opens the map page with `data` the way the page links do. */
 const openMap = (page: Page, data: unknown) => page.evaluate((d) => (window as AppWindow).app.pm.goToPage(['map', d]), data);
 
@@ -129,16 +139,19 @@ test("a device's map shows one marker that moves with the service's new position
   await expect(page.locator('.tk-page-active .map-base-btn')).toHaveCount(4);
   await expect(page.locator('.tk-page-active .leaflet-control-attribution')).toContainText('OpenStreetMap');
   const before = await markerTransforms(page);
+  const startedAt = await clientPosition(page, cid);
   // Let simulated time run until the car has driven somewhere; the client picks it up on its next update.
   let moved = false;
   for (let step = 0; step < 16 && !moved; step++) {
     service.advance(20 * 60_000);
-    await page.waitForTimeout(5000);
-    const now = await markerTransforms(page);
-    expect(now).toHaveLength(1);
-    moved = now[0] !== before[0];
+    const latest = lastEventTime(Number(cid));
+    await expect.poll(async () => (await clientPosition(page, cid)).dt, { timeout: 15_000 }).toBe(latest);
+    moved = (await clientPosition(page, cid)).gps !== startedAt.gps;
   }
   expect(moved).toBe(true);
+  // The new position is drawn: the one marker has moved.
+  await expect.poll(() => markerTransforms(page)).not.toEqual(before);
+  expect(await markerTransforms(page)).toHaveLength(1);
   await page.screenshot({ path: 'e2e/artifacts/screens/map-live.png' });
 });
 

@@ -126,7 +126,8 @@ test('kept data belongs to its user: after a refused sign-in of another user an 
   await form.locator('input.loginUsername').fill('solo');
   await form.locator('input.loginPassword').fill('wrong');
   await form.locator('.loginSubmit').click();
-  await expect(page.locator('.pn-login.tk-page-active .loginError')).toBeVisible({ timeout: 15_000 });
+  // The error line keeps its room when empty, so it is its text that tells the refusal has come back.
+  await expect(page.locator('.pn-login.tk-page-active .loginError')).toHaveText('Username and password do not match', { timeout: 15_000 });
   await expect.poll(() => kept(page)).toBeUndefined();
 
   await context.setOffline(true);

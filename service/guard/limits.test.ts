@@ -1,8 +1,10 @@
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect, afterEach, vi } from 'vitest';
 import { request as httpRequest } from 'node:http';
+import { setTimeout as pause } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
+import type { LimitOptions } from './limits';
 import { signIn, type Envelope, type LoginData, type ServerErrorData } from '../testing/serviceClient';
 import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';
 import { verifyPassword } from '../session/passwords';
@@ -17,11 +19,17 @@ let svc: RunningService | undefined;
 afterEach(async () => {
   await svc?.close();
   svc = undefined;
+  vi.useRealTimers();
+  heldClock = false;
 });
+
+/** Requests sent and not yet answered. */
+let unanswered = 0;
 
 /** One request from a loopback address of the test's choosing; the reply envelope. */
 function call<D = unknown>(name: string, data: unknown, from = '127.0.0.1'): Promise<Envelope<D>> {
-  return new Promise((resolve, reject) => {
+  unanswered++;
+  return new Promise<Envelope<D>>((resolve, reject) => {
     const path = `/nurel-kp/mapp-1.2/server/index.jss?${encodeRequest(name, data)}`;
     const req = httpRequest({ host: '127.0.0.1', port: svc!.port, path, localAddress: from, agent: false }, (res) => {
       let body = '';
@@ -30,54 +38,97 @@ function call<D = unknown>(name: string, data: unknown, from = '127.0.0.1'): Pro
     });
     req.on('error', reject);
     req.end();
-  });
+  }).finally(() => unanswered--);
 }
+
+// The sign-in delays run on the service's clock and timers, which these tests hold: a delay passes only when the
+// test moves the clock on, and only once every request sent is answered or waits out its delay. So the waits are
+// exact, however busy the machine is.
+let heldClock = false;
+
+/** A service whose clock and timers the test moves (real ones for the tests that do not look at delays). */
+async function startHeld(limits: LimitOptions): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  heldClock = true;
+  svc = await startTestService({ limits });
+}
+
+/** Waits (on the real clock) until every request sent is answered or parked on one of the service's delays. */
+async function atRest(): Promise<void> {
+  while (unanswered !== vi.getTimerCount()) await pause(2);
+}
+
+/** The outcome of requests under way, moving the held clock on from one delay to the next until they are answered. */
+async function settle<T>(work: Promise<T>): Promise<T> {
+  if (!heldClock) return work;
+  let done = false;
+  void work.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (;;) {
+    await atRest();
+    if (done) return work;
+    await vi.advanceTimersToNextTimerAsync();
+  }
+}
+
 /** A refused sign-in has no session id. */
-const login = (username: string, password: string, from?: string) => call<Partial<LoginData>>('login', { username, password }, from);
+const login = (username: string, password: string, from?: string) => settle(send(username, password, from));
+const send = (username: string, password: string, from?: string) => call<Partial<LoginData>>('login', { username, password }, from);
 const REFUSAL = { error: 1, errorMessage: 'Username and password do not match' };
+
+/** Sign-ins sent at once, each with its reply and when it came on the service's clock, from the moment they were sent. */
+function sendAtOnce(tries: [string, string, string?][]) {
+  const t0 = Date.now();
+  return Promise.all(tries.map(([u, p, from]) => send(u, p, from).then((r) => ({ data: r.data, ms: Date.now() - t0 }))));
+}
+const atOnce = (tries: [string, string, string?][]) => settle(sendAtOnce(tries));
+const sorted = (ms: number[]) => [...ms].sort((a, b) => a - b);
 
 describe('wrong passwords', () => {
   it('after five of a user, space the next attempts from that address, answered as the usual refusal', async () => {
-    svc = await startTestService({ limits: { loginDelayMs: 200, loginMaxDelayMs: 1000 } });
+    await startHeld({ loginDelayMs: 200, loginMaxDelayMs: 1000 });
     for (let i = 0; i < 5; i++) expect((await login('solo', `guess${i}`)).data).toEqual(REFUSAL);
-    const t0 = performance.now();
-    const answered: number[] = [];
-    await Promise.all([1, 2, 3].map((i) => login('solo', `again${i}`).then((r) => (expect(r.data).toEqual(REFUSAL), answered.push(performance.now() - t0)))));
-    // Spaced by growing delays (200, 400, ... ms), also when sent at once.
-    expect(Math.max(...answered)).toBeGreaterThanOrEqual(600);
+    const again = await atOnce([1, 2, 3].map((i) => ['solo', `again${i}`]));
+    for (const r of again) expect(r.data).toEqual(REFUSAL);
+    // Spaced by growing delays, also when sent at once.
+    expect(sorted(again.map((r) => r.ms))).toEqual([200, 400, 600]);
     // Another address is not held up by them, and the right password still signs in (after its turn).
-    expect((await login('solo', 'solo1', '127.0.0.2')).data.sid).toBeTruthy();
-    expect((await login('solo', 'solo1')).data.sid).toBeTruthy();
+    const [elsewhere] = await atOnce([['solo', 'solo1', '127.0.0.2']]);
+    expect(elsewhere.data.sid).toBeTruthy();
+    expect(elsewhere.ms).toBe(0);
+    const [own] = await atOnce([['solo', 'solo1']]);
+    expect(own.data.sid).toBeTruthy();
+    expect(own.ms).toBeGreaterThan(0);
   });
 
   it('refuses unchecked, even the right password, while a flood of guesses waits its turns', async () => {
-    svc = await startTestService({ limits: { loginDelayMs: 200, loginMaxDelayMs: 400 } });
+    await startHeld({ loginDelayMs: 200, loginMaxDelayMs: 400 });
     for (let i = 0; i < 5; i++) await login('solo', `guess${i}`);
-    const flood = Promise.all(Array.from({ length: 12 }, (_, i) => login('solo', `flood${i}`)));
-    await new Promise((r) => setTimeout(r, 100));
+    const flood = sendAtOnce(Array.from({ length: 12 }, (_, i) => ['solo', `flood${i}`] as [string, string]));
+    // The flood's first guesses now wait their turns; the others are refused at once.
+    await atRest();
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
     const meanwhile = await login('solo', 'solo1');
-    for (const r of await flood) expect(r).toEqual({ name: 'login', data: REFUSAL });
+    for (const r of await settle(flood)) expect(r.data).toEqual(REFUSAL);
     expect(meanwhile).toEqual({ name: 'login', data: REFUSAL });
     // Once the queue is through, the owner gets in.
-    await expect.poll(async () => (await login('solo', 'solo1')).data.sid, { timeout: 10_000, interval: 500 }).toBeTruthy();
+    expect((await login('solo', 'solo1')).data.sid).toBeTruthy();
   });
 
   it('never hold up the demonstration account, whose password is public', async () => {
-    svc = await startTestService({ limits: { loginDelayMs: 5000, loginMaxDelayMs: 20_000 } });
+    await startHeld({ loginDelayMs: 5000, loginMaxDelayMs: 20_000 });
+    const t0 = Date.now();
     for (let i = 0; i < 8; i++) expect((await login('demo', `guess${i}`)).data).toEqual(REFUSAL);
     expect((await login('demo', 'kvix')).data.sid).toBeTruthy();
+    expect(Date.now()).toBe(t0);
   });
 });
 
-/** Sign-ins sent at once; each one's reply and when it came, from the moment they were sent. */
-async function atOnce(tries: [string, string, string?][]) {
-  const t0 = performance.now();
-  return Promise.all(tries.map(([u, p, from]) => login(u, p, from).then((r) => ({ data: r.data, ms: performance.now() - t0 }))));
-}
-
 describe('a shared address', () => {
   it('flooded with wrong passwords under made-up names still lets the right passwords of others in', async () => {
-    svc = await startTestService({ limits: { loginDelayMs: 200, loginMaxDelayMs: 2000, freshNameMaxDelayMs: 500 } });
+    await startHeld({ loginDelayMs: 200, loginMaxDelayMs: 2000, freshNameMaxDelayMs: 500 });
     const flood = await atOnce(Array.from({ length: 60 }, (_, i) => [`made-up-${i}`, 'guess'] as [string, string]));
     for (const r of flood) expect(r.data).toEqual(REFUSAL);
     // The address's delay holds up a name that has not failed from it only briefly, and checks its password.
@@ -87,12 +138,15 @@ describe('a shared address', () => {
     ]);
     expect(demo.data.sid).toBeTruthy();
     expect(solo.data.sid).toBeTruthy();
+    expect(solo.ms).toBeLessThanOrEqual(500);
     // While a name that did fail from here takes the address's full delays.
-    expect((await login('made-up-1', 'again')).data).toEqual(REFUSAL);
+    const [again] = await atOnce([['made-up-1', 'again']]);
+    expect(again.data).toEqual(REFUSAL);
+    expect(again.ms).toBeGreaterThan(500);
   });
 
   it('delays an unknown name as it delays a known one', async () => {
-    svc = await startTestService({ limits: { loginDelayMs: 2000, loginMaxDelayMs: 4000 } });
+    await startHeld({ loginDelayMs: 2000, loginMaxDelayMs: 4000 });
     for (let i = 0; i < 5; i++) {
       expect((await login('solo', `guess${i}`)).data).toEqual(REFUSAL);
       expect((await login('nobody-here', `guess${i}`)).data).toEqual(REFUSAL);
@@ -103,33 +157,35 @@ describe('a shared address', () => {
     ]);
     expect(known.data).toEqual(REFUSAL);
     expect(unknown.data).toEqual(REFUSAL);
-    // Both wait out the delay the fifth wrong password began (2 s, less the moment since).
-    for (const r of [known, unknown]) expect(r.ms).toBeGreaterThanOrEqual(1000);
+    // Both wait out the delay the fifth wrong password began.
+    expect([known.ms, unknown.ms]).toEqual([2000, 2000]);
   });
 
   it('spaces sign-ins to the demonstration account beyond a few a minute, never refusing them', async () => {
-    svc = await startTestService({ limits: { demoFreePerMinute: 2, demoSpacingMs: 300 } });
+    await startHeld({ demoFreePerMinute: 2, demoSpacingMs: 300 });
     // Five from here and, with them, one from another address, which has its own.
     const tries = await atOnce([...Array.from({ length: 5 }, () => ['demo', 'kvix'] as [string, string]), ['demo', 'kvix', '127.0.0.2']]);
     for (const r of tries) expect(r.data.sid).toBeTruthy();
-    // Two at once, then one every 300 ms.
-    const last = Math.max(...tries.slice(0, 5).map((r) => r.ms));
-    expect(last).toBeGreaterThanOrEqual(600);
-    expect(tries[5].ms).toBeLessThan(last);
+    // The free ones at once, then one every 300 ms.
+    expect(sorted(tries.slice(0, 5).map((r) => r.ms))).toEqual([0, 0, 0, 300, 600]);
+    expect(tries[5].ms).toBe(0);
   });
 });
 
 describe('one name guessed from many addresses', () => {
   it('is slowed everywhere, and refused unchecked under a flood, except on a phone that signed in before', async () => {
-    svc = await startTestService({ limits: { loginDelayMs: 200, loginMaxDelayMs: 400, freePerUser: 3 } });
+    await startHeld({ loginDelayMs: 200, loginMaxDelayMs: 400, freePerUser: 3 });
     expect((await login('solo', 'solo1', '127.0.0.20')).data.sid).toBeTruthy();
     for (let i = 21; i < 24; i++) expect((await login('solo', 'guess', `127.0.0.${i}`)).data).toEqual(REFUSAL);
     // One try from each of many addresses: no address nor name-at-an-address has failed twice.
-    const flood = atOnce(Array.from({ length: 12 }, (_, i) => ['SOLO', 'guess', `127.0.1.${i + 1}`] as [string, string, string]));
-    await new Promise((r) => setTimeout(r, 100));
+    const flood = sendAtOnce(Array.from({ length: 12 }, (_, i) => ['SOLO', 'guess', `127.0.1.${i + 1}`] as [string, string, string]));
+    await atRest();
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
     expect((await login('solo', 'solo1', '127.0.0.40')).data).toEqual(REFUSAL);
-    expect((await login('solo', 'solo1', '127.0.0.20')).data.sid).toBeTruthy();
-    for (const r of await flood) expect(r.data).toEqual(REFUSAL);
+    const [known] = await atOnce([['solo', 'solo1', '127.0.0.20']]);
+    expect(known.data.sid).toBeTruthy();
+    expect(known.ms).toBe(0);
+    for (const r of await settle(flood)) expect(r.data).toEqual(REFUSAL);
   });
 });
 

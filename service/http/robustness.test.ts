@@ -3,6 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import fc from 'fast-check';
 import { startService, ENDPOINT_PATH, type RunningService } from '../server';
+import { startTestService } from '../testing/testService';
+import { userKey } from '../session/hub';
 import { signIn, type Envelope, type TestSession } from '../testing/serviceClient';
 import { asRecord } from '../../src/app/records';
 import { testStartTime } from '../testing/startTime';
@@ -202,17 +204,14 @@ describe('oversized and broken requests', () => {
   });
 
   it('shrugs off a client that goes away in the middle of its request', async () => {
-    await new Promise<void>((resolve, reject) => {
-      const s = connect(svc.port, '127.0.0.1', () => {
-        s.write(`POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\nname=ping&data=`);
-        setTimeout(() => {
-          s.destroy();
-          resolve();
-        }, 50);
-      });
-      s.on('error', reject);
-    });
-    await new Promise((r) => setTimeout(r, 50));
+    const before = svc.connections.open();
+    const gone = connect(svc.port, '127.0.0.1');
+    gone.on('error', () => {});
+    await expect.poll(() => svc.connections.open()).toBe(before + 1);
+    await new Promise<void>((resolve) => gone.write(`POST ${ENDPOINT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\nname=ping&data=`, () => resolve()));
+    gone.destroy();
+    // Gone on the service's side too before anyone else comes.
+    await expect.poll(() => svc.connections.open()).toBe(before);
     const s = await signIn(svc.endpoint, 'solo', 'solo1');
     expect((await s.call('ping')).data).toBe(true);
     expect(logLines.filter((l) => l.includes('internal error'))).toEqual([]);
@@ -220,21 +219,32 @@ describe('oversized and broken requests', () => {
 });
 
 describe('a fault while an update is held', () => {
-  it('becomes the error reply of that update, and the service goes on', async () => {
-    const s = await signIn(svc.endpoint, 'solo', 'solo1');
-    await s.update();
-    const held = s.call('update', s.indexes());
-    await new Promise((r) => setTimeout(r, 10));
-    const version = svc.sim.version;
-    svc.sim.version = () => {
+  // Held far longer than the test runs: the update ends only when the test makes it.
+  let held: RunningService;
+  beforeAll(async () => {
+    held = await startTestService({ historyDays: 1, longPollMs: 110_000 });
+  });
+  afterAll(() => held?.close());
+
+  it.each([
+    ['a wake-up by news of the user', (sid: string) => held.hub.signal(userKey(held.sessions.get(sid)!.userId))],
+    ['its wait running out', (sid: string) => held.sessions.get(sid)!.releaseWait!()],
+  ])('from %s becomes the error reply of that update, and the service goes on', async (_case, end) => {
+    const s = await signIn(held.endpoint, 'solo', 'solo1');
+    await s.call('update', { ...s.indexes(), wait: 0 });
+    const reply = s.call('update', s.indexes());
+    await expect.poll(() => held.sessions.get(s.sid)?.releaseWait !== undefined).toBe(true);
+    const version = held.sim.version;
+    held.sim.version = () => {
       throw new Error('broken');
     };
     try {
-      expect(await held).toEqual({ name: 'server', data: { error: 7, errorMessage: 'Internal error' } });
+      end(s.sid);
+      expect(await reply).toEqual({ name: 'server', data: { error: 7, errorMessage: 'Internal error' } });
     } finally {
-      svc.sim.version = version;
+      held.sim.version = version;
     }
-    expect((await s.update()).name).toBe('update');
+    expect((await s.call('update', { ...s.indexes(), wait: 0 })).name).toBe('update');
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
 import {
@@ -9,6 +9,13 @@ import {
   type TestSession,
 } from '../testing/serviceClient';
 import { rng } from '../fleet/random';
+
+// Updates are held far longer than any test may run, so an update answered at all was answered early: no test
+// compares how long an answer took with a margin that a busy machine could eat up.
+const HELD_LONG = 110_000;
+
+/** Whether the service holds an update of this session open now. */
+const holding = (svc: RunningService, sid: string) => svc.sessions.get(sid)?.releaseWait !== undefined;
 
 describe('update streams', () => {
   let svc: RunningService;
@@ -48,15 +55,13 @@ describe('a held update', () => {
   let svc: RunningService;
   afterAll(() => svc?.close());
 
-  // The wait is long next to any scheduling delay, so "answered early" cannot be confused with
-  // "answered when the wait ran out" on a busy machine.
   it('is answered as soon as something changes, long before the wait ends', async () => {
-    svc = await startTestService({ historyDays: 1, longPollMs: 15_000 });
+    svc = await startTestService({ historyDays: 1, longPollMs: HELD_LONG });
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
-    const t = performance.now();
-    setTimeout(() => svc.advance(4 * 3_600_000), 40);
-    const r = await demo.update();
-    expect(performance.now() - t).toBeLessThan(7_500);
+    const answer = demo.update();
+    await expect.poll(() => holding(svc, demo.sid)).toBe(true);
+    svc.advance(4 * 3_600_000);
+    const r = await answer;
     expect(Object.keys(r.data.signalStreams!).length).toBeGreaterThan(0);
   });
 });
@@ -67,11 +72,9 @@ describe('an update asking for a prompt answer', () => {
 
   // A client whose page is hidden asks for what is new now and goes back to sleep.
   it('with wait 0 is answered at once even with nothing new; a bad wait is refused', async () => {
-    svc = await startTestService({ historyDays: 1, longPollMs: 15_000 });
+    svc = await startTestService({ historyDays: 1, longPollMs: HELD_LONG });
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
-    const t = performance.now();
     const r = await request(svc.endpoint, 'update', { ...demo.indexes(), wait: 0 }, { sid: demo.sid });
-    expect(performance.now() - t).toBeLessThan(7_500);
     expect(r).toEqual({ name: 'update', data: { userStream: {}, signalStreams: {} } });
     const bad = await request(svc.endpoint, 'update', { ...demo.indexes(), wait: 'soon' }, { sid: demo.sid });
     expect(bad.name).toBe('server');
@@ -83,7 +86,7 @@ describe('updates after a change operation', () => {
   afterAll(() => svc?.close());
 
   it('are answered at once, so the client can confirm the change without sitting out a long poll', async () => {
-    svc = await startTestService({ longPollMs: 15_000 });
+    svc = await startTestService({ longPollMs: HELD_LONG });
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
     const renamed = await request(
       svc.endpoint,
@@ -92,10 +95,8 @@ describe('updates after a change operation', () => {
       { sid: demo.sid },
     );
     expect(renamed.name).toBe('contractSettings');
-    const t = performance.now();
     const first = await demo.update();
     const second = await demo.update();
-    expect(performance.now() - t).toBeLessThan(7_500);
     expect(JSON.stringify(first.data.userStream)).toContain('Renamed');
     expect(second.data).toEqual({ userStream: {}, signalStreams: {} });
   });
@@ -104,7 +105,7 @@ describe('updates after a change operation', () => {
 describe('a change operation of the session', () => {
   let svc: RunningService;
   beforeAll(async () => {
-    svc = await startTestService({ longPollMs: 15_000 });
+    svc = await startTestService({ longPollMs: HELD_LONG });
   });
   afterAll(() => svc?.close());
 
@@ -118,13 +119,12 @@ describe('a change operation of the session', () => {
   ])('%s ends the update it holds at once', async (_case, name, data) => {
     const demo = await signIn(svc.endpoint, 'demo', 'kvix');
     const other = await signIn(svc.endpoint, 'demo', 'kvix');
-    const t = performance.now();
     let otherAnswered = false;
     const otherHeld = other.update().then(() => (otherAnswered = true));
     const held = demo.update();
-    setTimeout(() => void request(svc.endpoint, name, data, { sid: demo.sid }), 40);
+    await expect.poll(() => holding(svc, demo.sid) && holding(svc, other.sid)).toBe(true);
+    void request(svc.endpoint, name, data, { sid: demo.sid });
     const r = await held;
-    expect(performance.now() - t).toBeLessThan(7_500);
     expect(r.name).toBe('update');
     expect(otherAnswered).toBe(false);
     await request(svc.endpoint, 'logout', undefined, { sid: other.sid });
@@ -192,19 +192,24 @@ describe('a long simulated run', () => {
 
 describe('session expiry', () => {
   let svc: RunningService;
+  // The service's clock is the test's: the idle time passes when the test says so, not with the machine's speed.
   beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     svc = await startTestService({ longPollMs: 0, sessionIdleMs: 1_500 });
   });
-  afterAll(() => svc?.close());
+  afterAll(async () => {
+    await svc?.close();
+    vi.useRealTimers();
+  });
 
   it('keeps a session alive while it is used and ends it after the idle time', async () => {
     const s = await signIn(svc.endpoint, 'solo', 'solo1');
     // Each use comes well inside the idle time, together well beyond it.
     for (let i = 0; i < 4; i++) {
-      await new Promise((r) => setTimeout(r, 500));
+      vi.advanceTimersByTime(1_000);
       expect((await s.call('ping')).data).toBe(true);
     }
-    await new Promise((r) => setTimeout(r, 2_000));
+    vi.advanceTimersByTime(1_501);
     expect((await s.update()).data).toEqual({ error: 1 });
     const r = await s.call<ServerErrorData>('history', { cid: 131, type: 'alert', spans: [[0, 1]] });
     expect(r.name).toBe('server');
