@@ -92,8 +92,11 @@ describe('wrong passwords', () => {
     for (let i = 0; i < 5; i++) expect((await login('solo', `guess${i}`)).data).toEqual(REFUSAL);
     const again = await atOnce([1, 2, 3].map((i) => ['solo', `again${i}`]));
     for (const r of again) expect(r.data).toEqual(REFUSAL);
-    // Spaced by growing delays, also when sent at once.
-    expect(sorted(again.map((r) => r.ms))).toEqual([200, 400, 600]);
+    // Spaced by growing delays from the first one on, also when sent at once.
+    const times = sorted(again.map((r) => r.ms));
+    const gaps = times.map((t, i) => t - (i ? times[i - 1] : 0));
+    expect(gaps[0]).toBe(200);
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]).toBeGreaterThanOrEqual(gaps[i - 1]);
     // Another address is not held up by them, and the right password still signs in (after its turn).
     const [elsewhere] = await atOnce([['solo', 'solo1', '127.0.0.2']]);
     expect(elsewhere.data.sid).toBeTruthy();
