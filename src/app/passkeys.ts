@@ -1,13 +1,6 @@
 // Passkeys (fingerprint, face or the phone's screen lock) through the browser's WebAuthn: registering one
 // for the signed-in user, and the authenticator's answer for a sign-in, which the session model sends.
-import {
-  browserSupportsWebAuthn,
-  platformAuthenticatorIsAvailable,
-  startAuthentication,
-  startRegistration,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
-} from '@simplewebauthn/browser';
+import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/browser';
 import { countsAsTrue } from './records';
 
 interface Operation<T = unknown> {
@@ -18,6 +11,14 @@ interface Operation<T = unknown> {
 export interface PasskeyModel {
   passkeyOptions(kind: 'registration' | 'authentication'): Operation;
   registerPasskey(credential: string): Operation;
+}
+
+// The WebAuthn helpers come in a chunk of their own when a passkey is first used: the login page only
+// asks whether the browser has WebAuthn, and that is one look at the global.
+const webAuthn = () => import('@simplewebauthn/browser');
+
+function browserSupportsWebAuthn(): boolean {
+  return typeof globalThis.PublicKeyCredential === 'function';
 }
 
 /** A service operation as a promise; a failure rejects with the operation's failure. */
@@ -42,18 +43,20 @@ export function passkeysSupported(host: string = globalThis.location?.hostname ?
 /** Whether the phone itself can verify its user (fingerprint or face): when to offer a passkey. */
 export async function phoneVerifiesUser(): Promise<boolean> {
   if (!passkeysSupported()) return false;
-  return platformAuthenticatorIsAvailable().catch(() => false);
+  return webAuthn()
+    .then((w) => w.platformAuthenticatorIsAvailable())
+    .catch(() => false);
 }
 
 /** Registers a passkey of this phone for the signed-in user; true when the service took it. */
 export async function registerPasskey(model: PasskeyModel): Promise<boolean> {
   const options = (await settled(model.passkeyOptions('registration'))) as PublicKeyCredentialCreationOptionsJSON;
-  const answer = await startRegistration({ optionsJSON: options });
+  const answer = await (await webAuthn()).startRegistration({ optionsJSON: options });
   return countsAsTrue(await settled(model.registerPasskey(JSON.stringify(answer))));
 }
 
 /** The authenticator's answer for a sign-in, as JSON text for the session model's sign-in. */
 export async function passkeyAnswer(model: PasskeyModel): Promise<string> {
   const options = (await settled(model.passkeyOptions('authentication'))) as PublicKeyCredentialRequestOptionsJSON;
-  return JSON.stringify(await startAuthentication({ optionsJSON: options }));
+  return JSON.stringify(await (await webAuthn()).startAuthentication({ optionsJSON: options }));
 }
