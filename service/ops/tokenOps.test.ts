@@ -203,6 +203,21 @@ describe('the signed-in phones of an account', () => {
     expect((await tokenLogin(victim.token)).data.deviceToken).toBeTruthy();
   });
 
+  it('lets each visitor of the shared demonstration account see and sign out only his own phone', async () => {
+    const stranger = await remembered('demo', 'kvix');
+    const visitor = await remembered('demo', 'kvix');
+    const list = (await call<PhoneList>(visitor.sid, 'deviceTokens')).data;
+    expect(list.map((p) => p.current)).toEqual([true]);
+    const [strangersPhone] = (await call<PhoneList>(stranger.sid, 'deviceTokens')).data;
+    const everywhere = await call(visitor.sid, 'deviceTokenRevoke', { others: true });
+    expect(asRecord(everywhere.data).errorMessage).toBe('The demonstration account cannot be changed');
+    expect(asRecord((await call(visitor.sid, 'deviceTokenRevoke', { id: strangersPhone.id })).data).error).toBe(3);
+    expect(await alive(stranger.sid)).toBe(true);
+    expect((await call(visitor.sid, 'deviceTokenRevoke', { id: list[0].id })).data).toBe(true);
+    expect(await alive(visitor.sid)).toBe(false);
+    expect((await tokenLogin(stranger.token)).data.deviceToken).toBeTruthy();
+  });
+
   it('needs a session to list or sign out phones', async () => {
     for (const [name, data] of [['deviceTokens', undefined], ['deviceTokenRevoke', { id: 1 }], ['deviceTokenRevoke', { others: true }]] as const) {
       const r = await request(svc.endpoint, name, data, { sid: 'made-up' });

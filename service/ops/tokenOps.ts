@@ -2,6 +2,9 @@
 import type { Operation } from './context';
 import { record, id, flag } from './args';
 import { notSignedIn, accessDenied } from './errors';
+import { demoAccountId, demoUnchangeable } from '../guard/demoAccount';
+import type { Session } from '../session/sessions';
+import type { Db } from '../db/database';
 import { openSession, readClient, endDeviceTokenSessions } from './signIn';
 import {
   MAX_TOKEN_LENGTH,
@@ -36,16 +39,25 @@ export const tokenLogin: Operation = (call) => {
   return openSession(call, r.userId, client, { chain: { id: r.id, token: r.token } });
 };
 
+/** The demonstration account is shared by strangers: each of its phones sees and signs out only itself. */
+const onSharedAccount = (db: Db, session: Session) => session.userId === demoAccountId(db);
+
 export const deviceTokens: Operation = ({ ctx, session }) => {
   if (!session) throw notSignedIn();
-  return listDeviceTokens(ctx.db, session.userId, ctx.clock.now()).map((t) => ({ ...t, current: t.id === session.deviceTokenId }));
+  const shared = onSharedAccount(ctx.db, session);
+  return listDeviceTokens(ctx.db, session.userId, ctx.clock.now())
+    .filter((t) => !shared || t.id === session.deviceTokenId)
+    .map((t) => ({ ...t, current: t.id === session.deviceTokenId }));
 };
 
 /** `{ id }` signs that phone out; `{ others: true }` signs out every phone and session of the user but this one. */
 export const deviceTokenRevoke: Operation = ({ ctx, session, data }) => {
   if (!session) throw notSignedIn();
   const d = record(data);
+  const shared = onSharedAccount(ctx.db, session);
   if (flag(d.others)) {
+    // One visitor of the shared account would sign every other visitor out.
+    if (shared) throw demoUnchangeable();
     const ended = revokeOtherDeviceTokens(ctx.db, session.userId, session.deviceTokenId);
     endDeviceTokenSessions(ctx, ended);
     ctx.sessions.endOthers(session.userId, session.sid);
@@ -53,6 +65,7 @@ export const deviceTokenRevoke: Operation = ({ ctx, session, data }) => {
   }
   const which = id(d.id, 'id');
   // Another user's phone is refused as an unknown one is: ids tell nothing about other accounts.
+  if (shared && which !== session.deviceTokenId) throw accessDenied();
   if (!revokeDeviceToken(ctx.db, session.userId, which)) throw accessDenied();
   endDeviceTokenSessions(ctx, [which]);
   return true;
