@@ -28,7 +28,8 @@ function mailsOf(s: RunningService) {
   return list;
 }
 
-const isServerError = (r: Envelope, code?: number) => {
+/** Asserts that a reply is the server error envelope (of that code, when given), without a stack trace. */
+const expectServerError = (r: Envelope, code?: number) => {
   expect(r.name).toBe('server');
   const data = asRecord(r.data);
   expect(typeof data.error).toBe('number');
@@ -52,7 +53,7 @@ describe('transports and envelopes', () => {
     expect(res.status).toBe(400);
     const body = await res.text();
     expect(body.startsWith('{')).toBe(true);
-    isServerError(JSON.parse(body));
+    expectServerError(JSON.parse(body));
   });
 
   it.each([
@@ -65,12 +66,12 @@ describe('transports and envelopes', () => {
   ])('answers %s with the server error envelope', async (_l, q) => {
     const r = await fetch(`${svc.endpoint}?sid=${demo.sid}&${q}`);
     expect(r.status).toBe(200);
-    isServerError((await r.json()) as never);
+    expectServerError((await r.json()) as never);
   });
 
   it('refuses an oversized body', async () => {
     const r = await fetch(svc.endpoint, { method: 'POST', body: `name=ping&data=${'x'.repeat(300_000)}` });
-    isServerError((await r.json()) as never, 6);
+    expectServerError((await r.json()) as never, 6);
   });
 });
 
@@ -105,8 +106,8 @@ describe('login and sessions', () => {
       name: 'update',
       data: { error: 1 },
     });
-    isServerError(await request(svc.endpoint, 'history', { cid: 101, type: 'alert', spans: [[0, 1]] }), 2);
-    isServerError(await request(svc.endpoint, 'ping', undefined, { sid: 'made-up' }), 2);
+    expectServerError(await request(svc.endpoint, 'history', { cid: 101, type: 'alert', spans: [[0, 1]] }), 2);
+    expectServerError(await request(svc.endpoint, 'ping', undefined, { sid: 'made-up' }), 2);
   });
 
   it('ends the session at logout', async () => {
@@ -127,13 +128,13 @@ describe('access to contracts', () => {
     ['settings', { cid: foreign, settings: { multiplier: 2 } }],
     ['update', { nextUserStreamIndex: 1, nextSignalStreamsIndexes: { [foreign]: 0 } }],
   ])('refuses %s on another user’s contract', async (op, data) => {
-    isServerError(await demo.call(op, data), 3);
+    expectServerError(await demo.call(op, data), 3);
   });
 
   it('refuses removeDevice on another user’s contract', async () => {
     // (The demonstration account may remove none at all: another account asks.)
     const probe = await signIn(svc.endpoint, 'probe', 'probe1');
-    isServerError(await probe.call('removeDevice', { cid: foreign }), 3);
+    expectServerError(await probe.call('removeDevice', { cid: foreign }), 3);
   });
 
   it('shows each user only his own devices', () => {
@@ -180,7 +181,7 @@ describe('history operations', () => {
     ['a span that ends before it starts', { cid: 101, type: 'alert', spans: [[5, 1]] }],
     ['a text where a time belongs', { cid: 101, type: 'alert', spans: [['a', 'b']] }],
   ])('refuses %s', async (_l, data) => {
-    isServerError(await demo.call('history', data), 4);
+    expectServerError(await demo.call('history', data), 4);
   });
 
   it('refuses a period with more events than one reply carries, rather than cutting it short', async () => {
@@ -193,7 +194,7 @@ describe('history operations', () => {
     })();
     try {
       for (const spans of [[[0, n + 1]], [[0, n / 2], [n / 2, n + 1]]])
-        isServerError(await demo.call('history', { cid: 101, type: 'track', spans }), 6);
+        expectServerError(await demo.call('history', { cid: 101, type: 'track', spans }), 6);
       const part = await demo.call<HistoryData>('history', { cid: 101, type: 'track', spans: [[0, 1001]] });
       expect(part.data[0].events).toHaveLength(1000);
     } finally {
@@ -286,7 +287,7 @@ describe('account operations', () => {
     const s = await signIn(svc.endpoint, 'new@x.example', password);
     expect(s.user.lastObj().requirePasswordChange).toBe(true);
     expect((await request(svc.endpoint, 'register', data)).data).toBe(false);
-    isServerError(await request(svc.endpoint, 'register', { ...data, email: 'not an address' }), 4);
+    expectServerError(await request(svc.endpoint, 'register', { ...data, email: 'not an address' }), 4);
   });
 
   it('sends a new password to a known address without locking out the old one', async () => {
@@ -313,7 +314,7 @@ describe('account operations', () => {
     await expect(signIn(svc.endpoint, 'probe', 'probe1')).rejects.toThrow(/refused/);
     const again = await signIn(svc.endpoint, 'probe', 'p2');
     expect((await again.call('changePassword', { oldPassword: 'p2', newPassword: 'probe1' })).data).toBe(true);
-    isServerError(await again.call('changePassword', { oldPassword: 'probe1', newPassword: '' }), 8);
+    expectServerError(await again.call('changePassword', { oldPassword: 'probe1', newPassword: '' }), 8);
   });
 
   it.each([
@@ -321,7 +322,7 @@ describe('account operations', () => {
     ['a password, which needs the old one', { phone: '9000000000', password: 'taken-over' }],
   ])('refuses a profile change of %s rather than dropping it, and changes nothing', async (_l, data) => {
     const before = svc.db.prepare('SELECT * FROM users WHERE id = 2').get();
-    isServerError(await solo.call('updateProfile', data), 8);
+    expectServerError(await solo.call('updateProfile', data), 8);
     expect(svc.db.prepare('SELECT * FROM users WHERE id = 2').get()).toEqual(before);
   });
 
@@ -329,7 +330,7 @@ describe('account operations', () => {
     expect((await solo.call('updateProfile', { phone: '916-555-00-11' })).data).toBe(true);
     await solo.update();
     expect(solo.user.lastObj().phone).toBe('9165550011');
-    isServerError(await solo.call('updateProfile', { phone: '123' }), 4);
+    expectServerError(await solo.call('updateProfile', { phone: '123' }), 4);
   });
 });
 
@@ -338,7 +339,7 @@ describe('device operations', () => {
     expect((await demo.call('contractSettings', { cid: 103, settings: { name: 'Niva (country)', title: 'Niva' } })).data).toBe(true);
     await demo.update();
     expect(demo.user.lastObj().contracts['103'].title).toBe('Niva (country)');
-    isServerError(await demo.call('contractSettings', { cid: 103, settings: { name: '  ', title: 'Niva' } }), 8);
+    expectServerError(await demo.call('contractSettings', { cid: 103, settings: { name: '  ', title: 'Niva' } }), 8);
   });
 
   it('holds beacon settings as server settings until the beacon wakes, then applies them', async () => {
@@ -368,11 +369,11 @@ describe('device operations', () => {
     ['a sensor mode of three', { motionSensor: { mode: '3' } }],
     ['an unknown member', { colour: 'red' }],
   ])('refuses beacon settings with %s', async (_l, settings) => {
-    isServerError(await demo.call('settings', { cid: 102, settings }), 4);
+    expectServerError(await demo.call('settings', { cid: 102, settings }), 4);
   });
 
   it('refuses settings for a device that has none', async () => {
-    isServerError(await demo.call('settings', { cid: 101, settings: { multiplier: '2' } }), 8);
+    expectServerError(await demo.call('settings', { cid: 101, settings: { multiplier: '2' } }), 8);
   });
 
   it('adds a device by key once, streams it, and removes it again', async () => {
@@ -392,6 +393,6 @@ describe('device operations', () => {
     expect((await solo.call('removeDevice', { cid })).data).toBe(true);
     await solo.update();
     expect(solo.user.lastObj().contracts[cid]).toBeUndefined();
-    isServerError(await solo.call('history', { cid, type: 'alert', spans: [[0, 1]] }), 3);
+    expectServerError(await solo.call('history', { cid, type: 'alert', spans: [[0, 1]] }), 3);
   });
 });
