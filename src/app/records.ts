@@ -3,7 +3,7 @@
 
 import dayjs from 'dayjs';
 import type { LangResource } from '../lib/vantrel.waf2/LanguageManager';
-import { countsAsTrue } from '../lib/vantrel.utilities/general';
+import { countsAsTrue, isRecord } from '../lib/vantrel.utilities/general';
 import { isRealPosition } from './position';
 
 /** A contract or car id: a whole number or its decimal text, which are the same id. */
@@ -121,11 +121,11 @@ export interface UserData {
 }
 
 // Replies and records are tested with the rule the service client and the object streams share.
-export { countsAsTrue };
+export { countsAsTrue, isRecord };
 
 /** The members of a JSON value that is a record; an empty record for anything else. */
 export function asRecord(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }
 
 /** An id (or device version) as read from free-form data: a number or a text; none for anything else. */

@@ -1,7 +1,7 @@
 // Which contracts a reply changed. The screens of a large fleet redraw, and the user data handed out is
 // rebuilt, for those contracts only; a change that may touch any contract (a new user object, a car
 // renamed, the first data of a session) says `all`.
-import type { Id } from '../records';
+import { isRecord, type Id } from '../records';
 
 export interface UserDataChange {
   /** Anything may have changed: read every contract. */
@@ -37,10 +37,6 @@ export function addChange(into: ChangeCollector, more: UserDataChange): void {
 /** Whether a unit of contract `cid` is among the changed ones. */
 export function touches(change: UserDataChange | undefined, cid: Id): boolean {
   return !change || change.all || change.contracts.has(String(cid));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Members of the user data that every contract's row reads besides the contract itself. */

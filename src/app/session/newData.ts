@@ -5,7 +5,7 @@ import { copyJson, DeltaError } from '../../lib/vantrel.waf2/deltaApply';
 import { addChange, nothing, userEntryChange, type ChangeCollector, type UserDataChange } from './changeSet';
 import { deltaObjectStream } from '../../lib/vantrel.waf2/ClientObjectStream';
 import { ownOrMake } from '../../lib/vantrel.utilities/ownMembers';
-import { countsAsTrue, idKey, type Id, type UserData } from '../records';
+import { countsAsTrue, idKey, isRecord, type Id, type UserData } from '../records';
 import { publishSafely, type SessionState } from './sessionState';
 
 export interface NewDataNeeds {
@@ -23,10 +23,6 @@ export interface NewData {
   apply(reply: Record<string, unknown>): boolean;
   /** Shows user data kept on the phone, each device with its last state, without a session. */
   showStored(stored: UserData): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isEmptyBatch(batch: unknown): boolean {

@@ -7,6 +7,7 @@ import { createDeferred, type Deferred } from '../../lib/vantrel.waf2/deferred';
 import type { ServiceOperation } from '../../lib/vantrel.waf2/jsonWebServiceClient';
 import type { UpdateHealth } from '../connection/updateHealth';
 import type { SessionState } from './sessionState';
+import { isRecord } from '../records';
 import type { UpdateLoop } from './updateLoop';
 
 export interface ResumeNeeds {
@@ -17,10 +18,6 @@ export interface ResumeNeeds {
   announceReset(): void;
   applyNewData(reply: Record<string, unknown>): boolean;
   login(): ServiceOperation<unknown>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export type Resume = (

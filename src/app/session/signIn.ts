@@ -6,7 +6,7 @@
 import type { ServiceClient, ServiceOperation } from '../../lib/vantrel.waf2/jsonWebServiceClient';
 import type { UpdateHealth } from '../connection/updateHealth';
 import { runPatches } from '../patches';
-import { asRecord } from '../records';
+import { asRecord, isRecord } from '../records';
 import { requests } from '../serviceCatalogue';
 import type { SavedCredentials, SessionState, Timer } from './sessionState';
 
@@ -67,10 +67,6 @@ export interface SignIn {
   signInAgain(): void;
   cancelSignInAgain(): void;
   updateSucceeded(): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createSignIn(session: SessionState, again: SignInAgainState, needs: SignInNeeds): SignIn {

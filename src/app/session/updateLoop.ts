@@ -6,6 +6,7 @@ import type { ServiceClient, ServiceOperation } from '../../lib/vantrel.waf2/jso
 import { STALL_MARGIN, type UpdateHealth } from '../connection/updateHealth';
 import { requests, type UpdateData } from '../serviceCatalogue';
 import type { SessionState, Timer } from './sessionState';
+import { isRecord } from '../records';
 
 export interface UpdateLoopState {
   /** The update last started, pending or settled. */
@@ -57,10 +58,6 @@ export interface UpdateLoop {
   reconnect(): ServiceOperation<unknown> | undefined;
   /** Ends the loop of a session: the pending update is cancelled and no cycle is scheduled. */
   stop(): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createUpdateLoop(

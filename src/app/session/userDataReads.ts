@@ -10,6 +10,7 @@ import { ownOrMake } from '../../lib/vantrel.utilities/ownMembers';
 import {
   asRecord,
   byId,
+  isRecord,
   idKey,
   type Contract,
   type DeviceRecord,
@@ -44,10 +45,6 @@ export interface UserDataReads {
   getSignalStreamIds(): string[];
   getSid(): string | undefined;
   user(callback: (userData: UserData | undefined) => void): () => void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The contract in the user data itself (not a copy), for the model's own reads and writes. */

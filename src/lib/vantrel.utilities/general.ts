@@ -7,6 +7,11 @@ export function countsAsTrue(value: unknown): boolean {
   return !(value === false || value === 0 || value === '' || value === null || value === undefined);
 }
 
+/** A JSON value that is a record: an object that is no list (nor null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function isPlainRecordOrList(v: unknown): v is Values {
   return typeof v === 'object' && v !== null;
 }

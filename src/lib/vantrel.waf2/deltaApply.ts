@@ -4,6 +4,7 @@
 // by every later object without copying. A delta that fails half-way has changed nothing.
 
 import DiffMatchPatch from 'diff-match-patch';
+import { isRecord } from '../vantrel.utilities/general';
 
 export class DeltaError extends Error {
   constructor(
@@ -28,10 +29,6 @@ const TEXT_DIFF = 2;
 const MOVE = 3;
 
 let textPatcher: DiffMatchPatch | undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const hasOwn = (target: object, key: string) => Object.prototype.hasOwnProperty.call(target, key);
 
