@@ -26,7 +26,7 @@ const hhmm = (v: unknown, what: string): string => {
 
 /** Checks the edited beacon settings and lays them over the ones held for the device. */
 export function mergeBeaconSettings(base: BeaconSettings, raw: Rec): BeaconSettings {
-  const out: BeaconSettings = JSON.parse(JSON.stringify(base)) as BeaconSettings;
+  const out: BeaconSettings = structuredClone(base);
   for (const key of Object.keys(raw)) {
     const v = raw[key];
     switch (key) {

@@ -205,7 +205,7 @@ export function createSimulator(opts: {
       const at = motion ?? scheduled;
       if (at > t1) break;
       if (canonical(b.serverSettings) !== canonical(b.deviceSettings)) {
-        b.deviceSettings = JSON.parse(JSON.stringify(b.serverSettings)) as BeaconSettings;
+        b.deviceSettings = structuredClone(b.serverSettings);
         b.applyTime = at;
         events.push({ dt: at + 2000, type: 'alert', reason: 'settingsApplied' });
       }
@@ -477,7 +477,7 @@ export function createSimulator(opts: {
       // An awake beacon takes the settings at once.
       const awake = now < next.awakeUntil;
       if (awake) {
-        next.deviceSettings = JSON.parse(JSON.stringify(settings)) as BeaconSettings;
+        next.deviceSettings = structuredClone(settings);
         next.applyTime = now;
       }
       next.updateTime = Math.max(now, nextWake(next.deviceSettings, now, offsetOf(unit)));

@@ -18,7 +18,8 @@ function memoryStore(initial?: StoredData) {
   const store: OfflineStore & { data(): StoredData | undefined } = {
     load: async () => data,
     save: async (d) => {
-      data = JSON.parse(JSON.stringify(d));
+      // As IndexedDB keeps it: a structured clone.
+      data = structuredClone(d);
     },
     clear: async () => {
       data = undefined;

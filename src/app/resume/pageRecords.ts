@@ -4,6 +4,7 @@
 // holding anything but plain data (functions, markup) stay in memory only; their pages open
 // without data after a reload.
 import { isPlainData, readJson, writeJson, type KeyValueStore } from './tabStorage';
+import { copyJson } from '../../lib/vantrel.waf2/deltaApply';
 
 export const PAGE_RECORDS_KEY = 'pages.records';
 /** The newest records kept; an older href found in the tab's history then opens without data. */
@@ -46,7 +47,7 @@ export function keepPageRecords(app: PageRecordsApp, store: KeyValueStore | unde
   app.sessionStore.saveObject = (record: unknown) => {
     const id = save(record);
     if (isPlainData(record)) {
-      records.push([id, JSON.parse(JSON.stringify(record))]);
+      records.push([id, copyJson(record)]);
       if (records.length > KEPT_PAGE_RECORDS) records.splice(0, records.length - KEPT_PAGE_RECORDS);
     }
     writeJson(store, PAGE_RECORDS_KEY, { base: app.getAppSessionId(), next: app.sessionStore.nextObjectIndex, records });

@@ -4,6 +4,7 @@
 import { h, join, type Markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { format } from '../../../lib/vantrel.utilities/general';
+import { copyJson } from '../../../lib/vantrel.waf2/deltaApply';
 import { setContent } from '../../../platform/dom';
 import { icon } from '../../../platform/icons';
 import { jsonEqual } from '../../model';
@@ -106,7 +107,7 @@ export default function deviceSettingsForm(app: AppContext): ViewConstructor {
 
       const settingsNow = (): ContractSettings | undefined => (cid === undefined ? undefined : model.getSettings(cid));
       const settings = settingsNow();
-      displayed = settings === undefined ? undefined : JSON.parse(JSON.stringify(settings));
+      displayed = settings === undefined ? undefined : copyJson(settings);
       // Changed settings (also after a re-login) draw the form again.
       stopFollowing?.();
       stopFollowing = followUserData(model, () => {

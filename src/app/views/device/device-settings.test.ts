@@ -12,7 +12,7 @@ import { createSubscription } from '../../../lib/vantrel.utilities/subscription'
 
 const beacon = createBeaconSettings({ lm: { getLanguage: () => 'en' } });
 const DEVICE = { startTime: '0845', multiplier: 2, daysToSkip: 0, motionSensor: { mode: 1, start: '0900', end: '1900', timeout: 15 } };
-const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v));
+const copy = <T>(v: T): T => structuredClone(v);
 
 /** A contract's settings as the session model gives them. */
 type ModelSettings = ReturnType<AppModel['getSettings']>;
