@@ -194,14 +194,31 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(page.locator('.tk-header .tk-title')).toHaveText(t.fleetMap);
       await expect.poll(() => unitsOnMap(page), { timeout: 15_000 }).toBe(expected);
       // The same counts as the list; a tap keeps the map to that state, a second one shows all again.
-      const parked = active(page).locator('.fleet-summary-parked');
-      const parkedCount = Number(await parked.locator('.fleet-summary-count').textContent());
-      expect(parkedCount).toBeGreaterThan(0);
-      await parked.click();
-      await expect.poll(() => unitsOnMap(page), { timeout: 15_000 }).toBeLessThanOrEqual(parkedCount);
-      expect(await unitsOnMap(page)).toBeLessThan(expected);
-      await parked.click();
-      await expect.poll(() => unitsOnMap(page), { timeout: 15_000 }).toBe(expected);
+      // Clusters animate as markers go and come: a count is read once two reads agree.
+      const settledOnMap = async () => {
+        let before = -1;
+        let now = await unitsOnMap(page);
+        while (now !== before) {
+          before = now;
+          await page.waitForTimeout(300);
+          now = await unitsOnMap(page);
+        }
+        return now;
+      };
+      const countOf = async (key: string) =>
+        Number(await active(page).locator(`.fleet-summary-${key} .fleet-summary-count`).textContent());
+      const kinds = [];
+      for (const key of ['alarm', 'moving', 'parked', 'offline']) kinds.push({ key, n: await countOf(key) });
+      expect(kinds.reduce((n, k) => n + k.n, 0)).toBeGreaterThanOrEqual(expected);
+      // The smallest state there is: filtering to it must leave units out.
+      const fewest = kinds.filter((k) => k.n > 0).sort((a, b) => a.n - b.n)[0];
+      const item = active(page).locator(`.fleet-summary-${fewest.key}`);
+      await item.click();
+      await expect(item).toHaveAttribute('aria-pressed', 'true');
+      await expect.poll(settledOnMap, { timeout: 15_000 }).toBeLessThanOrEqual(fewest.n);
+      await item.click();
+      await expect(item).toHaveAttribute('aria-pressed', 'false');
+      await expect.poll(settledOnMap, { timeout: 15_000 }).toBe(expected);
       const popup = await openSomeUnitPopup(page);
       await expect(popup.locator('.fleet-popup-state')).toHaveText(t.states);
       await expect(popup.locator('.fleet-popup-age')).toHaveText(t.age);
