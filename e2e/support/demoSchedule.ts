@@ -63,3 +63,15 @@ export function nextLoneAlarm(cid: number, after: number, opts: { lead: number; 
   }
   throw new Error(`no lone alarm of contract ${cid} found`);
 }
+
+/** The first trip of a seeded car that starts after `after` on a working day: when, and where it was parked. */
+export function nextTrip(carId: number, after: number): { start: number; from: [number, number] } {
+  const car = userSeeds.flatMap((u) => u.cars).find((c) => c.id === carId)!;
+  const profile = { id: car.id, city: car.city, commercial: !!car.commercial, garage: !!car.garage };
+  const offset = cities[car.city].utcOffset;
+  for (let d = localDay(after, offset); d < localDay(after, offset) + 30; d++) {
+    const trip = dayPlan(profile, d).trips.find((t) => t.start > after && !t.fromGarage);
+    if (trip) return { start: trip.start, from: trip.from };
+  }
+  throw new Error(`car ${carId} makes no trip after ${new Date(after).toISOString()}`);
+}

@@ -2,6 +2,8 @@
 // device versions; a version without a rule has no alarms (a routine report is never shown as one).
 import type { HistoryEvent } from './records';
 import type { RegistryNode } from './optman';
+import { countsAsTrue } from './records';
+import { zoneCrossingOf } from './zones';
 
 /** An alarm rule: whether an event of a device of this family is an alarm. */
 export type AlarmRule = (event: HistoryEvent) => boolean;
@@ -20,6 +22,14 @@ export function isAlarmEvent(
   event: HistoryEvent | null | undefined,
 ): boolean {
   if (!event) return false;
+  if (isZoneAlert(event)) return true;
   const rule = optman.ret(ALARM_KIND).ret(version) as AlarmRule | undefined;
   return typeof rule === 'function' && rule(event) === true;
+}
+
+/** A zone crossing, on a device of any family, alerts when its zone asked to be told of it (the
+ * service marks the crossing with ALERT as the zone stood when it happened). */
+export function isZoneAlert(event: HistoryEvent): boolean {
+  const signal = event.sevenSignal;
+  return zoneCrossingOf(signal) !== undefined && countsAsTrue(signal?.ALERT);
 }

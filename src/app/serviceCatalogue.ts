@@ -39,6 +39,9 @@ export const OPERATION_TIMEOUTS = {
   passkeyLogin: 60000,
   passkeys: 60000,
   passkeyRemove: 60000,
+  geofences: 60000,
+  geofenceSave: 90000,
+  geofenceRemove: 90000,
 } as const;
 
 export type OperationName = keyof typeof OPERATION_TIMEOUTS;
@@ -145,6 +148,9 @@ export const requests = {
     operation('passkeyLogin', data, validateLogin),
   passkeys: () => operation('passkeys'),
   passkeyRemove: (id: Id) => operation('passkeyRemove', { id }),
+  geofences: () => operation('geofences'),
+  geofenceSave: (zone: unknown) => operation('geofenceSave', zone),
+  geofenceRemove: (id: Id) => operation('geofenceRemove', { id }),
 };
 
 /** A share link as made: its token travels only in `url` from here on. */

@@ -17,9 +17,13 @@ const PATHS: Record<string, string> = {
   'carat-d': '<path d="m5.5 9.5 6.5 6.5 6.5-6.5"/>',
   share: '<circle cx="6" cy="12" r="2.5"/><circle cx="18" cy="6" r="2.5"/><circle cx="18" cy="18" r="2.5"/><path d="m8.3 10.8 7.4-3.6M8.3 13.2l7.4 3.6"/>',
   navigate: '<path d="M12 3.5 18.5 20 12 16.2 5.5 20z"/>',
+  // A zone's border, and an arrow across it: in, out.
+  zone: '<circle cx="12" cy="12" r="8.5" stroke-dasharray="3 2.5"/><circle cx="12" cy="12" r="1.6"/>',
+  'zone-enter': '<circle cx="14" cy="12" r="7.5" stroke-dasharray="3 2.5"/><path d="M1.5 12h11M9 8.5l3.5 3.5L9 15.5"/>',
+  'zone-leave': '<circle cx="10" cy="12" r="7.5" stroke-dasharray="3 2.5"/><path d="M10 12h12.5M19 8.5l3.5 3.5-3.5 3.5"/>',
 };
 
-export type IconName = 'back' | 'bars' | 'mail' | 'location' | 'plus' | 'minus' | 'eye' | 'alert' | 'delete' | 'check' | 'carat-r' | 'carat-d' | 'share' | 'navigate';
+export type IconName = 'back' | 'bars' | 'mail' | 'location' | 'plus' | 'minus' | 'eye' | 'alert' | 'delete' | 'check' | 'carat-r' | 'carat-d' | 'share' | 'navigate' | 'zone' | 'zone-enter' | 'zone-leave';
 
 export const iconNames = Object.keys(PATHS) as IconName[];
 

@@ -173,6 +173,7 @@ const EMPTY_PICTURES: Record<string, string> = {
     '<rect x="14" y="38" width="68" height="26" rx="8"/><path d="M22 38l8-16c1.5-3 4-4.5 7-4.5h22c3 0 5.5 1.5 7 4.5l8 16"/><circle cx="30" cy="64" r="7"/><circle cx="66" cy="64" r="7"/><path d="M78 14v16M70 22h16"/>',
   history:
     '<rect x="14" y="18" width="68" height="60" rx="8"/><path d="M14 34h68M30 10v14M66 10v14"/><path d="M36 52l24 12M60 52L36 64"/>',
+  zones: '<circle cx="48" cy="46" r="32" stroke-dasharray="8 7"/><path d="M48 62s-11-10-11-19a11 11 0 0 1 22 0c0 9-11 19-11 19z"/><circle cx="48" cy="43" r="3"/>',
 };
 
 /** An empty state: a picture, one sentence (markup of the caller) and an optional action button. */

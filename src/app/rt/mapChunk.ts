@@ -9,7 +9,7 @@ import { button } from '../../platform/widgets';
 import type { MapMessage } from '../mapstream';
 import { delayedFit } from './mapEmbed';
 
-export { createMap, createClusterLayer } from '../../lib/vantrel.gis';
+export { createMap, createClusterLayer, createZoneShapes, circleBounds } from '../../lib/vantrel.gis';
 export { createReplayMarker } from '../../lib/vantrel.gis/replayMarker';
 
 export type Source = 'gps' | 'lbs';

@@ -31,6 +31,9 @@ export interface ServiceOperations {
   addDevice(data: unknown): Reported;
   removeDevice(data: unknown): Reported;
   updateProfile(data: unknown): Reported;
+  /** Keeps a zone (new without `id`); done with `{ id }` once the user data has it. */
+  saveZone(zone: unknown): Reported;
+  removeZone(id: Id): Reported;
   ping(): ServiceOperation<unknown>;
   createShare(cid: Id, minutes: number): ServiceOperation<ShareLink>;
   listShares(): ServiceOperation<ShareEntry[]>;
@@ -91,6 +94,8 @@ export function createServiceOperations(
     addDevice: (data) => reportedAfterUpdate(send(requests.addDevice(data))),
     removeDevice: (data) => reportedAfterUpdate(send(requests.removeDevice(data))),
     updateProfile: (data) => reportedAfterUpdate(send(requests.updateProfile(data))),
+    saveZone: (zone) => reportedAfterUpdate(send(requests.geofenceSave(zone))),
+    removeZone: (id) => reportedAfterUpdate(send(requests.geofenceRemove(id))),
     ping: () => send(requests.ping()),
     createShare: (cid, minutes) => send<ShareLink>(requests.shareCreate(cid, minutes)),
     listShares: () => send<ShareEntry[]>(requests.shares()),

@@ -22,6 +22,8 @@ import map from './map/map';
 import trackMap from './map/track-map';
 import fleetMap from './map/fleet-map';
 import alarmFeed from './general/alarm-feed';
+import zones from './zones/zones';
+import zoneEdit from './zones/zone-edit';
 import date from './history/date';
 import about from './general/about';
 import help from './general/help';
@@ -71,6 +73,8 @@ export const laterScreens: readonly (readonly [name: string, module: Screen])[] 
   ['track-map', trackMap],
   ['fleet-map', fleetMap],
   ['alarm-feed', alarmFeed],
+  ['zones', zones],
+  ['zone-edit', zoneEdit],
   ['date', date],
   ['about', about],
   ['help', help],

@@ -11,3 +11,5 @@ export { DEFAULT_TILE_SETTINGS, getTileSettings, setTileSettings, resetTileSetti
 export type { TileSettings } from './settings';
 export { createClusterLayer } from './cluster';
 export type { ClusterLayer, ClusterMarkerParams } from './cluster';
+export { createZoneShapes, circleBounds } from './zoneShapes';
+export type { ZoneShapeLayer, ZoneShapeSpec } from './zoneShapes';

@@ -9,18 +9,18 @@ describe('menu entries', () => {
 
   it.each([
     ['signed out, present brand', {}, ['login', 'lang', 'theme', 'about']],
-    ['signed in, present brand', { loggedIn: true }, ['devices', 'fleetMap', 'shares', 'phones', 'logout', 'lang', 'theme', 'about']],
+    ['signed in, present brand', { loggedIn: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'logout', 'lang', 'theme', 'about']],
     [
       'signed in, every account entry on',
       { loggedIn: true, brand: { menuProfileEnabled: true, menuChangePasswordEnabled: true, menuRegisterEnabled: true } },
-      ['devices', 'fleetMap', 'shares', 'profile', 'changePassword', 'phones', 'logout', 'lang', 'theme', 'about'],
+      ['devices', 'fleetMap', 'zones', 'shares', 'profile', 'changePassword', 'phones', 'logout', 'lang', 'theme', 'about'],
     ],
     ['signed out with register', { brand: { menuRegisterEnabled: true, menuProfileEnabled: true } }, ['login', 'register', 'lang', 'theme', 'about']],
     ['help pictures set', { brand: { help: ['a.png'] } }, ['login', 'lang', 'theme', 'about', 'help']],
     ['showHelp false beats help pictures', { brand: { help: ['a.png'], showHelp: (): boolean => false } }, ['login', 'lang', 'theme', 'about']],
     ['showHelp true without pictures', { brand: { showHelp: (): boolean => true } }, ['login', 'lang', 'theme', 'about', 'help']],
-    ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'fleetMap', 'shares', 'phones', 'logout', 'lang', 'theme', 'about', 'debug']],
-    ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'fleetMap', 'shares', 'phones', 'logout', 'alerts', 'lang', 'theme', 'about']],
+    ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'logout', 'lang', 'theme', 'about', 'debug']],
+    ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'logout', 'alerts', 'lang', 'theme', 'about']],
     ['signed out with alarm alerts', { alerts: true }, ['login', 'lang', 'theme', 'about']],
     ['signed in where passkeys work', { loggedIn: true, passkeys: true }, ['devices', 'fleetMap', 'shares', 'phones', 'passkey', 'logout', 'lang', 'theme', 'about']],
     ['signed out where passkeys work', { passkeys: true }, ['login', 'lang', 'theme', 'about']],
@@ -87,8 +87,8 @@ describe('menu screen', () => {
   const texts = (el: HTMLElement) => [...el.querySelectorAll('li')].map((li) => li.textContent!.trim());
 
   it.each([
-    ['en', true, 'Menu', ['Devices', 'Fleet map', 'Shared links', 'Signed-in phones', 'Log out', 'Language', 'Theme', 'About']],
-    ['ru', true, 'Меню', ['Устройства', 'Карта парка', 'Ссылки на машины', 'Телефоны со входом', 'Выйти', 'Язык', 'Оформление', 'О программе']],
+    ['en', true, 'Menu', ['Devices', 'Fleet map', 'Zones', 'Shared links', 'Signed-in phones', 'Log out', 'Language', 'Theme', 'About']],
+    ['ru', true, 'Меню', ['Устройства', 'Карта парка', 'Зоны', 'Ссылки на машины', 'Телефоны со входом', 'Выйти', 'Язык', 'Оформление', 'О программе']],
     ['en', false, 'Menu', ['Log in', 'Language', 'Theme', 'About']],
     ['ru', false, 'Меню', ['Войти', 'Язык', 'Оформление', 'О программе']],
   ])('%s, signed in %s', (lang, loggedIn, title, expected) => {

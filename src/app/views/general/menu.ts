@@ -16,7 +16,7 @@ import { signOutHere, phonesTexts } from '../account/signed-in-phones';
  * (`debugUnlockSequence`). */
 export const DEBUG_UNLOCK_SEQUENCE: readonly string[] = ['lang', 'menu', 'about', 'menu', 'lang', 'menu'];
 
-export type MenuEntry = 'devices' | 'fleetMap' | 'alarmFeed' | 'shares' | 'profile' | 'changePassword' | 'phones' | 'passkey' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'theme' | 'about' | 'help' | 'debug';
+export type MenuEntry = 'devices' | 'fleetMap' | 'zones' | 'alarmFeed' | 'shares' | 'profile' | 'changePassword' | 'phones' | 'passkey' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'theme' | 'about' | 'help' | 'debug';
 
 export interface MenuState {
   loggedIn: boolean;
@@ -41,7 +41,7 @@ export function helpShown(brand: Record<string, unknown>, lang: string): boolean
 export function menuEntries(s: MenuState): MenuEntry[] {
   const out: MenuEntry[] = [];
   if (s.loggedIn) {
-    out.push('devices', 'fleetMap');
+    out.push('devices', 'fleetMap', 'zones');
     if (s.feed) out.push('alarmFeed');
     out.push('shares');
     if (s.brand.menuProfileEnabled) out.push('profile');
@@ -79,6 +79,7 @@ const TARGETS: Record<MenuEntry, string | null> = {
   fleetMap: 'fleet-map',
   alarmFeed: 'alarm-feed',
   shares: 'shares',
+  zones: 'zones',
   profile: 'profile-form',
   changePassword: 'change-password-form',
   phones: 'signed-in-phones',
@@ -185,6 +186,7 @@ export default function menu(app: AppContext): ViewConstructor {
     fleetMap: { en: 'Fleet map', ru: 'Карта парка' },
     alarmFeed: { en: 'Alarms', ru: 'Тревоги' },
     shares: { en: 'Shared links', ru: 'Ссылки на машины' },
+    zones: { en: 'Zones', ru: 'Зоны' },
     profile: { en: 'Profile', ru: 'Профиль' },
     changePassword: { en: 'Change Password', ru: 'Сменить пароль' },
     phones: phonesTexts.title,

@@ -14,6 +14,8 @@ import type { AppContext } from '../../appContext';
 import { asRecord, type SevenSignal } from '../../records';
 import { signalRhythm, type Rhythm } from '../../sessions';
 import type { HistItemBaseMembers } from '../../baseViews';
+import { icon } from '../../../platform/icons';
+import { zoneCrossingOf } from '../../zones';
 
 /** A row's time with its age beside it; `rhythm` says when the unit's silence turns late and lost. */
 export function timeWithAge(rt: Rt, rhythm?: (record: SevenSignal | undefined) => Rhythm): NonNullable<FieldDescriptor['format']> {
@@ -97,6 +99,25 @@ export function withAlarmBadge(fields: FieldDescriptor[], lang: string): FieldDe
   });
 }
 
+/** The left fields of a zone crossing's row: its reason follows the crossing's own icon. */
+export function withZoneIcon(fields: FieldDescriptor[], kind: 'enter' | 'leave', lang: string): FieldDescriptor[] {
+  const label = ZONE_ICON_TEXTS[kind][lang === 'ru' ? 'ru' : 'en'];
+  return fields.map((f) => {
+    if (f.name !== 'REASON_TXT') return f;
+    const format = f.format;
+    return {
+      ...f,
+      format: (v: unknown, l?: string, r?: unknown) =>
+        h('span', { class: `hist-reason-zone hist-reason-zone-${kind}` }, icon(`zone-${kind}`, { label, className: 'hist-zone-icon' }), ' ', (format ? format(v, l, r) : String(v ?? '')) as Content),
+    };
+  });
+}
+
+const ZONE_ICON_TEXTS = {
+  enter: { en: 'Zone entered', ru: 'Въезд в зону' },
+  leave: { en: 'Zone left', ru: 'Выезд из зоны' },
+};
+
 export default function histItemBase(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     const rt: Rt = app.rt;
@@ -116,7 +137,9 @@ export default function histItemBase(app: AppContext): ViewConstructor {
       const lang = currentLang(app);
       const plan = itemPlan(this.data, view, rt);
       const alarm = isAlarmSignal(app.optman, plan.reasonRecord);
-      const leftFields = alarm ? withAlarmBadge(plan.left.fields, lang) : plan.left.fields;
+      const crossing = zoneCrossingOf(plan.reasonRecord);
+      const zoneFields = crossing ? withZoneIcon(plan.left.fields, crossing, lang) : plan.left.fields;
+      const leftFields = alarm ? withAlarmBadge(zoneFields, lang) : zoneFields;
       const tip = { tooltipFormatter: (v: unknown, f: PreparedField) => rt.title(v, f) };
       setContent(
         root,

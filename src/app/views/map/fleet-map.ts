@@ -21,6 +21,7 @@ import { deviceEntries } from '../device/devices';
 import './map-screens.css';
 import type { AppContext } from '../../appContext';
 import { MAP_CONTROL_TEXTS, type MapViewMembers } from './map-base';
+import { showZones } from '../zones/zone-overlay';
 import './fleet-map.css';
 
 interface Unit {
@@ -152,6 +153,7 @@ export default function fleetMap(app: AppContext): ViewConstructor {
         slice();
       };
       placeAll(true);
+      onStop(showZones(app, map, 'all'));
 
       const addButton = (
         label: string,

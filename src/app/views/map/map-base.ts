@@ -15,6 +15,7 @@ import { isObservable, type Observable } from 'rxjs';
 import { asRecord } from '../../records';
 import type { MapMessage } from '../../mapstream';
 import type { AppContext } from '../../appContext';
+import { isZonesShown, showZones } from '../zones/zone-overlay';
 
 export type { MapBaseData };
 
@@ -65,7 +66,7 @@ export const MAP_CONTROL_TEXTS = {
   },
 };
 
-export default function mapBase(_app?: AppContext): ViewConstructor {
+export default function mapBase(app?: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let map: GisMap | undefined;
     let stops: (() => void)[] = [];
@@ -101,6 +102,7 @@ export default function mapBase(_app?: AppContext): ViewConstructor {
         });
         map = m;
         view.map = m;
+        if (app && isZonesShown(data.zones)) stops.push(showZones(app, m, data.zones));
         // The view that embeds the map may add to it (controls, highlights) once it exists.
         if (typeof data.onMap === 'function') data.onMap(m);
       };

@@ -8,6 +8,9 @@ import type { TimeSpan } from '../../../lib/vantrel.utilities/events';
 import type { EventType } from '../../records';
 import { pageCid, pageData } from '../common/page-data';
 import { mountCarActions } from '../share/car-actions';
+import type { GisMap } from '../../../lib/vantrel.gis';
+import { toElement } from '../../../platform/dom';
+import { button } from '../../../platform/widgets';
 
 /** A period as the page's data gives it: a pair of times. */
 function isSpan(value: unknown): value is TimeSpan {
@@ -84,7 +87,19 @@ export default function map(app: AppContext): ViewConstructor {
         const place = doc.createElement('div');
         root.replaceChildren(actions, place);
         stopCarActions = mountCarActions(actions, this, app, cid);
-        this.attachChildView(place, ['map-base', { height: 'auto', getStream: stream(undefined) }]);
+        // The device's live map leads to its zones.
+        const onMap = (m: GisMap) => {
+          const el = toElement<HTMLElement>(
+            button({ label: this.resources?.zones ?? 'Zones', icon: 'zone', iconOnly: true, inline: true, attrs: { class: 'map-base-btn map-base-btn-zone' } }),
+          );
+          el.addEventListener('click', (e) => {
+            e.preventDefault();
+            e.stopPropagation();
+            app.pm.goToPage(['zones', { cid }]);
+          });
+          m.addControl(el, 'topright');
+        };
+        this.attachChildView(place, ['map-base', { height: 'auto', getStream: stream(undefined), zones: cid, onMap }]);
       };
       show();
 
@@ -114,6 +129,6 @@ export default function map(app: AppContext): ViewConstructor {
       stopAwaiting();
     };
   };
-  ctor.mlr = { title: { en: 'Map', ru: 'Карта' } };
+  ctor.mlr = { title: { en: 'Map', ru: 'Карта' }, zones: { en: 'Zones', ru: 'Зоны' } };
   return ctor;
 }

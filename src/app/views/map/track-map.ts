@@ -201,6 +201,7 @@ export default function trackMap(app: AppContext): ViewConstructor {
         {
           height: MAP_HEIGHT,
           getStream,
+          zones: data.cid,
           onMap: (m: GisMap) => {
             map = m;
             view.map = m;
