@@ -136,7 +136,8 @@ test("a device's map shows one marker that moves with the service's new position
   await expect(page).toHaveURL(/#map/);
   const marker = page.locator('.tk-page-active .leaflet-marker-icon');
   await expect(marker).toHaveCount(1, { timeout: 15_000 });
-  await expect(page.locator('.tk-page-active .map-base-btn')).toHaveCount(4);
+  // Zoom in and out, show all, the position source and the device's zones.
+  await expect(page.locator('.tk-page-active .map-base-btn')).toHaveCount(5);
   await expect(page.locator('.tk-page-active .leaflet-control-attribution')).toContainText('OpenStreetMap');
   const before = await markerTransforms(page);
   const startedAt = await clientPosition(page, cid);

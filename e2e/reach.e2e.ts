@@ -7,14 +7,14 @@ const T = {
   en: {
     site: 'Vantrel website', forgot: 'Forgot password?', recovery: 'Password Recovery',
     signedOut: ['Log in', 'Register', 'Language', 'Theme', 'About', 'Help'],
-    signedIn: ['Devices', 'Fleet map', 'Alarms', 'Shared links', 'Profile', 'Change Password', 'Signed-in phones', 'Log out', 'Alarm alerts: on', 'Language', 'Theme', 'About', 'Help'],
+    signedIn: ['Devices', 'Fleet map', 'Zones', 'Alarms', 'Shared links', 'Profile', 'Change Password', 'Signed-in phones', 'Log out', 'Alarm alerts: on', 'Language', 'Theme', 'About', 'Help'],
     addDevice: 'Add Device', statusNav: ['Map', 'History', 'Control'], controlNav: ['Status', 'Map', 'History'], control: 'Control',
     help: 'Help', helpTitle: 'The status page',
   },
   ru: {
     site: 'Сайт Vantrel', forgot: 'Забыли пароль?', recovery: 'Восстановление пароля',
     signedOut: ['Войти', 'Регистрация', 'Язык', 'Оформление', 'О программе', 'Помощь'],
-    signedIn: ['Устройства', 'Карта парка', 'Тревоги', 'Ссылки на машины', 'Профиль', 'Сменить пароль', 'Телефоны со входом', 'Выйти', 'Оповещения о тревогах: вкл', 'Язык', 'Оформление', 'О программе', 'Помощь'],
+    signedIn: ['Устройства', 'Карта парка', 'Зоны', 'Тревоги', 'Ссылки на машины', 'Профиль', 'Сменить пароль', 'Телефоны со входом', 'Выйти', 'Оповещения о тревогах: вкл', 'Язык', 'Оформление', 'О программе', 'Помощь'],
     addDevice: 'Добавить устройство', statusNav: ['Карта', 'История', 'Управление'], controlNav: ['Статус', 'Карта', 'История'], control: 'Управление',
     help: 'Помощь', helpTitle: 'Страница статуса',
   },
@@ -23,7 +23,7 @@ const T = {
 // Menu entries that lead to a page, with the page each opens.
 const MENU_PAGES: Record<string, string> = {
   'Log in': 'login', Register: 'register-form', Language: 'lang', Theme: 'theme', About: 'about', Help: 'help',
-  Devices: 'devices', 'Fleet map': 'fleet-map', Alarms: 'alarm-feed', 'Shared links': 'shares', Profile: 'profile-form', 'Change Password': 'change-password-form', 'Signed-in phones': 'signed-in-phones',
+  Devices: 'devices', 'Fleet map': 'fleet-map', Zones: 'zones', Alarms: 'alarm-feed', 'Shared links': 'shares', Profile: 'profile-form', 'Change Password': 'change-password-form', 'Signed-in phones': 'signed-in-phones',
 };
 
 for (const lang of ['en', 'ru'] as const) {

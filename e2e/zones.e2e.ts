@@ -12,8 +12,8 @@ const SOLO_CAR = 31;
 const SOLO_CID = 131;
 
 const T = {
-  en: { name: 'Work', left: 'Left zone Work', banner: /^Qashqai: Left zone Work · \d\d:\d\d$/, alerts: 'Alert on leaving', radius: /^Radius: \d+ m$/ },
-  ru: { name: 'Работа', left: 'Выезд из зоны Работа', banner: /^Qashqai: Выезд из зоны Работа · \d\d:\d\d$/, alerts: 'Оповещать о выезде', radius: /^Радиус: \d+ м$/ },
+  en: { noName: 'The zone needs a name', name: 'Work', left: 'Left zone Work', banner: /^Qashqai: Left zone Work · \d\d:\d\d$/, alerts: 'Alert on leaving', radius: /^Radius: \d+ m$/ },
+  ru: { noName: 'Укажите название зоны', name: 'Работа', left: 'Выезд из зоны Работа', banner: /^Qashqai: Выезд из зоны Работа · \d\d:\d\d$/, alerts: 'Оповещать о выезде', radius: /^Радиус: \d+ м$/ },
 };
 
 const banner = (page: Page) => page.locator('.alarm-banner');
@@ -58,6 +58,10 @@ for (const lang of ['en', 'ru'] as const) {
       const handle = await map.locator('.marker-icon').first().boundingBox();
       expect(Math.round(handle!.width)).toBeGreaterThanOrEqual(44);
 
+      // Saved without a name: the service's objection in words, and the circle still there for another try.
+      await editor.locator('.zone-save').tap();
+      await expect(editor.locator('.zone-edit-error')).toHaveText(t.noName);
+      await expect(map.locator('path.gis-zone-edited')).toHaveCount(1);
       await editor.locator('#zone-name').fill(t.name);
       await expect(editor.locator('.zone-leave')).toBeChecked();
       await editor.locator('.zone-save').tap();
@@ -74,6 +78,9 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(active(second).locator('.zone-row-name')).toHaveText(t.name);
       await goTo(second, 'map', { cid: SOLO_CID });
       await expect(active(second).locator('path.gis-zone')).toHaveCount(1, { timeout: 20_000 });
+      // The device's map leads to the zones.
+      await active(second).locator('.map-base-btn-zone').click();
+      await settle(second, 'zones');
       await other.close();
 
       // The car drives off: the banner names it and the zone, and the history lists the crossing.

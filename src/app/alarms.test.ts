@@ -15,3 +15,17 @@ describe('alarm rules', () => {
     expect(isAlarmEvent(optman, 700, undefined)).toBe(false);
   });
 });
+
+describe('zone crossings', () => {
+  const crossing = (signal: Record<string, unknown>) => ({ dt: 1, sevenSignal: { REASON_ID: 26, ...signal } });
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a crossing its zone asked to hear of', { GEOFENCE_EVENT: 'leave', ALERT: 1 }, true],
+    ['a crossing its zone keeps quiet about', { GEOFENCE_EVENT: 'enter', ALERT: 0 }, false],
+    ['a crossing without the mark', { GEOFENCE_EVENT: 'enter' }, false],
+    ['a mark on a message that is no crossing', { ALERT: 1 }, false],
+  ])('%s, on a device of any family', (_l, signal, alarm) => {
+    const optman = createOptman(() => {});
+    expect(isAlarmEvent(optman, 1110, crossing(signal))).toBe(alarm);
+    expect(isAlarmEvent(optman, '85', crossing(signal))).toBe(alarm);
+  });
+});

@@ -22,7 +22,7 @@ describe('menu entries', () => {
     ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'logout', 'lang', 'theme', 'about', 'debug']],
     ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'logout', 'alerts', 'lang', 'theme', 'about']],
     ['signed out with alarm alerts', { alerts: true }, ['login', 'lang', 'theme', 'about']],
-    ['signed in where passkeys work', { loggedIn: true, passkeys: true }, ['devices', 'fleetMap', 'shares', 'phones', 'passkey', 'logout', 'lang', 'theme', 'about']],
+    ['signed in where passkeys work', { loggedIn: true, passkeys: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'passkey', 'logout', 'lang', 'theme', 'about']],
     ['signed out where passkeys work', { passkeys: true }, ['login', 'lang', 'theme', 'about']],
   ])('%s', (_label, over, expected) => {
     expect(menuEntries(state(over))).toEqual(expected);

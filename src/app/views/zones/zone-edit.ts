@@ -178,9 +178,9 @@ export default function zoneEdit(app: AppContext): ViewConstructor {
         const b = known.kind === 'circle' ? chunk.circleBounds(known.center, known.radius) : known.points;
         leaflet.fitBounds(b, { padding: [24, 24] });
       } else {
-        const cid = d.cids[0];
-        const state = cid === undefined ? undefined : app.model.getDeviceState(cid);
-        const at = lastKnownPosition(state)?.latlon ?? FALLBACK_CENTER;
+        // Where the zone's device is, else the first device with a known position.
+        const ids = [...d.cids, ...contracts.map((c) => c.id)];
+        const at = ids.map((cid) => lastKnownPosition(app.model.getDeviceState(cid))?.latlon).find((p) => p) ?? FALLBACK_CENTER;
         leaflet.setView(at, 16);
       }
     };
