@@ -5,7 +5,7 @@ import { test, expect, type Page } from './support/test';
 import { active, goTo, signIn } from './support/pages';
 import type { AppWindow } from './support/appWindow';
 
-const FIX_LINE = { en: /^(Satellite fix|Cell position): (Today|Yesterday|\d\d\.\d\d\.\d\d) \d\d:\d\d:\d\d$/, ru: /^(Спутниковые координаты|Координаты по сотам): (Сегодня|Вчера|\d\d\.\d\d\.\d\d) \d\d:\d\d:\d\d$/ };
+const FIX_LINE = { en: /^(Satellite fix|Cell position): (Today|Yesterday|\d{1,2} \S+( \d{4})?) \d\d:\d\d:\d\d$/, ru: /^(Спутниковые координаты|Координаты по сотам): (Сегодня|Вчера|\d{1,2} \S+( \d{4} г\.)?) \d\d:\d\d:\d\d$/ };
 
 /** A device whose last event came well after its last satellite fix, or without any fix at all. */
 const parkedCid = (page: Page) =>

@@ -42,7 +42,7 @@ const T = {
     period: 'Period', history: 'History', entries: ['Today', 'Last 24h', 'Last 3 days', 'Other', 'Last 7 days', 'Custom period…'],
     custom: 'Custom period…', show: 'Show', endBeforeStart: 'The end must not be before the start.',
     tooLong: 'The period must not be longer than 31 days.', incomplete: 'Enter the date and time of the start and of the end.',
-    noAlerts: 'There were no alerts from 20/05/2026 13:00 to 21/05/2026 18:30.',
+    noAlerts: 'There were no alerts from 20 May 13:00 to 21 May 18:30.',
     totals: ['Trips: 2', '10.6 km', '1 h 05 min driving', 'max 27 km/h'],
     rows: [
       ['08:00–08:20', '20 min', '5.6 km', 'max 27 km/h', 'avg 17 km/h'],
@@ -56,7 +56,7 @@ const T = {
     period: 'Период', history: 'История', entries: ['Сегодня', 'За сутки', 'За 3 дня', 'Другой', 'Последние 7 дней', 'Произвольный период…'],
     custom: 'Произвольный период…', show: 'Показать', endBeforeStart: 'Конец не может быть раньше начала.',
     tooLong: 'Период не может быть длиннее 31 дня.', incomplete: 'Укажите дату и время начала и конца.',
-    noAlerts: 'За период с 20/05/2026 13:00 по 21/05/2026 18:30 тревожных сообщений не поступало.',
+    noAlerts: 'За период с 20 мая 13:00 по 21 мая 18:30 тревожных сообщений не поступало.',
     totals: ['Поездки: 2', '10,6 км', '1 ч 05 мин в пути', 'макс. 27 км/ч'],
     rows: [
       ['08:00–08:20', '20 мин', '5,6 км', 'макс. 27 км/ч', 'сред. 17 км/ч'],

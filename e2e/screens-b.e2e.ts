@@ -2,7 +2,7 @@
 // in Russian, against the demo service.
 import { test, expect, pinClock, type Page } from './support/test';
 import { startOwnService, type OwnService } from './support/ownService';
-import { active, clean, goTo, noScriptRan, openDevice, settle, shot, signIn, title } from './support/pages';
+import { active, clean, DATE_FORM, goTo, MONTH_FORM, noScriptRan, openDevice, settle, shot, signIn, title } from './support/pages';
 import { sharedServiceTime } from './support/simClock';
 import type { AppWindow } from './support/appWindow';
 
@@ -35,10 +35,6 @@ const T = {
   },
 } as const;
 
-const RU_GENITIVE: Record<string, string> = {
-  январь: 'января', февраль: 'февраля', март: 'марта', апрель: 'апреля', май: 'мая', июнь: 'июня',
-  июль: 'июля', август: 'августа', сентябрь: 'сентября', октябрь: 'октября', ноябрь: 'ноября', декабрь: 'декабря',
-};
 
 const rows = (page: Page) => active(page).locator('a.tk-li-link');
 const dividers = (page: Page) => active(page).locator('.tk-li-divider').allTextContents();
@@ -82,7 +78,7 @@ for (const lang of ['en', 'ru'] as const) {
       expect(await page.locator('.tk-header a.tk-navbar-link').allTextContents()).toEqual([t.period, t.track, t.status]);
       const days = await dividers(page);
       expect(days.length).toBeGreaterThan(1);
-      for (const d of days) expect(d).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+      for (const d of days) expect(d).toMatch(DATE_FORM[lang]);
       await expect(active(page).locator('.waf-pg-form .formSubmit')).toHaveText(t.more);
       await shot(page, 'history', lang);
 
@@ -110,10 +106,10 @@ for (const lang of ['en', 'ru'] as const) {
       expect(await rows(page).allTextContents()).toEqual([t.today, t.day, t.threeDays, t.other, t.week, t.custom]);
       await shot(page, 'date', lang);
       // Today at the service's simulated time, in the page's time zone.
-      const todayKey = await page.evaluate((now) => {
-        const today = new Date(now);
-        return `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
-      }, sharedServiceTime());
+      const todayKey = await page.evaluate(
+        ([now, locale]) => new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' }).format(now),
+        [sharedServiceTime(), lang === 'ru' ? 'ru' : 'en-GB'] as const,
+      );
       for (const [entry, maxDays] of [[t.today, 1], [t.day, 2], [t.threeDays, 4]] as const) {
         await tapRow(page, entry, 'history');
         const shown = await dividers(page);
@@ -130,26 +126,24 @@ for (const lang of ['en', 'ru'] as const) {
       await tapRow(page, t.other, 'date');
       // The months come with the available dates, which may still be on their way; the new date
       // page replaces the old one of the same name, so wait for its rows, not for the page.
-      await expect(rows(page).first()).toHaveText(/^\d{4} \S+$/, { timeout: 15_000 });
+      await expect(rows(page).first()).toHaveText(MONTH_FORM[lang], { timeout: 15_000 });
       const months = await rows(page).allTextContents();
       expect(months.length).toBeGreaterThan(0);
-      for (const m of months) expect(m).toMatch(/^\d{4} \S+$/);
+      for (const m of months) expect(m).toMatch(MONTH_FORM[lang]);
       await shot(page, 'date-months', lang);
       await rows(page).first().click();
       await settle(page, 'date');
-      await expect(rows(page).first()).toHaveText(/^\d{4} \S+ \d{2}$/, { timeout: 15_000 });
+      await expect(rows(page).first()).toHaveText(DATE_FORM[lang], { timeout: 15_000 });
       const dayEntries = await rows(page).allTextContents();
       expect(dayEntries.length).toBeGreaterThan(0);
-      // A day's label names its month as a date does: genitive in Russian ("2026 ноября 15").
-      const monthOfDay = lang === 'ru' ? months[0].replace(/\S+$/, (m) => RU_GENITIVE[m] ?? m) : months[0];
-      for (const d of dayEntries) expect(d).toMatch(new RegExp(`^${monthOfDay} \\d{2}$`));
+      // A day of the date menu reads as the history's day headings do.
+      for (const d of dayEntries) expect(d).toMatch(DATE_FORM[lang]);
       await shot(page, 'date-days', lang);
       const last = dayEntries[dayEntries.length - 1];
       await rows(page).last().click();
       await settle(page, 'history');
-      const dd = last.slice(-2);
       const shownDays = await dividers(page);
-      if (shownDays.length) expect(shownDays).toEqual([expect.stringMatching(new RegExp(`^${dd}/`))]);
+      if (shownDays.length) expect(shownDays).toEqual([last]);
       else await expect(active(page)).toContainText(t.noAlerts);
       await shot(page, 'history-day', lang);
     });

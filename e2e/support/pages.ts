@@ -67,3 +67,11 @@ export async function openDevice(page: Page, linkText: string) {
 export async function noScriptRan(page: Page) {
   expect(await page.evaluate(() => (window as AppWindow).__xss)).toBeUndefined();
 }
+
+/** The one date form of each language ("2 Jan", "2 янв.", with the year outside the present one). */
+export const DATE_FORM = {
+  en: /^\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sept?|Oct|Nov|Dec)( \d{4})?$/,
+  ru: /^\d{1,2} (янв\.|февр\.|мар\.|апр\.|мая|июн\.|июл\.|авг\.|сент\.|окт\.|нояб\.|дек\.)( \d{4} г\.)?$/,
+} as const;
+/** A month heading: "January 2027" / "январь 2027 г.". */
+export const MONTH_FORM = { en: /^[A-Z][a-z]+ \d{4}$/, ru: /^[а-я]+ \d{4} г\.$/ } as const;

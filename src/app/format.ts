@@ -9,6 +9,8 @@ import type { FormatFn } from './rt/formatFn';
 export type { FormatFn };
 
 export { dateTime_v1, dateTime_v2, time_v1, dateTimeText } from './rt/dates';
+export { dateForm, timeForm, dateTimeForm, monthForm, intlLocale, decimalSign } from './rt/locale';
+export { numberText };
 export { heading_v1, heading_v2 } from './rt/heading';
 
 // ---- measures -------------------------------------------------------------------------------
@@ -30,7 +32,7 @@ export type UnitName = keyof typeof UNITS;
 /** Number, separator and unit of a measure, as plain texts. */
 export function measureParts(v: unknown, unit: UnitName, language: Lang, decimals?: number, separator?: string) {
   return {
-    number: numberText(v, decimals),
+    number: numberText(v, decimals, language),
     separator: separator === undefined || separator === null ? ' ' : String(separator),
     unit: label(UNITS[unit], language),
   };
@@ -64,10 +66,6 @@ export const charge_v1 = measure('charge');
 export const satellites_v1 = wholeMeasure('satellites');
 export const signals_v1 = wholeMeasure('signals');
 
-/** A decimal text with the language's decimal sign: "1.2", "1,2". */
-export function localDecimal(text: string, language: Lang): string {
-  return language === 'ru' ? text.replace('.', ',') : text;
-}
 
 /** A distance on foot: "8 m", "320 m" (to 10 m), "1.2 km", and whole kilometres from 100 km on. */
 export function distanceText(metres: number, language: Lang): string {
@@ -75,13 +73,13 @@ export function distanceText(metres: number, language: Lang): string {
   const m = metres < 100 ? Math.round(metres) : Math.round(metres / 10) * 10;
   if (m < 1000) return `${m} ${label(UNITS.metres, language)}`;
   const km = metres / 1000;
-  const text = km < 100 ? (Math.round(km * 10) / 10).toFixed(1) : String(Math.round(km));
-  return `${localDecimal(text, language)} ${label(UNITS.odometer, language)}`;
+  const text = km < 100 ? numberText(km, 1, language) : numberText(km, 0, language);
+  return `${text} ${label(UNITS.odometer, language)}`;
 }
 
 /** The number text alone. */
 export function number(decimals?: number): FormatFn {
-  return (v) => textRun(numberText(v, decimals));
+  return (v, language) => textRun(numberText(v, decimals, language));
 }
 
 // ---- words ----------------------------------------------------------------------------------

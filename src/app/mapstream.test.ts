@@ -331,7 +331,7 @@ describe('alert markers', () => {
     const fix = new Date(1980, 2, 3, 9, 5, 7).getTime();
     const { mapStream, flush } = setup({ alert: [{ ...point(10, 55, 37, 'alert'), sevenSignal: { GPS_TIME: fix } }] });
     const { got } = run(mapStream(CID, span, {}), flush);
-    expect(got.filter((m) => m.type === 'marker').map((m) => paramsOf(m)?.label)).toEqual(['Camry alarm, 03.03.80 09:05:07']);
+    expect(got.filter((m) => m.type === 'marker').map((m) => paramsOf(m)?.label)).toEqual(['Camry alarm, 3 Mar 1980 09:05:07']);
   });
 
   it.each<[string, SevenSignal, PositionSource, string]>([
@@ -461,7 +461,7 @@ describe('live marker of a parked car', () => {
     const { Window } = await import('happy-dom');
     const element = new Window().document.createElement('div') as unknown as HTMLElement;
     paramsOf(got[0])!.popup!(element)();
-    expect(element.querySelector('.map-fix-time')!.textContent).toMatch(/^Координаты по сотам: \d\d\.\d\d\.\d\d \d\d:\d\d:\d\d$/);
+    expect(element.querySelector('.map-fix-time')!.textContent).toMatch(/^Координаты по сотам: \d{1,2} \S+( \d{4} г\.)? \d\d:\d\d:\d\d$/);
     expect(drawn).toEqual([['signal-base', expect.objectContaining({ GPS_TIME: T0 })]]);
   });
 });

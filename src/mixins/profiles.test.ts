@@ -130,11 +130,11 @@ describe('signal tables', () => {
   it.each([
     // view, field, value, language, shown, colour
     ['signal_nurel702', 'main_bat', 11.99, 'en', '11.99 V', 'r'],
-    ['signal_nurel702', 'main_bat', 12, 'ru', '12.00 В', 'g'],
+    ['signal_nurel702', 'main_bat', 12, 'ru', '12,00 В', 'g'],
     ['signal_nurel702', 'temperature', 4, 'en', '4 °C', 'b'],
     ['signal_nurel702', 'temperature', 5, 'en', '5 °C', 'g'],
     ['signal_nurel702', 'temperature', 20, 'ru', '20 °C', 'r'],
-    ['signal_nurel702', 'balance', 49.5, 'ru', '49.50 руб', 'r'],
+    ['signal_nurel702', 'balance', 49.5, 'ru', '49,50 руб', 'r'],
     ['signal_nurel702', 'ODOMETR', 1234.4, 'ru', '1234 км', undefined],
     ['signal_nurel702', 'doors', 1, 'ru', 'откр', undefined],
     ['signal_nurel702', 'hood', 0, 'en', 'closed', undefined],
@@ -151,7 +151,7 @@ describe('signal tables', () => {
     ['signal_ql2', 'engine', 1, 'en', 'on', 'g'],
     ['signal_ql3', 'bk_bat_charge', 19.9, 'en', '20 %', 'r'],
     ['signal_celloc', 'main_bat', 186.89, 'en', '11.00 V', 'g'],
-    ['signal_celloc', 'main_bat', 186, 'ru', '10.95 В', 'r'],
+    ['signal_celloc', 'main_bat', 186, 'ru', '10,95 В', 'r'],
     ['signal_celloc', 'bk_bat', 155.55, 'en', '6.50 V', 'g'],
     ['signal_celloc', 'bk_bat', 155.54, 'en', '6.50 V', 'r'],
     ['signal_celloc', 'bk_bat', undefined, 'en', '? V', undefined],

@@ -36,12 +36,12 @@ describe('profile signal views in the signal screen', () => {
     [
       'ru',
       { VERSION_ID: '802', temperature: 20, main_bat_charge: 80, balance: 49.5 },
-      [['Температура', '20 °C', '#B22222'], ['Заряд', '80 %', undefined], ['Баланс', '49.50 руб', '#B22222']],
+      [['Температура', '20 °C', '#B22222'], ['Заряд', '80 %', undefined], ['Баланс', '49,50 руб', '#B22222']],
     ],
     [
       'ru',
       { VERSION_ID: '108', main_bat: 186, bk_bat: 155.55, ODOMETR: 5 },
-      [['Напряжение', '10.95 В', '#B22222'], ['Напр. РАКБ', '6.50 В', 'green'], ['Одометр', '5 км', undefined]],
+      [['Напряжение', '10,95 В', '#B22222'], ['Напр. РАКБ', '6,50 В', 'green'], ['Одометр', '5 км', undefined]],
     ],
     ['en', { VERSION_ID: 1120, main_bat: 12.3, bk_bat_charge: 19, ODOMETR: 1 }, [['Voltage', '12.30 V', 'green'], ['Backup Bat', '19 %', '#B22222'], ['Mileage', '1 km', undefined]]],
     ['en', { VERSION_ID: 4242, main_bat: 12 }, []],

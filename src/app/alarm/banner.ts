@@ -1,6 +1,6 @@
 // The live alarm banner: one element under the page header, on every screen. It names the device,
 // the alarm's reason and its time; a tap opens that device's status, the close button hides it.
-import dayjs from 'dayjs';
+import { timeForm } from '../rt/locale';
 import { h } from '../../lib/vantrel.html';
 import { setContent } from '../../platform/dom';
 import { icon } from '../../platform/icons';
@@ -21,7 +21,7 @@ export const ALARM_PREFIX = /^\s*(alarm|тревога)\s*:\s*/i;
  * (the badge says it), and the time of the event. */
 export function alarmLine(deviceTitle: string, event: HistoryEvent, lang: string): string {
   const reason = String(extractLang(event.sevenSignal?.REASON_TXT, lang) ?? '').replace(ALARM_PREFIX, '').trim();
-  const time = dayjs(event.dt).format('HH:mm');
+  const time = timeForm(event.dt, lang);
   return `${deviceTitle}${reason ? ': ' + reason : ''} · ${time}`;
 }
 

@@ -1,7 +1,7 @@
 // The status page's pending-command line, under the header: the last command sent to the device and
 // how far it got ("Poll: runs at the next session, 18:30 · in 2 h 14 min"). It follows the command
 // tracker and, while a sleeping device's session is awaited, counts down each minute.
-import dayjs from 'dayjs';
+import { timeForm } from '../rt/locale';
 import { h } from '../../lib/vantrel.html';
 import { setContent } from '../../platform/dom';
 import { extractLang } from '../rt/lang';
@@ -41,9 +41,9 @@ export function pendingLineText(c: TrackedCommand, title: string, lang: string, 
       return fill(pick(PENDING_TEXTS.accepted, lang), title);
     case 'queued':
       if (c.runsAt === undefined || c.runsAt <= now) return fill(pick(PENDING_TEXTS.due, lang), title);
-      return fill(pick(PENDING_TEXTS.queued, lang), title, dayjs(c.runsAt).format('HH:mm'), countdownWords(c.runsAt - now, lang));
+      return fill(pick(PENDING_TEXTS.queued, lang), title, timeForm(c.runsAt, lang), countdownWords(c.runsAt - now, lang));
     case 'done':
-      return fill(pick(PENDING_TEXTS.done, lang), title, c.doneAt === undefined ? '' : dayjs(c.doneAt).format('HH:mm'));
+      return fill(pick(PENDING_TEXTS.done, lang), title, c.doneAt === undefined ? '' : timeForm(c.doneAt, lang));
     case 'failed': {
       const message = String(extractLang(c.message, lang) ?? '');
       return fill(pick(PENDING_TEXTS.failed, lang), title) + (message ? ` · ${message}` : '');

@@ -3,6 +3,7 @@
 // while it shows, the page's values are dimmed. It is a polite live region, so a screen reader says
 // it without interrupting, and it takes room only while it has text: the page below moves by its
 // height and no more.
+import { dateTimeForm, timeForm } from '../rt/locale';
 import dayjs from 'dayjs';
 import type { UpdateHealth, UpdateHealthSnapshot } from './updateHealth';
 import './notice.css';
@@ -30,8 +31,7 @@ export interface NoticeCircumstances {
 
 /** The time of the data: the time alone today, with the date on any other day. */
 export function dataTimeText(time: number, now: number, lang: string): string {
-  const t = dayjs(time).locale(lang);
-  return t.isSame(dayjs(now), 'day') ? t.format('HH:mm') : t.format('D MMM HH:mm');
+  return dayjs(time).isSame(dayjs(now), 'day') ? timeForm(time, lang) : dateTimeForm(time, lang, false, now);
 }
 
 /** The notice's text, or none when updates are fine and nothing needs saying. */

@@ -2,6 +2,7 @@
 // words and, for screen readers, the whole phrase ("Last event, today 10:15, 3 hours ago"). Each age
 // carries its time in data attributes, so one ticker (see `startAgeTicker`) can bring every age on
 // the page up to date each minute without the screens drawing again.
+import { dateForm, timeForm } from './locale';
 import dayjs from 'dayjs';
 import { h, type Markup } from '../../lib/vantrel.html';
 import { icon } from '../../platform/icons';
@@ -39,13 +40,13 @@ export interface AgeOptions {
 
 const pick = (r: { en: string; ru: string }, lang: string) => (lang === 'ru' ? r.ru : r.en);
 
-/** "today 10:15", "yesterday 23:40" or "03.03 09:05", as said after the label. */
+/** "today 10:15", "yesterday 23:40" or "3 Mar 09:05", as said after the label. */
 export function spokenDay(time: number, now: number, lang: string): string {
   const d = dayjs(time);
-  const hm = d.format('HH:mm');
+  const hm = timeForm(time, lang);
   if (d.isSame(dayjs(now), 'day')) return `${pick(AGE_TEXTS.today, lang)} ${hm}`;
   if (d.isSame(dayjs(now).subtract(1, 'day'), 'day')) return `${pick(AGE_TEXTS.yesterday, lang)} ${hm}`;
-  return `${d.format('DD.MM.YY')} ${hm}`;
+  return `${dateForm(time, lang, now)} ${hm}`;
 }
 
 export interface AgeParts {
@@ -60,7 +61,7 @@ export function ageParts(o: AgeOptions, now: number): AgeParts {
   const waiting = o.nextSession !== undefined && Number.isFinite(o.nextSession) && o.nextSession > now;
   // A beacon asleep until its next session is on schedule, however old its last report.
   const band: AgeBand = waiting ? 'fresh' : ageBand(age, o.lateAfterMs, o.lostAfterMs);
-  const words = waiting ? pick(AGE_TEXTS.nextSession, o.lang).replace('{0}', dayjs(o.nextSession).format('HH:mm')) : ageInWords(age, o.lang);
+  const words = waiting ? pick(AGE_TEXTS.nextSession, o.lang).replace('{0}', timeForm(o.nextSession as number, o.lang)) : ageInWords(age, o.lang);
   const phrase = [o.label, spokenDay(o.time, now, o.lang), ageSpoken(age, o.lang)];
   if (waiting) phrase.push(words);
   return { band, words, spoken: phrase.filter(Boolean).join(', ') };

@@ -5,6 +5,7 @@ import { label, type Lang } from './lang';
 import { textRun } from './runs';
 import type { FormatFn } from './formatFn';
 import { timeMs } from '../records';
+import { dateForm } from './locale';
 
 function locale(language: Lang): string {
   return language === 'ru' ? 'ru' : 'en';
@@ -19,7 +20,7 @@ const DAY_WORDS = {
   yesterday: { en: 'Yesterday', ru: 'Вчера' },
 };
 
-/** The text of `dateTime_v1`: a day word for today and yesterday, else the date, then the time. */
+/** The text of `dateTime_v1`: a day word for today and yesterday, else the language's date form, then the time. */
 export function dateTimeText(v: unknown, language: Lang = 'en', pattern = 'HH:mm:ss', now = Date.now()): string {
   const ms = timeMs(v);
   if (ms === undefined) return '?';
@@ -27,7 +28,7 @@ export function dateTimeText(v: unknown, language: Lang = 'en', pattern = 'HH:mm
   const today = dayjs(now).startOf('day');
   if (day.isSame(today)) return label(DAY_WORDS.today, language) + ' ' + formatMillis(ms, pattern, language);
   if (day.isSame(today.subtract(1, 'day'))) return label(DAY_WORDS.yesterday, language) + ' ' + formatMillis(ms, pattern, language);
-  return formatMillis(ms, 'DD.MM.YY ' + pattern, language);
+  return dateForm(ms, language, now) + ' ' + formatMillis(ms, pattern, language);
 }
 
 export function dateTime_v1(pattern = 'HH:mm:ss'): FormatFn {

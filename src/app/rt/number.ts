@@ -1,4 +1,6 @@
 // Number handling shared by every numeric format.
+import { decimalSign } from './locale';
+import type { Lang } from './lang';
 
 /** A value as a number: empty text and null count as 0; anything that is not a number or text is NaN. */
 export function toNumber(v: unknown): number {
@@ -17,11 +19,11 @@ export function isMissingNumber(v: unknown): boolean {
 }
 
 /**
- * Decimal text with exactly `decimals` digits after the point, or "?".
+ * Decimal text with exactly `decimals` digits after the language's decimal sign, or "?".
  * `toFixed` rounds on the exact binary value and picks the larger magnitude on a tie, which is
  * the rounding we want (2.5 -> 3, -2.5 -> -3, 1.005 -> 1.00 because 1.005 is stored below it).
  */
-export function numberText(v: unknown, decimals?: number): string {
+export function numberText(v: unknown, decimals?: number, language?: Lang): string {
   const n = toNumber(v);
   if (Number.isNaN(n)) return '?';
   const d = Math.min(100, Math.max(0, Math.floor(Number(decimals) || 0)));
@@ -29,5 +31,7 @@ export function numberText(v: unknown, decimals?: number): string {
   if (Math.abs(n) >= 1e21) return String(n);
   const text = n.toFixed(d);
   // A tiny negative value that rounds to zero would read "-0.00"; a zero has no sign.
-  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+  const unsigned = /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+  // The digits are rounded as above; only the sign between them follows the language.
+  return language === undefined ? unsigned : unsigned.replace('.', decimalSign(language));
 }

@@ -1,5 +1,6 @@
 // The calendar phrase of the settings screens: a time told relative to today in the user's
 // language, such as "Tomorrow at 08:45", "Last Monday at 21:30" or a plain date further away.
+import { dateForm, timeForm } from '../../rt/locale';
 import dayjs from 'dayjs';
 import { timeMs } from '../../records';
 
@@ -25,7 +26,7 @@ export function calendarPhrase(time: unknown, lang: Lang, now: number = Date.now
   const ms = timeMs(time);
   if (ms === undefined) return '?';
   const d = dayjs(ms);
-  const hm = d.format('HH:mm');
+  const hm = timeForm(ms, lang);
   const offset = dayOffset(ms, now);
   const ru = lang === 'ru';
   const wd = d.day();
@@ -34,7 +35,7 @@ export function calendarPhrase(time: unknown, lang: Lang, now: number = Date.now
   if (offset === -1) return ru ? `Вчера в ${hm}` : `Yesterday at ${hm}`;
   if (offset > 1 && offset < 7) return ru ? `${WEEKDAYS_RU_NEXT[wd]} в ${hm}` : `${WEEKDAYS_EN[wd]} at ${hm}`;
   if (offset < -1 && offset > -7) return ru ? `${WEEKDAYS_RU_LAST[wd]} в ${hm}` : `Last ${WEEKDAYS_EN[wd]} at ${hm}`;
-  return d.format('DD.MM.YYYY');
+  return dateForm(ms, lang, now);
 }
 
 /** The phrase inside a sentence: its first letter in lower case. */

@@ -72,14 +72,14 @@ describe('calendar phrase', () => {
     [at(21, 21, 30), 'en', 'Yesterday at 21:30'],
     [at(25), 'en', 'Friday at 08:45'],
     [at(17), 'en', 'Last Thursday at 08:45'],
-    [at(2), 'en', '02.12.2026'],
+    [at(2), 'en', '2 Dec'],
     [at(22), 'ru', 'Сегодня в 08:45'],
     [at(23), 'ru', 'Завтра в 08:45'],
     [at(21), 'ru', 'Вчера в 08:45'],
     [at(24), 'ru', 'В четверг в 08:45'],
     [at(16), 'ru', 'В прошлую среду в 08:45'],
-    [at(15), 'en', '15.12.2026'],
-    [at(30), 'ru', '30.12.2026'],
+    [at(15), 'en', '15 Dec'],
+    [at(30), 'ru', '30 дек.'],
     [undefined, 'en', '?'],
   ])('%s in %s', (time, lang, phrase) => {
     expect(calendarPhrase(time, lang, now)).toBe(phrase);

@@ -90,7 +90,7 @@ describe('signal-base', () => {
     const at = new Date(2026, 2, 4, 5, 6, 7).getTime();
     const m = mount(setup(), ['signal-base', { ...base, SERVER_TIME: at, SATEL_NUM: 3, INF: 'Service <i>mode</i>' }]);
     const ps = m.el.querySelectorAll('.signal-box > p');
-    expect([...ps].map((p) => p.textContent)).toEqual(['04/03/2026 05:06:07', 'Service <i>mode</i>']);
+    expect([...ps].map((p) => p.textContent)).toEqual(['4 Mar 05:06:07', 'Service <i>mode</i>']);
     expect(m.el.querySelector('table, i, .signal-reason')).toBeNull();
     m.remove();
   });

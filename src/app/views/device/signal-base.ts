@@ -3,6 +3,7 @@
 // change its members (`leftTableFields`, `rightTableFields`, `showMode`, `postproc`, `colors`).
 //
 // `postproc` holds functions called as fn.call(view, block, view) on the drawn block, in order.
+import { dateTimeForm } from '../../rt/locale';
 import { h, join, type Markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
@@ -136,7 +137,7 @@ export default function signalBase(app: AppContext): ViewConstructor {
       const alarm = plan.kind === 'full' && isAlarmSignal(app.optman, record);
       const body =
         plan.kind === 'info'
-          ? join(h('p', { class: 'signal-info-time' }, rt.dateTime_v2('DD/MM/YYYY HH:mm:ss')(plan.time, lang, record)), h('p', { class: 'signal-info-text' }, plan.text))
+          ? join(h('p', { class: 'signal-info-time' }, dateTimeForm(timeMs(plan.time) ?? NaN, lang, true)), h('p', { class: 'signal-info-text' }, plan.text))
           : signalMarkup(view, record, lang, rt, alarm);
       setContent(root, h('div', { class: alarm ? 'signal-box signal-alarm' : 'signal-box' }, body));
       const block = root.firstElementChild as HTMLElement;

@@ -33,7 +33,7 @@ describe('about page', () => {
     expect(el.querySelector('a img')!.getAttribute('style')).toContain('max-width:10em');
     const version = el.querySelector('.about-version')!;
     expect(version.innerHTML.split('<br>')[0]).toBe('Version 1.2.0-abc');
-    expect(version.textContent).toContain(dayjs(Date.UTC(2026, 11, 22, 21, 5)).format('DD/MM/YYYY HH:mm Z'));
+    expect(version.textContent).toContain(dayjs(Date.UTC(2026, 11, 22, 21, 5)).format('D MMM YYYY HH:mm Z'));
   });
 
   it.each([
@@ -79,22 +79,22 @@ describe('about page', () => {
   });
 
   it.each([
-    ['2026-12-22 21:05:00', dayjs(Date.UTC(2026, 11, 22, 21, 5)).format('DD/MM/YYYY HH:mm Z')],
-    ['2026-12-22T21:05:00+03:00', dayjs(Date.UTC(2026, 11, 22, 18, 5)).format('DD/MM/YYYY HH:mm Z')],
+    ['2026-12-22 21:05:00', dayjs(Date.UTC(2026, 11, 22, 21, 5)).format('D MMM YYYY HH:mm Z')],
+    ['2026-12-22T21:05:00+03:00', dayjs(Date.UTC(2026, 11, 22, 18, 5)).format('D MMM YYYY HH:mm Z')],
     ['', ''],
   ])('build date %j', (text, expected) => {
     expect(buildDateText(text)).toBe(expected);
   });
 
   it.each([
-    ['en', 'About The Program', 'Version'],
-    ['ru', 'О программе', 'Версия'],
-  ])('the page in %s', (lang, title, version) => {
+    ['en', 'About The Program', 'Version', '2 Jan 2026'],
+    ['ru', 'О программе', 'Версия', '2 янв. 2026 г.'],
+  ])('the page in %s', (lang, title, version, day) => {
     const app = testApp(lang, { model: { brandConfig: {} }, buildVersion: '9', buildDateTimeString: '2026-01-02 03:04:05' });
     register(app, { about });
     const m = mount(app, 'about');
     expect(m.titles).toEqual([title]);
-    expect(m.el.querySelector(".about-version")!.innerHTML).toMatch(new RegExp(`^${version} 9<br>02/01/2026`));
+    expect(m.el.querySelector(".about-version")!.innerHTML).toMatch(new RegExp(`^${version} 9<br>${day} `));
     m.remove();
   });
 });

@@ -1,5 +1,6 @@
 // The about page: the brand's logo and contact links, optional brand content, and the build's
 // version and date.
+import { dateTimeForm } from '../../rt/locale';
 import dayjs from 'dayjs';
 import { h, join, markup, type Markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
@@ -24,9 +25,10 @@ export function buildTime(text: unknown): number {
   return Number.isFinite(ms) ? ms : NaN;
 }
 
-export function buildDateText(text: unknown): string {
+export function buildDateText(text: unknown, lang = 'en'): string {
   const ms = buildTime(text);
-  return Number.isNaN(ms) ? String(text ?? '') : dayjs(ms).format('DD/MM/YYYY HH:mm Z');
+  // The build is years apart from the reader at times: its date always carries the year.
+  return Number.isNaN(ms) ? String(text ?? '') : `${dateTimeForm(ms, lang, false, NaN)} ${dayjs(ms).format('Z')}`;
 }
 
 export interface AboutValues {
@@ -65,7 +67,7 @@ export function aboutMarkup(v: AboutValues): Markup {
       { class: 'about-version', style: { 'font-size': '0.8em', 'margin-top': '2em' } },
       `${v.versionLabel} ${v.buildVersion}`,
       markup('<br>'),
-      buildDateText(v.buildDateTimeString),
+      buildDateText(v.buildDateTimeString, v.lang),
     ),
   );
   return h('div', { class: 'about-content', style: { 'text-align': 'center' } }, join(...parts));

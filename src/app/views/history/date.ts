@@ -1,6 +1,7 @@
 // The period choice of a device's history: today, the last day, the last three days, another period
 // picked from the months and days on which the device sent anything, the last seven days, or a
 // period of the user's own choice entered with the phone's date and time pickers.
+import { dateForm, monthForm } from '../../rt/locale';
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
@@ -74,30 +75,22 @@ export function availableDays(dates: readonly unknown[] | null | undefined, mont
   return days.reverse();
 }
 
-const local = (ms: number, lang: string) => dayjs(ms).locale(lang === 'ru' ? 'ru' : 'en');
-
-/** A month's label, "YYYY MMMM": the month's name as it stands alone ("2026 ноябрь"). */
+/** A month's label: "November 2026" / "ноябрь 2026 г.". */
 export function monthLabel(ms: number, lang: string): string {
-  return local(ms, lang).format('YYYY MMMM');
+  return monthForm(ms, lang);
 }
 
-/**
- * A day's label, "YYYY MMMM DD". A month named with a day number takes the form a date needs: in
- * Russian the genitive ("2026 ноября 15", not "2026 ноябрь 15"). The date library picks that form
- * only when the day comes first in the pattern, so the month is taken from a "D MMMM" format.
- */
-export function dayLabel(ms: number, lang: string): string {
-  const d = local(ms, lang);
-  const month = d.format('D MMMM').replace(/^\d+\s*/, '');
-  return `${d.format('YYYY')} ${month} ${d.format('DD')}`;
+/** A day's label, the language's date form: "15 Nov" / "15 нояб." (with the year in another year). */
+export function dayLabel(ms: number, lang: string, now: number = Date.now()): string {
+  return dateForm(ms, lang, now);
 }
 
 export function monthLinks(cid: unknown, dates: readonly unknown[] | null | undefined, lang: string): MenuLink[] {
   return availableMonths(dates).map((m) => ({ content: monthLabel(m, lang), ref: ['date', { cid, mode: 'days', month: m }] }));
 }
 
-export function dayLinks(cid: unknown, dates: readonly unknown[] | null | undefined, month: number, lang: string): MenuLink[] {
-  return availableDays(dates, month).map((d) => ({ content: dayLabel(d.start, lang), ref: ['history', { cid, span: d.span }] }));
+export function dayLinks(cid: unknown, dates: readonly unknown[] | null | undefined, month: number, lang: string, now: number = Date.now()): MenuLink[] {
+  return availableDays(dates, month).map((d) => ({ content: dayLabel(d.start, lang, now), ref: ['history', { cid, span: d.span }] }));
 }
 
 const PERIOD_FIELDS = ['startDate', 'startTime', 'endDate', 'endTime'] as const;

@@ -2,6 +2,7 @@
 // joined into one row when the device's profile gives a grouping rule. A row opens the alert on
 // the map when it has a position, its full status otherwise, or, for a joined row, its alerts.
 // Profiles run this constructor on their view and add steps to `postproc`.
+import { dateForm, dateTimeForm } from '../../rt/locale';
 import dayjs from 'dayjs';
 import { format } from '../../../lib/vantrel.utilities/general';
 import { markup } from '../../../lib/vantrel.html';
@@ -9,7 +10,8 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import { setContent } from '../../../platform/dom';
 import { button, emptyState } from '../../../platform/widgets';
-import { ownResources } from '../common/screen-common';
+import { currentLang, ownResources } from '../common/screen-common';
+import { escapeHtml } from '../../../platform/markup';
 import type { AppContext } from '../../appContext';
 import type { HistListBaseMembers } from '../../baseViews';
 import { pageData } from '../common/page-data';
@@ -49,11 +51,11 @@ export function buildRows(newestFirst: readonly HistoryEvent[], grouper?: Groupe
 
 const rowEvent = (row: Row) => (row.kind === 'event' ? row.event : row.events[0]);
 
-/** Days in order of first appearance, titled "DD/MM/YYYY", rows in list order. */
-export function rowsByDay(rows: readonly Row[]): { title: string; rows: Row[] }[] {
+/** Days in order of first appearance, titled by the language's date form, rows in list order. */
+export function rowsByDay(rows: readonly Row[], lang = 'en', now: number = Date.now()): { title: string; rows: Row[] }[] {
   const days = new Map<string, Row[]>();
   for (const row of rows) {
-    const key = dayjs(rowEvent(row).dt).format('DD/MM/YYYY');
+    const key = dateForm(rowEvent(row).dt, lang, now);
     let list = days.get(key);
     if (!list) days.set(key, (list = []));
     list.push(row);
@@ -86,9 +88,9 @@ export function rowTarget(row: Row, cid: unknown, mapStream: (cid: unknown, span
   return { ref: ['hist-status', ev.sevenSignal] as [string, unknown], data: ev.sevenSignal as unknown };
 }
 
-export function noAlertsText(template: string, span: unknown): string {
+export function noAlertsText(template: string, span: unknown, lang = 'en', now: number = Date.now()): string {
   const s = Array.isArray(span) ? span : [];
-  const f = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? dayjs(v).format('DD/MM/YYYY HH:mm') : '?');
+  const f = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? escapeHtml(dateTimeForm(v, lang, false, now)) : '?');
   return format(template, f(s[0]), f(s[1]));
 }
 
@@ -134,9 +136,9 @@ export default function histListBase(app: AppContext): ViewConstructor {
       }
       const events: HistoryEvent[] = Array.isArray(data.events) ? data.events.filter((e: unknown) => e && typeof e === 'object') : [];
       if (!events.length) {
-        // The text is markup of our own; the dates put into it are digits and separators only.
+        // The text is markup of our own; the dates put into it are escaped.
         const action = button({ label: r.otherPeriod, inline: true, theme: 'b', attrs: { class: 'hist-list-other-period' } });
-        setContent(root, emptyState({ picture: 'history', text: markup(noAlertsText(r.noAlerts, data.span)), action, attrs: { class: 'hist-list-empty' } }));
+        setContent(root, emptyState({ picture: 'history', text: markup(noAlertsText(r.noAlerts, data.span, currentLang(app))), action, attrs: { class: 'hist-list-empty' } }));
         root.querySelector('.hist-list-other-period')?.addEventListener('click', () => app.pm.goToPage(['date', { cid }]));
         return;
       }
@@ -145,7 +147,7 @@ export default function histListBase(app: AppContext): ViewConstructor {
       const grouper = data.noCombine ? undefined : (favourite('grouper') as Grouper | undefined);
       const rows = buildRows([...events].reverse(), grouper && typeof grouper === 'object' ? grouper : undefined);
       const mapStream = (c: unknown, span: Span, options: Record<string, unknown>) => app.model.mapStream(c, span, options);
-      const categories = rowsByDay(rows).map((day) => ({
+      const categories = rowsByDay(rows, currentLang(app)).map((day) => ({
         title: day.title,
         links: day.rows.map((row) => {
           const t = rowTarget(row, cid, mapStream);

@@ -51,25 +51,26 @@ describe('periods', () => {
   });
 
   it.each([
-    ['en', ['2026 December', '2026 November'], ['2026 November 15', '2026 November 01']],
+    ['en', ['December 2026', 'November 2026'], ['15 Nov', '1 Nov']],
     // A month with a day number is genitive in Russian; a month alone is not.
-    ['ru', ['2026 декабрь', '2026 ноябрь'], ['2026 ноября 15', '2026 ноября 01']],
+    ['ru', ['декабрь 2026 г.', 'ноябрь 2026 г.'], ['15 нояб.', '1 нояб.']],
   ])('labels in %s', (lang, months, days) => {
     const dates = ['2026/11/01', '2026/11/15', '2026/12/02', 'garbage'];
     expect(monthLinks(5, dates, lang).map((l) => l.content)).toEqual(months);
     expect(monthLinks(5, dates, lang)[1].ref).toEqual(['date', { cid: 5, mode: 'days', month: new Date(2026, 10, 1).getTime() }]);
-    expect(dayLinks(5, dates, new Date(2026, 10, 1).getTime(), lang).map((l) => l.content)).toEqual(days);
+    expect(dayLinks(5, dates, new Date(2026, 10, 1).getTime(), lang, new Date(2026, 11, 2).getTime()).map((l) => l.content)).toEqual(days);
   });
 
   it.each([
-    [2, 'март', 'марта', 'March'],
-    [4, 'май', 'мая', 'May'],
-    [7, 'август', 'августа', 'August'],
-    [0, 'январь', 'января', 'January'],
-  ])('month %i: "%s" alone, "%s" with its day', (month, alone, ofDay, en) => {
+    [2, 'март', 'мар.', 'March', 'Mar'],
+    [4, 'май', 'мая', 'May', 'May'],
+    [7, 'август', 'авг.', 'August', 'Aug'],
+    [0, 'январь', 'янв.', 'January', 'Jan'],
+  ])('month %i: "%s" alone, "%s" with its day', (month, alone, ofDay, en, enShort) => {
     const day = new Date(2027, month, 9).getTime();
-    expect([monthLabel(day, 'ru'), dayLabel(day, 'ru')]).toEqual([`2027 ${alone}`, `2027 ${ofDay} 09`]);
-    expect([monthLabel(day, 'en'), dayLabel(day, 'en')]).toEqual([`2027 ${en}`, `2027 ${en} 09`]);
+    const lastYear = new Date(2028, 0, 1).getTime();
+    expect([monthLabel(day, 'ru'), dayLabel(day, 'ru', day), dayLabel(day, 'ru', lastYear)]).toEqual([`${alone} 2027 г.`, `9 ${ofDay}`, `9 ${ofDay} 2027 г.`]);
+    expect([monthLabel(day, 'en'), dayLabel(day, 'en', day), dayLabel(day, 'en', lastYear)]).toEqual([`${en} 2027`, `9 ${enShort}`, `9 ${enShort} 2027`]);
   });
 });
 
@@ -126,7 +127,8 @@ describe('history rows', () => {
 
   it('groups rows by day, newest day first', () => {
     const rows = buildRows(newestFirst([ev(at(21, 23), 7), ev(at(22, 9), 8), ev(at(22, 10), 9)]));
-    expect(rowsByDay(rows).map((d) => [d.title, d.rows.length])).toEqual([['22/12/2026', 2], ['21/12/2026', 1]]);
+    expect(rowsByDay(rows, 'en', at(23, 0)).map((d) => [d.title, d.rows.length])).toEqual([['22 Dec', 2], ['21 Dec', 1]]);
+    expect(rowsByDay(rows, 'ru', at(23, 0)).map((d) => d.title)).toEqual(['22 дек.', '21 дек.']);
   });
 
   it.each([
@@ -158,7 +160,7 @@ describe('history rows', () => {
   });
 
   it('the no-alerts text carries the span bounds', () => {
-    expect(noAlertsText('from {0} to {1}.', [at(22, 0), at(23, 0)])).toBe('from 22/12/2026 00:00 to 23/12/2026 00:00.');
+    expect(noAlertsText('from {0} to {1}.', [at(22, 0), at(23, 0)], 'en', at(23, 0))).toBe('from 22 Dec 00:00 to 23 Dec 00:00.');
   });
 });
 
@@ -220,7 +222,7 @@ describe('history screens', () => {
     expect(m.menus.at(-1)).toEqual([['Track', ['map', { cid: 104, type: 'track', span: [100, 200] }]]]);
     const rows = [...m.el.querySelectorAll('.tk-li-tap')];
     expect(rows).toHaveLength(2);
-    expect(m.el.querySelector('.tk-li-divider')?.textContent).toBe('22/12/2026');
+    expect(m.el.querySelector('.tk-li-divider')?.textContent).toBe('22 Dec 2026');
     expect(rows[1].querySelector('.right-list')?.textContent).toContain('×3');
     expect(m.el.querySelector('img')).toBeNull();
     expect(rows[0].textContent).toContain(HOSTILE);

@@ -21,7 +21,8 @@ describe('trip figures as text', () => {
   it('times carry the day only when the trips span days; totals add up', () => {
     const a = { from: new Date(2026, 5, 1, 8, 5).getTime(), to: new Date(2026, 5, 1, 8, 50).getTime() };
     expect(timesText(a, false)).toBe('08:05–08:50');
-    expect(timesText(a, true)).toBe('01.06 08:05–01.06 08:50');
+    expect(timesText(a, true, 'en', a.from)).toBe('1 Jun 08:05–1 Jun 08:50');
+    expect(timesText(a, true, 'ru', a.from)).toBe('1 июн. 08:05–1 июн. 08:50');
     const trips = [
       { ...a, km: 2, maxKmh: 40 },
       { from: 0, to: 60_000, km: 1.5, maxKmh: 55 },

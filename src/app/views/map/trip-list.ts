@@ -1,11 +1,12 @@
 // The trips of a track map as a list under the map: totals of the period on top, then one row per
 // trip in time order with its colour, start and end time, duration, distance and speeds. It keeps
 // the "trip" messages of the map stream and draws at most once a frame.
+import { dateTimeForm, timeForm } from '../../rt/locale';
 import dayjs from 'dayjs';
 import type { MapMessage } from '../../mapstream';
 import type { TripFigures } from '../../tripOrders';
 import { durationWords } from '../../rt/age';
-import { localDecimal } from '../../format';
+import { numberText } from '../../format';
 
 export interface Trip extends TripFigures {
   id: number;
@@ -39,7 +40,7 @@ export const TRIP_TEXTS = {
 
 /** "12.3 km" / "12,3 км": one decimal, the language's decimal sign. */
 export function kmText(km: number, lang: string, t: Pick<TripTexts, 'km'>): string {
-  return `${localDecimal((Math.round(km * 10) / 10).toFixed(1), lang)} ${t.km}`;
+  return `${numberText(km, 1, lang)} ${t.km}`;
 }
 
 export function speedText(kmh: number, t: Pick<TripTexts, 'kmh'>): string {
@@ -51,10 +52,10 @@ export function durationText(ms: number, t: Pick<TripTexts, 'h' | 'min'>): strin
   return durationWords(ms, t);
 }
 
-/** Start and end of a trip: "08:05–08:50"; with the day ("02.06 08:05–02.06 08:50") when the trips span days. */
-export function timesText(trip: Pick<Trip, 'from' | 'to'>, withDay: boolean): string {
-  const f = withDay ? 'DD.MM HH:mm' : 'HH:mm';
-  return `${dayjs(trip.from).format(f)}–${dayjs(trip.to).format(f)}`;
+/** Start and end of a trip: "08:05–08:50"; with the day ("2 Jun 08:05–2 Jun 08:50") when the trips span days. */
+export function timesText(trip: Pick<Trip, 'from' | 'to'>, withDay: boolean, lang = 'en', now: number = Date.now()): string {
+  const f = (ms: number) => (withDay ? dateTimeForm(ms, lang, false, now) : timeForm(ms, lang));
+  return `${f(trip.from)}–${f(trip.to)}`;
 }
 
 export interface PeriodTotals {
@@ -140,7 +141,7 @@ export function createTripList(
       const swatch = el('span', 'trip-swatch', String(k + 1));
       swatch.style.background = trip.color;
       swatch.setAttribute('aria-label', `${t.tripLabel} ${k + 1}`);
-      const times = el('span', 'trip-times', timesText(trip, withDay));
+      const times = el('span', 'trip-times', timesText(trip, withDay, lang));
       const figures = el('span', 'trip-figures');
       figures.append(
         el('span', 'trip-duration', durationText(trip.to - trip.from, t)),

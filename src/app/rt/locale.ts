@@ -1,0 +1,56 @@
+// The one date, time, date-and-time and number form of each language, through Intl with the
+// language's own locale. Every screen, heading, popup and note takes its dates and numbers from here,
+// so one day never reads two ways.
+import type { Lang } from './lang';
+
+/** The locale of a language: British English (day before month), Russian. */
+export function intlLocale(language: Lang | undefined): string {
+  return language === 'ru' ? 'ru' : 'en-GB';
+}
+
+// Made afresh for each text: a kept formatter would keep the time zone of its making, and the
+// phone's zone is the one days are counted in.
+function dtf(language: Lang | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat(intlLocale(language), options);
+}
+
+const valid = (ms: number) => typeof ms === 'number' && Number.isFinite(ms);
+
+/** The date: "2 Jan" / "2 янв.", with the year when it is not the present one ("2 Jan 2026"). */
+export function dateForm(ms: number, language: Lang | undefined, now: number = Date.now()): string {
+  if (!valid(ms)) return '?';
+  const withYear = new Date(ms).getFullYear() !== new Date(now).getFullYear();
+  return dtf(language, withYear ? { day: 'numeric', month: 'short', year: 'numeric' } : { day: 'numeric', month: 'short' }).format(ms);
+}
+
+/** The time of day, 24 hours: "08:34", or "08:34:05" where seconds matter. */
+export function timeForm(ms: number, language: Lang | undefined, seconds = false): string {
+  if (!valid(ms)) return '?';
+  const options: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+  if (seconds) options.second = '2-digit';
+  return dtf(language, options).format(ms);
+}
+
+/** The date and the time: "2 Jan 08:34". */
+export function dateTimeForm(ms: number, language: Lang | undefined, seconds = false, now: number = Date.now()): string {
+  if (!valid(ms)) return '?';
+  return `${dateForm(ms, language, now)} ${timeForm(ms, language, seconds)}`;
+}
+
+/** A month as a heading: "January 2027" / "январь 2027 г.". */
+export function monthForm(ms: number, language: Lang | undefined): string {
+  if (!valid(ms)) return '?';
+  return dtf(language, { month: 'long', year: 'numeric' }).format(ms);
+}
+
+const decimalSigns = new Map<string, string>();
+/** The language's decimal sign: "." in English, "," in Russian. */
+export function decimalSign(language: Lang | undefined): string {
+  const locale = intlLocale(language);
+  let sign = decimalSigns.get(locale);
+  if (sign === undefined) {
+    sign = new Intl.NumberFormat(locale).formatToParts(1.5).find((p) => p.type === 'decimal')?.value ?? '.';
+    decimalSigns.set(locale, sign);
+  }
+  return sign;
+}
