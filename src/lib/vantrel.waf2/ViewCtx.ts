@@ -20,7 +20,7 @@
 //     return ctor;
 //   }
 //
-// Register it under its name in `app.views` (screens: src/app/views/registry.ts); a page of the
+// Register it under its name in `app.views` (screens: src/app/views/later-screens.ts); a page of the
 // same name then shows it. Views that contain other views call `this.servicesPassThru(true)` at the
 // start of `attach` so their children's setTitle/setMenu reach the toolbar.
 import { argsSpec, objSpec, overrideMethod } from './utils';
