@@ -5,6 +5,7 @@
 // "login.password" is moved to the shell's protected store (in a browser: held for this run only) and
 // deleted.
 import { indexedDbTokenKeeper, type DeviceTokenKeeper } from './deviceTokenKeeper';
+import { localStore, type KeyValueStore } from './storage';
 
 export const USERNAME_KEY = 'login.username';
 /** Says (never holding it) that a device token is kept, so the start can decide before it is read. */
@@ -21,7 +22,6 @@ export interface SecretBackend {
   clear(username: string): Promise<void>;
 }
 
-type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** The secure storage plugin's store: each operation answers through its two callbacks. */
 type PluginOperation = (ok: (value?: unknown) => void, fail: (error: unknown) => void, ...args: unknown[]) => void;
@@ -178,9 +178,7 @@ function safe<T>(f: () => T, fallback: T): T {
   }
 }
 
-function defaultStorage(): KeyValueStore | undefined {
-  return safe(() => (globalThis as { localStorage?: KeyValueStore }).localStorage, undefined);
-}
+const defaultStorage = () => localStore();
 
 export interface CredentialStoreOptions {
   storage?: KeyValueStore;

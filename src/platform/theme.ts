@@ -1,25 +1,20 @@
 // The colour theme: as the system says (prefers-color-scheme), or light, or dark as the user chose
 // in the menu. The choice is kept on the phone and put on the root element as data-theme, which
 // the tokens read; "system" leaves the attribute off so the media query decides.
+import { localStore, type KeyValueStore } from './storage';
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
 export const THEME_KEY = 'ui.theme';
 export const THEME_CHOICES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
+const storage = () => localStore();
 
 export function isThemeChoice(v: unknown): v is ThemeChoice {
   return typeof v === 'string' && (THEME_CHOICES as readonly string[]).includes(v);
 }
 
 /** The kept choice; "system" when none is kept or the store cannot be read. */
-export function themeChoice(store: Pick<Storage, 'getItem'> | undefined = storage()): ThemeChoice {
+export function themeChoice(store: Pick<KeyValueStore, 'getItem'> | undefined = storage()): ThemeChoice {
   let v: unknown;
   try {
     v = store?.getItem(THEME_KEY);
@@ -38,7 +33,7 @@ export function applyTheme(choice: ThemeChoice, doc: Document | undefined = glob
 }
 
 /** Keeps and shows a choice; a store that refuses (private mode) still gets the choice shown. */
-export function setThemeChoice(choice: ThemeChoice, store: Pick<Storage, 'setItem' | 'removeItem'> | undefined = storage(), doc?: Document): void {
+export function setThemeChoice(choice: ThemeChoice, store: Pick<KeyValueStore, 'setItem' | 'removeItem'> | undefined = storage(), doc?: Document): void {
   try {
     if (choice === 'system') store?.removeItem(THEME_KEY);
     else store?.setItem(THEME_KEY, choice);

@@ -1,7 +1,10 @@
 // What the phone remembers about alarm alerts: whether alerts are on, the last event handled per
 // contract (so an event never alerts twice, not after a reload or a new sign-in), and whether the
 // user was already asked about system notifications.
-type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
+import { localStore, type KeyValueStore } from '../../platform/storage';
+
+/** The alert marks are only read and written, never removed. */
+type MarkStorage = Pick<KeyValueStore, 'getItem' | 'setItem'>;
 
 export const ALERTS_ON_KEY = 'alerts.on';
 export const ALERTS_SEEN_KEY = 'alerts.seen';
@@ -30,17 +33,10 @@ export interface AlertStore {
   setPushWanted(on: boolean): void;
 }
 
-export function defaultKeyValueStore(): KeyValueStore | undefined {
-  try {
-    return (globalThis as { localStorage?: KeyValueStore }).localStorage;
-  } catch {
-    // A browser that refuses storage (private mode, blocked cookies).
-    return undefined;
-  }
-}
+export const defaultKeyValueStore = (): MarkStorage | undefined => localStore();
 
 /** The store over localStorage; without storage it remembers for this run only. */
-export function createAlertStore(storage: KeyValueStore | undefined = defaultKeyValueStore()): AlertStore {
+export function createAlertStore(storage: MarkStorage | undefined = defaultKeyValueStore()): AlertStore {
   const memory = new Map<string, string>();
   // What this run wrote wins: a store that refuses writes must not undo the user's choice.
   const read = (key: string): string | null => {

@@ -8,6 +8,7 @@ import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf
 import type { UpdateHealth } from '../connection/updateHealth';
 import type { UserData } from '../records';
 import { indexedDbStore, type OfflineStore, type StoredData } from './store';
+import { localStore } from '../../platform/storage';
 
 export interface OfflineApp {
   model: {
@@ -71,13 +72,7 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
   const saveInterval = options.saveInterval ?? 10000;
   const probeTimeout = options.probeTimeout ?? 5000;
   const retryInterval = options.retryInterval ?? 10000;
-  const flags: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefined = (() => {
-    try {
-      return win.localStorage;
-    } catch {
-      return undefined;
-    }
-  })();
+  const flags = localStore(win);
   const setFlag = (on: boolean) => {
     try {
       if (on) flags?.setItem(KEPT_FLAG, '1');

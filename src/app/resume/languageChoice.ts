@@ -1,18 +1,12 @@
 // The language the user chose on the language page is kept on the phone (localStorage) and starts
 // every later run, also after sign-ins; until one is chosen the phone's language is used.
+import { localStore, type KeyValueStore } from '../../platform/storage';
 
 export const LANGUAGE_KEY = 'app.language';
 const KNOWN = ['en', 'ru'];
 
-type Store = Pick<Storage, 'getItem' | 'setItem'>;
+type Store = Pick<KeyValueStore, 'getItem' | 'setItem'>;
 
-function localStore(): Store | undefined {
-  try {
-    return (globalThis as { localStorage?: Storage }).localStorage;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The language chosen in an earlier run, or none. */
 export function chosenLanguage(store: Store | undefined = localStore()): string | undefined {

@@ -1,7 +1,8 @@
 // The tab's own storage (sessionStorage): it outlives a reload of the page but not the tab. Reads
 // and writes never throw: a blocked or full storage only means that nothing is kept.
+import type { KeyValueStore } from '../../platform/storage';
 
-export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+export type { KeyValueStore };
 
 export function tabStorage(win: { sessionStorage?: Storage } = globalThis as never): KeyValueStore | undefined {
   try {

@@ -17,6 +17,7 @@ import { deferredSort } from '../common/deferred-sort';
 import { format } from '../../../lib/vantrel.utilities/general';
 import { makeTappable } from '../../../platform/dom';
 import { icon } from '../../../platform/icons';
+import { localStore } from '../../../platform/storage';
 import { changedUnits, unitIndex } from '../../fleet/changes';
 import type { UserDataChange } from '../../session/changeSet';
 import { orderGroups, SORT_KEYS, type SortKey } from '../../fleet/order';
@@ -143,13 +144,7 @@ interface RowGroup {
   items: Row[];
 }
 
-function store(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
+const store = () => localStore();
 function remembered(key: string): string | undefined {
   try {
     return store()?.getItem(key) ?? undefined;
