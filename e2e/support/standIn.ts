@@ -1,6 +1,7 @@
 // A stand-in service that keeps to the protocol and to nothing more: it serves the built client and answers
 // the endpoint with the callback-wrapped envelopes, but none of our demo service's habits (bodies, long
-// polls, replays). Tests choose what it takes and what it answers, and read what it was sent.
+// polls, replays): an update sends only what the test gives it, whatever indexes it names, and an operation
+// it does not offer is refused. Tests choose what it takes and what it answers, and read what it was sent.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
@@ -31,6 +32,8 @@ export interface Received {
 export interface StandInOptions {
   /** Answers POST at all (false: HTTP 405, as a service that reads only addresses). */
   takesPost?: boolean;
+  /** The one user name and password that sign in; without it any pair does. */
+  account?: { username: string; password: string };
   /** The first objects of the user stream and the signal streams, sent with the sign-in. */
   user: Record<string, unknown>;
   signals: Record<string, Record<string, unknown>>;
@@ -67,12 +70,40 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+const CALLBACK = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
 export async function startStandIn(o: StandInOptions): Promise<StandIn> {
   const received: Received[] = [];
+  const sessions = new Set<string>();
+  let serial = 0;
   const streams = () => ({
     userStream: { 0: added(o.user) },
     signalStreams: Object.fromEntries(Object.entries(o.signals).map(([cid, state]) => [cid, { 0: added(state) }])),
   });
+  const signsIn = (params: URLSearchParams) =>
+    !o.account || (params.get('data[username]') === o.account.username && params.get('data[password]') === o.account.password);
+  /** The reply's name and data. */
+  function reply(name: string, params: URLSearchParams): [string, unknown] {
+    const sid = params.get('sid');
+    switch (name) {
+      case 'login': {
+        if (!signsIn(params)) return ['login', { error: 1, errorMessage: 'Wrong user name or password' }];
+        const id = `stand-in-${++serial}`;
+        sessions.add(id);
+        return ['login', { sid: id, userPrivileges: ['user'], patches: [], ...streams() }];
+      }
+      case 'update':
+        if (!sid || !sessions.has(sid)) return ['update', { error: 1 }];
+        return ['update', o.update?.(params) ?? { userStream: {}, signalStreams: {} }];
+      case 'logout':
+        if (sid) sessions.delete(sid);
+        return ['logout', null];
+      case 'ping':
+        return ['ping', null];
+      default:
+        return ['server', { error: 2, errorMessage: 'Not offered here' }];
+    }
+  }
   const server = createServer({ maxHeaderSize: 128 * 1024 }, async (req, res) => {
     const [path, query = ''] = (req.url ?? '/').split('?');
     if (path !== STAND_IN_ENDPOINT) return serveFile(req, res);
@@ -81,10 +112,10 @@ export async function startStandIn(o: StandInOptions): Promise<StandIn> {
     const name = params.get('name') ?? '';
     received.push({ method: req.method ?? '', name, length: req.method === 'POST' ? body.length : query.length });
     if (req.method === 'POST' && !o.takesPost) return void res.writeHead(405, { allow: 'GET' }).end();
-    const data =
-      name === 'login' ? { sid: 'S1', userPrivileges: ['user'], patches: [], ...streams() } : name === 'update' ? (o.update?.(params) ?? { userStream: {}, signalStreams: {} }) : null;
-    const envelope = JSON.stringify({ name, data });
     const callback = params.get('jsonp');
+    if (callback !== null && !CALLBACK.test(callback)) return void res.writeHead(400).end();
+    const [answered, data] = reply(name, params);
+    const envelope = JSON.stringify({ name: answered, data });
     res.writeHead(200, { 'content-type': callback ? 'text/javascript' : 'application/json', 'cache-control': 'no-store' });
     // Not a long poll: an update is answered after a short pause, whatever changed.
     if (name === 'update') await new Promise((r) => setTimeout(r, 300));
