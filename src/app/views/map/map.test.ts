@@ -173,6 +173,8 @@ describe('map page', () => {
     const streams: Parameters<MapStream>[] = [];
     const op = createDeferred();
     const model: FakeModel = {
+      // The map draws the user's zones too: this user has none.
+      getUserData: () => undefined,
       history: { request: (...args) => (requests.push(args), op.promise) },
       mapStream: (...args) => {
         streams.push(args);
