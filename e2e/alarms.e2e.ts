@@ -75,5 +75,7 @@ for (const lang of ['en', 'ru'] as const) {
 async function logOut(page: Page, label: string) {
   await openMenu(page);
   await page.locator('.pn-menu.tk-page-active a.tk-li-link', { hasText: label }).click();
+  // Signing out asks first.
+  await page.locator('.command-question-yes').click();
   await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
 }

@@ -60,6 +60,8 @@ test.describe('login screen', () => {
     // (Signed in still, the next start would open the devices page at once.)
     await page.locator('.tk-toolbar-menu').click();
     await page.locator('.pn-menu.tk-page-active a.tk-li-link', { hasText: 'Log out' }).click();
+    // Signing out asks first.
+    await page.locator('.command-question-yes').click();
     await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
     const again = await openLogin(page);
     await expect(again.locator('input.loginUsername')).toHaveValue('demo');

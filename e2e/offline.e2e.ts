@@ -110,6 +110,8 @@ test('an offline reload after sign-in shows the devices with the offline notice;
   await signIn(page);
   await openMenu(page);
   await page.locator('.pn-menu.tk-page-active a.tk-li-link', { hasText: 'Log out' }).click();
+  // Signing out asks first.
+  await page.locator('.command-question-yes').click();
   await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
   await expect.poll(() => kept(page)).toBeUndefined();
 });

@@ -49,6 +49,8 @@ for (const lang of ['en', 'ru'] as const) {
 
       await page.locator('.tk-toolbar-menu').click();
       await page.locator('.pn-menu.tk-page-active a.tk-li-link', { hasText: t.logOut }).click();
+      // Signing out asks first.
+      await page.locator('.command-question-yes').click();
       await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
       await page.locator('.pn-login.tk-page-active .loginPasskeyButton').click();
       // (The account has one device: its status page opens.)
@@ -66,6 +68,8 @@ for (const lang of ['en', 'ru'] as const) {
       // Offered once: the next sign-in with the password offers nothing.
       await page.locator('.tk-toolbar-menu').click();
       await page.locator('.pn-menu.tk-page-active a.tk-li-link', { hasText: t.logOut }).click();
+      // Signing out asks first.
+      await page.locator('.command-question-yes').click();
       const again = page.locator('.pn-login.tk-page-active form.loginForm');
       await again.locator('input.loginUsername').fill('solo');
       await again.locator('input.loginPassword').fill('solo1');

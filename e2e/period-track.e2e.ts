@@ -39,7 +39,7 @@ test.afterAll(async () => {
 
 const T = {
   en: {
-    period: 'Period', history: 'History', entries: ['Today', 'Last 24h', 'Last 3 days', 'Other', 'Last 7 days', 'Custom period…'],
+    period: 'Period', history: 'History', entries: ['Today', 'Yesterday', 'Last 24h', 'Last 3 days', 'Other', 'Last 7 days', 'Custom period…'],
     custom: 'Custom period…', show: 'Show', endBeforeStart: 'The end must not be before the start.',
     tooLong: 'The period must not be longer than 31 days.', incomplete: 'Enter the date and time of the start and of the end.',
     noAlerts: 'There were no alerts from 20 May 13:00 to 21 May 18:30.',
@@ -53,7 +53,7 @@ const T = {
     play: 'Play', pause: 'Pause', kmh: 'km/h',
   },
   ru: {
-    period: 'Период', history: 'История', entries: ['Сегодня', 'За сутки', 'За 3 дня', 'Другой', 'Последние 7 дней', 'Произвольный период…'],
+    period: 'Период', history: 'История', entries: ['Сегодня', 'Вчера', 'За сутки', 'За 3 дня', 'Другой', 'Последние 7 дней', 'Произвольный период…'],
     custom: 'Произвольный период…', show: 'Показать', endBeforeStart: 'Конец не может быть раньше начала.',
     tooLong: 'Период не может быть длиннее 31 дня.', incomplete: 'Укажите дату и время начала и конца.',
     noAlerts: 'За период с 20 мая 13:00 по 21 мая 18:30 тревожных сообщений не поступало.',
@@ -130,7 +130,7 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(active(page).locator('a.tk-li-link')).toHaveText([...t.entries]);
 
       // The last seven days: back to the same time a week ago.
-      await active(page).locator('a.tk-li-link', { hasText: t.entries[4] }).click();
+      await active(page).locator('a.tk-li-link', { hasText: t.entries[5] }).click();
       await settle(page, 'history');
       expect(await page.evaluate(() => ((window as AppWindow).app.pm.currentPage?.data as { span?: unknown } | undefined)?.span ?? null)).toEqual([
         NOW - 7 * 86_400_000,
@@ -164,7 +164,7 @@ for (const lang of ['en', 'ru'] as const) {
       // Long before the service's history: the period's bounds come back in the empty list's text.
       await enter(page, ['2026-05-20', '13:00'], ['2026-05-21', '18:30']);
       await settle(page, 'history');
-      await expect(title(page)).toHaveText(t.history);
+      await expect(title(page)).toHaveText(lang === 'ru' ? 'История · 20 мая – 21 мая' : 'History · 20 May – 21 May');
       await expect(active(page)).toContainText(t.noAlerts.replace(/<[^>]+>/g, ''));
       await page.screenshot({ path: `e2e/artifacts/screens/custom-period-${lang}.png` });
     });

@@ -7,15 +7,15 @@ const T = {
   en: {
     site: 'Vantrel website', forgot: 'Forgot password?', recovery: 'Password Recovery',
     signedOut: ['Log in', 'Register', 'Language', 'Theme', 'About', 'Help'],
-    signedIn: ['Devices', 'Fleet map', 'Zones', 'Alarms', 'Shared links', 'Profile', 'Change Password', 'Signed-in phones', 'Log out', 'Alarm alerts: on', 'Language', 'Theme', 'About', 'Help'],
-    addDevice: 'Add Device', statusNav: ['Map', 'History', 'Control'], controlNav: ['Status', 'Map', 'History'], control: 'Control',
+    signedIn: ['Devices', 'Fleet map', 'Zones', 'Alarms', 'Shared links', 'Profile', 'Change Password', 'Signed-in phones', 'Alarm alerts: on', 'Language', 'Theme', 'About', 'Help', 'Log out'],
+    addDevice: 'Add Device', statusNav: ['Status', 'Map', 'History', 'Control'], controlNav: ['Status', 'Map', 'History', 'Control'], control: 'Control',
     help: 'Help', helpTitle: 'The status page',
   },
   ru: {
     site: 'Сайт Vantrel', forgot: 'Забыли пароль?', recovery: 'Восстановление пароля',
     signedOut: ['Войти', 'Регистрация', 'Язык', 'Оформление', 'О программе', 'Помощь'],
-    signedIn: ['Устройства', 'Карта парка', 'Зоны', 'Тревоги', 'Ссылки на машины', 'Профиль', 'Сменить пароль', 'Телефоны со входом', 'Выйти', 'Оповещения о тревогах: вкл', 'Язык', 'Оформление', 'О программе', 'Помощь'],
-    addDevice: 'Добавить устройство', statusNav: ['Карта', 'История', 'Управление'], controlNav: ['Статус', 'Карта', 'История'], control: 'Управление',
+    signedIn: ['Устройства', 'Карта парка', 'Зоны', 'Тревоги', 'Ссылки на машины', 'Профиль', 'Сменить пароль', 'Телефоны со входом', 'Оповещения о тревогах: вкл', 'Язык', 'Оформление', 'О программе', 'Помощь', 'Выйти'],
+    addDevice: 'Добавить устройство', statusNav: ['Статус', 'Карта', 'История', 'Управление'], controlNav: ['Статус', 'Карта', 'История', 'Управление'], control: 'Управление',
     help: 'Помощь', helpTitle: 'Страница статуса',
   },
 } as const;

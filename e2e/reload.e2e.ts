@@ -84,6 +84,8 @@ test.describe('reload', () => {
 
     await page.evaluate(() => (window as AppWindow).app.pm.goToPage('menu'));
     await active(page).locator('a.tk-li-link', { hasText: 'Выйти' }).click();
+    // Signing out asks first.
+    await page.locator('.command-question-yes').click();
     await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
     await expect(title(page)).toHaveText('Вход');
     await page.reload();

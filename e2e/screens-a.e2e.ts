@@ -197,7 +197,7 @@ for (const lang of ['en', 'ru'] as const) {
         await expect(page.locator(`.pn-${pageName}.tk-page-active`)).toBeVisible();
       };
       await menu();
-      expect((await texts(page, 'li')).map(uncounted)).toEqual([t.devices, t.fleetMap, t.zones, t.alarmFeed, t.shares, t.profile, t.changePassword, t.phones, t.logOut, t.alerts, t.language, t.theme, t.about, t.help]);
+      expect((await texts(page, 'li')).map(uncounted)).toEqual([t.devices, t.fleetMap, t.zones, t.alarmFeed, t.shares, t.profile, t.changePassword, t.phones, t.alerts, t.language, t.theme, t.about, t.help, t.logOut]);
       await shot(page, 'menu', lang);
       await tap(t.language, 'lang');
       await menu();
@@ -211,7 +211,7 @@ for (const lang of ['en', 'ru'] as const) {
       expect(await texts(page, 'li')).not.toContain(t.debug);
       await tap(t.language, 'lang');
       await menu();
-      expect((await texts(page, 'li')).map(uncounted)).toEqual([t.devices, t.fleetMap, t.zones, t.alarmFeed, t.shares, t.profile, t.changePassword, t.phones, t.logOut, t.alerts, t.language, t.theme, t.about, t.help, t.debug]);
+      expect((await texts(page, 'li')).map(uncounted)).toEqual([t.devices, t.fleetMap, t.zones, t.alarmFeed, t.shares, t.profile, t.changePassword, t.phones, t.alerts, t.language, t.theme, t.about, t.help, t.debug, t.logOut]);
       await tap(t.debug, 'debug');
       await expect(title(page)).toHaveText(t.debug);
       expect(await texts(page, 'li')).toEqual(['App Browser', 'User Data', 'Log']);
@@ -224,6 +224,8 @@ for (const lang of ['en', 'ru'] as const) {
       await signIn(page, 'demo', 'kvix');
       await openMenu(page);
       await active(page).locator('a.tk-li-link', { hasText: t.logOut }).click();
+      // Signing out asks first.
+      await page.locator('.command-question-yes').click();
       await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
       await openMenu(page);
       expect(await texts(page, 'li')).toEqual([t.logIn, t.register, t.language, t.theme, t.about, t.help]);

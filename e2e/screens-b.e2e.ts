@@ -74,8 +74,9 @@ for (const lang of ['en', 'ru'] as const) {
       await signIn(page);
       await openDevice(page, 'Sprinter');
       await tapNav(page, t.history, 'history');
-      await expect(title(page)).toHaveText(t.history);
-      expect(await page.locator('.tk-header a.tk-navbar-link').allTextContents()).toEqual([t.period, t.track, t.status]);
+      // The title names the period shown; the device's pages come first in their one order, the page's own after.
+      await expect(title(page)).toHaveText(new RegExp(`^${t.history} · \\d`));
+      expect(await page.locator('.tk-header a.tk-navbar-link').allTextContents()).toEqual([t.status, t.map, t.history, lang === 'ru' ? 'Управление' : 'Control', t.period, t.track]);
       const days = await dividers(page);
       expect(days.length).toBeGreaterThan(1);
       for (const d of days) expect(d).toMatch(DATE_FORM[lang]);
@@ -103,7 +104,7 @@ for (const lang of ['en', 'ru'] as const) {
 
       await tapNav(page, t.period, 'date');
       await expect(title(page)).toHaveText(t.period);
-      expect(await rows(page).allTextContents()).toEqual([t.today, t.day, t.threeDays, t.other, t.week, t.custom]);
+      expect(await rows(page).allTextContents()).toEqual([t.today, lang === 'ru' ? 'Вчера' : 'Yesterday', t.day, t.threeDays, t.other, t.week, t.custom]);
       await shot(page, 'date', lang);
       // Today at the service's simulated time, in the page's time zone.
       const todayKey = await page.evaluate(

@@ -77,6 +77,8 @@ for (const lang of ['en', 'ru'] as const) {
       await signInRemembered(page);
       await page.locator('.tk-toolbar-menu').click();
       await page.locator('.pn-menu.tk-page-active a.tk-li-link', { hasText: logOut }).click();
+      // Signing out asks first.
+      await page.locator('.command-question-yes').click();
       await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();
       const next = await reopen(context, page);
       const form = next.locator('.pn-login.tk-page-active form.loginForm');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createOptman, createRegistryNode, installOptman, type CommandSet, type NavbarRecord } from './optman';
+import { createOptman, createRegistryNode, installOptman, menuOrder, type CommandSet, type NavbarRecord } from './optman';
 import type { AppContext } from './appContext';
 import type { Contract } from './records';
 import { createRt } from './rt';
@@ -190,26 +190,43 @@ describe('application lookups', () => {
     expect(new Set(commands).size).toBe(commands.length);
   });
 
+  // The shown page's own link, marked.
+  const current = (link: [string, [string, unknown]]) => Object.assign(link, { current: true as const });
   it.each([
-    ['en', 'status', [['Map', ['map', { cid: 'z700' }]], ['History', ['history', { cid: 'z700' }]]]],
-    ['ru', 'status', [['Карта', ['map', { cid: 'z700' }]], ['История', ['history', { cid: 'z700' }]]]],
-    ['en', 'history', [['Period', ['date', { cid: 'z700' }]], ['Track', ['map', { span: [1, 2], type: 'track' }]], ['Status', ['status', { cid: 'z700' }]]]],
-    ['en', 'control', []],
+    ['en', 'status', [current(['Status', ['status', { cid: 'z700' }]]), ['Map', ['map', { cid: 'z700' }]], ['History', ['history', { cid: 'z700' }]]]],
+    ['ru', 'status', [current(['Статус', ['status', { cid: 'z700' }]]), ['Карта', ['map', { cid: 'z700' }]], ['История', ['history', { cid: 'z700' }]]]],
+    [
+      'en',
+      'history',
+      [['Status', ['status', { cid: 'z700' }]], current(['History', ['history', { cid: 'z700' }]]), ['Period', ['date', { cid: 'z700' }]], ['Track', ['map', { span: [1, 2], type: 'track' }]]],
+    ],
+    ['en', 'control', [current(['Control', ['control', { cid: 'z700' }]])]],
   ])('page menu in %s of %s', (lang, kind, links) => {
     const a = startedApp(contractsZap, lang);
-    expect(a.getPageMenu(kind, { cid: 'z700' }, { tracks: { span: [1, 2], type: 'track' } })).toEqual(links);
+    const menu = a.getPageMenu(kind, { cid: 'z700' }, { tracks: { span: [1, 2], type: 'track' } });
+    expect(menu).toEqual(links);
+    expect(menu.map((l) => !!l.current)).toEqual(links.map((l) => 'current' in l));
   });
 
   it.each([
-    ['this build\'s brand', { status: ['map', 'history', 'control'], control: ['status', 'map', 'history'] }, ['Map', 'History', 'Control'], ['Status', 'Map', 'History']],
-    ['a brand without navigation lists', undefined, ['Map', 'History'], []],
-    ['a brand with a list that is not names', { status: 'control' }, ['Map', 'History'], []],
+    ['status', ['control', 'history', 'map'], ['status', 'map', 'history', 'control']],
+    ['history', ['tracks', 'date', 'control', 'status'], ['status', 'history', 'control', 'tracks', 'date']],
+    ['map', [], ['map']],
+    ['devices', ['history', 'status'], ['status', 'history']],
+  ])('the links of page %s listed as %j come as %j', (kind, names, order) => {
+    expect(menuOrder(kind, names)).toEqual(order);
+  });
+
+  it.each([
+    ['this build\'s brand', { status: ['map', 'history', 'control'], control: ['status', 'map', 'history'] }, ['Status', 'Map', 'History', 'Control'], ['Status', 'Map', 'History', 'Control']],
+    ['a brand without navigation lists', undefined, ['Status', 'Map', 'History'], ['Control']],
+    ['a brand with a list that is not names', { status: 'control' }, ['Status', 'Map', 'History'], ['Control']],
   ])('status and control menus with %s', (_, navbar, status, control) => {
     const a = startedApp(contractsZap, 'en');
     a.model.brandConfig = navbar === undefined ? {} : { navbar };
     const titles = (kind: string) => a.getPageMenu(kind, { cid: 'z700' }).map((l) => l[0]);
-    expect([titles('status'), titles('control'), titles('history')]).toEqual([status, control, ['Period', 'Track', 'Status']]);
-    expect(a.getPageMenu('status', { cid: 'z700' }).at(-1)?.[1]).toEqual([status.length === 3 ? 'control' : 'history', { cid: 'z700' }]);
+    expect([titles('status'), titles('control'), titles('history')]).toEqual([status, control, ['Status', 'History', 'Period', 'Track']]);
+    expect(a.getPageMenu('status', { cid: 'z700' }).at(-1)?.[1]).toEqual([status.length === 4 ? 'control' : 'history', { cid: 'z700' }]);
   });
 
   it.each([

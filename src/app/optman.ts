@@ -115,6 +115,21 @@ export const LINKS: Record<string, { page: string; title: { en: string; ru: stri
   control: { page: 'control', title: { en: 'Control', ru: 'Управление' } },
 };
 
+/** The pages of one device, in the order their links always take under the title. */
+export const DEVICE_PAGES = ['status', 'map', 'history', 'control'] as const;
+
+/** A link of the page menu; the page's own link is marked `current`. */
+export type MenuEntry = Link & { current?: true };
+
+/** The page menu's names in their one order: the device pages first (with the shown page among them),
+ * then the page's own links (period, track) as its profile lists them. */
+export function menuOrder(pageKind: string, names: readonly string[]): string[] {
+  const device = DEVICE_PAGES as readonly string[];
+  const list = device.includes(pageKind) && !names.includes(pageKind) ? [...names, pageKind] : [...names];
+  const rank = (n: string) => (device.includes(n) ? device.indexOf(n) : device.length);
+  return list.map((n, i) => [n, i] as const).sort((a, b) => rank(a[0]) - rank(b[0]) || a[1] - b[1]).map(([n]) => n);
+}
+
 export interface Command {
   name: string;
   title: { en: string; ru: string } | string;
@@ -150,7 +165,7 @@ export interface OptmanMembers {
   getFavoriteView(kind: string, which?: { cid?: unknown; version?: unknown }): unknown;
   getCommands(cid: unknown): CommandSet;
   getLink(name: string, data?: unknown, language?: string): Link;
-  getPageMenu(pageKind: string, data?: { cid?: unknown }, overrides?: Record<string, unknown>): Link[];
+  getPageMenu(pageKind: string, data?: { cid?: unknown }, overrides?: Record<string, unknown>): MenuEntry[];
 }
 
 /**
@@ -183,15 +198,17 @@ export function installOptman<A extends OptmanApp>(app: A): OptmanMembers {
       const title = link ? resolveLangResource(link.title, language || currentLanguage(app)) : '';
       return [title, [link ? link.page : name, data]];
     },
-    getPageMenu(pageKind: string, data?: { cid?: unknown }, overrides?: Record<string, unknown>): Link[] {
+    getPageMenu(pageKind: string, data?: { cid?: unknown }, overrides?: Record<string, unknown>): MenuEntry[] {
       const navbar = optman.ret('navbar').ret(versionOf(data?.cid)) as NavbarRecord | undefined;
       const names = navbar && Array.isArray(navbar[pageKind]) ? navbar[pageKind] : [];
-      return names.map((name) =>
-        members.getLink(
+      return menuOrder(pageKind, names).map((name) => {
+        const link: MenuEntry = members.getLink(
           name,
           overrides && Object.prototype.hasOwnProperty.call(overrides, name) ? overrides[name] : data,
-        ),
-      );
+        );
+        if (name === pageKind) link.current = true;
+        return link;
+      });
     },
   };
   Object.assign(app, members);

@@ -31,9 +31,14 @@ export const brandConfig = {
   help: helpPictures.map((p) => p.src),
   helpTexts: [...helpPictures.map((p) => p.text), ...helpTopics],
   showHelp: () => true,
-  // The status page also leads to the device's control page (commands, rename, beacon settings),
-  // and the control pages lead back.
-  navbar: { status: ['map', 'history', 'control'], control: ['status', 'map', 'history'] },
+  // Every page of a device leads to the other three (status, map, history, control); the history
+  // page keeps its period and track links after them.
+  navbar: {
+    status: ['map', 'history', 'control'],
+    map: ['status', 'history', 'control'],
+    history: ['status', 'map', 'control', 'date', 'tracks'],
+    control: ['status', 'map', 'history'],
+  },
 };
 
 export type BrandConfig = typeof brandConfig & Record<string, unknown>;

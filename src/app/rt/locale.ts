@@ -54,3 +54,15 @@ export function decimalSign(language: Lang | undefined): string {
   }
   return sign;
 }
+
+const DAY_MS = 86_400_000;
+
+/** A period as a title says it: "2 Jan", or "1 Jan – 3 Jan"; a period still running ends now. */
+export function periodForm(from: number, to: number, language: Lang | undefined, now: number = Date.now()): string {
+  if (!valid(from) || !valid(to)) return '?';
+  // The end is a midnight or a moment; the day it closes is the day just before it.
+  const last = Math.max(from, Math.min(to - 1, now));
+  const sameDay = new Date(from).toDateString() === new Date(last).toDateString();
+  if (sameDay || last - from < 0 || last - from > 400 * DAY_MS) return dateForm(from, language, now);
+  return `${dateForm(from, language, now)} – ${dateForm(last, language, now)}`;
+}

@@ -9,20 +9,20 @@ describe('menu entries', () => {
 
   it.each([
     ['signed out, present brand', {}, ['login', 'lang', 'theme', 'about']],
-    ['signed in, present brand', { loggedIn: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'logout', 'lang', 'theme', 'about']],
+    ['signed in, present brand', { loggedIn: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'lang', 'theme', 'about', 'logout']],
     [
       'signed in, every account entry on',
       { loggedIn: true, brand: { menuProfileEnabled: true, menuChangePasswordEnabled: true, menuRegisterEnabled: true } },
-      ['devices', 'fleetMap', 'zones', 'shares', 'profile', 'changePassword', 'phones', 'logout', 'lang', 'theme', 'about'],
+      ['devices', 'fleetMap', 'zones', 'shares', 'profile', 'changePassword', 'phones', 'lang', 'theme', 'about', 'logout'],
     ],
     ['signed out with register', { brand: { menuRegisterEnabled: true, menuProfileEnabled: true } }, ['login', 'register', 'lang', 'theme', 'about']],
     ['help pictures set', { brand: { help: ['a.png'] } }, ['login', 'lang', 'theme', 'about', 'help']],
     ['showHelp false beats help pictures', { brand: { help: ['a.png'], showHelp: (): boolean => false } }, ['login', 'lang', 'theme', 'about']],
     ['showHelp true without pictures', { brand: { showHelp: (): boolean => true } }, ['login', 'lang', 'theme', 'about', 'help']],
-    ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'logout', 'lang', 'theme', 'about', 'debug']],
-    ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'logout', 'alerts', 'lang', 'theme', 'about']],
+    ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'lang', 'theme', 'about', 'debug', 'logout']],
+    ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'alerts', 'lang', 'theme', 'about', 'logout']],
     ['signed out with alarm alerts', { alerts: true }, ['login', 'lang', 'theme', 'about']],
-    ['signed in where passkeys work', { loggedIn: true, passkeys: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'passkey', 'logout', 'lang', 'theme', 'about']],
+    ['signed in where passkeys work', { loggedIn: true, passkeys: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'passkey', 'lang', 'theme', 'about', 'logout']],
     ['signed out where passkeys work', { passkeys: true }, ['login', 'lang', 'theme', 'about']],
   ])('%s', (_label, over, expected) => {
     expect(menuEntries(state(over))).toEqual(expected);
@@ -87,8 +87,8 @@ describe('menu screen', () => {
   const texts = (el: HTMLElement) => [...el.querySelectorAll('li')].map((li) => li.textContent!.trim());
 
   it.each([
-    ['en', true, 'Menu', ['Devices', 'Fleet map', 'Zones', 'Shared links', 'Signed-in phones', 'Log out', 'Language', 'Theme', 'About']],
-    ['ru', true, 'Меню', ['Устройства', 'Карта парка', 'Зоны', 'Ссылки на машины', 'Телефоны со входом', 'Выйти', 'Язык', 'Оформление', 'О программе']],
+    ['en', true, 'Menu', ['Devices', 'Fleet map', 'Zones', 'Shared links', 'Signed-in phones', 'Language', 'Theme', 'About', 'Log out']],
+    ['ru', true, 'Меню', ['Устройства', 'Карта парка', 'Зоны', 'Ссылки на машины', 'Телефоны со входом', 'Язык', 'Оформление', 'О программе', 'Выйти']],
     ['en', false, 'Menu', ['Log in', 'Language', 'Theme', 'About']],
     ['ru', false, 'Меню', ['Войти', 'Язык', 'Оформление', 'О программе']],
   ])('%s, signed in %s', (lang, loggedIn, title, expected) => {
@@ -99,12 +99,19 @@ describe('menu screen', () => {
     m.remove();
   });
 
-  it('log out signs out first, then goes to the login page', () => {
+  it('log out asks first; Cancel keeps the session, Log out signs out and then goes to the login page', () => {
     const { app, calls } = setup('en', true);
     const m = mount(app, 'menu');
     const goToPage = app.pm.goToPage;
     app.pm.goToPage = (a: unknown) => (calls.push('go'), goToPage(a));
-    [...m.el.querySelectorAll<HTMLElement>('a.tk-li-link')].find((a) => a.textContent === 'Log out')!.click();
+    const logOut = () => [...m.el.querySelectorAll<HTMLElement>('a.tk-li-link')].find((a) => a.textContent === 'Log out')!.click();
+    logOut();
+    expect(document.querySelector('.command-question')?.textContent).toMatch(/^Log out of this phone\?/);
+    document.querySelector<HTMLElement>('.command-question-no')!.click();
+    expect(calls).toEqual([]);
+    logOut();
+    expect(document.querySelector('.command-question-yes')?.textContent).toBe('Log out');
+    document.querySelector<HTMLElement>('.command-question-yes')!.click();
     expect(calls).toEqual(['logout', 'go']);
     expect(app.goneTo).toEqual([{ name: 'login' }]);
     m.remove();
@@ -182,6 +189,7 @@ describe('menu screen', () => {
     it('signing out ends the subscription first', async () => {
       const { m, calls, app } = withPush('en', { on: true });
       link(m, 'Log out')!.click();
+      document.querySelector<HTMLElement>('.command-question-yes')!.click();
       await expect.poll(() => app.goneTo).toEqual([{ name: 'login' }]);
       expect(calls).toEqual(['unsubscribe', 'logout']);
       m.remove();

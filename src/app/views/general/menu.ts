@@ -1,6 +1,7 @@
 // The main menu: the places that belong to no single device. Its list follows the sign-in state;
 // the debug entry shows in development builds, or once the page history has followed the unlock
 // sequence.
+import { ask } from '../../commands/confirm';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { brandConfig, currentLang } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
@@ -48,7 +49,6 @@ export function menuEntries(s: MenuState): MenuEntry[] {
     if (s.brand.menuChangePasswordEnabled) out.push('changePassword');
     out.push('phones');
     if (s.passkeys) out.push('passkey');
-    out.push('logout');
   } else {
     out.push('login');
     if (s.brand.menuRegisterEnabled) out.push('register');
@@ -57,6 +57,8 @@ export function menuEntries(s: MenuState): MenuEntry[] {
   out.push('lang', 'theme', 'about');
   if (helpShown(s.brand, s.lang)) out.push('help');
   if (s.debug) out.push('debug');
+  // Signing out ends the list, apart from everything else, where no tap meant for another entry lands on it.
+  if (s.loggedIn) out.push('logout');
   return out;
 }
 
@@ -152,11 +154,14 @@ export default function menu(app: AppContext): ViewConstructor {
         return {
           content: r[e],
           ref: () => {
-            // Signing out is for good: the next start asks for the password again.
+            // Signing out is for good: the next start asks for the password again. So it is asked first.
             const leave = () => signOutHere(app);
-            // The phone's push subscription ends while the session can still say so (briefly at most).
-            if (!alerts?.push?.state().on) return leave();
-            void Promise.race([alerts.beforeSignOut(), new Promise((resolve) => setTimeout(resolve, 3000))]).then(leave);
+            const doc = view.$root?.ownerDocument ?? document;
+            ask(doc, { text: r.logoutQuestion, yes: r.logout }, currentLang(app), () => {
+              // The phone's push subscription ends while the session can still say so (briefly at most).
+              if (!alerts?.push?.state().on) return leave();
+              void Promise.race([alerts.beforeSignOut(), new Promise((resolve) => setTimeout(resolve, 3000))]).then(leave);
+            });
           },
         };
       });
@@ -192,6 +197,7 @@ export default function menu(app: AppContext): ViewConstructor {
     phones: phonesTexts.title,
     passkey: phonesTexts.addPasskey,
     logout: { en: 'Log out', ru: 'Выйти' },
+    logoutQuestion: { en: 'Log out of this phone? You will need your password to sign in again.', ru: 'Выйти на этом телефоне? Для нового входа понадобится пароль.' },
     login: { en: 'Log in', ru: 'Войти' },
     register: { en: 'Register', ru: 'Регистрация' },
     alertsOn: { en: 'Alarm alerts: on', ru: 'Оповещения о тревогах: вкл' },

@@ -21,10 +21,13 @@ export interface MenuLink {
 const AHEAD_DAYS = 30;
 
 /** The spans of the quick choices, each reaching 30 days past now so that new alerts fit. */
-export function quickSpans(now: number): { today: Span; day: Span; threeDays: Span; week: Span } {
+export function quickSpans(now: number): { today: Span; yesterday: Span; day: Span; threeDays: Span; week: Span } {
   const to = dayjs(now).add(AHEAD_DAYS, 'day').valueOf();
+  const today = dayjs(now).startOf('day');
   return {
-    today: [dayjs(now).startOf('day').valueOf(), to],
+    today: [today.valueOf(), to],
+    // The whole of the day before, midnight to midnight.
+    yesterday: [today.subtract(1, 'day').valueOf(), today.valueOf()],
     day: [dayjs(now).subtract(1, 'day').valueOf(), to],
     threeDays: [dayjs(now).subtract(3, 'day').valueOf(), to],
     week: [dayjs(now).subtract(7, 'day').valueOf(), to],
@@ -35,6 +38,7 @@ export function periodLinks(cid: unknown, now: number, r: Record<string, string>
   const s = quickSpans(now);
   return [
     { content: r.today, ref: ['history', { cid, span: s.today }] },
+    { content: r.yesterday, ref: ['history', { cid, span: s.yesterday }] },
     { content: r.day, ref: ['history', { cid, span: s.day }] },
     { content: r.threeDays, ref: ['history', { cid, span: s.threeDays }] },
     { content: r.other, ref: ['date', { cid, mode: 'months' }] },
@@ -169,6 +173,7 @@ export default function date(app: AppContext): ViewConstructor {
   ctor.mlr = {
     title: { en: 'Period', ru: 'Период' },
     today: { en: 'Today', ru: 'Сегодня' },
+    yesterday: { en: 'Yesterday', ru: 'Вчера' },
     day: { en: 'Last 24h', ru: 'За сутки' },
     threeDays: { en: 'Last 3 days', ru: 'За 3 дня' },
     other: { en: 'Other', ru: 'Другой' },

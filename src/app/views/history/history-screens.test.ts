@@ -27,18 +27,20 @@ describe('periods', () => {
     const day = 86_400_000;
     expect(quickSpans(now)).toEqual({
       today: [at(22, 0), at(22, 15, 30) + 30 * day],
+      yesterday: [at(21, 0), at(22, 0)],
       day: [now - day, now + 30 * day],
       threeDays: [now - 3 * day, now + 30 * day],
       week: [now - 7 * day, now + 30 * day],
     });
   });
 
-  it('the last seven days and the custom period come after the four first entries', () => {
-    const r = { today: 'T', day: 'D', threeDays: '3', other: 'O', week: 'W', custom: 'C' };
+  it('yesterday follows today; the last seven days and the custom period come after the first five entries', () => {
+    const r = { today: 'T', yesterday: 'Y', day: 'D', threeDays: '3', other: 'O', week: 'W', custom: 'C' };
     const links = periodLinks(5, at(22, 15), r);
-    expect(links.map((l) => l.content)).toEqual(['T', 'D', '3', 'O', 'W', 'C']);
-    expect(links[4].ref).toEqual(['history', { cid: 5, span: quickSpans(at(22, 15)).week }]);
-    expect(links[5].ref).toEqual(['date', { cid: 5, mode: 'custom' }]);
+    expect(links.map((l) => l.content)).toEqual(['T', 'Y', 'D', '3', 'O', 'W', 'C']);
+    expect(links[1].ref).toEqual(['history', { cid: 5, span: [at(21, 0), at(22, 0)] }]);
+    expect(links[5].ref).toEqual(['history', { cid: 5, span: quickSpans(at(22, 15)).week }]);
+    expect(links[6].ref).toEqual(['date', { cid: 5, mode: 'custom' }]);
   });
 
   it('available dates become months newest first and the days of a month newest first', () => {

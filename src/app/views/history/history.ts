@@ -5,7 +5,8 @@ import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import { timeMs } from '../../records';
-import { onOutcome, whileAttached } from '../common/screen-common';
+import { currentLang, onOutcome, whileAttached } from '../common/screen-common';
+import { periodForm } from '../../rt/locale';
 import { countsAsTrue } from '../../records';
 import type { AppContext } from '../../appContext';
 import { asRecord, type SevenSignal } from '../../records';
@@ -85,6 +86,8 @@ export default function history(app: AppContext): ViewConstructor {
             const s = replySpan(reply, span) ?? { cid, type: 'alert', span, events: [] };
             const shown = { ...s, cid: s.cid ?? cid, type: s.type ?? 'alert', span: toSpan(s.span) ?? span, events: Array.isArray(s.events) ? s.events : [] };
             menu({ tracks: { ...data, type: 'track', span: shown.span } });
+            // The title names the period shown, as the service gave it back.
+            this.setTitle(`${r.title} · ${periodForm(shown.span[0], shown.span[1], currentLang(app))}`);
             setContent(root, h('div', { class: 'history-list' }, h('div', { class: 'history-events' }), h('div', { class: 'history-more' })));
             this.attachChildView(root.querySelector<HTMLElement>('.history-events')!, ['hist-list', shown]);
             if (limited)

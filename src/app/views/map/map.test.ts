@@ -186,13 +186,15 @@ describe('map page', () => {
 
   it('a period shows the wait view, requests the span, then the map with that span', async () => {
     const { a, requests, streams, op } = withModel();
-    const { view, el, titles } = mount(a, ['map', { cid: 7, span: [1, 2] }]);
-    expect(titles).toEqual(['Map']);
+    const span = [new Date(2020, 0, 2, 8).getTime(), new Date(2020, 0, 2, 9).getTime()];
+    const { view, el, titles } = mount(a, ['map', { cid: 7, span }]);
+    // The track's title names its day.
+    expect(titles).toEqual(['Track · 2 Jan 2020']);
     expect(shows(el, 'waf-wait')).toBe(true);
-    expect(requests).toEqual([[7, 'track', [[1, 2]]]]);
+    expect(requests).toEqual([[7, 'track', [span]]]);
     op.resolve([]);
     expect(shows(el, 'waf-map-base')).toBe(true);
-    await vi.waitFor(() => expect(streams).toEqual([[7, [1, 2], { source: 'gps' }]]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(streams).toEqual([[7, span, { source: 'gps' }]]), { timeout: 10_000 });
     view.detach();
   });
 

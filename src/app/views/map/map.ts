@@ -1,6 +1,7 @@
 // The map page: the live position of a device, the track of a period, or any stream it is given.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { onOutcome, whileAttached } from '../common/screen-common';
+import { currentLang, onOutcome, whileAttached } from '../common/screen-common';
+import { periodForm } from '../../rt/locale';
 import './map-screens.css';
 import { mapOf } from './map-base';
 import type { AppContext } from '../../appContext';
@@ -31,12 +32,18 @@ export default function map(app: AppContext): ViewConstructor {
 
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
-      this.setTitle(this.resources?.title ?? 'Map');
       const root = this.$root!;
       const data = pageData(this);
       const cid = pageCid(this);
       const span = isSpan(data.span) ? data.span : undefined;
       const type: EventType = data.type === 'alert' ? 'alert' : 'track';
+      const r = this.resources ?? {};
+      const lang = currentLang(app);
+      // A track says which days it shows; the device's live map is one of its pages and says so below the title.
+      const isTrack = !!span && typeof data.getStream !== 'function';
+      this.setTitle(isTrack && span ? `${r.track ?? 'Track'} · ${periodForm(Number(span[0]), Number(span[1]), lang)}` : (r.title ?? 'Map'));
+      if (!span && typeof data.getStream !== 'function' && cid !== undefined && typeof app.getPageMenu === 'function')
+        this.setMenu(app.getPageMenu('map', { cid }));
       const model = app.model;
       const stream = (span: TimeSpan | undefined) => (source: Source) => app.model.mapStream(cid, span, { source });
       // Every drawing (and every reset) starts a new round; a request answered in an earlier round
@@ -129,6 +136,6 @@ export default function map(app: AppContext): ViewConstructor {
       stopAwaiting();
     };
   };
-  ctor.mlr = { title: { en: 'Map', ru: 'Карта' }, zones: { en: 'Zones', ru: 'Зоны' } };
+  ctor.mlr = { title: { en: 'Map', ru: 'Карта' }, zones: { en: 'Zones', ru: 'Зоны' }, track: { en: 'Track', ru: 'Трек' } };
   return ctor;
 }

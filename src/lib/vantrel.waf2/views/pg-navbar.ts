@@ -18,7 +18,10 @@ export default function pgNavbar(_app?: unknown): ViewConstructor {
       const ul = createElement('ul', {}, doc);
       for (const link of links) {
         const li = createElement('li', {}, doc);
-        const a = createElement('a', { class: 'tk-navbar-link' }, doc);
+        // The shown page's own link is marked, so the row says where the user is.
+        const current = !!link && typeof link === 'object' && (link as { current?: unknown }).current === true;
+        const a = createElement('a', { class: current ? 'tk-navbar-link tk-navbar-current' : 'tk-navbar-link' }, doc);
+        if (current) a.setAttribute('aria-current', 'page');
         makeTappable(a);
         li.appendChild(a);
         ul.appendChild(li);
