@@ -109,10 +109,12 @@ export function onoff(): FormatFn {
   return (v, language = 'en') => textRun(onoffText(v, language));
 }
 
-export function openclosed(): FormatFn {
+/** "open"/"closed"; a field may give its own words, where the language makes them agree with it
+ * (Russian: doors are "открыты", a hood "открыт"). */
+export function openclosed(words: { open?: LangText; closed?: LangText } = {}): FormatFn {
   return (v, language = 'en') => {
     const b = binary(v);
-    return textRun(b === undefined ? '?' : label(b ? WORDS.open : WORDS.closed, language));
+    return textRun(b === undefined ? '?' : label(b ? (words.open ?? WORDS.open) : (words.closed ?? WORDS.closed), language));
   };
 }
 

@@ -23,8 +23,8 @@ export function signal802Right(rt: Rt, c: StatusPalette): FieldDescriptor[] {
 export function signal702LeftExtra(rt: Rt): FieldDescriptor[] {
   return [
     field('engine', 'Ignition', 'Зажигание', rt.onoff()),
-    field('doors', 'Doors', 'Двери', rt.openclosed()),
-    field('hood', 'Hood', 'Капот', rt.openclosed()),
+    field('doors', 'Doors', 'Двери', rt.openclosed({ open: { en: 'open', ru: 'открыты' }, closed: { en: 'closed', ru: 'закрыты' } })),
+    field('hood', 'Hood', 'Капот', rt.openclosed({ open: { en: 'open', ru: 'открыт' }, closed: { en: 'closed', ru: 'закрыт' } })),
   ];
 }
 
@@ -38,7 +38,7 @@ export function signal702Right(rt: Rt, c: StatusPalette): FieldDescriptor[] {
 }
 
 export function signal700Right(rt: Rt, c: StatusPalette): FieldDescriptor[] {
-  return [field('bk_bat', 'Bk Battery', 'Резервная АКБ', rt.voltage_v1(2), rt.batteryColor('car', c))];
+  return [field('bk_bat', 'Backup battery', 'Резервная АКБ', rt.voltage_v1(2), rt.batteryColor('car', c))];
 }
 
 export function histItem800Right(rt: Rt, c: StatusPalette): FieldDescriptor[] {

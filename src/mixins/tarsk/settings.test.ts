@@ -76,13 +76,13 @@ describe('summaries', () => {
     ['startTime', { startTime: 845 }, 'en', '8:45'],
     ['startTime', {}, 'en', ''],
     ['startTime', { startTime: '' }, 'en', ''],
-    ['multiplier', { multiplier: 1 }, 'en', '1 times per day'],
-    ['multiplier', { multiplier: '2' }, 'en', '2 times per day'],
+    ['multiplier', { multiplier: 1 }, 'en', 'once a day'],
+    ['multiplier', { multiplier: '2' }, 'en', 'twice a day'],
     ['multiplier', { multiplier: 1 }, 'ru', '1 раз в день'],
     ['multiplier', { multiplier: 2 }, 'ru', '2 раза в день'],
     ['multiplier', { multiplier: '3' }, 'ru', '3 раза в день'],
     ['multiplier', {}, 'ru', '? раз в день'],
-    ['multiplier', {}, 'en', '? times per day'],
+    ['multiplier', {}, 'en', '? times a day'],
     ['daysToSkip', { daysToSkip: 0 }, 'en', '0'],
     ['daysToSkip', { daysToSkip: '12' }, 'en', '12'],
     ['daysToSkip', {}, 'en', '?'],
@@ -111,7 +111,9 @@ describe('summaries', () => {
     [4, 'ru', '4 раза в день'],
     [5, 'ru', '5 раз в день'],
     [22, 'ru', '22 раза в день'],
-    [2, 'de', '2 times per day'],
+    [2, 'de', 'twice a day'],
+    [12, 'ru', '12 раз в день'],
+    [3, 'en', '3 times a day'],
   ])('frequency %j in %s reads %s', (v, lang, text) => {
     expect(frequencyText(v, lang)).toBe(text);
   });

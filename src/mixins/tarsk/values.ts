@@ -1,5 +1,6 @@
 // Value rules of the beacon settings.
 import { label, type Lang } from '../../app/rt/lang';
+import { ruPlural } from '../../app/rt/age';
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 
@@ -24,15 +25,14 @@ export function agree(a: unknown, b: unknown): boolean {
   return a === b;
 }
 
-/** "2 times per day" / "2 раза в день". */
+/** "once a day", "twice a day", "3 times a day" / "1 раз в день", "2 раза в день", "12 раз в день". */
 export function frequencyText(v: unknown, language: Lang): string {
   const value = isEmpty(v) ? '?' : String(v);
-  if (language === 'ru') {
-    const n = Number(v);
-    const few = Number.isFinite(n) && [2, 3, 4].includes(Math.abs(n) % 10);
-    return value + ' ' + (few ? 'раза в день' : 'раз в день');
-  }
-  return value + ' ' + label({ en: 'times per day' }, language);
+  const n = Number(value);
+  if (language === 'ru') return value + ' ' + (Number.isFinite(n) ? ruPlural(n, 'раз', 'раза', 'раз') : 'раз') + ' в день';
+  if (n === 1) return label({ en: 'once a day' }, language);
+  if (n === 2) return label({ en: 'twice a day' }, language);
+  return value + ' ' + label({ en: 'times a day' }, language);
 }
 
 export const MODE_NAMES = [

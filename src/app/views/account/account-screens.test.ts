@@ -89,7 +89,7 @@ describe('account forms check their input', () => {
     ['register-form', 'en', 'Register', 'Next'],
     ['resend-password-form', 'ru', 'Восстановление пароля', 'Далее'],
     ['profile-form', 'en', 'Profile', 'Save'],
-    ['change-password-form', 'ru', 'Смена Пароля', 'Изменить'],
+    ['change-password-form', 'ru', 'Смена пароля', 'Изменить'],
     ['add-device-form', 'en', 'Add Device', 'Add'],
   ])('%s in %s: title and button', (page, lang, title, button) => {
     const { app } = accountApp(lang);

@@ -24,7 +24,7 @@ export const changePasswordDefinition = () => ({
 
 export default function changePasswordForm(app: AppContext): ViewConstructor {
   return formPage(app, {
-    mlr: { title: { en: 'Change Password', ru: 'Смена Пароля' } },
+    mlr: { title: { en: 'Change Password', ru: 'Смена пароля' } },
     definition: changePasswordDefinition,
     result: 'change-password-result',
   });

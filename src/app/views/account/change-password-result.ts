@@ -14,7 +14,7 @@ export default function changePasswordResult(app: AppContext): ViewConstructor {
     send: (model, data) => model.changePassword({ oldPassword: data.oldPassword, newPassword: data.newPassword }),
     outcome: changePasswordOutcome,
     mlr: {
-      title: { en: 'Change Password', ru: 'Смена Пароля' },
+      title: { en: 'Change Password', ru: 'Смена пароля' },
       saved: { en: 'Your changes have been saved', ru: 'Изменения сохранены' },
       wrong: { en: 'Wrong old password', ru: 'Старый пароль указан неверно' },
     },

@@ -127,7 +127,7 @@ describe('settings screens', () => {
     expect(m.titles).toEqual(['Settings']);
     expect(m.el.querySelector('.settings-pending')?.textContent).toContain('New settings will be applied');
     expect(m.el.querySelector('.settings-unsaved .formMessage')?.textContent).toContain('There are unsaved settings.');
-    expect(m.text()).toContain('Expected: 3 times per day');
+    expect(m.text()).toContain('Expected: 3 times a day');
     expect(m.text()).toContain('New: 9:00');
     expect([...m.el.querySelectorAll('.tk-li-divider')].map((d) => d.textContent)).toEqual(['General', 'Motion Sensor']);
     const reset = [...m.el.querySelectorAll('.settings-unsaved button')].find((b) => b.textContent === 'Reset') as HTMLElement;
