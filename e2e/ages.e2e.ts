@@ -51,6 +51,7 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(age).toHaveCount(1);
       const sent = Number(await age.getAttribute('data-age-time'));
       for (const [hours, band] of [[5, 'fresh'], [7, 'late'], [13, 'lost']] as const) {
+        // The page's clock, which the suite's fixture pinned to the service's simulated time: not the wall clock.
         const now = await page.evaluate(() => Date.now());
         await page.clock.fastForward(sent + hours * HOUR + 60_000 - now);
         await expect(age).toHaveClass(new RegExp(`age-${band}`));

@@ -149,8 +149,8 @@ describe('push of alerts', () => {
       expect(p.vapidKey).toBe(key);
       expect(p.claims.aud).toBe(receiver.origin);
       expect(p.claims.sub).toBe(DEFAULT_VAPID_SUBJECT);
-      expect(p.claims.exp * 1000).toBeGreaterThan(Date.now());
-      expect(p.claims.exp * 1000).toBeLessThanOrEqual(Date.now() + 24 * 3_600_000);
+      expect(p.validForMs).toBeGreaterThan(0);
+      expect(p.validForMs).toBeLessThanOrEqual(24 * 3_600_000);
     }
     const byPhone = Object.fromEntries(got.map((p) => [p.subscription, p.payload]));
     expect(byPhone.a).toEqual({

@@ -1,4 +1,5 @@
 import { describe, it, expect, afterEach, vi } from 'vitest';
+import { testStartTime } from '../testing/startTime';
 import { request as httpRequest } from 'node:http';
 import { setTimeout as pause } from 'node:timers/promises';
 import Database from 'better-sqlite3';
@@ -46,6 +47,12 @@ function call<D = unknown>(name: string, data: unknown, from = '127.0.0.1'): Pro
 // exact, however busy the machine is.
 let heldClock = false;
 
+/** A service whose clock stands at the tests' fixed instant: recovery passwords lapse by it, not by the hour the tests run. */
+async function startPinned(): Promise<void> {
+  vi.useFakeTimers({ toFake: ['Date'], now: testStartTime() });
+  svc = await startTestService();
+}
+
 /** A service whose clock and timers the test moves (real ones for the tests that do not look at delays). */
 async function startHeld(limits: LimitOptions): Promise<void> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -78,8 +85,9 @@ const login = (username: string, password: string, from?: string) => settle(send
 const send = (username: string, password: string, from?: string) => call<Partial<LoginData>>('login', { username, password }, from);
 const REFUSAL = { error: 1, errorMessage: 'Username and password do not match' };
 
-/** Sign-ins sent at once, each with its reply and when it came on the service's clock, from the moment they were sent. */
+/** Sign-ins sent at once, each with its reply and when it came on the service's held clock, from the moment they were sent. */
 function sendAtOnce(tries: [string, string, string?][]) {
+  if (!heldClock) throw new Error('sign-ins are timed on the held clock only (startHeld)');
   const t0 = Date.now();
   return Promise.all(tries.map(([u, p, from]) => send(u, p, from).then((r) => ({ data: r.data, ms: Date.now() - t0 }))));
 }
@@ -220,10 +228,10 @@ describe('password mails and registrations', () => {
   });
 
   it("tells when a user's next password mail may go: once the oldest of the hour's mails lapses", async () => {
-    svc = await startTestService();
+    await startPinned();
     for (let i = 0; i < 3; i++) await call('sendPassword', { language: 'en', email: 'solo@vantrel.example' });
     // The oldest lapses in 7.5 minutes, the others later: the wait is rounded up to whole minutes.
-    const rows = svc.db.prepare('SELECT id FROM recovery_passwords ORDER BY id').all() as { id: number }[];
+    const rows = svc!.db.prepare('SELECT id FROM recovery_passwords ORDER BY id').all() as { id: number }[];
     rows.forEach((r, i) => svc!.db.prepare('UPDATE recovery_passwords SET expires_at = ? WHERE id = ?').run(Date.now() + 450_000 + i * 1_200_000, r.id));
     expect((await call('sendPassword', { language: 'en', email: 'solo@vantrel.example' })).data).toEqual({
       error: 8,
@@ -232,11 +240,11 @@ describe('password mails and registrations', () => {
   });
 
   it('a mailed password signs in for an hour only', async () => {
-    svc = await startTestService();
+    await startPinned();
     let mailed = '';
-    svc.onMail((m) => (mailed = /Password: (\S+)/.exec(m.body)![1]));
+    svc!.onMail((m) => (mailed = /Password: (\S+)/.exec(m.body)![1]));
     await call('sendPassword', { language: 'en', email: 'solo@vantrel.example' });
-    svc.db.prepare('UPDATE recovery_passwords SET expires_at = ?').run(Date.now() - 1);
+    svc!.db.prepare('UPDATE recovery_passwords SET expires_at = ?').run(Date.now() - 1);
     expect((await login('solo', mailed)).data).toEqual(REFUSAL);
   });
 

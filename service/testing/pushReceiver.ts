@@ -23,6 +23,11 @@ export interface ReceivedPush {
   payload: unknown;
   /** The VAPID token's claims, once its signature has been checked. */
   claims: { aud: string; exp: number; sub: string };
+  /**
+   * How long the token still held when it arrived, by this push service's own clock, as a real one judges it
+   * (the sender stamps the expiry from the real clock too, so this does not depend on the hour of day).
+   */
+  validForMs: number;
   /** The VAPID public key the request named (base64url). */
   vapidKey: string;
 }
@@ -137,6 +142,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
           topic: req.headers.topic as string | undefined,
           payload,
           claims,
+          validForMs: claims.exp * 1000 - Date.now(),
           vapidKey: key,
         });
         res.writeHead(201, { location: `/message/${++counter}` }).end();
