@@ -18,18 +18,8 @@ export interface Zone {
   leave: boolean;
 }
 
-/** What the phone sends to save a zone; without `id` it is a new one. */
-export interface ZoneDraft {
-  id?: number;
-  name: string;
-  kind: ZoneKind;
-  center?: LatLonPair;
-  radius?: number;
-  points?: LatLonPair[];
-  cids: Id[];
-  enter: boolean;
-  leave: boolean;
-}
+/** What the phone sends to save a zone: a zone with the name as typed; without `id` it is a new one. */
+export type ZoneDraft = Omit<Zone, 'id' | 'name'> & { id?: number; name: string };
 
 const pair = (v: unknown): LatLonPair | undefined =>
   Array.isArray(v) && v.length === 2 && Number.isFinite(Number(v[0])) && Number.isFinite(Number(v[1])) ? [Number(v[0]), Number(v[1])] : undefined;
