@@ -11,9 +11,9 @@ const layer = (name, comment, from, to) => ({
   from: { path: from, pathNot: notTest },
   to: { path: to },
 });
-// The session-model layer: the modules directly in src/app, its rt/ folder and the session model's
-// parts in session/, without the assembly.
-const modelLayer = '^src/app/(rt/|session/|(?!assembly\\.ts$|main\\.ts$)[^/]+\\.ts$)';
+// The session-model layer: the modules directly in src/app (without the assembly), the runtime's rt/,
+// the session model's session/, the registry's registry/, map/, track/, start/ and the alarm rule.
+const modelLayer = '^src/app/(rt/|session/|registry/|map/|track/|start/|alarm/alarmRule\\.ts$|(?!assembly\\.ts$|main\\.ts$)[^/]+\\.ts$)';
 
 module.exports = {
   forbidden: [

@@ -36,7 +36,7 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
-      // Registered by the application itself (src/app/serviceWorker.ts).
+      // Registered by the application itself (src/app/start/serviceWorker.ts).
       injectRegister: false,
       manifest: {
         id: './',

@@ -2,13 +2,13 @@
 // Blocks are rebuilt whole on every redraw, so this is the cost of one redraw.
 import { performance } from 'node:perf_hooks';
 import { createRt } from '../src/app/rt';
-import { installOptman } from '../src/app/optman';
+import { installOptman } from '../src/app/registry/optman';
 import tarsk from '../src/mixins/tarsk';
 import queclink from '../src/mixins/queclink';
 import nurel from '../src/mixins/nurel';
 import celloc from '../src/mixins/celloc';
 import type { AppContext } from '../src/app/appContext';
-import type { HistItemBaseMembers, SignalBaseMembers } from '../src/app/baseViews';
+import type { HistItemBaseMembers, SignalBaseMembers } from '../src/app/registry/baseViews';
 import type { ViewConstructor, ViewObject } from '../src/lib/vantrel.waf2/types';
 
 // Only what the runtime, the registry and the profile modules read of the application.

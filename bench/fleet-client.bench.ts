@@ -11,7 +11,7 @@ import { chromium, type BrowserContext, type Page, type Route } from '@playwrigh
 import { launchService, stopService } from '../e2e/support/ownService';
 import { ENDPOINT_PATH } from '../service/http/endpoint';
 import type { ProbedWindow } from './probedWindow';
-import type { SevenSignal } from '../src/app/records';
+import type { SevenSignal } from '../src/app/session/records';
 
 const SIGN_INS = Number(process.env.BENCH_FLEET_SIGN_INS ?? 5);
 const UPDATES = Number(process.env.BENCH_FLEET_UPDATES ?? 5);

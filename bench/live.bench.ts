@@ -6,7 +6,7 @@ import { createDeferred } from '../src/lib/vantrel.waf2/deferred';
 import { histman } from '../src/app/histman';
 import { mapstream } from '../src/app/mapstream';
 import { median } from './track-fixture';
-import type { HistoryEvent } from '../src/app/records';
+import type { HistoryEvent } from '../src/app/session/records';
 
 const START = Date.UTC(2026, 4, 1);
 const MEASURED = 200;

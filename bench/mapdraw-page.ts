@@ -1,6 +1,6 @@
 // Browser side of the drawing benchmark: the map wrapper with Leaflet, fed a list of map messages.
 import { createMap, setTileSettings } from '../src/lib/vantrel.gis';
-import type { MapMessage } from '../src/app/mapMessage';
+import type { MapMessage } from '../src/app/map/mapMessage';
 
 /** What the page offers the benchmark: the messages are handed over first, then drawn and measured. */
 export type DrawWindow = Window &

@@ -3,7 +3,7 @@
 import { chromium } from '@playwright/test';
 import { mapstream } from '../src/app/mapstream';
 import { allMessages, cachedHistoryModel, makeFixture, markerKind } from './track-fixture';
-import type { MapMessage } from '../src/app/mapMessage';
+import type { MapMessage } from '../src/app/map/mapMessage';
 import type { DrawWindow } from './mapdraw-page';
 import { bundlePage } from './pageBundle';
 

@@ -1,7 +1,7 @@
 // Replay of a month of one contract (100,000 track points): the time to build the replayed track
 // from the cached events (done in the tap on Play) and the longest and median cost of one frame
 // (advance the time, find the position); the browser's main thread must never be held over 50 ms.
-import { replayTrack } from '../src/app/replay';
+import { replayTrack } from '../src/app/track/replay';
 import { makeFixture, median } from './track-fixture';
 
 const fixture = makeFixture();

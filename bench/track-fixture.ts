@@ -3,7 +3,7 @@
 import { createSubscription } from '../src/lib/vantrel.utilities';
 import { createDeferred, type DeferredController } from '../src/lib/vantrel.waf2/deferred';
 import { histman } from '../src/app/histman';
-import type { MapMessage } from '../src/app/mapMessage';
+import type { MapMessage } from '../src/app/map/mapMessage';
 
 export const DAY = 86_400_000;
 

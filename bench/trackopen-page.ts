@@ -3,7 +3,7 @@
 import { mapstream } from '../src/app/mapstream';
 import { createMap, setTileSettings } from '../src/lib/vantrel.gis';
 import { cachedHistoryModel } from './track-fixture';
-import type { MapMessage } from '../src/app/mapMessage';
+import type { MapMessage } from '../src/app/map/mapMessage';
 
 /** What one opening of the track map measured. */
 export interface OpenResult {

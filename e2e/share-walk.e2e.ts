@@ -5,8 +5,8 @@ import { test, expect, type Page } from './support/test';
 import { active, goTo, openMenu, signIn } from './support/pages';
 import { sharedServiceTime } from './support/simClock';
 import type { AppWindow } from './support/appWindow';
-import { initialBearing } from '../src/app/geo';
-import type { LatLonPair } from '../src/app/records';
+import { initialBearing } from '../src/app/map/geo';
+import type { LatLonPair } from '../src/app/session/records';
 
 const T = {
   en: {

@@ -6,7 +6,7 @@ import { startService, ENDPOINT_PATH, type RunningService } from '../server';
 import { startTestService } from '../testing/testService';
 import { userKey } from '../session/hub';
 import { signIn, type Envelope, type TestSession } from '../testing/serviceClient';
-import { asRecord } from '../../src/app/records';
+import { asRecord } from '../../src/app/session/records';
 import { testStartTime } from '../testing/startTime';
 import { operations } from '../ops/catalogue';
 import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
-import { asRecord } from '../../src/app/records';
+import { asRecord } from '../../src/app/session/records';
 import { request, signIn, type Envelope, type TestSession } from '../testing/serviceClient';
 import { rowToRecord, type EventRow } from '../sim/simulator';
 import type { ZoneRecord } from '../alerts/zoneStore';

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
-import { asRecord } from '../../src/app/records';
+import { asRecord } from '../../src/app/session/records';
 import { request, signIn, type Envelope, type HistoryData, type LoginData, type TestSession, type Transport } from '../testing/serviceClient';
 import { MAX_EVENTS } from './historyOps';
 

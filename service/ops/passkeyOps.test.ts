@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { get } from 'node:http';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
-import { asRecord } from '../../src/app/records';
+import { asRecord } from '../../src/app/session/records';
 import { signIn, type Envelope, type TestSession } from '../testing/serviceClient';
 import { encodeRequest } from '../../src/lib/vantrel.waf2/wireEncoding';
 import { softAuthenticator, type Flags } from '../testing/softAuthenticator';

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
-import { asRecord } from '../../src/app/records';
+import { asRecord } from '../../src/app/session/records';
 import { request, signIn, type Envelope, type LoginData } from '../testing/serviceClient';
 import { DEVICE_TOKEN_VALID_MS, redeemDeviceToken, deviceTokenHolder } from '../auth/deviceTokens';
 import { deviceName } from '../auth/deviceName';

@@ -7,7 +7,7 @@ import type { SessionModel } from './model';
 import type { HistoryManager } from './histman';
 import type { MapStream } from './mapstream';
 import type { Rt } from './rt';
-import type { OptmanMembers } from './optman';
+import type { OptmanMembers } from './registry/optman';
 import type { MountedNotice } from './connection/notice';
 import type { AlarmAlerts } from './alarm/alerts';
 import type { AlarmFeed } from './alarm/feed';

@@ -5,7 +5,7 @@ import { createDeferred, type DeferredController } from '../lib/vantrel.waf2/def
 import { histman, type BatchRecord, type HistorySource } from './histman';
 import type { Observable } from 'rxjs';
 import type { TimeSpan } from '../lib/vantrel.utilities/events';
-import type { HistoryEvent, Id } from './records';
+import type { HistoryEvent, Id } from './session/records';
 
 const HOUR = 3_600_000;
 const D = Date.UTC(2026, 5, 1, 12);

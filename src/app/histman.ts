@@ -13,7 +13,7 @@ import {
   type TimeSpan,
 } from '../lib/vantrel.utilities/events';
 import { createDeferred, resolvedDeferred, type Deferred } from '../lib/vantrel.waf2/deferred';
-import { timeMs, type HistoryEvent, type UserData } from './records';
+import { timeMs, type HistoryEvent, type UserData } from './session/records';
 import type { UserDataChange } from './session/changeSet';
 
 export type EventType = 'alert' | 'track' | string;

@@ -2,9 +2,9 @@
 import '../platform/toolkit.css';
 import { startApplication } from './assembly';
 import { whenDocumentReady } from '../platform/ready';
-import { removeSplash } from './splash';
-import { registerServiceWorker } from './serviceWorker';
-import { prefetchWhenIdle } from './prefetch';
+import { removeSplash } from './start/splash';
+import { registerServiceWorker } from './start/serviceWorker';
+import { prefetchWhenIdle } from './start/prefetch';
 import { loadMapChunk } from './rt/mapEmbed';
 import { applyTheme, themeChoice } from '../platform/theme';
 import { mountTapTips } from '../platform/tap-tips';

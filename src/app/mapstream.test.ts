@@ -1,16 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import { markerThinner } from './trackSlices';
-import { replayTrack } from './replay';
+import { markerThinner } from './track/trackSlices';
+import { replayTrack } from './track/replay';
 import { createSubscription } from '../lib/vantrel.utilities';
 import { createDeferred } from '../lib/vantrel.waf2/deferred';
 import { histman } from './histman';
 import fc from 'fast-check';
-import { haversineKm, initialBearing } from './geo';
+import { haversineKm, initialBearing } from './map/geo';
 import { alertColor, mapstream, tripBuilder, type MapMessage } from './mapstream';
-import type { ExtendMessage, MarkerParams, PolylineMessage, PolylineParams, PositionSource, TripFigures } from './mapMessage';
+import type { ExtendMessage, MarkerParams, PolylineMessage, PolylineParams, PositionSource, TripFigures } from './map/mapMessage';
 import type { HistoryManager } from './histman';
-import { asRecord, type HistoryEvent, type LatLonPair, type SevenSignal } from './records';
-import type { LocatedEvent } from './trackSlices';
+import { asRecord, type HistoryEvent, type LatLonPair, type SevenSignal } from './session/records';
+import type { LocatedEvent } from './track/trackSlices';
 import type { Observable } from 'rxjs';
 
 const MIN = 60_000;

@@ -7,15 +7,15 @@ import { getLocalUID } from '../lib/vantrel.utilities/general';
 import { type EventSpanRecord, type TimeSpan } from '../lib/vantrel.utilities/events';
 import { getBinaryMerge, linearGrouper, type MergePredicate } from '../lib/vantrel.grouper';
 import { historyMergeOptions, type HistoryManager } from './histman';
-import { lastKnownPosition, timeMs, type HistoryEvent, type Id, type KnownPosition } from './records';
+import { lastKnownPosition, timeMs, type HistoryEvent, type Id, type KnownPosition } from './session/records';
 import { dateTimeText } from './rt/dates';
-import { tripEventType, tripOrders, type TripPoint, type TripReport } from './tripOrders';
-import { markerThinner, slicedBatches, type LocatedEvent } from './trackSlices';
-import { pinOf, type FitMessage, type LatLonPair, type MapMessage, type MarkerMessage, type MarkerParams, type PopupFunction, type PositionSource } from './mapMessage';
-import { EARTH_RADIUS_KM, RAD, haversineKm } from './geo';
-import { positionOf } from './position';
+import { tripEventType, tripOrders, type TripPoint, type TripReport } from './track/tripOrders';
+import { markerThinner, slicedBatches, type LocatedEvent } from './track/trackSlices';
+import { pinOf, type FitMessage, type LatLonPair, type MapMessage, type MarkerMessage, type MarkerParams, type PopupFunction, type PositionSource } from './map/mapMessage';
+import { EARTH_RADIUS_KM, RAD, haversineKm } from './map/geo';
+import { positionOf } from './map/position';
 
-export type { LatLonPair, MapMessage, PopupFunction, PositionSource } from './mapMessage';
+export type { LatLonPair, MapMessage, PopupFunction, PositionSource } from './map/mapMessage';
 
 export interface MapStreamOptions {
   source?: PositionSource;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
 import { fakeServiceClient } from '../../test/support/fakeServiceClient';
 import { createModel, type ModelOptions, type SessionModel } from './model';
-import { sha256Hex } from './patches';
+import { sha256Hex } from './session/patches';
 
 const userRecord = {
   contracts: {

@@ -20,7 +20,7 @@ import {
   type ServiceOperation,
 } from '../lib/vantrel.waf2/jsonWebServiceClient';
 import { createUpdateHealth, LONG_POLL_WAIT, type UpdateHealth } from './connection/updateHealth';
-import { asRecord, type UserData } from './records';
+import { asRecord, type UserData } from './session/records';
 import type { StatusPalette } from './rt/color';
 import { clearSession, createSessionState, publishSafely } from './session/sessionState';
 import {
@@ -33,7 +33,7 @@ import { createNewData } from './session/newData';
 import type { UserDataChange } from './session/changeSet';
 import { createUpdateLoop, createUpdateLoopState } from './session/updateLoop';
 import { createSignIn, createSignInAgainState, type Credentials } from './session/signIn';
-import { createResume } from './session/resume';
+import { createResume } from './session/rejoin';
 import { createDeltaRecovery, createDeltaRecoveryState, RECOVERY_INTERVAL } from './session/deltaRecovery';
 import { createReportedAfterUpdate } from './session/reportedAfterUpdate';
 import { createServiceOperations, type ServiceOperations } from './session/serviceOperations';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRt } from './rt';
 import { colorOf, iconsOf, plain, tooltipOf } from './rt/testing';
-import type { UserData } from './records';
+import type { UserData } from './session/records';
 import type { FormatFn } from './rt/formatFn';
 
 function makeApp(lang = 'en', userData?: unknown) {

@@ -13,7 +13,7 @@ import { bkBatIcon, engineIcon, gpsIcon, historyIcon, mainBatIcon, modeIcon, spe
 import { extractLang } from './rt/lang';
 import type { MapStream } from './mapstream';
 import type { TimeSpan } from '../lib/vantrel.utilities/events';
-import type { UserData } from './records';
+import type { UserData } from './session/records';
 import { currentLanguage } from '../lib/vantrel.waf2/LanguageManager';
 import {
   appendLast, createMap2, createStreamMap, loadedMapChunk, mapWidgetFactory, type CreateMap, type SmallMapHandle,

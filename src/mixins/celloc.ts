@@ -8,7 +8,7 @@ import * as F from './celloc/fields';
 import { publishFamilyAlarms } from './common/alarms';
 import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
-import { publishReportInterval } from '../app/sessions';
+import { publishReportInterval } from '../app/registry/wakeUps';
 
 /** A parked tracker sends a status message every four hours. */
 export const CELLOC_INTERVAL_MS = 4 * 3_600_000;

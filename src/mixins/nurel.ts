@@ -7,8 +7,8 @@ import * as F from './nurel/fields';
 import { publishFamilyAlarms } from './common/alarms';
 import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
-import type { SignalBaseMembers } from '../app/baseViews';
-import { publishReportInterval } from '../app/sessions';
+import type { SignalBaseMembers } from '../app/registry/baseViews';
+import { publishReportInterval } from '../app/registry/wakeUps';
 
 /** A parked car alarm sends a status message every four hours. */
 export const NUREL_INTERVAL_MS = 4 * 3_600_000;

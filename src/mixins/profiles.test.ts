@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { installOptman } from '../app/optman';
+import { installOptman } from '../app/registry/optman';
 import type { FieldDescriptor, StatusPalette } from '../app/rt';
 import { testApp } from '../app/views/common/screens.testkit';
 import { findViewCtor } from './common/derive';
 import type { ViewConstructor, ViewObject } from '../lib/vantrel.waf2/types';
 import type { AppContext } from '../app/appContext';
-import type { BaseViewMembers, BaseViewName, HistItemBaseMembers, HistListBaseMembers, SignalBaseMembers, StatusBaseMembers } from '../app/baseViews';
-import type { Contract } from '../app/records';
+import type { BaseViewMembers, BaseViewName, HistItemBaseMembers, HistListBaseMembers, SignalBaseMembers, StatusBaseMembers } from '../app/registry/baseViews';
+import type { Contract } from '../app/session/records';
 import { colorOf, iconsOf, plain, tooltipOf } from '../app/rt/testing';
 import celloc from './celloc';
 import nurel from './nurel';
@@ -15,8 +15,8 @@ import queclink from './queclink';
 import tarsk from './tarsk';
 import { removeRightListSeparators } from './common/postproc';
 import { reasonGrouper } from './queclink/fields';
-import { isAlarmEvent } from '../app/alarms';
-import { rhythmOf } from '../app/sessions';
+import { isAlarmEvent } from '../app/alarm/alarmRule';
+import { rhythmOf } from '../app/registry/wakeUps';
 
 // A palette of our own, so the tests see that profiles take their colours from the view.
 const PALETTE: StatusPalette = { black: 'k', red: 'r', blue: 'b', green: 'g' };

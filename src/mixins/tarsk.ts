@@ -1,12 +1,12 @@
 // Battery beacons 800 and 802 to 809: status view, commands and settings.
-import type { Command } from '../app/optman';
+import type { Command } from '../app/registry/optman';
 import { requestCommand } from './common/commands';
 import { deriveView } from './common/derive';
 import { createBeaconSettings } from './tarsk/settings';
 import { publishFamilyAlarms } from './common/alarms';
 import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
-import { publishSessionRule, settingsUpdateTime } from '../app/sessions';
+import { publishSessionRule, settingsUpdateTime } from '../app/registry/wakeUps';
 
 export const BEACON_VERSIONS: number[] = [...ALARM_TABLE.beacon.versions];
 

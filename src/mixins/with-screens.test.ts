@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import signalBase from '../app/views/device/signal-base';
 import signal from '../app/views/device/signal';
 import { mount, register, testApp } from '../app/views/common/screens.testkit';
-import { installOptman } from '../app/optman';
+import { installOptman } from '../app/registry/optman';
 import { createRt } from '../app/rt';
 import brand from '../brand/mixin';
 

@@ -4,7 +4,7 @@ import type { RunningService } from '../../service/server';
 import { startTestService } from '../../service/testing/testService';
 import { createModel, type SessionModel } from '../../src/app/model';
 import { jsonWebServiceClient } from '../../src/lib/vantrel.waf2/jsonWebServiceClient';
-import { asRecord, type UserData } from '../../src/app/records';
+import { asRecord, type UserData } from '../../src/app/session/records';
 
 function settled<T>(op: {
   done(f: (v: T) => void): unknown;

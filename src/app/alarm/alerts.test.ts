@@ -2,14 +2,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import dayjs from 'dayjs';
-import { createOptman } from '../optman';
-import { publishAlarmRule } from '../alarms';
+import { createOptman } from '../registry/optman';
+import { publishAlarmRule } from './alarmRule';
 import { createSubscription } from '../../lib/vantrel.utilities/subscription';
 import { alarmsOfBatch } from './watcher';
 import { createAlertStore } from './store';
 import { alarmLine } from './banner';
 import { mountAlarmAlerts } from './alerts';
-import type { HistoryEvent } from '../records';
+import type { HistoryEvent } from '../session/records';
 import type { Batch, BatchRecord } from '../histman';
 import type { AppContext, AppModel } from '../appContext';
 import type { LanguageMembers } from '../../lib/vantrel.waf2/LanguageManager';

@@ -9,7 +9,7 @@ import { askNotificationPermission, notificationPermission, notifyWhenHidden } f
 import { createAlertStore, type AlertStore } from './store';
 import { watchAlarms, type AlarmNotice } from './watcher';
 import { createPushClient, type PushAlertsClient } from './push';
-import { serviceWorkerRegistration } from '../serviceWorker';
+import { serviceWorkerRegistration } from '../start/serviceWorker';
 import type { AppContext } from '../appContext';
 
 export const VIBRATION_PATTERN = [300, 150, 300];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createOptman } from '../optman';
-import { publishAlarmRule } from '../alarms';
+import { createOptman } from '../registry/optman';
+import { publishAlarmRule } from './alarmRule';
 import signalBase from '../views/device/signal-base';
 import histItemBase from '../views/history/hist-item-base';
 import { mount, register, testApp } from '../views/common/screens.testkit';

@@ -2,9 +2,9 @@
 // routine report and colour is never its only sign.
 import { h, type Markup } from '../../lib/vantrel.html';
 import { icon } from '../../platform/icons';
-import { isAlarmEvent } from '../alarms';
-import type { RegistryNode } from '../optman';
-import type { SevenSignal } from '../records';
+import { isAlarmEvent } from './alarmRule';
+import type { RegistryNode } from '../registry/optman';
+import type { SevenSignal } from '../session/records';
 import './alarm.css';
 
 export const ALARM_WORD = { en: 'Alarm', ru: 'Тревога' } as const;

@@ -5,7 +5,7 @@ import { h } from '../../lib/vantrel.html';
 import { setContent } from '../../platform/dom';
 import { icon } from '../../platform/icons';
 import { extractLang } from '../rt/lang';
-import type { HistoryEvent } from '../records';
+import type { HistoryEvent } from '../session/records';
 import { alarmBadge } from './badge';
 import './alarm.css';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import { createOptman } from '../optman';
-import { publishAlarmRule } from '../alarms';
+import { createOptman } from '../registry/optman';
+import { publishAlarmRule } from './alarmRule';
 import { createSubscription } from '../../lib/vantrel.utilities/subscription';
 import { createAlarmFeed, FEED_SPAN_MS } from './feed';
 import type { Batch, BatchRecord } from '../histman';

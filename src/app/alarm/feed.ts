@@ -2,10 +2,10 @@
 // brings (a unit's state at sign-in as well as each new one), kept for this run, newest first. "Seen"
 // is told to the service, which then stops pushing that alarm to the user's phones.
 import { createSubscription, type SubscriptionMembers } from '../../lib/vantrel.utilities/subscription';
-import { isAlarmEvent } from '../alarms';
+import { isAlarmEvent } from './alarmRule';
 import { isLiveRecord } from '../histman';
-import { requests } from '../serviceCatalogue';
-import type { HistoryEvent, Id } from '../records';
+import { requests } from '../session/serviceCatalogue';
+import type { HistoryEvent, Id } from '../session/records';
 import type { AppContext } from '../appContext';
 
 export const FEED_SPAN_MS = 24 * 3600_000;

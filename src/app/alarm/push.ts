@@ -1,7 +1,7 @@
 // Alarms that reach the phone while the app is closed: the browser's push subscription, made only
 // from a user's tap, handed to the service ("pushSubscribe") and ended on both sides when alerts
 // are turned off or the user signs out. Where the browser cannot receive push, says why.
-import { requests } from '../serviceCatalogue';
+import { requests } from '../session/serviceCatalogue';
 import type { ServiceOperation, ServiceRequest } from '../../lib/vantrel.waf2/jsonWebServiceClient';
 
 /** Why push cannot be had here; undefined when it can. */

@@ -2,9 +2,9 @@
 // remembered, so an event alerts once only: a reload, a re-login or a resync brings the same states
 // again and they are older than the mark. A contract seen for the first time on this phone only sets
 // its mark: its last event from before is no live alarm.
-import { isAlarmEvent } from '../alarms';
+import { isAlarmEvent } from './alarmRule';
 import { isLiveRecord } from '../histman';
-import type { HistoryEvent } from '../records';
+import type { HistoryEvent } from '../session/records';
 import type { AlertStore, EventMark } from './store';
 import type { AppContext } from '../appContext';
 

@@ -4,8 +4,8 @@
 // as its pending line; the command buttons ask before sending the same command again.
 import { createSubscription } from '../../lib/vantrel.utilities/subscription';
 import { isLiveRecord } from '../histman';
-import type { HistoryEvent } from '../records';
-import { asRecord, timeMs, type Id } from '../records';
+import type { HistoryEvent } from '../session/records';
+import { asRecord, timeMs, type Id } from '../session/records';
 import type { AppModel } from '../appContext';
 
 export type CommandState = 'sent' | 'accepted' | 'queued' | 'done' | 'failed';

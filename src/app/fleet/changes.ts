@@ -1,7 +1,7 @@
 // Live updates of the fleet views: which units a new user data changed. The update's change set names
 // the contracts to look at, so a large fleet is not walked on every message; each unit keeps the key
 // of what it was last drawn from, and only a unit whose key moved is drawn again.
-import { byId, type Contract, type UserData } from '../records';
+import { byId, type Contract, type UserData } from '../session/records';
 import type { UserDataChange } from '../session/changeSet';
 
 export interface DrawnUnit {

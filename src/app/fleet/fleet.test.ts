@@ -5,8 +5,8 @@ import { orderGroups } from './order';
 import { countSummaries, inSummary, summaryKind } from './summary';
 import { stateInWords } from './texts';
 import { changedUnits, unitIndex, type DrawnUnit } from './changes';
-import { createOptman } from '../optman';
-import { publishAlarmRule } from '../alarms';
+import { createOptman } from '../registry/optman';
+import { publishAlarmRule } from '../alarm/alarmRule';
 
 const NOW = 1_700_000_000_000;
 const state = (version: number | string, s: Record<string, unknown>, ageMs = 60_000) => ({

@@ -1,10 +1,10 @@
 // What a fleet manager reads about one unit at a glance: its family, its main state (alarm, armed,
 // moving, ignition on, parked, sleeping), how long ago it was last heard of, and whether its battery
 // is low or its balance negative. One module, so the device list and the fleet map agree.
-import { isAlarmEvent } from '../alarms';
-import type { RegistryNode } from '../optman';
-import { timeMs, type Contract, type HistoryEvent, type SevenSignal } from '../records';
-import { rhythmOf } from '../sessions';
+import { isAlarmEvent } from '../alarm/alarmRule';
+import type { RegistryNode } from '../registry/optman';
+import { timeMs, type Contract, type HistoryEvent, type SevenSignal } from '../session/records';
+import { rhythmOf } from '../registry/wakeUps';
 import { ageBand, type AgeBand } from '../rt/age';
 import { LOW_VOLTS } from '../rt/battery';
 

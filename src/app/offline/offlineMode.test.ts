@@ -5,7 +5,7 @@ import { createUpdateHealth } from '../connection/updateHealth';
 import { installOfflineMode, KEPT_FLAG, LAST_USER_KEY, type OfflineApp } from './offlineMode';
 import type { OfflineStore, StoredData } from './store';
 import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
-import type { UserData } from '../records';
+import type { UserData } from '../session/records';
 
 /** The application the offline mode is given, with the spies the tests look at. */
 type FakeOfflineApp = OfflineApp & {

@@ -6,7 +6,7 @@
 // deletes it, and an offline start opens it only for the user name last signed in on this phone.
 import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
 import type { UpdateHealth } from '../connection/updateHealth';
-import type { UserData } from '../records';
+import type { UserData } from '../session/records';
 import { indexedDbStore, type OfflineStore, type StoredData } from './store';
 import { localStore } from '../../platform/storage';
 

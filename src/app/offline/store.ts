@@ -1,6 +1,6 @@
 // The phone's copy of the last user data and device states, in IndexedDB, for an offline start. It
 // holds what the screens show and nothing that signs in: never a password or a session id.
-import type { UserData } from '../records';
+import type { UserData } from '../session/records';
 import { indexedDbValue } from '../../platform/storage';
 
 export interface StoredData {

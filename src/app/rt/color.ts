@@ -1,5 +1,5 @@
 // Colour rules: thresholds in ascending order and one more colour than thresholds.
-import { timeMs } from '../records';
+import { timeMs } from '../session/records';
 import { toNumber } from './number';
 
 export interface ColorRule {

@@ -4,7 +4,7 @@ import 'dayjs/locale/ru';
 import { label, type Lang } from './lang';
 import { textRun } from './runs';
 import type { FormatFn } from './formatFn';
-import { timeMs } from '../records';
+import { timeMs } from '../session/records';
 import { dateForm } from './locale';
 
 function locale(language: Lang): string {

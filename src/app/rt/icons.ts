@@ -1,7 +1,7 @@
 // Small status pictures for history rows. Each reads the whole record and ignores the value.
 import { h, type Markup } from '../../lib/vantrel.html';
 import { dateTimeText } from './dates';
-import { timeMs } from '../records';
+import { timeMs } from '../session/records';
 import { extractLang, label, type Lang } from './lang';
 import { isMissingNumber, toNumber } from './number';
 import { measureText, onoffText } from '../format';

@@ -4,7 +4,7 @@ import { Subject, type Observable, type Subscription } from 'rxjs';
 import {
   appendLast, createMap2, delayedFit, fillToWindowBottom, FIT_DELAY_MS, mapOrders, VISIBILITY_RETRY_MS, type CreateMap,
 } from './mapEmbed';
-import type { MapMessage } from '../mapMessage';
+import type { MapMessage } from '../map/mapMessage';
 
 /** An element whose layout the test decides: shown or not, and where its top is. */
 function element(shown = true, top = 0) {

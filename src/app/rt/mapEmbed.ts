@@ -3,7 +3,7 @@
 // is laid out (the tile map cannot be built on an element that is not), the sizing that keeps the
 // element filling the window below it, and the fit that follows a burst of changes.
 import { Subject, concat, defer, from, tap, type Observable } from 'rxjs';
-import { changesPin, type MapMessage, type RemoveMessage } from '../mapMessage';
+import { changesPin, type MapMessage, type RemoveMessage } from '../map/mapMessage';
 
 /** The map chunk: the tile map library, the map widget and the map view's builder. */
 export type MapChunk = typeof import('./mapChunk');

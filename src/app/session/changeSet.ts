@@ -1,7 +1,7 @@
 // Which contracts a reply changed. The screens of a large fleet redraw, and the user data handed out is
 // rebuilt, for those contracts only; a change that may touch any contract (a new user object, a car
 // renamed, the first data of a session) says `all`.
-import { isRecord, type Id } from '../records';
+import { isRecord, type Id } from './records';
 
 export interface UserDataChange {
   /** Anything may have changed: read every contract. */

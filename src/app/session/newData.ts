@@ -5,7 +5,7 @@ import { copyJson, DeltaError } from '../../lib/vantrel.waf2/deltaApply';
 import { addChange, nothing, userEntryChange, type ChangeCollector, type UserDataChange } from './changeSet';
 import { deltaObjectStream } from '../../lib/vantrel.waf2/ClientObjectStream';
 import { ownOrMake } from '../../lib/vantrel.utilities/ownMembers';
-import { countsAsTrue, idKey, isRecord, type Id, type UserData } from '../records';
+import { countsAsTrue, idKey, isRecord, type Id, type UserData } from './records';
 import { publishSafely, type SessionState } from './sessionState';
 
 export interface NewDataNeeds {

@@ -3,7 +3,7 @@
 // refusal (a reply carrying an error) changed nothing, so the screen shows it at once.
 import { createDeferred, type Deferred } from '../../lib/vantrel.waf2/deferred';
 import type { OperationFailure, ServiceOperation } from '../../lib/vantrel.waf2/jsonWebServiceClient';
-import { countsAsTrue } from '../records';
+import { countsAsTrue } from './records';
 import type { UpdateLoopState } from './updateLoop';
 
 /** A change operation's reply that refuses it: its data carries an error (the service's objection). */

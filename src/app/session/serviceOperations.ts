@@ -10,8 +10,8 @@ import type {
   ServiceOperation,
   ServiceRequest,
 } from '../../lib/vantrel.waf2/jsonWebServiceClient';
-import type { Id } from '../records';
-import { requests, type ShareEntry, type ShareLink } from '../serviceCatalogue';
+import type { Id } from './records';
+import { requests, type ShareEntry, type ShareLink } from './serviceCatalogue';
 import { jsonEqual } from './jsonEqual';
 import type { ReportedAfterUpdate } from './reportedAfterUpdate';
 

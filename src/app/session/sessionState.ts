@@ -3,7 +3,7 @@
 // record, which a reset empties; the generation tells the replies of an earlier session apart.
 import { createSubscription, type SubscriptionMembers } from '../../lib/vantrel.utilities/subscription';
 import { deltaObjectStream, type ObjectStream } from '../../lib/vantrel.waf2/ClientObjectStream';
-import type { DeviceState, UserData } from '../records';
+import type { DeviceState, UserData } from './records';
 import { everything, type ChangeCollector } from './changeSet';
 
 export type Timer = ReturnType<typeof setTimeout>;

@@ -5,9 +5,9 @@
 // longest while each new session expires again before a successful update.
 import type { ServiceClient, ServiceOperation } from '../../lib/vantrel.waf2/jsonWebServiceClient';
 import type { UpdateHealth } from '../connection/updateHealth';
-import { runPatches } from '../patches';
-import { asRecord, isRecord } from '../records';
-import { requests } from '../serviceCatalogue';
+import { runPatches } from './patches';
+import { asRecord, isRecord } from './records';
+import { requests } from './serviceCatalogue';
 import type { SavedCredentials, SessionState, Timer } from './sessionState';
 
 export const SIGN_IN_AGAIN_FIRST_WAIT = 1000;

@@ -4,9 +4,9 @@
 // held update ends and a prompt update is made every resting interval, until the page is shown.
 import type { ServiceClient, ServiceOperation } from '../../lib/vantrel.waf2/jsonWebServiceClient';
 import { STALL_MARGIN, type UpdateHealth } from '../connection/updateHealth';
-import { requests, type UpdateData } from '../serviceCatalogue';
+import { requests, type UpdateData } from './serviceCatalogue';
 import type { SessionState, Timer } from './sessionState';
-import { isRecord } from '../records';
+import { isRecord } from './records';
 
 export interface UpdateLoopState {
   /** The update last started, pending or settled. */

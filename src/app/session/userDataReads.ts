@@ -19,7 +19,7 @@ import {
   type SettingsRecord,
   type SevenSignal,
   type UserData,
-} from '../records';
+} from './records';
 import type { SessionState } from './sessionState';
 
 /** Unsent device settings per contract id; lasts for the whole life of the model. */

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { viewerLines, VIEWER_TEXTS } from './viewer';
-import type { SharedPosition } from '../serviceCatalogue';
+import type { SharedPosition } from '../session/serviceCatalogue';
 
 const NOW = Date.UTC(2026, 5, 2, 7, 0);
 const view = (over: Partial<SharedPosition> = {}): SharedPosition => ({

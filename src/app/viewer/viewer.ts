@@ -7,7 +7,7 @@ import { jsonWebServiceClient, type ServiceClient } from '../../lib/vantrel.waf2
 import { setContent } from '../../platform/dom';
 import { ageInWords, timeLeftWords } from '../rt/age';
 import { createStreamMap, mapOrders, mapWidgetFactory, type SmallMapHandle } from '../rt/mapEmbed';
-import { requests, type SharedPosition } from '../serviceCatalogue';
+import { requests, type SharedPosition } from '../session/serviceCatalogue';
 import type { MapMessage } from '../mapstream';
 import './viewer.css';
 

@@ -12,7 +12,7 @@ import wait from './views/wait';
 import json from './views/json';
 import { createCredentialStore, USERNAME_KEY } from '../../platform/credentials';
 import { createDeferred } from './deferred';
-import { classifyLoginFailure, installSessionAuthProvider } from '../../app/authProvider';
+import { classifyLoginFailure, installSessionAuthProvider } from '../../app/session/authProvider';
 import type { ViewConstructor, ViewObject } from './types';
 
 const DEMO = { username: 'demo', password: 'kvix' };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonWebServiceClient, isTransportFailure, type ReplyEnvelope, type ServiceClientOptions, type TransportFailure } from './jsonWebServiceClient';
-import { requests, validateHistory } from '../../app/serviceCatalogue';
+import { requests, validateHistory } from '../../app/session/serviceCatalogue';
 import type { Deferred } from './deferred';
 import { encodeQuery } from './wireEncoding';
 

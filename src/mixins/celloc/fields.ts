@@ -6,7 +6,7 @@ import { isMissingNumber, toNumber } from '../../app/rt/number';
 import { isLowVolts } from '../../app/rt/battery';
 import { measureText } from '../../app/format';
 import { field, iconField } from '../common/fields';
-import type { SevenSignal } from '../../app/records';
+import type { SevenSignal } from '../../app/session/records';
 
 export const MAIN_BAT_COUNTS_PER_VOLT = 16.9899665552;
 export const BK_BAT_COUNTS_PER_VOLT = 23.92947;

@@ -1,8 +1,8 @@
 // A family's alarm rule, from the alarm table the phone shares with the service: an event is an
 // alarm when its reason code is one of the family's alarm codes.
 import { hasAlarmReason, type AlarmFamily } from '../../../shared/alarmTable';
-import { publishAlarmRule, type AlarmRule } from '../../app/alarms';
-import type { RegistryNode } from '../../app/optman';
+import { publishAlarmRule, type AlarmRule } from '../../app/alarm/alarmRule';
+import type { RegistryNode } from '../../app/registry/optman';
 
 export function reasonAlarmRule(family: AlarmFamily): AlarmRule {
   return (event) => hasAlarmReason(family, event?.sevenSignal?.REASON_ID);

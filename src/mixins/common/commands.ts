@@ -1,8 +1,8 @@
 // Commands shared by several device families. Every call makes fresh records, so no two
 // command sets share a command.
-import type { Command } from '../../app/optman';
+import type { Command } from '../../app/registry/optman';
 import type { AppContext } from '../../app/appContext';
-import type { Id } from '../../app/records';
+import type { Id } from '../../app/session/records';
 
 export const ENGINE_SERVICE = 'ZAP';
 

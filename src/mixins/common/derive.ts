@@ -3,7 +3,7 @@
 // module can be loaded before or after the screens that define them.
 import type { ViewConstructor, ViewObject } from '../../lib/vantrel.waf2/types';
 import type { AppContext } from '../../app/appContext';
-import type { BaseViewMembers, BaseViewName } from '../../app/baseViews';
+import type { BaseViewMembers, BaseViewName } from '../../app/registry/baseViews';
 import type { StatusPalette } from '../../app/rt';
 
 /** A view derived from the base view K, directly or through other derived views. */

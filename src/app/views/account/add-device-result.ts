@@ -3,7 +3,7 @@ import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { escapeHtml, markup } from '../../../lib/vantrel.html';
 import { resultPage, type Outcome } from './account-common';
 import type { AppContext } from '../../appContext';
-import { asRecord } from '../../records';
+import { asRecord } from '../../session/records';
 
 export function addDeviceOutcome(reply: unknown, data: Record<string, unknown>, r: Record<string, string>): Outcome {
   const cid = asRecord(reply).contractId;

@@ -1,7 +1,7 @@
 // Sends the password change; a wrong old password brings the form back with both passwords.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { markup } from '../../../lib/vantrel.html';
-import { countsAsTrue } from '../../records';
+import { countsAsTrue } from '../../session/records';
 import { resultPage, type Outcome } from './account-common';
 import type { AppContext } from '../../appContext';
 

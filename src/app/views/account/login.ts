@@ -1,6 +1,6 @@
 // The application's login screen: the framework's login form with the brand's banner and links.
 import './account.css';
-import { demoAccount } from '../../demoAccount';
+import { demoAccount } from '../../session/demoAccount';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { AppContext } from '../../appContext';
 import type { LangResource } from '../../../lib/vantrel.waf2/LanguageManager';
@@ -8,7 +8,7 @@ import { h } from '../../../lib/vantrel.html';
 import { toElement } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
 import { getCredentialStore } from '../../../platform/credentials';
-import { passkeyAnswer, passkeysSupported } from '../../passkeys';
+import { passkeyAnswer, passkeysSupported } from '../../session/passkeys';
 import { whileAttached } from '../common/screen-common';
 
 function present(v: unknown): boolean {

@@ -6,7 +6,7 @@ import type { AuthProvider, LoginResult } from '../../../lib/vantrel.waf2/AuthPr
 import { h } from '../../../lib/vantrel.html';
 import { toElement } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
-import { phoneVerifiesUser, registerPasskey, type PasskeyModel } from '../../passkeys';
+import { phoneVerifiesUser, registerPasskey, type PasskeyModel } from '../../session/passkeys';
 import { phonesTexts } from './signed-in-phones';
 
 export const OFFER_KEY = 'passkey.offered';

@@ -1,6 +1,6 @@
 // Sends a registration. A known address that never signed in is offered the credentials again.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
-import { countsAsTrue } from '../../records';
+import { countsAsTrue } from '../../session/records';
 import { resultPage, withEmail, type Outcome } from './account-common';
 import type { AppContext } from '../../appContext';
 

@@ -1,6 +1,6 @@
 // Asks the service to send the credentials of an account to its e-mail address.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
-import { countsAsTrue } from '../../records';
+import { countsAsTrue } from '../../session/records';
 import { resultPage, withEmail, type Outcome } from './account-common';
 import type { AppContext } from '../../appContext';
 

@@ -7,8 +7,8 @@ import { h, type Content } from '../../../lib/vantrel.html';
 import { toElement } from '../../../platform/dom';
 import { button, listview, type ListEntry } from '../../../platform/widgets';
 import { getCredentialStore } from '../../../platform/credentials';
-import { asRecord } from '../../records';
-import { passkeysSupported, registerPasskey, settled } from '../../passkeys';
+import { asRecord } from '../../session/records';
+import { passkeysSupported, registerPasskey, settled } from '../../session/passkeys';
 import { whileAttached } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
-import type { UserData } from '../../records';
+import type { UserData } from '../../session/records';
 import { followUserData } from './live-view';
 
 /** A model whose reset replaces the update list, as the session model's does. */

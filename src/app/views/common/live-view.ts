@@ -2,7 +2,7 @@
 // all of it when they are detached, or attached again without a detach in between.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { SessionModel } from '../../model';
-import type { UserData } from '../../records';
+import type { UserData } from '../../session/records';
 import type { UserDataChange } from '../../session/changeSet';
 
 /** What a live view's drawing gets: its texts, its element and the list of what it must stop. */

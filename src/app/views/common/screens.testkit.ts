@@ -21,7 +21,7 @@ import { createSubscription } from '../../../lib/vantrel.utilities/subscription'
 import { createRt } from '../../rt';
 import type { AppContext, AppModel, Screen } from '../../appContext';
 import type { HistoryManager } from '../../histman';
-import type { RegistryNode } from '../../optman';
+import type { RegistryNode } from '../../registry/optman';
 
 /** The members of the session model a test gives; the history manager may be a part of one too. */
 export type FakeModel = Partial<Omit<AppModel, 'history'>> & { history?: Partial<HistoryManager> };

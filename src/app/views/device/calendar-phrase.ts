@@ -2,7 +2,7 @@
 // language, such as "Tomorrow at 08:45", "Last Monday at 21:30" or a plain date further away.
 import { dateForm, timeForm } from '../../rt/locale';
 import dayjs from 'dayjs';
-import { timeMs } from '../../records';
+import { timeMs } from '../../session/records';
 
 type Lang = string;
 

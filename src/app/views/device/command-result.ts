@@ -4,7 +4,7 @@ import { escapeHtml, h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import { currentLang, langText } from '../common/screen-common';
-import { asRecord, countsAsTrue } from '../../records';
+import { asRecord, countsAsTrue } from '../../session/records';
 import { oneButtonForm, outcomePage } from '../common/result-page';
 import type { AppContext } from '../../appContext';
 

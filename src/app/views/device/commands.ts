@@ -5,7 +5,7 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { currentLang, langText } from '../common/screen-common';
 import { controlMenu } from './control';
 import type { AppContext } from '../../appContext';
-import type { Command, CommandSet } from '../../optman';
+import type { Command, CommandSet } from '../../registry/optman';
 import { ask, commandQuestion } from '../../commands/confirm';
 import { pageCid } from '../common/page-data';
 

@@ -4,7 +4,7 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { controlMenu } from './control';
 import type { AppContext } from '../../appContext';
-import type { Contract } from '../../records';
+import type { Contract } from '../../session/records';
 import { pageCid, pageData } from '../common/page-data';
 
 const FIELDS: Record<string, { name: string; control: string; label: string }> = {

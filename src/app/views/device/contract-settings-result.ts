@@ -5,7 +5,7 @@ import { controlMenu } from './control';
 
 import { oneButtonForm, outcomePage } from '../common/result-page';
 import type { AppContext } from '../../appContext';
-import type { Id } from '../../records';
+import type { Id } from '../../session/records';
 
 export default function contractSettingsResult(app: AppContext): ViewConstructor {
   return outcomePage({

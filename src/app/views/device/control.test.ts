@@ -6,8 +6,8 @@ import contractSettingsForm from './contract-settings-form';
 import contractSettingsResult from './contract-settings-result';
 import serverError from '../general/server-error';
 import { mount, pendingOp, register, testApp, type FakeModel } from '../common/screens.testkit';
-import type { Id } from '../../records';
-import type { CommandSet } from '../../optman';
+import type { Id } from '../../session/records';
+import type { CommandSet } from '../../registry/optman';
 
 const SETS: Record<string, CommandSet> = {
   700: {

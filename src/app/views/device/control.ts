@@ -2,7 +2,7 @@
 // device's profile has commands, the command list.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { AppContext } from '../../appContext';
-import type { Id } from '../../records';
+import type { Id } from '../../session/records';
 import { pageCid } from '../common/page-data';
 
 /** Whether the profile registry holds a command set for the contract's device version. */

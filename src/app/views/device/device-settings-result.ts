@@ -5,7 +5,7 @@ import { clearRecord } from './device-settings-form';
 import { onOutcome } from '../common/screen-common';
 import { oneButtonForm, outcomePage } from '../common/result-page';
 import type { AppContext } from '../../appContext';
-import type { Id } from '../../records';
+import type { Id } from '../../session/records';
 
 export default function deviceSettingsResult(app: AppContext): ViewConstructor {
   return outcomePage({

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import devices, { cameFromLogin, deviceEntries, devicesPlan } from './devices';
 import { mount, register, testApp, pageNamed, type FakeModel } from '../common/screens.testkit';
-import { createOptman } from '../../optman';
-import { publishAlarmRule } from '../../alarms';
+import { createOptman } from '../../registry/optman';
+import { publishAlarmRule } from '../../alarm/alarmRule';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
-import type { DeviceState, UserData } from '../../records';
+import type { DeviceState, UserData } from '../../session/records';
 import { deviceNameLine } from '../../chrome/device-name';
 import { statusDevice } from '../history/hist-status-base';
 

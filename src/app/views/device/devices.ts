@@ -7,7 +7,7 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { button, emptyState } from '../../../platform/widgets';
 import { brandConfig, currentLang } from '../common/screen-common';
 import { followUserData, liveView } from '../common/live-view';
-import { byId, type Car, type Contract, type Id, type UserData } from '../../records';
+import { byId, type Car, type Contract, type Id, type UserData } from '../../session/records';
 import { summarizeUnit, type UnitSummary } from '../../fleet/unitState';
 import { queryWords, searchKey } from '../../fleet/search';
 import { countSummaries, inSummary, summaryKind, type SummaryKey } from '../../fleet/summary';

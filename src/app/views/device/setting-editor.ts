@@ -10,7 +10,7 @@ import { settingsOptionOf, type ContractSettings, type SettingDescription } from
 import { settingValueText, settingLinesMarkup, type SettingLine } from './setting-item';
 import { currentLang, langText } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
-import { asRecord } from '../../records';
+import { asRecord } from '../../session/records';
 import { pageCid, pageData } from '../common/page-data';
 
 /** "Current value" and, when the service holds another value, "Expected value (time)". */

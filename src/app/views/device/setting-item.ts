@@ -7,7 +7,7 @@ import type { ContractSettings, SettingDescription } from './device-settings-for
 import { currentLang, langText } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
 import { pageCid, pageData } from '../common/page-data';
-import { asRecord } from '../../records';
+import { asRecord } from '../../session/records';
 
 export interface SettingLine {
   kind: 'current' | 'expected' | 'new';

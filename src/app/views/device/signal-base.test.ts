@@ -6,7 +6,7 @@ import { mount, register, testApp, type TestAppParts } from '../common/screens.t
 import { deriveView } from '../../../mixins/common/derive';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { AppContext } from '../../appContext';
-import { asRecord } from '../../records';
+import { asRecord } from '../../session/records';
 
 const RED = '#B22222';
 

@@ -13,12 +13,12 @@ import type { FieldDescriptor, Rt, StatusPalette } from '../../rt';
 import { currentLang, ownResources } from '../common/screen-common';
 import { alarmBadge, isAlarmSignal } from '../../alarm/badge';
 import { ageMarkup } from '../../rt/ageMarkup';
-import { timeMs } from '../../records';
-import { signalRhythm, type Rhythm } from '../../sessions';
+import { timeMs } from '../../session/records';
+import { signalRhythm, type Rhythm } from '../../registry/wakeUps';
 import './device-screens.css';
 import type { AppContext } from '../../appContext';
-import type { SevenSignal } from '../../records';
-import type { SignalBaseMembers } from '../../baseViews';
+import type { SevenSignal } from '../../session/records';
+import type { SignalBaseMembers } from '../../registry/baseViews';
 
 /** What the block shows for the view's data; a record is read as the device's signal record. */
 export type SignalPlan = { kind: 'none' } | { kind: 'info'; time: unknown; text: string; record: SevenSignal } | { kind: 'full'; record: SevenSignal };

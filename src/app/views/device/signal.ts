@@ -3,7 +3,7 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { favoriteView } from '../common/favorite-view';
 import type { AppContext } from '../../appContext';
-import { asRecord } from '../../records';
+import { asRecord } from '../../session/records';
 
 export default function signal(app: AppContext): ViewConstructor {
   return function (this: ViewObject) {

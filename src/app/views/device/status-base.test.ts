@@ -11,7 +11,7 @@ import { createSubscription } from '../../../lib/vantrel.utilities/subscription'
 import { deriveView } from '../../../mixins/common/derive';
 import { loadMapChunk } from '../../rt/mapEmbed';
 import type { AppModel } from '../../appContext';
-import type { Command } from '../../optman';
+import type { Command } from '../../registry/optman';
 
 // Status pages start fetching the map chunk for their small map; let that finish before the
 // test environment goes away, or the late import fails after teardown.

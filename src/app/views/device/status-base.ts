@@ -16,8 +16,8 @@ import { button } from '../../../platform/widgets';
 import { mountPendingLine } from '../../commands/pending-line';
 import './device-screens.css';
 import type { AppContext } from '../../appContext';
-import type { StatusBaseMembers } from '../../baseViews';
-import { byId, type Car, type Contract, type UserData } from '../../records';
+import type { StatusBaseMembers } from '../../registry/baseViews';
+import { byId, type Car, type Contract, type UserData } from '../../session/records';
 import { pageCid } from '../common/page-data';
 import { mountCarActions } from '../share/car-actions';
 

@@ -5,7 +5,7 @@ import about, { aboutMarkup, buildDateText, safeHref } from './about';
 import help from './help';
 import debug, { debugLinks } from './debug';
 import { mount, register, testApp } from '../common/screens.testkit';
-import { asRecord } from '../../records';
+import { asRecord } from '../../session/records';
 
 function render(markupText: string): HTMLElement {
   const el = document.createElement('div');

@@ -9,7 +9,7 @@ import { pictureUrl } from './brand-pictures';
 import { brandConfig, currentLang, langText } from '../common/screen-common';
 import '../device/device-screens.css';
 import type { AppContext } from '../../appContext';
-import { serviceWorkerRegistration } from '../../serviceWorker';
+import { serviceWorkerRegistration } from '../../start/serviceWorker';
 
 /** Only web and mail addresses become links; anything else would run or leave the app oddly. */
 export function safeHref(url: string): string | undefined {

@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { extractLang } from '../../rt/lang';
-import { lastKnownPosition } from '../../records';
+import { lastKnownPosition } from '../../session/records';
 import { ALARM_PREFIX } from '../../alarm/banner';
 import { currentLang } from '../common/screen-common';
 import { liveView } from '../common/live-view';

@@ -9,7 +9,7 @@ import { h } from '../../../lib/vantrel.html';
 import { format } from '../../../lib/vantrel.utilities/general';
 import { PUSH_TEXTS } from '../../alarm/push';
 import { extractLang } from '../../rt/lang';
-import { passkeysSupported, registerPasskey } from '../../passkeys';
+import { passkeysSupported, registerPasskey } from '../../session/passkeys';
 import { signOutHere, phonesTexts } from '../account/signed-in-phones';
 
 /** The pages a user walks through, in order, to unlock the debug entry; the menu comes last

@@ -3,7 +3,7 @@
 // time with the count on the right. Profiles run this constructor and replace `rightFields` etc.
 import { h, join, type Content } from '../../../lib/vantrel.html';
 import { ageMarkup } from '../../rt/ageMarkup';
-import { timeMs } from '../../records';
+import { timeMs } from '../../session/records';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import { setContent } from '../../../platform/dom';
@@ -11,11 +11,11 @@ import type { FieldDescriptor, PreparedField, Rt, StatusPalette } from '../../rt
 import { currentLang } from '../common/screen-common';
 import { alarmBadge, isAlarmSignal } from '../../alarm/badge';
 import type { AppContext } from '../../appContext';
-import { asRecord, type SevenSignal } from '../../records';
-import { signalRhythm, type Rhythm } from '../../sessions';
-import type { HistItemBaseMembers } from '../../baseViews';
+import { asRecord, type SevenSignal } from '../../session/records';
+import { signalRhythm, type Rhythm } from '../../registry/wakeUps';
+import type { HistItemBaseMembers } from '../../registry/baseViews';
 import { icon } from '../../../platform/icons';
-import { zoneCrossingOf } from '../../zones';
+import { zoneCrossingOf } from '../../map/zones';
 
 /** A row's time with its age beside it; `rhythm` says when the unit's silence turns late and lost. */
 export function timeWithAge(rt: Rt, rhythm?: (record: SevenSignal | undefined) => Rhythm): NonNullable<FieldDescriptor['format']> {

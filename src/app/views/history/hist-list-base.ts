@@ -13,9 +13,9 @@ import { button, emptyState } from '../../../platform/widgets';
 import { currentLang, ownResources } from '../common/screen-common';
 import { escapeHtml } from '../../../platform/markup';
 import type { AppContext } from '../../appContext';
-import type { HistListBaseMembers } from '../../baseViews';
+import type { HistListBaseMembers } from '../../registry/baseViews';
 import { pageData } from '../common/page-data';
-import { positionOf } from '../../position';
+import { positionOf } from '../../map/position';
 
 export type Span = [number, number];
 

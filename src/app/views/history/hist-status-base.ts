@@ -4,11 +4,11 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import { setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt } from '../../rt';
-import { asRecord, byId, type UserData } from '../../records';
+import { asRecord, byId, type UserData } from '../../session/records';
 import { tidyLists } from '../device/status-base';
 import { currentLang, ownResources } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
-import type { HistStatusBaseMembers } from '../../baseViews';
+import type { HistStatusBaseMembers } from '../../registry/baseViews';
 
 /** The car and device lines of a record; none when its contract is not the user's. */
 export function statusDevice(userData: UserData | undefined, record: unknown): { car: string; device: string } | undefined {

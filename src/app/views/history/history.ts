@@ -4,12 +4,12 @@ import dayjs from 'dayjs';
 import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
-import { timeMs } from '../../records';
+import { timeMs } from '../../session/records';
 import { currentLang, onOutcome, whileAttached } from '../common/screen-common';
 import { periodForm } from '../../rt/locale';
-import { countsAsTrue } from '../../records';
+import { countsAsTrue } from '../../session/records';
 import type { AppContext } from '../../appContext';
-import { asRecord, type SevenSignal } from '../../records';
+import { asRecord, type SevenSignal } from '../../session/records';
 import { pageCid, pageData } from '../common/page-data';
 
 export type Span = [number, number];

@@ -7,7 +7,7 @@ import type { ClusterLayer, GisMap } from '../../../lib/vantrel.gis';
 import { fillToWindowBottom, loadMapChunk, whenVisible, type MapChunk } from '../../rt/mapEmbed';
 import { empty } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
-import { byId, lastKnownPosition, type Contract, type UserData } from '../../records';
+import { byId, lastKnownPosition, type Contract, type UserData } from '../../session/records';
 import { ageInWords } from '../../rt/age';
 import { STATE_RANK, summarizeUnit, type UnitSummary } from '../../fleet/unitState';
 import { countSummaries, inSummary, summaryKind, type SummaryKey } from '../../fleet/summary';

@@ -12,7 +12,7 @@ import { fillToWindowBottom, loadMapChunk, whenVisible, type MapChunk } from '..
 import type { MapBaseData } from '../../rt/mapChunk';
 import './map-screens.css';
 import { isObservable, type Observable } from 'rxjs';
-import { asRecord } from '../../records';
+import { asRecord } from '../../session/records';
 import type { MapMessage } from '../../mapstream';
 import type { AppContext } from '../../appContext';
 import { isZonesShown, showZones } from '../zones/zone-overlay';

@@ -6,7 +6,7 @@ import type { ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { GisMap } from '../../../lib/vantrel.gis';
 import type { HistoryManager } from '../../histman';
 import type { MapMessage, MapStream } from '../../mapstream';
-import type { UserData } from '../../records';
+import type { UserData } from '../../session/records';
 import { createDeferred } from '../../../lib/vantrel.waf2/deferred';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 import { resetTileSettings, setTileSettings } from '../../../lib/vantrel.gis';

@@ -6,7 +6,7 @@ import './map-screens.css';
 import { mapOf } from './map-base';
 import type { AppContext } from '../../appContext';
 import type { TimeSpan } from '../../../lib/vantrel.utilities/events';
-import type { EventType } from '../../records';
+import type { EventType } from '../../session/records';
 import { pageCid, pageData } from '../common/page-data';
 import { mountCarActions } from '../share/car-actions';
 import type { GisMap } from '../../../lib/vantrel.gis';

@@ -2,7 +2,7 @@
 // time slider; the marker on the map shows the replayed time and speed. Each frame costs a binary
 // search and one marker move, so a month of track replays without stalls.
 import dayjs from 'dayjs';
-import { REPLAY_SPEEDS, type ReplayTrack } from '../../replay';
+import { REPLAY_SPEEDS, type ReplayTrack } from '../../track/replay';
 
 export const REPLAY_TEXTS = {
   play: { en: 'Play', ru: 'Воспроизвести' },

@@ -7,7 +7,7 @@ import type { Rt } from '../../rt';
 import { currentLang } from '../common/screen-common';
 import './map-screens.css';
 import type { AppContext } from '../../appContext';
-import type { TrackBaseMembers } from '../../baseViews';
+import type { TrackBaseMembers } from '../../registry/baseViews';
 
 export default function trackBase(app: AppContext): ViewConstructor {
   return function (this: ViewObject) {

@@ -4,7 +4,7 @@
 import { dateTimeForm, timeForm } from '../../rt/locale';
 import dayjs from 'dayjs';
 import type { MapMessage } from '../../mapstream';
-import type { TripFigures } from '../../tripOrders';
+import type { TripFigures } from '../../track/tripOrders';
 import { durationWords } from '../../rt/age';
 import { numberText } from '../../format';
 

@@ -5,7 +5,7 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { setContent } from '../../../platform/dom';
 import { button, emptyState } from '../../../platform/widgets';
 import type { AppContext } from '../../appContext';
-import type { ShareEntry } from '../../serviceCatalogue';
+import type { ShareEntry } from '../../session/serviceCatalogue';
 import { timeLeftWords } from '../../rt/age';
 import { currentLang, whileAttached } from '../common/screen-common';
 import { SHARE_TEXTS } from './car-actions';

@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import { compassHeading, walkGuide, WALK_TEXTS, type WalkTexts } from './walk-guide';
-import { courseFrom, initialBearing } from '../../geo';
+import { courseFrom, initialBearing } from '../../map/geo';
 import { distanceText } from '../../format';
-import type { LatLonPair } from '../../records';
+import type { LatLonPair } from '../../session/records';
 
 const texts = (lang: 'en' | 'ru') =>
   Object.fromEntries(Object.entries(WALK_TEXTS).map(([k, v]) => [k, v[lang]])) as WalkTexts;

@@ -1,10 +1,10 @@
 // What the walk page shows at one moment, worked out from the phone's fix, the car's last known
 // position and what the phone knows of its own heading: the distance in words, the bearing to the car,
 // the arrow's turn on screen, and the notes and warnings that go with them. No drawing here.
-import { haversineKm, initialBearing, normalizeDegrees } from '../../geo';
+import { haversineKm, initialBearing, normalizeDegrees } from '../../map/geo';
 import { distanceText } from '../../format';
 import { ageAmount } from '../../rt/age';
-import type { KnownPosition, LatLonPair } from '../../records';
+import type { KnownPosition, LatLonPair } from '../../session/records';
 
 /** Where the arrow's reference comes from: the compass, the way the walker goes, or nothing (north up). */
 export type HeadingSource = 'compass' | 'course' | 'none';

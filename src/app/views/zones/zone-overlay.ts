@@ -2,11 +2,11 @@
 // map, kept current as the user data changes (a zone drawn on another phone shows at the next update).
 import type { GisMap } from '../../../lib/vantrel.gis';
 import { loadedMapChunk } from '../../rt/mapEmbed';
-import { zoneName, zonesNaming, zonesOf, type Zone } from '../../zones';
+import { zoneName, zonesNaming, zonesOf, type Zone } from '../../map/zones';
 import { followUserData } from '../common/live-view';
 import { currentLang } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
-import type { Id } from '../../records';
+import type { Id } from '../../session/records';
 
 /** Which zones a map shows: those naming a device, or all. */
 export type ZonesShown = Id | 'all';

@@ -3,8 +3,8 @@ import { describe, it, expect } from 'vitest';
 import { zoneRow } from './zones';
 import { failureSentence } from './zone-edit';
 import { ZONE_TEXTS, distanceText } from './zone-texts';
-import { readZone } from '../../zones';
-import type { UserData } from '../../records';
+import { readZone } from '../../map/zones';
+import type { UserData } from '../../session/records';
 
 const en = Object.fromEntries(Object.entries(ZONE_TEXTS).map(([k, v]) => [k, v.en]));
 const ru = Object.fromEntries(Object.entries(ZONE_TEXTS).map(([k, v]) => [k, v.ru]));

@@ -7,13 +7,13 @@ import { format } from '../../../lib/vantrel.utilities/general';
 import { setContent } from '../../../platform/dom';
 import { button, emptyState, listview } from '../../../platform/widgets';
 import { icon } from '../../../platform/icons';
-import { zoneName, zonesOf, type Zone } from '../../zones';
+import { zoneName, zonesOf, type Zone } from '../../map/zones';
 import { liveView, followUserData } from '../common/live-view';
 import { currentLang } from '../common/screen-common';
 import { pageCid } from '../common/page-data';
 import { ZONE_TEXTS, distanceText } from './zone-texts';
 import type { AppContext } from '../../appContext';
-import type { UserData } from '../../records';
+import type { UserData } from '../../session/records';
 import './zones.css';
 
 function deviceTitles(zone: Zone, userData: UserData | undefined, r: Record<string, string>): string {

@@ -2,10 +2,10 @@
 // (so a batch can be taken in pieces with the same result as in one go), and a large batch is worked
 // through in time slices, each in a task of its own, with later batches waiting their turn.
 import { Observable, type OperatorFunction } from 'rxjs';
-import { haversineKm, initialBearing } from './geo';
-import { positionOf } from './position';
-import type { LatLonPair, PositionSource } from './mapMessage';
-import type { HistoryEvent } from './records';
+import { haversineKm, initialBearing } from '../map/geo';
+import { positionOf } from '../map/position';
+import type { LatLonPair, PositionSource } from '../map/mapMessage';
+import type { HistoryEvent } from '../session/records';
 
 /** A track event with its position for the source. */
 export interface LocatedEvent {

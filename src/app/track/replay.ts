@@ -1,9 +1,9 @@
 // Replay of a track: where the car was at any moment of the period, moved forward at a multiple of
 // real time. The points live in flat arrays built in one pass, so a month of track (100,000 points)
 // is ready in a few milliseconds and every frame costs one binary search.
-import { positionOf } from './position';
+import { positionOf } from '../map/position';
 import { pointKmh } from './tripOrders';
-import type { PositionSource } from './mapMessage';
+import type { PositionSource } from '../map/mapMessage';
 
 export const REPLAY_SPEEDS = [10, 60, 300] as const;
 /** A pause between two points longer than this is a stop; replay skips it, as it ends a trip. */

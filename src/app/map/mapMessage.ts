@@ -1,6 +1,6 @@
 // The drawing orders a map stream gives the map widget, one per value: which object (`type`, `id`),
 // what to do with it (`method`) and, for "set" and "extend", its parameters.
-import type { LatLonPair } from './records';
+import type { LatLonPair } from '../session/records';
 
 export type { LatLonPair };
 export type PositionSource = 'gps' | 'lbs';

@@ -1,9 +1,9 @@
 // The members of the base views that device profiles change after running a base view's
 // constructor on their own view. The screens set them; `deriveView` hands a profile exactly these,
 // so a profile that sets a member the base view does not have fails to compile.
-import type { Attrs } from '../lib/vantrel.html';
-import type { ViewObject } from '../lib/vantrel.waf2/types';
-import type { FieldDescriptor, StatusPalette } from './rt';
+import type { Attrs } from '../../lib/vantrel.html';
+import type { ViewObject } from '../../lib/vantrel.waf2/types';
+import type { FieldDescriptor, StatusPalette } from '../rt';
 
 /** A step run on the drawn block, with the view as receiver and as second argument. */
 export type PostprocStep = (this: ViewObject, element: HTMLElement, view: ViewObject) => void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildGpx, gpxFileName, xmlText } from './gpx';
-import { gpxSchemaErrors, readGpx } from '../../test/support/gpx';
+import { gpxSchemaErrors, readGpx } from '../../../test/support/gpx';
 
 const T0 = Date.UTC(2026, 5, 1, 6);
 const MIN = 60_000;

@@ -2,7 +2,7 @@
 // history): two finite numbers, neither of them 0. Units send 0 for a coordinate they have no fix for
 // (often both, sometimes one), and a true fix exactly on the equator or the prime meridian is far rarer
 // than a missing one, so a pair with a 0 counts as no position at all.
-import type { LatLonPair } from './records';
+import type { LatLonPair } from '../session/records';
 import type { PositionSource } from './mapMessage';
 
 function isCoordinate(v: unknown): v is number {

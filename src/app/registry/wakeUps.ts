@@ -1,9 +1,9 @@
 // When a device that sleeps by design will next be in touch. Profiles of such devices publish, under
 // the registry kind "session", a rule that reads it from the contract (its settings); other devices
 // have none, and their age in words is all there is to say.
-import type { Contract, Id, SevenSignal } from './records';
+import type { Contract, Id, SevenSignal } from '../session/records';
 import type { RegistryNode } from './optman';
-import { timeMs } from './records';
+import { timeMs } from '../session/records';
 
 /** The next session's time (Unix ms) of a contract's device, when the profile knows it. */
 export type SessionRule = (contract: Contract | undefined, signal: SevenSignal | undefined) => number | undefined;

@@ -1,8 +1,8 @@
 // The user's zones as the user data carries them (`geofences`), read member by member: a zone of an
 // unknown kind or with a broken shape is left out rather than drawn wrong.
-import type { LangResource } from '../lib/vantrel.waf2/LanguageManager';
-import { extractLang } from './rt/lang';
-import { asRecord, type Id, type LatLonPair } from './records';
+import type { LangResource } from '../../lib/vantrel.waf2/LanguageManager';
+import { extractLang } from '../rt/lang';
+import { asRecord, type Id, type LatLonPair } from '../session/records';
 
 export type ZoneKind = 'circle' | 'polygon';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { isRealPosition, positionOf } from './position';
-import { lastKnownPosition, type HistoryEvent, type LatLonPair } from './records';
-import { buildGpx } from './gpx';
-import { createSubscription } from '../lib/vantrel.utilities';
-import { histman } from './histman';
-import { mapstream, type MapMessage } from './mapstream';
-import { eventSource } from './views/history/hist-list-base';
-import { markerThinner } from './trackSlices';
+import { lastKnownPosition, type HistoryEvent, type LatLonPair } from '../session/records';
+import { buildGpx } from '../track/gpx';
+import { createSubscription } from '../../lib/vantrel.utilities';
+import { histman } from '../histman';
+import { mapstream, type MapMessage } from '../mapstream';
+import { eventSource } from '../views/history/hist-list-base';
+import { markerThinner } from '../track/trackSlices';
 
 // Every screen that shows a position asks one rule whether a pair is one: a pair with a 0 is "no fix".
 

@@ -2,9 +2,9 @@
 // the track exactly as the map does), each point with its time; the alerts as waypoints named by
 // their reason. Times are written in UTC, positions with six decimals.
 import dayjs from 'dayjs';
-import { resolveLangResource } from '../lib/vantrel.waf2/LanguageManager';
-import type { PositionSource } from './mapMessage';
-import { positionOf } from './position';
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
+import type { PositionSource } from '../map/mapMessage';
+import { positionOf } from '../map/position';
 
 export interface GpxInput {
   /** Name of the file's content (device and period). */

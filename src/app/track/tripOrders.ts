@@ -2,13 +2,13 @@
 // message the trip list reads and the map widget passes over), pins at each trip's start and end and
 // at the period's first and last point. A trip that only grew at its end gets its new points as an
 // "extend" order instead of all its points again, so a live point costs the same on a long trip.
-import { getLocalUID } from '../lib/vantrel.utilities/general';
-import type { EventSpanRecord } from '../lib/vantrel.utilities/events';
-import { haversineKm } from './geo';
-import { unitFamily } from './fleet/unitState';
-import type { LatLonPair, MapMessage, MarkerKind, MarkerMessage, PositionSource, TripFigures } from './mapMessage';
+import { getLocalUID } from '../../lib/vantrel.utilities/general';
+import type { EventSpanRecord } from '../../lib/vantrel.utilities/events';
+import { haversineKm } from '../map/geo';
+import { unitFamily } from '../fleet/unitState';
+import type { LatLonPair, MapMessage, MarkerKind, MarkerMessage, PositionSource, TripFigures } from '../map/mapMessage';
 
-export type { TripFigures } from './mapMessage';
+export type { TripFigures } from '../map/mapMessage';
 
 /** What the trip builder keeps of a track event: its time, its position for the source, its message
  * id and the speed the unit reported. */

@@ -1,8 +1,8 @@
 // The device profile registry: option kind -> device version -> option, with defaults per kind,
 // and the application's lookups built on it (favourite views, commands, links, page menus).
-import { resolveLangResource } from '../lib/vantrel.waf2/LanguageManager';
-import { currentLanguage } from './rt';
-import type { Id } from './records';
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
+import { currentLanguage } from '../rt';
+import type { Id } from '../session/records';
 
 export interface RegistryEntry<T> {
   compatible: T[];

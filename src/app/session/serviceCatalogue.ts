@@ -1,7 +1,7 @@
 // The operations the service offers: their names, time-outs and the checks their replies must pass.
 // The session model builds every request from here.
 
-import type { ServiceRequest } from '../lib/vantrel.waf2/jsonWebServiceClient';
+import type { ServiceRequest } from '../../lib/vantrel.waf2/jsonWebServiceClient';
 import { asRecord, countsAsTrue, type Id } from './records';
 
 export const OPERATION_TIMEOUTS = {

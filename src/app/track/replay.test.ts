@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { replayTrack, STOP_MS } from './replay';
-import { haversineKm } from './geo';
+import { haversineKm } from '../map/geo';
 
 const MIN = 60_000;
 const p = (minutes: number, lat: number, speed?: number) => ({

@@ -2,9 +2,9 @@
 // the device's last values. Members not named here pass through untouched, hence the open index types.
 
 import dayjs from 'dayjs';
-import type { LangResource } from '../lib/vantrel.waf2/LanguageManager';
-import { countsAsTrue, isRecord } from '../lib/vantrel.utilities/general';
-import { isRealPosition } from './position';
+import type { LangResource } from '../../lib/vantrel.waf2/LanguageManager';
+import { countsAsTrue, isRecord } from '../../lib/vantrel.utilities/general';
+import { isRealPosition } from '../map/position';
 
 /** A contract or car id: a whole number or its decimal text, which are the same id. */
 export type Id = number | string;

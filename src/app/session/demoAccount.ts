@@ -1,6 +1,6 @@
 // The demonstration account offered by the login screen's "Demo" button. A build setting: a
 // deployment may give its own with VITE_DEMO_USERNAME and VITE_DEMO_PASSWORD.
-import type { DemoAccount } from '../lib/vantrel.waf2/AuthProviderMockup';
+import type { DemoAccount } from '../../lib/vantrel.waf2/AuthProviderMockup';
 
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 

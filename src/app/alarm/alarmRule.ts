@@ -1,9 +1,9 @@
 // Which events are alarms. Each profile publishes, under the registry kind "alarms", a rule for its
 // device versions; a version without a rule has no alarms (a routine report is never shown as one).
-import type { HistoryEvent } from './records';
-import type { RegistryNode } from './optman';
-import { countsAsTrue } from './records';
-import { zoneCrossingOf } from './zones';
+import type { HistoryEvent } from '../session/records';
+import type { RegistryNode } from '../registry/optman';
+import { countsAsTrue } from '../session/records';
+import { zoneCrossingOf } from '../map/zones';
 
 /** An alarm rule: whether an event of a device of this family is an alarm. */
 export type AlarmRule = (event: HistoryEvent) => boolean;

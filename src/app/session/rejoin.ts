@@ -7,7 +7,7 @@ import { createDeferred, type Deferred } from '../../lib/vantrel.waf2/deferred';
 import type { ServiceOperation } from '../../lib/vantrel.waf2/jsonWebServiceClient';
 import type { UpdateHealth } from '../connection/updateHealth';
 import type { SessionState } from './sessionState';
-import { isRecord } from '../records';
+import { isRecord } from './records';
 import type { UpdateLoop } from './updateLoop';
 
 export interface ResumeNeeds {

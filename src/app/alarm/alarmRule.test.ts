@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import { createOptman } from './optman';
-import { isAlarmEvent, publishAlarmRule } from './alarms';
+import { createOptman } from '../registry/optman';
+import { isAlarmEvent, publishAlarmRule } from './alarmRule';
 
 describe('alarm rules', () => {
   it('answers by device version; a version without a rule has no alarms', () => {

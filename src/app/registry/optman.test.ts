@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createOptman, createRegistryNode, installOptman, menuOrder, type CommandSet, type NavbarRecord } from './optman';
-import type { AppContext } from './appContext';
-import type { Contract } from './records';
-import { createRt } from './rt';
-import tarsk from '../mixins/tarsk';
-import queclink from '../mixins/queclink';
-import nurel from '../mixins/nurel';
-import celloc from '../mixins/celloc';
-import { reasonGrouper } from '../mixins/queclink/fields';
+import type { AppContext } from '../appContext';
+import type { Contract } from '../session/records';
+import { createRt } from '../rt';
+import tarsk from '../../mixins/tarsk';
+import queclink from '../../mixins/queclink';
+import nurel from '../../mixins/nurel';
+import celloc from '../../mixins/celloc';
+import { reasonGrouper } from '../../mixins/queclink/fields';
 
 /** An application object with the registry, the runtime and the four profiles loaded in start-up order. */
 function startedApp(contracts: Record<string, Partial<Contract>> = {}, lang = 'en') {

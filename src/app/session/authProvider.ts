@@ -1,6 +1,6 @@
 // The application's sign-in: a provider whose login and logout go to the session model, installed as
 // the application's provider, which the authentication client calls.
-import { h } from '../lib/vantrel.html';
+import { h } from '../../lib/vantrel.html';
 import { asRecord } from './records';
 import {
   isAuthorized,
@@ -8,7 +8,7 @@ import {
   type LoginData,
   type LoginFailure,
   type LoginResult,
-} from '../lib/vantrel.waf2/AuthProviderMockup';
+} from '../../lib/vantrel.waf2/AuthProviderMockup';
 
 export interface SessionAuthApp {
   authProvider: AuthProvider;
