@@ -36,6 +36,15 @@ export function pickFields(table: Record<string, FieldSpec>, editFields: unknown
   return names.filter((n): n is string => typeof n === 'string' && Object.prototype.hasOwnProperty.call(table, n)).map((n) => ({ ...table[n] }));
 }
 
+/**
+ * A phone number field's reading and checks: the ten digits of the national number, however they are
+ * written ("+7 903 111-22-44", "8 (903) 111-22-44", "903-111-22-44"); letters are refused as such.
+ */
+export const PHONE_CHECKS: Pick<FieldSpec, 'converters' | 'validators'> = {
+  converters: [['phoneDigits', { length: 10, prefixes: ['7', '8'] }]],
+  validators: ['nonEmpty', ['digitsOnly', 10], ['ofLength', 10]],
+};
+
 export const PHONE_LENGTH = { en: 'The phone number must be {args} digits long', ru: 'Номер телефона должен содержать {args} цифр' };
 export const KEY_LENGTH = { en: 'The key must be {args} digits long', ru: 'Ключ должен содержать {args} цифр' };
 

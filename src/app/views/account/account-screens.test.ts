@@ -85,6 +85,37 @@ describe('account forms check their input', () => {
     else expect(app.goneTo).toEqual([]);
   });
 
+  // The phone number however people write it: read as the ten digits, or refused with the reason.
+  const PHONES: [string, string | { en: string; ru: string }][] = [
+    ['903-111-22-44', '9031112244'],
+    ['+7 903 111-22-44', '9031112244'],
+    ['8 (903) 111-22-44', '9031112244'],
+    ['  (903) 111.22.44 ', '9031112244'],
+    ['7903111224', '7903111224'],
+    ['89031112244', '9031112244'],
+    ['+1 903 111-22-44', { en: 'The phone number must be 10 digits long', ru: 'Номер телефона должен содержать 10 цифр' }],
+    ['903-111-22-4', { en: 'The phone number must be 10 digits long', ru: 'Номер телефона должен содержать 10 цифр' }],
+    ['phone', { en: 'Only digits, 10 of them', ru: 'Только цифры, ровно 10' }],
+    ['903 111 22 44 доб. 5', { en: 'Only digits, 10 of them', ru: 'Только цифры, ровно 10' }],
+    ['', { en: 'This field cannot be empty', ru: 'Поле должно быть заполнено' }],
+  ];
+  it.each(PHONES.flatMap(([typed, outcome]) => ['register-form', 'profile-form'].flatMap((page) => ['en', 'ru'].map((lang) => [page, lang, typed, outcome] as const))))(
+    '%s in %s reads the phone %j as %j',
+    (page, lang, typed, outcome) => {
+      const { app } = accountApp(lang);
+      const f = open(app, [page, {}]);
+      f.fill(page === 'register-form' ? { email: 'a@b.co', phone: typed } : { phone: typed });
+      f.submit();
+      if (typeof outcome === 'string') {
+        expect(f.error('phone')).toBe('');
+        expect(app.goneTo).toEqual([{ name: page.replace('-form', '-result'), data: expect.objectContaining({ phone: outcome }) }]);
+      } else {
+        expect(f.error('phone')).toBe(outcome[lang as 'en' | 'ru']);
+        expect(app.goneTo).toEqual([]);
+      }
+    },
+  );
+
   it.each([
     ['register-form', 'en', 'Register', 'Next'],
     ['resend-password-form', 'ru', 'Восстановление пароля', 'Далее'],

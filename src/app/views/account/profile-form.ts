@@ -1,11 +1,11 @@
 // The user's profile; by default only the phone number, filled in from the user data.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
-import { formPage, pickFields, type FieldSpec } from './account-common';
+import { formPage, pickFields, PHONE_CHECKS, type FieldSpec } from './account-common';
 import type { AppContext } from '../../appContext';
 
 export const PROFILE_FIELDS: Record<string, FieldSpec> = {
   name: { name: 'name', control: 'text', args: { placeholder: 'name' } },
-  phone: { name: 'phone', control: 'text', label: 'phone', args: { placeholder: 'phone', attrs: { autocomplete: 'tel' } }, converters: ['digits'], validators: ['nonEmpty', ['ofLength', 10]] },
+  phone: { name: 'phone', control: 'text', label: 'phone', args: { placeholder: 'phone', attrs: { autocomplete: 'tel' } }, ...PHONE_CHECKS },
   email: { name: 'email', control: 'text', args: { placeholder: 'email', attrs: { autocomplete: 'email' } }, converters: ['trim'], validators: ['nonEmpty', 'email'] },
   username: { name: 'username', control: 'text', args: { placeholder: 'username' }, converters: ['trim'], validators: ['nonEmpty'] },
   password: {

@@ -1,6 +1,6 @@
 // Registration: an e-mail address and a phone number; the credentials go to that address.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
-import { formPage, pickFields, type FieldSpec } from './account-common';
+import { formPage, pickFields, PHONE_CHECKS, type FieldSpec } from './account-common';
 import type { AppContext } from '../../appContext';
 
 export const REGISTER_FIELDS: Record<string, FieldSpec> = {
@@ -10,8 +10,7 @@ export const REGISTER_FIELDS: Record<string, FieldSpec> = {
     control: 'text',
     label: 'phoneLabel',
     args: { placeholder: 'phoneExample', attrs: { autocomplete: 'tel', inputmode: 'numeric' } },
-    converters: ['digits'],
-    validators: ['nonEmpty', ['ofLength', 10]],
+    ...PHONE_CHECKS,
   },
 };
 

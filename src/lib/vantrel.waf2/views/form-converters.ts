@@ -28,8 +28,29 @@ export function convertTime(value: unknown): string {
   return ('00' + h).slice(-2) + ('00' + m).slice(-2);
 }
 
+/** What people put between the digits of a phone number: blanks, dashes, dots, brackets, a leading "+". */
+const PHONE_SEPARATORS = /^\s*\+?[\d\s().-]*$/;
+
+/**
+ * A phone number as its digits, without the country code or trunk digit written before it:
+ * with { length: 10, prefixes: ['7', '8'] }, "+7 903 111-22-44" and "8 (903) 111-22-44" both give
+ * 9031112244. A text holding anything else (letters) is kept as typed, trimmed, so that a validator
+ * can say what is wrong rather than finding the field empty.
+ */
+export function phoneDigits(value: unknown, args?: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  if (!PHONE_SEPARATORS.test(value)) return value.trim();
+  const digits = value.replace(/[^0-9]/g, '');
+  const { length, prefixes } = (args ?? {}) as { length?: unknown; prefixes?: unknown };
+  const n = Number(length);
+  if (!Number.isInteger(n) || !Array.isArray(prefixes)) return digits;
+  const prefix = prefixes.find((p): p is string => typeof p === 'string' && digits.length === p.length + n && digits.startsWith(p));
+  return prefix === undefined ? digits : digits.slice(prefix.length);
+}
+
 export const converters: Record<string, Converter> = {
   digits: (v) => (isText(v) ? v.replace(/[^0-9]/g, '') : v),
   trim: (v) => (isText(v) ? v.trim() : v),
   time: (v) => convertTime(v),
+  phoneDigits,
 };

@@ -27,6 +27,8 @@ export const validators: Record<string, Validator> = {
   nonEmpty: (v) => text(v).length > 0,
   ofLength: (v, n) => text(v).length === Number(n),
   email: (v) => isEmail(v),
+  // The argument is the number of digits expected, for the message; their count is ofLength's to judge.
+  digitsOnly: (v) => /^\d+$/.test(text(v)),
   convertedTime: (v) => v !== 'error',
   wholeNumber: (v) => Number.isInteger(readNumber(v)),
   gt: (v, n) => readNumber(v) > readNumber(n),
@@ -42,6 +44,7 @@ export const validationErrors: Record<string, LangResource> = {
   nonEmpty: { en: 'This field cannot be empty', ru: 'Поле должно быть заполнено' },
   ofLength: { en: 'The length is not equal to {args}', ru: 'Длина поля не равна {args}' },
   email: { en: 'Not a valid email address', ru: 'Некорректный адрес эл. почты' },
+  digitsOnly: { en: 'Only digits, {args} of them', ru: 'Только цифры, ровно {args}' },
   convertedTime: { en: 'Time in HH:MM format is expected', ru: 'Введите время в формате ЧЧ:ММ' },
   wholeNumber: { en: 'Whole number required', ru: 'Введите целое число' },
   gt: { en: 'The number must be greater than {args}', ru: 'Число должно быть больше, чем {args}' },

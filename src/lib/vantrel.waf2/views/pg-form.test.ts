@@ -47,6 +47,11 @@ describe('converters', () => {
     [['trim'], '  a b  ', 'a b'],
     [['trim', 'digits'], ' +7 (900) 1 ', '79001'],
     [['trim', 'time'], ' 7:5 ', '0705'],
+    [[['phoneDigits', { length: 10, prefixes: ['7', '8'] }]], '+7 (903) 111-22-44', '9031112244'],
+    [[['phoneDigits', { length: 10, prefixes: ['7', '8'] }]], '8 903 1112244', '9031112244'],
+    [[['phoneDigits', { length: 10, prefixes: ['7', '8'] }]], '+44 903 111 22 44', '449031112244'],
+    [[['phoneDigits', { length: 10, prefixes: ['7', '8'] }]], ' call 903 ', 'call 903'],
+    [['phoneDigits'], '+7 903', '7903'],
   ])('a field with converters %j reads %j as %j', (convs, value, expected) => {
     const f = makeForm({ fields: [{ name: 'x', control: 'text', converters: convs }] });
     f.type('x', value);
@@ -87,6 +92,9 @@ describe('validators', () => {
     ['range', 'many', { min: 0, max: 30 }, false],
     ['ofLength', '1234567890', 10, true],
     ['ofLength', '123', 10, false],
+    ['digitsOnly', '0123456789', 10, true],
+    ['digitsOnly', '903 111', 10, false],
+    ['digitsOnly', 'abc', 10, false],
   ])('%s of %j with %j passes: %s', (name, value, args, ok) => {
     expect(validators[name](value, args)).toBe(ok);
   });
@@ -110,6 +118,8 @@ describe('validation messages', () => {
     ['ru', [['gt', 4]], '1', 'Число должно быть больше, чем 4'],
     ['en', [['lt', 4]], '9', 'The number must be less than 4'],
     ['ru', [['lt', 4]], '9', 'Число должно быть меньше, чем 4'],
+    ['en', ['nonEmpty', ['digitsOnly', 10], ['ofLength', 10]], 'abc', 'Only digits, 10 of them'],
+    ['ru', ['nonEmpty', ['digitsOnly', 10], ['ofLength', 10]], 'abc', 'Только цифры, ровно 10'],
   ])('%s: validators %j on %j show %j', (lang, list, value, message) => {
     const f = makeForm(field(list), lang);
     f.type('x', value);
