@@ -4,7 +4,7 @@
 // it without interrupting, and it takes room only while it has text: the page below moves by its
 // height and no more.
 import { dateTimeForm, timeForm } from '../rt/locale';
-import dayjs from 'dayjs';
+import { dayOffset } from '../rt/age';
 import type { UpdateHealth, UpdateHealthSnapshot } from './updateHealth';
 import './notice.css';
 
@@ -31,7 +31,7 @@ export interface NoticeCircumstances {
 
 /** The time of the data: the time alone today, with the date on any other day. */
 export function dataTimeText(time: number, now: number, lang: string): string {
-  return dayjs(time).isSame(dayjs(now), 'day') ? timeForm(time, lang) : dateTimeForm(time, lang, false, now);
+  return dayOffset(time, now) === 0 ? timeForm(time, lang) : dateTimeForm(time, lang, false, now);
 }
 
 /** The notice's text, or none when updates are fine and nothing needs saying. */

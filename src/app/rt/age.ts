@@ -1,5 +1,10 @@
-// How old a time is, in words a driver reads at a glance: "5 min ago", "3 h ago", "2 days ago",
-// with the Russian plural forms. One module, so every screen says an age the same way.
+// A time told against now, in words a driver reads at a glance: its age ("5 min ago", "3 h ago",
+// "2 days ago", with the Russian plural forms), its day ("Today", "Yesterday") and the settings'
+// calendar phrase ("Tomorrow at 08:45"). One module, so every screen says a time the same way.
+import dayjs from 'dayjs';
+import { label } from './lang';
+import { dateForm, timeForm } from './locale';
+import { timeMs } from '../session/records';
 
 export type AgeLang = 'en' | 'ru' | string;
 
@@ -79,4 +84,56 @@ export function ageSpoken(ageMs: number, lang: AgeLang = 'en'): string {
         : [Math.floor(ageMs / DAY), 'day', ['день', 'дня', 'дней']];
   if (ru) return `${n} ${ruPlural(n, ruForms[0], ruForms[1], ruForms[2])} назад`;
   return `${n} ${en}${n === 1 ? '' : 's'} ago`;
+}
+
+export const DAY_WORDS = {
+  today: { en: 'Today', ru: 'Сегодня' },
+  yesterday: { en: 'Yesterday', ru: 'Вчера' },
+  tomorrow: { en: 'Tomorrow', ru: 'Завтра' },
+} as const;
+
+/** Whole local calendar days from the day of `now` to the day of `time` (negative in the past). */
+export function dayOffset(time: number, now: number): number {
+  const a = dayjs(now).startOf('day');
+  const b = dayjs(time).startOf('day');
+  // Days of 23 or 25 hours around clock changes still count as one.
+  return Math.round(b.diff(a, 'hour') / 24);
+}
+
+/** "Today" or "Yesterday" for a time of those days as seen from `now`; none for any other day. */
+export function dayWord(time: number, now: number, lang: AgeLang): string | undefined {
+  const offset = dayOffset(time, now);
+  if (offset === 0) return label(DAY_WORDS.today, lang);
+  if (offset === -1) return label(DAY_WORDS.yesterday, lang);
+  return undefined;
+}
+
+const WEEKDAYS_RU_NEXT = ['В воскресенье', 'В понедельник', 'Во вторник', 'В среду', 'В четверг', 'В пятницу', 'В субботу'];
+const WEEKDAYS_RU_LAST = [
+  'В прошлое воскресенье', 'В прошлый понедельник', 'В прошлый вторник', 'В прошлую среду',
+  'В прошлый четверг', 'В прошлую пятницу', 'В прошлую субботу',
+];
+const WEEKDAYS_EN = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** The settings screens' phrase for `time` seen from `now`: "Tomorrow at 08:45", "Last Monday at
+ * 21:30" or a plain date further away; "?" when there is no usable time. */
+export function calendarPhrase(time: unknown, lang: AgeLang, now: number = Date.now()): string {
+  const ms = timeMs(time);
+  if (ms === undefined) return '?';
+  const hm = timeForm(ms, lang);
+  const offset = dayOffset(ms, now);
+  const ru = lang === 'ru';
+  const at = (day: string) => (ru ? `${day} в ${hm}` : `${day} at ${hm}`);
+  if (offset === 1) return at(label(DAY_WORDS.tomorrow, lang));
+  const word = dayWord(ms, now, lang);
+  if (word) return at(word);
+  const wd = dayjs(ms).day();
+  if (offset > 1 && offset < 7) return at(ru ? WEEKDAYS_RU_NEXT[wd] : WEEKDAYS_EN[wd]);
+  if (offset < -1 && offset > -7) return at(ru ? WEEKDAYS_RU_LAST[wd] : `Last ${WEEKDAYS_EN[wd]}`);
+  return dateForm(ms, lang, now);
+}
+
+/** A phrase inside a sentence: its first letter in lower case. */
+export function lowerFirst(text: string): string {
+  return text ? text.charAt(0).toLowerCase() + text.slice(1) : text;
 }

@@ -3,18 +3,15 @@
 // carries its time in data attributes, so one ticker (see `startAgeTicker`) can bring every age on
 // the page up to date each minute without the screens drawing again.
 import { dateForm, timeForm } from './locale';
-import dayjs from 'dayjs';
 import { h, type Markup } from '../../lib/vantrel.html';
 import { icon } from '../../platform/icons';
-import { ageBand, ageInWords, ageSpoken, type AgeBand } from './age';
+import { ageBand, ageInWords, ageSpoken, dayWord, lowerFirst, type AgeBand } from './age';
 import './age.css';
 
 const MINUTE = 60_000;
 
 export const AGE_TEXTS = {
   nextSession: { en: 'next session {0}', ru: 'следующий сеанс {0}' },
-  today: { en: 'today', ru: 'сегодня' },
-  yesterday: { en: 'yesterday', ru: 'вчера' },
   band: {
     fresh: { en: 'up to date', ru: 'актуально' },
     late: { en: 'late', ru: 'с опозданием' },
@@ -42,11 +39,8 @@ const pick = (r: { en: string; ru: string }, lang: string) => (lang === 'ru' ? r
 
 /** "today 10:15", "yesterday 23:40" or "3 Mar 09:05", as said after the label. */
 export function spokenDay(time: number, now: number, lang: string): string {
-  const d = dayjs(time);
-  const hm = timeForm(time, lang);
-  if (d.isSame(dayjs(now), 'day')) return `${pick(AGE_TEXTS.today, lang)} ${hm}`;
-  if (d.isSame(dayjs(now).subtract(1, 'day'), 'day')) return `${pick(AGE_TEXTS.yesterday, lang)} ${hm}`;
-  return `${dateForm(time, lang, now)} ${hm}`;
+  const word = dayWord(time, now, lang);
+  return `${word ? lowerFirst(word) : dateForm(time, lang, now)} ${timeForm(time, lang)}`;
 }
 
 export interface AgeParts {

@@ -1,7 +1,8 @@
 // Time formats. Days are counted in the phone's local time zone.
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
-import { label, type Lang } from './lang';
+import type { Lang } from './lang';
+import { dayWord } from './age';
 import { textRun } from './runs';
 import type { FormatFn } from './formatFn';
 import { timeMs } from '../session/records';
@@ -15,20 +16,11 @@ function formatMillis(ms: number, pattern: string, language: Lang): string {
   return dayjs(ms).locale(locale(language)).format(pattern);
 }
 
-const DAY_WORDS = {
-  today: { en: 'Today', ru: 'Сегодня' },
-  yesterday: { en: 'Yesterday', ru: 'Вчера' },
-};
-
 /** The text of `dateTime_v1`: a day word for today and yesterday, else the language's date form, then the time. */
 export function dateTimeText(v: unknown, language: Lang = 'en', pattern = 'HH:mm:ss', now = Date.now()): string {
   const ms = timeMs(v);
   if (ms === undefined) return '?';
-  const day = dayjs(ms).startOf('day');
-  const today = dayjs(now).startOf('day');
-  if (day.isSame(today)) return label(DAY_WORDS.today, language) + ' ' + formatMillis(ms, pattern, language);
-  if (day.isSame(today.subtract(1, 'day'))) return label(DAY_WORDS.yesterday, language) + ' ' + formatMillis(ms, pattern, language);
-  return dateForm(ms, language, now) + ' ' + formatMillis(ms, pattern, language);
+  return (dayWord(ms, now, language) ?? dateForm(ms, language, now)) + ' ' + formatMillis(ms, pattern, language);
 }
 
 export function dateTime_v1(pattern = 'HH:mm:ss'): FormatFn {

@@ -8,7 +8,7 @@ import { copyJson } from '../../../lib/vantrel.waf2/deltaApply';
 import { setContent } from '../../../platform/dom';
 import { icon } from '../../../platform/icons';
 import { jsonEqual } from '../../model';
-import { calendarPhrase, lowerFirst } from './calendar-phrase';
+import { calendarPhrase, lowerFirst } from '../../rt/age';
 import { currentLang } from '../common/screen-common';
 import { followUserData } from '../common/live-view';
 import type { AppContext } from '../../appContext';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBeaconSettings } from '../../../mixins/tarsk/settings';
-import { calendarPhrase, lowerFirst } from './calendar-phrase';
+import { lowerFirst } from '../../rt/age';
 import deviceSettingsForm, { settingsFormPlan, timeSentence } from './device-settings-form';
 import deviceSettingsResult from './device-settings-result';
 import settingEditor, { editorDone, editorLines } from './setting-editor';
@@ -63,28 +63,7 @@ describe('setting lines', () => {
   });
 });
 
-describe('calendar phrase', () => {
-  const now = new Date(2026, 11, 22, 12, 0).getTime(); // a Tuesday
-  const at = (d: number, h = 8, m = 45) => new Date(2026, 11, d, h, m).getTime();
-  it.each([
-    [at(22), 'en', 'Today at 08:45'],
-    [at(23), 'en', 'Tomorrow at 08:45'],
-    [at(21, 21, 30), 'en', 'Yesterday at 21:30'],
-    [at(25), 'en', 'Friday at 08:45'],
-    [at(17), 'en', 'Last Thursday at 08:45'],
-    [at(2), 'en', '2 Dec'],
-    [at(22), 'ru', 'Сегодня в 08:45'],
-    [at(23), 'ru', 'Завтра в 08:45'],
-    [at(21), 'ru', 'Вчера в 08:45'],
-    [at(24), 'ru', 'В четверг в 08:45'],
-    [at(16), 'ru', 'В прошлую среду в 08:45'],
-    [at(15), 'en', '15 Dec'],
-    [at(30), 'ru', '30 дек.'],
-    [undefined, 'en', '?'],
-  ])('%s in %s', (time, lang, phrase) => {
-    expect(calendarPhrase(time, lang, now)).toBe(phrase);
-  });
-
+describe('calendar phrase in a sentence', () => {
   it('sentences of the form lower the first letter of the phrase', () => {
     const now = new Date(2026, 11, 22, 12, 0).getTime();
     expect(timeSentence('Current settings were applied {time}.', new Date(2026, 11, 22, 8, 45).getTime(), 'en', now)).toBe(

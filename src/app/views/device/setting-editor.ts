@@ -5,7 +5,7 @@ import type { ViewConstructor, ViewObject, ViewSpec } from '../../../lib/vantrel
 import type { PageManager } from '../../../lib/vantrel.waf2/PageManagerCtx';
 import { format } from '../../../lib/vantrel.utilities/general';
 import { setContent } from '../../../platform/dom';
-import { calendarPhrase } from './calendar-phrase';
+import { calendarPhrase } from '../../rt/age';
 import { settingsOptionOf, type ContractSettings, type SettingDescription } from './device-settings-form';
 import { settingValueText, settingLinesMarkup, type SettingLine } from './setting-item';
 import { currentLang, langText } from '../common/screen-common';

@@ -2,6 +2,7 @@
 // picked from the months and days on which the device sent anything, the last seven days, or a
 // period of the user's own choice entered with the phone's date and time pickers.
 import { dateForm, monthForm } from '../../rt/locale';
+import { DAY_WORDS } from '../../rt/age';
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
@@ -172,8 +173,8 @@ export default function date(app: AppContext): ViewConstructor {
   };
   ctor.mlr = {
     title: { en: 'Period', ru: 'Период' },
-    today: { en: 'Today', ru: 'Сегодня' },
-    yesterday: { en: 'Yesterday', ru: 'Вчера' },
+    today: DAY_WORDS.today,
+    yesterday: DAY_WORDS.yesterday,
     day: { en: 'Last 24h', ru: 'За сутки' },
     threeDays: { en: 'Last 3 days', ru: 'За 3 дня' },
     other: { en: 'Other', ru: 'Другой' },
