@@ -6,7 +6,7 @@ import { createDeferred } from '../lib/vantrel.waf2/deferred';
 import { histman } from './histman';
 import fc from 'fast-check';
 import { haversineKm, initialBearing } from './map/geo';
-import { alertColor, mapstream, tripBuilder, type MapMessage } from './mapstream';
+import { alertColor, mapstream, tripBuilder, tripsOfTrack, type MapMessage } from './mapstream';
 import type { ExtendMessage, MarkerParams, PolylineMessage, PolylineParams, PositionSource, TripFigures } from './map/mapMessage';
 import type { HistoryManager } from './histman';
 import { asRecord, type HistoryEvent, type LatLonPair, type SevenSignal } from './session/records';
@@ -258,6 +258,23 @@ describe('a month of track in slices', () => {
     const lastFit = got.map((m) => m.type).lastIndexOf('fit');
     expect(got.filter((m) => m.type === 'fit')).toHaveLength(1);
     expect(lastFit).toBeGreaterThan(got.map((m) => m.type).lastIndexOf('polyline'));
+  });
+
+  it('the trips of a track counted without drawing have the figures the track stream gives its trip list', async () => {
+    // Speeds of their own on some points, so the top speed is not only the steps'.
+    const track = month().map((e, k) => (k % 97 === 0 ? { ...e, sevenSignal: { ...e.sevenSignal, SPEED: 30 + (k % 40) } } : e));
+    const { mapStream, flush } = setup({ track });
+    const { got, drawn } = run(mapStream(CID, long, { disablePopup: true }), flush);
+    await vi.waitFor(() => expect(drawn()).toHaveLength(20), { timeout: 10_000 });
+    const listed = new Map<number, TripFigures>();
+    for (const m of got) {
+      if (m.type !== 'trip') continue;
+      if (m.method === 'remove') listed.delete(m.id);
+      else listed.set(m.id, m.params);
+    }
+    const strip = ({ color: _c, ...figures }: TripFigures) => figures;
+    const fromList = [...listed.values()].sort((a, b) => a.from - b.from).map(strip);
+    expect(tripsOfTrack(structuredClone(track), 'gps').map(strip)).toEqual(fromList);
   });
 
   it('points taken in pieces are thinned as in one go', () => {

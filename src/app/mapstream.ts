@@ -9,7 +9,7 @@ import { getBinaryMerge, linearGrouper, type MergePredicate } from '../lib/vantr
 import { historyMergeOptions, type HistoryManager } from './histman';
 import { lastKnownPosition, timeMs, type HistoryEvent, type Id, type KnownPosition } from './session/records';
 import { dateTimeText } from './rt/dates';
-import { tripEventType, tripOrders, type TripPoint, type TripReport } from './track/tripOrders';
+import { tripEventType, tripFigures, tripOrders, type TripFigures, type TripPoint, type TripReport } from './track/tripOrders';
 import { markerThinner, slicedBatches, type LocatedEvent } from './track/trackSlices';
 import { pinOf, type FitMessage, type LatLonPair, type MapMessage, type MarkerMessage, type MarkerParams, type PopupFunction, type PositionSource } from './map/mapMessage';
 import { EARTH_RADIUS_KM, RAD, haversineKm } from './map/geo';
@@ -152,9 +152,35 @@ function slim(event: HistoryEvent, source: PositionSource): TripPoint {
   return out;
 }
 
+/** The grouper that cuts a track into trips, and how points go into it: each a piece of its own. */
+function tripGrouper(source: PositionSource, narrow = true) {
+  const grouper = linearGrouper(getBinaryMerge<TripPoint>(tripPredicate(source, narrow), historyMergeOptions));
+  return {
+    grouper,
+    add(batch: readonly HistoryEvent[]) {
+      const pieces: EventSpanRecord<TripPoint>[] = new Array(batch.length);
+      for (let k = 0; k < batch.length; k++) {
+        const e = batch[k];
+        pieces[k] = { span: [e.dt, e.dt], events: [slim(e, source)] };
+      }
+      return grouper.addOwnedEventSpans(pieces);
+    },
+  };
+}
+
+/** The trips of a track in time order with their figures: what the trip list shows for the same
+ * events, without drawing anything. */
+export function tripsOfTrack(events: readonly HistoryEvent[], source: PositionSource): TripFigures[] {
+  const { add } = tripGrouper(source);
+  const report = add(events.filter((e) => positionOf(e, source)));
+  const removed = new Set(report.removed);
+  const trips = new Set([...report.added, ...report.changed].filter((t) => !removed.has(t)));
+  return [...trips].map((t) => tripFigures(t, source)).sort((a, b) => a.from - b.from);
+}
+
 /** Cuts a track into trips; each batch gives the orders for what changed (lines, figures, pins). */
 export function tripBuilder(source: PositionSource, narrow = true) {
-  const grouper = linearGrouper(getBinaryMerge<TripPoint>(tripPredicate(source, narrow), historyMergeOptions));
+  const { grouper, add } = tripGrouper(source, narrow);
   const orders = tripOrders(source);
   let palette = 0;
   return {
@@ -165,12 +191,7 @@ export function tripBuilder(source: PositionSource, narrow = true) {
     },
     /** The next points of the batch (all of it, or the next slice of it). */
     feed(batch: readonly HistoryEvent[]): MapMessage[] {
-      const pieces: EventSpanRecord<TripPoint>[] = new Array(batch.length);
-      for (let k = 0; k < batch.length; k++) {
-        const e = batch[k];
-        pieces[k] = { span: [e.dt, e.dt], events: [slim(e, source)] };
-      }
-      const report = grouper.addOwnedEventSpans(pieces);
+      const report = add(batch);
       // The palette starts over for every batch (a batch taken in slices continues it).
       report.added.forEach((trip) => {
         trip.id = getLocalUID();

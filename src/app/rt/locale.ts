@@ -37,6 +37,12 @@ export function dateTimeForm(ms: number, language: Lang | undefined, seconds = f
   return `${dateForm(ms, language, now)} ${timeForm(ms, language, seconds)}`;
 }
 
+/** The date in figures, as a spreadsheet of the language reads it: "02/01/2027" / "02.01.2027". */
+export function numericDateForm(ms: number, language: Lang | undefined): string {
+  if (!valid(ms)) return '?';
+  return dtf(language, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(ms);
+}
+
 /** A month as a heading: "January 2027" / "январь 2027 г.". */
 export function monthForm(ms: number, language: Lang | undefined): string {
   if (!valid(ms)) return '?';

@@ -98,13 +98,18 @@ export function buildGpx(input: GpxInput): string {
   );
 }
 
-/** "Sprinter_2026-06-01_0600-2026-06-01_1200.gpx": the device's name (letters, digits, - and _ only) and the period. */
-export function gpxFileName(device: unknown, span: [number, number]): string {
-  const name = String(device ?? '')
+/** A name as a part of a file name: letters, digits, - and _ only, at most 60 of them. */
+export function fileSafeName(name: unknown): string {
+  return String(name ?? '')
     .normalize('NFC')
     .replace(/[^\p{L}\p{N}_-]+/gu, '_')
     .replace(/^_+|_+$/g, '')
     .slice(0, 60);
+}
+
+/** "Sprinter_2026-06-01_0600-2026-06-01_1200.gpx": the device's name (letters, digits, - and _ only) and the period. */
+export function gpxFileName(device: unknown, span: [number, number]): string {
+  const name = fileSafeName(device);
   const f = (ms: number) => dayjs(ms).format('YYYY-MM-DD_HHmm');
   return `${name || 'track'}_${f(span[0])}-${f(span[1])}.gpx`;
 }
@@ -114,8 +119,8 @@ export function periodLabel(span: [number, number]): string {
   return `${dayjs(span[0]).format('YYYY-MM-DD HH:mm')} – ${dayjs(span[1]).format('YYYY-MM-DD HH:mm')}`;
 }
 
-/** Hands the text to the browser as a file download. */
-export function downloadText(fileName: string, text: string, type = 'application/gpx+xml'): void {
+/** Hands the text (or the bytes) to the browser as a file download. */
+export function downloadText(fileName: string, text: string | ArrayBuffer, type = 'application/gpx+xml'): void {
   const url = URL.createObjectURL(new Blob([text], { type }));
   const a = document.createElement('a');
   a.href = url;

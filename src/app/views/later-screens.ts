@@ -51,6 +51,7 @@ import commands from './device/commands';
 import commandResult from './device/command-result';
 import shares from './share/shares';
 import walk from './walk/walk';
+import report from './reports/report';
 
 export const laterScreens: readonly (readonly [name: string, module: Screen])[] = [
   ['devices', devices],
@@ -102,4 +103,5 @@ export const laterScreens: readonly (readonly [name: string, module: Screen])[] 
   ['command-result', commandResult],
   ['shares', shares],
   ['walk', walk],
+  ['report', report],
 ];

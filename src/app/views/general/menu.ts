@@ -17,7 +17,7 @@ import { signOutHere, phonesTexts } from '../account/signed-in-phones';
  * (`debugUnlockSequence`). */
 export const DEBUG_UNLOCK_SEQUENCE: readonly string[] = ['lang', 'menu', 'about', 'menu', 'lang', 'menu'];
 
-export type MenuEntry = 'devices' | 'fleetMap' | 'zones' | 'alarmFeed' | 'shares' | 'profile' | 'changePassword' | 'phones' | 'passkey' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'theme' | 'about' | 'help' | 'debug';
+export type MenuEntry = 'devices' | 'fleetMap' | 'zones' | 'alarmFeed' | 'reports' | 'shares' | 'profile' | 'changePassword' | 'phones' | 'passkey' | 'logout' | 'login' | 'register' | 'alerts' | 'lang' | 'theme' | 'about' | 'help' | 'debug';
 
 export interface MenuState {
   loggedIn: boolean;
@@ -44,7 +44,7 @@ export function menuEntries(s: MenuState): MenuEntry[] {
   if (s.loggedIn) {
     out.push('devices', 'fleetMap', 'zones');
     if (s.feed) out.push('alarmFeed');
-    out.push('shares');
+    out.push('reports', 'shares');
     if (s.brand.menuProfileEnabled) out.push('profile');
     if (s.brand.menuChangePasswordEnabled) out.push('changePassword');
     out.push('phones');
@@ -80,6 +80,7 @@ const TARGETS: Record<MenuEntry, string | null> = {
   devices: 'devices',
   fleetMap: 'fleet-map',
   alarmFeed: 'alarm-feed',
+  reports: 'report',
   shares: 'shares',
   zones: 'zones',
   profile: 'profile-form',
@@ -190,6 +191,7 @@ export default function menu(app: AppContext): ViewConstructor {
     devices: { en: 'Devices', ru: 'Устройства' },
     fleetMap: { en: 'Fleet map', ru: 'Карта парка' },
     alarmFeed: { en: 'Alarms', ru: 'Тревоги' },
+    reports: { en: 'Reports', ru: 'Отчёты' },
     shares: { en: 'Shared links', ru: 'Ссылки на машины' },
     zones: { en: 'Zones', ru: 'Зоны' },
     profile: { en: 'Profile', ru: 'Профиль' },
