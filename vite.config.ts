@@ -28,7 +28,17 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 1024,
     // The app, and the page that shows a shared car to whoever holds its link (no sign-in, no app).
-    rollupOptions: { input: { index: 'index.html', share: 'share.html' } },
+    rollupOptions: {
+      input: { index: 'index.html', share: 'share.html' },
+      // The PDF library and what it loads on demand carry names of their own, so the service worker
+      // leaves them out of its precache: they are fetched only when a report is made a PDF.
+      output: {
+        manualChunks(id: string) {
+          const pdf = /node_modules\/(jspdf|jspdf-autotable|html2canvas|dompurify|canvg)\//.exec(id);
+          return pdf ? `pdf-${pdf[1]}` : undefined;
+        },
+      },
+    },
   },
   plugins: [
     // The web app manifest and the service worker (src/sw.ts), which precaches the built app.
@@ -59,7 +69,7 @@ export default defineConfig({
         // The app, its styles and pictures; svraddr.js is fetched network-first instead, so that an
         // edited endpoint is taken up at once.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        globIgnores: ['svraddr.js', 'sw.js', '**/*.map'],
+        globIgnores: ['svraddr.js', 'sw.js', '**/*.map', 'assets/pdf-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

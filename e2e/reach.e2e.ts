@@ -7,14 +7,14 @@ const T = {
   en: {
     site: 'Vantrel website', forgot: 'Forgot password?', recovery: 'Password Recovery',
     signedOut: ['Log in', 'Register', 'Language', 'Theme', 'About', 'Help'],
-    signedIn: ['Devices', 'Fleet map', 'Zones', 'Alarms', 'Shared links', 'Profile', 'Change Password', 'Signed-in phones', 'Alarm alerts: on', 'Language', 'Theme', 'About', 'Help', 'Log out'],
+    signedIn: ['Devices', 'Fleet map', 'Zones', 'Alarms', 'Reports', 'Shared links', 'Profile', 'Change Password', 'Signed-in phones', 'Alarm alerts: on', 'Language', 'Theme', 'About', 'Help', 'Log out'],
     addDevice: 'Add Device', statusNav: ['Status', 'Map', 'History', 'Control'], controlNav: ['Status', 'Map', 'History', 'Control'], control: 'Control',
     help: 'Help', helpTitle: 'The status page',
   },
   ru: {
     site: 'Сайт Vantrel', forgot: 'Забыли пароль?', recovery: 'Восстановление пароля',
     signedOut: ['Войти', 'Регистрация', 'Язык', 'Оформление', 'О программе', 'Помощь'],
-    signedIn: ['Устройства', 'Карта парка', 'Зоны', 'Тревоги', 'Ссылки на машины', 'Профиль', 'Сменить пароль', 'Телефоны со входом', 'Оповещения о тревогах: вкл', 'Язык', 'Оформление', 'О программе', 'Помощь', 'Выйти'],
+    signedIn: ['Устройства', 'Карта парка', 'Зоны', 'Тревоги', 'Отчёты', 'Ссылки на машины', 'Профиль', 'Сменить пароль', 'Телефоны со входом', 'Оповещения о тревогах: вкл', 'Язык', 'Оформление', 'О программе', 'Помощь', 'Выйти'],
     addDevice: 'Добавить устройство', statusNav: ['Статус', 'Карта', 'История', 'Управление'], controlNav: ['Статус', 'Карта', 'История', 'Управление'], control: 'Управление',
     help: 'Помощь', helpTitle: 'Страница статуса',
   },
@@ -23,7 +23,7 @@ const T = {
 // Menu entries that lead to a page, with the page each opens.
 const MENU_PAGES: Record<string, string> = {
   'Log in': 'login', Register: 'register-form', Language: 'lang', Theme: 'theme', About: 'about', Help: 'help',
-  Devices: 'devices', 'Fleet map': 'fleet-map', Zones: 'zones', Alarms: 'alarm-feed', 'Shared links': 'shares', Profile: 'profile-form', 'Change Password': 'change-password-form', 'Signed-in phones': 'signed-in-phones',
+  Devices: 'devices', 'Fleet map': 'fleet-map', Zones: 'zones', Alarms: 'alarm-feed', Reports: 'report', 'Shared links': 'shares', Profile: 'profile-form', 'Change Password': 'change-password-form', 'Signed-in phones': 'signed-in-phones',
 };
 
 for (const lang of ['en', 'ru'] as const) {

@@ -21,7 +21,7 @@ const T = {
     sending: 'Sending Command', unreachable: 'Service not responding', checkConnection: 'The service did not answer. Please try again in a moment.',
     error: 'Error', codeLine: 'Error code 8', noFunds: 'There are insufficient funds on your account.', version: 'Version',
     logOut: 'Log out', logIn: 'Log in', theme: 'Theme', profile: 'Profile', changePassword: 'Change Password', phones: 'Signed-in phones', register: 'Register', help: 'Help',
-    alerts: 'Alarm alerts: on', fleetMap: 'Fleet map', zones: 'Zones', alarmFeed: 'Alarms', shares: 'Shared links',
+    alerts: 'Alarm alerts: on', fleetMap: 'Fleet map', zones: 'Zones', alarmFeed: 'Alarms', reports: 'Reports', shares: 'Shared links',
   },
   ru: {
     devices: 'Устройства', status: 'Статус', menu: 'Меню', language: 'Язык', about: 'О программе', aboutTitle: 'О программе',
@@ -32,7 +32,7 @@ const T = {
     checkConnection: 'Сервис не ответил. Повторите попытку чуть позже.', error: 'Ошибка', codeLine: 'Код ошибки 8',
     noFunds: 'Ваш баланс отрицательный. Пополните счет или обратитесь к поставщику услуг.', version: 'Версия',
     logOut: 'Выйти', logIn: 'Войти', theme: 'Оформление', profile: 'Профиль', changePassword: 'Сменить пароль', phones: 'Телефоны со входом', register: 'Регистрация', help: 'Помощь',
-    alerts: 'Оповещения о тревогах: вкл', fleetMap: 'Карта парка', zones: 'Зоны', alarmFeed: 'Тревоги', shares: 'Ссылки на машины',
+    alerts: 'Оповещения о тревогах: вкл', fleetMap: 'Карта парка', zones: 'Зоны', alarmFeed: 'Тревоги', reports: 'Отчёты', shares: 'Ссылки на машины',
   },
 } as const;
 type Lang = keyof typeof T;
@@ -197,7 +197,7 @@ for (const lang of ['en', 'ru'] as const) {
         await expect(page.locator(`.pn-${pageName}.tk-page-active`)).toBeVisible();
       };
       await menu();
-      expect((await texts(page, 'li')).map(uncounted)).toEqual([t.devices, t.fleetMap, t.zones, t.alarmFeed, t.shares, t.profile, t.changePassword, t.phones, t.alerts, t.language, t.theme, t.about, t.help, t.logOut]);
+      expect((await texts(page, 'li')).map(uncounted)).toEqual([t.devices, t.fleetMap, t.zones, t.alarmFeed, t.reports, t.shares, t.profile, t.changePassword, t.phones, t.alerts, t.language, t.theme, t.about, t.help, t.logOut]);
       await shot(page, 'menu', lang);
       await tap(t.language, 'lang');
       await menu();
@@ -211,7 +211,7 @@ for (const lang of ['en', 'ru'] as const) {
       expect(await texts(page, 'li')).not.toContain(t.debug);
       await tap(t.language, 'lang');
       await menu();
-      expect((await texts(page, 'li')).map(uncounted)).toEqual([t.devices, t.fleetMap, t.zones, t.alarmFeed, t.shares, t.profile, t.changePassword, t.phones, t.alerts, t.language, t.theme, t.about, t.help, t.debug, t.logOut]);
+      expect((await texts(page, 'li')).map(uncounted)).toEqual([t.devices, t.fleetMap, t.zones, t.alarmFeed, t.reports, t.shares, t.profile, t.changePassword, t.phones, t.alerts, t.language, t.theme, t.about, t.help, t.debug, t.logOut]);
       await tap(t.debug, 'debug');
       await expect(title(page)).toHaveText(t.debug);
       expect(await texts(page, 'li')).toEqual(['App Browser', 'User Data', 'Log']);

@@ -3,7 +3,7 @@ import { reportCsv, textCell } from './reportCsv';
 import { REPORT_TEXTS, type ReportTexts } from './reportCells';
 import type { ReportDay } from './reportDays';
 
-const texts = (lang: 'en' | 'ru') => Object.fromEntries(Object.entries(REPORT_TEXTS).map(([k, v]) => [k, v[lang]])) as ReportTexts;
+const texts = (lang: 'en' | 'ru') => Object.fromEntries(Object.entries(REPORT_TEXTS).map(([k, v]) => [k, v[lang]])) as unknown as ReportTexts;
 const day = new Date(2026, 5, 1).getTime();
 const row = (device: string, extra: Partial<ReportDay> = {}): ReportDay => ({
   cid: '1',

@@ -9,20 +9,20 @@ describe('menu entries', () => {
 
   it.each([
     ['signed out, present brand', {}, ['login', 'lang', 'theme', 'about']],
-    ['signed in, present brand', { loggedIn: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'lang', 'theme', 'about', 'logout']],
+    ['signed in, present brand', { loggedIn: true }, ['devices', 'fleetMap', 'zones', 'reports', 'shares', 'phones', 'lang', 'theme', 'about', 'logout']],
     [
       'signed in, every account entry on',
       { loggedIn: true, brand: { menuProfileEnabled: true, menuChangePasswordEnabled: true, menuRegisterEnabled: true } },
-      ['devices', 'fleetMap', 'zones', 'shares', 'profile', 'changePassword', 'phones', 'lang', 'theme', 'about', 'logout'],
+      ['devices', 'fleetMap', 'zones', 'reports', 'shares', 'profile', 'changePassword', 'phones', 'lang', 'theme', 'about', 'logout'],
     ],
     ['signed out with register', { brand: { menuRegisterEnabled: true, menuProfileEnabled: true } }, ['login', 'register', 'lang', 'theme', 'about']],
     ['help pictures set', { brand: { help: ['a.png'] } }, ['login', 'lang', 'theme', 'about', 'help']],
     ['showHelp false beats help pictures', { brand: { help: ['a.png'], showHelp: (): boolean => false } }, ['login', 'lang', 'theme', 'about']],
     ['showHelp true without pictures', { brand: { showHelp: (): boolean => true } }, ['login', 'lang', 'theme', 'about', 'help']],
-    ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'lang', 'theme', 'about', 'debug', 'logout']],
-    ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'alerts', 'lang', 'theme', 'about', 'logout']],
+    ['debug unlocked', { loggedIn: true, debug: true }, ['devices', 'fleetMap', 'zones', 'reports', 'shares', 'phones', 'lang', 'theme', 'about', 'debug', 'logout']],
+    ['signed in with alarm alerts', { loggedIn: true, alerts: true }, ['devices', 'fleetMap', 'zones', 'reports', 'shares', 'phones', 'alerts', 'lang', 'theme', 'about', 'logout']],
     ['signed out with alarm alerts', { alerts: true }, ['login', 'lang', 'theme', 'about']],
-    ['signed in where passkeys work', { loggedIn: true, passkeys: true }, ['devices', 'fleetMap', 'zones', 'shares', 'phones', 'passkey', 'lang', 'theme', 'about', 'logout']],
+    ['signed in where passkeys work', { loggedIn: true, passkeys: true }, ['devices', 'fleetMap', 'zones', 'reports', 'shares', 'phones', 'passkey', 'lang', 'theme', 'about', 'logout']],
     ['signed out where passkeys work', { passkeys: true }, ['login', 'lang', 'theme', 'about']],
   ])('%s', (_label, over, expected) => {
     expect(menuEntries(state(over))).toEqual(expected);
