@@ -87,8 +87,8 @@ describe('menu screen', () => {
   const texts = (el: HTMLElement) => [...el.querySelectorAll('li')].map((li) => li.textContent!.trim());
 
   it.each([
-    ['en', true, 'Menu', ['Devices', 'Fleet map', 'Zones', 'Shared links', 'Signed-in phones', 'Language', 'Theme', 'About', 'Log out']],
-    ['ru', true, 'Меню', ['Устройства', 'Карта парка', 'Зоны', 'Ссылки на машины', 'Телефоны со входом', 'Язык', 'Оформление', 'О программе', 'Выйти']],
+    ['en', true, 'Menu', ['Devices', 'Fleet map', 'Zones', 'Reports', 'Shared links', 'Signed-in phones', 'Language', 'Theme', 'About', 'Log out']],
+    ['ru', true, 'Меню', ['Устройства', 'Карта парка', 'Зоны', 'Отчёты', 'Ссылки на машины', 'Телефоны со входом', 'Язык', 'Оформление', 'О программе', 'Выйти']],
     ['en', false, 'Menu', ['Log in', 'Language', 'Theme', 'About']],
     ['ru', false, 'Меню', ['Войти', 'Язык', 'Оформление', 'О программе']],
   ])('%s, signed in %s', (lang, loggedIn, title, expected) => {
