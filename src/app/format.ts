@@ -1,8 +1,9 @@
 // Field formats: factories that, given their options once, return a function
 // (value, language, record) -> markup. Formats never fail on missing or odd values.
+import { resolveLangResource } from '../lib/vantrel.waf2/LanguageManager';
 import { h, join } from '../lib/vantrel.html';
 import { numberText, toNumber } from './rt/number';
-import { extractLang, label, type Lang, type LangText } from './rt/lang';
+import { extractLang, type Lang, type LangText } from './rt/lang';
 import { textRun, unitRun } from './rt/runs';
 import type { FormatFn } from './rt/formatFn';
 
@@ -34,7 +35,7 @@ export function measureParts(v: unknown, unit: UnitName, language: Lang, decimal
   return {
     number: numberText(v, decimals, language),
     separator: separator === undefined || separator === null ? ' ' : String(separator),
-    unit: label(UNITS[unit], language),
+    unit: resolveLangResource(UNITS[unit], language),
   };
 }
 
@@ -71,10 +72,10 @@ export const signals_v1 = wholeMeasure('signals');
 export function distanceText(metres: number, language: Lang): string {
   if (!Number.isFinite(metres) || metres < 0) return '?';
   const m = metres < 100 ? Math.round(metres) : Math.round(metres / 10) * 10;
-  if (m < 1000) return `${m} ${label(UNITS.metres, language)}`;
+  if (m < 1000) return `${m} ${resolveLangResource(UNITS.metres, language)}`;
   const km = metres / 1000;
   const text = km < 100 ? numberText(km, 1, language) : numberText(km, 0, language);
-  return `${text} ${label(UNITS.odometer, language)}`;
+  return `${text} ${resolveLangResource(UNITS.odometer, language)}`;
 }
 
 /** The number text alone. */
@@ -102,7 +103,7 @@ function binary(v: unknown): 0 | 1 | undefined {
 /** "on"/"off" word of a value; "?" for anything that is not 0 or 1. */
 export function onoffText(v: unknown, language: Lang): string {
   const b = binary(v);
-  return b === undefined ? '?' : label(b ? WORDS.on : WORDS.off, language);
+  return b === undefined ? '?' : resolveLangResource(b ? WORDS.on : WORDS.off, language);
 }
 
 export function onoff(): FormatFn {
@@ -114,7 +115,7 @@ export function onoff(): FormatFn {
 export function openclosed(words: { open?: LangText; closed?: LangText } = {}): FormatFn {
   return (v, language = 'en') => {
     const b = binary(v);
-    return textRun(b === undefined ? '?' : label(b ? (words.open ?? WORDS.open) : (words.closed ?? WORDS.closed), language));
+    return textRun(b === undefined ? '?' : resolveLangResource(b ? (words.open ?? WORDS.open) : (words.closed ?? WORDS.closed), language));
   };
 }
 
@@ -123,7 +124,7 @@ export function langString(): FormatFn {
 }
 
 export function reason_v1(): FormatFn {
-  return (v, language = 'en') => textRun(extractLang(v, language) || label(WORDS.unknownReason, language));
+  return (v, language = 'en') => textRun(extractLang(v, language) || resolveLangResource(WORDS.unknownReason, language));
 }
 
 // ---- battery picture ------------------------------------------------------------------------

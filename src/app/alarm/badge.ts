@@ -1,5 +1,6 @@
 // The alarm badge: an icon and the word "Alarm" in a red badge, so an alarm never reads like a
 // routine report and colour is never its only sign.
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import { h, type Markup } from '../../lib/vantrel.html';
 import { icon } from '../../platform/icons';
 import { isAlarmEvent } from './alarmRule';
@@ -10,7 +11,7 @@ import './alarm.css';
 export const ALARM_WORD = { en: 'Alarm', ru: 'Тревога' } as const;
 
 export function alarmWord(lang: string): string {
-  return lang === 'ru' ? ALARM_WORD.ru : ALARM_WORD.en;
+  return resolveLangResource(ALARM_WORD, lang);
 }
 
 export function alarmBadge(lang: string): Markup {

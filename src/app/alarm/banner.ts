@@ -1,5 +1,6 @@
 // The live alarm banner: one element under the page header, on every screen. It names the device,
 // the alarm's reason and its time; a tap opens that device's status, the close button hides it.
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import { timeForm } from '../rt/locale';
 import { h } from '../../lib/vantrel.html';
 import { setContent } from '../../platform/dom';
@@ -70,7 +71,6 @@ export function createAlarmBanner(doc: Document, place: (el: HTMLElement) => voi
     },
     show(content) {
       shown = content;
-      const ru = content.lang === 'ru';
       setContent(
         el,
         h(
@@ -78,13 +78,13 @@ export function createAlarmBanner(doc: Document, place: (el: HTMLElement) => voi
           { class: 'alarm-banner-bar' },
           h(
             'button',
-            { type: 'button', class: 'alarm-banner-open', title: ru ? BANNER_TEXTS.open.ru : BANNER_TEXTS.open.en },
+            { type: 'button', class: 'alarm-banner-open', title: resolveLangResource(BANNER_TEXTS.open, content.lang) },
             alarmBadge(content.lang),
             h('span', { class: 'alarm-banner-text' }, content.line),
           ),
           h(
             'button',
-            { type: 'button', class: 'alarm-banner-close', 'aria-label': ru ? BANNER_TEXTS.close.ru : BANNER_TEXTS.close.en },
+            { type: 'button', class: 'alarm-banner-close', 'aria-label': resolveLangResource(BANNER_TEXTS.close, content.lang) },
             icon('delete'),
           ),
         ),

@@ -1,6 +1,7 @@
 // The questions asked before a command is sent: a command that acts on the car (its profile marks it
 // `acting`) asks first, naming the command and the device; a command still on its way asks whether
 // to send it again. Polls and queries go at once.
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import { h } from '../../lib/vantrel.html';
 import { openPopup } from '../../platform/popup';
 import { button } from '../../platform/widgets';
@@ -22,21 +23,20 @@ export interface QuestionCommand {
   confirm?: unknown;
 }
 
-const pick = (r: { en: string; ru: string }, lang: string) => (lang === 'ru' ? r.ru : r.en);
 const fill = (t: string, ...v: string[]) => t.replace(/\{(\d)\}/g, (_m, i) => v[Number(i)] ?? '');
 
 /** The question to ask before sending, or none. */
 export function commandQuestion(c: QuestionCommand, device: string, pending: boolean, lang: string, own?: string): { text: string; yes: string } | undefined {
-  if (pending) return { text: fill(pick(QUESTION_TEXTS.again, lang), device, c.title), yes: pick(QUESTION_TEXTS.again_send, lang) };
+  if (pending) return { text: fill(resolveLangResource(QUESTION_TEXTS.again, lang), device, c.title), yes: resolveLangResource(QUESTION_TEXTS.again_send, lang) };
   if (!c.acting) return undefined;
-  return { text: own ? fill(own, device) : fill(pick(QUESTION_TEXTS.acting, lang), device, c.title), yes: pick(QUESTION_TEXTS.send, lang) };
+  return { text: own ? fill(own, device) : fill(resolveLangResource(QUESTION_TEXTS.acting, lang), device, c.title), yes: resolveLangResource(QUESTION_TEXTS.send, lang) };
 }
 
 /** Asks in a popup; `yes` runs only when the user agrees. */
 export function ask(doc: Document, question: { text: string; yes: string }, lang: string, yes: () => void): void {
   const area = doc.createElement('div');
   area.className = 'command-question-area';
-  const popup = openPopup({ content: area, closeLabel: pick(QUESTION_TEXTS.close, lang), dismissible: false, className: 'command-question-popup' });
+  const popup = openPopup({ content: area, closeLabel: resolveLangResource(QUESTION_TEXTS.close, lang), dismissible: false, className: 'command-question-popup' });
   area.innerHTML = String(
     h(
       'div',
@@ -45,7 +45,7 @@ export function ask(doc: Document, question: { text: string; yes: string }, lang
       h(
         'div',
         { class: 'command-question-buttons' },
-        button({ label: pick(QUESTION_TEXTS.cancel, lang), small: true, attrs: { class: 'command-question-no' } }),
+        button({ label: resolveLangResource(QUESTION_TEXTS.cancel, lang), small: true, attrs: { class: 'command-question-no' } }),
         button({ label: question.yes, small: true, attrs: { class: 'command-question-yes' } }),
       ),
     ),

@@ -1,6 +1,7 @@
 // The status page's pending-command line, under the header: the last command sent to the device and
 // how far it got ("Poll: runs at the next session, 18:30 · in 2 h 14 min"). It follows the command
 // tracker and, while a sleeping device's session is awaited, counts down each minute.
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import { timeForm } from '../rt/locale';
 import { h } from '../../lib/vantrel.html';
 import { setContent } from '../../platform/dom';
@@ -17,7 +18,6 @@ export const PENDING_TEXTS = {
   failed: { en: '{0}: failed', ru: '{0}: не выполнена' },
 } as const;
 
-const pick = (r: { en: string; ru: string }, lang: string) => (lang === 'ru' ? r.ru : r.en);
 const fill = (t: string, ...v: string[]) => t.replace(/\{(\d)\}/g, (_m, i) => v[Number(i)] ?? '');
 
 /** "2 h 14 min", "14 min", "less than a minute"; Russian "2 ч 14 мин". */
@@ -36,17 +36,17 @@ export function countdownWords(ms: number, lang: string): string {
 export function pendingLineText(c: TrackedCommand, title: string, lang: string, now: number): string {
   switch (c.state) {
     case 'sent':
-      return fill(pick(PENDING_TEXTS.sent, lang), title);
+      return fill(resolveLangResource(PENDING_TEXTS.sent, lang), title);
     case 'accepted':
-      return fill(pick(PENDING_TEXTS.accepted, lang), title);
+      return fill(resolveLangResource(PENDING_TEXTS.accepted, lang), title);
     case 'queued':
-      if (c.runsAt === undefined || c.runsAt <= now) return fill(pick(PENDING_TEXTS.due, lang), title);
-      return fill(pick(PENDING_TEXTS.queued, lang), title, timeForm(c.runsAt, lang), countdownWords(c.runsAt - now, lang));
+      if (c.runsAt === undefined || c.runsAt <= now) return fill(resolveLangResource(PENDING_TEXTS.due, lang), title);
+      return fill(resolveLangResource(PENDING_TEXTS.queued, lang), title, timeForm(c.runsAt, lang), countdownWords(c.runsAt - now, lang));
     case 'done':
-      return fill(pick(PENDING_TEXTS.done, lang), title, c.doneAt === undefined ? '' : timeForm(c.doneAt, lang));
+      return fill(resolveLangResource(PENDING_TEXTS.done, lang), title, c.doneAt === undefined ? '' : timeForm(c.doneAt, lang));
     case 'failed': {
       const message = String(extractLang(c.message, lang) ?? '');
-      return fill(pick(PENDING_TEXTS.failed, lang), title) + (message ? ` · ${message}` : '');
+      return fill(resolveLangResource(PENDING_TEXTS.failed, lang), title) + (message ? ` · ${message}` : '');
     }
   }
 }

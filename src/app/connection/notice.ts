@@ -3,6 +3,7 @@
 // while it shows, the page's values are dimmed. It is a polite live region, so a screen reader says
 // it without interrupting, and it takes room only while it has text: the page below moves by its
 // height and no more.
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import { dateTimeForm, timeForm } from '../rt/locale';
 import { dayOffset } from '../rt/age';
 import type { UpdateHealth, UpdateHealthSnapshot } from './updateHealth';
@@ -38,12 +39,12 @@ export function dataTimeText(time: number, now: number, lang: string): string {
 export function noticeText(health: UpdateHealthSnapshot, c: NoticeCircumstances): string | undefined {
   const lang: Lang = c.lang === 'ru' ? 'ru' : 'en';
   let head: string;
-  if (c.offlineMode) head = noticeTexts.offline[lang];
+  if (c.offlineMode) head = resolveLangResource(noticeTexts.offline, lang);
   else if (health.state === 'ok' && (c.online || !c.signedIn)) return undefined;
-  else if (health.state === 'refreshing') head = noticeTexts.refreshing[lang];
-  else head = c.online ? noticeTexts.notResponding[lang] : noticeTexts.noConnection[lang];
+  else if (health.state === 'refreshing') head = resolveLangResource(noticeTexts.refreshing, lang);
+  else head = c.online ? resolveLangResource(noticeTexts.notResponding, lang) : resolveLangResource(noticeTexts.noConnection, lang);
   if (health.lastSuccess === undefined) return head;
-  return `${head} · ${noticeTexts.dataAsOf[lang].replace('{0}', dataTimeText(health.lastSuccess, c.now, lang))}`;
+  return `${head} · ${resolveLangResource(noticeTexts.dataAsOf, lang).replace('{0}', dataTimeText(health.lastSuccess, c.now, lang))}`;
 }
 
 /** What the notice needs of the application. */

@@ -1,9 +1,9 @@
 // The words and glyphs of a unit's summary, in both languages.
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import { markup, type Markup } from '../../lib/vantrel.html';
 import type { UnitFamily, UnitStateKey, UnitSummary } from './unitState';
 
 type Lang = string;
-const pick = (r: { en: string; ru: string }, lang: Lang) => (lang === 'ru' ? r.ru : r.en);
 
 export const stateTexts: Record<UnitStateKey, { en: string; ru: string }> = {
   alarm: { en: 'Alarm', ru: 'Тревога' },
@@ -29,18 +29,18 @@ export const warningTexts = {
 
 /** "Moving, 54 km/h" or the state's word. */
 export function stateInWords(summary: Pick<UnitSummary, 'state' | 'speed'>, lang: Lang): string {
-  const word = pick(stateTexts[summary.state], lang);
+  const word = resolveLangResource(stateTexts[summary.state], lang);
   if (summary.state === 'moving' && summary.speed !== undefined)
     return `${word}, ${summary.speed} ${lang === 'ru' ? 'км/ч' : 'km/h'}`;
   return word;
 }
 
 export function familyInWords(family: UnitFamily, lang: Lang): string {
-  return pick(familyTexts[family], lang);
+  return resolveLangResource(familyTexts[family], lang);
 }
 
 export function warningInWords(kind: keyof typeof warningTexts, lang: Lang): string {
-  return pick(warningTexts[kind], lang);
+  return resolveLangResource(warningTexts[kind], lang);
 }
 
 // 24 by 24 line glyphs in the current text colour, like the toolkit's own icons.
@@ -108,6 +108,6 @@ function glyph(className: string, label: string): Markup {
 export const familyGlyph = (family: UnitFamily, lang: Lang) =>
   glyph(`unit-family unit-family-${family}`, familyInWords(family, lang));
 export const stateGlyph = (state: UnitStateKey, lang: Lang) =>
-  glyph(`unit-state-icon unit-state-icon-${state}`, pick(stateTexts[state], lang));
+  glyph(`unit-state-icon unit-state-icon-${state}`, resolveLangResource(stateTexts[state], lang));
 export const warningGlyph = (kind: keyof typeof warningTexts, lang: Lang) =>
   glyph(`unit-warning unit-warning-${kind}`, warningInWords(kind, lang));

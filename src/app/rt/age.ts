@@ -1,8 +1,8 @@
 // A time told against now, in words a driver reads at a glance: its age ("5 min ago", "3 h ago",
 // "2 days ago", with the Russian plural forms), its day ("Today", "Yesterday") and the settings'
 // calendar phrase ("Tomorrow at 08:45"). One module, so every screen says a time the same way.
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import dayjs from 'dayjs';
-import { label } from './lang';
 import { dateForm, timeForm } from './locale';
 import { timeMs } from '../session/records';
 
@@ -103,8 +103,8 @@ export function dayOffset(time: number, now: number): number {
 /** "Today" or "Yesterday" for a time of those days as seen from `now`; none for any other day. */
 export function dayWord(time: number, now: number, lang: AgeLang): string | undefined {
   const offset = dayOffset(time, now);
-  if (offset === 0) return label(DAY_WORDS.today, lang);
-  if (offset === -1) return label(DAY_WORDS.yesterday, lang);
+  if (offset === 0) return resolveLangResource(DAY_WORDS.today, lang);
+  if (offset === -1) return resolveLangResource(DAY_WORDS.yesterday, lang);
   return undefined;
 }
 
@@ -124,7 +124,7 @@ export function calendarPhrase(time: unknown, lang: AgeLang, now: number = Date.
   const offset = dayOffset(ms, now);
   const ru = lang === 'ru';
   const at = (day: string) => (ru ? `${day} в ${hm}` : `${day} at ${hm}`);
-  if (offset === 1) return at(label(DAY_WORDS.tomorrow, lang));
+  if (offset === 1) return at(resolveLangResource(DAY_WORDS.tomorrow, lang));
   const word = dayWord(ms, now, lang);
   if (word) return at(word);
   const wd = dayjs(ms).day();

@@ -2,6 +2,7 @@
 // words and, for screen readers, the whole phrase ("Last event, today 10:15, 3 hours ago"). Each age
 // carries its time in data attributes, so one ticker (see `startAgeTicker`) can bring every age on
 // the page up to date each minute without the screens drawing again.
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import { dateForm, timeForm } from './locale';
 import { h, type Markup } from '../../lib/vantrel.html';
 import { icon } from '../../platform/icons';
@@ -35,7 +36,6 @@ export interface AgeOptions {
   compact?: boolean;
 }
 
-const pick = (r: { en: string; ru: string }, lang: string) => (lang === 'ru' ? r.ru : r.en);
 
 /** "today 10:15", "yesterday 23:40" or "3 Mar 09:05", as said after the label. */
 export function spokenDay(time: number, now: number, lang: string): string {
@@ -55,7 +55,7 @@ export function ageParts(o: AgeOptions, now: number): AgeParts {
   const waiting = o.nextSession !== undefined && Number.isFinite(o.nextSession) && o.nextSession > now;
   // A beacon asleep until its next session is on schedule, however old its last report.
   const band: AgeBand = waiting ? 'fresh' : ageBand(age, o.lateAfterMs, o.lostAfterMs);
-  const words = waiting ? pick(AGE_TEXTS.nextSession, o.lang).replace('{0}', timeForm(o.nextSession as number, o.lang)) : ageInWords(age, o.lang);
+  const words = waiting ? resolveLangResource(AGE_TEXTS.nextSession, o.lang).replace('{0}', timeForm(o.nextSession as number, o.lang)) : ageInWords(age, o.lang);
   const phrase = [o.label, spokenDay(o.time, now, o.lang), ageSpoken(age, o.lang)];
   if (waiting) phrase.push(words);
   return { band, words, spoken: phrase.filter(Boolean).join(', ') };
@@ -68,7 +68,7 @@ function content(parts: AgeParts, lang: string, compact: boolean): Markup {
     icon(BAND_ICONS[parts.band], { className: 'age-icon' }),
     h('span', { class: 'age-words', 'aria-hidden': compact ? null : 'true' }, parts.words),
     compact ? '' : h('span', { class: 'sr-only' }, parts.spoken),
-    h('span', { class: 'sr-only age-band-text' }, pick(AGE_TEXTS.band[parts.band], lang)),
+    h('span', { class: 'sr-only age-band-text' }, resolveLangResource(AGE_TEXTS.band[parts.band], lang)),
   );
 }
 

@@ -1,8 +1,9 @@
 // Small status pictures for history rows. Each reads the whole record and ignores the value.
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import { h, type Markup } from '../../lib/vantrel.html';
 import { dateTimeText } from './dates';
 import { timeMs } from '../session/records';
-import { extractLang, label, type Lang } from './lang';
+import { extractLang, type Lang } from './lang';
 import { isMissingNumber, toNumber } from './number';
 import { measureText, onoffText } from '../format';
 import type { FormatFn } from './formatFn';
@@ -39,7 +40,7 @@ const STATES: Record<string, { en: string; ru: string }> = {
 
 /** The picture's text alternative: what it shows, then the values of its tooltip. */
 export function iconText(name: string, tooltip: string | undefined, language: Lang = 'en'): string {
-  const state = STATES[name] ? label(STATES[name], language) : name;
+  const state = STATES[name] ? resolveLangResource(STATES[name], language) : name;
   return tooltip ? `${state}, ${tooltip}` : state;
 }
 
@@ -71,7 +72,7 @@ const LABELS = {
 };
 
 export function iconLabel(key: keyof typeof LABELS, language: Lang): string {
-  return label(LABELS[key], language);
+  return resolveLangResource(LABELS[key], language);
 }
 
 /** A comparison that a missing or non-numeric value never passes. */

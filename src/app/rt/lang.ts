@@ -1,4 +1,5 @@
-// Language helpers of the formats.
+// How the formats read the service's texts. Our own texts go through the framework's one lookup,
+// `resolveLangResource`, which falls back to English; the service's do not.
 
 export type Lang = string;
 export type LangText = string | Record<string, string | undefined>;
@@ -17,11 +18,4 @@ export function extractLang(value: unknown, language: Lang): string {
     if (typeof entry === 'number') return String(entry);
   }
   return '';
-}
-
-/** A label of our own: the language's text, English when the language has none. */
-export function label(texts: LangText, language: Lang): string {
-  if (typeof texts === 'string') return texts;
-  const own = texts[language];
-  return typeof own === 'string' && own !== '' ? own : (texts.en ?? '');
 }

@@ -10,7 +10,7 @@ import {
   prependArray,
 } from './general';
 import { Subscription } from './subscription';
-import { LanguageManager, type LangResource } from '../vantrel.waf2/LanguageManager';
+import { LanguageManager, resolveLangResource, type LangResource } from '../vantrel.waf2/LanguageManager';
 import { objSpec, argsSpec, overrideMethod } from '../vantrel.waf2/utils';
 import { escapeHtml, h, join, markup } from '../vantrel.html';
 
@@ -108,6 +108,9 @@ describe('LanguageManager', () => {
     [{ ru: 'Б' }, 'en', ''],
   ])('getLangResource(%j, %s) = %j', (res, lang, out) => {
     expect(LanguageManager({}, 'en').getLangResource(res, lang)).toBe(out);
+  });
+  it('reads a number as its digits in every language', () => {
+    expect([resolveLangResource(5, 'ru'), resolveLangResource(0, 'en'), resolveLangResource(NaN, 'en')]).toEqual(['5', '0', '']);
   });
   it('cuts a device language to two letters', () => {
     expect(LanguageManager({}, 'de-AT').getLanguage()).toBe('de');

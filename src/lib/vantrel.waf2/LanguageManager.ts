@@ -31,9 +31,12 @@ export function currentLanguage(app: { lm?: { getLanguage(): string } } | undefi
   return typeof lang === 'string' && lang ? lang : 'en';
 }
 
+/** The one lookup of a language resource: the entry of the language, English when it has none. */
 export function resolveLangResource(resource: unknown, language: string): string {
   if (resource === undefined || resource === null || resource === '') return '';
   if (typeof resource === 'string') return resource;
+  // A plain value is the same in every language; a number (a count, a code) reads as its digits.
+  if (typeof resource === 'number') return Number.isFinite(resource) ? String(resource) : '';
   if (typeof resource !== 'object' || Array.isArray(resource)) return '';
   const entry = (resource as Record<string, unknown>)[language];
   if (typeof entry === 'string' && entry !== '') return entry;

@@ -1,5 +1,6 @@
 // Value rules of the beacon settings.
-import { label, type Lang } from '../../app/rt/lang';
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
+import type { Lang } from '../../app/rt/lang';
 import { ruPlural } from '../../app/rt/age';
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
@@ -30,9 +31,9 @@ export function frequencyText(v: unknown, language: Lang): string {
   const value = isEmpty(v) ? '?' : String(v);
   const n = Number(value);
   if (language === 'ru') return value + ' ' + (Number.isFinite(n) ? ruPlural(n, 'раз', 'раза', 'раз') : 'раз') + ' в день';
-  if (n === 1) return label({ en: 'once a day' }, language);
-  if (n === 2) return label({ en: 'twice a day' }, language);
-  return value + ' ' + label({ en: 'times a day' }, language);
+  if (n === 1) return resolveLangResource({ en: 'once a day' }, language);
+  if (n === 2) return resolveLangResource({ en: 'twice a day' }, language);
+  return value + ' ' + resolveLangResource({ en: 'times a day' }, language);
 }
 
 export const MODE_NAMES = [
@@ -45,7 +46,7 @@ export function modeText(mode: unknown, language: Lang): string {
   if (isEmpty(mode)) return '?';
   const n = Number(mode);
   if (!Number.isInteger(n) || n < 0 || n > 2) return '?';
-  return label(MODE_NAMES[n], language);
+  return resolveLangResource(MODE_NAMES[n], language);
 }
 
 export { isEmpty };

@@ -1,9 +1,10 @@
 // The account screens come in pairs: a form page that checks the input and a result page that
 // sends it and shows the outcome, or goes back to the form with the values and the objection.
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { escapeHtml, markup, type Markup } from '../../../lib/vantrel.html';
 import { format } from '../../../lib/vantrel.utilities/general';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { currentLang, langText } from '../common/screen-common';
+import { currentLang } from '../common/screen-common';
 import { oneButtonForm, outcomePage } from '../common/result-page';
 import type { AppContext, AppModel } from '../../appContext';
 import { pageData } from '../common/page-data';
@@ -52,8 +53,8 @@ export const KEY_LENGTH = { en: 'The key must be {args} digits long', ru: 'Кл�
 export function accountValidationMessage(lang: string) {
   return (field: string, validator: string): string | undefined => {
     if (validator !== 'ofLength') return undefined;
-    if (field === 'phone') return langText(PHONE_LENGTH, lang);
-    if (field === 'key') return langText(KEY_LENGTH, lang);
+    if (field === 'phone') return resolveLangResource(PHONE_LENGTH, lang);
+    if (field === 'key') return resolveLangResource(KEY_LENGTH, lang);
     return undefined;
   };
 }

@@ -1,17 +1,10 @@
-// Small helpers shared by the device, menu and information screens: the current language, texts of
-// language resources and the service outcome plumbing.
-import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
+// Small helpers shared by the device, menu and information screens: the current language and the
+// service outcome plumbing.
 import type { AppContext } from '../../appContext';
 
 export type Lang = string;
 
 export { currentLanguage as currentLang } from '../../../lib/vantrel.waf2/LanguageManager';
-
-/** The text of a language resource (a plain text stays as it is; English when the language lacks one). */
-export function langText(resource: unknown, lang: Lang): string {
-  if (typeof resource === 'number') return String(resource);
-  return resolveLangResource(resource, lang);
-}
 
 type Outcomes = {
   done?: (f: (value: unknown) => void) => unknown;

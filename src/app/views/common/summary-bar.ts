@@ -1,5 +1,6 @@
 // The bar of fleet counts above the devices list and on the fleet map: one button per count; a tap
 // filters to it, a second tap on the same one clears the filter.
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { SUMMARY_KEYS, summaryTexts, type SummaryCounts, type SummaryKey } from '../../fleet/summary';
 import './summary-bar.css';
 
@@ -32,7 +33,7 @@ export function summaryBar(
     count.textContent = '0';
     const word = doc.createElement('span');
     word.className = 'fleet-summary-word';
-    word.textContent = lang === 'ru' ? summaryTexts[key].ru : summaryTexts[key].en;
+    word.textContent = resolveLangResource(summaryTexts[key], lang);
     button.append(count, word);
     button.setAttribute('aria-pressed', String(key === selected));
     button.addEventListener('click', () => {

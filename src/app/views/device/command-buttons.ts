@@ -1,12 +1,13 @@
 // The status page's command buttons: the profile's commands that the status view names, in the
 // profile's order, as one wide button or one row of equal columns. A tap opens a popup that sends
 // the command and shows the service's answer.
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { h, join, type Markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import { openPopup, type Popup } from '../../../platform/popup';
 import { button, grid } from '../../../platform/widgets';
-import { currentLang, langText } from '../common/screen-common';
+import { currentLang } from '../common/screen-common';
 import { ask, commandQuestion } from '../../commands/confirm';
 import type { AppContext } from '../../appContext';
 import { pageCid, pageData } from '../common/page-data';
@@ -35,7 +36,7 @@ export function commandRows(count: number): number[] {
 
 export function commandButtonsMarkup(commands: readonly Command[], lang: string): Markup {
   const buttons = commands.map((c) =>
-    button({ label: langText(c.title, lang), small: true, attrs: { class: 'command-button', 'data-command': c.data ?? '' } }),
+    button({ label: resolveLangResource(c.title, lang), small: true, attrs: { class: 'command-button', 'data-command': c.data ?? '' } }),
   );
   let at = 0;
   return join(
@@ -86,11 +87,11 @@ export default function commandButtons(app: AppContext): ViewConstructor {
         const device = String((cid === undefined ? undefined : app.model.getContract(cid))?.title ?? '');
         const question = command
           ? commandQuestion(
-              { title: langText(command.title, lang), acting: !!command.acting },
+              { title: resolveLangResource(command.title, lang), acting: !!command.acting },
               device,
               !!app.commandTracker?.isPending(cid, code),
               lang,
-              command.confirm ? langText(command.confirm, lang) : undefined,
+              command.confirm ? resolveLangResource(command.confirm, lang) : undefined,
             )
           : undefined;
         if (question) ask(root.ownerDocument, question, lang, () => send(code));

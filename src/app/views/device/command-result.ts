@@ -1,9 +1,10 @@
 // Sends one command to a device and shows the service's answer: a page of its own with a Back
 // button, or plain text when it runs inside the status page's command popup.
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { escapeHtml, h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
-import { currentLang, langText } from '../common/screen-common';
+import { currentLang } from '../common/screen-common';
 import { asRecord, countsAsTrue } from '../../session/records';
 import { oneButtonForm, outcomePage } from '../common/result-page';
 import type { AppContext } from '../../appContext';
@@ -11,7 +12,7 @@ import type { AppContext } from '../../appContext';
 /** "Command sent. " and the message on success; the message alone when the reply reports an error. */
 export function commandResultText(reply: unknown, lang: string, sentText: string): string {
   const { message: text, error } = asRecord(reply);
-  const message = langText(text, lang);
+  const message = resolveLangResource(text, lang);
   if (countsAsTrue(error)) return message;
   return message ? `${sentText}. ${message}` : `${sentText}.`;
 }

@@ -1,8 +1,9 @@
 // The command list of one device: every command its profile offers for the contract, grouped
 // under the profile's category names when it has them. A tap sends the command.
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { escapeHtml } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { currentLang, langText } from '../common/screen-common';
+import { currentLang } from '../common/screen-common';
 import { controlMenu } from './control';
 import type { AppContext } from '../../appContext';
 import type { Command, CommandSet } from '../../registry/optman';
@@ -20,7 +21,7 @@ export function commandLinks(
   return commands.map((c) => {
     const address = ['command-result', { command: c.data, cid }];
     return {
-      content: escapeHtml(langText(c.title, lang)),
+      content: escapeHtml(resolveLangResource(c.title, lang)),
       ref: onTap ? () => onTap(c) : address,
       category: c.category,
     };
@@ -41,11 +42,11 @@ export default function commands(app: AppContext): ViewConstructor {
       const go = (c: Command) => app.pm.goToPage(['command-result', { command: c.data, cid }]);
       const links = commandLinks(set, cid, lang, (c) => {
         const question = commandQuestion(
-          { title: langText(c.title, lang), acting: !!c.acting },
+          { title: resolveLangResource(c.title, lang), acting: !!c.acting },
           device,
           !!app.commandTracker?.isPending(cid, c.data),
           lang,
-          c.confirm ? langText(c.confirm, lang) : undefined,
+          c.confirm ? resolveLangResource(c.confirm, lang) : undefined,
         );
         if (question) ask(doc, question, lang, () => go(c));
         else go(c);

@@ -1,5 +1,6 @@
 // Edits one device setting: its current value, the expected one when the service holds another,
 // the profile's editor form working on the contract's live client settings, and the setting's help.
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { h, join } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject, ViewSpec } from '../../../lib/vantrel.waf2/types';
 import type { PageManager } from '../../../lib/vantrel.waf2/PageManagerCtx';
@@ -8,7 +9,7 @@ import { setContent } from '../../../platform/dom';
 import { calendarPhrase } from '../../rt/age';
 import { settingsOptionOf, type ContractSettings, type SettingDescription } from './device-settings-form';
 import { settingValueText, settingLinesMarkup, type SettingLine } from './setting-item';
-import { currentLang, langText } from '../common/screen-common';
+import { currentLang } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
 import { asRecord } from '../../session/records';
 import { pageCid, pageData } from '../common/page-data';
@@ -66,13 +67,13 @@ export default function settingEditor(app: AppContext): ViewConstructor {
         return;
       }
       const lang = currentLang(app);
-      this.setTitle(langText(desc.title, lang));
+      this.setTitle(resolveLangResource(desc.title, lang));
       setContent(
         root,
         join(
           h('div', { class: 'setting-editor-values' }, settingLinesMarkup(editorLines(desc, settings, lang, { current: r.current, expected: r.expected }))),
           h('div', { class: 'setting-editor-form' }),
-          h('div', { class: 'setting-editor-description' }, langText(desc.description, lang)),
+          h('div', { class: 'setting-editor-description' }, resolveLangResource(desc.description, lang)),
         ),
       );
       // The editor starts from the value the device will have next: the expected one while it

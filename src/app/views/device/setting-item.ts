@@ -1,10 +1,11 @@
 // One entry of the device settings list: the setting's current value, and the expected and the
 // newly entered values when there are such.
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import type { ContractSettings, SettingDescription } from './device-settings-form';
-import { currentLang, langText } from '../common/screen-common';
+import { currentLang } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
 import { pageCid, pageData } from '../common/page-data';
 import { asRecord } from '../../session/records';
@@ -32,7 +33,7 @@ export function settingItemLines(
   lang: string,
   texts: { expected: string; new: string },
 ): SettingLine[] {
-  const lines: SettingLine[] = [{ kind: 'current', name: langText(desc.title, lang), value: settingValueText(desc, settings.deviceSettings) }];
+  const lines: SettingLine[] = [{ kind: 'current', name: resolveLangResource(desc.title, lang), value: settingValueText(desc, settings.deviceSettings) }];
   if (!desc.equal(settings.deviceSettings, settings.serverSettings))
     lines.push({ kind: 'expected', name: texts.expected, value: settingValueText(desc, settings.serverSettings) });
   if (desc.available(settings.clientSettings)) lines.push({ kind: 'new', name: texts.new, value: settingValueText(desc, settings.clientSettings) });

@@ -4,12 +4,13 @@
 // `deviceTableFields`, `deviceBlockAttrs`, `postproc`, `showMap`, `signalView`, `colors`).
 //
 // `postproc` holds functions called as fn.call(view, block, view) on the drawn block, in order.
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import { enclosingPage, setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt } from '../../rt';
-import { brandConfig, currentLang, langText, ownResources } from '../common/screen-common';
+import { brandConfig, currentLang, ownResources } from '../common/screen-common';
 import { noMarkerHint } from '../map/map-hint';
 import { MAP_CONTROL_TEXTS } from '../map/map-base';
 import { button } from '../../../platform/widgets';
@@ -148,7 +149,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
         root.querySelector<HTMLElement>('.status-pending')!,
         app.commandTracker,
         cid,
-        (code) => langText(app.getCommands(cid).commands.find((c) => c.data === code)?.title ?? code, lang),
+        (code) => resolveLangResource(app.getCommands(cid).commands.find((c) => c.data === code)?.title ?? code, lang),
         lang,
       );
       const block = root;

@@ -1,12 +1,13 @@
 // The about page: the brand's logo and contact links, optional brand content, and the build's
 // version and date.
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { dateTimeForm } from '../../rt/locale';
 import dayjs from 'dayjs';
 import { h, join, markup, type Markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import { pictureUrl } from './brand-pictures';
-import { brandConfig, currentLang, langText } from '../common/screen-common';
+import { brandConfig, currentLang } from '../common/screen-common';
 import '../device/device-screens.css';
 import type { AppContext } from '../../appContext';
 import { serviceWorkerRegistration } from '../../start/serviceWorker';
@@ -41,17 +42,17 @@ export interface AboutValues {
 
 export function aboutMarkup(v: AboutValues): Markup {
   const b = v.brand;
-  const site = b.website ? safeHref(langText(b.website, v.lang)) : undefined;
+  const site = b.website ? safeHref(resolveLangResource(b.website, v.lang)) : undefined;
   const parts: (Markup | string)[] = [];
   if (b.aboutLogo) {
     const img = h('img', { class: 'about-logo', src: pictureUrl(b.aboutLogo), alt: '', style: { width: '50%', 'max-width': '10em' } });
     // A link that holds only the logo is named after the site.
-    const name = b.websiteLabel ? langText(b.websiteLabel, v.lang) : site;
+    const name = b.websiteLabel ? resolveLangResource(b.websiteLabel, v.lang) : site;
     parts.push(site ? h('a', { href: site, class: 'about-logo-link', 'aria-label': name }, img) : img);
   }
   parts.push(markup('<br><br>'));
   if (b.websiteLabel) {
-    const label = langText(b.websiteLabel, v.lang);
+    const label = resolveLangResource(b.websiteLabel, v.lang);
     parts.push(site ? h('a', { href: site, class: 'about-site' }, label) : h('span', { class: 'about-site' }, label));
   }
   parts.push(markup('<br><br>'));
@@ -60,7 +61,7 @@ export function aboutMarkup(v: AboutValues): Markup {
     parts.push(h('a', { href: 'mailto:' + address, class: 'about-email' }, address));
   }
   // Brand content is markup by definition (it comes with the build, not from the service).
-  if (b.aboutHtml) parts.push(markup(langText(b.aboutHtml, v.lang)));
+  if (b.aboutHtml) parts.push(markup(resolveLangResource(b.aboutHtml, v.lang)));
   parts.push(
     h(
       'div',

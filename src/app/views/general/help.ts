@@ -1,11 +1,12 @@
 // The help page: the brand's help pictures, one under the other, each at most as wide as the screen.
 // A brand may give texts (`helpTexts`, a list of {title, text} language resources): the first ones
 // go under the pictures in the same order, the rest follow as topics of their own.
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { h, join, type Markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { enclosingPage, setContent } from '../../../platform/dom';
 import { pictureUrl } from './brand-pictures';
-import { brandConfig, currentLang, langText } from '../common/screen-common';
+import { brandConfig, currentLang } from '../common/screen-common';
 import '../device/device-screens.css';
 import type { AppContext } from '../../appContext';
 
@@ -16,8 +17,8 @@ interface HelpText {
 
 function topic(t: HelpText | undefined, lang: string): Markup | string {
   if (!t || typeof t !== 'object') return '';
-  const title = langText(t.title, lang);
-  const text = langText(t.text, lang);
+  const title = resolveLangResource(t.title, lang);
+  const text = resolveLangResource(t.text, lang);
   return join(title ? h('h2', { class: 'help-title' }, title) : '', text ? h('p', { class: 'help-text' }, text) : '');
 }
 

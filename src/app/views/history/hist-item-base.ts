@@ -1,6 +1,7 @@
 // One row of the history list: the time and reason of an alert on the left, its values on the
 // right; for a group of alike alerts, the newest time and the reason on the left and the oldest
 // time with the count on the right. Profiles run this constructor and replace `rightFields` etc.
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { h, join, type Content } from '../../../lib/vantrel.html';
 import { ageMarkup } from '../../rt/ageMarkup';
 import { timeMs } from '../../session/records';
@@ -101,7 +102,7 @@ export function withAlarmBadge(fields: FieldDescriptor[], lang: string): FieldDe
 
 /** The left fields of a zone crossing's row: its reason follows the crossing's own icon. */
 export function withZoneIcon(fields: FieldDescriptor[], kind: 'enter' | 'leave', lang: string): FieldDescriptor[] {
-  const label = ZONE_ICON_TEXTS[kind][lang === 'ru' ? 'ru' : 'en'];
+  const label = resolveLangResource(ZONE_ICON_TEXTS[kind], lang);
   return fields.map((f) => {
     if (f.name !== 'REASON_TXT') return f;
     const format = f.format;

@@ -1,6 +1,7 @@
 // The two things a driver does with a parked car from its status and map pages: share where it is
 // through a link that ends by itself, and walk to it. Sharing asks for how long, makes the link and
 // hands it to the phone's share sheet, or copies it where there is none.
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { h } from '../../../lib/vantrel.html';
 import type { ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
@@ -10,7 +11,7 @@ import type { AppContext } from '../../appContext';
 import type { Id } from '../../session/records';
 import type { ShareLink } from '../../session/serviceCatalogue';
 import { timeLeftWords } from '../../rt/age';
-import { currentLang, langText } from '../common/screen-common';
+import { currentLang } from '../common/screen-common';
 import { WALK_TEXTS } from '../walk/walk-guide';
 import './share.css';
 
@@ -67,7 +68,7 @@ export async function handOver(link: { url: string }, title: string, text: strin
 }
 
 function texts(lang: string): Texts {
-  return Object.fromEntries(Object.entries(SHARE_TEXTS).map(([k, v]) => [k, langText(v, lang)])) as Texts;
+  return Object.fromEntries(Object.entries(SHARE_TEXTS).map(([k, v]) => [k, resolveLangResource(v, lang)])) as Texts;
 }
 
 /** Draws "Share position" and "Walk to car" into `place`; gives the function that closes an open chooser. */
@@ -106,7 +107,7 @@ function openShareChooser(view: ViewObject, app: AppContext, cid: Id, t: Texts, 
     { class: 'share-chooser' },
     h('p', { class: 'share-how-long' }, t.howLong),
     grid(
-      SHARE_CHOICES.map((c) => button({ label: langText(c.label, lang), small: true, attrs: { class: 'share-choice', 'data-minutes': c.minutes } })),
+      SHARE_CHOICES.map((c) => button({ label: resolveLangResource(c.label, lang), small: true, attrs: { class: 'share-choice', 'data-minutes': c.minutes } })),
       { columns: 4 },
     ),
     h('div', { class: 'share-outcome', role: 'status' }),
