@@ -101,7 +101,7 @@ test.describe('start-up timing', () => {
     // Hold the tile map's chunk until the map page has been measured in its waiting shape.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/assets/mapChunk-*.js', async (route) => {
+    await page.route('**/assets/map-chunk-*.js', async (route) => {
       await held;
       await route.continue();
     });
@@ -119,7 +119,7 @@ test.describe('start-up timing', () => {
     expect(await root.boundingBox()).toEqual(before);
     const timing = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const chunk = performance.getEntriesByType('resource').filter((e) => /mapChunk-/.test(e.name));
+      const chunk = performance.getEntriesByType('resource').filter((e) => /map-chunk-/.test(e.name));
       return { loadEnd: nav.loadEventEnd, starts: chunk.map((e) => e.startTime) };
     });
     expect(timing.starts.length).toBeGreaterThan(0);

@@ -19,10 +19,6 @@ async function neverReported(page: Page, cid: number) {
 }
 
 const NOTE = { en: 'No position yet', ru: 'Координаты пока не получены' } as const;
-const NOT_LOADED = {
-  en: 'The map could not be loaded. Check the connection and open the page again.',
-  ru: 'Не удалось загрузить карту. Проверьте связь и откройте страницу снова.',
-} as const;
 
 for (const lang of ['en', 'ru'] as const) {
   test.describe(`status map in ${lang}`, () => {
@@ -49,16 +45,6 @@ for (const lang of ['en', 'ru'] as const) {
       const located = active(page).locator('.status-map.leaflet-container');
       await expect(located.locator('.leaflet-marker-icon')).toBeVisible({ timeout: 15_000 });
       await expect(located.locator('.map-hint')).toBeHidden();
-    });
-
-    test('a map whose code cannot load says so, also for a device that has a position', async ({ page }) => {
-      await page.route('**/assets/mapChunk-*.js', (route) => route.abort());
-      await signIn(page, 'demo', 'kvix');
-      await openDevice(page, 'Camry alarm');
-      const note = active(page).locator('.status-map .map-hint');
-      await expect(note).toBeVisible();
-      await expect(note).toHaveText(NOT_LOADED[lang]);
-      await expect(active(page)).not.toContainText(NOTE[lang]);
     });
   });
 }

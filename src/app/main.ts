@@ -5,7 +5,7 @@ import { whenDocumentReady } from '../platform/ready';
 import { removeSplash } from './start/splash';
 import { registerServiceWorker } from './start/serviceWorker';
 import { prefetchWhenIdle } from './start/prefetch';
-import { loadMapChunk } from './rt/mapEmbed';
+import { loadMapChunk } from './views/map/map-host';
 import { applyTheme, themeChoice } from '../platform/theme';
 import { mountTapTips } from '../platform/tap-tips';
 

@@ -12,12 +12,8 @@ import { batteryColor } from './rt/battery';
 import { bkBatIcon, engineIcon, gpsIcon, historyIcon, mainBatIcon, modeIcon, speedIcon, tempIcon } from './rt/icons';
 import { extractLang } from './rt/lang';
 import type { MapStream } from './mapstream';
-import type { TimeSpan } from '../lib/vantrel.utilities/events';
 import type { UserData } from './session/records';
 import { currentLanguage } from '../lib/vantrel.waf2/LanguageManager';
-import {
-  appendLast, createMap2, createStreamMap, loadedMapChunk, mapWidgetFactory, type CreateMap, type SmallMapHandle,
-} from './rt/mapEmbed';
 
 export { currentLanguage };
 
@@ -29,8 +25,6 @@ export interface RtApp {
 }
 
 export function createRt(app: RtApp) {
-  const reportError = (message: string) =>
-    typeof app?.reportError === 'function' ? app.reportError(message) : console.error(message);
   const lang = (language?: string) => language || currentLanguage(app);
 
   const rt = {
@@ -40,27 +34,6 @@ export function createRt(app: RtApp) {
     },
     html,
     utilities,
-    /** The map widget factory (`createMap(element)`); undefined until the map chunk has arrived. */
-    get createMap(): CreateMap | undefined {
-      return loadedMapChunk()?.createMap;
-    },
-    /** The small map of the status page; returns a handle whose `dispose` ends it. `onUnavailable` hears of a map that cannot load. */
-    createMap2: (element: HTMLElement, cid?: unknown, onUnavailable?: () => void): SmallMapHandle =>
-      createMap2(
-        {
-          createMap: mapWidgetFactory(),
-          mapStream: (cid, span, options) => app?.model?.mapStream?.(cid, span as TimeSpan | undefined, options),
-          reportError,
-          onUnavailable,
-        },
-        element,
-        cid,
-      ),
-    /** A small map of the map messages of `stream`, all kept in view; returns a handle whose `dispose` ends it. */
-    createStreamMap: (element: HTMLElement, stream: unknown): SmallMapHandle =>
-      createStreamMap({ createMap: mapWidgetFactory(), reportError }, element, stream),
-    /** Adds the element last into the container and sizes it to the screen; returns a stop function. */
-    appendLast: (container: HTMLElement, element: HTMLElement) => appendLast(container, element),
 
     // measures and numbers
     voltage_v1: formats.voltage_v1,

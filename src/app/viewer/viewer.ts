@@ -6,7 +6,8 @@ import { h } from '../../lib/vantrel.html';
 import { jsonWebServiceClient, type ServiceClient } from '../../lib/vantrel.waf2/jsonWebServiceClient';
 import { setContent } from '../../platform/dom';
 import { ageInWords, timeLeftWords } from '../rt/age';
-import { createStreamMap, mapOrders, mapWidgetFactory, type SmallMapHandle } from '../rt/mapEmbed';
+import { mapOrders } from '../views/map/map-host';
+import { mapTexts, mountMap, type MapHost } from '../views/map/map-base';
 import { requests, type SharedPosition } from '../session/serviceCatalogue';
 import type { MapMessage } from '../mapstream';
 import './viewer.css';
@@ -82,7 +83,7 @@ export function startViewer(o: ViewerOptions): { stop(): void } {
   );
   const part = (name: string) => o.root.querySelector<HTMLElement>(`.viewer-${name}`)!;
   const markers = mapOrders<MapMessage>();
-  let map: SmallMapHandle | undefined;
+  let map: MapHost | undefined;
   let last: SharedPosition | undefined;
   let shownAt = '';
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -106,7 +107,7 @@ export function startViewer(o: ViewerOptions): { stop(): void } {
     part('ends').textContent = lines.endsIn;
     const p = last.position;
     if (!p) return;
-    map ??= createStreamMap({ createMap: mapWidgetFactory(), reportError: (m) => console.error(m) }, part('map'), markers.stream);
+    map ??= mountMap(part('map'), { height: '60vh', bare: true, stream: markers.stream, continuousFit: true }, mapTexts(lang));
     const at = `${p.lat},${p.lon},${p.source}`;
     if (at !== shownAt) {
       shownAt = at;

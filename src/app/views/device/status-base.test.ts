@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EMPTY } from 'rxjs';
 import type { AlarmAlerts } from '../../alarm/alerts';
 import statusBase, { deviceBlockRecord, insufficientFunds, statusPlan } from './status-base';
 import status from './status';
@@ -9,9 +10,10 @@ import commandButtons from './command-buttons';
 import { mount, register, testApp } from '../common/screens.testkit';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 import { deriveView } from '../../../mixins/common/derive';
-import { loadMapChunk } from '../../rt/mapEmbed';
+import { loadMapChunk } from '../map/map-host';
 import type { AppModel } from '../../appContext';
 import type { Command } from '../../registry/optman';
+import type { ViewObject } from '../../../lib/vantrel.waf2/types';
 
 // Status pages start fetching the map chunk for their small map; let that finish before the
 // test environment goes away, or the late import fails after teardown.
@@ -60,6 +62,12 @@ describe('status page', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
+  /** What the page gave its small map. */
+  interface SmallMap {
+    el: HTMLElement;
+    data: { stream?: unknown; bare?: boolean; onTap?: () => void; onMap?: () => void; tapLabel?: string };
+    detached: boolean;
+  }
   // The last signal of each contract, as the session model hands it out.
   type Signals = Record<string, ReturnType<AppModel['getLastSignal']>>;
 
@@ -78,6 +86,7 @@ describe('status page', () => {
         getLastSignal: (cid: unknown) => signals[String(cid)],
         userDataUpdatedSubscription: updated,
         sessionResetSubscription: resets,
+        mapStream: vi.fn(() => EMPTY),
       },
       getPageMenu: (kind: string, data?: unknown) => [['Map', ['map', data]], kind],
       getCommands: () => ({ commands: opts.commands ?? [] }),
@@ -88,8 +97,20 @@ describe('status page', () => {
         v.showMap = false;
         v.buttonCommands = ['request'];
       });
-    register(app, { status, 'status-base': statusBase, signal, 'signal-base': signalBase, 'command-buttons': commandButtons, 'status-nomap': noMap });
-    return { app, signals, updated, resets };
+    // The small map is the map host's; here a stand-in keeps what the page gave it.
+    const maps: SmallMap[] = [];
+    const mapBase = () =>
+      function (this: ViewObject) {
+        let shown: SmallMap | undefined;
+        this.attach = function (this: ViewObject) {
+          maps.push((shown = { el: this.$root!, data: this.data as SmallMap['data'], detached: false }));
+        };
+        this.detach = function () {
+          if (shown) shown.detached = true;
+        };
+      };
+    register(app, { status, 'status-base': statusBase, signal, 'signal-base': signalBase, 'command-buttons': commandButtons, 'status-nomap': noMap, 'map-base': mapBase });
+    return { app, signals, updated, resets, maps };
   }
 
   it('draws the device block, the signal, the buttons and redraws the signal on every update', () => {
@@ -146,10 +167,8 @@ describe('status page', () => {
   it('follows every new session after a reset notice: the block redraws and the map gets the new stream', () => {
     vi.useFakeTimers({ now: SIGNAL_TIME });
     try {
-      const { app, signals, updated, resets } = setup();
-      const maps: HTMLElement[] = [];
-      let disposed = 0;
-      Object.assign(app.rt, { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => disposed++ }) });
+      const { app, signals, updated, resets, maps } = setup();
+      const disposed = () => maps.filter((map) => map.detached).length;
       const m = mount(app, ['status', { cid: 5 }]);
       const reason = () => m.el.querySelector('.signal-reason')!.textContent;
       expect(maps).toHaveLength(1);
@@ -170,9 +189,9 @@ describe('status page', () => {
         expect(reason()).toBe(`Session ${session}`);
         // The map follows the new session's stream in an element of its own, still the page's last.
         expect(maps).toHaveLength(session + 1);
-        expect(disposed).toBe(session);
-        expect(maps[session - 1].isConnected).toBe(false);
-        expect(m.el.lastElementChild).toBe(maps[session]);
+        expect(disposed()).toBe(session);
+        expect(maps[session - 1].el.isConnected).toBe(false);
+        expect(m.el.lastElementChild).toBe(maps[session].el);
 
         signals[5] = { ...signals[5], REASON_TXT: `Next ${session}` };
         current.publish({});
@@ -196,9 +215,7 @@ describe('status page', () => {
   });
 
   it('a reset while the new session has no data yet keeps the map until that data arrives', () => {
-    const { app, resets } = setup();
-    const maps: HTMLElement[] = [];
-    Object.assign(app.rt, { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => {} }) });
+    const { app, resets, maps } = setup();
     const m = mount(app, ['status', { cid: 5 }]);
     const renewed = createSubscription();
     app.model.userDataUpdatedSubscription = renewed;
@@ -242,25 +259,33 @@ describe('status page', () => {
   });
 
   it.each([
-    ['en', 'No position yet'],
-    ['ru', 'Координаты пока не получены'],
-  ])('the map says in %s that there is no position until a marker is on it; a redrawn map brings its own note', async (lang, text) => {
-    const { app, resets, updated } = setup({ lang });
-    const maps: HTMLElement[] = [];
-    Object.assign(app.rt, { createMap2: (el: HTMLElement) => (maps.push(el), { map: undefined, dispose: () => {} }) });
+    ['en', 'No position yet', 'Open the map'],
+    ['ru', 'Координаты пока не получены', 'Открыть карту'],
+  ])('the small map says in %s that there is no position until a marker is on it, once it is built; a redrawn map brings its own note', async (lang, text, label) => {
+    const { app, resets, updated, maps } = setup({ lang });
     const m = mount(app, ['status', { cid: 5 }]);
     const note = () => m.el.querySelector<HTMLElement>('.status-map .map-hint');
+    // A bare map of the live position, without popups, that leads to the map page.
+    expect(maps[0].data).toMatchObject({ bare: true, tapLabel: label });
+    expect(app.model.mapStream).toHaveBeenCalledWith(5, undefined, { disablePopup: true });
+    // Until the map is there (it may never come, when its code cannot be loaded) nothing claims a missing position.
+    expect(note()).toBeNull();
+    maps[0].data.onMap!();
     expect(note()!.textContent).toBe(text);
     expect(note()!.hidden).toBe(false);
     const pin = document.createElement('div');
     pin.className = 'leaflet-marker-icon';
-    maps[0].appendChild(pin);
+    maps[0].el.appendChild(pin);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(note()!.hidden).toBe(true);
     // After a re-login the map is made anew and has no marker until the new stream gives one.
     resets.publish();
     updated.publish({});
     expect(maps).toHaveLength(2);
+    // The old map building late draws no note over the new one.
+    maps[0].data.onMap!();
+    expect(m.el.querySelectorAll('.map-hint')).toHaveLength(0);
+    maps[1].data.onMap!();
     expect(m.el.querySelectorAll('.map-hint')).toHaveLength(1);
     expect(note()!.hidden).toBe(false);
     m.view.detach();
@@ -268,19 +293,11 @@ describe('status page', () => {
     m.remove();
   });
 
-  it.each([
-    ['en', 'The map could not be loaded. Check the connection and open the page again.'],
-    ['ru', 'Не удалось загрузить карту. Проверьте связь и откройте страницу снова.'],
-  ])('a map whose code cannot load says so in %s, never "no position"', (lang, text) => {
-    const { app } = setup({ lang });
-    let unavailable: (() => void) | undefined;
-    Object.assign(app.rt, {
-      createMap2: (_el: HTMLElement, _cid: unknown, onUnavailable?: () => void) => ((unavailable = onUnavailable), { map: undefined, dispose: () => {} }),
-    });
+  it("a tap on the small map opens the device's map page", () => {
+    const { app, maps } = setup();
     const m = mount(app, ['status', { cid: 5 }]);
-    unavailable!();
-    const notes = [...m.el.querySelectorAll<HTMLElement>('.status-map .map-hint')];
-    expect(notes.map((n) => [n.textContent, n.hidden])).toEqual([[text, false]]);
+    maps[0].data.onTap!();
+    expect(app.goneTo).toEqual([{ name: 'map', data: { cid: 5 } }]);
     m.remove();
   });
 

@@ -12,7 +12,6 @@ import { enclosingPage, setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt } from '../../rt';
 import { brandConfig, currentLang, ownResources } from '../common/screen-common';
 import { noMarkerHint } from '../map/map-hint';
-import { MAP_CONTROL_TEXTS } from '../map/map-base';
 import { button } from '../../../platform/widgets';
 import { mountPendingLine } from '../../commands/pending-line';
 import './device-screens.css';
@@ -74,6 +73,9 @@ export function tidyLists(block: HTMLElement): void {
   });
 }
 
+/** The small map checks its height this often, in milliseconds (and at every window resize). */
+const SMALL_MAP_HEIGHT_CHECK_MS = 1000;
+
 export default function statusBase(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     // A profile's constructor runs this one on its own view, which the view maker gave no texts.
@@ -92,8 +94,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
 
     let subscription: { stop(): void } | undefined;
     let resetSubscription: { stop(): void } | undefined;
-    let stopSizing: (() => void) | undefined;
-    let smallMap: { dispose(): void } | undefined;
+    let smallMap: ViewObject | undefined;
     let stopHint: (() => void) | undefined;
     let stopPending: (() => void) | undefined;
     let stopCarActions: (() => void) | undefined;
@@ -159,22 +160,34 @@ export default function statusBase(app: AppContext): ViewConstructor {
       let mapEl: HTMLElement | undefined;
       const drawMap = () => {
         if (!view.showMap) return;
-        stopSizing?.();
-        smallMap?.dispose();
+        smallMap?.detach();
         stopHint?.();
         mapEl?.remove();
         mapEl = doc.createElement('div');
         mapEl.className = 'status-map';
-        stopSizing = rt.appendLast(root, mapEl);
+        root.appendChild(mapEl);
         const el = mapEl;
-        // A map whose code cannot load says so, as the map page does: "No position yet" would be untrue.
-        smallMap = rt.createMap2(el, cid, () => {
-          if (el !== mapEl) return;
-          stopHint?.();
-          stopHint = noMarkerHint(el, r.notLoaded);
-        });
-        // A device that never reported a position would leave just an empty grey box.
-        stopHint = noMarkerHint(mapEl, r.noPosition);
+        // The small map is the map host without buttons, filling the window below the block; a tap
+        // on it opens the device's map page. Its note of a missing position comes once the map is
+        // there: a map that could not be loaded says that instead, never "No position yet".
+        smallMap = this.attachChildView(el, [
+          'map-base',
+          {
+            height: 'auto',
+            heightCheckMs: SMALL_MAP_HEIGHT_CHECK_MS,
+            bare: true,
+            stream: cid === undefined ? undefined : model.mapStream?.(cid, undefined, { disablePopup: true }),
+            continuousFit: true,
+            tapLabel: r.openMap,
+            onTap: () => app.pm.goToPage(['map', { cid }]),
+            onMap: () => {
+              if (el !== mapEl) return;
+              stopHint?.();
+              // A device that never reported a position would leave just an empty grey box.
+              stopHint = noMarkerHint(el, r.noPosition);
+            },
+          },
+        ]);
       };
       drawMap();
       this.attachChildView(buttonsPlace, ['command-buttons', { buttonCommands: view.buttonCommands, cid }]);
@@ -220,9 +233,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
       subscription = undefined;
       resetSubscription?.stop();
       resetSubscription = undefined;
-      stopSizing?.();
-      stopSizing = undefined;
-      smallMap?.dispose();
+      smallMap?.detach();
       smallMap = undefined;
       stopHint?.();
       stopHint = undefined;
@@ -236,7 +247,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
     title: { en: 'Status', ru: 'Статус' },
     loggedOut: 'Logged Out',
     noPosition: { en: 'No position yet', ru: 'Координаты пока не получены' },
-    notLoaded: MAP_CONTROL_TEXTS.notLoaded,
+    openMap: { en: 'Open the map', ru: 'Открыть карту' },
     notifyOffer: { en: 'Notify me of alarms when the app is in the background', ru: 'Сообщать о тревогах, когда приложение свёрнуто' },
     noFunds: {
       en: 'There are insufficient funds on your account.',

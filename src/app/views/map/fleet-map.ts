@@ -4,9 +4,8 @@
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
 import type { ClusterLayer, GisMap } from '../../../lib/vantrel.gis';
-import { fillToWindowBottom, loadMapChunk, whenVisible, type MapChunk } from '../../rt/mapEmbed';
+import type { MapChunk } from './map-host';
 import { empty } from '../../../platform/dom';
-import { button } from '../../../platform/widgets';
 import { byId, lastKnownPosition, type Contract, type UserData } from '../../session/records';
 import { ageInWords } from '../../rt/age';
 import { STATE_RANK, summarizeUnit, type UnitSummary } from '../../fleet/unitState';
@@ -20,7 +19,7 @@ import { followUserData, liveView } from '../common/live-view';
 import { deviceEntries } from '../device/devices';
 import './map-screens.css';
 import type { AppContext } from '../../appContext';
-import { MAP_CONTROL_TEXTS, type MapViewMembers } from './map-base';
+import { type MapViewMembers } from './map-base';
 import { showZones } from '../zones/zone-overlay';
 import './fleet-map.css';
 
@@ -70,22 +69,20 @@ export default function fleetMap(app: AppContext): ViewConstructor {
     const lang = currentLang(app);
     const units = fleetUnits(userData);
     const holder = doc.createElement('div');
-    holder.className = 'fleet-map map-base';
+    holder.className = 'fleet-map';
     root.appendChild(holder);
     let live = true;
     onStop(() => (live = false));
 
-    const draw = (gis: MapChunk) => {
+    let clusters: ClusterLayer | undefined;
+    const draw = (map: GisMap, gis: MapChunk) => {
       if (!live) return;
-      onStop(fillToWindowBottom(holder, { everyMs: HEIGHT_CHECK_MS, minPx: MIN_HEIGHT_PX }));
-      const map: GisMap = gis.createMap(holder);
       const layer: ClusterLayer = gis.createClusterLayer(map.leaflet);
+      clusters = layer;
       const view = withViewMembers<MapViewMembers & { clusters?: ClusterLayer }>(this, {});
       view.map = map;
       view.clusters = layer;
       onStop(() => {
-        // Takes the widget down with its clusters and listeners.
-        map.dispose();
         view.map = undefined;
         view.clusters = undefined;
       });
@@ -155,32 +152,6 @@ export default function fleetMap(app: AppContext): ViewConstructor {
       placeAll(true);
       onStop(showZones(app, map, 'all'));
 
-      const addButton = (
-        label: string,
-        iconName: string,
-        corner: 'topleft' | 'topright',
-        onTap: () => void,
-      ) => {
-        const wrap = doc.createElement('div');
-        wrap.innerHTML = button({
-          label,
-          icon: iconName,
-          iconOnly: true,
-          inline: true,
-          attrs: { class: `map-base-btn map-base-btn-${iconName}` },
-        }).text;
-        const el = wrap.firstElementChild as HTMLElement;
-        el.addEventListener('click', (e) => {
-          e.preventDefault();
-          e.stopPropagation();
-          onTap();
-        });
-        map.addControl(el, corner);
-      };
-      addButton(r.zoomIn, 'plus', 'topleft', () => map.zoomIn());
-      addButton(r.zoomOut, 'minus', 'topleft', () => map.zoomOut());
-      addButton(r.fitAll, 'eye', 'topright', () => layer.fit());
-
       // Live: a unit's new message moves its marker (or recolours it) and touches nothing else.
       const byCid = unitIndex(units);
       const onUpdate = (ud: UserData | undefined, change?: UserDataChange) => {
@@ -202,27 +173,24 @@ export default function fleetMap(app: AppContext): ViewConstructor {
       };
       onStop(followUserData(app.model, onUpdate));
     };
-    const failed = (e: unknown) => {
-      console.error('map failed to load', e);
-      if (!live) return;
-      const note = doc.createElement('p');
-      note.className = 'map-base-note';
-      note.textContent = r.notLoaded;
-      holder.appendChild(note);
-    };
-    // The widget needs its element laid out; a page still on its way in is waited for.
-    onStop(
-      whenVisible(holder, () => {
-        if (live) loadMapChunk().then(draw, failed);
-      }),
-    );
+    // The map host sizes, loads and (when it cannot) says so; its fit button fits the clusters.
+    const mapView = this.attachChildView(holder, [
+      'map-base',
+      {
+        height: 'auto',
+        heightCheckMs: HEIGHT_CHECK_MS,
+        minHeight: MIN_HEIGHT_PX,
+        fit: () => clusters?.fit(),
+        onMap: draw,
+      },
+    ]);
+    onStop(() => mapView?.detach());
   });
   ctor.mlr = {
     title: { en: 'Fleet map', ru: 'Карта парка' },
     loggedOut: 'Logged Out',
     status: { en: 'Status', ru: 'Статус' },
     summaryLabel: { en: 'Units by state', ru: 'Устройства по состоянию' },
-    ...MAP_CONTROL_TEXTS,
   };
   return ctor;
 }

@@ -1,15 +1,19 @@
-// The map itself, embeddable in any page or view: draws a stream of map messages, offers zoom, fit
-// and (with a stream per source) the GPS / cell position switch.
+// The map itself, and the one host of every tile map of the client: the map page, the track, the
+// status page's small map, the fleet map, the zone editor and the shared car's page all draw their
+// maps through `mountMap`, so a map is sized, loaded, built and failed in one way. The view draws a
+// stream of map messages and offers zoom, fit and (with a stream per source) the satellite / cell
+// position switch; pages add their own layers once the map is there (`onMap`).
 //
 // The map and the tile map library come in a chunk of their own, fetched when a map is first shown,
-// so that the login and device pages start without them. The view's element takes its final size at
-// once and shows the map's own background while the chunk loads, so nothing moves when it arrives.
+// so that the login and device pages start without them. The element takes its final size at once
+// and shows the map's own background while the chunk loads, so nothing moves when it arrives.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import type { GisMap } from '../../../lib/vantrel.gis';
 import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { empty } from '../../../platform/dom';
-import { fillToWindowBottom, loadMapChunk, whenVisible, type MapChunk } from '../../rt/mapEmbed';
-import type { MapBaseData } from '../../rt/mapChunk';
+import { fillToWindowBottom, loadMapChunk, whenVisible, type MapChunk } from './map-host';
+import type { MapBaseData } from './map-chunk';
 import './map-screens.css';
 import { isObservable, type Observable } from 'rxjs';
 import { asRecord } from '../../session/records';
@@ -19,6 +23,7 @@ import { isZonesShown, showZones } from '../zones/zone-overlay';
 
 export type { MapBaseData };
 
+/** How often a map that fills the window checks its height, unless its data says otherwise. */
 const HEIGHT_CHECK_MS = 100;
 
 /** A view that draws a map keeps its map widget as `map` while it has one; the page that embeds
@@ -45,6 +50,8 @@ export function mapBaseData(value: unknown): MapBaseData & Record<string, unknow
     source: d.source === 'gps' || d.source === 'lbs' ? d.source : undefined,
     stream: isObservable(d.stream) ? (d.stream as Observable<MapMessage>) : undefined,
     popup: operation<MapBaseData['popup']>(d.popup),
+    fit: operation<MapBaseData['fit']>(d.fit),
+    onTap: operation<MapBaseData['onTap']>(d.onTap),
     onMap: operation<MapBaseData['onMap']>(d.onMap),
   };
 }
@@ -55,92 +62,147 @@ export function needsTapGuard(userAgent: string): boolean {
   return !!m && m[1] === '4' && (m[2] === '2' || m[2] === '3');
 }
 
-/** Texts of the tile map's own controls and of a map that could not be loaded, for every map page. */
-export const MAP_CONTROL_TEXTS = {
+/** Texts of every map: its buttons, the position sources, and the one text of a map that could not be loaded. */
+export const MAP_TEXTS = {
   zoomIn: { en: 'Zoom in', ru: 'Приблизить' },
   zoomOut: { en: 'Zoom out', ru: 'Отдалить' },
   fitAll: { en: 'Show all', ru: 'Показать всё' },
+  switchSource: { en: 'Position source', ru: 'Источник координат' },
+  satellite: { en: 'Satellite', ru: 'Спутник' },
+  cell: { en: 'Cell', ru: 'Соты' },
   notLoaded: {
     en: 'The map could not be loaded. Check the connection and open the page again.',
     ru: 'Не удалось загрузить карту. Проверьте связь и откройте страницу снова.',
   },
 };
 
-export default function mapBase(app?: AppContext): ViewConstructor {
-  const ctor: ViewConstructor = function (this: ViewObject) {
-    let map: GisMap | undefined;
-    let stops: (() => void)[] = [];
-    const view = withViewMembers<MapViewMembers>(this, {});
+/** The map texts in `lang`, for a page outside the view framework. */
+export function mapTexts(lang: string): Record<keyof typeof MAP_TEXTS, string> {
+  const out = {} as Record<keyof typeof MAP_TEXTS, string>;
+  for (const [key, resource] of Object.entries(MAP_TEXTS)) out[key as keyof typeof MAP_TEXTS] = resolveLangResource(resource, lang);
+  return out;
+}
 
-    this.attach = function (this: ViewObject) {
-      const root = this.$root!;
-      const data = mapBaseData(this.data);
-      const r = this.resources ?? {};
-      empty(root);
-      root.classList.add('map-base', 'map-base-loading');
-      let detached = false;
-      stops.push(() => (detached = true));
-      const current = () => !detached && view.state === 'running' && view.$root === root;
+/** Marks the element of a map that failed to load. */
+export const MAP_FAILED_CLASS = 'map-base-failed';
 
-      if (data.height === 'auto') {
-        /* started once the element is visible, below */
-      } else if (data.height !== undefined && data.height !== null && data.height !== '') {
-        root.style.height = typeof data.height === 'number' ? data.height + 'px' : String(data.height);
-      } else {
-        console.error('A required parameter height was not provided to the map view');
-      }
+export interface MapHost {
+  /** The map, once it is built. */
+  readonly map: GisMap | undefined;
+  /** Stops waiting, sizing and drawing, and takes the map down. */
+  dispose(): void;
+}
 
-      const build = (chunk: MapChunk) => {
+export interface MountOptions {
+  /** The application, for the zones a map may show. */
+  app?: AppContext;
+  /** Told of the map once it is built (before `data.onMap`). */
+  onBuilt?: (map: GisMap) => void;
+}
+
+/**
+ * Makes the map of `data` in `root`: sizes the element, waits until it is laid out, fetches the map
+ * chunk and builds the map with its buttons and streams; a chunk that cannot be fetched leaves the
+ * one failure text in the element instead.
+ */
+export function mountMap(root: HTMLElement, data: MapBaseData & Record<string, unknown>, texts: Record<string, string | undefined>, options: MountOptions = {}): MapHost {
+  let map: GisMap | undefined;
+  let stops: (() => void)[] = [];
+  let disposed = false;
+  const current = () => !disposed && root.isConnected;
+  empty(root);
+  root.classList.remove(MAP_FAILED_CLASS);
+  root.classList.add('map-base', 'map-base-loading');
+
+  if (data.height === 'auto') {
+    /* started once the element is visible, below */
+  } else if (data.height !== undefined && data.height !== null && data.height !== '') {
+    root.style.height = typeof data.height === 'number' ? data.height + 'px' : String(data.height);
+  } else {
+    console.error('A required parameter height was not provided to the map view');
+  }
+
+  const build = (chunk: MapChunk) => {
+    if (!current()) return;
+    root.classList.remove('map-base-loading');
+    const m = chunk.buildMap({
+      root,
+      data,
+      texts,
+      tapGuard: needsTapGuard(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
+      onDetach: (stop) => stops.push(stop),
+    });
+    map = m;
+    options.onBuilt?.(m);
+    if (options.app && isZonesShown(data.zones)) stops.push(showZones(options.app, m, data.zones));
+    // The page that embeds the map may add to it (layers, controls, highlights) once it exists.
+    if (typeof data.onMap === 'function') data.onMap(m, chunk);
+  };
+  const failed = (e: unknown) => {
+    console.error('map failed to load', e);
+    if (!current()) return;
+    root.classList.remove('map-base-loading');
+    root.classList.add(MAP_FAILED_CLASS);
+    const note = root.ownerDocument.createElement('p');
+    note.className = 'map-base-note';
+    note.setAttribute('role', 'status');
+    note.textContent = texts.notLoaded ?? MAP_TEXTS.notLoaded.en;
+    root.appendChild(note);
+  };
+
+  // Waits for the layout only until the next turn, so that a shown page gets its map at once.
+  stops.push(
+    whenVisible(
+      root,
+      () => {
         if (!current()) return;
-        root.classList.remove('map-base-loading');
-        const m = chunk.buildMap({
-          root,
-          data,
-          texts: r,
-          tapGuard: needsTapGuard(typeof navigator !== 'undefined' ? navigator.userAgent : ''),
-          onDetach: (stop) => stops.push(stop),
-        });
-        map = m;
-        view.map = m;
-        if (app && isZonesShown(data.zones)) stops.push(showZones(app, m, data.zones));
-        // The view that embeds the map may add to it (controls, highlights) once it exists.
-        if (typeof data.onMap === 'function') data.onMap(m);
-      };
-      const failed = (e: unknown) => {
-        console.error('map failed to load', e);
-        if (!current()) return;
-        root.classList.remove('map-base-loading');
-        root.classList.add('map-base-failed');
-        const note = document.createElement('p');
-        note.className = 'map-base-note';
-        note.textContent = r.notLoaded ?? 'The map could not be loaded. Check the connection and open the page again.';
-        root.appendChild(note);
-      };
+        if (data.height === 'auto') {
+          const everyMs = typeof data.heightCheckMs === 'number' ? data.heightCheckMs : HEIGHT_CHECK_MS;
+          const minPx = typeof data.minHeight === 'number' ? data.minHeight : 0;
+          stops.push(fillToWindowBottom(root, { everyMs, minPx }));
+        }
+        loadMapChunk().then(build, failed);
+      },
+      0,
+    ),
+  );
 
-      // Waits for the layout only until the next turn, so that a shown page gets its map at once.
-      const stopWaiting = whenVisible(
-        root,
-        () => {
-          if (!current()) return;
-          if (data.height === 'auto') stops.push(fillToWindowBottom(root, { everyMs: HEIGHT_CHECK_MS }));
-          loadMapChunk().then(build, failed);
-        },
-        0,
-      );
-      stops.push(stopWaiting);
-    };
-
-    this.detach = function (this: ViewObject) {
+  return {
+    get map() {
+      return map;
+    },
+    dispose() {
+      disposed = true;
       for (const stop of stops) stop();
       stops = [];
       map?.dispose();
       map = undefined;
+    },
+  };
+}
+
+export default function mapBase(app?: AppContext): ViewConstructor {
+  const ctor: ViewConstructor = function (this: ViewObject) {
+    let host: MapHost | undefined;
+    const view = withViewMembers<MapViewMembers>(this, {});
+
+    this.attach = function (this: ViewObject) {
+      host?.dispose();
+      const root = this.$root!;
+      const mine = (host = mountMap(root, mapBaseData(this.data), this.resources ?? {}, {
+        app,
+        onBuilt: (m) => {
+          if (host === mine && view.state === 'running' && view.$root === root) view.map = m;
+        },
+      }));
+    };
+
+    this.detach = function (this: ViewObject) {
+      host?.dispose();
+      host = undefined;
       view.map = undefined;
     };
   };
-  ctor.mlr = {
-    ...MAP_CONTROL_TEXTS,
-    switchSource: { en: 'Switch position source', ru: 'Сменить источник координат' },
-  };
+  ctor.mlr = MAP_TEXTS;
   return ctor;
 }

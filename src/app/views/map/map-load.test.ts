@@ -5,7 +5,7 @@ import mapBase, { mapOf } from './map-base';
 
 // The map's chunk cannot be fetched (the phone went off-line after the client had started).
 let offline = true;
-vi.mock('../../rt/mapChunk', async (importOriginal) => {
+vi.mock('./map-chunk', async (importOriginal) => {
   if (offline) throw new Error('Failed to fetch dynamically imported module');
   return importOriginal();
 });

@@ -15,7 +15,7 @@ import { tripEventType } from '../../track/tripOrders';
 import { button } from '../../../platform/widgets';
 import { replayTrack, type ReplayTrack } from '../../track/replay';
 import { createReplayControl, REPLAY_TEXTS, type ReplayControl } from './replay-control';
-import { fillToWindowBottom, loadMapChunk } from '../../rt/mapEmbed';
+import { fillToWindowBottom, type MapChunk } from './map-host';
 import { toElement } from '../../../platform/dom';
 import { currentLang } from '../common/screen-common';
 import type { MapViewMembers } from './map-base';
@@ -202,13 +202,11 @@ export default function trackMap(app: AppContext): ViewConstructor {
           height: MAP_HEIGHT,
           getStream,
           zones: data.cid,
-          onMap: (m: GisMap) => {
+          onMap: (m: GisMap, chunk: MapChunk) => {
             map = m;
             view.map = m;
-            // The map's own chunk is in by now; the replay marker comes with it.
-            loadMapChunk().then((chunk) => {
-              if (map === m && view.state === 'running') marker = chunk.createReplayMarker(m);
-            });
+            // The replay marker comes with the map's own chunk.
+            marker = chunk.createReplayMarker(m);
             m.addControl(legend.element, 'bottomleft');
             if (chosen !== undefined) highlightPolyline(m, chosen);
           },

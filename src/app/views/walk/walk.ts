@@ -13,7 +13,7 @@ import { lastKnownPosition, type KnownPosition, type LatLonPair } from '../../se
 import type { AppContext } from '../../appContext';
 import { currentLang } from '../common/screen-common';
 import { pageCid } from '../common/page-data';
-import { mapOrders } from '../../rt/mapEmbed';
+import { mapOrders } from '../map/map-host';
 import { compassHeading, walkGuide, WALK_TEXTS, type PhoneFix, type WalkTexts } from './walk-guide';
 import './walk.css';
 
@@ -25,6 +25,8 @@ const REDRAW_MS = 1000;
 
 const CAR_MARKER = 1;
 const PHONE_MARKER = 2;
+/** The map's height, in pixels: the guide above it stays in sight. */
+const WALK_MAP_HEIGHT = 220;
 
 /** What iOS adds to the orientation event and its constructor. */
 interface IosOrientationEvent extends DeviceOrientationEvent {
@@ -147,7 +149,8 @@ export default function walk(app: AppContext): ViewConstructor {
         shownCar = key;
         markers.set({ type: 'marker', id: CAR_MARKER, method: 'set', params: { latlon: carPosition.latlon, source: carPosition.source, label: String(car?.name ?? '') } });
       };
-      const map = app.rt.createStreamMap(el('map'), markers.stream);
+      // The car and the phone, both kept in view.
+      const map = this.attachChildView(el('map'), ['map-base', { height: WALK_MAP_HEIGHT, bare: true, stream: markers.stream, continuousFit: true }]);
       showCar();
 
       // The car may report while the user walks.
@@ -220,7 +223,7 @@ export default function walk(app: AppContext): ViewConstructor {
         win.clearInterval(ticker);
         if (frame !== undefined) win.cancelAnimationFrame(frame);
         updates.stop();
-        map.dispose();
+        map?.detach();
         markers.complete();
       };
     };

@@ -7,7 +7,9 @@ import { h } from '../../../lib/vantrel.html';
 import { setContent } from '../../../platform/dom';
 import { button, checkbox, controlGroup, textField } from '../../../platform/widgets';
 import type { EditedShape, ShapeEditor } from '../../../lib/vantrel.gis/shapeEditor';
-import { loadMapChunk, whenVisible } from '../../rt/mapEmbed';
+import type { MapChunk } from '../map/map-host';
+import type { GisMap } from '../../../lib/vantrel.gis';
+import { MAP_TEXTS } from '../map/map-base';
 import { asRecord, lastKnownPosition, type Id } from '../../session/records';
 import { draftOf, zonesOf, type ZoneDraft } from '../../map/zones';
 import { isRefusalReply } from '../../session/reportedAfterUpdate';
@@ -22,6 +24,8 @@ import './zones.css';
 /** The limits the service keeps, so the drawing tool stays within them. */
 const MIN_RADIUS_M = 20;
 const MAX_RADIUS_M = 50_000;
+/** The drawing map's height; the form below it stays in reach. */
+const ZONE_MAP_HEIGHT = '52vh';
 const FALLBACK_CENTER: [number, number] = [55.7539, 37.6208];
 
 /** What the page shows of an operation failure: the service's sentence, or what went wrong on the way. */
@@ -155,12 +159,9 @@ export default function zoneEdit(app: AppContext): ViewConstructor {
     $<HTMLElement>('.zone-draw-circle').addEventListener('click', () => startDrawing('circle'));
     $<HTMLElement>('.zone-draw-polygon').addEventListener('click', () => startDrawing('polygon'));
 
-    const build = async () => {
-      const chunk = await loadMapChunk();
+    const build = async (map: GisMap, chunk: MapChunk) => {
       const tools = await import('../../../lib/vantrel.gis/shapeEditor');
       if (!live) return;
-      const map = chunk.createMap(holder);
-      onStop(() => map.dispose());
       const leaflet = map.leaflet;
       // The user's other zones stay in view while this one is drawn.
       onStop(showZones(app, map, 'all'));
@@ -184,14 +185,21 @@ export default function zoneEdit(app: AppContext): ViewConstructor {
         leaflet.setView(at, 16);
       }
     };
-    onStop(
-      whenVisible(holder, () => {
-        build().catch((e: unknown) => {
-          console.error('zone editor failed to load', e);
-          if (live) showError(r.mapFailed);
-        });
-      }),
-    );
+    // The map host loads the map (or says that it could not); the drawing tools come after it.
+    const mapView = this.attachChildView(holder, [
+      'map-base',
+      {
+        height: ZONE_MAP_HEIGHT,
+        bare: true,
+        onMap: (map: GisMap, chunk: MapChunk) => {
+          build(map, chunk).catch((e: unknown) => {
+            console.error('zone editor failed to load', e);
+            if (live) showError(r.mapFailed);
+          });
+        },
+      },
+    ]);
+    onStop(() => mapView?.detach());
 
     saveButton.addEventListener('click', () => {
       const shape = editor?.shape();
@@ -247,7 +255,7 @@ export default function zoneEdit(app: AppContext): ViewConstructor {
     drawFirst: { en: 'Draw the zone on the map first.', ru: 'Сначала нарисуйте зону на карте.' },
     finishFirst: { en: 'Finish drawing the zone first.', ru: 'Сначала закончите рисовать зону.' },
     notSaved: { en: 'The zone could not be saved: the service did not answer. Nothing is lost; try again.', ru: 'Не удалось сохранить зону: сервис не ответил. Ничего не потеряно, попробуйте снова.' },
-    mapFailed: { en: 'The map could not be loaded. Check the connection and open the page again.', ru: 'Не удалось загрузить карту. Проверьте связь и откройте страницу снова.' },
+    mapFailed: MAP_TEXTS.notLoaded,
     gone: { en: 'This zone no longer exists.', ru: 'Этой зоны больше нет.' },
   };
   return ctor;

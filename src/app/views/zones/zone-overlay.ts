@@ -1,7 +1,7 @@
 // The user's zones on a map page: those that watch the page's device, or all of them on the fleet
 // map, kept current as the user data changes (a zone drawn on another phone shows at the next update).
 import type { GisMap } from '../../../lib/vantrel.gis';
-import { loadedMapChunk } from '../../rt/mapEmbed';
+import { loadedMapChunk } from '../map/map-host';
 import { zoneName, zonesNaming, zonesOf, type Zone } from '../../map/zones';
 import { followUserData } from '../common/live-view';
 import { currentLang } from '../common/screen-common';
