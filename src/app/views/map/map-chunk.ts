@@ -29,7 +29,8 @@ export interface MapBaseData {
   continuousFit?: unknown;
   /** Without the zoom, fit and source buttons (a small map that leads to a page of its own). */
   bare?: unknown;
-  /** What the fit button fits, when the embedding page draws objects of its own (clusters). */
+  /** What fitting (at the start, after a source switch and from the fit button) does, when the
+   * embedding page draws objects of its own (clusters, a zone being drawn). */
   fit?: () => void;
   /** A tap on the map itself, not on one of its objects or buttons. */
   onTap?: () => void;
@@ -59,7 +60,9 @@ function isSet(data: Record<string, unknown>, name: string): boolean {
 
 export function buildMap({ root, data, texts: r, tapGuard, onDetach }: BuildOptions): GisMap {
   const m = createMap(root);
-  const fitSoon = delayedFit(m);
+  // A page that draws objects of its own (clusters, a zone being drawn) says what fitting means.
+  const fitAll = typeof data.fit === 'function' ? data.fit : () => m.fitObjectsIntoView();
+  const fitSoon = delayedFit({ fitObjectsIntoView: fitAll });
   onDetach(() => fitSoon.cancel());
 
   const addButton = (label: string, iconName: string, corner: 'topleft' | 'topright', onTap: () => void, withText = false) => {
@@ -95,7 +98,6 @@ export function buildMap({ root, data, texts: r, tapGuard, onDetach }: BuildOpti
   if (!bare) {
     addButton(r.zoomIn ?? 'Zoom in', 'plus', 'topleft', () => m.zoomIn());
     addButton(r.zoomOut ?? 'Zoom out', 'minus', 'topleft', () => m.zoomOut());
-    const fitAll = typeof data.fit === 'function' ? data.fit : () => m.fitObjectsIntoView();
     addButton(r.fitAll ?? 'Show all', 'eye', 'topright', fitAll);
   }
   if (typeof data.onTap === 'function') {

@@ -159,8 +159,10 @@ export default function zoneEdit(app: AppContext): ViewConstructor {
     $<HTMLElement>('.zone-draw-circle').addEventListener('click', () => startDrawing('circle'));
     $<HTMLElement>('.zone-draw-polygon').addEventListener('click', () => startDrawing('polygon'));
 
-    const build = async (map: GisMap, chunk: MapChunk) => {
-      const tools = await import('../../../lib/vantrel.gis/shapeEditor');
+    type Tools = typeof import('../../../lib/vantrel.gis/shapeEditor');
+    // The map shows the zone, or where it is to be drawn.
+    let frame: (() => void) | undefined;
+    const build = (map: GisMap, chunk: MapChunk, tools: Tools) => {
       if (!live) return;
       const leaflet = map.leaflet;
       // The user's other zones stay in view while this one is drawn.
@@ -173,33 +175,38 @@ export default function zoneEdit(app: AppContext): ViewConstructor {
       });
       const ed = editor;
       onStop(() => ed.dispose());
+      frame = () => {
+        const known = shapeKnown();
+        if (known) {
+          const b = known.kind === 'circle' ? chunk.circleBounds(known.center, known.radius) : known.points;
+          leaflet.fitBounds(b, { padding: [24, 24] });
+        } else {
+          // Where the zone's device is, else the first device with a known position.
+          const ids = [...d.cids, ...contracts.map((c) => c.id)];
+          const at = ids.map((cid) => lastKnownPosition(app.model.getDeviceState(cid))?.latlon).find((p) => p) ?? FALLBACK_CENTER;
+          leaflet.setView(at, 16);
+        }
+      };
       const known = shapeKnown();
-      if (known) {
-        ed.set(known);
-        const b = known.kind === 'circle' ? chunk.circleBounds(known.center, known.radius) : known.points;
-        leaflet.fitBounds(b, { padding: [24, 24] });
-      } else {
-        // Where the zone's device is, else the first device with a known position.
-        const ids = [...d.cids, ...contracts.map((c) => c.id)];
-        const at = ids.map((cid) => lastKnownPosition(app.model.getDeviceState(cid))?.latlon).find((p) => p) ?? FALLBACK_CENTER;
-        leaflet.setView(at, 16);
-      }
+      if (known) ed.set(known);
+      frame();
     };
-    // The map host loads the map (or says that it could not); the drawing tools come after it.
-    const mapView = this.attachChildView(holder, [
-      'map-base',
-      {
-        height: ZONE_MAP_HEIGHT,
-        bare: true,
-        onMap: (map: GisMap, chunk: MapChunk) => {
-          build(map, chunk).catch((e: unknown) => {
-            console.error('zone editor failed to load', e);
-            if (live) showError(r.mapFailed);
-          });
-        },
+    // The drawing tools come first, so the map is ready to draw on once it shows; the map host
+    // loads the map (or says that it could not).
+    import('../../../lib/vantrel.gis/shapeEditor').then(
+      (tools) => {
+        if (!live) return;
+        const mapView = this.attachChildView(holder, [
+          'map-base',
+          { height: ZONE_MAP_HEIGHT, bare: true, fit: () => frame?.(), onMap: (map: GisMap, chunk: MapChunk) => build(map, chunk, tools) },
+        ]);
+        onStop(() => mapView?.detach());
       },
-    ]);
-    onStop(() => mapView?.detach());
+      (e: unknown) => {
+        console.error('zone editor failed to load', e);
+        if (live) showError(r.mapFailed);
+      },
+    );
 
     saveButton.addEventListener('click', () => {
       const shape = editor?.shape();
