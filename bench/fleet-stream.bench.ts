@@ -1,7 +1,8 @@
 // The session model's user stream with a large fleet: applying one update entry in which one contract of
 // the user data record changed, for a record of 2,000 contracts and of 20, in one run. The entry copies
-// only the path it changes (the record, its contracts, the one contract) and shares the rest; for
-// comparison, what a deep copy of the whole object per entry (the former rule) costs.
+// only the path it changes (the record, the one contract; a large contracts record is a shared record,
+// whose change copies a few trie nodes) and shares the rest; for comparison, what a deep copy of the
+// whole object per entry (the former rule) costs.
 import { create } from 'jsondiffpatch';
 import { deltaObjectStream } from '../src/lib/vantrel.waf2/ClientObjectStream';
 import { applyDelta, copyJson } from '../src/lib/vantrel.waf2/deltaApply';
@@ -41,20 +42,26 @@ function measure(n: number, rounds: number): { push: number; apply: number; copy
   const stream = deltaObjectStream();
   stream.push({ 0: differ.diff({}, base) });
   stream.pull();
+  // The entries are made first: making one clones and compares the whole record, and between two timed
+  // entries that would leave the caches full of the large fleet's copies and time that instead.
+  const deltas: unknown[] = [];
   let prev = base;
-  const pushTimes: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const next = structuredClone(prev);
     next.contracts[String(1_000_000 + (r % n))].balance -= 1;
-    const d = differ.diff(prev, next);
+    deltas.push(differ.diff(prev, next));
+    prev = next;
+  }
+  const pushTimes: number[] = [];
+  for (const d of deltas) {
     const idx = stream.nextIdx();
     const t = performance.now();
     stream.push({ [idx]: d });
     stream.pull();
     pushTimes.push(performance.now() - t);
-    prev = next;
   }
-  // Where the time goes: the delta itself, and what a deep copy of every applied entry would add.
+  // For comparison: one such delta applied to a plain record (which the applier turns into a shared
+  // one), and what a deep copy of every applied entry (the former rule) would add.
   const applyTimes: number[] = [];
   const copyTimes: number[] = [];
   for (let r = 0; r < rounds; r++) {
@@ -84,5 +91,5 @@ console.log(
 console.log(`  ratio 2,000 / 20: ${(large.push / small.push).toFixed(1)} (goal <= 1.5)`);
 const us = (x: number) => `${(x * 1000).toFixed(1)} µs`;
 console.log(
-  `  of which the delta applied: ${us(small.apply)} / ${us(large.apply)}; a deep copy of the object would add ${us(small.copy)} / ${us(large.copy)}`,
+  `  the first such delta on a plain record: ${us(small.apply)} / ${us(large.apply)}; a deep copy of the object would add ${us(small.copy)} / ${us(large.copy)}`,
 );

@@ -6,6 +6,7 @@ import { test, expect, pinClock, type Page } from './support/test';
 import { startOwnService, type OwnService } from './support/ownService';
 import { active, fromMenu, openMenu, signIn } from './support/pages';
 import type { AppWindow } from './support/appWindow';
+import { kept } from './support/keptData';
 
 /** A list row the test marks, to tell it from a row drawn again. */
 type DrawnRow = HTMLLIElement & { __drawn?: boolean };
@@ -418,6 +419,33 @@ test.describe('a fleet of 2,000 units', () => {
     await openMenu(page);
     const after = (await active(page).locator('a.tk-li-link', { hasText: /^Alarms/ }).textContent())!;
     expect(after).toBe(counted > 1 ? `Alarms (${counted - 1})` : 'Alarms');
+  });
+
+  test('the data kept for an offline start follows the fleet as it changes live', async ({ page }) => {
+    test.setTimeout(120_000);
+    await pinClock(page, service.time);
+    await signIn(page, 'fleet', 'fleet1', service.url);
+    await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+    // A live change after the sign-in: from then on the contracts are shared between versions.
+    await page.evaluate(() => ((window as AppWindow & { signedIn?: unknown }).signedIn = (window as AppWindow).app.model.getUserData()));
+    await expect
+      .poll(() => page.evaluate(() => (window as AppWindow).app.model.getUserData() !== (window as AppWindow & { signedIn?: unknown }).signedIn), {
+        timeout: 60_000,
+      })
+      .toBe(true);
+    // Hiding the page saves at once; what is saved is what the screens read at that moment.
+    const shown = await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      const data = JSON.stringify((window as AppWindow).app.model.getUserData()!.contracts);
+      document.dispatchEvent(new Event('visibilitychange'));
+      return data;
+    });
+    await expect
+      .poll(async () => JSON.stringify(((await kept(page)) as { userData?: { contracts?: unknown } } | undefined)?.userData?.contracts), {
+        timeout: 15_000,
+      })
+      .toBe(shown);
+    expect(Object.keys(JSON.parse(shown))).toHaveLength(2000);
   });
 
   test('rows stay put while the list is touched: the changes wait behind a notice that re-sorts on a tap', async ({

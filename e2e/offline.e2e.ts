@@ -6,24 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { active, openMenu, signIn } from './support/pages';
 import type { AppWindow } from './support/appWindow';
+import { kept } from './support/keptData';
 
 test.use({ serviceWorkers: 'allow' });
-
-/** The record the app keeps in IndexedDB for offline starts, or undefined. */
-const kept = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<unknown>((resolve) => {
-        const r = indexedDB.open('vantrel-offline', 1);
-        r.onupgradeneeded = () => r.result.createObjectStore('data');
-        r.onsuccess = () => {
-          const get = r.result.transaction('data', 'readonly').objectStore('data').get('last');
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => resolve(undefined);
-        };
-        r.onerror = () => resolve(undefined);
-      }),
-  );
 
 const workerReady = (page: Page) =>
   page.evaluate(() => navigator.serviceWorker.ready.then((r) => !!r.active));

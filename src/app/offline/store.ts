@@ -2,6 +2,7 @@
 // holds what the screens show and nothing that signs in: never a password or a session id.
 import type { UserData } from '../session/records';
 import { indexedDbValue } from '../../platform/storage';
+import { plainCopy } from '../../lib/vantrel.waf2/sharedRecord';
 
 export interface StoredData {
   /** The user data as the screens read it, every device with its last state. */
@@ -27,7 +28,8 @@ export function indexedDbStore(idb: IDBFactory | undefined = globalThis.indexedD
       const found = await value.load();
       return found && typeof found === 'object' && (found as StoredData).userData ? (found as StoredData) : undefined;
     },
-    save: (data) => value.save(data),
+    // A large fleet's shared records become plain ones, which IndexedDB can store.
+    save: (data) => value.save(plainCopy(data)),
     clear: () => value.clear(),
   };
 }

@@ -4,7 +4,8 @@
 // changed, sharing every other contract with the one before. A caller that wants to change a result
 // copies it first. The settings record is a copy, and its client settings are the live record the
 // setting editors write into.
-import { copyJson, copyRecord, deepFreeze } from '../../lib/vantrel.waf2/deltaApply';
+import { copyJson, deepFreeze } from '../../lib/vantrel.waf2/deltaApply';
+import { recordWith, REMOVED, type MemberChanges } from '../../lib/vantrel.waf2/sharedRecord';
 import type { PulledObjects } from '../../lib/vantrel.waf2/ClientObjectStream';
 import { ownOrMake } from '../../lib/vantrel.utilities/ownMembers';
 import {
@@ -61,7 +62,7 @@ export function setAvailableDates(session: SessionState, cid: Id, dates: string[
   const contract = data.contracts![key] as Contract;
   session.userData = Object.freeze({
     ...data,
-    contracts: Object.freeze({ ...data.contracts, [key]: Object.freeze({ ...contract, availableDates: deepFreeze(dates) }) }),
+    contracts: recordWith<Contract>(data.contracts!, [[key, Object.freeze({ ...contract, availableDates: deepFreeze(dates) })]]),
   });
   session.unread.contracts.add(key);
 }
@@ -97,12 +98,10 @@ export function createUserDataReads(session: SessionState, clientSettings: Clien
     contracts: Record<string, Contract>,
     changed: ReadonlySet<string>,
   ): Record<string, Contract> {
-    const out = copyRecord(before);
-    for (const key of changed) {
-      if (Object.prototype.hasOwnProperty.call(contracts, key)) out[key] = withState(contracts[key], key)!;
-      else delete out[key];
-    }
-    return Object.freeze(out);
+    const changes: MemberChanges<Contract> = [...changed].map((key) =>
+      Object.prototype.hasOwnProperty.call(contracts, key) ? [key, withState(contracts[key], key)!] : [key, REMOVED],
+    );
+    return recordWith(before, changes);
   }
 
   function getUserData(): UserData | undefined {

@@ -1,10 +1,12 @@
 // Applies the service's JSON deltas without changing the object they apply to: every record or list on
-// the path of a change is copied, everything else is shared with the object before. Whatever the
+// the path of a change is copied (a large record is a shared record, which shares its unchanged members
+// instead), everything else is shared with the object before. Whatever the
 // applier makes is frozen as it is made, so an object once handed out never changes and can be shared
 // by every later object without copying. A delta that fails half-way has changed nothing.
 
 import DiffMatchPatch from 'diff-match-patch';
 import { isRecord } from '../vantrel.utilities/general';
+import { isSharedRecord, recordWith, REMOVED, sharedMembers } from './sharedRecord';
 
 export class DeltaError extends Error {
   constructor(
@@ -101,41 +103,34 @@ function patchValue(current: unknown, delta: unknown): unknown {
 
 function patchRecord(current: unknown, delta: Record<string, unknown>): Record<string, unknown> {
   if (!isRecord(current)) fail('object expected');
-  // Copied on the first member that really changes; a delta that changes nothing gives the same record.
-  let out: Record<string, unknown> | undefined;
+  // The members that really change; a delta that changes nothing gives the same record. Each key of the
+  // delta is met once, so every member is read from the record as it was.
+  let changes: Array<[string, unknown]> | undefined;
+  const shared = sharedMembers(current);
   for (const key in delta) {
-    const source = out ?? current;
-    const had = hasOwn(source, key);
-    const before = had ? source[key] : undefined;
+    let before: unknown;
+    let had: boolean;
+    if (shared) {
+      before = shared(key, REMOVE);
+      had = before !== REMOVE;
+      if (!had) before = undefined;
+    } else {
+      had = hasOwn(current, key);
+      before = had ? current[key] : undefined;
+    }
     trail.push(key);
     const next = patchValue(before, delta[key]);
     trail.pop();
     // A delta that changes nothing (a bare number, text or true) creates no member either.
     if (!had && next === undefined) continue;
     if (next === REMOVE) {
-      if (!had) continue;
-      out ??= copyRecord(current);
-      delete out[key];
+      if (had) (changes ??= []).push([key, REMOVED]);
     } else if (next !== before || !had) {
-      out ??= copyRecord(current);
-      setMember(out, key, next);
+      (changes ??= []).push([key, next]);
     }
   }
-  return out ? Object.freeze(out) : current;
-}
-
-/** A shallow copy of a record, members in the same order. */
-export function copyRecord<T extends object>(record: T): T {
-  const out: Record<string, unknown> = {};
-  // Faster than for-in or a spread on the large records keyed by contract id.
-  const keys = Object.keys(record);
-  const source = record as Record<string, unknown>;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    if (key === '__proto__') setMember(out, key, source[key]);
-    else out[key] = source[key];
-  }
-  return out as T;
+  // Large records (a fleet's contracts) share their unchanged members with the record before.
+  return changes ? recordWith(current, changes) : current;
 }
 
 /** The number of a decimal index key (from `from` on), or -1. */
@@ -263,7 +258,7 @@ export function applyDelta<T>(object: T, delta: unknown): T {
 /** Freezes a JSON value and everything in it, in place, and gives it. A frozen record or list is taken
  * as frozen all through: everything this module freezes is frozen from the leaves up. */
 export function deepFreeze<T>(value: T): T {
-  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value) || isSharedRecord(value)) return value;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) deepFreeze(value[i]);
   } else {

@@ -1,0 +1,18 @@
+// The record the app keeps in IndexedDB for offline starts, as a test reads it back.
+import type { Page } from '@playwright/test';
+
+/** The kept record, or undefined. */
+export const kept = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        const r = indexedDB.open('vantrel-offline', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('data');
+        r.onsuccess = () => {
+          const get = r.result.transaction('data', 'readonly').objectStore('data').get('last');
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => resolve(undefined);
+        };
+        r.onerror = () => resolve(undefined);
+      }),
+  );
