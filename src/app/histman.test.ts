@@ -79,21 +79,28 @@ describe('live records', () => {
     warn.mockRestore();
   });
 
-  it('takes every new signal of every contract in index order', () => {
-    const { model } = fakeModel();
+  it('takes every new signal of every contract in index order, as one live batch; loaded history is no live batch', () => {
+    const { model, sent } = fakeModel();
     const h = histman(model);
     const seen: unknown[] = [];
-    h.batches.subscribe((b) => seen.push(b.map((r) => [r.cid, r.type, r.events.length])));
+    h.batches.subscribe((b) => seen.push([b.live, b.records.map((r) => [r.cid, r.type, r.events.length])]));
     model.getNewSignals = (cid) =>
       String(cid) === '1' ? { firstIdx: 0, lastIdx: 1, objects: { 0: track(D), 1: alert(D + 1) } } : undefined;
     model.userDataProcessSubscription.publish({ contracts: { 1: { id: 1 }, 2: { id: 2 } } });
+    // A loaded span as long as a live record's is still loaded history.
+    h.request(1, 'alert', [[D, D + 200 * 365 * 86_400_000]]);
+    sent[0].op.resolve([{ span: [D, D + 200 * 365 * 86_400_000], events: [alert(D + 5)] }]);
     expect(seen).toEqual([
       [
-        [1, 'track', 1],
-        [1, 'alert', 0],
-        [1, 'alert', 1],
-        [1, 'track', 0],
+        true,
+        [
+          [1, 'track', 1],
+          [1, 'alert', 0],
+          [1, 'alert', 1],
+          [1, 'track', 0],
+        ],
       ],
+      [false, [[1, 'alert', 1]]],
     ]);
   });
 });
@@ -181,7 +188,7 @@ describe('getObservable', () => {
   ])('%s', (_n, options, expected) => {
     const { model, sent } = fakeModel();
     const h = histman(model);
-    h.batches.next([{ cid: 7, type: 'alert', span: [0, 50], events: [alert(5)] }]);
+    h.batches.next({ live: false, records: [{ cid: 7, type: 'alert', span: [0, 50], events: [alert(5)] }] });
     collect(h.getObservable(7, 'alert', [0, 100], options));
     expect(sent.map((s) => s.spans)).toEqual(expected);
   });
@@ -194,7 +201,7 @@ describe('getObservable', () => {
   ])('options %s', (_n, options, expected, completes) => {
     const { model } = fakeModel();
     const h = histman(model);
-    h.batches.next([{ cid: 7, type: 'alert', span: [0, 50], events: [alert(5)] }]);
+    h.batches.next({ live: false, records: [{ cid: 7, type: 'alert', span: [0, 50], events: [alert(5)] }] });
     const given = { ...options, missing: false };
     const got: number[][] = [];
     let done = false;
@@ -202,7 +209,7 @@ describe('getObservable', () => {
       next: (b) => got.push(b.map((e) => e.dt)),
       complete: () => (done = true),
     });
-    h.batches.next([{ cid: 7, type: 'alert', span: [50, 100], events: [alert(60)] }]);
+    h.batches.next({ live: false, records: [{ cid: 7, type: 'alert', span: [50, 100], events: [alert(60)] }] });
     expect([got, done]).toEqual([expected, completes]);
     expect(given).toEqual({ ...options, missing: false });
   });
@@ -210,7 +217,7 @@ describe('getObservable', () => {
   it('gives the cached batch first, then live batches; requests go out before the live part listens', () => {
     const { model, sent } = fakeModel();
     const h = histman(model);
-    h.batches.next([{ cid: 7, type: 'alert', span: [0, 50], events: [alert(5)] }]);
+    h.batches.next({ live: false, records: [{ cid: 7, type: 'alert', span: [0, 50], events: [alert(5)] }] });
     const order: string[] = [];
     model.requestHistory = ((orig) => (...args: Parameters<HistorySource['requestHistory']>) => {
       order.push('request:' + h.batches.observers.length);
@@ -235,7 +242,7 @@ describe('getObservable', () => {
     const { model } = fakeModel();
     const h = histman(model);
     const c = collect(h.getObservable(7, 'alert', span as [number, number], { missing: false }));
-    h.batches.next([{ span: [0, 1000], ...record } as BatchRecord]);
+    h.batches.next({ live: true, records: [{ span: [0, 1000], ...record } as BatchRecord] });
     expect(c.times()).toEqual(expected);
   });
 });

@@ -27,6 +27,16 @@ export interface BatchRecord extends EventSpanRecord<HistoryEvent> {
 
 export type Batch = BatchRecord[];
 
+/**
+ * One publication of the batch channel: the live records of new device states (`live`; each reaches a
+ * hundred years ahead of its event, so the caches hold it as the newest span) or records of loaded
+ * history.
+ */
+export interface HistoryBatch {
+  live: boolean;
+  records: Batch;
+}
+
 interface PulledSignals {
   firstIdx: number;
   lastIdx: number;
@@ -61,7 +71,7 @@ export interface HistoryManager {
   getObservable(cid: Id, type: EventType, span: TimeSpan, options?: ObservableOptions): Observable<HistoryEvent[]>;
   cache: Record<string, Record<string, LinearGrouper<HistoryEvent>>>;
   /** The batch channel; the cache feeder is its first observer. */
-  readonly batches: Subject<Batch>;
+  readonly batches: Subject<HistoryBatch>;
 }
 
 const LIVE_YEARS = 100;
@@ -87,14 +97,6 @@ export const historyMergeOptions = {
   mergeEvents: <E extends MessageEvent>(earlier: E, later: E): E | undefined =>
     sameMessage(earlier, later) ? deepMergeInto(earlier, later) : undefined,
 } satisfies MergeOptions<MessageEvent>;
-
-/** Whether a record of the batch channel carries live device states (rather than loaded history):
- * live records reach a hundred years ahead of their event. */
-export function isLiveRecord(record: { span?: unknown } | null | undefined): boolean {
-  const span = record?.span;
-  if (!isSpan(span) || typeof span[0] !== 'number' || typeof span[1] !== 'number') return false;
-  return span[1] >= yearsLater(span[0], LIVE_YEARS - 1);
-}
 
 function otherType(type: unknown): EventType {
   return type === 'track' ? 'alert' : 'track';
@@ -123,7 +125,7 @@ function sortIfNeeded(events: HistoryEvent[]): void {
 }
 
 export function histman(model: HistorySource): HistoryManager {
-  const batches = new Subject<Batch>();
+  const batches = new Subject<HistoryBatch>();
   const cache: Record<string, Record<string, LinearGrouper<HistoryEvent>>> = {};
   const records: RequestRecord[] = [];
   const merge = getBinaryMerge<HistoryEvent>(0, historyMergeOptions);
@@ -160,12 +162,12 @@ export function histman(model: HistorySource): HistoryManager {
         batch.push({ cid, type: otherType(s.type), span: [span[0], span[1]], events: [] });
       }
     }
-    if (batch.length) batches.next(batch);
+    if (batch.length) batches.next({ live: true, records: batch });
   }
 
   // The cache feeder sees every batch first: it sorts each record's events in place, so every later
   // observer sees them sorted, and caches a copy.
-  batches.subscribe((batch) => {
+  batches.subscribe(({ records: batch }) => {
     for (const record of batch) {
       if (!record || !isSpan(record.span)) continue;
       if (!Array.isArray(record.events)) record.events = [];
@@ -196,7 +198,10 @@ export function histman(model: HistorySource): HistoryManager {
             item.type = type;
           }
         }
-        batches.next(reply.filter((item: unknown): item is BatchRecord => !!item && typeof item === 'object'));
+        batches.next({
+          live: false,
+          records: reply.filter((item: unknown): item is BatchRecord => !!item && typeof item === 'object'),
+        });
       });
       const record = { cid, type, spans: fresh, promise };
       records.push(record);
@@ -235,7 +240,7 @@ export function histman(model: HistorySource): HistoryManager {
     }
     if (o.live) {
       const live = new Observable<HistoryEvent[]>((subscriber) => {
-        const sub = batches.subscribe((batch) => {
+        const sub = batches.subscribe(({ records: batch }) => {
           const out: HistoryEvent[] = [];
           for (const record of batch) {
             if (!record || record.type !== type || !sameId(record.cid, cid)) continue;

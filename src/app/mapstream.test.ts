@@ -35,7 +35,7 @@ function setup(replies: Record<string, HistoryEvent[]> = {}, deviceState?: Histo
   const model = { history, getDeviceState: () => deviceState, getContract: () => ({ title: 'Camry alarm' }), getVersion: () => version };
   const mapStream = mapstream({ model }, model);
   const live = (type: string, ...events: HistoryEvent[]) =>
-    history.batches.next([{ cid: CID, type, span: [events[0].dt, events[0].dt + 1e12], events }]);
+    history.batches.next({ live: true, records: [{ cid: CID, type, span: [events[0].dt, events[0].dt + 1e12], events }] });
   return { history, mapStream, live, flush };
 }
 
@@ -403,7 +403,7 @@ describe('live marker', () => {
 
   it('starts at the device state and never requests history', () => {
     const { mapStream, history, live } = setup({}, { dt: T0 + 10 * MIN });
-    history.batches.next([{ cid: CID, type: 'track', span: [T0, T0 + 20 * MIN], events: [point(5), point(15, 56)] }]);
+    history.batches.next({ live: false, records: [{ cid: CID, type: 'track', span: [T0, T0 + 20 * MIN], events: [point(5), point(15, 56)] }] });
     const sent: Parameters<HistoryManager['request']>[] = [];
     history.request = (...a) => {
       sent.push(a);

@@ -645,7 +645,7 @@ describe('session reset notice', () => {
     });
     model.login('demo', 'kvix');
     service.last('login').resolve(loginReply());
-    const notice = model.sessionResetSubscription;
+    const { feeds } = model;
     const old = {
       process: model.userDataProcessSubscription,
       updated: model.userDataUpdatedSubscription,
@@ -653,7 +653,7 @@ describe('session reset notice', () => {
       mapStream: model.mapStream,
     };
     const seen: unknown[] = [];
-    notice.subscribe((...args: unknown[]) =>
+    feeds.resets.subscribe((...args: unknown[]) =>
       seen.push({
         args,
         newProcess: model.userDataProcessSubscription !== old.process,
@@ -668,21 +668,17 @@ describe('session reset notice', () => {
     expect(seen).toEqual([
       { args: [], newProcess: true, newUpdated: true, newHistory: true, newMapStream: true, signingIn, userData: undefined },
     ]);
-    expect(model.sessionResetSubscription).toBe(notice);
+    expect(model.feeds).toBe(feeds);
   });
 
-  it('a screen that subscribes again on the notice follows every new session until it stops', () => {
+  it('the feeds follow every new session, the automatic sign-ins after an expiry too, until stopped', () => {
     const model = makeModel();
     model.login('demo', 'kvix');
     service.last('login').resolve(loginReply());
     const redraws: string[] = [];
-    let updates = model.userDataUpdatedSubscription.subscribe(() => redraws.push('old'));
-    let sessions = 0;
-    const resets = model.sessionResetSubscription.subscribe(() => {
-      const session = `S${++sessions + 1}`;
-      updates.stop();
-      updates = model.userDataUpdatedSubscription.subscribe((data) => redraws.push(`${session}:${data?.contracts?.['17'].title}`));
-    });
+    let sessions = 1;
+    const resets = model.feeds.resets.subscribe(() => void sessions++);
+    const updates = model.feeds.userData.subscribe((data) => redraws.push(`S${sessions}:${data?.contracts?.['17'].title}`));
     for (const sid of ['S2', 'S3']) {
       vi.advanceTimersByTime(4000);
       service.last('update').resolve({ error: 1 });
@@ -696,14 +692,14 @@ describe('session reset notice', () => {
     model.logout();
     model.login('demo', 'kvix');
     service.last('login').resolve(loginReply({ sid: 'S4' }));
-    expect(sessions).toBe(2);
+    expect([sessions, redraws.length]).toEqual([3, 4]);
   });
 
   it('a failing listener is reported and the sign-in still goes ahead', () => {
     const reportError = vi.fn();
     const model = makeModel({ reportError });
     const fault = new Error('listener fault');
-    model.sessionResetSubscription.subscribe(() => {
+    model.feeds.resets.subscribe(() => {
       throw fault;
     });
     model.login('demo', 'kvix');
@@ -893,8 +889,11 @@ describe('stored data', () => {
 
     const model = makeModel();
     const updated = vi.fn();
-    model.sessionResetSubscription.subscribe(() => model.userDataUpdatedSubscription.subscribe(updated));
+    model.feeds.userData.subscribe(updated);
     model.showStoredData(kept);
+    // The stored data replaces the session without a sign-in: the feeds still hear it.
+    expect(updated).toHaveBeenCalledTimes(1);
+    expect(updated.mock.calls[0][0]).toEqual(kept);
     expect(model.getSid()).toBeUndefined();
     expect(model.getUserData()).toEqual(kept);
     expect(model.getDeviceState(17)!.dt).toBe(1000);

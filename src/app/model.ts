@@ -4,14 +4,14 @@
 //
 // Lifetime: every reset (sign-in, sign-out, and the sign-in the model makes by itself after an
 // expired session or a broken delta) replaces the two update lists, the history manager and the map
-// stream function, so a subscription taken on them ends with its session. `sessionResetSubscription`
-// is the one list that lasts: it is published after every reset, once the new lists, history manager
-// and map stream are in place, so an open screen can subscribe again and rebuild its streams.
+// stream function, so a subscription taken on them ends with its session. The `feeds` last: they
+// follow each session's list and history batches, and tell of every reset once the new lists,
+// history manager and map stream are in place, so an open screen can rebuild its streams.
 // During that notice `isAuthorizing()` tells a sign-in under way (true) from a sign-out (false); the
-// user data is none until the new session's first data, which comes on the new lists.
+// user data is none until the new session's first data.
 
 import { EMPTY } from 'rxjs';
-import { createSubscription, type SubscriptionMembers } from '../lib/vantrel.utilities/subscription';
+import type { SubscriptionMembers } from '../lib/vantrel.utilities/subscription';
 import type { Deferred } from '../lib/vantrel.waf2/deferred';
 import {
   jsonWebServiceClient,
@@ -22,7 +22,8 @@ import {
 import { createUpdateHealth, LONG_POLL_WAIT, type UpdateHealth } from './connection/updateHealth';
 import { asRecord, type UserData } from './session/records';
 import type { StatusPalette } from './rt/color';
-import { clearSession, createSessionState, publishSafely } from './session/sessionState';
+import { clearSession, createSessionState } from './session/sessionState';
+import { createFeeds, type Feeds } from './session/feeds';
 import {
   createUserDataReads,
   setAvailableDates,
@@ -43,6 +44,7 @@ export { SIGN_IN_AGAIN_FIRST_WAIT, SIGN_IN_AGAIN_LONGEST_WAIT, signInAgainWait }
 export { isRefusalReply } from './session/reportedAfterUpdate';
 export { jsonEqual } from './session/jsonEqual';
 export type { UserDataChange } from './session/changeSet';
+export type { Feeds } from './session/feeds';
 
 /** Makes the history manager of a fresh session; called by every reset. */
 export type HistoryManagerFactory<H = unknown> = (model: SessionModel<H, unknown>) => H;
@@ -123,16 +125,17 @@ export interface SessionModel<H = unknown, M = unknown> extends UserDataReads, S
    */
   showStoredData(userData: UserData): void;
 
-  /** Replaced by every reset: subscribe again after each `sessionResetSubscription` notice. */
+  /** Replaced by every reset: ends with its session (the history manager of that session listens). */
   userDataProcessSubscription: SubscriptionMembers<[UserData | undefined, UserDataChange?]>;
-  /** Replaced by every reset: subscribe again after each `sessionResetSubscription` notice. */
+  /** Replaced by every reset: ends with its session. What lasts across resets follows `feeds`. */
   userDataUpdatedSubscription: SubscriptionMembers<[UserData | undefined, UserDataChange?]>;
   /**
-   * Made once and never replaced. Published with no arguments after every reset but the first,
-   * when the new update lists, `history` and `mapStream` already exist. A view subscribes in
-   * `attach` and stops the handle in `detach`, like its other subscriptions.
+   * Made once and never replaced: the user data, the history batches and the resets of every
+   * session. Their reset notice comes after every reset but the first, when the new update lists,
+   * `history` and `mapStream` already exist. A view subscribes in `attach` and stops the handles in
+   * `detach`, like its other subscriptions.
    */
-  readonly sessionResetSubscription: SubscriptionMembers<[]>;
+  readonly feeds: Feeds;
   history: H;
   mapStream: M;
   /** Unsent device settings per contract id; survives sign-out. */
@@ -214,7 +217,6 @@ export function createModel<H = unknown, M = unknown, A = unknown>(
   const loopState = createUpdateLoopState();
   const clientSettings: ClientSettings = {};
   const health = createUpdateHealth();
-  const sessionReset = createSubscription();
   const server = (options.serviceClient ?? jsonWebServiceClient)({
     url: () => (session.sid ? `${url}?sid=${encodeURIComponent(session.sid)}` : url),
     corType: options.corType,
@@ -229,8 +231,20 @@ export function createModel<H = unknown, M = unknown, A = unknown>(
     loop.stop();
     recovery.cancel();
     renewSessionHelpers(model, options, reportError);
+    feeds.follow();
   };
-  const announceReset = () => publishSafely(sessionReset, reportError);
+  const feeds = createFeeds(
+    {
+      get userDataUpdatedSubscription() {
+        return session.lists.updated;
+      },
+      get history() {
+        return model.history;
+      },
+    },
+    reportError,
+  );
+  const announceReset = () => feeds.announceReset();
   const applyNewData = (reply: Record<string, unknown>) => newData.apply(reply);
 
   const reads = createUserDataReads(session, clientSettings);
@@ -310,7 +324,7 @@ export function createModel<H = unknown, M = unknown, A = unknown>(
     set userDataUpdatedSubscription(list) {
       session.lists.updated = list;
     },
-    sessionResetSubscription: sessionReset,
+    feeds,
     history: undefined as H,
     mapStream: undefined as M,
     clientSettings,

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Subject } from 'rxjs';
 import dayjs from 'dayjs';
 import { createOptman } from '../registry/optman';
 import { publishAlarmRule } from './alarmRule';
@@ -10,7 +9,8 @@ import { createAlertStore } from './store';
 import { alarmLine } from './banner';
 import { mountAlarmAlerts } from './alerts';
 import type { HistoryEvent } from '../session/records';
-import type { Batch, BatchRecord } from '../histman';
+import type { BatchRecord, HistoryBatch } from '../histman';
+import { testFeeds } from '../session/feeds.testkit';
 import type { AppContext, AppModel } from '../appContext';
 import type { LanguageMembers } from '../../lib/vantrel.waf2/LanguageManager';
 
@@ -20,6 +20,7 @@ const YEARS_100 = 100 * 366 * 86_400_000;
 const SHOCK = { en: 'Alarm: shock sensor', ru: 'Тревога: датчик удара' };
 const ev = (dt: number, REASON_ID: number, id = dt) => ({ dt, type: 'alert', sevenSignal: { VERSION_ID: 702, REASON_ID, MESSAGE_ID: id, REASON_TXT: REASON_ID === 7 ? SHOCK : 'Periodic report' } });
 const live = (cid: number, e: ReturnType<typeof ev>): BatchRecord => ({ cid, type: 'alert', span: [e.dt, e.dt + YEARS_100], events: [e] });
+const liveBatch = (...records: BatchRecord[]): HistoryBatch => ({ live: true, records });
 
 function memoryStorage() {
   const m = new Map<string, string>();
@@ -29,7 +30,7 @@ const isShock = (_cid: unknown, e: HistoryEvent) => e.sevenSignal?.REASON_ID ===
 
 /** The members of the application the alerts read; the language manager may be a bare one. */
 type AlertsApp = Pick<AppContext, 'optman' | 'addr2href'> & {
-  model: Pick<AppModel, 'sessionResetSubscription' | 'userDataUpdatedSubscription' | 'getContract' | 'getVersion'> & { history: { batches: Subject<Batch> } };
+  model: Pick<AppModel, 'feeds' | 'getContract' | 'getVersion'>;
   authClient: Pick<AppContext['authClient'], 'isLoggedIn'>;
   lm: Pick<LanguageMembers, 'getLanguage'> & Partial<LanguageMembers>;
   pm: Pick<AppContext['pm'], 'goToPage'>;
@@ -40,23 +41,23 @@ describe('alarms of live batches', () => {
   it('a contract met for the first time only sets its mark; later alarms alert once, also after a reload', () => {
     const storage = memoryStorage();
     let store = createAlertStore(storage);
-    expect(alarmsOfBatch([live(101, ev(1000, 7))], store, isShock)).toEqual([]);
+    expect(alarmsOfBatch(liveBatch(live(101, ev(1000, 7))), store, isShock)).toEqual([]);
     const alarm = ev(2000, 7);
-    expect(alarmsOfBatch([live(101, ev(1500, 6)), live(101, alarm), live(101, ev(2500, 6))], store, isShock)).toEqual([{ cid: 101, event: alarm }]);
+    expect(alarmsOfBatch(liveBatch(live(101, ev(1500, 6)), live(101, alarm), live(101, ev(2500, 6))), store, isShock)).toEqual([{ cid: 101, event: alarm }]);
     // The same states again: a resync, a re-login, or a reload (the page going writes what is held
     // back) with a new store over the same storage.
     store.flush();
     store = createAlertStore(storage);
-    expect(alarmsOfBatch([live(101, alarm), live(101, ev(2500, 6))], store, isShock)).toEqual([]);
+    expect(alarmsOfBatch(liveBatch(live(101, alarm), live(101, ev(2500, 6))), store, isShock)).toEqual([]);
     expect(store.mark(101)).toEqual({ t: 2500, id: '2500' });
   });
 
   it.each([
-    ['an older alarm', [live(101, ev(500, 7))], 0],
-    ['the alarm at the stored mark itself (the same time and message)', [live(101, ev(1000, 7))], 0],
-    ['loaded history, not live', [{ cid: 101, type: 'alert', span: [0, 5000], events: [ev(3000, 7)] }], 0],
-    ['another message of the same instant', [live(101, ev(1000, 7, 99))], 1],
-    ['alarms of two contracts, oldest first', [live(102, ev(4000, 7)), live(101, ev(3000, 7))], 2],
+    ['an older alarm', liveBatch(live(101, ev(500, 7))), 0],
+    ['the alarm at the stored mark itself (the same time and message)', liveBatch(live(101, ev(1000, 7))), 0],
+    ['loaded history, not live', { live: false, records: [live(101, ev(3000, 7))] }, 0],
+    ['another message of the same instant', liveBatch(live(101, ev(1000, 7, 99))), 1],
+    ['alarms of two contracts, oldest first', liveBatch(live(102, ev(4000, 7)), live(101, ev(3000, 7))), 2],
   ])('%s', (_label, batch, count) => {
     const store = createAlertStore(memoryStorage());
     store.setMark(101, { t: 1000, id: '1000' });
@@ -97,9 +98,8 @@ describe('alarm alerts', () => {
     document.body.innerHTML = '<div class="tk-toolbar-slot"><header class="tk-header"></header><div class="notice"></div></div>';
     const optman = createOptman(() => {});
     publishAlarmRule(optman, (e) => e.sevenSignal?.REASON_ID === 7, [702]);
-    const batches = new Subject<Batch>();
-    const reset = createSubscription();
-    const model: AlertsApp['model'] = { history: { batches }, sessionResetSubscription: reset, userDataUpdatedSubscription: createSubscription(), getContract: (cid) => ({ id: cid, title: 'Camry alarm' }), getVersion: () => 702 };
+    const feeds = testFeeds();
+    const model: AlertsApp['model'] = { feeds, getContract: (cid) => ({ id: cid, title: 'Camry alarm' }), getVersion: () => 702 };
     const goneTo: unknown[] = [];
     const statusHref = (address: unknown) => {
       const [name, data] = address as [string, { cid: number }];
@@ -111,13 +111,13 @@ describe('alarm alerts', () => {
     const store = createAlertStore(memoryStorage());
     store.setMark(101, { t: 0 });
     const alerts = mountAlarmAlerts(asApp(app), window, store);
-    return { app, alerts, batches, reset, model, goneTo, vibrate, store };
+    return { app, alerts, feeds, model, goneTo, vibrate, store };
   }
 
   it('shows the banner under the header, vibrates, and opens the device on a tap', () => {
-    const { batches, goneTo, vibrate, alerts } = setup();
+    const { feeds, goneTo, vibrate, alerts } = setup();
     const at = EVENT_TIME;
-    batches.next([live(101, ev(at, 7))]);
+    feeds.live(live(101, ev(at, 7)));
     const banner = document.querySelector('.alarm-banner') as HTMLElement;
     expect(banner.hidden).toBe(false);
     expect(banner.previousElementSibling?.tagName).toBe('HEADER');
@@ -132,13 +132,13 @@ describe('alarm alerts', () => {
   });
 
   it('a shown banner follows a change of language', () => {
-    const { app, batches, alerts } = setup();
+    const { app, feeds, alerts } = setup();
     let lang = 'en';
     const lm = Object.assign(createSubscription(), { getLanguage: () => lang });
     app.lm = lm;
     alerts.stop();
     const again = mountAlarmAlerts(asApp(app), window, alerts.store);
-    batches.next([live(101, ev(EVENT_TIME, 7))]);
+    feeds.live(live(101, ev(EVENT_TIME, 7)));
     const banner = () => document.querySelectorAll('.alarm-banner');
     expect(banner()[banner().length - 1].querySelector('.alarm-badge')!.textContent).toBe('Alarm');
     lang = 'ru';
@@ -151,35 +151,33 @@ describe('alarm alerts', () => {
   });
 
   it('the close button hides it; a new session is followed; alerts off show nothing but still mark', () => {
-    const { batches, model, reset, vibrate, alerts, store } = setup('ru');
-    batches.next([live(101, ev(10, 7))]);
+    const { feeds, vibrate, alerts, store } = setup('ru');
+    feeds.live(live(101, ev(10, 7)));
     const banner = document.querySelector('.alarm-banner') as HTMLElement;
     expect(banner.querySelector('.alarm-badge')!.textContent).toBe('Тревога');
     expect(banner.querySelector('.alarm-banner-close')!.getAttribute('aria-label')).toBe('Закрыть');
     (banner.querySelector('.alarm-banner-close') as HTMLElement).click();
     expect(banner.hidden).toBe(true);
-    const next = new Subject<Batch>();
-    model.history = { batches: next };
-    reset.publish();
+    feeds.reset();
     alerts.setEnabled(false);
-    next.next([live(101, ev(20, 7))]);
+    feeds.live(live(101, ev(20, 7)));
     expect(banner.hidden).toBe(true);
     expect(store.mark(101)?.t).toBe(20);
     expect(vibrate).toHaveBeenCalledTimes(1);
     alerts.setEnabled(true);
-    next.next([live(101, ev(30, 7))]);
+    feeds.live(live(101, ev(30, 7)));
     expect(banner.hidden).toBe(false);
     alerts.stop();
   });
 
   it('a hidden page gets a notification through the service worker when allowed', async () => {
-    const { batches, alerts } = setup();
+    const { feeds, alerts } = setup();
     const showNotification = vi.fn(async () => {});
     Object.defineProperty(document, 'hidden', { value: true, configurable: true });
     Object.defineProperty(window.navigator, 'serviceWorker', { value: { getRegistration: async () => ({ showNotification }) }, configurable: true });
     (window as { Notification?: unknown }).Notification = Object.assign(function () {}, { permission: 'granted', requestPermission: async () => 'granted' });
     try {
-      batches.next([live(101, ev(EVENT_TIME, 7))]);
+      feeds.live(live(101, ev(EVENT_TIME, 7)));
       await vi.waitFor(() => expect(showNotification).toHaveBeenCalledTimes(1));
       const [title, options] = showNotification.mock.calls[0] as unknown as [string, NotificationOptions & { data: { url: string } }];
       expect(title).toBe('Alarm · Camry alarm');

@@ -127,17 +127,15 @@ export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThi
       // A phone that had push before signing out takes it up again: the permission is there already.
       if (store.pushWanted() && store.enabled() && !push.state().on) void push.enable(currentLang(app));
     }, 0);
-  let firstData: { stop(): void } | undefined;
-  const followSession = () => {
-    firstData?.stop();
-    const handle = app.model.userDataUpdatedSubscription.subscribe(() => {
-      handle.stop();
-      signedIn();
-    });
-    firstData = handle;
-  };
-  followSession();
-  const sessionHandle = app.model.sessionResetSubscription.subscribe(followSession);
+  let awaitingFirstData = true;
+  const sessionHandle = app.model.feeds.resets.subscribe(() => {
+    awaitingFirstData = true;
+  });
+  const firstData = app.model.feeds.userData.subscribe(() => {
+    if (!awaitingFirstData) return;
+    awaitingFirstData = false;
+    signedIn();
+  });
   const onWorkerMessage = (e: MessageEvent) => {
     const m = e.data as { type?: unknown; payload?: Record<string, unknown>; cid?: unknown; time?: unknown } | null;
     if (!m || typeof m !== 'object') return;
@@ -198,7 +196,7 @@ export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThi
     },
     stop() {
       win.navigator.serviceWorker?.removeEventListener?.('message', onWorkerMessage);
-      firstData?.stop();
+      firstData.stop();
       sessionHandle.stop();
       stopWatching();
       stopPages?.();

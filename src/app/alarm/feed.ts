@@ -3,7 +3,6 @@
 // is told to the service, which then stops pushing that alarm to the user's phones.
 import { createSubscription, type SubscriptionMembers } from '../../lib/vantrel.utilities/subscription';
 import { isAlarmEvent } from './alarmRule';
-import { isLiveRecord } from '../histman';
 import { requests } from '../session/serviceCatalogue';
 import type { HistoryEvent, Id } from '../session/records';
 import type { AppContext } from '../appContext';
@@ -41,29 +40,24 @@ export function createAlarmFeed(app: AppContext, send = sendAlertSeen): AlarmFee
   const byKey = new Map<string, FeedItem>();
   const changed = createSubscription<[]>();
   const model = app.model;
-  let batches: { unsubscribe(): void } | undefined;
-  const follow = () => {
-    batches?.unsubscribe();
-    byKey.clear();
-    batches = model.history.batches.subscribe((batch: unknown) => {
-      if (!Array.isArray(batch)) return;
-      let added = false;
-      for (const record of batch) {
-        if (!record || typeof record !== 'object' || !isLiveRecord(record) || !Array.isArray(record.events)) continue;
-        for (const e of record.events as HistoryEvent[]) {
-          if (!e || typeof e.dt !== 'number') continue;
-          if (!isAlarmEvent(app.optman, e.sevenSignal?.VERSION_ID ?? model.getVersion(record.cid), e)) continue;
-          const key = keyOf(record.cid, e);
-          if (byKey.has(key)) continue;
-          byKey.set(key, { key, cid: record.cid, event: e, seen: false });
-          added = true;
-        }
+  // Each session starts the list anew: a sign-in brings every unit's state again.
+  model.feeds.resets.subscribe(() => byKey.clear());
+  model.feeds.batches.subscribe((batch) => {
+    if (!batch.live) return;
+    let added = false;
+    for (const record of batch.records) {
+      if (!record || typeof record !== 'object' || !Array.isArray(record.events)) continue;
+      for (const e of record.events) {
+        if (!e || typeof e.dt !== 'number') continue;
+        if (!isAlarmEvent(app.optman, e.sevenSignal?.VERSION_ID ?? model.getVersion(record.cid), e)) continue;
+        const key = keyOf(record.cid, e);
+        if (byKey.has(key)) continue;
+        byKey.set(key, { key, cid: record.cid, event: e, seen: false });
+        added = true;
       }
-      if (added) changed.publish();
-    });
-  };
-  follow();
-  model.sessionResetSubscription.subscribe(follow);
+    }
+    if (added) changed.publish();
+  });
 
   const items = (now: number) =>
     [...byKey.values()].filter((i) => i.event.dt > now - FEED_SPAN_MS).sort((a, b) => b.event.dt - a.event.dt);

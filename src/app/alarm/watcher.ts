@@ -3,7 +3,7 @@
 // again and they are older than the mark. A contract seen for the first time on this phone only sets
 // its mark: its last event from before is no live alarm.
 import { isAlarmEvent } from './alarmRule';
-import { isLiveRecord } from '../histman';
+import type { HistoryBatch } from '../histman';
 import type { HistoryEvent } from '../session/records';
 import type { AlertStore, EventMark } from './store';
 import type { AppContext } from '../appContext';
@@ -24,17 +24,17 @@ function isNewer(event: HistoryEvent, mark: EventMark): boolean {
   return id !== undefined && id !== mark.id;
 }
 
-/** The alarms among a batch's live events, newest last; marks are moved on for every event met. */
+/** The alarms among a live batch's events, newest last; marks are moved on for every event met.
+ * Loaded history is no news. */
 export function alarmsOfBatch(
-  batch: unknown,
+  batch: HistoryBatch,
   store: AlertStore,
   isAlarm: (cid: string | number, e: HistoryEvent) => boolean,
 ): AlarmNotice[] {
-  if (!Array.isArray(batch)) return [];
+  if (!batch.live) return [];
   const byContract = new Map<string, { cid: string | number; events: HistoryEvent[] }>();
-  for (const record of batch) {
-    if (!record || typeof record !== 'object' || !isLiveRecord(record) || !Array.isArray(record.events))
-      continue;
+  for (const record of batch.records) {
+    if (!record || typeof record !== 'object' || !Array.isArray(record.events)) continue;
     for (const e of record.events as HistoryEvent[]) {
       if (!e || typeof e !== 'object' || typeof e.dt !== 'number') continue;
       const key = String(record.cid);
@@ -67,22 +67,13 @@ export function alarmsOfBatch(
   return notices.sort((a, b) => a.event.dt - b.event.dt);
 }
 
-/** Follows the session model's history batches across resets; `onAlarm` gets each new alarm. */
+/** Follows the history batches of every session; `onAlarm` gets each new alarm. */
 export function watchAlarms(app: AppContext, store: AlertStore, onAlarm: (notice: AlarmNotice) => void): () => void {
   const model = app.model;
-  let batches: { unsubscribe(): void } | undefined;
   const isAlarm = (cid: string | number, e: HistoryEvent) =>
     isAlarmEvent(app.optman, e.sevenSignal?.VERSION_ID ?? model.getVersion(cid), e);
-  const follow = () => {
-    batches?.unsubscribe();
-    batches = model.history.batches.subscribe((batch: unknown) => {
-      for (const notice of alarmsOfBatch(batch, store, isAlarm)) onAlarm(notice);
-    });
-  };
-  follow();
-  const reset = model.sessionResetSubscription.subscribe(follow);
-  return () => {
-    batches?.unsubscribe();
-    reset.stop();
-  };
+  const batches = model.feeds.batches.subscribe((batch) => {
+    for (const notice of alarmsOfBatch(batch, store, isAlarm)) onAlarm(notice);
+  });
+  return batches.stop;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Subscription } from '../../lib/vantrel.utilities/subscription';
+import { testFeeds } from '../session/feeds.testkit';
 import { Toolbar } from '../../lib/vantrel.waf2/Toolbar';
 import { deviceNameLine, mountDeviceName, type DeviceNameApp } from './device-name';
 
@@ -20,17 +20,20 @@ describe('device name under the title', () => {
 
   it('follows page changes and renames, also after a session reset', () => {
     const toolbar = Toolbar();
-    let data = userData('Camry alarm', 'Toyota Camry');
-    const model = { getUserData: () => data, userDataUpdatedSubscription: Subscription({}), sessionResetSubscription: Subscription({}) };
+    let data: ReturnType<typeof userData> | undefined = userData('Camry alarm', 'Toyota Camry');
+    const feeds = testFeeds();
+    const model = { getUserData: () => data, feeds };
     const pm: { currentPage: { data?: unknown } } = { currentPage: { data: { cid: 5 } } };
     const app = { toolbar, pm, model } satisfies DeviceNameApp;
     const mounted = mountDeviceName(app);
     toolbar.setTitle('Status');
     expect(toolbar.subtitle).toBe('Toyota Camry · Camry alarm');
-    model.userDataUpdatedSubscription = Subscription({});
-    model.sessionResetSubscription.publish();
+    // A sign-out names no device; the next session's data names it again.
+    data = undefined;
+    feeds.reset();
+    expect(toolbar.subtitle).toBe('');
     data = userData('Beacon', 'Toyota Camry');
-    model.userDataUpdatedSubscription.publish();
+    feeds.userDataArrives(undefined);
     expect(toolbar.subtitle).toBe('Toyota Camry · Beacon');
     app.pm.currentPage = { data: undefined };
     toolbar.setTitle('Menu');

@@ -1,14 +1,11 @@
 // The device's name under the page title, on every page of one device (status, map, history,
 // control and the pages behind it): the title says what the page is, the line under it which
 // device it is about. Mounted once by the application; it follows page changes and renames.
+import type { Feeds } from '../session/feeds';
 export interface DeviceNameApp {
   toolbar: { titleChanged: { subscribe(fn: () => void): { stop(): void } }; setSubtitle?(text: string): void };
   pm?: { currentPage?: { data?: unknown } };
-  model?: {
-    getUserData?(): unknown;
-    userDataUpdatedSubscription?: { subscribe(fn: () => void): { stop(): void } };
-    sessionResetSubscription?: { subscribe(fn: () => void): { stop(): void } };
-  };
+  model?: { getUserData?(): unknown; feeds?: Pick<Feeds, 'userData' | 'resets'> };
 }
 
 /** The line for a page's data: "car · device" (just one of them when the other is empty or the
@@ -34,13 +31,9 @@ export function deviceNameLine(userData: unknown, pageData: unknown): string {
 export function mountDeviceName(app: DeviceNameApp): { stop(): void } {
   const show = () => app.toolbar.setSubtitle?.(deviceNameLine(app.model?.getUserData?.(), app.pm?.currentPage?.data));
   const onTitle = app.toolbar.titleChanged.subscribe(show);
-  // A reset of the session model brings new notification lists; follow them.
-  let onData = app.model?.userDataUpdatedSubscription?.subscribe(show);
-  const onReset = app.model?.sessionResetSubscription?.subscribe(() => {
-    onData?.stop();
-    onData = app.model?.userDataUpdatedSubscription?.subscribe(show);
-    show();
-  });
+  const onData = app.model?.feeds?.userData.subscribe(show);
+  // A sign-out leaves no device to name.
+  const onReset = app.model?.feeds?.resets.subscribe(show);
   return {
     stop() {
       onTitle.stop();

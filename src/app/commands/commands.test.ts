@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { Subject } from 'rxjs';
-import { createSubscription } from '../../lib/vantrel.utilities/subscription';
 import { createDeferred, type DeferredController } from '../../lib/vantrel.waf2/deferred';
 import { closeAllPopups } from '../../platform/popup';
 import commandButtons from '../views/device/command-buttons';
@@ -11,7 +9,8 @@ import { mount, pendingOp, register, testApp, pageNamed } from '../views/common/
 import { createCommandTracker } from './tracker';
 import { countdownWords, pendingLineText } from './pending-line';
 import { commandQuestion } from './confirm';
-import type { Batch, BatchRecord } from '../histman';
+import type { BatchRecord } from '../histman';
+import { testFeeds } from '../session/feeds.testkit';
 
 const YEARS_100 = 100 * 366 * 86_400_000;
 const live = (cid: number, dt: number, REASON_ID: number): BatchRecord => ({ cid, type: 'alert', span: [dt, dt + YEARS_100], events: [{ dt, sevenSignal: { REASON_ID } }] });
@@ -20,14 +19,14 @@ const at = (h: number, m = 0) => new Date(2026, 5, 2, h, m).getTime();
 afterEach(() => closeAllPopups());
 
 function trackerSetup() {
-  const batches = new Subject<Batch>();
-  const model = { history: { batches }, sessionResetSubscription: createSubscription(), getLastSignal: () => ({ SERVER_TIME: 1000 }) };
-  return { batches, tracker: createCommandTracker({ model }) };
+  const feeds = testFeeds();
+  const model = { feeds, getLastSignal: () => ({ SERVER_TIME: 1000 }) };
+  return { feeds, tracker: createCommandTracker({ model }) };
 }
 
 describe('command tracker', () => {
   it('sent, accepted, then carried out by the message the reply names (not by another, not by an older one)', () => {
-    const { batches, tracker } = trackerSetup();
+    const { feeds, tracker } = trackerSetup();
     const op = createDeferred();
     tracker.track(104, '0-0', op.promise);
     expect(tracker.current(104)?.state).toBe('sent');
@@ -35,9 +34,13 @@ describe('command tracker', () => {
     expect(tracker.isPending(104, '5-0')).toBe(false);
     op.resolve({ error: 0, message: 'ok', doneReason: 12 });
     expect(tracker.current(104)?.state).toBe('accepted');
-    batches.next([live(104, 2000, 6), live(104, 900, 12)]);
+    feeds.live(live(104, 2000, 6), live(104, 900, 12));
+    // Loaded history reports nothing, however new.
+    feeds.loaded(live(104, 5000, 12));
     expect(tracker.current(104)?.state).toBe('accepted');
-    batches.next([live(104, 3000, 12)]);
+    // The report may come in a session signed in again meanwhile.
+    feeds.reset();
+    feeds.live(live(104, 3000, 12));
     expect(tracker.current(104)).toMatchObject({ state: 'done', doneAt: 3000 });
     expect(tracker.isPending(104, '0-0')).toBe(false);
   });

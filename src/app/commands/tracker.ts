@@ -3,10 +3,11 @@
 // failed. One command per device is followed at a time: the last one sent. The status page shows it
 // as its pending line; the command buttons ask before sending the same command again.
 import { createSubscription } from '../../lib/vantrel.utilities/subscription';
-import { isLiveRecord } from '../histman';
+import type { HistoryBatch } from '../histman';
 import type { HistoryEvent } from '../session/records';
 import { asRecord, timeMs, type Id } from '../session/records';
 import type { AppModel } from '../appContext';
+import type { Feeds } from '../session/feeds';
 
 export type CommandState = 'sent' | 'accepted' | 'queued' | 'done' | 'failed';
 
@@ -46,11 +47,9 @@ export function reportsDone(c: TrackedCommand, e: HistoryEvent): boolean {
   return Number(e.sevenSignal?.REASON_ID) === c.doneReason;
 }
 
-/** What the tracker follows: the live history batches, the resets and the last message of a device. */
+/** What the tracker follows: the live history batches and the last message of a device. */
 export interface TrackerApp {
-  model: Pick<AppModel, 'getLastSignal' | 'sessionResetSubscription'> & {
-    history: { batches: { subscribe(next: (batch: unknown) => void): { unsubscribe(): void } } };
-  };
+  model: Pick<AppModel, 'getLastSignal'> & { feeds: Pick<Feeds, 'batches'> };
 }
 
 export function createCommandTracker(app: TrackerApp): CommandTracker {
@@ -59,13 +58,13 @@ export function createCommandTracker(app: TrackerApp): CommandTracker {
   const changed = createSubscription();
   const tell = (cid: string) => changed.publish(cid);
 
-  const onBatch = (batch: unknown) => {
-    if (!Array.isArray(batch)) return;
-    for (const record of batch) {
-      if (!record || !isLiveRecord(record) || !Array.isArray(record.events)) continue;
+  const onBatch = (batch: HistoryBatch) => {
+    if (!batch.live) return;
+    for (const record of batch.records) {
+      if (!record || !Array.isArray(record.events)) continue;
       const c = byCid.get(String(record.cid));
       if (!c) continue;
-      for (const e of record.events as HistoryEvent[]) {
+      for (const e of record.events) {
         if (e && typeof e.dt === 'number' && reportsDone(c, e)) {
           c.state = 'done';
           c.doneAt = e.dt;
@@ -75,13 +74,7 @@ export function createCommandTracker(app: TrackerApp): CommandTracker {
       }
     }
   };
-  let batches: { unsubscribe(): void } | undefined;
-  const follow = () => {
-    batches?.unsubscribe();
-    batches = model.history.batches.subscribe(onBatch);
-  };
-  follow();
-  const reset = model.sessionResetSubscription.subscribe(follow);
+  const batches = model.feeds.batches.subscribe(onBatch);
 
   const tracker: CommandTracker = {
     track(cid, code, op) {
@@ -116,10 +109,7 @@ export function createCommandTracker(app: TrackerApp): CommandTracker {
       return !!c && c.code === String(code) && OPEN.includes(c.state);
     },
     changed,
-    stop() {
-      batches?.unsubscribe();
-      reset.stop();
-    },
+    stop: batches.stop,
   };
   return tracker;
 }

@@ -38,7 +38,7 @@ function fakeApp() {
   const app: FakeOfflineApp = {
     model: {
       updateHealth: createUpdateHealth(),
-      sessionResetSubscription: reset,
+      feeds: { resets: reset },
       isAuthorizing: () => authorizing,
       getSid: () => sid,
       getUserData: () => ({ contracts: { 1: { id: 1, device: { state: { dt: 5 } } } } }),

@@ -13,7 +13,7 @@ import { localStore } from '../../platform/storage';
 export interface OfflineApp {
   model: {
     updateHealth: UpdateHealth;
-    sessionResetSubscription: { subscribe(fn: () => void): unknown };
+    feeds: { resets: { subscribe(fn: () => void): unknown } };
     isAuthorizing(): boolean;
     getSid(): string | undefined;
     getUserData(): UserData | undefined;
@@ -147,7 +147,7 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
 
   // A sign-out deletes the kept data. Every sign-in starts with a sign-out of the earlier session,
   // so the decision waits until the sign-in that may follow at once has begun.
-  app.model.sessionResetSubscription.subscribe(() => {
+  app.model.feeds.resets.subscribe(() => {
     if (app.model.isAuthorizing()) return;
     queueMicrotask(() => {
       if (probing || app.offlineMode || app.authClient.isLoginOpActive() || app.model.isAuthorizing() || app.model.getSid()) return;

@@ -100,7 +100,7 @@ function resumeApp() {
       getSid: () => sid,
       isAuthorizing: () => false,
       updateHealth: { changed: health },
-      sessionResetSubscription: reset,
+      feeds: { resets: reset },
     },
     authProvider: {
       isAuthorized: () => true,

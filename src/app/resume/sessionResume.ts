@@ -31,7 +31,7 @@ export interface ResumeApp {
     getSid(): string | undefined;
     isAuthorizing(): boolean;
     updateHealth: { changed: { subscribe(fn: (h: { state: string }) => void): unknown } };
-    sessionResetSubscription: { subscribe(fn: () => void): unknown };
+    feeds: { resets: { subscribe(fn: () => void): unknown } };
   };
   authProvider: AuthProvider;
   authClient: {
@@ -106,7 +106,7 @@ export function installSessionResume(
   });
   // A sign-out forgets it; a sign-in begins with a sign-out too, so the decision waits until the
   // sign-in that may follow at once has begun.
-  app.model.sessionResetSubscription.subscribe(() => {
+  app.model.feeds.resets.subscribe(() => {
     queueMicrotask(() => {
       if (app.authClient.isLoginOpActive() || app.model.isAuthorizing() || app.model.getSid()) return;
       removeKey(store, SESSION_KEY);

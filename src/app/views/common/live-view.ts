@@ -1,9 +1,6 @@
 // Screens that start work while they are shown (subscriptions, timers, a map widget) and must stop
 // all of it when they are detached, or attached again without a detach in between.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import type { SessionModel } from '../../model';
-import type { UserData } from '../../session/records';
-import type { UserDataChange } from '../../session/changeSet';
 
 /** What a live view's drawing gets: its texts, its element and the list of what it must stop. */
 export interface LiveViewParts {
@@ -37,27 +34,5 @@ export function liveView(draw: (this: ViewObject, parts: LiveViewParts) => void)
     this.detach = function (this: ViewObject) {
       stopAll();
     };
-  };
-}
-
-type UserDataLists = Pick<SessionModel, 'userDataUpdatedSubscription' | 'sessionResetSubscription'>;
-
-/**
- * Calls `onUpdate` with each new user data and the set of contracts it changed. A reset of the session model brings a new
- * update list, which is followed too, or every change after a re-login would be missed. Answers
- * the stop of both subscriptions.
- */
-export function followUserData(
-  model: UserDataLists,
-  onUpdate: (userData: UserData | undefined, change?: UserDataChange) => void,
-): () => void {
-  let updates = model.userDataUpdatedSubscription.subscribe(onUpdate);
-  const reset = model.sessionResetSubscription.subscribe(() => {
-    updates?.stop();
-    updates = model.userDataUpdatedSubscription.subscribe(onUpdate);
-  });
-  return () => {
-    updates?.stop();
-    reset?.stop();
   };
 }

@@ -19,6 +19,7 @@ import type { AuthClient } from '../../../lib/vantrel.waf2/AuthClientCtx';
 import type { OperationFailure } from '../../../lib/vantrel.waf2/jsonWebServiceClient';
 import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 import { createRt } from '../../rt';
+import { createFeeds } from '../../session/feeds';
 import type { AppContext, AppModel, Screen } from '../../appContext';
 import type { HistoryManager } from '../../histman';
 import type { RegistryNode } from '../../registry/optman';
@@ -42,11 +43,16 @@ export interface TestApp extends AppContext {
   errors: unknown[];
 }
 
-/** The model's notices, which every screen may subscribe to; a test's own replace them. */
+/** The model's notices, which every screen may subscribe to; a test's own replace them. Without feeds
+ * of its own a test's model gets feeds over its update list (a test that resets gives its own). */
 function withNotices(model: FakeModel): AppModel {
   model.userDataUpdatedSubscription ??= createSubscription();
   model.userDataProcessSubscription ??= createSubscription();
-  (model as { sessionResetSubscription?: unknown }).sessionResetSubscription ??= createSubscription();
+  if (!model.feeds) {
+    const hub = createFeeds({ userDataUpdatedSubscription: model.userDataUpdatedSubscription, history: model.history });
+    hub.follow();
+    Object.assign(model, { feeds: hub });
+  }
   return model as AppModel;
 }
 

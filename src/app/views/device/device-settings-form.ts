@@ -10,7 +10,6 @@ import { icon } from '../../../platform/icons';
 import { jsonEqual } from '../../model';
 import { calendarPhrase, lowerFirst } from '../../rt/age';
 import { currentLang } from '../common/screen-common';
-import { followUserData } from '../common/live-view';
 import type { AppContext } from '../../appContext';
 import { pageCid } from '../common/page-data';
 
@@ -110,10 +109,10 @@ export default function deviceSettingsForm(app: AppContext): ViewConstructor {
       displayed = settings === undefined ? undefined : copyJson(settings);
       // Changed settings (also after a re-login) draw the form again.
       stopFollowing?.();
-      stopFollowing = followUserData(model, () => {
+      stopFollowing = model.feeds.userData.subscribe(() => {
         if (this.state !== 'running') return;
         if (!jsonEqual(settingsNow(), displayed)) pm.softReload();
-      });
+      }).stop;
 
       const option = typeof app.getFavoriteView === 'function' ? app.getFavoriteView('settings', { cid }) : undefined;
       const plan = settingsFormPlan(settings, option);

@@ -8,7 +8,7 @@ import settingEditor, { editorDone, editorLines } from './setting-editor';
 import settingItem, { settingItemLines } from './setting-item';
 import { mount, pendingOp, register, testApp, pageNamed, textView, type PendingOp } from '../common/screens.testkit';
 import type { AppModel } from '../../appContext';
-import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
+import { testFeeds, type TestFeeds } from '../../session/feeds.testkit';
 
 const beacon = createBeaconSettings({ lm: { getLanguage: () => 'en' } });
 const DEVICE = { startTime: '0845', multiplier: 2, daysToSkip: 0, motionSensor: { mode: 1, start: '0900', end: '1900', timeout: 15 } };
@@ -78,7 +78,8 @@ describe('settings screens', () => {
   afterEach(() => mounted.splice(0).forEach((m) => m.remove()));
 
   // The contract's settings as the service last sent them (a test replaces them) and the last send.
-  type SettingsModel = Pick<AppModel, 'userDataUpdatedSubscription' | 'sessionResetSubscription' | 'getSettings' | 'sendSettings'> & {
+  type SettingsModel = Pick<AppModel, 'getSettings' | 'sendSettings'> & {
+    feeds: TestFeeds;
     contract: ModelSettings;
     op?: PendingOp;
   };
@@ -87,8 +88,7 @@ describe('settings screens', () => {
     const client = s.clientSettings;
     const model: SettingsModel = {
       contract: s,
-      userDataUpdatedSubscription: createSubscription(),
-      sessionResetSubscription: createSubscription(),
+      feeds: testFeeds(),
       getSettings: () => ({ ...copy({ ...model.contract, clientSettings: undefined }), clientSettings: client }),
       sendSettings: vi.fn(() => (model.op = pendingOp()).promise),
     };
@@ -121,14 +121,14 @@ describe('settings screens', () => {
     mounted.push(m);
     expect(m.el.querySelector('.settings-pending')).toBeNull();
     expect(m.el.querySelector('.settings-unsaved')?.childElementCount).toBe(0);
-    model.userDataUpdatedSubscription.publish({});
+    model.feeds.userDataArrives({});
     expect(app.pm.softReload).not.toHaveBeenCalled();
     model.contract = { ...model.contract, updateTime: 2000 };
-    model.userDataUpdatedSubscription.publish({});
+    model.feeds.userDataArrives({});
     expect(app.pm.softReload).toHaveBeenCalledTimes(1);
     m.view.detach('pause');
     model.contract = { ...model.contract, updateTime: 3000 };
-    model.userDataUpdatedSubscription.publish({});
+    model.feeds.userDataArrives({});
     expect(app.pm.softReload).toHaveBeenCalledTimes(1);
   });
 
@@ -138,16 +138,15 @@ describe('settings screens', () => {
     mounted.push(m);
     let time = 1000;
     for (const _session of [1, 2]) {
-      const old = model.userDataUpdatedSubscription;
-      model.userDataUpdatedSubscription = createSubscription();
-      model.sessionResetSubscription.publish();
+      const old = model.feeds.session.userDataUpdatedSubscription;
+      model.feeds.reset();
       // The new session's first data holds the same settings: nothing to draw again.
-      model.userDataUpdatedSubscription.publish({});
+      model.feeds.userDataArrives({});
       expect(app.pm.softReload).not.toHaveBeenCalled();
       model.contract = { ...model.contract, updateTime: (time += 1000) };
       old.publish({});
       expect(app.pm.softReload).not.toHaveBeenCalled();
-      model.userDataUpdatedSubscription.publish({});
+      model.feeds.userDataArrives({});
       expect(app.pm.softReload).toHaveBeenCalledTimes(1);
       // The reload draws the form anew from the current settings.
       m.view.detach('pause');
@@ -155,10 +154,9 @@ describe('settings screens', () => {
       vi.mocked(app.pm.softReload).mockClear();
     }
     m.view.detach();
-    model.userDataUpdatedSubscription = createSubscription();
-    model.sessionResetSubscription.publish();
+    model.feeds.reset();
     model.contract = { ...model.contract, updateTime: (time += 1000) };
-    model.userDataUpdatedSubscription.publish({});
+    model.feeds.userDataArrives({});
     expect(app.pm.softReload).not.toHaveBeenCalled();
   });
 

@@ -4,7 +4,8 @@ import devices, { cameFromLogin, deviceEntries, devicesPlan } from './devices';
 import { mount, register, testApp, pageNamed, type FakeModel } from '../common/screens.testkit';
 import { createOptman } from '../../registry/optman';
 import { publishAlarmRule } from '../../alarm/alarmRule';
-import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
+import { testFeeds } from '../../session/feeds.testkit';
+import type { Feeds } from '../../session/feeds';
 import type { DeviceState, UserData } from '../../session/records';
 import { deviceNameLine } from '../../chrome/device-name';
 import { statusDevice } from '../history/hist-status-base';
@@ -245,19 +246,21 @@ describe('device rows: state, age, warnings, live updates', () => {
     return ud;
   }
   function setup(lang: string, ud: UserData) {
-    const sub = createSubscription();
+    const feeds = testFeeds();
     let listeners = 0;
-    const counted = {
-      ...sub,
-      subscribe: (fn: (u: unknown) => void) => {
-        listeners++;
-        const handle = sub.subscribe(fn);
-        return { ...handle, stop: () => (listeners--, handle.stop()) };
+    const counted: Feeds = {
+      ...feeds,
+      userData: {
+        subscribe: (fn) => {
+          listeners++;
+          const handle = feeds.userData.subscribe(fn);
+          return { ...handle, stop: () => (listeners--, handle.stop()) };
+        },
       },
     };
-    const app = testApp(lang, { model: { getUserData: () => ud, userDataUpdatedSubscription: counted } });
+    const app = testApp(lang, { model: { getUserData: () => ud, feeds: counted } });
     register(app, { devices, 'fleet-map': () => function () {} });
-    return { app, push: (u: unknown) => sub.publish(u), listening: () => listeners > 0 };
+    return { app, push: (u: UserData | undefined) => feeds.userDataArrives(u), listening: () => listeners > 0 };
   }
   const info = (el: HTMLElement, cid: number) =>
     el.querySelector<HTMLElement>(`.devices-row-info[data-cid="${cid}"]`)!;

@@ -6,7 +6,7 @@ import { escapeHtml, join, markup } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { button, emptyState } from '../../../platform/widgets';
 import { brandConfig, currentLang } from '../common/screen-common';
-import { followUserData, liveView } from '../common/live-view';
+import { liveView } from '../common/live-view';
 import { byId, type Car, type Contract, type Id, type UserData } from '../../session/records';
 import { summarizeUnit, type UnitSummary } from '../../fleet/unitState';
 import { queryWords, searchKey } from '../../fleet/search';
@@ -491,7 +491,7 @@ export default function devices(app: AppContext): ViewConstructor {
         if (newAlarm) reorder();
         else if (orderMayChange) deferred.changed(orderMayChange);
       };
-      onStop(followUserData(app.model, onUpdate));
+      onStop(app.model.feeds.userData.subscribe(onUpdate).stop);
       const ages = setInterval(() => {
         for (const row of rows) redraw(row);
         bar?.show(counts);

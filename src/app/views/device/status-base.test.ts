@@ -8,7 +8,7 @@ import signal from './signal';
 import signalBase from './signal-base';
 import commandButtons from './command-buttons';
 import { mount, register, testApp } from '../common/screens.testkit';
-import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
+import { testFeeds } from '../../session/feeds.testkit';
 import { deriveView } from '../../../mixins/common/derive';
 import { loadMapChunk } from '../map/map-host';
 import type { AppModel } from '../../appContext';
@@ -73,8 +73,7 @@ describe('status page', () => {
 
   function setup(opts: { lang?: string; balance?: unknown; signals?: Signals; commands?: Command[]; name?: string } = {}) {
     const signals: Signals = { 5: { SERVER_TIME: SIGNAL_TIME, REASON_TXT: 'First', SATEL_NUM: 7 }, ...opts.signals };
-    const updated = createSubscription();
-    const resets = createSubscription();
+    const feeds = testFeeds();
     const userData = {
       contracts: { 5: { id: 5, carId: 2, title: '<b>Tracker</b>', sim: '79001', balance: (opts.balance ?? 10) as number, device: { version: 700 } } },
       cars: { 2: { name: '<img src=x onerror="window.__xss=1">' } },
@@ -84,8 +83,7 @@ describe('status page', () => {
         brandConfig: { checkBalance: true },
         getUserData: () => structuredClone(userData),
         getLastSignal: (cid: unknown) => signals[String(cid)],
-        userDataUpdatedSubscription: updated,
-        sessionResetSubscription: resets,
+        feeds,
         mapStream: vi.fn(() => EMPTY),
       },
       getPageMenu: (kind: string, data?: unknown) => [['Map', ['map', data]], kind],
@@ -110,11 +108,11 @@ describe('status page', () => {
         };
       };
     register(app, { status, 'status-base': statusBase, signal, 'signal-base': signalBase, 'command-buttons': commandButtons, 'status-nomap': noMap, 'map-base': mapBase });
-    return { app, signals, updated, resets, maps };
+    return { app, signals, feeds, maps };
   }
 
   it('draws the device block, the signal, the buttons and redraws the signal on every update', () => {
-    const { app, signals, updated } = setup({ name: 'status-nomap', commands: [{ name: 'request', title: { en: 'Poll', ru: 'Опрос' }, data: '0-0' }] });
+    const { app, signals, feeds } = setup({ name: 'status-nomap', commands: [{ name: 'request', title: { en: 'Poll', ru: 'Опрос' }, data: '0-0' }] });
     const m = mount(app, ['status', { cid: 5 }]);
     expect(m.titles).toEqual(['Status']);
     expect(m.menus).toEqual([[['Map', ['map', { cid: 5 }]], 'status']]);
@@ -127,16 +125,16 @@ describe('status page', () => {
     expect(m.el.querySelector('.status-map')).toBeNull();
     expect(m.el.querySelector('.signal-reason')!.textContent).toBe('First');
     signals[5] = { ...signals[5], REASON_TXT: 'Second' };
-    updated.publish({});
+    feeds.userDataArrives({});
     expect(m.el.querySelector('.signal-reason')!.textContent).toBe('Second');
     // An update about another device still draws this device's record again.
     const before = m.el.querySelector('.signal-box');
-    updated.publish({});
+    feeds.userDataArrives({});
     expect(m.el.querySelector('.signal-box')).not.toBe(before);
     expect(m.el.querySelector('.signal-reason')!.textContent).toBe('Second');
     m.view.detach();
     signals[5] = { ...signals[5], REASON_TXT: 'Third' };
-    updated.publish({});
+    feeds.userDataArrives({});
     expect(m.el.querySelector('.signal-reason')!.textContent).toBe('Second');
     m.remove();
   });
@@ -167,25 +165,22 @@ describe('status page', () => {
   it('follows every new session after a reset notice: the block redraws and the map gets the new stream', () => {
     vi.useFakeTimers({ now: SIGNAL_TIME });
     try {
-      const { app, signals, updated, resets, maps } = setup();
+      const { app, signals, feeds, maps } = setup();
       const disposed = () => maps.filter((map) => map.detached).length;
       const m = mount(app, ['status', { cid: 5 }]);
       const reason = () => m.el.querySelector('.signal-reason')!.textContent;
       expect(maps).toHaveLength(1);
 
-      let current = updated;
       for (const session of [1, 2]) {
-        const old = current;
-        current = createSubscription();
+        const old = feeds.session.userDataUpdatedSubscription;
         // The reset replaces the lists and tells its listeners; the user data comes later, on the new list.
-        app.model.userDataUpdatedSubscription = current;
         signals[5] = { ...signals[5], REASON_TXT: `Reset ${session}` };
-        resets.publish();
+        feeds.reset();
         expect(reason()).toBe(session === 1 ? 'First' : 'Next 1');
         expect(maps).toHaveLength(session);
 
         signals[5] = { ...signals[5], REASON_TXT: `Session ${session}` };
-        current.publish({});
+        feeds.userDataArrives({});
         expect(reason()).toBe(`Session ${session}`);
         // The map follows the new session's stream in an element of its own, still the page's last.
         expect(maps).toHaveLength(session + 1);
@@ -194,7 +189,7 @@ describe('status page', () => {
         expect(m.el.lastElementChild).toBe(maps[session].el);
 
         signals[5] = { ...signals[5], REASON_TXT: `Next ${session}` };
-        current.publish({});
+        feeds.userDataArrives({});
         expect(reason()).toBe(`Next ${session}`);
         expect(maps).toHaveLength(session + 1);
         old.publish({});
@@ -202,9 +197,9 @@ describe('status page', () => {
       }
 
       m.view.detach();
-      resets.publish();
+      feeds.reset();
       signals[5] = { ...signals[5], REASON_TXT: 'After leaving' };
-      current.publish({});
+      feeds.userDataArrives({});
       expect(reason()).toBe('Next 2');
       expect(maps).toHaveLength(3);
       expect(vi.getTimerCount()).toBe(0);
@@ -215,17 +210,15 @@ describe('status page', () => {
   });
 
   it('a reset while the new session has no data yet keeps the map until that data arrives', () => {
-    const { app, resets, maps } = setup();
+    const { app, feeds, maps } = setup();
     const m = mount(app, ['status', { cid: 5 }]);
-    const renewed = createSubscription();
-    app.model.userDataUpdatedSubscription = renewed;
     const userData = app.model.getUserData;
     app.model.getUserData = () => undefined;
-    resets.publish();
-    renewed.publish(undefined);
+    feeds.reset();
+    feeds.userDataArrives(undefined);
     expect(maps).toHaveLength(1);
     app.model.getUserData = userData;
-    renewed.publish({});
+    feeds.userDataArrives({});
     expect(maps).toHaveLength(2);
     m.remove();
   });
@@ -262,7 +255,7 @@ describe('status page', () => {
     ['en', 'No position yet', 'Open the map'],
     ['ru', 'Координаты пока не получены', 'Открыть карту'],
   ])('the small map says in %s that there is no position until a marker is on it, once it is built; a redrawn map brings its own note', async (lang, text, label) => {
-    const { app, resets, updated, maps } = setup({ lang });
+    const { app, feeds, maps } = setup({ lang });
     const m = mount(app, ['status', { cid: 5 }]);
     const note = () => m.el.querySelector<HTMLElement>('.status-map .map-hint');
     // A bare map of the live position, without popups, that leads to the map page.
@@ -279,8 +272,8 @@ describe('status page', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(note()!.hidden).toBe(true);
     // After a re-login the map is made anew and has no marker until the new stream gives one.
-    resets.publish();
-    updated.publish({});
+    feeds.reset();
+    feeds.userDataArrives({});
     expect(maps).toHaveLength(2);
     // The old map building late draws no note over the new one.
     maps[0].data.onMap!();

@@ -200,10 +200,9 @@ export default function statusBase(app: AppContext): ViewConstructor {
         // What the owner sees here needs no more pushes.
         if (cid !== undefined) app.alarmAlerts?.seenOnStatus?.(cid, Number(last?.SERVER_TIME));
       };
-      // Every reset of the session model (a re-login after an expired session among them) gives it
-      // new update lists and a new map stream; the page follows them, or it would go on showing
-      // the state from before the re-login as current. The map is rebuilt once the new session's
-      // data is there, since its stream asks the service for the position.
+      // After a reset of the session model (a re-login after an expired session among them) the
+      // map stream is a new session's: the map is rebuilt once that session's data is there, since
+      // its stream asks the service for the position.
       let renewMap = false;
       const redraw = () => {
         if (this.state !== 'running') return;
@@ -215,15 +214,11 @@ export default function statusBase(app: AppContext): ViewConstructor {
         }
       };
       drawSignal();
-      const follow = () => {
-        subscription?.stop();
-        subscription = model.userDataUpdatedSubscription.subscribe(redraw);
-      };
-      follow();
+      subscription?.stop();
+      subscription = model.feeds.userData.subscribe(redraw);
       resetSubscription?.stop();
-      resetSubscription = model.sessionResetSubscription.subscribe(() => {
+      resetSubscription = model.feeds.resets.subscribe(() => {
         renewMap = true;
-        follow();
       });
       postproc();
     };

@@ -15,7 +15,7 @@ import { changedUnits, unitIndex } from '../../fleet/changes';
 import type { UserDataChange } from '../../session/changeSet';
 import { stateInWords } from '../../fleet/texts';
 import { currentLang } from '../common/screen-common';
-import { followUserData, liveView } from '../common/live-view';
+import { liveView } from '../common/live-view';
 import { deviceEntries } from '../device/devices';
 import './map-screens.css';
 import type { AppContext } from '../../appContext';
@@ -171,7 +171,7 @@ export default function fleetMap(app: AppContext): ViewConstructor {
         }
         if (counted) bar.show(counts);
       };
-      onStop(followUserData(app.model, onUpdate));
+      onStop(app.model.feeds.userData.subscribe(onUpdate).stop);
     };
     // The map host sizes, loads and (when it cannot) says so; its fit button fits the clusters.
     const mapView = this.attachChildView(holder, [

@@ -8,7 +8,7 @@ import type { HistoryManager } from '../../histman';
 import type { MapMessage, MapStream } from '../../mapstream';
 import type { UserData } from '../../session/records';
 import { createDeferred } from '../../../lib/vantrel.waf2/deferred';
-import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
+import { testFeeds } from '../../session/feeds.testkit';
 import { resetTileSettings, setTileSettings } from '../../../lib/vantrel.gis';
 import { mount, register, testApp, type FakeModel, type TestApp, type TestAppParts } from '../common/screens.testkit';
 import mapBase, { mapOf, needsTapGuard } from './map-base';
@@ -225,7 +225,7 @@ describe('map page', () => {
 describe('map page across session resets', () => {
   /** A session model whose reset replaces its lists, history manager and map stream, as the real one does. */
   function sessions() {
-    const resets = createSubscription();
+    const feeds = testFeeds();
     const requests: Parameters<HistoryManager['request']>[][] = [];
     const streams: { session: number; args: Parameters<MapStream>; subject: Subject<MapMessage> }[] = [];
     const ops: ReturnType<typeof createDeferred>[] = [];
@@ -233,14 +233,12 @@ describe('map page across session resets', () => {
     // The tests hand in what the service would: records, or nothing (signed out).
     let userData: unknown = {};
     const model = {
-      sessionResetSubscription: resets,
+      feeds,
       getUserData: () => userData as UserData | undefined,
-      userDataUpdatedSubscription: createSubscription(),
-    } satisfies FakeModel as FakeModel & Pick<Required<FakeModel>, 'userDataUpdatedSubscription'>;
+    } satisfies FakeModel as FakeModel;
     const open = () => {
       const s = ++session;
       requests[s] = [];
-      model.userDataUpdatedSubscription = createSubscription();
       model.history = {
         request: (...args) => {
           requests[s].push(args);
@@ -257,23 +255,23 @@ describe('map page across session resets', () => {
     };
     open();
     const reset = (data: unknown = {}) => {
-      const old = model.userDataUpdatedSubscription;
+      const old = feeds.session.userDataUpdatedSubscription;
       userData = undefined;
       open();
-      resets.publish();
+      feeds.reset();
       return {
         old,
         dataArrives: () => {
           userData = data;
-          model.userDataUpdatedSubscription.publish(data as UserData | undefined);
+          feeds.userDataArrives(data as UserData | undefined);
         },
       };
     };
-    return { a: app({ model }), model, resets, requests, streams, ops, reset, session: () => session };
+    return { a: app({ model }), model, feeds, requests, streams, ops, reset, session: () => session };
   }
 
   it('a period is asked again of each new history manager once its data is in, and the map takes the new stream', async () => {
-    const { a, requests, streams, ops, reset, resets } = sessions();
+    const { a, requests, streams, ops, reset, feeds } = sessions();
     const { view, el } = mount(a, ['map', { cid: 7, span: [1, 2] }]);
     ops[0].resolve([]);
     await vi.waitFor(() => expect(streams.map((s) => s.session)).toEqual([1]), { timeout: 10_000 });
@@ -301,8 +299,8 @@ describe('map page across session resets', () => {
     }
 
     view.detach();
-    resets.publish();
-    a.model.userDataUpdatedSubscription.publish({});
+    feeds.reset();
+    feeds.userDataArrives({});
     expect(requests.flat()).toHaveLength(3);
   });
 

@@ -116,10 +116,10 @@ export default function map(app: AppContext): ViewConstructor {
       // asked again of the new history manager.
       stopAwaiting();
       resetSubscription?.stop();
-      resetSubscription = model.sessionResetSubscription.subscribe(() => {
+      resetSubscription = model.feeds.resets.subscribe(() => {
         round++;
         stopAwaiting();
-        awaitingData = app.model.userDataUpdatedSubscription.subscribe(() => {
+        awaitingData = model.feeds.userData.subscribe(() => {
           if (typeof app.model.getUserData === 'function' && !app.model.getUserData()) return;
           stopAwaiting();
           if (this.state !== 'running' || this.$root !== root) return;

@@ -154,7 +154,7 @@ export default function walk(app: AppContext): ViewConstructor {
       showCar();
 
       // The car may report while the user walks.
-      const updates = model.userDataUpdatedSubscription.subscribe(() => {
+      const updates = model.feeds.userData.subscribe(() => {
         carPosition = lastKnownPosition(model.getDeviceState(cid)) ?? carPosition;
         showCar();
         drawSoon();

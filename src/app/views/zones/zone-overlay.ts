@@ -3,7 +3,6 @@
 import type { GisMap } from '../../../lib/vantrel.gis';
 import { loadedMapChunk } from '../map/map-host';
 import { zoneName, zonesNaming, zonesOf, type Zone } from '../../map/zones';
-import { followUserData } from '../common/live-view';
 import { currentLang } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
 import type { Id } from '../../session/records';
@@ -35,9 +34,9 @@ export function showZones(app: AppContext, map: GisMap, which: ZonesShown): () =
     layer.set((which === 'all' ? all : zonesNaming(all, which)).map((z) => zoneSpec(z, lang)));
   };
   draw();
-  const stop = followUserData(app.model, draw);
+  const following = app.model.feeds.userData.subscribe(draw);
   return () => {
-    stop();
+    following.stop();
     layer.remove();
   };
 }

@@ -8,7 +8,7 @@ import { setContent } from '../../../platform/dom';
 import { button, emptyState, listview } from '../../../platform/widgets';
 import { icon } from '../../../platform/icons';
 import { zoneName, zonesOf, type Zone } from '../../map/zones';
-import { liveView, followUserData } from '../common/live-view';
+import { liveView } from '../common/live-view';
 import { currentLang } from '../common/screen-common';
 import { pageCid } from '../common/page-data';
 import { ZONE_TEXTS, distanceText } from './zone-texts';
@@ -74,7 +74,7 @@ export default function zones(app: AppContext): ViewConstructor {
       app.pm.goToPage(['zone-edit', { id: Number(item.getAttribute('data-zone')) }]);
     });
     draw();
-    onStop(followUserData(app.model, draw));
+    onStop(app.model.feeds.userData.subscribe(draw).stop);
   });
   ctor.mlr = {
     ...ZONE_TEXTS,
