@@ -158,8 +158,14 @@ for (const lang of ['en', 'ru'] as const) {
       expect(chosen, 'a tracker with trips yesterday').toBeDefined();
       const { cid, list } = chosen!;
 
-      await openReports(page);
+      // The track leads to the report of its device and days.
+      await active(page).locator('.track-map-report').click();
+      await settle(page, 'report');
       await expect(page.locator('.tk-header .tk-title')).toHaveText(t.title);
+      await expect(active(page).locator('.report-device')).toHaveValue(cid);
+      await expect(active(page).locator('.report-day')).toHaveValue(day.text);
+      await expect(active(page).locator('#report-mode-day')).toBeChecked();
+      await page.selectOption('.tk-page-active .report-device', 'all');
       await makeDayReport(page, day.text);
       const row = active(page).locator(`.report-table tr[data-cid="${cid}"]`);
       await expect(row).toHaveCount(1, { timeout: 60_000 });

@@ -163,6 +163,12 @@ export default function trackMap(app: AppContext): ViewConstructor {
       );
       gpxButton.addEventListener('click', exportGpx);
       bar.appendChild(gpxButton);
+      // The same period's report of this device: its figures are the trip list's, day by day.
+      const reportButton = toElement<HTMLButtonElement>(
+        button({ label: r.report, inline: true, small: true, attrs: { class: 'track-map-report' } }),
+      );
+      reportButton.addEventListener('click', () => app.pm.goToPage(['report', { device: data.cid, span: data.span }]));
+      bar.appendChild(reportButton);
 
       // The replayed track is what the trips hold; it is built again only when they have changed.
       let built: { key: string; track: ReplayTrack } | undefined;
@@ -229,6 +235,7 @@ export default function trackMap(app: AppContext): ViewConstructor {
     periodStart: { en: 'first point', ru: 'первая точка' },
     periodEnd: { en: 'last point', ru: 'последняя точка' },
     exportGpx: { en: 'Export GPX', ru: 'Экспорт GPX' },
+    report: { en: 'Report', ru: 'Отчёт' },
   };
   return ctor;
 }

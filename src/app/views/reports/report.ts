@@ -43,12 +43,12 @@ const ALL = 'all';
 /** Rows drawn at first and with each "Show more"; the files always hold all of them. */
 const ROWS_STEP = 100;
 
-/** The user's devices, car by car, named by the car and, where it differs, the contract's title. */
+/** The user's devices, car by car, each named as its track names it: the contract's title, else its car's name. */
 export function reportUnits(app: AppContext): UnitOfReport[] {
   const out: UnitOfReport[] = [];
   for (const car of deviceEntries(app.model.getUserData())) {
     for (const c of car.contracts) {
-      const name = c.title && c.title !== car.name ? (car.name ? `${car.name} · ${c.title}` : c.title) : car.name || `#${String(c.id)}`;
+      const name = c.title || car.name.trim() || `#${String(c.id)}`;
       out.push({ cid: String(c.id), name, type: tripEventType(app.model.getVersion?.(c.id)) });
     }
   }
@@ -56,11 +56,12 @@ export function reportUnits(app: AppContext): UnitOfReport[] {
 }
 
 /** The first values of the form: the device and the days of the page's period when it names them
- * (the track of a period leads here), else all devices and today. */
+ * (the track of a period leads here), else all devices and today. The device is not the page's
+ * `cid`: the report is no page of one device, whatever it starts with. */
 export function firstEntered(data: Record<string, unknown>, now: number): Entered {
   const span = Array.isArray(data.span) && data.span.length === 2 ? (data.span as number[]).map(Number) : undefined;
   const today = pickerValues(now).date;
-  const device = data.cid !== undefined && data.cid !== null ? String(data.cid) : ALL;
+  const device = data.device !== undefined && data.device !== null ? String(data.device) : ALL;
   if (!span || !span.every(Number.isFinite)) return { device, mode: 'day', day: today, from: today, to: today };
   const from = pickerValues(span[0]).date;
   // The period's end is a midnight or a moment, never past now: its last day is the one just before.
