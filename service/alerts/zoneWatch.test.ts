@@ -15,6 +15,9 @@ describe('messages and zones', () => {
     ['a satellite fix', [55.75, 37.62], [55.76, 37.6], true],
     ['a position from the cells only', [0, 0], [55.76, 37.6], false],
     ['no position at all', [0, 0], [0, 0], false],
+    // a missing coordinate is 0 on its own too: the phone shows no position, so no crossing either
+    ['a satellite fix without its latitude', [0, 37.62], [55.76, 37.6], false],
+    ['a satellite fix without its longitude', [55.75, 0], [55.76, 37.6], false],
   ])('%s %s', (_l, gps, lbs, counts) => {
     expect(satelliteFix(message(gps, lbs)) !== undefined).toBe(counts);
   });

@@ -6,6 +6,7 @@ import { reasons } from '../sim/reasons';
 import { initialZoneState, stepZone, type CrossingKind, type Fix, type ZoneState } from './geofence';
 import { zonesByContract, type WatchingZone } from './zoneStore';
 import { ALERT_MARK } from './alertDecision';
+import { isRealPosition } from '../../shared/position';
 
 export interface ZoneWatch {
   /** The crossing messages that this message of the contract makes, oldest first. */
@@ -16,9 +17,9 @@ export interface ZoneWatch {
 
 /** The message's satellite fix; a position from the mobile network's cells is too coarse for a border. */
 export function satelliteFix(rec: EventRecord): Fix | undefined {
-  const [lat, lon] = rec.latlon.gps;
-  if (!Number.isFinite(lat) || !Number.isFinite(lon) || (lat === 0 && lon === 0)) return undefined;
-  return { t: rec.dt, lat, lon };
+  const gps = rec.latlon.gps;
+  if (!isRealPosition(gps)) return undefined;
+  return { t: rec.dt, lat: gps[0], lon: gps[1] };
 }
 
 const nameIn = (zone: WatchingZone, lang: 'en' | 'ru') => (typeof zone.name === 'string' ? zone.name : zone.name[lang]);

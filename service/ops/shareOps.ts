@@ -8,6 +8,7 @@ import { record, integer, id, text } from './args';
 import { ownedContract } from './historyOps';
 import { ErrorCode, ServiceError, notSignedIn } from './errors';
 import type { EventRecord } from '../sim/units';
+import { isRealPosition } from '../../shared/position';
 
 export const SHARE_MINUTES = { min: 5, max: 1440 } as const;
 /** Live links one user may hold at once; older ones end or are stopped before more are made. */
@@ -98,7 +99,6 @@ function fixTime(state: EventRecord, source: 'gps' | 'lbs'): number {
   return Number.isFinite(t) ? t : state.dt;
 }
 
-const hasPosition = (p: [number, number]) => Number.isFinite(p[0]) && Number.isFinite(p[1]) && p[0] !== 0 && p[1] !== 0;
 
 /** What a holder of the link sees: the car's name and present position, nothing of the account. */
 export function viewOf(ctx: Context, row: ShareRow) {
@@ -106,7 +106,7 @@ export function viewOf(ctx: Context, row: ShareRow) {
     | { name: string }
     | undefined;
   const state = ctx.sim.state(row.contract_id);
-  const source = state && hasPosition(state.latlon.gps) ? 'gps' : state && hasPosition(state.latlon.lbs) ? 'lbs' : undefined;
+  const source = state && isRealPosition(state.latlon.gps) ? 'gps' : state && isRealPosition(state.latlon.lbs) ? 'lbs' : undefined;
   const position =
     state && source ? { lat: state.latlon[source][0], lon: state.latlon[source][1], time: fixTime(state, source), source } : null;
   const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);

@@ -1,18 +1,10 @@
-// When a pair is a position, the one rule for every screen (live marker, fleet map, track, GPX, status,
-// history): two finite numbers, neither of them 0. Units send 0 for a coordinate they have no fix for
-// (often both, sometimes one), and a true fix exactly on the equator or the prime meridian is far rarer
-// than a missing one, so a pair with a 0 counts as no position at all.
+// The position of an event for a source, by the one rule of when a pair is a position (a pair with a
+// 0 is no fix), which every screen reads: live marker, fleet map, track, GPX, status, history.
 import type { LatLonPair } from '../session/records';
 import type { PositionSource } from './mapMessage';
+import { isRealPosition } from '../../../shared/position';
 
-function isCoordinate(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v) && v !== 0;
-}
-
-/** A position a source really gave. */
-export function isRealPosition(p: unknown): p is LatLonPair {
-  return Array.isArray(p) && p.length >= 2 && isCoordinate(p[0]) && isCoordinate(p[1]);
-}
+export { isRealPosition };
 
 /** The event's position for the source, or undefined when that source gave none. */
 export function positionOf(event: { latlon?: unknown } | null | undefined, source: PositionSource): LatLonPair | undefined {

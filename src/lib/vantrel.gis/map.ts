@@ -4,6 +4,7 @@ import { getMarkerIcon, type MarkerParams } from './icons';
 import { lineDetail } from './lineDetail';
 import { shownPins } from './shownPins';
 import { getTileSettings, type TileSettings } from './settings';
+import { isRealPosition } from '../../../shared/position';
 import {
   canvasAvailable,
   createTrackPointLayer,
@@ -367,8 +368,8 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
       for (const object of objects.values()) {
         if (object instanceof L.Marker || isTrackPoint(object)) {
           const p = object.getLatLng();
-          // A marker at exactly (0, 0) has no real position.
-          if (p.lat === 0 && p.lng === 0) continue;
+          // A marker without a real position (a 0 in the pair) does not pull the view to the equator.
+          if (!isRealPosition([p.lat, p.lng])) continue;
           extend(p.lat, p.lng);
         } else {
           const b = object.getBounds();
