@@ -10,7 +10,7 @@ const T = {
   en: {
     history: 'History', period: 'Period', track: 'Track', status: 'Status', map: 'Map',
     today: 'Today', day: 'Last 24h', threeDays: 'Last 3 days', other: 'Other', week: 'Last 7 days', custom: 'Custom period…', more: 'More',
-    settings: 'Settings', wake: 'Base Wake Time', expected: 'Expected', new: 'New', send: 'Send', reset: 'Reset',
+    settings: 'Settings', wake: 'Base Wake Time', carTime: 'local time at the car', expected: 'Expected', new: 'New', send: 'Send', reset: 'Reset',
     sent: 'Settings sent', back: 'Back', deviceSettings: 'Device Settings', apply: 'Apply',
     applied: 'Current settings were applied', pending: 'New settings will be applied', unsaved: 'There are unsaved settings.',
     register: 'Register', next: 'Next', recovery: 'Password Recovery', change: 'Change Password', changeButton: 'Change',
@@ -23,7 +23,7 @@ const T = {
   ru: {
     history: 'История', period: 'Период', track: 'Трек', status: 'Статус', map: 'Карта',
     today: 'Сегодня', day: 'За сутки', threeDays: 'За 3 дня', other: 'Другой', week: 'Последние 7 дней', custom: 'Произвольный период…', more: 'Еще',
-    settings: 'Настройки', wake: 'Время начала сеанса', expected: 'Ожидается', new: 'Новое', send: 'Применить', reset: 'Сбросить',
+    settings: 'Настройки', wake: 'Время начала сеанса', carTime: 'местное время автомобиля', expected: 'Ожидается', new: 'Новое', send: 'Применить', reset: 'Сбросить',
     sent: 'Настройки отправлены', back: 'Назад', deviceSettings: 'Настройки устройства', apply: 'Применить',
     applied: 'Текущие настройки применены', pending: 'Новые настройки будут применены', unsaved: 'Имеются несохраненные настройки.',
     register: 'Регистрация', next: 'Далее', recovery: 'Восстановление пароля', change: 'Смена пароля', changeButton: 'Изменить',
@@ -216,12 +216,12 @@ for (const lang of ['en', 'ru'] as const) {
       await wakeItem().click();
       await settle(page, 'setting-editor');
       await expect(title(page)).toHaveText(t.wake);
-      await expect(active(page).locator('.setting-line-current')).toHaveText(/: \d{1,2}:\d\d$/);
+      await expect(active(page).locator('.setting-line-current')).toHaveText(new RegExp(`: \\d{1,2}:\\d\\d \\(${t.carTime}\\)$`));
       await shot(page, 'setting-editor', lang);
       await active(page).locator('.formControl-time input').fill(typed);
       await active(page).locator('.formSubmit').click();
       await settle(page, 'device-settings-form');
-      await expect(wakeItem().locator('.setting-line-new')).toHaveText(`${t.new}: ${shown}`);
+      await expect(wakeItem().locator('.setting-line-new')).toHaveText(`${t.new}: ${shown} (${t.carTime})`);
       await expect(active(page).locator('.settings-unsaved .formMessage')).toContainText(t.unsaved);
       await shot(page, 'device-settings-unsaved', lang);
 
@@ -242,7 +242,7 @@ for (const lang of ['en', 'ru'] as const) {
       await shot(page, 'device-settings-result', lang);
       await active(page).locator('.formSubmit', { hasText: t.back }).click();
       await settle(page, 'device-settings-form');
-      await expect(wakeItem().locator('.setting-line-expected')).toHaveText(`${t.expected}: ${shown}`);
+      await expect(wakeItem().locator('.setting-line-expected')).toHaveText(`${t.expected}: ${shown} (${t.carTime})`);
       await expect(wakeItem().locator('.setting-line-new')).toHaveCount(0);
       await expect(active(page).locator('.settings-pending')).toContainText(t.pending);
       await expect(active(page).locator('.settings-unsaved .formMessage')).toHaveCount(0);

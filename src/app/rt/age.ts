@@ -3,7 +3,7 @@
 // calendar phrase ("Tomorrow at 08:45"). One module, so every screen says a time the same way.
 import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import dayjs from 'dayjs';
-import { dateForm, timeForm } from './locale';
+import { dateForm, timeForm, zoneForm } from './locale';
 import { timeMs } from '../session/records';
 
 export type AgeLang = 'en' | 'ru' | string;
@@ -136,4 +136,12 @@ export function calendarPhrase(time: unknown, lang: AgeLang, now: number = Date.
 /** A phrase inside a sentence: its first letter in lower case. */
 export function lowerFirst(text: string): string {
   return text ? text.charAt(0).toLowerCase() + text.slice(1) : text;
+}
+
+/** The phrase with the phone's time zone after a time of day ("Tomorrow at 08:45 UTC+3"), for
+ * screens where other times (a beacon's wake time) are the car's own local time. */
+export function zonedPhrase(time: unknown, lang: AgeLang, now: number = Date.now()): string {
+  const phrase = calendarPhrase(time, lang, now);
+  const ms = timeMs(time);
+  return ms === undefined || !/\d:\d\d$/.test(phrase) ? phrase : `${phrase} ${zoneForm(ms)}`;
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { dateForm, dateTimeForm, monthForm, periodForm, timeForm } from './locale';
+import { describe, expect, it, vi } from 'vitest';
+import { dateForm, dateTimeForm, monthForm, periodForm, timeForm, zoneForm } from './locale';
 import { numberText } from './number';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo, d, h, mi, s).getTime();
@@ -39,5 +39,22 @@ describe('one form per language', () => {
     ['x', 1, 'ru', '?'],
   ])('%s with %d decimals in %s is %s', (v, d, lang, text) => {
     expect(numberText(v, d, lang)).toBe(text);
+  });
+});
+
+describe('the phone zone', () => {
+  it.each([
+    [-180, 'UTC+3'],
+    [0, 'UTC'],
+    [240, 'UTC-4'],
+    [-330, 'UTC+5:30'],
+    [570, 'UTC-9:30'],
+  ])('an offset of %i minutes reads %j', (offset, text) => {
+    const zone = vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(offset);
+    try {
+      expect(zoneForm(Date.UTC(2027, 0, 2, 12))).toBe(text);
+    } finally {
+      zone.mockRestore();
+    }
   });
 });

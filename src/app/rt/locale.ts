@@ -43,6 +43,16 @@ export function numericDateForm(ms: number, language: Lang | undefined): string 
   return dtf(language, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(ms);
 }
 
+/** The phone's time zone at that moment, as its offset from UTC: "UTC+3", "UTC-4:30", "UTC". */
+export function zoneForm(ms: number): string {
+  if (!valid(ms)) return '?';
+  const east = -new Date(ms).getTimezoneOffset();
+  if (east === 0) return 'UTC';
+  const abs = Math.abs(east);
+  const minutes = abs % 60;
+  return `UTC${east > 0 ? '+' : '-'}${Math.floor(abs / 60)}${minutes ? ':' + String(minutes).padStart(2, '0') : ''}`;
+}
+
 /** A month as a heading: "January 2027" / "январь 2027 г.". */
 export function monthForm(ms: number, language: Lang | undefined): string {
   if (!valid(ms)) return '?';

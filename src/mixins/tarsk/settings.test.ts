@@ -71,9 +71,9 @@ describe('setting list', () => {
 
 describe('summaries', () => {
   it.each([
-    ['startTime', { startTime: '0845' }, 'en', '8:45'],
-    ['startTime', { startTime: '2300' }, 'ru', '23:00'],
-    ['startTime', { startTime: 845 }, 'en', '8:45'],
+    ['startTime', { startTime: '0845' }, 'en', '8:45 (local time at the car)'],
+    ['startTime', { startTime: '2300' }, 'ru', '23:00 (местное время автомобиля)'],
+    ['startTime', { startTime: 845 }, 'en', '8:45 (local time at the car)'],
     ['startTime', {}, 'en', ''],
     ['startTime', { startTime: '' }, 'en', ''],
     ['multiplier', { multiplier: 1 }, 'en', 'once a day'],
@@ -95,7 +95,7 @@ describe('summaries', () => {
     ['motionSensor.mode', { motionSensor: { mode: -1 } }, 'en', '?'],
     ['motionSensor.mode', { motionSensor: {} }, 'en', '?'],
     ['motionSensor.mode', {}, 'en', '?'],
-    ['motionSensor.start-end', { motionSensor: { start: '0600', end: '2200' } }, 'en', '6:00 - 22:00'],
+    ['motionSensor.start-end', { motionSensor: { start: '0600', end: '2200' } }, 'en', '6:00 - 22:00 (local time at the car)'],
     ['motionSensor.start-end', { motionSensor: { start: '0600' } }, 'en', '?'],
     ['motionSensor.start-end', {}, 'en', '?'],
     ['motionSensor.timeout', { motionSensor: { timeout: 15 } }, 'en', '15 min'],

@@ -57,6 +57,8 @@ const TEXTS = {
   timeoutLabel: { en: 'Number between 5 and 99', ru: 'Число от 5 до 99' },
   startLabel: { en: 'On Time', ru: 'Время включения' },
   endLabel: { en: 'Off Time', ru: 'Время выключения' },
+  // The beacon keeps its times by the clock where the car is, which need not be the phone's.
+  carTime: { en: '{0} (local time at the car)', ru: '{0} (местное время автомобиля)' },
   orderError: { en: 'On time should be less than Off time', ru: 'Время включения должно быть раньше времени выключения' },
   minutes: { en: 'min', ru: 'мин' },
 };
@@ -67,6 +69,8 @@ const ms = (s: Settings): MotionSensor | undefined =>
 const isSet = (v: unknown) => !isEmpty(v);
 const zero = (v: unknown) => v === 0 || (typeof v === 'string' && v !== '' && Number(v) === 0);
 const text = (v: unknown) => (isEmpty(v) ? undefined : String(v));
+/** A time of the beacon's own clock, saying so; nothing stays nothing. */
+const carTime = (shown: string, language: string) => (shown ? resolveLangResource(TEXTS.carTime, language).replace('{0}', shown) : shown);
 
 /** What the beacon settings take from the application: the language and the page reload. */
 export type BeaconSettingsApp = { lm?: { getLanguage(): string }; pm?: { softReload(): void } };
@@ -138,7 +142,7 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
     title: { en: 'Base Wake Time', ru: 'Время начала сеанса' },
     description: { en: 'For example, to start the session at 8:45 local time, enter 845.', ru: 'Например, для установки начала сеанса связи на 8:45 поясного (местного) времени введите 845.' },
     category: 1,
-    format: (s) => timeDisplay(s?.startTime),
+    format: (s) => carTime(timeDisplay(s?.startTime), lang()),
     equal: (a, b) => agree(a?.startTime, b?.startTime),
     available: (s) => isSet(s?.startTime),
     getEditorView: (cs, done, next = {}) =>
@@ -229,7 +233,7 @@ export function createBeaconSettings(app: BeaconSettingsApp): SettingsOption {
     category: 2,
     format: (s) => {
       const m = ms(s);
-      return m && isSet(m.start) && isSet(m.end) ? timeDisplay(m.start) + ' - ' + timeDisplay(m.end) : '?';
+      return m && isSet(m.start) && isSet(m.end) ? carTime(timeDisplay(m.start) + ' - ' + timeDisplay(m.end), lang()) : '?';
     },
     equal: (a, b) => agree(ms(a)?.start, ms(b)?.start) && agree(ms(a)?.end, ms(b)?.end),
     available: (s) => !!ms(s) && isSet(ms(s)?.start) && isSet(ms(s)?.end),

@@ -8,7 +8,7 @@ import { copyJson } from '../../../lib/vantrel.waf2/deltaApply';
 import { setContent } from '../../../platform/dom';
 import { icon } from '../../../platform/icons';
 import { jsonEqual } from '../../model';
-import { calendarPhrase, lowerFirst } from '../../rt/age';
+import { zonedPhrase, lowerFirst } from '../../rt/age';
 import { currentLang } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
 import { pageCid } from '../common/page-data';
@@ -73,9 +73,9 @@ export function settingsFormPlan(settings: ContractSettings | undefined, option:
   };
 }
 
-/** A sentence with the calendar phrase of a time, its first letter lowered. */
+/** A sentence with the calendar phrase of a time and the phone's zone, its first letter lowered. */
 export function timeSentence(template: string, time: unknown, lang: string, now = Date.now()): string {
-  return format(template, { time: lowerFirst(calendarPhrase(time, lang, now)) });
+  return format(template, { time: lowerFirst(zonedPhrase(time, lang, now)) });
 }
 
 /** Empties the record in place: the session model keeps this very record for the contract. */

@@ -48,27 +48,37 @@ describe('settings form plan', () => {
 describe('setting lines', () => {
   const wake = beacon.descriptions.find((d) => d.key === 'startTime')!;
   it.each([
-    ['current only', settings(), ['Base Wake Time: 8:45']],
-    ['expected', settings({ serverSettings: { ...copy(DEVICE), startTime: '0930' } }), ['Base Wake Time: 8:45', 'Expected: 9:30']],
-    ['expected and new', settings({ serverSettings: { startTime: '0930' }, clientSettings: { startTime: '1000' } }), ['Base Wake Time: 8:45', 'Expected: 9:30', 'New: 10:00']],
+    ['current only', settings(), ['Base Wake Time: 8:45 (local time at the car)']],
+    ['expected', settings({ serverSettings: { ...copy(DEVICE), startTime: '0930' } }), ['Base Wake Time: 8:45 (local time at the car)', 'Expected: 9:30 (local time at the car)']],
+    [
+      'expected and new',
+      settings({ serverSettings: { startTime: '0930' }, clientSettings: { startTime: '1000' } }),
+      ['Base Wake Time: 8:45 (local time at the car)', 'Expected: 9:30 (local time at the car)', 'New: 10:00 (local time at the car)'],
+    ],
   ])('item, %s', (_l, s, lines) => {
     expect(settingItemLines(wake, s, 'en', { expected: 'Expected', new: 'New' }).map((l) => `${l.name}: ${l.value}`)).toEqual(lines);
   });
 
-  it('editor lines carry the calendar phrase of the next wake-up as the library gives it', () => {
+  it('editor lines carry the calendar phrase of the next wake-up as the library gives it, with the phone\'s zone', () => {
+    vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-180);
     const now = new Date(2026, 11, 22, 12, 0).getTime();
     const s = settings({ serverSettings: { startTime: '0930' }, updateTime: new Date(2026, 11, 23, 8, 45).getTime() });
     const lines = editorLines(wake, s, 'ru', { current: 'Текущее значение', expected: 'Ожидаемое значение ({time})' }, now);
-    expect(lines.map((l) => `${l.name}: ${l.value}`)).toEqual(['Текущее значение: 8:45', 'Ожидаемое значение (Завтра в 08:45): 9:30']);
+    expect(lines.map((l) => `${l.name}: ${l.value}`)).toEqual(['Текущее значение: 8:45 (local time at the car)', 'Ожидаемое значение (Завтра в 08:45 UTC+3): 9:30 (local time at the car)']);
+    vi.restoreAllMocks();
   });
 });
 
 describe('calendar phrase in a sentence', () => {
-  it('sentences of the form lower the first letter of the phrase', () => {
+  it('sentences of the form lower the first letter of the phrase and name the phone\'s zone after a time of day', () => {
     const now = new Date(2026, 11, 22, 12, 0).getTime();
+    const zone = vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-180);
     expect(timeSentence('Current settings were applied {time}.', new Date(2026, 11, 22, 8, 45).getTime(), 'en', now)).toBe(
-      'Current settings were applied today at 08:45.',
+      'Current settings were applied today at 08:45 UTC+3.',
     );
+    // A plain date has no time of day to place in a zone.
+    expect(timeSentence('Applied {time}.', new Date(2026, 11, 2, 8, 45).getTime(), 'en', now)).toBe('Applied 2 Dec.');
+    zone.mockRestore();
     expect(lowerFirst('Завтра в 08:45')).toBe('завтра в 08:45');
   });
 });

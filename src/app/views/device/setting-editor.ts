@@ -6,7 +6,7 @@ import type { ViewConstructor, ViewObject, ViewSpec } from '../../../lib/vantrel
 import type { PageManager } from '../../../lib/vantrel.waf2/PageManagerCtx';
 import { format } from '../../../lib/vantrel.utilities/general';
 import { setContent } from '../../../platform/dom';
-import { calendarPhrase } from '../../rt/age';
+import { zonedPhrase } from '../../rt/age';
 import { settingsOptionOf, type ContractSettings, type SettingDescription } from './device-settings-form';
 import { settingValueText, settingLinesMarkup, type SettingLine } from './setting-item';
 import { currentLang } from '../common/screen-common';
@@ -26,7 +26,7 @@ export function editorLines(
   if (!desc.equal(settings.deviceSettings, settings.serverSettings))
     lines.push({
       kind: 'expected',
-      name: format(texts.expected, { time: calendarPhrase(settings.updateTime, lang, now) }),
+      name: format(texts.expected, { time: zonedPhrase(settings.updateTime, lang, now) }),
       value: settingValueText(desc, settings.serverSettings),
     });
   return lines;

@@ -162,6 +162,24 @@ describe('status page', () => {
     expect(again.el.querySelector('.status-notify-offer button')).toBeNull();
   });
 
+  it.each([
+    ['en', 'denied', /^Notifications are not allowed for this app\. To allow them, open the site settings/, true],
+    ['ru', 'default', /^Уведомления для приложения не разрешены\. Чтобы разрешить их/, true],
+    ['en', 'unsupported', /^This browser cannot show notifications\.$/, false],
+    ['ru', 'unsupported', /^Этот браузер не умеет показывать уведомления\.$/, false],
+  ])('a tap that brings no permission (%s, %s) says how to allow it instead of vanishing', async (lang, answer, note, again) => {
+    const { app } = setup({ lang, name: 'status-nomap' });
+    let asked = 0;
+    app.alarmAlerts = { canOfferNotifications: () => true, offerNotifications: async () => (asked++, answer) } as unknown as AlarmAlerts;
+    const m = mount(app, ['status', { cid: 5 }]);
+    m.el.querySelector<HTMLElement>('.status-notify-offer button')!.click();
+    await vi.waitFor(() => expect(m.el.querySelector('.status-notify-note')?.textContent).toMatch(note));
+    const button = m.el.querySelector<HTMLElement>('.status-notify-offer button');
+    expect(!!button).toBe(again);
+    button?.click();
+    expect(asked).toBe(again ? 2 : 1);
+  });
+
   it('follows every new session after a reset notice: the block redraws and the map gets the new stream', () => {
     vi.useFakeTimers({ now: SIGNAL_TIME });
     try {

@@ -51,17 +51,42 @@ export function missingContractText(cid: unknown): string {
   return `The contract #${cid === undefined || cid === null ? '' : String(cid)} was not found!`;
 }
 
+/** What the offer says when the tap brought no permission: how to allow it, or that it cannot be had. */
+export const NOTIFY_REFUSED = {
+  blocked: {
+    en: 'Notifications are not allowed for this app. To allow them, open the site settings from the icon beside the address (or the phone\u2019s settings for this app), set Notifications to Allow, then tap the button again.',
+    ru: 'Уведомления для приложения не разрешены. Чтобы разрешить их, откройте настройки сайта по значку рядом с адресом (или настройки телефона для этого приложения), разрешите уведомления и нажмите кнопку ещё раз.',
+  },
+  unsupported: { en: 'This browser cannot show notifications.', ru: 'Этот браузер не умеет показывать уведомления.' },
+};
+
 /** The one offer of system notifications for alarms: the permission is asked for only when the
- * user taps it, and never again once asked. */
-export function offerNotifications(place: HTMLElement, app: Pick<AppContext, 'alarmAlerts'>, label: string): void {
+ * user taps it, and not offered again on later pages once asked. A tap that brings no permission
+ * keeps the offer where it was and says how to allow notifications, so it can be tapped again. */
+export function offerNotifications(place: HTMLElement, app: Pick<AppContext, 'alarmAlerts'>, label: string, lang: string): void {
   const alerts = app.alarmAlerts;
   if (!alerts?.canOfferNotifications?.()) return;
-  setContent(place, button({ label, small: true, icon: 'alert', attrs: { class: 'status-notify-button' } }));
-  place.querySelector('button')?.addEventListener('click', (e) => {
-    e.preventDefault();
-    setContent(place, '');
-    void alerts.offerNotifications();
-  });
+  const draw = (note?: { en: string; ru: string }, again = true) => {
+    setContent(
+      place,
+      h(
+        'div',
+        {},
+        again ? button({ label, small: true, icon: 'alert', attrs: { class: 'status-notify-button' } }) : '',
+        note ? h('p', { class: 'status-notify-note', role: 'status' }, langText(note, lang)) : '',
+      ),
+    );
+    place.querySelector('button')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      setContent(place, '');
+      void alerts.offerNotifications().then((answer) => {
+        if (answer === 'granted') return;
+        if (answer === 'unsupported') draw(NOTIFY_REFUSED.unsupported, false);
+        else draw(NOTIFY_REFUSED.blocked);
+      });
+    });
+  };
+  draw();
 }
 
 /** Lists in the block lose bullets and indentation. */
@@ -142,7 +167,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
           h('div', { class: 'status-notify-offer' }),
         ),
       );
-      offerNotifications(root.querySelector<HTMLElement>('.status-notify-offer')!, app, r.notifyOffer);
+      offerNotifications(root.querySelector<HTMLElement>('.status-notify-offer')!, app, r.notifyOffer, lang);
       stopCarActions?.();
       if (cid !== undefined) stopCarActions = mountCarActions(root.querySelector<HTMLElement>('.status-car-actions')!, this, app, cid);
       stopPending?.();
