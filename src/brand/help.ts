@@ -47,8 +47,8 @@ export const helpTopics: HelpTopic[] = [
     title: { en: 'The menu', ru: 'Меню' },
     // Named as the menu names its entries, so the help never speaks of an entry the menu lacks.
     text: {
-      en: 'The menu (top right) holds «Devices», «Fleet map», «Zones», «Alarms», «Shared links», «Profile», «Change Password», «Signed-in phones», the alarm alerts switch, «Language», «Theme» (as the system, light or dark), «About», «Help» and, last, «Log out». Where the phone can, it also offers «Sign in with fingerprint or face next time».',
-      ru: 'В меню (справа вверху): «Устройства», «Карта парка», «Зоны», «Тревоги», «Ссылки на машины», «Профиль», «Сменить пароль», «Телефоны со входом», переключатель оповещений о тревогах, «Язык», «Оформление» (как в системе, светлое или тёмное), «О программе», «Помощь» и последним — «Выйти». Если телефон умеет, там же есть «Входить по отпечатку или лицу».',
+      en: 'The menu (top right) holds «Devices», «Fleet map», «Zones», «Alarms», «Reports» (trips, distance and driving time by day, to save as CSV or PDF), «Shared links», «Profile», «Change Password», «Signed-in phones», the alarm alerts switch, «Language», «Theme» (as the system, light or dark), «About», «Help» and, last, «Log out». Where the phone can, it also offers «Sign in with fingerprint or face next time».',
+      ru: 'В меню (справа вверху): «Устройства», «Карта парка», «Зоны», «Тревоги», «Отчёты» (поездки, пробег и время в пути по дням, с сохранением в CSV или PDF), «Ссылки на машины», «Профиль», «Сменить пароль», «Телефоны со входом», переключатель оповещений о тревогах, «Язык», «Оформление» (как в системе, светлое или тёмное), «О программе», «Помощь» и последним — «Выйти». Если телефон умеет, там же есть «Входить по отпечатку или лицу».',
     },
   },
 ];

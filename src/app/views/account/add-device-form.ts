@@ -2,7 +2,7 @@
 // fields says where the key is found, since nothing in the app shows it.
 import type { ViewConstructor } from '../../../lib/vantrel.waf2/types';
 import { formPage } from './account-common';
-import { langText } from '../common/screen-common';
+import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import type { AppContext } from '../../appContext';
 
 export const KEY_HINT = {
@@ -11,7 +11,7 @@ export const KEY_HINT = {
 };
 
 export const addDeviceDefinition = (_app: AppContext, _data: Record<string, unknown>, lang: string) => ({
-  message: langText(KEY_HINT, lang),
+  message: resolveLangResource(KEY_HINT, lang),
   fields: [
     { name: 'key', control: 'text', label: 'keyLabel', args: { placeholder: 'key', attrs: { inputmode: 'numeric' } }, validators: ['nonEmpty', ['ofLength', 10]] },
     { name: 'name', control: 'text', label: 'nameLabel', args: { placeholder: 'name' }, validators: ['nonEmpty'] },

@@ -73,7 +73,7 @@ export function offerNotifications(place: HTMLElement, app: Pick<AppContext, 'al
         'div',
         {},
         again ? button({ label, small: true, icon: 'alert', attrs: { class: 'status-notify-button' } }) : '',
-        note ? h('p', { class: 'status-notify-note', role: 'status' }, langText(note, lang)) : '',
+        note ? h('p', { class: 'status-notify-note', role: 'status' }, resolveLangResource(note, lang)) : '',
       ),
     );
     place.querySelector('button')?.addEventListener('click', (e) => {
