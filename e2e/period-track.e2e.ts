@@ -181,12 +181,15 @@ for (const lang of ['en', 'ru'] as const) {
         expect(clean([await row.locator('.trip-times').innerText(), ...(await row.locator('.trip-figures > span').allInnerTexts())])).toEqual([...expected]);
       }
       const swatchColours = await rows.locator('.trip-swatch').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
-      expect(swatchColours).toEqual(['rgb(255, 0, 0)', 'rgb(0, 204, 255)']);
+      expect(swatchColours).toEqual(['rgb(0, 108, 209)', 'rgb(230, 159, 0)']);
       await expect(active(page).locator('path.leaflet-interactive')).toHaveCount(2);
       for (const [kind, count] of [['trip-start', 2], ['trip-end', 2], ['period-start', 1], ['period-end', 1]] as const) {
         await expect(active(page).locator(`.vantrel-gis-pin-icon--${kind}`)).toHaveCount(count);
       }
       const legend = active(page).locator('.track-legend');
+      // Folded into a button on the map until asked for.
+      await expect(legend).toBeHidden();
+      await active(page).locator('.track-legend-btn').click();
       await expect(legend).toBeVisible();
       expect(clean(await legend.locator('.track-legend-pin').allInnerTexts())).toEqual([...t.legend]);
       await expect(legend.locator('.track-legend-swatch')).toHaveText(['1', '2']);
@@ -196,8 +199,8 @@ for (const lang of ['en', 'ru'] as const) {
       await rows.nth(1).locator('button').click();
       await expect(rows.nth(1)).toHaveClass(/trip-row-chosen/);
       await expect.poll(() => lineWidths(page)).toEqual([
-        ['#F00', '3', '0.3'],
-        ['#0Cf', '7', '1'],
+        ['#006CD1', '3', '0.3'],
+        ['#E69F00', '7', '1'],
       ]);
       const view = () =>
         page.evaluate(() => {
@@ -216,8 +219,8 @@ for (const lang of ['en', 'ru'] as const) {
       await rows.nth(1).locator('button').click();
       await expect(rows.nth(1)).not.toHaveClass(/trip-row-chosen/);
       await expect.poll(() => lineWidths(page)).toEqual([
-        ['#F00', '3', '1'],
-        ['#0Cf', '3', '1'],
+        ['#006CD1', '3', '1'],
+        ['#E69F00', '3', '1'],
       ]);
     });
 

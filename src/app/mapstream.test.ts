@@ -12,6 +12,9 @@ import type { HistoryManager } from './histman';
 import { asRecord, type HistoryEvent, type LatLonPair, type SevenSignal } from './session/records';
 import type { LocatedEvent } from './track/trackSlices';
 import type { Observable } from 'rxjs';
+import { TRIP_PALETTE } from './track/tripPalette';
+
+const [FIRST, SECOND] = TRIP_PALETTE;
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 5, 1, 8);
@@ -79,9 +82,9 @@ describe('trips', () => {
   };
 
   it.each([
-    ['a two-hour stop splits the track in two trips', 0.06, ['#F00', '#0Cf']],
+    ['a two-hour stop splits the track in two trips', 0.06, [FIRST, SECOND]],
     // 60 km in two hours is 30 km/h: the car kept driving while it sent nothing.
-    ['the same gap while 60 km were covered keeps one trip', 0.06 + 60 / 111.2, ['#F00']],
+    ['the same gap while 60 km were covered keeps one trip', 0.06 + 60 / 111.2, [FIRST]],
   ])('%s', (_n, secondStart, colours) => {
     const track = [...drive(0, 60, 55), ...drive(180, 240, 55 + secondStart)];
     const { mapStream, flush } = setup({ track });
@@ -96,7 +99,7 @@ describe('trips', () => {
     const { mapStream, live, flush } = setup({ track: [...drive(0, 20, 55), ...drive(40, 60, 55.03)] });
     const { drawn, polylines } = run(mapStream(CID, span, {}), flush);
     const [first, second] = drawn();
-    expect([paramsOf(first)?.color, paramsOf(second)?.color]).toEqual(['#F00', '#0Cf']);
+    expect([paramsOf(first)?.color, paramsOf(second)?.color]).toEqual([FIRST, SECOND]);
     const before = polylines().length;
     live('track', point(30, 55.025));
     const after = polylines().slice(before);
@@ -106,7 +109,7 @@ describe('trips', () => {
     ]);
     expect(paramsOf(after[0])!.latlons).toHaveLength(1 + 5);
     expect(drawn()).toHaveLength(1);
-    expect(paramsOf(drawn()[0])).toMatchObject({ color: '#F00' });
+    expect(paramsOf(drawn()[0])).toMatchObject({ color: FIRST });
     expect(paramsOf(drawn()[0])!.latlons).toHaveLength(5 + 1 + 5);
   });
 
@@ -116,7 +119,7 @@ describe('trips', () => {
     // Four hours later, 9 km away: a stop, so a trip of its own.
     live('track', point(300, 55.1));
     const last = polylines().at(-1)!;
-    expect(last).toMatchObject({ method: 'set', params: { color: '#F00', latlons: [[55.1, 37]] } });
+    expect(last).toMatchObject({ method: 'set', params: { color: FIRST, latlons: [[55.1, 37]] } });
     const marker = got.at(-1)!;
     expect(marker).toMatchObject({ type: 'marker', method: 'set', params: { type: 'track', latlon: [55.1, 37] } });
     expect(paramsOf(marker)!.heading).toBeUndefined();
@@ -172,18 +175,18 @@ describe('trip figures and pins', () => {
     const [first, second] = drawn();
     const trips = got.filter((m) => m.type === 'trip');
     expect(trips.map((m) => m.id)).toEqual([first.id, second.id]);
-    expect(paramsOf(trips[0])).toMatchObject({ color: '#F00', from: T0, to: T0 + 15 * MIN, points: 4, box: [[55, 37], [55.02, 37]] });
+    expect(paramsOf(trips[0])).toMatchObject({ color: FIRST, from: T0, to: T0 + 15 * MIN, points: 4, box: [[55, 37], [55.02, 37]] });
     expect(paramsOf(trips[0])!.km).toBeCloseTo(4 * step, 9);
     expect(paramsOf(trips[0])!.maxKmh).toBeCloseTo(2 * step * 12, 9);
     expect(paramsOf(trips[0])!.avgKmh).toBeCloseTo(4 * step * 4, 9);
     // The 2 m step is thinned out; the distance runs from the first point to the last.
     const noonKm = haversineKm([55.04, 37], [55.045, 37]);
-    expect(paramsOf(trips[1])).toMatchObject({ color: '#0Cf', from: T0 + 195 * MIN, to: T0 + 205 * MIN, points: 3 });
+    expect(paramsOf(trips[1])).toMatchObject({ color: SECOND, from: T0 + 195 * MIN, to: T0 + 205 * MIN, points: 3 });
     expect(paramsOf(trips[1])!.km).toBeCloseTo(noonKm, 9);
     expect(paramsOf(trips[1])!.maxKmh).toBeCloseTo(noonKm * 6, 9);
     const pins = (kind: string) => got.filter((m) => paramsOf(m)?.type === kind).map((m) => [paramsOf(m)!.latlon, paramsOf(m)!.color]);
-    expect(pins('trip-start')).toEqual([[[55, 37], '#F00'], [[55.04, 37], '#0Cf']]);
-    expect(pins('trip-end')).toEqual([[[55.02, 37], '#F00'], [[55.045, 37], '#0Cf']]);
+    expect(pins('trip-start')).toEqual([[[55, 37], FIRST], [[55.04, 37], SECOND]]);
+    expect(pins('trip-end')).toEqual([[[55.02, 37], FIRST], [[55.045, 37], SECOND]]);
     expect(pins('period-start')).toEqual([[[55, 37], undefined]]);
     expect(pins('period-end')).toEqual([[[55.045, 37], undefined]]);
   });

@@ -14,6 +14,7 @@ import { markerThinner, slicedBatches, type LocatedEvent } from './track/trackSl
 import { pinOf, type FitMessage, type LatLonPair, type MapMessage, type MarkerMessage, type MarkerParams, type PopupFunction, type PositionSource } from './map/mapMessage';
 import { EARTH_RADIUS_KM, RAD, haversineKm } from './map/geo';
 import { positionOf } from './map/position';
+import { tripColoring } from './track/tripPalette';
 
 export type { LatLonPair, MapMessage, PopupFunction, PositionSource } from './map/mapMessage';
 
@@ -51,20 +52,6 @@ const FIX_TIME_TEXT = {
   lbs: { en: 'Cell position:', ru: 'Координаты по сотам:' },
 } as const;
 
-export const TRIP_PALETTE = [
-  '#F00',
-  '#0Cf',
-  '#0F0',
-  '#909',
-  '#F90',
-  '#03F',
-  '#060',
-  '#C00',
-  '#CC0',
-  '#F9F',
-  '#090',
-  '#96F',
-];
 
 function present(v: unknown): boolean {
   return !(v === undefined || v === null || v === '' || v === false || v === 0);
@@ -182,12 +169,12 @@ export function tripsOfTrack(events: readonly HistoryEvent[], source: PositionSo
 export function tripBuilder(source: PositionSource, narrow = true) {
   const { grouper, add } = tripGrouper(source, narrow);
   const orders = tripOrders(source);
-  let palette = 0;
+  const colors = tripColoring();
   return {
     grouper,
     /** A new batch begins: its new trips take the palette from its first colour again. */
     startBatch() {
-      palette = 0;
+      colors.restart();
     },
     /** The next points of the batch (all of it, or the next slice of it). */
     feed(batch: readonly HistoryEvent[]): MapMessage[] {
@@ -195,7 +182,7 @@ export function tripBuilder(source: PositionSource, narrow = true) {
       // The palette starts over for every batch (a batch taken in slices continues it).
       report.added.forEach((trip) => {
         trip.id = getLocalUID();
-        trip.color = TRIP_PALETTE[palette++ % TRIP_PALETTE.length];
+        trip.color = colors.next();
       });
       // The grouper keeps the records it is given, so its trips are the pieces fed here, grown.
       return orders.update(report as TripReport);

@@ -17,13 +17,17 @@ const PATHS: Record<string, string> = {
   'carat-d': '<path d="m5.5 9.5 6.5 6.5 6.5-6.5"/>',
   share: '<circle cx="6" cy="12" r="2.5"/><circle cx="18" cy="6" r="2.5"/><circle cx="18" cy="18" r="2.5"/><path d="m8.3 10.8 7.4-3.6M8.3 13.2l7.4 3.6"/>',
   navigate: '<path d="M12 3.5 18.5 20 12 16.2 5.5 20z"/>',
+  play: '<path d="M8 5.5v13l10.5-6.5z"/>',
+  pause: '<path d="M9 5.5v13M15 5.5v13"/>',
+  // What the marks of a map mean: a list of marks with their words.
+  legend: '<path d="M10 7h9M10 12h9M10 17h9"/><circle cx="5.5" cy="7" r="1.2"/><circle cx="5.5" cy="12" r="1.2"/><circle cx="5.5" cy="17" r="1.2"/>',
   // A zone's border, and an arrow across it: in, out.
   zone: '<circle cx="12" cy="12" r="8.5" stroke-dasharray="3 2.5"/><circle cx="12" cy="12" r="1.6"/>',
   'zone-enter': '<circle cx="14" cy="12" r="7.5" stroke-dasharray="3 2.5"/><path d="M1.5 12h11M9 8.5l3.5 3.5L9 15.5"/>',
   'zone-leave': '<circle cx="10" cy="12" r="7.5" stroke-dasharray="3 2.5"/><path d="M10 12h12.5M19 8.5l3.5 3.5-3.5 3.5"/>',
 };
 
-export type IconName = 'back' | 'bars' | 'mail' | 'location' | 'plus' | 'minus' | 'eye' | 'alert' | 'delete' | 'check' | 'carat-r' | 'carat-d' | 'share' | 'navigate' | 'zone' | 'zone-enter' | 'zone-leave';
+export type IconName = 'back' | 'bars' | 'mail' | 'location' | 'plus' | 'minus' | 'eye' | 'alert' | 'delete' | 'check' | 'carat-r' | 'carat-d' | 'share' | 'navigate' | 'play' | 'pause' | 'legend' | 'zone' | 'zone-enter' | 'zone-leave';
 
 export const iconNames = Object.keys(PATHS) as IconName[];
 

@@ -36,12 +36,21 @@ interface Subscribable {
 }
 
 export type Box = L.LatLngBoundsExpression;
+export interface FitPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
 export type Corner = 'topleft' | 'topright' | 'bottomleft' | 'bottomright';
 
 export interface GisMap {
   setStream(stream: Subscribable | null | undefined, clear?: boolean): void;
   fitObjectsIntoView(): void;
   fitBounds(box: Box): void;
+  /** Space, pixels, that fitting keeps free at the map's edges (a header drawn over its top, pins'
+   * height above their point, controls). */
+  setFitPadding(padding: FitPadding): void;
   addControl(element: HTMLElement, corner?: Corner): void;
   zoomIn(): void;
   zoomOut(): void;
@@ -333,6 +342,9 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     else setPolyline(id, params ?? {});
   }
 
+  let fitOptions: L.FitBoundsOptions = {};
+  const fit = (box: L.LatLngBoundsExpression) => map.fitBounds(box, fitOptions);
+
   let disposed = false;
   const api: GisMap = {
     leaflet: map,
@@ -384,14 +396,19 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
       }
       if (south === north && west === east) {
         const m = SINGLE_POINT_MARGIN;
-        map.fitBounds(L.latLngBounds([south - m, west - m], [north + m, east + m]));
+        fit(L.latLngBounds([south - m, west - m], [north + m, east + m]));
         return;
       }
-      map.fitBounds(L.latLngBounds([south, west], [north, east]));
+      fit(L.latLngBounds([south, west], [north, east]));
     },
 
     fitBounds(box) {
-      if (!disposed) map.fitBounds(box);
+      if (!disposed) fit(box);
+    },
+
+    setFitPadding({ top, right, bottom, left }) {
+      const px = (v: number) => (Number.isFinite(v) && v > 0 ? v : 0);
+      fitOptions = { paddingTopLeft: [px(left), px(top)], paddingBottomRight: [px(right), px(bottom)] };
     },
 
     addControl(control, corner = 'topleft') {

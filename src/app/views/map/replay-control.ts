@@ -1,7 +1,9 @@
 // The replay control of a track map: play or pause, the speed (10, 60 or 300 times real time) and a
 // time slider; the marker on the map shows the replayed time and speed. Each frame costs a binary
 // search and one marker move, so a month of track replays without stalls.
-import dayjs from 'dayjs';
+import { dateTimeForm, timeForm } from '../../rt/locale';
+import type { Lang } from '../../rt/lang';
+import { icon } from '../../../platform/icons';
 import { REPLAY_SPEEDS, type ReplayTrack } from '../../track/replay';
 
 export const REPLAY_TEXTS = {
@@ -28,12 +30,14 @@ export interface ReplayControl {
 /** Frames further apart than this (a hidden page) count as this long, so the car does not jump. */
 const MAX_FRAME_MS = 250;
 
-export function createReplayControl(container: HTMLElement, r: Record<string, string>, host: ReplayHost): ReplayControl {
+export function createReplayControl(container: HTMLElement, r: Record<string, string>, lang: Lang, host: ReplayHost): ReplayControl {
   const box = document.createElement('div');
   box.className = 'replay';
   const play = document.createElement('button');
   play.type = 'button';
-  play.className = 'tk-btn tk-btn-a tk-btn-inline tk-btn-small replay-play';
+  // A button of one icon, so that the export, the replay and its speed share one row on the narrowest
+  // phones in either language; its word is its name and tooltip.
+  play.className = 'tk-btn tk-btn-a tk-btn-inline tk-btn-small tk-btn-icon replay-play';
   const speed = document.createElement('select');
   speed.className = 'replay-speed';
   speed.setAttribute('aria-label', r.replaySpeed);
@@ -58,9 +62,10 @@ export function createReplayControl(container: HTMLElement, r: Record<string, st
   let last = 0;
   let stopped = false;
 
+  // A replay over several days names the day too, in the one date form of the language.
   const label = (t: number, kmh: number) => {
-    const withDay = track && dayjs(track.start).format('YYYYMMDD') !== dayjs(track.end).format('YYYYMMDD');
-    return `${dayjs(t).format(withDay ? 'DD.MM HH:mm:ss' : 'HH:mm:ss')} · ${Math.round(kmh)} ${r.kmh}`;
+    const withDay = !!track && new Date(track.start).toDateString() !== new Date(track.end).toDateString();
+    return `${withDay ? dateTimeForm(t, lang, true) : timeForm(t, lang, true)} · ${Math.round(kmh)} ${r.kmh}`;
   };
 
   function show(t: number): void {
@@ -74,7 +79,14 @@ export function createReplayControl(container: HTMLElement, r: Record<string, st
   }
 
   function setPlaying(on: boolean): void {
-    play.textContent = on ? r.pause : r.play;
+    const word = on ? r.pause : r.play;
+    // The icon is ours; the word goes in as text.
+    play.innerHTML = String(icon(on ? 'pause' : 'play'));
+    const text = document.createElement('span');
+    text.className = 'replay-play-word';
+    text.textContent = word;
+    play.appendChild(text);
+    play.title = word;
     play.setAttribute('aria-pressed', String(on));
     play.classList.toggle('replay-playing', on);
     if (frame) cancelAnimationFrame(frame);

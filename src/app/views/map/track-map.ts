@@ -34,13 +34,42 @@ export interface TrackMapData {
 const MAP_HEIGHT = '55vh';
 const FILL_CHECK_MS = 250;
 const LEGEND_SWATCHES = 12;
+let legendIds = 0;
+/** Room that fitting leaves at the map's sides and bottom (the attribution line), pixels; the top
+ * keeps the header's height, at least a pin's. */
+const FIT_SIDE_PX = 20;
+const FIT_BOTTOM_PX = 32;
+const PIN_HEIGHT_PX = 44;
 
-/** The legend on the map: what the pins mean and the trips' colours by number. */
+/** The header's height: a pin stands above its point, and near the top it would reach under it. */
+function headerHeight(root: HTMLElement): number {
+  const header = root.ownerDocument.querySelector('.tk-header');
+  return header ? header.getBoundingClientRect().height : 0;
+}
+
+/** The legend on the map, folded into a button so that it covers no track: what the pins mean and
+ * the trips' colours by number. */
 function legendElement(r: Record<string, string>): { element: HTMLElement; update(trips: Trip[]): void } {
   const element = document.createElement('div');
-  element.className = 'track-legend';
-  element.setAttribute('role', 'group');
-  element.setAttribute('aria-label', r.legend);
+  element.className = 'track-legend-box';
+  const toggle = toElement<HTMLButtonElement>(
+    button({ label: r.legend, icon: 'legend', iconOnly: true, inline: true, attrs: { class: 'map-base-btn track-legend-btn', 'aria-expanded': 'false' } }),
+  );
+  const legend = document.createElement('div');
+  legend.className = 'track-legend';
+  legend.id = `track-legend-${++legendIds}`;
+  legend.hidden = true;
+  legend.setAttribute('role', 'group');
+  legend.setAttribute('aria-label', r.legend);
+  toggle.setAttribute('aria-controls', legend.id);
+  toggle.addEventListener('click', (e) => {
+    e.preventDefault();
+    legend.hidden = !legend.hidden;
+    toggle.setAttribute('aria-expanded', String(!legend.hidden));
+  });
+  // A double tap on the button never zooms the map.
+  toggle.addEventListener('dblclick', (e) => e.stopPropagation());
+  element.append(legend, toggle);
   const pins = document.createElement('div');
   pins.className = 'track-legend-pins';
   const kinds: [TripPinKind, string][] = [
@@ -61,7 +90,7 @@ function legendElement(r: Record<string, string>): { element: HTMLElement; updat
   }
   const swatches = document.createElement('div');
   swatches.className = 'track-legend-trips';
-  element.append(pins, swatches);
+  legend.append(pins, swatches);
   return {
     element,
     update(trips) {
@@ -173,7 +202,7 @@ export default function trackMap(app: AppContext): ViewConstructor {
       // The replayed track is what the trips hold; it is built again only when they have changed.
       let built: { key: string; track: ReplayTrack } | undefined;
       let marker: { move(latlon: [number, number], label: string): void; remove(): void } | undefined;
-      const replay: ReplayControl = createReplayControl(bar, r, {
+      const replay: ReplayControl = createReplayControl(bar, r, lang, {
         track() {
           const trips = list.trips();
           if (!trips.length) return undefined;
@@ -211,6 +240,7 @@ export default function trackMap(app: AppContext): ViewConstructor {
           onMap: (m: GisMap, chunk: MapChunk) => {
             map = m;
             view.map = m;
+            m.setFitPadding({ top: Math.max(headerHeight(root), PIN_HEIGHT_PX), right: FIT_SIDE_PX, bottom: FIT_BOTTOM_PX, left: FIT_SIDE_PX });
             // The replay marker comes with the map's own chunk.
             marker = chunk.createReplayMarker(m);
             m.addControl(legend.element, 'bottomleft');

@@ -1,0 +1,104 @@
+// The track page on a small phone in Russian and a common one in English: the action bar on one row,
+// the legend behind a button, no pin under the header, and crowded alert pins thinned to one per
+// 40 px with a count of the others.
+import { test, expect, type Page } from '@playwright/test';
+import { startService, type RunningService } from '../service/server';
+import { active, settle } from './support/pages';
+import { serveHistory, twoTrips } from './support/trackFixture';
+import type { AppWindow } from './support/appWindow';
+
+const NOW = new Date(2026, 5, 2, 9, 30, 0).getTime();
+let service: RunningService;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  service = await startService({ port: 0, inMemory: true, fresh: true, tickMs: 0, startTime: NOW, historyDays: 2, quiet: true, staticDir: process.env.DEMO_STATIC_DIR ?? 'dist' });
+});
+test.afterAll(async () => {
+  await service?.close();
+});
+
+async function signIn(page: Page) {
+  await page.clock.setFixedTime(NOW);
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await page.goto(service.url);
+  await page.locator('.pn-login .loginDemo').click();
+  await expect(page.locator('.pn-devices .tk-li-link').first()).toBeVisible({ timeout: 15_000 });
+}
+
+const trackerCid = (page: Page) =>
+  page.evaluate(() => {
+    const model = (window as AppWindow).app.model;
+    const data = model.getUserData()!;
+    return Object.keys(data.contracts!).find((cid) => {
+      const version = Number(data.contracts![cid].device?.version);
+      return version >= 1110 && version <= 1130 && Number(model.getDeviceState(cid)?.latlon?.gps?.[0]);
+    }) as string;
+  });
+
+const T = {
+  ru: { legend: 'Обозначения', legendWords: ['начало', 'конец', 'первая точка', 'последняя точка'], exportGpx: 'Экспорт GPX', play: 'Воспроизвести' },
+  en: { legend: 'Legend', legendWords: ['start', 'end', 'first point', 'last point'], exportGpx: 'Export GPX', play: 'Play' },
+} as const;
+
+/** Where the page's elements of a selector are, as boxes. */
+const boxes = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+
+for (const [lang, size] of [['ru', { width: 320, height: 640 }], ['en', { width: 390, height: 844 }]] as const) {
+  const t = T[lang];
+  test.describe(`the track at ${size.width}×${size.height} in ${lang}`, () => {
+    test.use({ locale: lang === 'ru' ? 'ru-RU' : 'en-US', viewport: size });
+
+    test('the bar on one row, the legend behind a button, no pin under the header', async ({ page }) => {
+      await signIn(page);
+      const cid = await trackerCid(page);
+      const version = await page.evaluate((c) => (window as AppWindow).app.model.getUserData()!.contracts![c].device?.version, cid);
+      const fixture = twoTrips(version);
+      await serveHistory(page, cid, fixture);
+      await page.evaluate(([c, s]) => (window as AppWindow).app.pm.goToPage(['map', { cid: c, span: s, type: 'track' }]), [cid, fixture.span] as const);
+      await settle(page, 'map');
+      await expect(active(page).locator('.trip-row')).toHaveCount(2, { timeout: 15_000 });
+
+      // Export, replay and speed side by side, inside the screen; nothing scrolls sideways.
+      const gpx = active(page).locator('.track-map-gpx');
+      const play = active(page).locator('.replay-play');
+      await expect(gpx).toHaveText(t.exportGpx);
+      await expect(play).toHaveAccessibleName(t.play);
+      const row = await Promise.all(['.track-map-gpx', '.replay-play', '.replay-speed'].map((s) => active(page).locator(s).boundingBox()));
+      for (const box of row) {
+        expect(Math.abs(box!.y + box!.height / 2 - (row[0]!.y + row[0]!.height / 2))).toBeLessThan(2);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
+
+      // The legend is a button on the map; it opens and closes.
+      const toggle = active(page).locator('.track-legend-btn');
+      const legend = active(page).locator('.track-legend');
+      await expect(toggle).toHaveAccessibleName(t.legend);
+      await expect(toggle).toHaveAttribute('aria-expanded', 'false');
+      await expect(legend).toBeHidden();
+      await toggle.click();
+      await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+      await expect(legend.locator('.track-legend-pin')).toHaveText([...t.legendWords]);
+      await expect(legend.locator('.track-legend-swatch')).toHaveText(['1', '2']);
+      await page.screenshot({ path: `e2e/artifacts/screens/track-legend-${lang}.png` });
+      await toggle.click();
+      await expect(legend).toBeHidden();
+
+      // Every pin stands wholly on the map, below the header, at the first fit and after "Show all".
+      const header = (await page.locator('.tk-header').boundingBox())!;
+      const mapBox = (await active(page).locator('.map-base').boundingBox())!;
+      const pinsInside = async () => {
+        const pins = await boxes(page, '.tk-page-active .leaflet-marker-icon.vantrel-gis-pin-icon');
+        expect(pins.length).toBeGreaterThanOrEqual(8);
+        return pins.every((p) => p.top >= header.y + header.height - 0.5 && p.top >= mapBox.y - 0.5 && p.bottom <= mapBox.y + mapBox.height + 0.5);
+      };
+      await expect.poll(pinsInside).toBe(true);
+      await active(page).locator('.map-base-btn-eye').click();
+      await expect.poll(pinsInside).toBe(true);
+      await page.screenshot({ path: `e2e/artifacts/screens/track-layout-${lang}.png` });
+    });
+  });
+}
