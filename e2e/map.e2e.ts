@@ -170,7 +170,7 @@ test("a period's track shows trips as polylines with arrows, and the source swit
   await expect(page.locator('.tk-page-active .vantrel-gis-track-icon')).toHaveCount(0);
   await expect.poll(() => paintedSpot(page), { timeout: 10_000 }).not.toBeNull();
   const colours = await lines.evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('stroke')))]);
-  expect(colours[0]).toBe('#F00');
+  expect(colours[0]).toBe('#006CD1');
   await page.screenshot({ path: 'e2e/artifacts/screens/map-track.png' });
 
   // A tap on a painted point opens the point's popup, with its time, and hides the map's buttons.

@@ -229,7 +229,7 @@ for (const lang of ['en', 'ru'] as const) {
       const { cid, fixture } = await openFixtureTrack(page);
       const title = await page.evaluate((c) => (window as AppWindow).app.model.getUserData()!.contracts![c].title as string, cid);
       const button = active(page).locator('.track-map-gpx');
-      await expect(button).toHaveText(t.exportGpx);
+      await expect(button).toHaveAccessibleName(t.exportGpx);
       const [download] = await Promise.all([page.waitForEvent('download'), button.click()]);
       expect(download.suggestedFilename()).toBe(`${title.replace(/[^\p{L}\p{N}_-]+/gu, '_').replace(/^_+|_+$/g, '')}_2026-06-01_0600-2026-06-01_1200.gpx`);
       const text = readFileSync((await download.path())!, 'utf8');

@@ -61,12 +61,12 @@ for (const [lang, size] of [['ru', { width: 320, height: 640 }], ['en', { width:
       await settle(page, 'map');
       await expect(active(page).locator('.trip-row')).toHaveCount(2, { timeout: 15_000 });
 
-      // Export, replay and speed side by side, inside the screen; nothing scrolls sideways.
+      // Export, report, replay and speed side by side, inside the screen; nothing scrolls sideways.
       const gpx = active(page).locator('.track-map-gpx');
       const play = active(page).locator('.replay-play');
-      await expect(gpx).toHaveText(t.exportGpx);
+      await expect(gpx).toHaveAccessibleName(t.exportGpx);
       await expect(play).toHaveAccessibleName(t.play);
-      const row = await Promise.all(['.track-map-gpx', '.replay-play', '.replay-speed'].map((s) => active(page).locator(s).boundingBox()));
+      const row = await Promise.all(['.track-map-gpx', '.track-map-report', '.replay-play', '.replay-speed'].map((s) => active(page).locator(s).boundingBox()));
       for (const box of row) {
         expect(Math.abs(box!.y + box!.height / 2 - (row[0]!.y + row[0]!.height / 2))).toBeLessThan(2);
         expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);

@@ -17,6 +17,7 @@ const PATHS: Record<string, string> = {
   'carat-d': '<path d="m5.5 9.5 6.5 6.5 6.5-6.5"/>',
   share: '<circle cx="6" cy="12" r="2.5"/><circle cx="18" cy="6" r="2.5"/><circle cx="18" cy="18" r="2.5"/><path d="m8.3 10.8 7.4-3.6M8.3 13.2l7.4 3.6"/>',
   navigate: '<path d="M12 3.5 18.5 20 12 16.2 5.5 20z"/>',
+  download: '<path d="M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14"/>',
   play: '<path d="M8 5.5v13l10.5-6.5z"/>',
   pause: '<path d="M9 5.5v13M15 5.5v13"/>',
   // What the marks of a map mean: a list of marks with their words.
@@ -27,7 +28,7 @@ const PATHS: Record<string, string> = {
   'zone-leave': '<circle cx="10" cy="12" r="7.5" stroke-dasharray="3 2.5"/><path d="M10 12h12.5M19 8.5l3.5 3.5-3.5 3.5"/>',
 };
 
-export type IconName = 'back' | 'bars' | 'mail' | 'location' | 'plus' | 'minus' | 'eye' | 'alert' | 'delete' | 'check' | 'carat-r' | 'carat-d' | 'share' | 'navigate' | 'play' | 'pause' | 'legend' | 'zone' | 'zone-enter' | 'zone-leave';
+export type IconName = 'back' | 'bars' | 'mail' | 'location' | 'plus' | 'minus' | 'eye' | 'alert' | 'delete' | 'check' | 'carat-r' | 'carat-d' | 'share' | 'navigate' | 'download' | 'play' | 'pause' | 'legend' | 'zone' | 'zone-enter' | 'zone-leave';
 
 export const iconNames = Object.keys(PATHS) as IconName[];
 

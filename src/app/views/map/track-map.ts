@@ -187,8 +187,10 @@ export default function trackMap(app: AppContext): ViewConstructor {
         });
         downloadText(gpxFileName(device, span), text);
       };
+      // The format's name beside a download icon says it on the narrowest phones; the whole phrase is
+      // the button's name and tooltip.
       const gpxButton = toElement<HTMLButtonElement>(
-        button({ label: r.exportGpx, inline: true, small: true, attrs: { class: 'track-map-gpx' } }),
+        button({ label: r.gpx, icon: 'download', inline: true, small: true, attrs: { class: 'track-map-gpx', 'aria-label': r.exportGpx, title: r.exportGpx } }),
       );
       gpxButton.addEventListener('click', exportGpx);
       bar.appendChild(gpxButton);
@@ -265,6 +267,7 @@ export default function trackMap(app: AppContext): ViewConstructor {
     periodStart: { en: 'first point', ru: 'первая точка' },
     periodEnd: { en: 'last point', ru: 'последняя точка' },
     exportGpx: { en: 'Export GPX', ru: 'Экспорт GPX' },
+    gpx: { en: 'GPX', ru: 'GPX' },
     report: { en: 'Report', ru: 'Отчёт' },
   };
   return ctor;
