@@ -133,6 +133,18 @@ describe('request', () => {
     expect(r1[0]).toMatchObject({ cid: 7, type: 'alert' });
   });
 
+  it('spans that are no spans are neither asked for nor cached', () => {
+    const { model, sent } = fakeModel();
+    const h = histman(model);
+    h.request(7, 'track', [['a', 'b'], [0, 10, 20], [null, 5], [0, 10]] as unknown as TimeSpan[]);
+    expect(sent.map((s) => s.spans)).toEqual([[[0, 10]]]);
+    sent[0].op.resolve([
+      { span: ['x', 'y'], events: [track(3)] },
+      { span: [0, 10], events: [track(5)] },
+    ]);
+    expect(h.cache['7'].track.selectAll([0, 10]).map((e) => e.dt)).toEqual([5]);
+  });
+
   it('an empty list succeeds at once and sends nothing', () => {
     const { model, sent } = fakeModel();
     const h = histman(model);

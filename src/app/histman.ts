@@ -6,6 +6,7 @@ import { Observable, Subject, EMPTY, defer, of, concat, tap } from 'rxjs';
 import dayjs from 'dayjs';
 import { linearGrouper, getBinaryMerge, deepMergeInto, type LinearGrouper } from '../lib/vantrel.grouper';
 import {
+  isSpan,
   SortedEventArray,
   type EventSpanRecord,
   type MergeOptions,
@@ -109,10 +110,6 @@ function sameId(a: unknown, b: unknown): boolean {
 /** The same local date and time `years` calendar years later. */
 function yearsLater(t: number, years: number): number {
   return dayjs(t).add(years, 'year').valueOf();
-}
-
-function isSpan(s: unknown): s is TimeSpan {
-  return Array.isArray(s) && s.length >= 2;
 }
 
 function sortIfNeeded(events: HistoryEvent[]): void {

@@ -5,6 +5,7 @@ import dayjs from 'dayjs';
 import type { LangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import { countsAsTrue, isRecord } from '../../lib/vantrel.utilities/general';
 import { isRealPosition } from '../map/position';
+import type { TimeSpan } from '../../lib/vantrel.utilities/events';
 
 /** A contract or car id: a whole number or its decimal text, which are the same id. */
 export type Id = number | string;
@@ -67,7 +68,7 @@ export type DeviceState = HistoryEvent;
 
 /** An item of a "history" reply. The history manager adds `cid` and `type`. */
 export interface HistorySpanRecord {
-  span: [number, number];
+  span: TimeSpan;
   events: HistoryEvent[];
   cid?: Id;
   type?: EventType | string;

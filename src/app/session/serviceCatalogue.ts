@@ -3,6 +3,7 @@
 
 import type { ServiceRequest } from '../../lib/vantrel.waf2/jsonWebServiceClient';
 import { asRecord, countsAsTrue, type Id } from './records';
+import type { TimeSpan } from '../../lib/vantrel.utilities/events';
 
 export const OPERATION_TIMEOUTS = {
   login: 60000,
@@ -113,7 +114,7 @@ export const requests = {
   login: (data: LoginData) => operation('login', data, validateLogin),
   logout: (data?: { keepToken: true }) => operation('logout', data),
   update: (data: UpdateData) => operation('update', data),
-  history: (cid: Id, type: string, spans: Array<[number, number]>) =>
+  history: (cid: Id, type: string, spans: TimeSpan[]) =>
     operation('history', { cid, type, spans }, validateHistory),
   getTimeRange: (data: unknown) => operation('getTimeRange', data),
   getAvailableDates: (cid: Id) => operation('getAvailableDates', cid),

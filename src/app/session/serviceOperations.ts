@@ -14,12 +14,13 @@ import type { Id } from './records';
 import { requests, type ShareEntry, type ShareLink } from './serviceCatalogue';
 import { jsonEqual } from './jsonEqual';
 import type { ReportedAfterUpdate } from './reportedAfterUpdate';
+import type { TimeSpan } from '../../lib/vantrel.utilities/events';
 
 type Reported = Deferred<unknown, OperationFailure>;
 
 export interface ServiceOperations {
   downloadAvailableDates(cid: Id): ServiceOperation<number[]>;
-  requestHistory(cid: Id, type: string, spans: Array<[number, number]>): ServiceOperation<unknown>;
+  requestHistory(cid: Id, type: string, spans: TimeSpan[]): ServiceOperation<unknown>;
   getTimeRange(data: unknown): ServiceOperation<unknown>;
   sendCommand(data: unknown): ServiceOperation<unknown>;
   register(data: unknown): ServiceOperation<unknown>;

@@ -5,6 +5,7 @@ import dayjs from 'dayjs';
 import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import type { PositionSource } from '../map/mapMessage';
 import { positionOf } from '../map/position';
+import type { TimeSpan } from '../../lib/vantrel.utilities/events';
 
 export interface GpxInput {
   /** Name of the file's content (device and period). */
@@ -108,14 +109,14 @@ export function fileSafeName(name: unknown): string {
 }
 
 /** "Sprinter_2026-06-01_0600-2026-06-01_1200.gpx": the device's name (letters, digits, - and _ only) and the period. */
-export function gpxFileName(device: unknown, span: [number, number]): string {
+export function gpxFileName(device: unknown, span: TimeSpan): string {
   const name = fileSafeName(device);
   const f = (ms: number) => dayjs(ms).format('YYYY-MM-DD_HHmm');
   return `${name || 'track'}_${f(span[0])}-${f(span[1])}.gpx`;
 }
 
 /** "2026-06-01 06:00 – 2026-06-01 12:00", local time. */
-export function periodLabel(span: [number, number]): string {
+export function periodLabel(span: TimeSpan): string {
   return `${dayjs(span[0]).format('YYYY-MM-DD HH:mm')} – ${dayjs(span[1]).format('YYYY-MM-DD HH:mm')}`;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { EventSpan, SortedEventArray, SortedEventSpanArray, Span, type TimeSpan } from './events';
+import { EventSpan, isSpan, SortedEventArray, SortedEventSpanArray, Span, toSpan, type TimeSpan } from './events';
 
 interface Ev {
   dt: number;
@@ -28,6 +28,29 @@ describe('Span', () => {
   it('intersection of spans that do not meet comes out inverted; union covers the gap', () => {
     expect(Span.intersect([0, 10], [20, 30])).toEqual([20, 10]);
     expect(Span.union([0, 10], [20, 30])).toEqual([0, 30]);
+  });
+});
+
+describe('a span from outside', () => {
+  // The check and the reader agree: what the reader gives always passes the check, and the check
+  // takes nothing the reader refuses (only the reader turns texts of times into numbers).
+  it.each<[string, unknown, TimeSpan | undefined, boolean]>([
+    ['two times', [0, 10], [0, 10], true],
+    ['inverted, as an intersection may be', [10, 0], [10, 0], true],
+    ['texts of times', ['0', '10'], [0, 10], false],
+    ['three values', [0, 10, 20], undefined, false],
+    ['one value', [10], undefined, false],
+    ['not times', ['a', 'b'], undefined, false],
+    ['a hole', [null, 10], undefined, false],
+    ['an empty text', ['', 10], undefined, false],
+    ['not a number', [NaN, 10], undefined, false],
+    ['endless', [0, Infinity], undefined, false],
+    ['no list', { from: 0, to: 10 }, undefined, false],
+  ])('%s', (_label, value, read, checked) => {
+    expect(toSpan(value)).toEqual(read);
+    expect(isSpan(value)).toBe(checked);
+    if (checked) expect(toSpan(value)).toEqual(value);
+    if (read) expect(isSpan(read)).toBe(true);
   });
 });
 

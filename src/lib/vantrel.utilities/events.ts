@@ -5,6 +5,21 @@
  * do not meet comes out inverted, and the distances below rely on that. */
 export type TimeSpan = [number, number];
 
+const isFiniteTime = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+/** Whether a value is a span: exactly two finite numbers. A span that reaches us from outside (a
+ * page's data, a reply) is checked with this before any operation below reads it. */
+export function isSpan(v: unknown): v is TimeSpan {
+  return Array.isArray(v) && v.length === 2 && isFiniteTime(v[0]) && isFiniteTime(v[1]);
+}
+
+/** A span read from outside where times may come as their decimal texts; nothing for anything else. */
+export function toSpan(v: unknown): TimeSpan | undefined {
+  if (!Array.isArray(v) || v.length !== 2) return undefined;
+  const pair = v.map((x) => (typeof x === 'number' || (typeof x === 'string' && x.trim() !== '') ? Number(x) : NaN));
+  return isSpan(pair) ? pair : undefined;
+}
+
 /** An event of a sorted list: its time and whatever its kind carries. */
 export interface TimedEvent {
   dt: number;

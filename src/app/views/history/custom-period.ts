@@ -1,8 +1,7 @@
 // A period of the user's own choice: start and end date and time as the phone's date and time pickers
 // give them ("YYYY-MM-DD", "HH:mm"), read in the phone's time zone and checked before any request.
 import dayjs from 'dayjs';
-
-export type Span = [number, number];
+import { type TimeSpan } from '../../../lib/vantrel.utilities/events';
 
 /** The longest period one may ask for, in calendar days. */
 export const MAX_PERIOD_DAYS = 31;
@@ -33,7 +32,7 @@ export function localTime(date: unknown, time: unknown): number {
  * The span of the entered period, or what is wrong with it. The end minute belongs to the period
  * (ending at 18:00 includes what came at 18:00:40), so equal start and end give one minute.
  */
-export function periodSpan(input: PeriodInput): { span: Span } | { error: PeriodError } {
+export function periodSpan(input: PeriodInput): { span: TimeSpan } | { error: PeriodError } {
   const from = localTime(input.startDate, input.startTime);
   const end = localTime(input.endDate, input.endTime);
   if (Number.isNaN(from) || Number.isNaN(end)) return { error: 'incomplete' };

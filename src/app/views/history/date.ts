@@ -11,8 +11,8 @@ import { awaiting } from '../common/result-page';
 import { initialPeriod, periodSpan, type PeriodInput } from './custom-period';
 import type { AppContext } from '../../appContext';
 import { pageCid, pageData } from '../common/page-data';
+import { type TimeSpan } from '../../../lib/vantrel.utilities/events';
 
-export type Span = [number, number];
 export type Address = [string, Record<string, unknown>];
 export interface MenuLink {
   content: string;
@@ -22,7 +22,7 @@ export interface MenuLink {
 const AHEAD_DAYS = 30;
 
 /** The spans of the quick choices, each reaching 30 days past now so that new alerts fit. */
-export function quickSpans(now: number): { today: Span; yesterday: Span; day: Span; threeDays: Span; week: Span } {
+export function quickSpans(now: number): { today: TimeSpan; yesterday: TimeSpan; day: TimeSpan; threeDays: TimeSpan; week: TimeSpan } {
   const to = dayjs(now).add(AHEAD_DAYS, 'day').valueOf();
   const today = dayjs(now).startOf('day');
   return {
@@ -70,8 +70,8 @@ export function availableMonths(dates: readonly unknown[] | null | undefined): n
 }
 
 /** The days of the dates that fall into the month, newest first, each with the span of that day. */
-export function availableDays(dates: readonly unknown[] | null | undefined, month: number): { start: number; span: Span }[] {
-  const days: { start: number; span: Span }[] = [];
+export function availableDays(dates: readonly unknown[] | null | undefined, month: number): { start: number; span: TimeSpan }[] {
+  const days: { start: number; span: TimeSpan }[] = [];
   for (const d of dates ?? []) {
     const start = dayStart(d);
     if (Number.isNaN(start) || monthStart(start) !== Number(month)) continue;

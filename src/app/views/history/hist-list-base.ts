@@ -16,8 +16,7 @@ import type { AppContext } from '../../appContext';
 import type { HistListBaseMembers } from '../../registry/baseViews';
 import { pageData } from '../common/page-data';
 import { positionOf } from '../../map/position';
-
-export type Span = [number, number];
+import { type TimeSpan } from '../../../lib/vantrel.utilities/events';
 
 export interface HistoryEvent {
   dt: number;
@@ -71,7 +70,7 @@ export function eventSource(ev: HistoryEvent): 'gps' | 'lbs' | undefined {
 }
 
 /** Where a row leads (page address) and what data its row view gets. */
-export function rowTarget(row: Row, cid: unknown, mapStream: (cid: unknown, span: Span, options: Record<string, unknown>) => unknown) {
+export function rowTarget(row: Row, cid: unknown, mapStream: (cid: unknown, span: TimeSpan, options: Record<string, unknown>) => unknown) {
   if (row.kind === 'group') {
     const oldestFirst = [...row.events].reverse();
     return {
@@ -146,7 +145,7 @@ export default function histListBase(app: AppContext): ViewConstructor {
       const rowView = favourite('hist-item') || 'hist-item-base';
       const grouper = data.noCombine ? undefined : (favourite('grouper') as Grouper | undefined);
       const rows = buildRows([...events].reverse(), grouper && typeof grouper === 'object' ? grouper : undefined);
-      const mapStream = (c: unknown, span: Span, options: Record<string, unknown>) => app.model.mapStream(c, span, options);
+      const mapStream = (c: unknown, span: TimeSpan, options: Record<string, unknown>) => app.model.mapStream(c, span, options);
       const categories = rowsByDay(rows, currentLang(app)).map((day) => ({
         title: day.title,
         links: day.rows.map((row) => {

@@ -11,23 +11,15 @@ import { countsAsTrue } from '../../session/records';
 import type { AppContext } from '../../appContext';
 import { asRecord, type SevenSignal } from '../../session/records';
 import { pageCid, pageData } from '../common/page-data';
-
-export type Span = [number, number];
+import { type TimeSpan, toSpan } from '../../../lib/vantrel.utilities/events';
 
 export const DEFAULT_LIMIT = 50;
 
-/** A pair of times (numbers or their texts) as a span; nothing for anything else. */
-export function toSpan(v: unknown): Span | undefined {
-  if (!Array.isArray(v) || v.length !== 2) return undefined;
-  const [a, b] = v.map((x) => (typeof x === 'number' || (typeof x === 'string' && x.trim() !== '') ? Number(x) : NaN));
-  return Number.isFinite(a) && Number.isFinite(b) ? [a, b] : undefined;
-}
-
 /** The span and limit of the request: a limit of 50 only when neither a span nor a limit is given. */
-export function historyRequest(data: Record<string, unknown>, lastSignal: SevenSignal | undefined, now: number = Date.now()): { span: Span; limit?: number } {
+export function historyRequest(data: Record<string, unknown>, lastSignal: SevenSignal | undefined, now: number = Date.now()): { span: TimeSpan; limit?: number } {
   const given = toSpan(data?.span);
   const limit = data?.limit !== undefined && data?.limit !== null ? Number(data.limit) : given ? undefined : DEFAULT_LIMIT;
-  let span: Span;
+  let span: TimeSpan;
   if (given) span = given;
   else {
     span = [0, dayjs(timeMs(lastSignal?.SERVER_TIME) ?? now).add(1, 'month').valueOf()];
@@ -36,7 +28,7 @@ export function historyRequest(data: Record<string, unknown>, lastSignal: SevenS
 }
 
 /** The event span of a history reply that answers the span asked for (the first one otherwise). */
-export function replySpan(reply: unknown, span: Span): Record<string, unknown> | undefined {
+export function replySpan(reply: unknown, span: TimeSpan): Record<string, unknown> | undefined {
   const list: unknown[] = Array.isArray(reply) ? reply : reply ? [reply] : [];
   const flat = list.flatMap((x) => (Array.isArray(x) ? x : [x])).filter((x): x is Record<string, unknown> => !!x && typeof x === 'object');
   return flat.find((s) => {
@@ -78,7 +70,7 @@ export default function history(app: AppContext): ViewConstructor {
       const live = <A extends unknown[]>(fn: (...a: A) => void) => whileAttached(this, (...a: A) => token === mine && fn(...a));
       const failed = live((failure: unknown) => this.attachChildView(root, ['server-error', failure]));
 
-      const load = (span: Span, limited: boolean) => {
+      const load = (span: TimeSpan, limited: boolean) => {
         const op = model.history.request(cid, 'alert', [span]);
         onOutcome(
           op,

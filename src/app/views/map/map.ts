@@ -5,18 +5,13 @@ import { periodForm } from '../../rt/locale';
 import './map-screens.css';
 import { mapOf } from './map-base';
 import type { AppContext } from '../../appContext';
-import type { TimeSpan } from '../../../lib/vantrel.utilities/events';
+import { type TimeSpan, isSpan } from '../../../lib/vantrel.utilities/events';
 import type { EventType } from '../../session/records';
 import { pageCid, pageData } from '../common/page-data';
 import { mountCarActions } from '../share/car-actions';
 import type { GisMap } from '../../../lib/vantrel.gis';
 import { toElement } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
-
-/** A period as the page's data gives it: a pair of times. */
-function isSpan(value: unknown): value is TimeSpan {
-  return Array.isArray(value) && value.length >= 2;
-}
 
 type Source = 'gps' | 'lbs';
 

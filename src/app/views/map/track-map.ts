@@ -22,12 +22,13 @@ import type { MapViewMembers } from './map-base';
 import { createTripList, TRIP_TEXTS, type Trip, type TripList, type TripTexts } from './trip-list';
 import './map-screens.css';
 import type { AppContext } from '../../appContext';
+import type { TimeSpan } from '../../../lib/vantrel.utilities/events';
 
 type Source = 'gps' | 'lbs';
 
 export interface TrackMapData {
   cid: unknown;
-  span: [number, number];
+  span: TimeSpan;
   getStream: (source: Source) => Observable<MapMessage>;
 }
 
@@ -113,7 +114,7 @@ function legendElement(r: Record<string, string>): { element: HTMLElement; updat
 }
 
 /** The events of a contract's cached history of one type over a span (what the map has drawn). */
-export function cachedEvents(app: AppContext, cid: unknown, type: 'track' | 'alert', span: [number, number]): HistoryEvent[] {
+export function cachedEvents(app: AppContext, cid: unknown, type: 'track' | 'alert', span: TimeSpan): HistoryEvent[] {
   const cache = app.model.history?.cache?.[String(cid)]?.[type];
   return typeof cache?.selectAll === 'function' ? (cache.selectAll(span) as HistoryEvent[]) : [];
 }
@@ -174,7 +175,7 @@ export default function trackMap(app: AppContext): ViewConstructor {
       const tripType = tripEventType(app.model.getVersion?.(data.cid as Id));
       const exportGpx = () => {
         // The period as asked, but never past now: the quick choices reach into the future.
-        const span: [number, number] = [data.span[0], Math.min(data.span[1], Date.now())];
+        const span: TimeSpan = [data.span[0], Math.min(data.span[1], Date.now())];
         const device = deviceName(app, data.cid);
         const text = buildGpx({
           name: `${device} ${periodLabel(span)}`,

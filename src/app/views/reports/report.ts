@@ -4,7 +4,7 @@
 // can be cancelled; a device whose history fails shows as such in the report.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { format } from '../../../lib/vantrel.utilities/general';
-import type { TimeSpan } from '../../../lib/vantrel.utilities/events';
+import { type TimeSpan, toSpan } from '../../../lib/vantrel.utilities/events';
 import { h, join } from '../../../platform/markup';
 import { button, radioGroup, select, textField } from '../../../platform/widgets';
 import { setContent, toElement } from '../../../platform/dom';
@@ -59,10 +59,10 @@ export function reportUnits(app: AppContext): UnitOfReport[] {
  * (the track of a period leads here), else all devices and today. The device is not the page's
  * `cid`: the report is no page of one device, whatever it starts with. */
 export function firstEntered(data: Record<string, unknown>, now: number): Entered {
-  const span = Array.isArray(data.span) && data.span.length === 2 ? (data.span as number[]).map(Number) : undefined;
+  const span = toSpan(data.span);
   const today = pickerValues(now).date;
   const device = data.device !== undefined && data.device !== null ? String(data.device) : ALL;
-  if (!span || !span.every(Number.isFinite)) return { device, mode: 'day', day: today, from: today, to: today };
+  if (!span) return { device, mode: 'day', day: today, from: today, to: today };
   const from = pickerValues(span[0]).date;
   // The period's end is a midnight or a moment, never past now: its last day is the one just before.
   const to = pickerValues(Math.max(span[0], Math.min(span[1], now) - 1)).date;
