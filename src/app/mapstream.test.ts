@@ -315,22 +315,21 @@ describe('track markers', () => {
     const { got } = run(mapStream(CID, span, { disablePopup: true }), flush);
     const markers = got.filter((m) => m.type === 'marker' && paramsOf(m)?.type === 'track');
     expect(markers).toHaveLength(count);
-    expect(markers.every((m) => paramsOf(m)!.popup === undefined)).toBe(true);
+    expect(markers.every((m) => paramsOf(m)!.info === undefined)).toBe(true);
   });
 
   it('heading and speed towards the next point go into the events; the last keeps none', () => {
     // 0.01 degree of longitude east at 55 N in 5 minutes.
     const track = [point(0, 55, 37), point(5, 55, 37.01)];
-    const { history, flush } = setup({ track });
-    const shown: [string, unknown][] = [];
-    const app = { model: { history }, View: { render: (_el: HTMLElement, spec: [string, unknown]) => shown.push(spec) } };
-    const { got } = run(mapstream(app)(CID, span, {}), flush);
+    const { mapStream, flush } = setup({ track });
+    const { got } = run(mapStream(CID, span, {}), flush);
     const markers = got.filter((m) => m.type === 'marker' && paramsOf(m)?.type === 'track');
     expect(paramsOf(markers[0])!.heading).toBeCloseTo(90, 0);
     expect(paramsOf(markers[1])!.heading).toBeUndefined();
-    paramsOf(markers[0])!.popup!({ style: {} } as unknown as HTMLElement)();
-    expect(shown[0][0]).toBe('track-base');
-    expect(asRecord(shown[0][1]).speed).toBeCloseTo(haversineKm([55, 37], [55, 37.01]) * 12, 6);
+    // The point's popup is the device's track view of the event.
+    const info = paramsOf(markers[0])!.info!;
+    expect(info).toMatchObject({ view: 'track', cid: CID });
+    expect(asRecord(info.data).speed).toBeCloseTo(haversineKm([55, 37], [55, 37.01]) * 12, 6);
   });
 });
 
@@ -342,8 +341,8 @@ describe('alert markers', () => {
     const cellOnly: HistoryEvent = { ...point(10, 0, 0, 'alert'), latlon: { gps: [0, 0], lbs: [55.5, 37.5] } };
     const { mapStream, flush } = setup({ alert: [cellOnly] });
     const { got } = run(mapStream(CID, span, { source }), flush);
-    expect(got.map((m) => ({ ...paramsOf(m), popup: undefined, openPopup: undefined, label: undefined }))).toEqual(
-      expected.map((p) => ({ ...p, popup: undefined, openPopup: undefined, label: undefined })),
+    expect(got.map((m) => ({ ...paramsOf(m), info: undefined, openPopup: undefined, label: undefined }))).toEqual(
+      expected.map((p) => ({ ...p, info: undefined, openPopup: undefined, label: undefined })),
     );
   });
 
@@ -367,23 +366,14 @@ describe('alert markers', () => {
     expect(alertColor(event, source)).toBe(colour);
   });
 
-  it('popups show the favourite views; openPopup is passed on', () => {
-    const drawn: [HTMLElement, [string, unknown]][] = [];
-    const { history, flush } = setup({ alert: [point(1, 55, 37, 'alert')] });
-    const model = { history };
-    const app = {
-      model,
-      getFavoriteView: (kind: string) => kind + '_x',
-      View: { render: (el: HTMLElement, spec: [string, unknown]) => drawn.push([el, spec]) },
-    };
-    const { got } = run(mapstream(app, model)(CID, span, { openPopup: true }), flush);
+  it('a popup shows the signal of the alert; openPopup is passed on; disablePopup leaves it out', () => {
+    const { mapStream, flush } = setup({ alert: [point(1, 55, 37, 'alert')] });
+    const { got } = run(mapStream(CID, span, { openPopup: true }), flush);
     const alert = got.find((m) => paramsOf(m)?.type === 'alert')!;
-    expect(paramsOf(alert)!.openPopup).toBe(true);
-    const element = { style: {} } as unknown as HTMLElement;
-    const fill = paramsOf(alert)!.popup!(element);
-    expect(element.style.fontSize).toBe('1.25em');
-    fill();
-    expect(drawn[0][1]).toEqual(['signal_x', expect.objectContaining({ MESSAGE_ID: 1 })]);
+    expect(paramsOf(alert)).toMatchObject({ openPopup: true, info: { view: 'signal', cid: CID, data: expect.objectContaining({ MESSAGE_ID: 1 }) } });
+    expect(paramsOf(alert)!.info!.fix).toBeUndefined();
+    // A stream only tells what a popup shows: drawing it is the page's.
+    expect(paramsOf(alert)!.popup).toBeUndefined();
   });
 });
 
@@ -473,16 +463,10 @@ describe('live marker of a parked car', () => {
     expect(new Set(got.map((m) => m.id)).size).toBe(1);
   });
 
-  it('the popup tells the source and the fix time before the signal', async () => {
+  it('the popup tells the source and the time of the position shown, then the signal', () => {
     const model = { history: setup().history, getDeviceState: () => parked([0, 0], [55.01, 37.01]) };
-    const drawn: unknown[] = [];
-    const app = { model, lm: { getLanguage: () => 'ru' }, View: { render: (_el: HTMLElement, spec: [string, unknown]) => drawn.push(spec) } };
-    const { got } = run(mapstream(app, model)(CID, null, {}));
-    const { Window } = await import('happy-dom');
-    const element = new Window().document.createElement('div') as unknown as HTMLElement;
-    paramsOf(got[0])!.popup!(element)();
-    expect(element.querySelector('.map-fix-time')!.textContent).toMatch(/^Координаты по сотам: \d{1,2} \S+( \d{4} г\.)? \d\d:\d\d:\d\d$/);
-    expect(drawn).toEqual([['signal-base', expect.objectContaining({ GPS_TIME: T0 })]]);
+    const { got } = run(mapstream({ model }, model)(CID, null, {}));
+    expect(paramsOf(got[0])!.info).toEqual({ view: 'signal', cid: CID, data: expect.objectContaining({ GPS_TIME: T0 }), fix: { source: 'lbs', time: T0 + 300 * MIN } });
   });
 });
 

@@ -11,12 +11,12 @@ import { lastKnownPosition, timeMs, type HistoryEvent, type Id, type KnownPositi
 import { dateTimeText } from './rt/dates';
 import { tripEventType, tripFigures, tripOrders, type TripFigures, type TripPoint, type TripReport } from './track/tripOrders';
 import { markerThinner, slicedBatches, type LocatedEvent } from './track/trackSlices';
-import { pinOf, type FitMessage, type LatLonPair, type MapMessage, type MarkerMessage, type MarkerParams, type PopupFunction, type PositionSource } from './map/mapMessage';
+import { pinOf, type FitMessage, type LatLonPair, type MapMessage, type MarkerMessage, type MarkerParams, type PositionSource } from './map/mapMessage';
 import { EARTH_RADIUS_KM, RAD, haversineKm } from './map/geo';
 import { positionOf } from './map/position';
 import { tripColoring } from './track/tripPalette';
 
-export type { LatLonPair, MapMessage, PopupFunction, PositionSource } from './map/mapMessage';
+export type { LatLonPair, MapMessage, MarkerInfo, PopupFunction, PositionSource } from './map/mapMessage';
 
 export interface MapStreamOptions {
   source?: PositionSource;
@@ -29,8 +29,6 @@ export type MapStream = (cid: unknown, span?: TimeSpan | null, options?: MapStre
 /** What the map stream needs of the application and its session model. */
 export interface MapStreamHost {
   model?: MapStreamModel;
-  getFavoriteView?: (kind: string, which: Record<string, unknown>) => unknown;
-  View?: { render?: (element: HTMLElement, spec: [name: string, data: unknown]) => unknown };
   lm?: { getLanguage?: () => string };
 }
 
@@ -45,12 +43,6 @@ const TRIP_GAP_MS = 600_000;
 const TRIP_SPEED_KMH = 20;
 const STALE_FIX_MS = 600_000;
 const LIVE_YEARS = 10;
-
-/** The first line of the live marker's popup: where the position comes from and when it was taken. */
-const FIX_TIME_TEXT = {
-  gps: { en: 'Satellite fix:', ru: 'Спутниковые координаты:' },
-  lbs: { en: 'Cell position:', ru: 'Координаты по сотам:' },
-} as const;
 
 
 function present(v: unknown): boolean {
@@ -193,13 +185,6 @@ export function tripBuilder(source: PositionSource, narrow = true) {
 export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel): MapStream {
   const modelOf = () => sessionModel ?? app.model;
 
-  const render = (element: HTMLElement, kind: string, cid: unknown, data: unknown) => {
-    // The registry names the contract's favourite view; without one, the base view.
-    const favourite = app.getFavoriteView?.(kind, { cid });
-    const name = typeof favourite === 'string' && favourite ? favourite : kind + '-base';
-    app.View?.render?.(element, [name, data]);
-  };
-
   // The events drawn have a position for the source (the live marker sets its own).
   function alertParams(cid: Id, event: HistoryEvent, source: PositionSource, options: MapStreamOptions): MarkerParams {
     const params: MarkerParams = {
@@ -210,12 +195,7 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
       openPopup: options.openPopup,
       label: pinLabel(cid, event),
     };
-    if (event.sevenSignal && !options.disablePopup) {
-      params.popup = ((element: HTMLElement) => {
-        element.style.fontSize = '1.25em';
-        return () => render(element, 'signal', cid, event.sevenSignal);
-      }) satisfies PopupFunction;
-    }
+    if (event.sevenSignal && !options.disablePopup) params.info = { view: 'signal', cid, data: event.sevenSignal };
     return params;
   }
 
@@ -234,28 +214,13 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
     const params = alertParams(cid, event, known.source, options);
     params.latlon = known.latlon;
     params.label = pinLabel(cid, { dt: known.time });
-    if (options.disablePopup) return params;
-    params.popup = ((element: HTMLElement) => {
-      element.style.fontSize = '1.25em';
-      return () => {
-        const doc = element.ownerDocument;
-        const line = doc.createElement('div');
-        line.className = 'map-fix-time';
-        const lang = language();
-        line.textContent = FIX_TIME_TEXT[known.source][lang] + ' ' + dateTimeText(known.time, lang);
-        const body = doc.createElement('div');
-        element.replaceChildren(line, body);
-        if (event.sevenSignal) render(body, 'signal', cid, event.sevenSignal);
-      };
-    }) satisfies PopupFunction;
+    if (!options.disablePopup) params.info = { view: 'signal', cid, data: event.sevenSignal, fix: { source: known.source, time: known.time } };
     return params;
   }
 
   function trackMarker(cid: Id, { e: event, p }: LocatedEvent, options: MapStreamOptions): MarkerMessage {
     const params: MarkerParams = { type: 'track', latlon: p, heading: event.heading };
-    if (!options.disablePopup) {
-      params.popup = ((element: HTMLElement) => () => render(element, 'track', cid, event)) satisfies PopupFunction;
-    }
+    if (!options.disablePopup) params.info = { view: 'track', cid, data: event };
     return { type: 'marker', id: getLocalUID(), method: 'set', params };
   }
 

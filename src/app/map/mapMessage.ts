@@ -1,12 +1,21 @@
 // The drawing orders a map stream gives the map widget, one per value: which object (`type`, `id`),
 // what to do with it (`method`) and, for "set" and "extend", its parameters.
-import type { LatLonPair } from '../session/records';
+import type { Id, LatLonPair } from '../session/records';
 
 export type { LatLonPair };
 export type PositionSource = 'gps' | 'lbs';
 
 /** A function of the popup's content element that gives the function filling it when it opens. */
 export type PopupFunction = (element: HTMLElement) => () => void;
+
+/** What a marker's popup is to show, said by the stream and drawn by the page that shows the map:
+ * the device's favourite view of `view` kind with `data`, after the fix's source and time when set. */
+export type MarkerInfo = {
+  view: 'signal' | 'track';
+  cid: Id;
+  data: unknown;
+  fix?: { source: PositionSource; time: number };
+};
 
 /** What a pin stands for: an alert, a track point (an arrow), a trip's ends or the period's ends. */
 export type MarkerKind = 'alert' | 'track' | 'trip-start' | 'trip-end' | 'period-start' | 'period-end';
@@ -25,6 +34,8 @@ export type MarkerParams = {
   openPopup?: boolean;
   /** Name for screen readers and the tooltip. */
   label?: string;
+  /** What the popup shows; the page turns it into `popup`. */
+  info?: MarkerInfo;
   popup?: PopupFunction;
   /** A pin that only holds the view (the map fits around it) without showing. */
   hide?: boolean;

@@ -20,6 +20,7 @@ import { asRecord } from '../../session/records';
 import type { MapMessage } from '../../mapstream';
 import type { AppContext } from '../../appContext';
 import { isZonesShown, showZones } from '../zones/zone-overlay';
+import { withMarkerPopups } from './marker-popups';
 
 export type { MapBaseData };
 
@@ -105,7 +106,8 @@ export interface MountOptions {
  * chunk and builds the map with its buttons and streams; a chunk that cannot be fetched leaves the
  * one failure text in the element instead.
  */
-export function mountMap(root: HTMLElement, data: MapBaseData & Record<string, unknown>, texts: Record<string, string | undefined>, options: MountOptions = {}): MapHost {
+export function mountMap(root: HTMLElement, given: MapBaseData & Record<string, unknown>, texts: Record<string, string | undefined>, options: MountOptions = {}): MapHost {
+  const data = options.app ? drawingPopups(given, withMarkerPopups(options.app)) : given;
   let map: GisMap | undefined;
   let stops: (() => void)[] = [];
   let disposed = false;
@@ -178,6 +180,19 @@ export function mountMap(root: HTMLElement, data: MapBaseData & Record<string, u
       map?.dispose();
       map = undefined;
     },
+  };
+}
+
+/** The map's data with its streams' marker popups drawn by `popups`. */
+function drawingPopups(
+  data: MapBaseData & Record<string, unknown>,
+  popups: (stream: Observable<MapMessage>) => Observable<MapMessage>,
+): MapBaseData & Record<string, unknown> {
+  const { getStream, stream } = data;
+  return {
+    ...data,
+    getStream: getStream && ((source) => popups(getStream(source))),
+    stream: stream && popups(stream),
   };
 }
 
