@@ -10,6 +10,7 @@ import {
   resetTileSettings,
   setTileSettings,
   TRACK_ICON_CLASS,
+  type CreateMapOptions,
   type GisMap,
   type MapMessageLike,
   type MapObjectParams,
@@ -20,12 +21,12 @@ import { FULL_DETAIL_ZOOM, pointsForZoom } from './lineDetail';
 beforeEach(() => setTileSettings({ urlTemplate: 'http://127.0.0.1:9/{s}/{z}/{x}/{y}.png' }));
 afterEach(() => resetTileSettings());
 
-function makeMap() {
+function makeMap(options?: CreateMapOptions) {
   const el = document.createElement('div');
   el.style.width = '400px';
   el.style.height = '400px';
   document.body.appendChild(el);
-  const map = createMap(el);
+  const map = createMap(el, options);
   const fits: (number[][] | 'world')[] = [];
   vi.spyOn(map.leaflet, 'fitBounds').mockImplementation((box) => {
     // The map fits boxes it made itself.
@@ -195,6 +196,7 @@ describe('icons', () => {
     ['a track point without heading is the dot', { type: 'track' }, svg, ['<circle fill="#000000" cx="256" cy="256" r="100"'], TRACK_ICON_CLASS],
     ['a cell-located alert is the orange phone pin', { type: 'alert', source: 'lbs', color: 'yellow' }, svg, ['#f08a00', '<rect'], `${PIN_ICON_CLASS}--phone`],
     ['a red alert is the red car pin', { type: 'alert', source: 'gps', color: 'red' }, svg, ['#d7261e'], `${PIN_ICON_CLASS}--car-red`],
+    ['an alarm is the alarm pin, a cell-located one too', { type: 'alert', source: 'lbs', color: 'alarm' }, svg, ['#b22222', '<rect'], `${PIN_ICON_CLASS}--alarm`],
     ['any other alert is the green car pin', { type: 'alert', color: 'yellow' }, svg, ['#2e9e3e'], `${PIN_ICON_CLASS}--car-green`],
     ['without SVG the arrow is a rotated caret', { type: 'track', heading: 45 }, { svg: false, rotate: true }, ['&#8963;', 'rotate(45deg)', '-webkit-transform', '50% 41%', 'text-shadow:none'], TRACK_ICON_CLASS],
     ['without SVG the dot is a glyph', { type: 'track' }, { svg: false, rotate: true }, ['&#9679;', 'font-size:50%'], TRACK_ICON_CLASS],
@@ -235,6 +237,25 @@ describe('popups and controls', () => {
     m.openPopup();
     expect(fill2).toHaveBeenCalledTimes(1);
     expect(popup).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a phone 320 px wide and 380 px high', 320, 380, { minWidth: 244, maxWidth: 244, maxHeight: 270 }],
+    ['a phone 390 px wide and 600 px high', 390, 600, { minWidth: 280, maxWidth: 314, maxHeight: 490 }],
+    ['a tiny map', 100, 100, { minWidth: 120, maxWidth: 120, maxHeight: 120 }],
+  ])('a popup that must stay inside the map, on %s, is sized to it and has a named close button', (_n, width, height, sizes) => {
+    const { map, stream, el } = makeMap({ popups: { closeButton: true, closeLabel: 'Закрыть', fitInMap: true } });
+    for (const [side, value] of [['clientWidth', width], ['clientHeight', height]] as const) Object.defineProperty(el, side, { value });
+    map.leaflet.invalidateSize();
+    const fill = vi.fn();
+    stream.next(marker(1, [55, 37], { popup: () => fill, openPopup: true }));
+    const popup = (map.objects.get(1) as L.Marker).getPopup()!;
+    expect(popup.options).toMatchObject({ closeButton: true, ...sizes });
+    expect(fill).toHaveBeenCalledTimes(1);
+    const close = popup.getElement()!.querySelector<HTMLElement>('.leaflet-popup-close-button')!;
+    expect(close.getAttribute('aria-label')).toBe('Закрыть');
+    close.click();
+    expect(popup.isOpen()).toBe(false);
   });
 
   it('controls go into the chosen corner; the attribution shows the tile source', () => {

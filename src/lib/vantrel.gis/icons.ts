@@ -133,9 +133,13 @@ const PHONE_GLYPH =
   '<rect fill="#333" x="12.2" y="8.6" width="7.6" height="13.4" rx="1.4"/>' +
   '<rect fill="#fff" x="13.3" y="10.2" width="5.4" height="8.8"/><circle fill="#fff" cx="16" cy="20.4" r=".7"/>';
 
-const PIN_COLOURS: Record<string, string> = { green: '#2e9e3e', red: '#d7261e', orange: '#f08a00' };
+// The alarm pin takes the app's alarm colour (a deeper red than a stale fix's) and an exclamation
+// mark in place of the car, so an alarm is not told by colour alone.
+const PIN_COLOURS: Record<PinColour, string> = { green: '#2e9e3e', red: '#d7261e', orange: '#f08a00', alarm: '#b22222' };
+type PinColour = 'green' | 'red' | 'orange' | 'alarm';
+const ALARM_GLYPH = '<rect fill="#b22222" x="14.4" y="8.6" width="3.2" height="9" rx="1.2"/><circle fill="#b22222" cx="16" cy="21" r="1.8"/>';
 
-export function pinMarkup(colour: 'green' | 'red' | 'orange', glyphBody: string): string {
+export function pinMarkup(colour: PinColour, glyphBody: string): string {
   return (
     `<svg xmlns="${SVG_NS}" width="32" height="44" viewBox="0 0 32 44">` +
     `<path fill="${PIN_COLOURS[colour]}" stroke="rgba(0,0,0,.35)" stroke-width="1" d="${PIN_PATH}"/>` +
@@ -157,10 +161,14 @@ const PHONE_SHAPES: Shape[] = [
   ['#fff', 'M13.3 10.2h5.4v8.8h-5.4z'],
   ['#fff', 'M15.3 20.4a.7 .7 0 1 0 1.4 0a.7 .7 0 1 0-1.4 0z'],
 ];
+const ALARM_SHAPES: Shape[] = [
+  ['#b22222', 'M15.6 8.6h.8a1.2 1.2 0 0 1 1.2 1.2v6.6a1.2 1.2 0 0 1-1.2 1.2h-.8a1.2 1.2 0 0 1-1.2-1.2v-6.6a1.2 1.2 0 0 1 1.2-1.2z'],
+  ['#b22222', 'M14.2 21a1.8 1.8 0 1 0 3.6 0a1.8 1.8 0 1 0-3.6 0z'],
+];
 type Shape = [fill: string, d: string];
 
 /** The pin as a bitmap address, or undefined where the web view cannot draw one. */
-function pinBitmap(colour: 'green' | 'red' | 'orange', glyph: Shape[]): string | undefined {
+function pinBitmap(colour: PinColour, glyph: Shape[]): string | undefined {
   try {
     if (typeof document === 'undefined' || typeof Path2D === 'undefined') return undefined;
     const ratio = Math.max(1, Math.ceil((typeof window !== 'undefined' && window.devicePixelRatio) || 1));
@@ -191,7 +199,7 @@ function pinBitmap(colour: 'green' | 'red' | 'orange', glyph: Shape[]): string |
   }
 }
 
-function pinIcon(colour: 'green' | 'red' | 'orange', glyphBody: string, shapes: Shape[], kind: string): L.Icon {
+function pinIcon(colour: PinColour, glyphBody: string, shapes: Shape[], kind: string): L.Icon {
   return L.icon({
     iconUrl: pinBitmap(colour, shapes) ?? 'data:image/svg+xml,' + encodeURIComponent(pinMarkup(colour, glyphBody)),
     className: `${PIN_ICON_CLASS} ${PIN_ICON_CLASS}--${kind}`,
@@ -223,6 +231,7 @@ export function getMarkerIcon(params: MarkerParams, can: IconAbilities = current
       return trackIcon(markup, can.svg ? { template: markup } : {});
     });
   }
+  if (params.color === 'alarm') return once('pin:alarm', () => pinIcon('alarm', ALARM_GLYPH, ALARM_SHAPES, 'alarm'));
   if (params.source === 'lbs') return once('pin:phone', () => pinIcon('orange', PHONE_GLYPH, PHONE_SHAPES, 'phone'));
   if (params.color === 'red') return once('pin:car:red', () => pinIcon('red', CAR_GLYPH, CAR_SHAPES, 'car-red'));
   return once('pin:car:green', () => pinIcon('green', CAR_GLYPH, CAR_SHAPES, 'car-green'));

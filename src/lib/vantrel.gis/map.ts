@@ -69,13 +69,28 @@ export interface GisMap {
 /** A drawn object: a pin marker, a trip's polyline or a track point on the map's canvas. */
 export type MapObject = L.Marker | L.Polyline | TrackPoint;
 
+export interface PopupOptions {
+  /** A close button at the popup's top right, named `closeLabel` for screen readers. */
+  closeButton?: boolean;
+  closeLabel?: string;
+  /** The popup is kept inside the map's element: narrower on a narrow map, scrolling when taller than it. */
+  fitInMap?: boolean;
+}
+
 export interface CreateMapOptions {
   tiles?: Partial<TileSettings>;
+  popups?: PopupOptions;
   /** Track arrows and dots as marker elements even where a canvas is available. */
   trackMarkerElements?: boolean;
 }
 
 const SINGLE_POINT_MARGIN = 0.1;
+const POPUP_MIN_WIDTH = 280;
+/** What a popup adds around its content: the wrapper's margins and the room of the close button. */
+const POPUP_FRAME_X = 76;
+/** The same in height, with the tip and the pin the popup stands on. */
+const POPUP_FRAME_Y = 110;
+const POPUP_LEAST = 120;
 /** Work done on placing objects before the page gets a frame, milliseconds. */
 const PLACING_SLICE_MS = 8;
 /** Objects placed in one frame at most. */
@@ -158,6 +173,25 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
   let subscription: { unsubscribe(): void } | undefined;
   const owned: { unsubscribe(): void }[] = [];
 
+  const popups = options.popups ?? {};
+  /** Sizes a popup to the map's element as it is now, and names its close button. */
+  const fitPopup = (popup: L.Popup) => {
+    if (popups.fitInMap) {
+      const size = map.getSize();
+      const widest = Math.max(POPUP_LEAST, size.x - POPUP_FRAME_X);
+      Object.assign(popup.options, {
+        minWidth: Math.min(POPUP_MIN_WIDTH, widest),
+        maxWidth: widest,
+        maxHeight: Math.max(POPUP_LEAST, size.y - POPUP_FRAME_Y),
+      });
+    }
+    const close = popup.getElement()?.querySelector<HTMLElement>('.leaflet-popup-close-button');
+    if (close && popups.closeLabel) {
+      close.setAttribute('aria-label', popups.closeLabel);
+      close.title = popups.closeLabel;
+    }
+  };
+
   const controls = () => map.getContainer().querySelector<HTMLElement>('.leaflet-control-container');
   const showControls = (on: boolean) => {
     const c = controls();
@@ -168,10 +202,13 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     const container = document.createElement('div');
     const had = !!marker.getPopup();
     if (!had) {
-      marker.bindPopup(container, { minWidth: 280, closeButton: false });
-      marker.on('popupopen', () => {
+      marker.bindPopup(container, { minWidth: POPUP_MIN_WIDTH, closeButton: !!popups.closeButton, autoPanPadding: [8, 8] });
+      marker.on('popupopen', (e: L.PopupEvent) => {
         showControls(false);
+        fitPopup(e.popup);
         extras.get(marker)?.fill?.();
+        // Filled, the popup has its real size: laid out and panned into view again.
+        if (popups.fitInMap) e.popup.update();
       });
       marker.on('popupclose', () => showControls(true));
     }

@@ -12,12 +12,14 @@ import { enclosingPage, setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt } from '../../rt';
 import { brandConfig, currentLang, ownResources } from '../common/screen-common';
 import { noMarkerHint } from '../map/map-hint';
+import { MAP_TEXTS } from '../map/map-base';
+import { liveMapStream } from '../map/alarm-pin';
 import { button } from '../../../platform/widgets';
 import { mountPendingLine } from '../../commands/pending-line';
 import './device-screens.css';
 import type { AppContext } from '../../appContext';
 import type { StatusBaseMembers } from '../../registry/baseViews';
-import { byId, type Car, type Contract, type UserData } from '../../session/records';
+import { byId, type Car, type Contract, type Id, type UserData } from '../../session/records';
 import { pageCid } from '../common/page-data';
 import { mountCarActions } from '../share/car-actions';
 
@@ -201,7 +203,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
             height: 'auto',
             heightCheckMs: SMALL_MAP_HEIGHT_CHECK_MS,
             bare: true,
-            stream: cid === undefined ? undefined : model.mapStream?.(cid, undefined, { disablePopup: true }),
+            stream: cid === undefined ? undefined : liveMapStream(app, cid as Id, { disablePopup: true }),
             continuousFit: true,
             tapLabel: r.openMap,
             onTap: () => app.pm.goToPage(['map', { cid }]),
@@ -266,7 +268,7 @@ export default function statusBase(app: AppContext): ViewConstructor {
   ctor.mlr = {
     title: { en: 'Status', ru: 'Статус' },
     loggedOut: 'Logged Out',
-    noPosition: { en: 'No position yet', ru: 'Координаты пока не получены' },
+    noPosition: MAP_TEXTS.noPosition,
     openMap: { en: 'Open the map', ru: 'Открыть карту' },
     notifyOffer: { en: 'Notify me of alarms when the app is in the background', ru: 'Сообщать о тревогах, когда приложение свёрнуто' },
     noFunds: {

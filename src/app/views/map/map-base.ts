@@ -71,6 +71,8 @@ export const MAP_TEXTS = {
   switchSource: { en: 'Position source', ru: 'Источник координат' },
   satellite: { en: 'Satellite', ru: 'Спутник' },
   cell: { en: 'Cell', ru: 'Соты' },
+  close: { en: 'Close', ru: 'Закрыть' },
+  noPosition: { en: 'No position yet', ru: 'Координаты пока не получены' },
   notLoaded: {
     en: 'The map could not be loaded. Check the connection and open the page again.',
     ru: 'Не удалось загрузить карту. Проверьте связь и откройте страницу снова.',

@@ -59,7 +59,8 @@ function isSet(data: Record<string, unknown>, name: string): boolean {
 }
 
 export function buildMap({ root, data, texts: r, tapGuard, onDetach }: BuildOptions): GisMap {
-  const m = createMap(root);
+  // Popups have a close button and stay inside the map, below the page's header, on any phone.
+  const m = createMap(root, { popups: { closeButton: true, closeLabel: r.close ?? 'Close', fitInMap: true } });
   // A page that draws objects of its own (clusters, a zone being drawn) says what fitting means.
   const fitAll = typeof data.fit === 'function' ? data.fit : () => m.fitObjectsIntoView();
   const fitSoon = delayedFit({ fitObjectsIntoView: fitAll });

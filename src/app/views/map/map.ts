@@ -3,14 +3,18 @@ import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/type
 import { currentLang, onOutcome, whileAttached } from '../common/screen-common';
 import { periodForm } from '../../rt/locale';
 import './map-screens.css';
-import { mapOf } from './map-base';
+import { MAP_TEXTS, mapOf } from './map-base';
+import { LIVE_LINE_TEXTS, liveLine, type LiveLineTexts } from './live-line';
+import { liveMapStream } from './alarm-pin';
+import { followUserData } from '../common/live-view';
+import { rhythmOf } from '../../registry/wakeUps';
 import type { AppContext } from '../../appContext';
 import { type TimeSpan, isSpan } from '../../../lib/vantrel.utilities/events';
 import type { EventType } from '../../session/records';
 import { pageCid, pageData } from '../common/page-data';
 import { mountCarActions } from '../share/car-actions';
 import type { GisMap } from '../../../lib/vantrel.gis';
-import { toElement } from '../../../platform/dom';
+import { setContent, toElement } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
 
 type Source = 'gps' | 'lbs';
@@ -19,6 +23,7 @@ export default function map(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     let resetSubscription: { stop(): void } | undefined;
     let stopCarActions: (() => void) | undefined;
+    let stopLine: (() => void) | undefined;
     let awaitingData: { stop(): void } | undefined;
     const stopAwaiting = () => {
       awaitingData?.stop();
@@ -86,9 +91,27 @@ export default function map(app: AppContext): ViewConstructor {
         const doc = root.ownerDocument;
         const actions = doc.createElement('div');
         actions.className = 'map-car-actions';
+        const line = doc.createElement('p');
+        line.className = 'map-live-line';
         const place = doc.createElement('div');
-        root.replaceChildren(actions, place);
+        root.replaceChildren(actions, line, place);
         stopCarActions = mountCarActions(actions, this, app, cid);
+        // The line tells the position the map shows: of the source chosen on it, as the device has it now.
+        let shown: Source = 'gps';
+        const texts: LiveLineTexts = { position: r.position, satellite: r.satellite, cell: r.cell, noPosition: r.noPosition };
+        const drawLine = () => {
+          const contract = app.model.getContract?.(cid);
+          const state = app.model.getDeviceState?.(cid);
+          const rhythm = rhythmOf(app.optman, app.model.getVersion?.(cid), contract, state?.sevenSignal ?? undefined);
+          setContent(line, liveLine(state, shown, lang, texts, rhythm, Date.now()));
+        };
+        stopLine?.();
+        stopLine = followUserData(app.model, () => drawLine());
+        const liveStream = (source: Source) => {
+          shown = source;
+          drawLine();
+          return liveMapStream(app, cid, { source });
+        };
         // The device's live map leads to its zones.
         const onMap = (m: GisMap) => {
           const el = toElement<HTMLElement>(
@@ -101,7 +124,7 @@ export default function map(app: AppContext): ViewConstructor {
           });
           m.addControl(el, 'topright');
         };
-        this.attachChildView(place, ['map-base', { height: 'auto', getStream: stream(undefined), zones: cid, onMap }]);
+        this.attachChildView(place, ['map-base', { height: 'auto', getStream: liveStream, zones: cid, onMap }]);
       };
       show();
 
@@ -126,11 +149,21 @@ export default function map(app: AppContext): ViewConstructor {
     this.detach = function (this: ViewObject) {
       stopCarActions?.();
       stopCarActions = undefined;
+      stopLine?.();
+      stopLine = undefined;
       resetSubscription?.stop();
       resetSubscription = undefined;
       stopAwaiting();
     };
   };
-  ctor.mlr = { title: { en: 'Map', ru: 'Карта' }, zones: { en: 'Zones', ru: 'Зоны' }, track: { en: 'Track', ru: 'Трек' } };
+  ctor.mlr = {
+    title: { en: 'Map', ru: 'Карта' },
+    zones: { en: 'Zones', ru: 'Зоны' },
+    track: { en: 'Track', ru: 'Трек' },
+    ...LIVE_LINE_TEXTS,
+    satellite: MAP_TEXTS.satellite,
+    cell: MAP_TEXTS.cell,
+    noPosition: MAP_TEXTS.noPosition,
+  };
   return ctor;
 }
