@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { Subject } from 'rxjs';
 import type { MapMessage } from '../../map/mapMessage';
+import type { HistoryEvent } from '../../session/records';
 import { withAlarmPin } from './alarm-pin';
 import { liveLine } from './live-line';
 
@@ -50,7 +51,7 @@ describe('the line over the live map', () => {
     en: { position: 'Position', satellite: 'Satellite', cell: 'Cell', noPosition: 'No position yet' },
     ru: { position: 'Положение', satellite: 'Спутник', cell: 'Соты', noPosition: 'Координаты пока не получены' },
   };
-  const state = (o: { gps?: [number, number]; lbs?: [number, number]; speed?: unknown; fixAgoMin?: number; eventAgoMin?: number }) => ({
+  const state = (o: { gps?: [number, number]; lbs?: [number, number]; speed?: number; fixAgoMin?: number; eventAgoMin?: number }): HistoryEvent => ({
     dt: NOW - (o.eventAgoMin ?? 0) * 60_000,
     latlon: { gps: o.gps ?? [0, 0], lbs: o.lbs ?? [0, 0] },
     sevenSignal: { SERVER_TIME: NOW - (o.eventAgoMin ?? 0) * 60_000, GPS_TIME: NOW - (o.fixAgoMin ?? 0) * 60_000, SPEED: o.speed },
@@ -62,7 +63,7 @@ describe('the line over the live map', () => {
   };
   it.each([
     ['a satellite fix with its speed', 'en', state({ gps: [55, 37], speed: 42, fixAgoMin: 5 }), 'gps', ['5 min ago', '42 km/h', 'Satellite', undefined]],
-    ['in Russian', 'ru', state({ gps: [55, 37], speed: '42.4', fixAgoMin: 5 }), 'gps', ['5 мин назад', '42 км/ч', 'Спутник', undefined]],
+    ['in Russian', 'ru', state({ gps: [55, 37], speed: 42.4, fixAgoMin: 5 }), 'gps', ['5 мин назад', '42 км/ч', 'Спутник', undefined]],
     ['without a speed', 'en', state({ gps: [55, 37], fixAgoMin: 130 }), 'gps', ['2 h ago', undefined, 'Satellite', undefined]],
     ['the cells chosen: the estimate, timed by its event', 'en', state({ gps: [55, 37], lbs: [55.1, 37.1], speed: 0, fixAgoMin: 90, eventAgoMin: 3 }), 'lbs', ['3 min ago', '0 km/h', 'Cell', undefined]],
     ['the cells chosen but none known: the satellite fix', 'ru', state({ gps: [55, 37], fixAgoMin: 1 }), 'lbs', ['1 мин назад', undefined, 'Спутник', undefined]],

@@ -6,7 +6,6 @@ import './map-screens.css';
 import { MAP_TEXTS, mapOf } from './map-base';
 import { LIVE_LINE_TEXTS, liveLine, type LiveLineTexts } from './live-line';
 import { liveMapStream } from './alarm-pin';
-import { followUserData } from '../common/live-view';
 import { rhythmOf } from '../../registry/wakeUps';
 import type { AppContext } from '../../appContext';
 import { type TimeSpan, isSpan } from '../../../lib/vantrel.utilities/events';
@@ -106,7 +105,8 @@ export default function map(app: AppContext): ViewConstructor {
           setContent(line, liveLine(state, shown, lang, texts, rhythm, Date.now()));
         };
         stopLine?.();
-        stopLine = followUserData(app.model, () => drawLine());
+        const lineFeed = app.model.feeds.userData.subscribe(() => drawLine());
+        stopLine = () => lineFeed.stop();
         const liveStream = (source: Source) => {
           shown = source;
           drawLine();
