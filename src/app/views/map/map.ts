@@ -104,6 +104,8 @@ export default function map(app: AppContext): ViewConstructor {
           const rhythm = rhythmOf(app.optman, app.model.getVersion?.(cid), contract, state?.sevenSignal ?? undefined);
           setContent(line, liveLine(state, shown, lang, texts, rhythm, Date.now()));
         };
+        // Drawn at once, so the map below it keeps its place when its chunk arrives.
+        drawLine();
         stopLine?.();
         const lineFeed = app.model.feeds.userData.subscribe(() => drawLine());
         stopLine = () => lineFeed.stop();
