@@ -236,6 +236,8 @@ export function render(unit: UnitInfo, ev: RawEvent, state: RenderState = {}): E
       break;
     }
   }
+  // A remote start says when it ends, so the phone can tell how long the engine still runs.
+  if (remote && engine === 1 && 'engine' in s && state.engineUntil !== undefined) s.ENGINE_STOP_TIME = state.engineUntil;
   return { dt: ev.dt, type: ev.type, latlon: { gps, lbs }, sevenSignal: s };
 }
 

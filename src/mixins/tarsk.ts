@@ -15,7 +15,17 @@ export function beaconCommands(): Command[] {
     requestCommand(),
     // Search, sleep and test change how the beacon works; a poll only asks.
     { name: 'search', title: { en: 'Search', ru: 'Поиск' }, data: '1-0', acting: true },
-    { name: 'sleep', title: { en: 'Sleep', ru: 'Сон' }, data: '2-0', acting: true },
+    {
+      name: 'sleep',
+      title: { en: 'Sleep', ru: 'Сон' },
+      data: '2-0',
+      acting: true,
+      // Sleeping ends the session at once, so what it costs is said before it is sent.
+      confirm: {
+        en: 'Sleep ends the session of {0} now: until its next wake-up it reports no position and takes no commands (they wait for that session). Send it?',
+        ru: 'Команда «Сон» сразу завершает сеанс связи {0}: до следующего выхода на связь устройство не сообщает координаты и не принимает команды (они будут ждать этого сеанса). Отправить?',
+      },
+    },
     { name: 'test', title: { en: 'Test Mode', ru: 'Режим Тест' }, data: '5-0', acting: true },
   ];
 }

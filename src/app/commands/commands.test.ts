@@ -9,6 +9,8 @@ import { mount, pendingOp, register, testApp, pageNamed } from '../views/common/
 import { createCommandTracker } from './tracker';
 import { countdownWords, pendingLineText } from './pending-line';
 import { commandQuestion } from './confirm';
+import { beaconCommands } from '../../mixins/tarsk';
+import { resolveLangResource } from '../../lib/vantrel.waf2/LanguageManager';
 import type { BatchRecord } from '../histman';
 import { testFeeds } from '../session/feeds.testkit';
 
@@ -93,6 +95,16 @@ describe('questions before a command', () => {
     [{ title: 'Опросить' }, true, 'ru', undefined, 'Команда «Опросить» для Sprinter ещё выполняется. Отправить снова?'],
   ])('%j pending %s in %s', (c, pending, lang, own, text) => {
     expect(commandQuestion(c, 'Sprinter', pending, lang, own)?.text).toBe(text);
+  });
+
+  it.each([
+    ['en', /^Sleep ends the session of Tracker 1 now: until its next wake-up it reports no position and takes no commands/],
+    ['ru', /^Команда «Сон» сразу завершает сеанс связи Tracker 1: до следующего выхода на связь/],
+  ] as const)("a beacon's Sleep says in %s what it does before it is sent", (lang, text) => {
+    const sleep = beaconCommands().find((c) => c.name === 'sleep')!;
+    const question = commandQuestion({ title: resolveLangResource(sleep.title, lang), acting: sleep.acting }, 'Tracker 1', false, lang, resolveLangResource(sleep.confirm, lang));
+    expect(question?.text).toMatch(text);
+    expect(question?.text).toMatch(/\?$/);
   });
 
   function setup(lang: string) {

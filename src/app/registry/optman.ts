@@ -140,6 +140,9 @@ export interface Command {
   acting?: boolean;
   /** The command's own confirmation question, "{0}" standing for the device's name. */
   confirm?: { en: string; ru: string };
+  /** Only the unit's own report shows the command done (the engine start): until it comes, the
+   * answer says no more than "Command sent", whatever the service promises. */
+  waitsForCar?: boolean;
 }
 
 export interface CommandSet {

@@ -23,6 +23,7 @@ export function engineCommand(app: AppContext, code: string): Command {
     data: code,
     show: (cid) => hasEngineService(app, cid as Id),
     acting: true,
+    waitsForCar: true,
     confirm: { en: 'Start the engine of {0}?', ru: 'Запустить двигатель {0}?' },
   };
 }

@@ -45,13 +45,18 @@ export interface ResultSpec {
   menu?(data: Record<string, unknown>): unknown;
   /** Starts the operation; the title is set and the wait view shown by then. */
   send(data: Record<string, unknown>, r: Record<string, string>): unknown;
-  /** Shows the answer in the page's root. */
-  show(view: ViewObject, reply: unknown, data: Record<string, unknown>, r: Record<string, string>): void;
+  /** Shows the answer in the page's root; what it returns is called when the page is left. */
+  show(view: ViewObject, reply: unknown, data: Record<string, unknown>, r: Record<string, string>): void | (() => void);
 }
 
 export function outcomePage(spec: ResultSpec): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
     const pending = awaiting(this);
+    let leave: void | (() => void);
+    const left = () => {
+      if (leave) leave();
+      leave = undefined;
+    };
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
       const r = this.resources!;
@@ -59,10 +64,15 @@ export function outcomePage(spec: ResultSpec): ViewConstructor {
       const data: Record<string, unknown> = this.data && typeof this.data === 'object' ? { ...this.data } : {};
       this.setTitle(r.title);
       if (spec.menu) this.setMenu(spec.menu(data));
-      pending.wait(this.$root!, () => spec.send(data, r), (reply) => spec.show(this, reply, data, r));
+      left();
+      pending.wait(this.$root!, () => spec.send(data, r), (reply) => {
+        left();
+        leave = spec.show(this, reply, data, r);
+      });
     };
     this.detach = function () {
       pending.drop();
+      left();
     };
   };
   ctor.mlr = spec.mlr;

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import commandButtons, { buttonCommandsOf, commandRows } from './command-buttons';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import commandButtons, { buttonCommandsOf, commandRows, engineLabel, engineRun } from './command-buttons';
+import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
+import type { CommandTracker, TrackedCommand } from '../../commands/tracker';
+import { timeForm } from '../../rt/locale';
 import commandResult, { commandResultText } from './command-result';
 import serverError from '../general/server-error';
 import { mount, pendingOp, register, testApp, pageNamed } from '../common/screens.testkit';
@@ -122,6 +125,70 @@ describe('command buttons view', () => {
     expect(document.querySelector('.tk-popup-title')!.textContent).toBe('Service not responding');
     m.remove();
     expect(document.querySelector('.tk-popup')).toBeNull();
+  });
+});
+
+describe('the engine start', () => {
+  const NOW = Date.UTC(2027, 0, 2, 9, 0);
+  const ENGINE = { name: 'engine', title: { en: 'Start Engine', ru: 'Прогрев' }, data: '5-0', acting: true, waitsForCar: true };
+
+  it.each([
+    [undefined, 'en', 'Start Engine'],
+    [{ engine: 0 }, 'en', 'Start Engine'],
+    [{ engine: 1 }, 'en', 'Engine running'],
+    [{ IGNITION: '1' }, 'ru', 'Двигатель работает'],
+    [{ engine: 1, ENGINE_STOP_TIME: NOW + 8 * 60_000 }, 'en', 'Engine running · 8 min left'],
+    [{ engine: 1, ENGINE_STOP_TIME: NOW + 8 * 60_000 + 1 }, 'ru', 'Двигатель работает · ещё 9 мин'],
+    [{ engine: 1, ENGINE_STOP_TIME: NOW - 1 }, 'en', 'Engine running'],
+    [{ engine: 0, ENGINE_STOP_TIME: NOW + 60_000 }, 'en', 'Start Engine'],
+  ])('a report %j in %s labels the button %j', (state, lang, label) => {
+    expect(engineLabel(lang === 'ru' ? 'Прогрев' : 'Start Engine', engineRun(state, NOW), lang, NOW)).toBe(label);
+  });
+
+  function setup(lang: string, signal: Record<string, unknown>, reply: unknown) {
+    const changed = createSubscription();
+    let current: TrackedCommand | undefined;
+    const tracker = {
+      track: () => {},
+      current: () => current,
+      isPending: () => false,
+      changed,
+      stop: () => {},
+    } as unknown as CommandTracker;
+    const app = testApp(lang, {
+      getCommands: () => ({ commands: [ENGINE] }),
+      model: { sendCommand: () => Promise.resolve(reply) as never, getContract: () => undefined, getLastSignal: () => signal },
+    });
+    app.commandTracker = tracker;
+    register(app, { 'command-buttons': commandButtons, 'command-result': commandResult, 'server-error': serverError });
+    app.pm.currentPage = pageNamed('status');
+    const m = mount(app, ['command-buttons', { cid: 7, buttonCommands: ['engine'] }]);
+    return { m, set: (c: TrackedCommand) => ((current = c), changed.publish('7')) };
+  }
+
+  it.each([
+    ['en', 'Command sent.', 'Start Engine: carried out · '],
+    ['ru', 'Команда отправлена.', 'Прогрев: выполнена · '],
+  ])('in %s the popup says %j, whatever the service promises, until the car reports the engine started', async (lang, sent, done) => {
+    const { m, set } = setup(lang, { engine: 0 }, { error: 0, message: { en: 'The engine will start in a few seconds', ru: 'Двигатель запустится через несколько секунд' } });
+    m.el.querySelector<HTMLElement>('button[data-command="5-0"]')!.click();
+    document.querySelector<HTMLElement>('.command-question-yes')!.click();
+    const text = () => document.querySelector('.command-popup-area .command-result-text')?.textContent;
+    await vi.waitFor(() => expect(text()).toBe(sent));
+    set({ cid: '7', code: '5-0', state: 'accepted', after: 0 });
+    expect(text()).toBe(sent);
+    set({ cid: '7', code: '5-0', state: 'done', after: 0, doneAt: NOW });
+    expect(text()).toBe(done + timeForm(NOW, lang));
+    m.remove();
+  });
+
+  it('a refusal is shown as the service words it', async () => {
+    const { m } = setup('en', { engine: 1 }, { error: 3, message: 'The engine is already running' });
+    expect(m.el.querySelector('button[data-command="5-0"]')!.textContent).toBe('Engine running');
+    m.el.querySelector<HTMLElement>('button[data-command="5-0"]')!.click();
+    document.querySelector<HTMLElement>('.command-question-yes')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.command-result-text')?.textContent).toBe('The engine is already running'));
+    m.remove();
   });
 });
 

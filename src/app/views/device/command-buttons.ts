@@ -11,6 +11,13 @@ import { currentLang } from '../common/screen-common';
 import { ask, commandQuestion } from '../../commands/confirm';
 import type { AppContext } from '../../appContext';
 import { pageCid, pageData } from '../common/page-data';
+import { countdownWords } from '../../commands/pending-line';
+import { timeMs } from '../../session/records';
+
+export const ENGINE_TEXTS = {
+  running: { en: 'Engine running', ru: 'Двигатель работает' },
+  runningLeft: { en: 'Engine running · {0} left', ru: 'Двигатель работает · ещё {0}' },
+} as const;
 
 export interface Command {
   name: string;
@@ -34,9 +41,24 @@ export function commandRows(count: number): number[] {
   return rows;
 }
 
-export function commandButtonsMarkup(commands: readonly Command[], lang: string): Markup {
+/** What the device's last report says of a running engine: whether it runs, and until when when the
+ * report carries the end of a remote start (`ENGINE_STOP_TIME`). */
+export function engineRun(state: Record<string, unknown> | undefined, now: number): { until?: number } | undefined {
+  if (!state || !(Number(state.engine) === 1 || Number(state.IGNITION) === 1)) return undefined;
+  const until = timeMs(state.ENGINE_STOP_TIME);
+  return until !== undefined && until > now ? { until } : {};
+}
+
+/** The engine button's label: the command's title, or while the engine runs, that it runs. */
+export function engineLabel(title: string, run: { until?: number } | undefined, lang: string, now: number): string {
+  if (!run) return title;
+  if (run.until === undefined) return resolveLangResource(ENGINE_TEXTS.running, lang);
+  return resolveLangResource(ENGINE_TEXTS.runningLeft, lang).replace('{0}', countdownWords(run.until - now, lang));
+}
+
+export function commandButtonsMarkup(commands: readonly Command[], lang: string, label: (c: Command, title: string) => string = (_c, t) => t): Markup {
   const buttons = commands.map((c) =>
-    button({ label: resolveLangResource(c.title, lang), small: true, attrs: { class: 'command-button', 'data-command': c.data ?? '' } }),
+    button({ label: label(c, resolveLangResource(c.title, lang)), small: true, attrs: { class: 'command-button', 'data-command': c.data ?? '' } }),
   );
   let at = 0;
   return join(
@@ -61,6 +83,7 @@ export default function commandButtons(app: AppContext): ViewConstructor {
     let popup: Popup | undefined;
     let resultView: ViewObject | undefined;
     let onClick: ((e: Event) => void) | undefined;
+    let stopFollowing: (() => void) | undefined;
 
     const closePopup = () => {
       const p = popup;
@@ -76,8 +99,24 @@ export default function commandButtons(app: AppContext): ViewConstructor {
       const buttonCommands = pageData(this).buttonCommands;
       const set = app.getCommands(cid);
       const commands = buttonCommandsOf(set?.commands, Array.isArray(buttonCommands) ? buttonCommands : undefined);
-      setContent(root, commandButtonsMarkup(commands, currentLang(app)));
       const lang = currentLang(app);
+      // The engine button follows the device's reports: while the engine runs it says so.
+      const draw = () => {
+        const now = Date.now();
+        const state = cid === undefined ? undefined : (app.model.getLastSignal?.(cid) as Record<string, unknown> | undefined);
+        setContent(root, commandButtonsMarkup(commands, lang, (c, title) => (c.name === 'engine' ? engineLabel(title, engineRun(state, now), lang, now) : title)));
+      };
+      draw();
+      stopFollowing?.();
+      if (commands.some((c) => c.name === 'engine')) {
+        const sub = app.model.feeds?.userData.subscribe(() => this.state === 'running' && draw());
+        const win = root.ownerDocument.defaultView ?? window;
+        const timer = win.setInterval(() => this.state === 'running' && draw(), 30_000);
+        stopFollowing = () => {
+          sub?.stop();
+          win.clearInterval(timer);
+        };
+      }
       onClick = (e: Event) => {
         const target = (e.target as Element | null)?.closest?.('button[data-command]');
         if (!target || !root.contains(target)) return;
@@ -115,6 +154,8 @@ export default function commandButtons(app: AppContext): ViewConstructor {
     this.detach = function (this: ViewObject) {
       if (onClick) this.$root?.removeEventListener('click', onClick);
       onClick = undefined;
+      stopFollowing?.();
+      stopFollowing = undefined;
       closePopup();
     };
   };

@@ -8,6 +8,8 @@ import { currentLang } from '../common/screen-common';
 import { asRecord, countsAsTrue } from '../../session/records';
 import { oneButtonForm, outcomePage } from '../common/result-page';
 import type { AppContext } from '../../appContext';
+import { pendingLineText } from '../../commands/pending-line';
+import type { CommandTracker } from '../../commands/tracker';
 
 /** "Command sent. " and the message on success; the message alone when the reply reports an error. */
 export function commandResultText(reply: unknown, lang: string, sentText: string): string {
@@ -15,6 +17,14 @@ export function commandResultText(reply: unknown, lang: string, sentText: string
   const message = resolveLangResource(text, lang);
   if (countsAsTrue(error)) return message;
   return message ? `${sentText}. ${message}` : `${sentText}.`;
+}
+
+/** The answer to a command that only the unit can show done: "Command sent." until the tracker has
+ * the unit's report, then what the status page's pending line says of it (carried out, or failed). */
+export function waitingForCarText(tracker: CommandTracker | undefined, cid: unknown, code: string, title: string, lang: string, sentText: string, now = Date.now()): string {
+  const c = tracker?.current(cid);
+  if (c && c.code === code && (c.state === 'done' || c.state === 'failed')) return pendingLineText(c, title, lang, now);
+  return `${sentText}.`;
 }
 
 export default function commandResult(app: AppContext): ViewConstructor {
@@ -25,15 +35,30 @@ export default function commandResult(app: AppContext): ViewConstructor {
       app.commandTracker?.track(data.cid, String(data.command), op);
       return op;
     },
-    show: (view, reply, _data, r) => {
-      const text = commandResultText(reply, currentLang(app), r.sent);
+    show: (view, reply, data, r) => {
+      const lang = currentLang(app);
+      const cid = data.cid;
+      const code = String(data.command);
+      const command = app.getCommands?.(cid)?.commands.find((c) => c.data === code);
+      // A promise of the service ("the engine will start") is not what the car did.
+      const waits = !!command?.waitsForCar && !countsAsTrue(asRecord(reply).error);
+      const title = resolveLangResource(command?.title ?? code, lang);
+      const textNow = () => (waits ? waitingForCarText(app.commandTracker, cid, code, title, lang, r.sent) : commandResultText(reply, lang, r.sent));
       const pm = app.pm;
       // In the status page's popup the answer stands alone under an empty heading; the page of its
       // own keeps a title that says what it shows.
       const onItsPage = pm?.currentPage?.name === 'command-result';
       view.setTitle(onItsPage ? r.resultTitle : '');
-      if (!onItsPage) view.attachChildView(view.$root, ctorText(text));
-      else view.attachChildView(view.$root, oneButtonForm(escapeHtml(text), r.back, () => pm.goBack()));
+      const draw = () => {
+        if (!onItsPage) view.attachChildView(view.$root, ctorText(textNow()));
+        else view.attachChildView(view.$root, oneButtonForm(escapeHtml(textNow()), r.back, () => pm.goBack()));
+      };
+      draw();
+      if (!waits || !app.commandTracker) return;
+      const sub = app.commandTracker.changed.subscribe((changed) => {
+        if (changed === String(cid)) draw();
+      });
+      return () => sub.stop();
     },
     mlr: {
       title: { en: 'Sending Command', ru: 'Отправка команды' },

@@ -9,6 +9,9 @@ import type { AppContext } from '../../appContext';
 import type { Command, CommandSet } from '../../registry/optman';
 import { ask, commandQuestion } from '../../commands/confirm';
 import { pageCid } from '../common/page-data';
+import { h } from '../../../lib/vantrel.html';
+import { setContent } from '../../../platform/dom';
+import { mountPendingLine } from '../../commands/pending-line';
 
 /** The list's links; `onTap`, when given, takes over a tap (to ask before an acting command). */
 export function commandLinks(
@@ -30,6 +33,7 @@ export function commandLinks(
 
 export default function commands(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
+    let stopPending: (() => void) | undefined;
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
       const cid = pageCid(this);
@@ -53,7 +57,21 @@ export default function commands(app: AppContext): ViewConstructor {
       });
       const data: Record<string, unknown> = { links };
       if (set?.categoryNames) data.categoryNames = set.categoryNames;
-      this.attachChildView(this.$root!, ['pg-menu', data]);
+      // The same pending line as the status page's, above the list.
+      setContent(this.$root!, h('div', null, h('div', { class: 'status-pending commands-pending' }), h('div', { class: 'commands-list' })));
+      stopPending?.();
+      stopPending = mountPendingLine(
+        this.$root!.querySelector<HTMLElement>('.commands-pending')!,
+        app.commandTracker,
+        cid,
+        (code) => resolveLangResource(set?.commands?.find((c) => c.data === code)?.title ?? code, lang),
+        lang,
+      );
+      this.attachChildView(this.$root!.querySelector<HTMLElement>('.commands-list')!, ['pg-menu', data]);
+    };
+    this.detach = function () {
+      stopPending?.();
+      stopPending = undefined;
     };
   };
   ctor.mlr = { title: { en: 'Commands', ru: 'Команды' } };

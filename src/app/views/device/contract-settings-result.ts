@@ -11,7 +11,9 @@ export default function contractSettingsResult(app: AppContext): ViewConstructor
   return outcomePage({
     menu: (data) => controlMenu(app, data.cid),
     send: (data) => app.model.sendContractSettings(data.cid as Id, data.settings),
-    show: (view, _reply, _data, r) => view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => app.pm.goBack())),
+    show: (view, _reply, _data, r) => {
+      view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => app.pm.goBack()));
+    },
     mlr: {
       title: { en: 'Contract Settings', ru: 'Настройки контракта' },
       sent: { en: 'Settings sent', ru: 'Настройки отправлены' },

@@ -8,6 +8,8 @@ import serverError from '../general/server-error';
 import { mount, pendingOp, register, testApp, type FakeModel } from '../common/screens.testkit';
 import type { Id } from '../../session/records';
 import type { CommandSet } from '../../registry/optman';
+import type { CommandTracker, TrackedCommand } from '../../commands/tracker';
+import { createSubscription } from '../../../lib/vantrel.utilities/subscription';
 
 const SETS: Record<string, CommandSet> = {
   700: {
@@ -101,6 +103,23 @@ describe('commands page', () => {
     } finally {
       delete SETS[700].commands[1].acting;
     }
+  });
+
+  it.each([
+    ['en', 'Poll: accepted by the service, waiting for the device'],
+    ['ru', 'Опрос: принята сервисом, ждём устройство'],
+  ])('in %s the list shows the same pending line as the status page', (lang, line) => {
+    const app = setup(lang);
+    const changed = createSubscription();
+    const held: { c?: TrackedCommand } = {};
+    app.commandTracker = { current: () => held.c, isPending: () => false, track: () => {}, changed, stop: () => {} } as unknown as CommandTracker;
+    const m = mount(app, ['commands', { cid: 1 }]);
+    expect(m.el.querySelector('.commands-pending')!.textContent).toBe('');
+    held.c = { cid: '1', code: '0-0', state: 'accepted', after: 0 };
+    changed.publish('1');
+    expect(m.el.querySelector('.commands-pending .pending-line')!.textContent).toBe(line);
+    expect(linkTexts(m.el)).toEqual(lang === 'en' ? ['Poll', 'Start Engine'] : ['Опрос', 'Запуск двигателя']);
+    m.remove();
   });
 
   it('a tap leads to the command result with the code', () => {

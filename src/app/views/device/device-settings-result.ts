@@ -17,7 +17,9 @@ export default function deviceSettingsResult(app: AppContext): ViewConstructor {
       onOutcome(op, () => clearRecord(client), () => {});
       return op;
     },
-    show: (view, _reply, _data, r) => view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => app.pm.goBack())),
+    show: (view, _reply, _data, r) => {
+      view.attachChildView(view.$root, oneButtonForm(r.sent, r.back, () => app.pm.goBack()));
+    },
     mlr: {
       title: { en: 'Device Settings', ru: 'Настройки устройства' },
       sent: { en: 'Settings sent', ru: 'Настройки отправлены' },
