@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ViewCtx, type ViewApp } from './ViewCtx';
+import { ViewCtx, whileAttached, type ViewApp } from './ViewCtx';
 import type { ViewConstructor, ViewObject } from './types';
 
 type Log = string[];
@@ -147,6 +147,33 @@ describe('view states', () => {
     expect(v.state).toBe(state);
     expect(el.classList.contains('waf-v')).toBe(classesOnFirst);
     expect(page.classList.contains('waf-vp-v')).toBe(state !== 'detached' || classesOnFirst);
+  });
+
+  // A callback made while the view is shown (a reply, a timer) and called after these steps.
+  it.each([
+    ['still shown', [], true],
+    ['attached again on the same root (nothing happens)', ['attach:el'], true],
+    ['detached', ['detach'], false],
+    ['paused', ['pause'], false],
+    ['paused and shown again: a new showing', ['pause', 'attach'], false],
+    ['detached and shown again on the same element', ['detach', 'attach:el'], false],
+    ['moved to another element', ['attach:el2'], false],
+  ])('a late callback runs only in the showing it was made in: %s', (_case, steps, runs) => {
+    const { app, log, el, el2 } = setup();
+    app.views.v = recorder(log, 'v');
+    const v: ViewObject = app.View('v');
+    v.attach(el);
+    const calls: number[] = [];
+    const late = whileAttached(v, (n: number) => void calls.push(n));
+    for (const step of steps as string[]) {
+      if (step === 'attach:el') v.attach(el);
+      else if (step === 'attach:el2') v.attach({ $root: el2 });
+      else if (step === 'attach') v.attach();
+      else if (step === 'pause') v.detach('pause');
+      else v.detach();
+    }
+    late(7);
+    expect(calls).toEqual(runs ? [7] : []);
   });
 
   it('attaching without a root element, when the view has none, reports and changes nothing', () => {

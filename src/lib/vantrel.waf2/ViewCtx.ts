@@ -68,6 +68,23 @@ function isElement(v: unknown): v is Element {
   return typeof Element !== 'undefined' && v instanceof Element;
 }
 
+// How many times each view has started running: a callback made during one showing knows it by this.
+const showings = new WeakMap<object, number>();
+
+/**
+ * Guards a callback of asynchronous work a view started (a reply, a timer, a notice): it runs only
+ * while the view is still in the same showing, drawn where it was. A view paused and shown again, or
+ * moved to another element, has started over, and what its earlier showing asked for is dropped.
+ */
+export function whileAttached<T extends unknown[]>(view: { state: string; $root?: HTMLElement }, fn: (...args: T) => void): (...args: T) => void {
+  const root = view.$root;
+  const showing = showings.get(view);
+  return (...args: T) => {
+    if (view.state !== 'running' || !root || view.$root !== root || showings.get(view) !== showing) return;
+    fn(...args);
+  };
+}
+
 export function ViewCtx(app: ViewApp): ViewMaker {
   let nextId = 1;
 
@@ -202,6 +219,7 @@ export function ViewCtx(app: ViewApp): ViewMaker {
       }
       if (this.state === 'running') return;
       this.state = 'running';
+      showings.set(this, (showings.get(this) ?? 0) + 1);
       prev.apply(this, aargs);
     });
     overrideMethod(view, 'detach', function (this: ViewObject, dargs, prev) {

@@ -9,7 +9,7 @@ import { toElement } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
 import { getCredentialStore } from '../../../platform/credentials';
 import { passkeyAnswer, passkeysSupported } from '../../session/passkeys';
-import { whileAttached } from '../common/screen-common';
+import { whileAttached } from '../../../lib/vantrel.waf2/ViewCtx';
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';

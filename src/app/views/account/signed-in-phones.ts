@@ -9,8 +9,8 @@ import { button, listview, type ListEntry } from '../../../platform/widgets';
 import { getCredentialStore } from '../../../platform/credentials';
 import { asRecord } from '../../session/records';
 import { passkeysSupported, registerPasskey, settled } from '../../session/passkeys';
-import { whileAttached } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
+import { whileAttached } from '../../../lib/vantrel.waf2/ViewCtx';
 
 interface Phone {
   id: number;

@@ -2,7 +2,8 @@
 // page shows the wait view; a failure shows the server error view. Only the answer to the latest
 // operation of a page that is still drawn where it was is shown: a late or superseded one is dropped.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { onOutcome, whileAttached } from './screen-common';
+import { onOutcome } from './screen-common';
+import { whileAttached } from '../../../lib/vantrel.waf2/ViewCtx';
 
 export interface Awaiting {
   /** Shows the wait view in `root`, starts the operation and hands its answer to `show`. */

@@ -31,15 +31,6 @@ export function onOutcome(op: unknown, done: (value: unknown) => void, fail: (fa
   done(op);
 }
 
-/** Guards a callback of asynchronous work: it runs only while the view is still drawn where it was. */
-export function whileAttached<T extends unknown[]>(view: { state: string; $root?: HTMLElement }, fn: (...args: T) => void) {
-  const root = view.$root;
-  return (...args: T) => {
-    if (view.state !== 'running' || !root || view.$root !== root) return;
-    fn(...args);
-  };
-}
-
 /** The brand configuration record (none when the assembly has not attached one). */
 export function brandConfig(app: AppContext): Record<string, unknown> {
   return app.model.brandConfig ?? {};

@@ -13,6 +13,7 @@ import type { AppContext } from '../../appContext';
 import { pageCid, pageData } from '../common/page-data';
 import { countdownWords } from '../../commands/pending-line';
 import { timeMs } from '../../session/records';
+import { whileAttached } from '../../../lib/vantrel.waf2/ViewCtx';
 
 export const ENGINE_TEXTS = {
   running: { en: 'Engine running', ru: 'Двигатель работает' },
@@ -136,8 +137,7 @@ export default function commandButtons(app: AppContext): ViewConstructor {
         if (question) ask(root.ownerDocument, question, lang, () => send(code));
         else send(code);
       };
-      const send = (code: string) => {
-        if (this.state !== 'running') return;
+      const send = whileAttached(this, (code: string) => {
         closePopup();
         const area = root.ownerDocument.createElement('div');
         area.className = 'command-popup-area';
@@ -148,7 +148,7 @@ export default function commandButtons(app: AppContext): ViewConstructor {
         const shown = popup;
         const host = { getService: (name: string) => (name === 'setTitle' ? (title: unknown) => shown.setTitle(titleText(title)) : undefined) };
         resultView!.attach(area, host);
-      };
+      });
       root.addEventListener('click', onClick);
     };
     this.detach = function (this: ViewObject) {

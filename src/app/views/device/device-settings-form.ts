@@ -12,6 +12,7 @@ import { zonedPhrase, lowerFirst } from '../../rt/age';
 import { currentLang } from '../common/screen-common';
 import type { AppContext } from '../../appContext';
 import { pageCid } from '../common/page-data';
+import { whileAttached } from '../../../lib/vantrel.waf2/ViewCtx';
 
 export interface SettingDescription {
   key?: string;
@@ -109,10 +110,11 @@ export default function deviceSettingsForm(app: AppContext): ViewConstructor {
       displayed = settings === undefined ? undefined : copyJson(settings);
       // Changed settings (also after a re-login) draw the form again.
       stopFollowing?.();
-      stopFollowing = model.feeds.userData.subscribe(() => {
-        if (this.state !== 'running') return;
-        if (!jsonEqual(settingsNow(), displayed)) pm.softReload();
-      }).stop;
+      stopFollowing = model.feeds.userData.subscribe(
+        whileAttached(this, () => {
+          if (!jsonEqual(settingsNow(), displayed)) pm.softReload();
+        }),
+      ).stop;
 
       const option = typeof app.getFavoriteView === 'function' ? app.getFavoriteView('settings', { cid }) : undefined;
       const plan = settingsFormPlan(settings, option);

@@ -7,7 +7,7 @@
 import { resolveLangResource } from '../../../lib/vantrel.waf2/LanguageManager';
 import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { withViewMembers } from '../../../lib/vantrel.waf2/ViewCtx';
+import { withViewMembers, whileAttached } from '../../../lib/vantrel.waf2/ViewCtx';
 import { enclosingPage, setContent } from '../../../platform/dom';
 import type { FieldDescriptor, Rt } from '../../rt';
 import { brandConfig, currentLang, ownResources } from '../common/screen-common';
@@ -231,15 +231,14 @@ export default function statusBase(app: AppContext): ViewConstructor {
       // map stream is a new session's: the map is rebuilt once that session's data is there, since
       // its stream asks the service for the position.
       let renewMap = false;
-      const redraw = () => {
-        if (this.state !== 'running') return;
+      const redraw = whileAttached(this, () => {
         drawSignal();
         postproc();
         if (renewMap && model.getUserData()) {
           renewMap = false;
           drawMap();
         }
-      };
+      });
       drawSignal();
       subscription?.stop();
       subscription = model.feeds.userData.subscribe(redraw);

@@ -5,13 +5,14 @@ import { h } from '../../../lib/vantrel.html';
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
 import { setContent } from '../../../platform/dom';
 import { timeMs } from '../../session/records';
-import { currentLang, onOutcome, whileAttached } from '../common/screen-common';
+import { currentLang, onOutcome } from '../common/screen-common';
 import { periodForm } from '../../rt/locale';
 import { countsAsTrue } from '../../session/records';
 import type { AppContext } from '../../appContext';
 import { asRecord, type SevenSignal } from '../../session/records';
 import { pageCid, pageData } from '../common/page-data';
 import { type TimeSpan, toSpan } from '../../../lib/vantrel.utilities/events';
+import { whileAttached } from '../../../lib/vantrel.waf2/ViewCtx';
 
 export const DEFAULT_LIMIT = 50;
 
@@ -39,7 +40,6 @@ export function replySpan(reply: unknown, span: TimeSpan): Record<string, unknow
 
 export default function history(app: AppContext): ViewConstructor {
   const ctor: ViewConstructor = function (this: ViewObject) {
-    let token: object | undefined;
     this.attach = function (this: ViewObject) {
       this.servicesPassThru(true);
       const r = this.resources!;
@@ -47,7 +47,6 @@ export default function history(app: AppContext): ViewConstructor {
       const data = pageData(this);
       const cid = pageCid(this);
       const model = app.model;
-      const mine = (token = {});
       this.setTitle(r.title);
       if (cid === undefined || cid === '') {
         setContent(root, h('div', { class: 'history-message' }, 'Unknown contract!'));
@@ -67,7 +66,7 @@ export default function history(app: AppContext): ViewConstructor {
       }
       root.replaceChildren();
       this.attachChildView(root, 'wait');
-      const live = <A extends unknown[]>(fn: (...a: A) => void) => whileAttached(this, (...a: A) => token === mine && fn(...a));
+      const live = <A extends unknown[]>(fn: (...a: A) => void) => whileAttached(this, fn);
       const failed = live((failure: unknown) => this.attachChildView(root, ['server-error', failure]));
 
       const load = (span: TimeSpan, limited: boolean) => {
@@ -102,9 +101,6 @@ export default function history(app: AppContext): ViewConstructor {
         live((reply: unknown) => load(toSpan(asRecord(reply).span) ?? span, countsAsTrue(asRecord(reply).limited))),
         failed,
       );
-    };
-    this.detach = function () {
-      token = undefined;
     };
   };
   ctor.mlr = {

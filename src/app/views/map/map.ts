@@ -1,6 +1,6 @@
 // The map page: the live position of a device, the track of a period, or any stream it is given.
 import type { ViewConstructor, ViewObject } from '../../../lib/vantrel.waf2/types';
-import { currentLang, onOutcome, whileAttached } from '../common/screen-common';
+import { currentLang, onOutcome } from '../common/screen-common';
 import { periodForm } from '../../rt/locale';
 import './map-screens.css';
 import { MAP_TEXTS, mapOf } from './map-base';
@@ -15,6 +15,7 @@ import { mountCarActions } from '../share/car-actions';
 import type { GisMap } from '../../../lib/vantrel.gis';
 import { setContent, toElement } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
+import { whileAttached } from '../../../lib/vantrel.waf2/ViewCtx';
 
 type Source = 'gps' | 'lbs';
 
@@ -136,14 +137,14 @@ export default function map(app: AppContext): ViewConstructor {
       // asked again of the new history manager.
       stopAwaiting();
       resetSubscription?.stop();
+      const showAgain = whileAttached(this, show);
       resetSubscription = model.feeds.resets.subscribe(() => {
         round++;
         stopAwaiting();
         awaitingData = model.feeds.userData.subscribe(() => {
           if (typeof app.model.getUserData === 'function' && !app.model.getUserData()) return;
           stopAwaiting();
-          if (this.state !== 'running' || this.$root !== root) return;
-          show();
+          showAgain();
         });
       });
     };

@@ -7,9 +7,10 @@ import { button, emptyState } from '../../../platform/widgets';
 import type { AppContext } from '../../appContext';
 import type { ShareEntry } from '../../session/serviceCatalogue';
 import { timeLeftWords } from '../../rt/age';
-import { currentLang, whileAttached } from '../common/screen-common';
+import { currentLang } from '../common/screen-common';
 import { SHARE_TEXTS } from './car-actions';
 import './share.css';
+import { whileAttached } from '../../../lib/vantrel.waf2/ViewCtx';
 
 const TICK_MS = 15_000;
 

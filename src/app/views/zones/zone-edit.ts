@@ -20,6 +20,7 @@ import { showZones } from './zone-overlay';
 import { ZONE_TEXTS, distanceText } from './zone-texts';
 import type { AppContext } from '../../appContext';
 import './zones.css';
+import { whileAttached } from '../../../lib/vantrel.waf2/ViewCtx';
 
 /** The limits the service keeps, so the drawing tool stays within them. */
 const MIN_RADIUS_M = 20;
@@ -133,8 +134,6 @@ export default function zoneEdit(app: AppContext): ViewConstructor {
     $<HTMLInputElement>('.zone-leave').addEventListener('change', (e) => (d.leave = (e.target as HTMLInputElement).checked));
 
     let editor: ShapeEditor | undefined;
-    let live = true;
-    onStop(() => (live = false));
     const takeShape = (shape: EditedShape | undefined) => {
       if (!shape) return;
       d.kind = shape.kind;
@@ -162,8 +161,7 @@ export default function zoneEdit(app: AppContext): ViewConstructor {
     type Tools = typeof import('../../../lib/vantrel.gis/shapeEditor');
     // The map shows the zone, or where it is to be drawn.
     let frame: (() => void) | undefined;
-    const build = (map: GisMap, chunk: MapChunk, tools: Tools) => {
-      if (!live) return;
+    const build = whileAttached(this, (map: GisMap, chunk: MapChunk, tools: Tools) => {
       const leaflet = map.leaflet;
       // The user's other zones stay in view while this one is drawn.
       onStop(showZones(app, map, 'all'));
@@ -190,21 +188,21 @@ export default function zoneEdit(app: AppContext): ViewConstructor {
       const known = shapeKnown();
       if (known) ed.set(known);
       frame();
-    };
+    });
     // The drawing tools come first, so the map is ready to draw on once it shows; the map host
     // loads the map (or says that it could not).
+    const mapFailed = whileAttached(this, () => showError(r.mapFailed));
     import('../../../lib/vantrel.gis/shapeEditor').then(
-      (tools) => {
-        if (!live) return;
+      whileAttached(this, (tools: Tools) => {
         const mapView = this.attachChildView(holder, [
           'map-base',
           { height: ZONE_MAP_HEIGHT, bare: true, fit: () => frame?.(), onMap: (map: GisMap, chunk: MapChunk) => build(map, chunk, tools) },
         ]);
         onStop(() => mapView?.detach());
-      },
+      }),
       (e: unknown) => {
         console.error('zone editor failed to load', e);
-        if (live) showError(r.mapFailed);
+        mapFailed();
       },
     );
 
@@ -217,29 +215,32 @@ export default function zoneEdit(app: AppContext): ViewConstructor {
       saveButton.disabled = true;
       const sent: ZoneDraft = { ...d, name: d.name.trim() };
       const op = app.model.saveZone(sent);
-      op.done((reply) => {
-        if (!live) return;
-        saveButton.disabled = false;
-        if (isRefusalReply(reply)) return showError(failureSentence({ data: reply }, r));
-        drafts.delete(this);
-        app.pm.goToPage('zones');
-      });
-      op.fail((failure) => {
-        if (!live) return;
-        saveButton.disabled = false;
-        showError(failureSentence(failure, r));
-      });
+      op.done(
+        whileAttached(this, (reply: unknown) => {
+          saveButton.disabled = false;
+          if (isRefusalReply(reply)) return showError(failureSentence({ data: reply }, r));
+          drafts.delete(this);
+          app.pm.goToPage('zones');
+        }),
+      );
+      op.fail(
+        whileAttached(this, (failure: unknown) => {
+          saveButton.disabled = false;
+          showError(failureSentence(failure, r));
+        }),
+      );
     });
     root.querySelector('.zone-remove')?.addEventListener('click', () => {
       if (d.id === undefined || !window.confirm(r.confirmRemove)) return;
       const op = app.model.removeZone(d.id);
-      op.done((reply) => {
-        if (!live) return;
-        if (isRefusalReply(reply)) return showError(failureSentence({ data: reply }, r));
-        drafts.delete(this);
-        app.pm.goToPage('zones');
-      });
-      op.fail((failure) => live && showError(failureSentence(failure, r)));
+      op.done(
+        whileAttached(this, (reply: unknown) => {
+          if (isRefusalReply(reply)) return showError(failureSentence({ data: reply }, r));
+          drafts.delete(this);
+          app.pm.goToPage('zones');
+        }),
+      );
+      op.fail(whileAttached(this, (failure: unknown) => showError(failureSentence(failure, r))));
     });
   });
   ctor.mlr = {

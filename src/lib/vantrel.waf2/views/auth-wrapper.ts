@@ -5,6 +5,7 @@ import { objSpec } from '../utils';
 import type { AuthClient } from '../AuthClientCtx';
 import type { LoginResult } from '../AuthProviderMockup';
 import type { ViewConstructor, ViewObject, ViewSpec } from '../types';
+import { whileAttached } from '../ViewCtx';
 
 export interface AuthWrapperApp {
   authClient: AuthClient;
@@ -79,9 +80,7 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
         show(texts().errorTitle, ['server-error', failure.origin]);
         return;
       }
-      setTimeout(() => {
-        if (view.state === 'running') decide();
-      }, 0);
+      setTimeout(whileAttached(view, decide), 0);
     }
 
     function decide() {
@@ -91,7 +90,6 @@ export function AuthWrapperCtx(app: AuthWrapperApp): ViewConstructor {
         view.attachChildView(view.$root, wrapped);
         return;
       }
-      if (view.state !== 'running') return;
       if (app.authClient.isLoginOpActive()) {
         show(texts().waitTitle, 'wait');
         waiting = true;

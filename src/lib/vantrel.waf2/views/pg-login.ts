@@ -3,7 +3,7 @@
 // platform's protected credential store (src/platform/credentials).
 import { h, type Markup } from '../../vantrel.html';
 import { objSpec } from '../utils';
-import { withViewMembers } from '../ViewCtx';
+import { withViewMembers, whileAttached } from '../ViewCtx';
 import { applyBindings, dataBind, observable } from '../../bindings';
 import { toElement } from '../../../platform/dom';
 import { button, checkbox, grid, textField } from '../../../platform/widgets';
@@ -196,12 +196,13 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
       bindings = applyBindings(form);
 
       // The protected store may answer after the first drawing: fill an untouched password then.
-      stopWaiting = store().whenReady(() => {
-        if (view.state !== 'running') return;
-        const late = remembered();
-        if (late.user !== undefined && (username.peek() ?? '') === late.user && (password.peek() ?? '') === '' && d.password === undefined) password(late.pass);
-        updateRememberMe();
-      });
+      stopWaiting = store().whenReady(
+        whileAttached(view, () => {
+          const late = remembered();
+          if (late.user !== undefined && (username.peek() ?? '') === late.user && (password.peek() ?? '') === '' && d.password === undefined) password(late.pass);
+          updateRememberMe();
+        }),
+      );
     };
 
     view.detach = function () {
