@@ -172,6 +172,8 @@ export default function report(app: AppContext): ViewConstructor {
       bar.className = 'report-progress';
       const line = doc.createElement('span');
       line.className = 'report-progress-text';
+      line.id = 'report-progress-text';
+      bar.setAttribute('aria-labelledby', line.id);
       const cancel = toElement<HTMLButtonElement>(button({ label: t.cancel, inline: true, small: true, attrs: { class: 'report-cancel' } }), doc);
       status.replaceChildren(bar, line, cancel);
       const make = $<HTMLButtonElement>('.report-make');
