@@ -4,7 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../service/server';
 import { active, settle } from './support/pages';
-import { serveHistory, twoTrips } from './support/trackFixture';
+import { serveHistory, twoTrips, withAlertCrowd } from './support/trackFixture';
 import type { AppWindow } from './support/appWindow';
 
 const NOW = new Date(2026, 5, 2, 9, 30, 0).getTime();
@@ -37,10 +37,33 @@ const trackerCid = (page: Page) =>
     }) as string;
   });
 
+const CROWD = 60;
+
 const T = {
-  ru: { legend: 'Обозначения', legendWords: ['начало', 'конец', 'первая точка', 'последняя точка'], exportGpx: 'Экспорт GPX', play: 'Воспроизвести' },
-  en: { legend: 'Legend', legendWords: ['start', 'end', 'first point', 'last point'], exportGpx: 'Export GPX', play: 'Play' },
+  ru: { badge: /^Ещё сообщений здесь: \d+\. Приблизить$/, legend: 'Обозначения', legendWords: ['начало', 'конец', 'первая точка', 'последняя точка'], exportGpx: 'Экспорт GPX', play: 'Воспроизвести' },
+  en: { badge: /^More alerts here: \d+\. Zoom in$/, legend: 'Legend', legendWords: ['start', 'end', 'first point', 'last point'], exportGpx: 'Export GPX', play: 'Play' },
 } as const;
+
+/** The alert pins shown, each as the point its tip stands on, and the counts of their badges. */
+const alertPins = (page: Page) =>
+  page.evaluate(() => {
+    const pins = [...document.querySelectorAll('.tk-page-active .leaflet-marker-icon.vantrel-gis-pin-icon')].filter((e) =>
+      /--car-|--phone/.test(e.className),
+    );
+    const tips = pins.map((e) => {
+      const b = e.getBoundingClientRect();
+      return { x: b.left + b.width / 2, y: b.bottom };
+    });
+    const badges = [...document.querySelectorAll('.tk-page-active .vantrel-gis-pin-badge')].map((e) => Number(e.textContent!.replace('+', '')));
+    return { tips, badges };
+  });
+
+/** The least distance between two of the points, or Infinity. */
+const closest = (tips: { x: number; y: number }[]) => {
+  let least = Infinity;
+  for (const [i, a] of tips.entries()) for (const b of tips.slice(i + 1)) least = Math.min(least, Math.hypot(a.x - b.x, a.y - b.y));
+  return least;
+};
 
 /** Where the page's elements of a selector are, as boxes. */
 const boxes = (page: Page, selector: string) =>
@@ -99,6 +122,46 @@ for (const [lang, size] of [['ru', { width: 320, height: 640 }], ['en', { width:
       await active(page).locator('.map-base-btn-eye').click();
       await expect.poll(pinsInside).toBe(true);
       await page.screenshot({ path: `e2e/artifacts/screens/track-layout-${lang}.png` });
+    });
+
+    test('crowded alert pins: one per 40 px with a count of the rest, thinned again on zoom; a pin still opens its popup', async ({ page }) => {
+      await signIn(page);
+      const cid = await trackerCid(page);
+      const version = await page.evaluate((c) => (window as AppWindow).app.model.getUserData()!.contracts![c].device?.version, cid);
+      const fixture = withAlertCrowd(twoTrips(version), version, CROWD);
+      await serveHistory(page, cid, fixture);
+      await page.evaluate(([c, s]) => (window as AppWindow).app.pm.goToPage(['map', { cid: c, span: s, type: 'track' }]), [cid, fixture.span] as const);
+      await settle(page, 'map');
+      await expect(active(page).locator('.trip-row')).toHaveCount(2, { timeout: 15_000 });
+
+      // Every alert is either shown or counted by a badge; the shown ones stand 40 px apart at least.
+      const total = fixture.alerts.length;
+      await expect.poll(async () => { const { tips, badges } = await alertPins(page); return tips.length + badges.reduce((n, b) => n + b, 0); }, { timeout: 10_000 }).toBe(total);
+      const before = await alertPins(page);
+      expect(before.tips.length).toBeLessThan(total / 4);
+      expect(closest(before.tips)).toBeGreaterThanOrEqual(40);
+      const badge = active(page).locator('.vantrel-gis-pin-badge').first();
+      await expect(badge).toHaveAccessibleName(t.badge);
+      await page.screenshot({ path: `e2e/artifacts/screens/track-crowd-${lang}.png` });
+
+      // A tap on a badge zooms in: more pins stand apart, still 40 px from each other, the rest counted.
+      const zoom = () => page.evaluate(() => {
+        type Tree = { map?: { leaflet?: { getZoom(): number } }; childViews?: Record<string, Tree> };
+        const find = (v: Tree | undefined): { getZoom(): number } | undefined => v?.map?.leaflet ?? Object.values(v?.childViews ?? {}).map(find).find(Boolean);
+        return find((window as AppWindow).app.pm.currentPage!.view as Tree)!.getZoom();
+      });
+      const zoomBefore = await zoom();
+      await badge.click();
+      await expect.poll(zoom).toBeGreaterThan(zoomBefore);
+      await expect.poll(async () => (await alertPins(page)).tips.length, { timeout: 10_000 }).toBeGreaterThan(before.tips.length);
+      const after = await alertPins(page);
+      expect(closest(after.tips)).toBeGreaterThanOrEqual(40);
+
+      // A shown pin is a pin as before: a tap opens its popup with the alert.
+      const pin = active(page).locator('.leaflet-marker-icon.vantrel-gis-pin-icon--car-green').first();
+      await pin.click();
+      await expect(active(page).locator('.leaflet-popup')).toBeVisible();
+      await page.screenshot({ path: `e2e/artifacts/screens/track-crowd-zoomed-${lang}.png` });
     });
   });
 }

@@ -77,3 +77,26 @@ export async function serveHistory(page: Page, cid: string, events: { track: Fix
     },
   );
 }
+
+/**
+ * The fixture with `count` more alerts during the first trip, evenly along its line from 08:00 to
+ * 08:20: at the size of the whole track they stand a few pixels apart.
+ */
+export function withAlertCrowd(fixture: ReturnType<typeof twoTrips>, version: unknown, count: number) {
+  const first = fixture.track.slice(0, 5);
+  const from = first[0].dt;
+  const to = first[first.length - 1].dt;
+  const lat = (dt: number) => {
+    const k = Math.min(first.length - 2, Math.floor(((dt - from) / (to - from)) * (first.length - 1)));
+    const [a, b] = [first[k], first[k + 1]];
+    const f = (dt - a.dt) / (b.dt - a.dt);
+    return Number(a.latlon.gps[0]) + f * (Number(b.latlon.gps[0]) - Number(a.latlon.gps[0]));
+  };
+  const crowd: FixtureEvent[] = [];
+  for (let k = 0; k < count; k++) {
+    const dt = from + Math.round(((k + 0.5) / count) * (to - from));
+    crowd.push(event('alert', dt, lat(dt), 37.62, { VERSION_ID: version, REASON_TXT: { en: 'Shock', ru: 'Удар' } }));
+  }
+  const alerts = [...fixture.alerts, ...crowd].sort((a, b) => a.dt - b.dt);
+  return { ...fixture, alerts };
+}

@@ -289,22 +289,32 @@ describe('alert pins that can be seen', () => {
   };
   const shown = (el: HTMLElement) => el.querySelectorAll('.leaflet-marker-icon').length;
 
-  it('pins covered by a later pin of the same picture, or far outside the view, are not placed until the view shows them', async () => {
+  const badges = (el: HTMLElement) => [...el.querySelectorAll('.vantrel-gis-pin-badge')].map((b) => [b.textContent, b.getAttribute('aria-label')]);
+
+  it('pins thin to one per 40 px with a count of the rest, again at every zoom; pins far outside the view wait for it', async () => {
     const { el, map, stream } = makeMap();
     laidOut(el, map);
     map.leaflet.setView([55, 37], 10, { animate: false });
-    // Three green pins on one spot, a red one there too, and one a world away.
-    for (const [id, latlon, color] of [[1, [55, 37], 'green'], [2, [55, 37.000001], 'green'], [3, [55, 37], 'green'], [4, [55, 37], 'red'], [5, [-40, -60], 'green']] as const) {
+    // Four pins within a few pixels at this zoom (one red), one a world away.
+    for (const [id, latlon, color] of [[1, [55, 37], 'green'], [2, [55, 37.001], 'green'], [3, [55, 37.002], 'green'], [4, [55, 37.0005], 'red'], [5, [-40, -60], 'green']] as const) {
       stream.next(marker(id, [...latlon], { color }));
     }
     await map.drawn();
     const on = () => [1, 2, 3, 4, 5].filter((id) => map.objects.has(id) && map.leaflet.hasLayer(map.objects.get(id) as L.Marker));
-    expect(on()).toEqual([3, 4]);
-    expect(shown(el)).toBe(2);
-    // Closer in, the two spots apart; away to the far pin.
-    map.leaflet.setView([55, 37.000001], 22, { animate: false });
+    // The latest pin stands for the others.
+    expect(on()).toEqual([4]);
+    expect(badges(el)).toEqual([['+3', '+3']]);
+    // Closer in, 0.001 degree is about 150 px: every pin shows and the badge goes.
+    map.leaflet.setView([55, 37.001], 18, { animate: false });
     await map.drawn();
-    expect(on()).toEqual(expect.arrayContaining([2, 4]));
+    expect(on()).toEqual([1, 2, 3, 4]);
+    expect(badges(el)).toEqual([]);
+    // Halfway, 0.0005 degree is 23 px and 0.001 degree 47 px: the red pin counts its neighbours at
+    // 23 px on both sides, the pin 70 px from it shows.
+    map.leaflet.setView([55, 37.001], 16, { animate: false });
+    await map.drawn();
+    expect(on()).toEqual([3, 4]);
+    expect(badges(el)).toEqual([['+2', '+2']]);
     map.leaflet.setView([-40, -60], 10, { animate: false });
     await map.drawn();
     expect(on()).toEqual([5]);
@@ -314,6 +324,23 @@ describe('alert pins that can be seen', () => {
     map.leaflet.setView([-40, -60], 9, { animate: false });
     await map.drawn();
     expect(on()).toEqual([]);
+  });
+
+  it('a badge is named by the map\'s words and a tap on it zooms in to its pins', async () => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const map = createMap(el, { pinBadgeLabel: (n) => `${n} more here` });
+    laidOut(el, map);
+    map.leaflet.setView([55, 37], 10, { animate: false });
+    const stream = new Subject<MapMessageLike>();
+    map.setStream(stream);
+    stream.next(marker(1, [55, 37]));
+    stream.next(marker(2, [55.001, 37.001]));
+    await map.drawn();
+    expect(badges(el)).toEqual([['+1', '1 more here']]);
+    (el.querySelector('.vantrel-gis-pin-badge') as HTMLElement).click();
+    expect(map.leaflet.getZoom()).toBeGreaterThan(10);
+    await map.drawn();
   });
 
   it('a pin with its popup open stays placed when the view leaves it', async () => {

@@ -82,6 +82,8 @@ export interface CreateMapOptions {
   popups?: PopupOptions;
   /** Track arrows and dots as marker elements even where a canvas is available. */
   trackMarkerElements?: boolean;
+  /** The accessible name of the badge that counts `n` alert pins thinned out around a pin. */
+  pinBadgeLabel?: (n: number) => string;
 }
 
 const SINGLE_POINT_MARGIN = 0.1;
@@ -283,8 +285,22 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     placeSome();
   }
 
+  let fitOptions: L.FitBoundsOptions = {};
+  const fit = (box: L.LatLngBoundsExpression) => map.fitBounds(box, fitOptions);
+
   // Alert pins are placed while they can be seen; a pin with its popup open or about to open stays.
-  const alertPins = shownPins(map, (m) => m.isPopupOpen() || opensWhenPlaced.has(m), place);
+  const alertPins = shownPins(map, {
+    keep: (m) => m.isPopupOpen() || opensWhenPlaced.has(m),
+    show: place,
+    badgeLabel: options.pinBadgeLabel,
+    // A tap on a pin's count zooms in until its pins stand apart (or as far as the map goes).
+    onBadge: (positions) => {
+      const box = L.latLngBounds(positions);
+      const zoom = map.getZoom();
+      if (map.getBoundsZoom(box) > zoom + 1) fit(box);
+      else map.setView(box.getCenter(), Math.min(map.getMaxZoom(), zoom + 2));
+    },
+  });
 
   // Track points go on one canvas where the web view has one; pins stay marker elements.
   let points: TrackPointLayer | undefined;
@@ -379,8 +395,6 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     else setPolyline(id, params ?? {});
   }
 
-  let fitOptions: L.FitBoundsOptions = {};
-  const fit = (box: L.LatLngBoundsExpression) => map.fitBounds(box, fitOptions);
 
   let disposed = false;
   const api: GisMap = {
@@ -473,8 +487,8 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     },
 
     drawn() {
-      // Pins that came in this task are given their places at its end.
-      if (alertPins.pending) return new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => api.drawn());
+      // Pins that came or moved are given their places in a task of their own.
+      if (alertPins.pending) return alertPins.settled().then(() => api.drawn());
       if (placed === placing.length) return Promise.resolve();
       return new Promise<void>((resolve) => waiting.push(resolve));
     },

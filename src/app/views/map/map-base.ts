@@ -73,6 +73,8 @@ export const MAP_TEXTS = {
   cell: { en: 'Cell', ru: 'Соты' },
   close: { en: 'Close', ru: 'Закрыть' },
   noPosition: { en: 'No position yet', ru: 'Координаты пока не получены' },
+  // The badge of a pin that stands for the alerts around it; {0} is how many more.
+  pinBadge: { en: 'More alerts here: {0}. Zoom in', ru: 'Ещё сообщений здесь: {0}. Приблизить' },
   notLoaded: {
     en: 'The map could not be loaded. Check the connection and open the page again.',
     ru: 'Не удалось загрузить карту. Проверьте связь и откройте страницу снова.',

@@ -60,7 +60,11 @@ function isSet(data: Record<string, unknown>, name: string): boolean {
 
 export function buildMap({ root, data, texts: r, tapGuard, onDetach }: BuildOptions): GisMap {
   // Popups have a close button and stay inside the map, below the page's header, on any phone.
-  const m = createMap(root, { popups: { closeButton: true, closeLabel: r.close ?? 'Close', fitInMap: true } });
+  const badge = r.pinBadge ?? 'More alerts here: {0}. Zoom in';
+  const m = createMap(root, {
+    popups: { closeButton: true, closeLabel: r.close ?? 'Close', fitInMap: true },
+    pinBadgeLabel: (n) => badge.replace('{0}', String(n)),
+  });
   // A page that draws objects of its own (clusters, a zone being drawn) says what fitting means.
   const fitAll = typeof data.fit === 'function' ? data.fit : () => m.fitObjectsIntoView();
   const fitSoon = delayedFit({ fitObjectsIntoView: fitAll });
