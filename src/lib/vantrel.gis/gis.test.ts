@@ -287,7 +287,6 @@ describe('alert pins that can be seen', () => {
     for (const side of ['clientWidth', 'clientHeight']) Object.defineProperty(el, side, { value: 400 });
     map.leaflet.invalidateSize();
   };
-  const shown = (el: HTMLElement) => el.querySelectorAll('.leaflet-marker-icon').length;
 
   const badges = (el: HTMLElement) => [...el.querySelectorAll('.vantrel-gis-pin-badge')].map((b) => [b.textContent, b.getAttribute('aria-label')]);
 
