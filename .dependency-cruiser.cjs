@@ -11,18 +11,20 @@ const layer = (name, comment, from, to) => ({
   from: { path: from, pathNot: notTest },
   to: { path: to },
 });
+// The assembly: main.ts, the start page's part of the start-up and the session part (assembly.ts).
+const assembly = '(assembly|main|start/startApplication)\\.ts$';
 // The session-model layer: the modules directly in src/app (without the assembly), the runtime's rt/,
 // the session model's session/, the registry's registry/, map/, track/, start/ and the alarm rule.
-const modelLayer = '^src/app/(rt/|session/|registry/|map/|track/|start/|alarm/alarmRule\\.ts$|(?!assembly\\.ts$|main\\.ts$)[^/]+\\.ts$)';
+const modelLayer = `^src/app/(?!${assembly})(rt/|session/|registry/|map/|track/|start/|alarm/alarmRule\\.ts$|[^/]+\\.ts$)`;
 
 module.exports = {
   forbidden: [
     layer('platform-is-the-bottom', 'the page toolkit and device bridge build on nothing of the client', '^src/platform/', '^src/(lib|app|mixins|brand)/'),
     layer('libraries-below-the-application', 'the framework and libraries know nothing of the application', '^src/lib/', '^src/(app|mixins|brand)/'),
-    layer('model-below-profiles-and-screens', 'the session model, history, map and runtime know nothing of profiles, screens or the brand', modelLayer, '^src/(mixins|brand)/|^src/app/(views/|assembly\\.ts$|main\\.ts$)'),
-    layer('profiles-below-screens', 'device profiles reach screens by name through the application, never by import', '^src/mixins/', '^src/(brand/|app/views/|app/assembly\\.ts$|app/main\\.ts$)'),
-    layer('screens-below-brand', 'screens read the brand configuration from the application', '^src/app/views/', '^src/(brand/|app/assembly\\.ts$|app/main\\.ts$)'),
-    layer('brand-below-assembly', 'the brand configuration is run by the assembly, not the other way round', '^src/brand/', '^src/app/(assembly|main)\\.ts$'),
+    layer('model-below-profiles-and-screens', 'the session model, history, map and runtime know nothing of profiles, screens or the brand', modelLayer, `^src/(mixins|brand)/|^src/app/(views/|${assembly})`),
+    layer('profiles-below-screens', 'device profiles reach screens by name through the application, never by import', '^src/mixins/', `^src/(brand/|app/views/|app/${assembly})`),
+    layer('screens-below-brand', 'screens read the brand configuration from the application', '^src/app/views/', `^src/(brand/|app/${assembly})`),
+    layer('brand-below-assembly', 'the brand configuration is run by the assembly, not the other way round', '^src/brand/', `^src/app/${assembly}`),
     {
       name: 'shared-tables-stand-alone',
       comment: 'the tables the client and the demo service both read import neither of them',

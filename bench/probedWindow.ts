@@ -3,9 +3,8 @@
 import type { AppWindow } from '../e2e/support/appWindow';
 
 export type ProbedWindow = AppWindow & {
-  /** Login page usable, and DOMContentLoaded (startup probes). */
+  /** Login page usable (startup probes). */
   __interactive?: number;
-  __dcl?: number;
   /** Fleet probes: when the last update reply was read and when the watched row changed. */
   __updateAt?: number;
   __rowAt?: number;

@@ -1,6 +1,7 @@
 // Start-up of the client: the production build's size (JS and CSS, raw and gzip, per chunk and in
 // total) and the time from navigation start to an interactive login page in headless Chromium,
-// median of 10 cold loads, beside a blank page from the same server in the same run.
+// median of 10 cold loads, beside a blank page from the same server in the same run, each in a
+// fresh browser context (nothing cached), both timed by the same mark.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,12 +41,17 @@ try {
   console.log(`  total         ${kB(rows.reduce((s, r) => s + r.raw, 0)).padStart(10)}  gzip ${kB(rows.reduce((s, r) => s + r.gzip, 0)).padStart(9)}`);
 
   // ---- time to an interactive login page ----
-  writeFileSync(join(out, 'blank.html'), '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>');
+  // The blank page: nothing but the field the mark looks for, in the page's markup, so that both pages
+  // are timed by the same mark (the blank page reaches it while its markup is parsed, with no script).
+  writeFileSync(
+    join(out, 'blank.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body><div class="pn-login tk-page-active"><input></div></body></html>',
+  );
   const svc = await startService({ port: 0, dataDir: data, fresh: true, staticDir: out, historyDays: 1, quiet: true });
   const executablePath = process.env.CHROMIUM_PATH ?? ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   // Marks, relative to navigation start, the moment the login page can be used: its user name field
-  // is on the active page and enabled. The blank page counts from its DOMContentLoaded.
+  // is on the active page and enabled. The same mark times the blank page.
   // (A text, so that nothing of this module's compilation travels into the page.)
   const probe = `(() => {
     const check = () => {
@@ -53,7 +59,6 @@ try {
       if (input && !input.disabled && window.__interactive === undefined) window.__interactive = performance.now();
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-    document.addEventListener('DOMContentLoaded', () => { window.__dcl = performance.now(); });
   })();`;
   const app: number[] = [];
   const blank: number[] = [];
@@ -63,17 +68,10 @@ try {
         const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
         const page = await ctx.newPage();
         await page.addInitScript({ content: probe });
-        if (which === 'app') {
-          await page.goto(svc.url);
-          await page.waitForFunction(() => (window as ProbedWindow).__interactive !== undefined, null, { polling: 50, timeout: 30_000 });
-          const t = await page.evaluate(() => (window as ProbedWindow).__interactive as number);
-          if (i > 0) app.push(t);
-        } else {
-          await page.goto(svc.url + 'blank.html');
-          await page.waitForFunction(() => (window as ProbedWindow).__dcl !== undefined, null, { polling: 50 });
-          const t = await page.evaluate(() => (window as ProbedWindow).__dcl as number);
-          if (i > 0) blank.push(t);
-        }
+        await page.goto(which === 'app' ? svc.url : svc.url + 'blank.html');
+        await page.waitForFunction(() => (window as ProbedWindow).__interactive !== undefined, null, { polling: 50, timeout: 30_000 });
+        const t = await page.evaluate(() => (window as ProbedWindow).__interactive as number);
+        if (i > 0) (which === 'app' ? app : blank).push(t);
         await ctx.close();
       }
     }

@@ -3,7 +3,7 @@
 // Screens and profiles receive this type, so a member they use that is renamed or gone fails to
 // compile rather than showing an empty page.
 import type { StandardApplication, ViewConstructor } from '../lib/vantrel.waf2/types';
-import type { SessionModel } from './model';
+import type { ModelBrandConfig, SessionModel } from './model';
 import type { HistoryManager } from './histman';
 import type { MapStream } from './mapstream';
 import type { Rt } from './rt';
@@ -18,6 +18,9 @@ export type AppModel = SessionModel<HistoryManager, MapStream>;
 
 export interface AppContext extends StandardApplication, OptmanMembers {
   model: AppModel;
+  /** The brand configuration, on the application from the start (the login page shows the brand's
+   * logo before the session model, to which the brand attaches the same record, has arrived). */
+  brandConfig?: ModelBrandConfig;
   rt: Rt;
   /** The debug log shown on the debug page. */
   log: string;

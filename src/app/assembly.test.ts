@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createPageMixin, externalLinkHandler, needsIosHeaderMargin } from './assembly';
+import { createPageMixin } from './start/pageMixin';
+import { externalLinkHandler, needsIosHeaderMargin } from './start/phone';
 import { profileModules } from '../brand/mixin';
 import { installLaterScreens, registerViews, startScreens, type ScreenRows } from './views/registry';
 import { laterScreens } from './views/later-screens';
@@ -133,7 +134,7 @@ describe('start-up', () => {
     [ANDROID, true, true, false],
   ])('%s in a shell %s: hash listening %s, header margin %s', async (ua, shell, listening, margin) => {
     const { resetPageContainer, getPageContainer } = await import('../platform/pageContainer');
-    const { startApplication } = await import('./assembly');
+    const { startApplication } = await import('./start/startApplication');
     resetPageContainer();
     document.head.innerHTML = '';
     document.body.innerHTML = '';
@@ -145,13 +146,11 @@ describe('start-up', () => {
       const app = startApplication(fakeWin);
       expect(getPageContainer().hashListening).toBe(listening);
       expect(!!document.head.querySelector('style')?.textContent?.includes('margin-top: 20px')).toBe(margin);
-      expect([fakeWin.app, app.production, app.toolbar.menuHref, typeof app.model.login, app.model.brandConfig?.StatusBarBackgroundColor, app.log]).toEqual([
-        app, true, app.root + '#menu', 'function', '#E9E9E9', '',
-      ]);
-      // The screens past the login page arrive after the start.
-      expect([typeof app.views.login, typeof app.views.devices]).toEqual(['function', 'undefined']);
+      expect([fakeWin.app, app.production, app.toolbar.menuHref, app.brandConfig?.StatusBarBackgroundColor]).toEqual([app, true, app.root + '#menu', '#E9E9E9']);
+      // The session part and the screens past the login page arrive after the start.
+      expect([typeof app.views.login, typeof app.views.devices, app.model]).toEqual(['function', 'undefined', undefined]);
       await app.loadScreens!();
-      expect(typeof app.views.devices).toBe('function');
+      expect([typeof app.views.devices, typeof app.model.login, app.model.brandConfig, app.log]).toEqual(['function', 'function', app.brandConfig, '']);
       expect(app.views['server-error']).not.toBe('error');
     } finally {
       delete w.cordova;
@@ -167,7 +166,7 @@ describe('the phone back key', () => {
     ['goes back when there is an earlier page', false, true, 'back'],
     ['leaves the app at the first page', false, false, 'exit'],
   ])('%s', async (_case, popupOpen, canGoBack, outcome) => {
-    const { backKeyHandler } = await import('./assembly');
+    const { backKeyHandler } = await import('./start/phone');
     const { openPopup } = await import('../platform/popup');
     const exit = vi.fn();
     (navigator as ShellNavigator).app = { exitApp: exit };

@@ -51,6 +51,7 @@ interface HistoryState {
 export function createPageContainer(element: HTMLElement, win: Window = window): PageContainer {
   let initialized = false;
   let active: HTMLElement | null = null;
+  let shownBefore = false;
   let index = 0;
   // Hrefs by history position; the only history when hash listening is off.
   let entries: string[] = [];
@@ -78,7 +79,8 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
   }
 
   function record(url: string, replace = false): void {
-    scrollByIndex.set(index, win.scrollY ?? 0);
+    // The scroll of the page left (none before the first: reading it would lay the page out early).
+    if (shownBefore) scrollByIndex.set(index, win.scrollY ?? 0);
     if (!hashListening) {
       if (replace || (entries[index] !== undefined && sameUrl(entries[index], url))) entries[index] = url;
       else {
@@ -108,12 +110,15 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
     const historyChange = fromHistory || options.fromHistory;
     if (options.dataUrl !== undefined && options.changeHash !== false && !historyChange) record(options.dataUrl, !!options.replace);
     else if (options.dataUrl !== undefined && historyChange) entries[index] = options.dataUrl;
+    const first = !shownBefore;
+    shownBefore = true;
     if (active && active !== page) active.classList.remove('tk-page-active');
     page.classList.add('tk-page-active');
     page.classList.toggle('tk-reverse', !!options.reverse);
     active = page;
     const y = historyChange ? (scrollByIndex.get(index) ?? 0) : 0;
-    if (typeof win.scrollTo === 'function') {
+    // The first page starts at the top anyway; a scroll now would lay it out before it is painted.
+    if (!(first && y === 0) && typeof win.scrollTo === 'function') {
       try {
         win.scrollTo(0, y);
       } catch {
@@ -241,6 +246,7 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
       for (const remove of [...removers]) remove();
       initialized = false;
       active = null;
+      shownBefore = false;
     },
   };
   return container;

@@ -9,6 +9,7 @@ import type { UpdateHealth } from '../connection/updateHealth';
 import type { UserData } from '../session/records';
 import { indexedDbStore, type OfflineStore, type StoredData } from './store';
 import { localStore } from '../../platform/storage';
+import { KEPT_FLAG } from '../start/keptStart';
 
 export interface OfflineApp {
   model: {
@@ -52,8 +53,8 @@ export interface OfflineOptions {
   retryInterval?: number;
 }
 
-/** A flag (not the data) saying that data is kept, so the start can decide before the first page. */
-export const KEPT_FLAG = 'offline.kept';
+/** The flag (not the data) saying that data is kept, so the start can decide before the first page. */
+export { KEPT_FLAG };
 
 /** The user name of the last successful sign-in on this phone, whose data alone may open offline. */
 export const LAST_USER_KEY = 'offline.user';

@@ -4,7 +4,7 @@
 // holding anything but plain data (functions, markup) stay in memory only; their pages open
 // without data after a reload.
 import { isPlainData, readJson, writeJson, type KeyValueStore } from './tabStorage';
-import { copyJson } from '../../lib/vantrel.waf2/deltaApply';
+import { copyJson } from '../../lib/vantrel.waf2/copyJson';
 
 export const PAGE_RECORDS_KEY = 'pages.records';
 /** The newest records kept; an older href found in the tab's history then opens without data. */

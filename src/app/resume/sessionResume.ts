@@ -5,8 +5,9 @@
 // kept carries the privileges the service gave at sign-in, and goes as soon as another sign-in begins.
 import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
 import { readJson, removeKey, writeJson, type KeyValueStore } from './tabStorage';
+import { SESSION_KEY } from '../start/keptStart';
 
-export const SESSION_KEY = 'session.resume';
+export { SESSION_KEY };
 
 export interface KeptSession {
   sid: string;

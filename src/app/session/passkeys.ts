@@ -1,7 +1,7 @@
 // Passkeys (fingerprint, face or the phone's screen lock) through the browser's WebAuthn: registering one
 // for the signed-in user, and the authenticator's answer for a sign-in, which the session model sends.
 import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/browser';
-import { countsAsTrue } from './records';
+import { countsAsTrue } from '../../lib/vantrel.utilities/general';
 
 interface Operation<T = unknown> {
   done(f: (value: T) => unknown): unknown;

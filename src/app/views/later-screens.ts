@@ -1,7 +1,11 @@
 // Every screen past the login page, in a chunk of its own: the start page does not wait for it, and
-// it is fetched once the login page is up (or at once when the first page is another). Rows are
+// it is fetched with the session part once the login page is up (or at once when the first page is
+// another). The menu and the server error page are here too: the login page leads to them, but
+// only after a tap or a sign-in, when this chunk has long arrived. Rows are
 // [view name, screen module], registered in this order; new screens add a row here.
 import type { Screen } from '../appContext';
+import serverError from './general/server-error';
+import menu from './general/menu';
 import devices from './device/devices';
 import signal from './device/signal';
 import signalBase from './device/signal-base';
@@ -54,6 +58,8 @@ import walk from './walk/walk';
 import report from './reports/report';
 
 export const laterScreens: readonly (readonly [name: string, module: Screen])[] = [
+  ['server-error', serverError],
+  ['menu', menu],
   ['devices', devices],
   ['signal', signal],
   ['signal-base', signalBase],

@@ -1,24 +1,18 @@
 // The application's screens, registered on the application object at start-up. A row is
 // [view name, screen module]; the modules are imported, so a misspelt or missing module fails the
-// build rather than leaving a blank page. Only the screens of the start page are in the start-up
-// script: every other screen (later-screens.ts) comes in a chunk of its own, fetched once the
-// login page is up, and a page change to one of them waits for it. The map's tile library is not
+// build rather than leaving a blank page. Only the login screen is in the start-up script: every
+// other screen (later-screens.ts) comes in a chunk of its own, fetched once the login page is up,
+// and a page change to one of them waits for it. The map's tile library is not
 // among them either: the map screens fetch it when a map is first shown. New screens add a row to
 // later-screens.ts, unless the login page cannot do without them.
 import type { AppContext, Screen } from '../appContext';
 import { objSpec } from '../../lib/vantrel.waf2/utils';
-import serverError from './general/server-error';
-import menu from './general/menu';
 import login from './account/login';
 
 export type ScreenRows = readonly (readonly [name: string, module: Screen])[];
 
-/** The screens the login page needs: itself, the menu it leads to, and the failure it may show. */
-export const startScreens: ScreenRows = [
-  ['server-error', serverError],
-  ['menu', menu],
-  ['login', login],
-];
+/** The screens of the start page: the login page. */
+export const startScreens: ScreenRows = [['login', login]];
 
 export function registerViews(app: Pick<AppContext, 'views'>, rows: ScreenRows = startScreens): void {
   for (const [name, make] of rows) app.views[name] = make(app as AppContext);

@@ -7,6 +7,9 @@
 import DiffMatchPatch from 'diff-match-patch';
 import { isRecord } from '../vantrel.utilities/general';
 import { isSharedRecord, recordWith, REMOVED, sharedMembers } from './sharedRecord';
+import { copyJson } from './copyJson';
+
+export { copyJson };
 
 export class DeltaError extends Error {
   constructor(
@@ -33,15 +36,6 @@ const MOVE = 3;
 let textPatcher: DiffMatchPatch | undefined;
 
 const hasOwn = (target: object, key: string) => Object.prototype.hasOwnProperty.call(target, key);
-
-/** Own-member assignment that also works for a member named "__proto__". */
-function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__') {
-    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-  } else {
-    target[key] = value;
-  }
-}
 
 /** The type a failure text names: the number a three-item delta carries as its third item. */
 function typeName(delta: unknown): string {
@@ -265,22 +259,4 @@ export function deepFreeze<T>(value: T): T {
     for (const key in value) deepFreeze((value as Record<string, unknown>)[key]);
   }
   return Object.freeze(value);
-}
-
-/** A deep copy of a JSON value. */
-export function copyJson<T>(value: T): T {
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    const n = value.length;
-    const out = new Array(n);
-    for (let i = 0; i < n; i++) out[i] = copyJson(value[i]);
-    return out as T;
-  }
-  const out: Record<string, unknown> = {};
-  for (const key in value) {
-    const v = (value as Record<string, unknown>)[key];
-    if (key === '__proto__') setMember(out, key, copyJson(v));
-    else out[key] = typeof v === 'object' && v !== null ? copyJson(v) : v;
-  }
-  return out as T;
 }

@@ -10,6 +10,7 @@ import { button } from '../../../platform/widgets';
 import { getCredentialStore } from '../../../platform/credentials';
 import { passkeyAnswer, passkeysSupported } from '../../session/passkeys';
 import { whileAttached } from '../../../lib/vantrel.waf2/ViewCtx';
+import { brandConfig } from '../common/screen-common';
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
@@ -20,7 +21,7 @@ export default function login(app: AppContext): ViewConstructor {
 
   /** The form's data from the brand configuration; empty members are left out so the form's own defaults apply. */
   function brandData(): Record<string, unknown> {
-    const brand: Record<string, unknown> = app.model.brandConfig ?? {};
+    const brand = brandConfig(app);
     const data: Record<string, unknown> = {
       bannerSrc: brand.loginLogo,
       bannerWidth: brand.loginLogoWidth,
@@ -40,7 +41,8 @@ export default function login(app: AppContext): ViewConstructor {
   /** Signs in with a passkey of this phone, as the form's "Log in" does with a password. */
   function passkeySignIn(view: ViewObject, remember: boolean) {
     const message = view.$root?.querySelector('.loginPasskeyMessage');
-    passkeyAnswer(app.model).then(
+    // The session model comes with the session part, which may still be on its way.
+    (app.loadScreens?.() ?? Promise.resolve()).then(() => passkeyAnswer(app.model)).then(
       whileAttached(view, (passkey: string) => {
         app.authClient.login({ username: '', password: '', passkey, ...(remember && getCredentialStore().keepsDeviceToken ? { remember } : {}) });
         const target = app.upa ?? 'devices';

@@ -31,9 +31,10 @@ export function onOutcome(op: unknown, done: (value: unknown) => void, fail: (fa
   done(op);
 }
 
-/** The brand configuration record (none when the assembly has not attached one). */
+/** The brand configuration record (none when the assembly has not attached one); the start page has
+ * it before the session model. */
 export function brandConfig(app: AppContext): Record<string, unknown> {
-  return app.model.brandConfig ?? {};
+  return app.model?.brandConfig ?? app.brandConfig ?? {};
 }
 
 /** Gives a view the texts of a base view's table when its own constructor had none of them. */
