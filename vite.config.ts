@@ -13,6 +13,9 @@ function gitRevision(): string {
   }
 }
 
+/** The PDF library a module belongs to, if any. */
+const pdfLibrary = (id: string) => /node_modules\/(jspdf|jspdf-autotable|html2canvas|dompurify|canvg)\//.exec(id)?.[1] ?? null;
+
 const buildVersion = `${pkg.version}-${gitRevision()}`;
 const buildDateTimeString = new Date().toISOString().replace('T', ' ').slice(0, 19);
 
@@ -33,9 +36,13 @@ export default defineConfig({
       // The PDF library and what it loads on demand carry names of their own, so the service worker
       // leaves them out of its precache: they are fetched only when a report is made a PDF.
       output: {
-        manualChunks(id: string) {
-          const pdf = /node_modules\/(jspdf|jspdf-autotable|html2canvas|dompurify|canvg)\//.exec(id);
-          return pdf ? `pdf-${pdf[1]}` : undefined;
+        codeSplitting: {
+          groups: [
+            // The bundler's helper that loads the app's own chunks, first: the PDF library loads its parts
+            // with it too, and would otherwise take it in, so that the start page would load the library.
+            { name: 'preload', test: /vite[\\/]preload-helper/, priority: 2 },
+            { name: (id: string) => pdfLibrary(id) && `pdf-${pdfLibrary(id)}`, test: (id: string) => !!pdfLibrary(id), priority: 1 },
+          ],
         },
       },
     },
