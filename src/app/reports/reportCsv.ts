@@ -31,9 +31,16 @@ export function hoursMinutes(ms: number): string {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 }
 
-function moment(ms: number | undefined, day: number, lang: string): string {
-  if (ms === undefined) return '';
-  return new Date(ms).toDateString() === new Date(day).toDateString() ? timeForm(ms, lang) : dateTimeForm(ms, lang, false, ms);
+/** A text per whole minute, made once per file: each new date form costs a formatter, and a fleet's
+ * file repeats its day on every line and its times many times. */
+function perMinute(text: (ms: number) => string): (ms: number) => string {
+  const made = new Map<number, string>();
+  return (ms) => {
+    const minute = Math.floor(ms / 60_000) * 60_000;
+    let t = made.get(minute);
+    if (t === undefined) made.set(minute, (t = text(minute)));
+    return t;
+  };
 }
 
 /** The titles of the columns, with the units of the figures. */
@@ -50,9 +57,16 @@ export function csvHead(t: ReportTexts): string[] {
 /** The file's text, the byte order mark first. */
 export function reportCsv(rows: readonly ReportDay[], t: ReportTexts, lang: string): string {
   const sep = csvSeparator(lang);
+  const dateOf = perMinute((ms) => numericDateForm(ms, lang));
+  const timeOf = perMinute((ms) => timeForm(ms, lang));
+  const dateTimeOf = perMinute((ms) => dateTimeForm(ms, lang, false, ms));
+  const moment = (ms: number | undefined, day: number) => {
+    if (ms === undefined) return '';
+    return new Date(ms).toDateString() === new Date(day).toDateString() ? timeOf(ms) : dateTimeOf(ms);
+  };
   const lines: string[] = [csvHead(t).map(textCell).join(sep)];
   for (const row of rows) {
-    const date = Number.isFinite(row.day) ? numericDateForm(row.day, lang) : '';
+    const date = Number.isFinite(row.day) ? dateOf(row.day) : '';
     const cells =
       row.failure !== undefined
         ? [textCell(row.device), date, '', '', '', '', '', '', '', '', textCell(row.failure)]
@@ -64,8 +78,8 @@ export function reportCsv(rows: readonly ReportDay[], t: ReportTexts, lang: stri
             hoursMinutes(row.drivingMs),
             String(row.stops),
             hoursMinutes(row.stopMs),
-            textCell(moment(row.firstMove, row.day, lang)),
-            textCell(moment(row.lastMove, row.day, lang)),
+            textCell(moment(row.firstMove, row.day)),
+            textCell(moment(row.lastMove, row.day)),
             String(Math.round(Number.isFinite(row.maxKmh) ? row.maxKmh : 0)),
             '',
           ];
