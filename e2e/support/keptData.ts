@@ -1,9 +1,9 @@
 // The record the app keeps in IndexedDB for offline starts, as a test reads it back.
 import type { Page } from '@playwright/test';
 
-/** The kept record, or undefined. */
-export const kept = (page: Page) =>
-  page.evaluate(
+/** The kept record (kept as its JSON text), or undefined. */
+export const kept = async (page: Page): Promise<unknown> => {
+  const found = await page.evaluate(
     () =>
       new Promise<unknown>((resolve) => {
         const r = indexedDB.open('vantrel-offline', 1);
@@ -16,3 +16,5 @@ export const kept = (page: Page) =>
         r.onerror = () => resolve(undefined);
       }),
   );
+  return typeof found === 'string' ? JSON.parse(found) : found;
+};

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { createSubscription } from '../lib/vantrel.utilities';
 import type { SubscriptionMembers } from '../lib/vantrel.utilities/subscription';
 import { createDeferred, type DeferredController } from '../lib/vantrel.waf2/deferred';
-import { histman, type BatchRecord, type HistorySource } from './histman';
+import { histman, yearsLater, type BatchRecord, type HistorySource } from './histman';
+import dayjs from 'dayjs';
+import fc from 'fast-check';
 import type { Observable } from 'rxjs';
 import type { TimeSpan } from '../lib/vantrel.utilities/events';
 import type { HistoryEvent, Id } from './session/records';
@@ -67,6 +69,18 @@ describe('live records', () => {
     collect(h.getObservable(7, 'track', [D - HOUR, D + HOUR]));
     expect(sent.map((s) => s.spans)).toEqual([[[D - HOUR, D]]]);
     expect(h.cache['7'].alert._cache[0].events.map((e) => e.dt)).toEqual([D]);
+  });
+
+  it('counts calendar years as the calendar library does, 29 February included', () => {
+    const leapDay = new Date(2024, 1, 29, 13, 30).getTime();
+    for (const [t, years] of [[leapDay, 1], [leapDay, 4], [leapDay, 100], [new Date(2023, 11, 31, 23, 59).getTime(), 99]]) {
+      expect(yearsLater(t, years)).toBe(dayjs(t).add(years, 'year').valueOf());
+    }
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 4_102_444_800_000 }), fc.integer({ min: 0, max: 100 }), (t, years) => {
+        expect(yearsLater(t, years)).toBe(dayjs(t).add(years, 'year').valueOf());
+      }),
+    );
   });
 
   it('a signal with dt 0 is logged and cached at its server time', () => {

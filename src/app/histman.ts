@@ -3,7 +3,6 @@
 // for one span), and turns every new device signal into live records so open views stay current.
 import { ownOrMake } from '../lib/vantrel.utilities/ownMembers';
 import { Observable, Subject, EMPTY, defer, of, concat, tap } from 'rxjs';
-import dayjs from 'dayjs';
 import { linearGrouper, getBinaryMerge, deepMergeInto, type LinearGrouper } from '../lib/vantrel.grouper';
 import {
   isSpan,
@@ -107,9 +106,18 @@ function sameId(a: unknown, b: unknown): boolean {
   return a === b || String(a) === String(b);
 }
 
-/** The same local date and time `years` calendar years later. */
-function yearsLater(t: number, years: number): number {
-  return dayjs(t).add(years, 'year').valueOf();
+/** The same local date and time `years` calendar years later; 29 February becomes the 28th in a
+ * year without it. (The calendar library's own answer, without its cost: a fleet's sign-in makes
+ * thousands.) */
+export function yearsLater(t: number, years: number): number {
+  const d = new Date(t);
+  const day = d.getDate();
+  d.setDate(1);
+  d.setFullYear(d.getFullYear() + years);
+  const end = new Date(d.getTime());
+  end.setMonth(end.getMonth() + 1, 0);
+  d.setDate(Math.min(day, end.getDate()));
+  return d.getTime();
 }
 
 function sortIfNeeded(events: HistoryEvent[]): void {

@@ -101,11 +101,13 @@ export function createClusterLayer(map: L.Map): ClusterLayer {
     string,
     { marker: L.Marker; tone: string; label: string; popup?: ClusterMarkerParams['popup'] }
   >();
-  // New markers of one burst of orders are added together: the plugin adds a list far faster.
+  // New markers of one burst of orders are added together: the plugin adds a list far faster. They are
+  // added in a task of their own, so that making markers and clustering them never add up to one long task.
   let batch: L.Marker[] = [];
-  let flushing = false;
+  let flushing: ReturnType<typeof setTimeout> | undefined;
   const flush = () => {
-    flushing = false;
+    clearTimeout(flushing);
+    flushing = undefined;
     if (!batch.length) return;
     const list = batch;
     batch = [];
@@ -135,10 +137,7 @@ export function createClusterLayer(map: L.Map): ClusterLayer {
         markers.set(id, created);
         bindPopup(created);
         batch.push(marker);
-        if (!flushing) {
-          flushing = true;
-          queueMicrotask(flush);
-        }
+        flushing ??= setTimeout(flush, 0);
         return;
       }
       const at = entry.marker.getLatLng();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { create as createPatcher } from 'jsondiffpatch';
 import { applyDelta, copyJson, deepFreeze } from './deltaApply';
-import { hashOf, isSharedRecord, plainCopy, recordWith, REMOVED, SHARED_RECORD_MIN, type MemberChanges } from './sharedRecord';
+import { hashOf, isSharedRecord, recordWith, REMOVED, SHARED_RECORD_MIN, type MemberChanges } from './sharedRecord';
 
 /** A plain record of `n` contracts keyed by id, large enough to be kept shared once changed. */
 function contracts(n = SHARED_RECORD_MIN + 10): Record<string, { id: number; balance: number }> {
@@ -92,19 +92,6 @@ describe('shared records', () => {
     expect(() => write(record)).toThrow(TypeError);
     expect(seen(record)).toEqual(before);
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
-  });
-
-  it('gives a copy the structured clone takes, sharing the parts without a shared record', () => {
-    const device = deepFreeze({ version: 702 });
-    const data = deepFreeze({ phone: '7900', contracts: recordWith<unknown>(contracts(), [['1000001', { device }]]), cars: { 3: { name: 'A' } } });
-    expect(() => structuredClone(data)).toThrow();
-    const plain = plainCopy(data);
-    expect(isSharedRecord(plain.contracts)).toBe(false);
-    expect(structuredClone(plain)).toEqual(JSON.parse(JSON.stringify(data)));
-    expect(plain.cars).toBe(data.cars);
-    expect(plain.contracts['1000001']).toBe(data.contracts['1000001']);
-    const unshared = deepFreeze({ a: { b: [1] } });
-    expect(plainCopy(unshared)).toBe(unshared);
   });
 
   it('lets the delta applier keep a large record shared, entry after entry, as the reference differ meant', () => {

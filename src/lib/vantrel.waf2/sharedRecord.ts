@@ -5,7 +5,7 @@
 // Object.keys and for-in in the same order, JSON), and every attempt to change it fails as it does on a
 // frozen record (a TypeError in strict code). A view cannot be `Object.freeze`d (the language would
 // need every member copied onto it), so `Object.isFrozen` says false: `isSharedRecord` tells it apart.
-// The structured clone (IndexedDB, messages) refuses a view: `plainCopy` gives a plain record to store.
+// The structured clone (IndexedDB, messages) refuses a view: store its JSON text instead.
 
 const BITS = 5;
 const MASK = (1 << BITS) - 1;
@@ -331,36 +331,4 @@ export function recordWith<T>(record: Readonly<Record<string, T>>, changes: Memb
 function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
   if (key === '__proto__') Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
   else target[key] = value;
-}
-
-/** A copy of `value` that the structured clone takes: every shared record in it is a plain record;
- * the parts without one are shared with `value`, not copied. */
-export function plainCopy<T>(value: T): T {
-  if (typeof value !== 'object' || value === null) return value;
-  const version = versions.get(value);
-  if (Array.isArray(value)) {
-    let out: unknown[] | undefined;
-    for (let i = 0; i < value.length; i++) {
-      const item = plainCopy(value[i]);
-      if (item !== value[i]) (out ??= value.slice())[i] = item;
-    }
-    return (out ?? value) as T;
-  }
-  const source = value as Record<string, unknown>;
-  let out: Record<string, unknown> | undefined;
-  const keys = version ? version.keys() : Object.keys(source);
-  if (version) out = {};
-  for (const key of keys) {
-    const member = source[key];
-    const plain = plainCopy(member);
-    if (!out && plain !== member) {
-      out = {};
-      for (const k of keys) {
-        if (k === key) break;
-        setOwn(out, k, source[k]);
-      }
-    }
-    if (out) setOwn(out, key, plain);
-  }
-  return (out ?? value) as T;
 }

@@ -147,7 +147,8 @@ export default function fleetMap(app: AppContext): ViewConstructor {
           if (next < units.length) placing = setTimeout(slice, 0);
           else if (fit) layer.fit();
         };
-        slice();
+        // Not in the task that made the map: that one is long enough already.
+        placing = setTimeout(slice, 0);
       };
       placeAll(true);
       onStop(showZones(app, map, 'all'));
