@@ -143,6 +143,10 @@ for (const lang of ['en', 'ru'] as const) {
 
     test("a day of every device: the screen, the CSV and the PDF carry the trip list's figures of the same device and day", async ({ page }) => {
       test.setTimeout(180_000);
+      // The PDF library and the font come only with the first PDF.
+      const requested: string[] = [];
+      page.on('request', (request) => requested.push(request.url()));
+      const pdfParts = () => requested.filter((url) => /\/assets\/pdf-|\/fonts\/DejaVuSans\.ttf$/.test(url));
       await pinClock(page, service.time);
       await signIn(page, 'fleet', 'fleet1', service.url);
       const day = await yesterday(page);
@@ -191,7 +195,10 @@ for (const lang of ['en', 'ru'] as const) {
         list.max,
       ]);
 
+      expect(pdfParts()).toEqual([]);
       const [pdf] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), active(page).locator('.report-pdf').click()]);
+      expect(pdfParts().some((url) => /\/assets\/pdf-jspdf-/.test(url))).toBe(true);
+      expect(pdfParts().some((url) => url.endsWith('/fonts/DejaVuSans.ttf'))).toBe(true);
       expect(pdf.suggestedFilename()).toMatch(/\.pdf$/);
       const shown = pdfTexts(readFileSync((await pdf.path())!));
       // Cells too long for their column wrap onto lines of their own: the texts are read as one.
