@@ -12,6 +12,7 @@ import type { MountedNotice } from './connection/notice';
 import type { AlarmAlerts } from './alarm/alerts';
 import type { AlarmFeed } from './alarm/feed';
 import type { CommandTracker } from './commands/tracker';
+import type { OfflineMode } from './offline/offlineMode';
 
 /** The session model with the application's history manager and map stream function. */
 export type AppModel = SessionModel<HistoryManager, MapStream>;
@@ -35,8 +36,8 @@ export interface AppContext extends StandardApplication, OptmanMembers {
   alarmAlerts?: AlarmAlerts;
   /** The fleet's alarms of the last day, for the alarm feed page and the menu's count. */
   alarmFeed?: AlarmFeed;
-  /** Set while the app shows the data kept on the phone, without a service (read-only). */
-  offlineMode?: boolean;
+  /** The data kept on the phone: whether the app shows it, without a service (read-only). */
+  offline?: Pick<OfflineMode, 'active'>;
   /** Milliseconds between the updates made while the page is hidden; 0 makes none. */
   hiddenUpdateInterval?: number;
   /** Follows each command sent to its end (the status page's pending line). */

@@ -4,14 +4,14 @@
 // before its first page when the start may sign in by itself.
 import dayjs from 'dayjs';
 import 'dayjs/locale/ru';
-import type { LoginData } from '../lib/vantrel.waf2/AuthProviderMockup';
 import type { AppContext } from './appContext';
 import { whenDocumentReady } from '../platform/ready';
 import { createModel } from './model';
 import { createRt } from './rt';
 import { histman } from './histman';
 import { mapstream } from './mapstream';
-import { installSessionAuthProvider } from './session/authProvider';
+import { sessionAuthProvider } from './session/authProvider';
+import { offlineSignIn, signInChain } from './session/signInChain';
 import { installOptman } from './registry/optman';
 import brandMixin from '../brand/mixin';
 import { mountConnectionNotice } from './connection/notice';
@@ -19,13 +19,13 @@ import { restWhileHidden } from './connection/restWhileHidden';
 import { mountAlarmAlerts } from './alarm/alerts';
 import { createAlarmFeed } from './alarm/feed';
 import { startAgeTicker } from './rt/ageMarkup';
-import { installOfflineMode, OFFLINE_SIGN_IN, type OfflineApp } from './offline/offlineMode';
+import { createOfflineMode } from './offline/offlineMode';
 import { getCredentialStore } from '../platform/credentials';
-import { installTokenStart } from './resume/tokenStart';
-import { installPasskeyOffer } from './views/account/passkey-offer';
+import { createTokenStart } from './resume/tokenStart';
+import { passkeyOffer } from './views/account/passkey-offer';
 import { createCommandTracker } from './commands/tracker';
 import { tabStorage } from './resume/tabStorage';
-import { installSessionResume } from './resume/sessionResume';
+import { createSessionResume } from './resume/sessionResume';
 import { mountDeviceName } from './chrome/device-name';
 
 /** The session part of the start-up, once the start page's part has built the application object
@@ -49,10 +49,34 @@ export function installSessionPart(app: AppContext, win: Window & { serverURL?: 
   // 7. Field formats and the log.
   app.rt = createRt(app);
   app.log = '';
-  // 8. Sign-in and sign-out through the session model.
-  installSessionAuthProvider(app);
-  // Once, after a sign-in with a password: the offer of a passkey for the next time.
-  installPasskeyOffer(app, win);
+  // 8. Sign-in and sign-out: one chain, asked in this order, whose last provider is the session model.
+  // Without a network a start opens the data kept on the phone instead, as a start without a session does.
+  const openKeptData = () => {
+    app.authClient.login(offlineSignIn(true));
+    app.authClient.loginOpFinishedSubscription.subscribe((result) => {
+      if (result && typeof result === 'object' && 'data' in result) app.pageManager.goToPage(app.upa ?? 'devices');
+    });
+  };
+  // The last data kept on the phone, shown read-only when the app starts without a network.
+  const offline = createOfflineMode(app, { credentials: getCredentialStore(), win });
+  app.offline = offline;
+  // A browser that stays signed in does so with its device token, before any page asks for a password.
+  const keptToken = createTokenStart(app, getCredentialStore(), openKeptData, () => {
+    const hash = win.location.hash;
+    if (hash === '' || hash === '#' || hash === '#login') win.history.replaceState(win.history.state, '', app.addr2href(app.upa ?? 'devices'));
+  });
+  // A reload takes the tab's session up again, on the page it shows.
+  const keptSession = createSessionResume(app, tab, getCredentialStore(), openKeptData);
+  app.authProvider = signInChain(
+    [
+      offline.signIn,
+      keptToken.signIn,
+      keptSession.signIn,
+      // Once, after a sign-in with a password: the offer of a passkey for the next time.
+      passkeyOffer(app, win),
+    ],
+    sessionAuthProvider(app),
+  );
   // 9. The device profile registry.
   installOptman(app);
   // 12. The brand configuration and the device profiles.
@@ -70,22 +94,11 @@ export function installSessionPart(app: AppContext, win: Window & { serverURL?: 
   });
   // The update loop rests while the page is hidden.
   restWhileHidden(app, win.document);
-  // A reload takes the tab's session up again, on the page it shows.
-  // Without a network it opens the data kept on the phone instead, as a start without a session does.
-  const openKeptData = () => {
-    app.authClient.login({ ...OFFLINE_SIGN_IN, unreachable: true } as unknown as LoginData);
-    app.authClient.loginOpFinishedSubscription.subscribe((result) => {
-      if (result && typeof result === 'object' && 'data' in result) app.pageManager.goToPage(app.upa ?? 'devices');
-    });
-  };
-  installSessionResume(app, tab, getCredentialStore(), openKeptData);
-  // A browser that stays signed in does so with its device token, before any page asks for a password.
-  installTokenStart(app, getCredentialStore(), openKeptData, () => {
-    const hash = win.location.hash;
-    if (hash === '' || hash === '#' || hash === '#login') win.history.replaceState(win.history.state, '', app.addr2href(app.upa ?? 'devices'));
-  });
-  // The last data kept on the phone, shown read-only when the app starts without a network.
-  installOfflineMode(app as unknown as OfflineApp, { credentials: getCredentialStore(), win });
+  // The first sign-in, before any page asks for a password: the tab's session, else the browser's
+  // device token, else (with kept data and no network) the data kept on the phone.
+  keptSession.start();
+  keptToken.start();
+  offline.start();
   // The device's name under the title of each of its pages.
   app.deviceName = mountDeviceName(app);
 }

@@ -51,15 +51,15 @@ export function noticeText(health: UpdateHealthSnapshot, c: NoticeCircumstances)
 export interface NoticeApp {
   model: { updateHealth: UpdateHealth; getSid(): string | undefined; reconnect(): unknown };
   lm: { getLanguage(): string; subscribe(fn: (code: string) => void): unknown };
-  /** Set while the app shows the phone's stored data without a service. */
-  offlineMode?: boolean;
+  /** Whether the app shows the phone's stored data without a service. */
+  offline?: { active(): boolean };
 }
 
 export const STALE_CLASS = 'conn-stale';
 
 export interface MountedNotice {
   element: HTMLElement;
-  /** Draws again from the current state (after `offlineMode` changed, say). */
+  /** Draws again from the current state (after the offline mode changed, say). */
   refresh(): void;
   dispose(): void;
 }
@@ -81,7 +81,7 @@ export function mountConnectionNotice(app: NoticeApp, doc: Document = document):
   const draw = () => {
     const text = noticeText(app.model.updateHealth.get(), {
       online: win.navigator.onLine !== false,
-      offlineMode: !!app.offlineMode,
+      offlineMode: !!app.offline?.active(),
       signedIn: !!app.model.getSid(),
       lang: app.lm.getLanguage(),
       now: Date.now(),

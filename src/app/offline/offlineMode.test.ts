@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createSubscription } from '../../lib/vantrel.utilities/subscription';
 import { createUpdateHealth } from '../connection/updateHealth';
-import { installOfflineMode, KEPT_FLAG, LAST_USER_KEY, type OfflineApp } from './offlineMode';
+import { createOfflineMode, KEPT_FLAG, LAST_USER_KEY, type OfflineApp, type OfflineOptions } from './offlineMode';
+import { signInChain } from '../session/signInChain';
 import type { OfflineStore, StoredData } from './store';
 import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
 import type { UserData } from '../session/records';
@@ -11,7 +12,17 @@ import type { UserData } from '../session/records';
 type FakeOfflineApp = OfflineApp & {
   model: OfflineApp['model'] & { showStoredData: Mock<(userData: UserData) => void> };
   authClient: OfflineApp['authClient'] & { logout: Mock<() => void> };
+  /** The service's provider at first; the sign-in chain in front of it once installed. */
+  authProvider: AuthProvider;
 };
+
+/** The offline mode's link in a chain before the app's service provider, then its start. */
+function installOfflineMode(app: FakeOfflineApp, options: OfflineOptions) {
+  const mode = createOfflineMode(app, options);
+  app.authProvider = signInChain([mode.signIn], app.authProvider);
+  mode.start();
+  return mode;
+}
 
 function memoryStore(initial?: StoredData) {
   let data = initial;
@@ -167,9 +178,9 @@ describe('an offline start', () => {
   ] as const)('%s', async (_label, ping, offline) => {
     const store = memoryStore(kept);
     const { app, result } = startingApp(ping);
-    installOfflineMode(app, { store, win: window });
+    const mode = installOfflineMode(app, { store, win: window });
     await vi.waitFor(() => expect(offline ? result() : app.authClient.logout.mock.calls.length).toBeTruthy());
-    expect(!!app.offlineMode).toBe(offline);
+    expect(mode.active()).toBe(offline);
     expect(app.model.showStoredData).toHaveBeenCalledTimes(offline ? 1 : 0);
     if (offline) {
       expect(result()).toEqual({ data: { credentials: ['user'] } });
@@ -182,10 +193,10 @@ describe('an offline start', () => {
   it('opens only for the user name last signed in: another user\'s data is deleted unseen', async () => {
     const store = memoryStore({ ...kept, username: 'solo' });
     const { app } = startingApp('fails');
-    installOfflineMode(app, { store, win: window });
+    const mode = installOfflineMode(app, { store, win: window });
     await vi.waitFor(() => expect(app.authClient.logout).toHaveBeenCalled());
     expect(app.model.showStoredData).not.toHaveBeenCalled();
-    expect(app.offlineMode).toBeFalsy();
+    expect(mode.active()).toBe(false);
     expect(store.data()).toBeUndefined();
     expect(localStorage.getItem(KEPT_FLAG)).toBeNull();
   });
@@ -196,7 +207,7 @@ describe('an offline start', () => {
       const store = memoryStore(kept);
       const { app, result } = startingApp('fails');
       const serviceLogin = app.authProvider.login as Mock<AuthProvider['login']>;
-      installOfflineMode(app, {
+      const mode = installOfflineMode(app, {
         store,
         win: window,
         credentials: { getUsername: () => 'demo', getPassword: () => 'kvix' },
@@ -206,7 +217,7 @@ describe('an offline start', () => {
         await vi.advanceTimersByTimeAsync(0);
         expect(result()).toBeTruthy();
       });
-      expect(app.offlineMode).toBe(true);
+      expect(mode.active()).toBe(true);
       expect(serviceLogin).not.toHaveBeenCalled();
       // The next look finds the service back.
       app.model.ping = () => ({ done: (f: () => void) => void setTimeout(f, 0), fail: () => undefined });

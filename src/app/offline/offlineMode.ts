@@ -4,7 +4,8 @@
 // the network returns, the remembered credentials sign in again as usual.
 // The kept data belongs to the user who saved it: a refused sign-in, or a sign-in of anyone else,
 // deletes it, and an offline start opens it only for the user name last signed in on this phone.
-import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
+import type { LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
+import { offlineSignIn, type Completion, type SignInData, type SignInLink, type SignInStep } from '../session/signInChain';
 import type { UpdateHealth } from '../connection/updateHealth';
 import type { UserData } from '../session/records';
 import { indexedDbStore, type OfflineStore, type StoredData } from './store';
@@ -21,7 +22,6 @@ export interface OfflineApp {
     showStoredData(userData: UserData): void;
     ping(): { done(f: () => void): unknown; fail(f: (failure: unknown) => void): unknown; cancel?(): void };
   };
-  authProvider: AuthProvider;
   authClient: {
     login(data: LoginData): void;
     logout(): void;
@@ -32,7 +32,6 @@ export interface OfflineApp {
   };
   pageManager: { goToPage(address: unknown): void; softReload(): void; currentPage?: { name?: string } };
   upa?: unknown;
-  offlineMode?: boolean;
   connectionNotice?: { refresh(): void };
 }
 
@@ -59,15 +58,24 @@ export { KEPT_FLAG };
 /** The user name of the last successful sign-in on this phone, whose data alone may open offline. */
 export const LAST_USER_KEY = 'offline.user';
 
-/** The sign-in data that opens the kept data instead of asking the service. */
-export const OFFLINE_SIGN_IN = { offline: true } as const;
-
 function privilegesOf(result: LoginResult): string[] {
   const c = result && typeof result === 'object' && 'data' in result ? result.data?.credentials : undefined;
   return Array.isArray(c) ? c.map(String) : typeof c === 'string' ? [c] : [];
 }
 
-export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}): { saveNow(): Promise<void> } {
+export interface OfflineMode {
+  /** Whether the app shows the data kept on the phone, without a service (read-only). */
+  active(): boolean;
+  /** Writes the kept data now. */
+  saveNow(): Promise<void>;
+  /** The sign-in chain's link: opens the kept data for an offline sign-in, and deletes it before
+   * anyone else's sign-in. */
+  readonly signIn: SignInLink;
+  /** With kept data at the start: opens it when the service cannot be reached. */
+  start(): void;
+}
+
+export function createOfflineMode(app: OfflineApp, options: OfflineOptions = {}): OfflineMode {
   const store = options.store ?? indexedDbStore();
   const win = options.win ?? window;
   const saveInterval = options.saveInterval ?? 10000;
@@ -98,6 +106,8 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
   };
   /** Set while the start finds out whether the service answers; its sign-out is not the user's. */
   let probing = false;
+  /** Set while the kept data is shown. */
+  let showing = false;
   const notice = () => app.connectionNotice?.refresh();
 
   // ---- keeping the data ----
@@ -120,7 +130,7 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
   async function saveNow(): Promise<void> {
     clearTimeout(saveTimer);
     saveTimer = undefined;
-    const data = app.offlineMode ? undefined : snapshot();
+    const data = showing ? undefined : snapshot();
     if (!data) return;
     lastSave = Date.now();
     const clearedBefore = cleared;
@@ -135,7 +145,7 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
     }
   }
   function saveSoon(): void {
-    if (saveTimer || app.offlineMode) return;
+    if (saveTimer || showing) return;
     saveTimer = setTimeout(() => void saveNow(), Math.max(0, lastSave + saveInterval - Date.now()));
   }
   app.model.updateHealth.changed.subscribe((h: { state: string }) => {
@@ -151,7 +161,7 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
   app.model.feeds.resets.subscribe(() => {
     if (app.model.isAuthorizing()) return;
     queueMicrotask(() => {
-      if (probing || app.offlineMode || app.authClient.isLoginOpActive() || app.model.isAuthorizing() || app.model.getSid()) return;
+      if (probing || showing || app.authClient.isLoginOpActive() || app.model.isAuthorizing() || app.model.getSid()) return;
       forget();
     });
   });
@@ -164,9 +174,6 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
   }
 
   // ---- signing in to the kept data ----
-  const provider = app.authProvider;
-  const serviceLogin = provider.login.bind(provider);
-  const serviceLogout = provider.logout.bind(provider);
   /** Answers true when the service answers at all (even with an error), false without a network. */
   function serviceAnswers(): Promise<boolean> {
     if (win.navigator.onLine === false) return Promise.resolve(false);
@@ -187,10 +194,14 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
     });
   }
 
-  provider.login = (data: LoginData, completion: (result: LoginResult) => void) => {
-    if (!(data as { offline?: unknown })?.offline) return serviceSignIn(data, completion);
+  const login = (data: SignInData, completion: Completion, next: SignInStep) => {
+    const offline = data.offline;
+    if (!offline) return serviceSignIn(data, completion, next);
     // Another sign-in begun meanwhile (the user's, say) replaces this one: then it changes nothing.
-    const stillMine = () => !!(app.authClient.getLoginData() as { offline?: unknown } | undefined)?.offline && app.authClient.isLoginOpActive();
+    const stillMine = () => {
+      const current: SignInData | undefined = app.authClient.getLoginData();
+      return !!current?.offline && app.authClient.isLoginOpActive();
+    };
     void (async () => {
       let kept = await store.load();
       if (kept && kept.username !== lastUser()) {
@@ -199,8 +210,7 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
       }
       if (!kept) setFlag(false);
       // A sign-in that has just found the service unreachable need not ask again.
-      const unreachable = (data as { unreachable?: unknown }).unreachable === true;
-      if (!kept || (!unreachable && (await serviceAnswers()))) {
+      if (!kept || (!offline.unreachable && (await serviceAnswers()))) {
         // Online after all (or nothing kept): the start goes on as without kept data, on the login page.
         if (!stillMine()) return;
         probing = true;
@@ -209,7 +219,7 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
         return;
       }
       if (!stillMine()) return;
-      app.offlineMode = true;
+      showing = true;
       app.model.showStoredData(kept.userData);
       app.model.updateHealth.restore(kept.lastSuccess);
       notice();
@@ -217,37 +227,36 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
       completion({ data: { credentials: kept.privileges.length ? kept.privileges : ['user'] } });
     })();
   };
-  function serviceSignIn(data: LoginData, completion: (result: LoginResult) => void): void {
+  function serviceSignIn(data: SignInData, completion: Completion, next: SignInStep): void {
     const username = typeof data?.username === 'string' ? data.username : undefined;
     // Taking up the tab's own session is no new sign-in: it is the user who signed in last.
-    const resuming = (data as { resume?: unknown })?.resume === true;
+    const resuming = data.resume !== undefined;
     if (!resuming && username !== lastUser()) forget();
-    serviceLogin(data, (result) => {
+    next(data, (result) => {
       const failure = result && 'err' in result ? result.err : undefined;
       if (failure?.type === 'accessDenied' && !resuming) forget();
       else if (result && 'data' in result && username !== undefined) setLastUser(username);
       completion(result);
     });
   }
-  provider.logout = () => {
-    if (app.offlineMode) {
-      app.offlineMode = false;
-      notice();
-    }
-    serviceLogout();
+  const logout = () => {
+    if (!showing) return;
+    showing = false;
+    notice();
   };
 
   // Kept data at the start: open it when the service cannot be reached. Begun before the first page
   // is drawn, so a page that needs a signed-in user waits for the answer instead of sending the user
   // to the login page.
-  if (flags?.getItem(KEPT_FLAG) && !app.authClient.isLoginOpActive()) {
-    app.authClient.login({ ...OFFLINE_SIGN_IN } as unknown as LoginData);
+  const start = () => {
+    if (!flags?.getItem(KEPT_FLAG) || app.authClient.isLoginOpActive()) return;
+    app.authClient.login(offlineSignIn());
     app.authClient.loginOpFinishedSubscription.subscribe((result) => {
       const ok = result && typeof result === 'object' && 'data' in result;
       const page = app.pageManager.currentPage?.name;
       if (ok && (page === undefined || page === 'login')) app.pageManager.goToPage(app.upa ?? 'devices');
     });
-  }
+  };
 
   // The network is back: sign in again with the remembered credentials, or ask for them. The
   // browser's "online" event is not always told (nor true): the service is also asked now and then.
@@ -255,27 +264,27 @@ export function installOfflineMode(app: OfflineApp, options: OfflineOptions = {}
   function watchForService(): void {
     clearTimeout(retryTimer);
     retryTimer = setTimeout(() => {
-      if (!app.offlineMode) return;
+      if (!showing) return;
       void serviceAnswers().then((answers) => (answers ? backOnline() : watchForService()));
     }, retryInterval);
   }
   function backOnline(): void {
-    if (!app.offlineMode) return;
+    if (!showing) return;
     clearTimeout(retryTimer);
     const username = options.credentials?.getUsername();
     const password = options.credentials?.getPassword();
     if (username && password) {
-      app.authClient.login({ username, password } as LoginData);
+      app.authClient.login({ username, password });
       app.authClient.loginOpFinishedSubscription.subscribe(() => app.pageManager.softReload());
     } else {
-      app.offlineMode = false;
+      showing = false;
       notice();
       app.pageManager.goToPage('login');
     }
   }
   win.addEventListener('online', () => {
-    if (app.offlineMode) void serviceAnswers().then((answers) => (answers ? backOnline() : undefined));
+    if (showing) void serviceAnswers().then((answers) => (answers ? backOnline() : undefined));
   });
 
-  return { saveNow };
+  return { active: () => showing, saveNow, signIn: { login, logout }, start };
 }

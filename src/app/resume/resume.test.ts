@@ -3,9 +3,10 @@ import { createSubscription } from '../../lib/vantrel.utilities/subscription';
 import { createDeferred } from '../../lib/vantrel.waf2/deferred';
 import { isPlainData, type KeyValueStore } from './tabStorage';
 import { keepPageRecords, KEPT_PAGE_RECORDS, PAGE_RECORDS_KEY } from './pageRecords';
-import { installSessionResume, SESSION_KEY, type ResumeApp } from './sessionResume';
+import { createSessionResume, SESSION_KEY, type ResumeApp } from './sessionResume';
+import { signInChain } from '../session/signInChain';
 import { chosenLanguage, keepLanguageChoice, LANGUAGE_KEY } from './languageChoice';
-import type { LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
+import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
 
 function memoryStore(): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
@@ -83,6 +84,16 @@ describe('page records', () => {
   });
 });
 
+/** The app the resume is given, with the service's provider (the sign-in chain in front of it once installed). */
+type TestApp = ResumeApp & { authProvider: AuthProvider };
+
+/** The resume's link in a chain before the app's service provider, then its start. */
+function installSessionResume(app: TestApp, ...rest: Parameters<typeof createSessionResume> extends [unknown, ...infer R] ? R : never): boolean {
+  const resume = createSessionResume(app, ...rest);
+  app.authProvider = signInChain([resume.signIn], app.authProvider);
+  return resume.start();
+}
+
 function resumeApp() {
   const resumed = createDeferred();
   const loginData: { current: LoginData | undefined } = { current: undefined };
@@ -94,7 +105,7 @@ function resumeApp() {
   let sid: string | undefined;
   /** Answers the service sign-in under way, as the service would. */
   let answerService: ((result: LoginResult) => void) | undefined;
-  const app = {
+  const app: TestApp = {
     model: {
       resume: vi.fn(() => resumed.promise),
       getSid: () => sid,
@@ -122,7 +133,7 @@ function resumeApp() {
       loginOpFinishedSubscription: finished,
     },
     pageManager: { goToPage: (a: unknown) => void goTo.push(a) },
-  } satisfies ResumeApp;
+  };
   return { app, resumed, goTo, setSid: (s?: string) => (sid = s), health, reset, answer: (r: LoginResult) => answerService!(r) };
 }
 

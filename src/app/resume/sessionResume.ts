@@ -3,21 +3,14 @@
 // on the page it shows. An expired session, or one whose first update brings no user data, signs in
 // again with the remembered password; without one the login page opens with the user name. What is
 // kept carries the privileges the service gave at sign-in, and goes as soon as another sign-in begins.
-import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
+import type { LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
+import type { SignInData, SignInLink } from '../session/signInChain';
 import { readJson, removeKey, writeJson, type KeyValueStore } from './tabStorage';
 import { SESSION_KEY } from '../start/keptStart';
 
 export { SESSION_KEY };
 
 export interface KeptSession {
-  sid: string;
-  username: string;
-  privileges: string[];
-}
-
-/** The sign-in data that takes up a kept session. */
-export interface ResumeSignIn {
-  resume: true;
   sid: string;
   username: string;
   privileges: string[];
@@ -34,7 +27,6 @@ export interface ResumeApp {
     updateHealth: { changed: { subscribe(fn: (h: { state: string }) => void): unknown } };
     feeds: { resets: { subscribe(fn: () => void): unknown } };
   };
-  authProvider: AuthProvider;
   authClient: {
     login(data: LoginData): void;
     isLoginOpActive(): boolean;
@@ -73,20 +65,22 @@ function grantedBy(reply: unknown): string[] | undefined {
 
 const sameList = (a: string[], b: string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
 
-function isResume(data: unknown): data is ResumeSignIn {
-  return !!data && typeof data === 'object' && (data as { resume?: unknown }).resume === true;
+export interface SessionResume {
+  /** The sign-in chain's link that takes a kept session up, and ends it for any other sign-in. */
+  readonly signIn: SignInLink;
+  /** Takes up the kept session now, when there is one; answers whether it does. */
+  start(): boolean;
 }
 
-/** Keeps the tab's session in `store`, and takes up a kept one now. Returns whether it does.
- * `unanswered` finishes a sign-in whose session the service could not be asked about (no network);
- * by default it fails as a server error. */
-export function installSessionResume(
+/** Keeps the tab's session in `store` (none: nothing is kept). `unanswered` finishes a sign-in whose
+ * session the service could not be asked about (no network); by default it fails as a server error. */
+export function createSessionResume(
   app: ResumeApp,
   store: KeyValueStore | undefined,
   remembered: RememberedPassword,
   unanswered?: (completion: (result: LoginResult) => void) => void,
-): boolean {
-  if (!store) return false;
+): SessionResume {
+  if (!store) return { signIn: { login: (data, completion, next) => next(data, completion) }, start: () => false };
 
   // ---- keeping the session ----
   // Kept once the sign-in has its result, so the privileges kept are those the service gave; the
@@ -115,26 +109,25 @@ export function installSessionResume(
   });
 
   // ---- taking a kept session up ----
-  const provider = app.authProvider;
-  const serviceLogin = provider.login.bind(provider);
-  provider.login = (data: LoginData, completion: (result: LoginResult) => void) => {
+  const login: SignInLink['login'] = (data, completion, next) => {
     const finish = (result: LoginResult) => {
       completion(result);
       keep();
     };
-    if (!isResume(data)) {
+    const resumed = data.resume;
+    if (!resumed) {
       // Any other sign-in ends the kept session (and may be another user's): nothing of it is
       // taken up again unless this one succeeds.
       removeKey(store, SESSION_KEY);
-      return serviceLogin(data, finish);
+      return next(data, finish);
     }
     remembered.whenReady(() => {
       const own = remembered.getUsername() === data.username;
       const password = own ? remembered.getPassword() : undefined;
       const deviceToken = own ? remembered.getDeviceToken?.() : undefined;
-      const op = app.model.resume(data.sid, { username: data.username, password, ...(deviceToken ? { deviceToken } : {}) });
+      const op = app.model.resume(resumed.sid, { username: data.username, password, ...(deviceToken ? { deviceToken } : {}) });
       // A session signed in again answers with the privileges the service gives now.
-      op.done((reply) => finish({ data: { credentials: grantedBy(reply) ?? data.privileges } }));
+      op.done((reply) => finish({ data: { credentials: grantedBy(reply) ?? resumed.privileges } }));
       op.fail((failure) => {
         if (failure && typeof failure === 'object' && (failure as { expired?: unknown }).expired) {
           removeKey(store, SESSION_KEY);
@@ -150,15 +143,18 @@ export function installSessionResume(
     });
   };
 
-  const kept = readKeptSession(store);
-  if (!kept) return false;
-  const signIn: ResumeSignIn = { resume: true, ...kept };
-  app.authClient.login(signIn as unknown as LoginData);
-  // Heard before any page's own wait: an expired session without a remembered password leaves the
-  // user on the login page, with the user name filled in.
-  app.authClient.loginOpFinishedSubscription.subscribe((result) => {
-    const failure = result && typeof result === 'object' && 'err' in result ? result.err : undefined;
-    if (failure?.type === 'accessDenied') app.pageManager.goToPage(['login', { username: kept.username }]);
-  });
-  return true;
+  const start = () => {
+    const kept = readKeptSession(store);
+    if (!kept) return false;
+    const signIn: SignInData = { username: kept.username, password: '', resume: { sid: kept.sid, privileges: kept.privileges } };
+    app.authClient.login(signIn);
+    // Heard before any page's own wait: an expired session without a remembered password leaves the
+    // user on the login page, with the user name filled in.
+    app.authClient.loginOpFinishedSubscription.subscribe((result) => {
+      const failure = result && typeof result === 'object' && 'err' in result ? result.err : undefined;
+      if (failure?.type === 'accessDenied') app.pageManager.goToPage(['login', { username: kept.username }]);
+    });
+    return true;
+  };
+  return { signIn: { login }, start };
 }

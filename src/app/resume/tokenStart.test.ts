@@ -1,13 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { installTokenStart, KEPT_TOKEN, type KeptToken, type TokenStartApp } from './tokenStart';
-import type { LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
+import { createTokenStart, KEPT_TOKEN, type KeptToken, type TokenStartApp } from './tokenStart';
+import type { AuthProvider, LoginData, LoginResult } from '../../lib/vantrel.waf2/AuthProviderMockup';
+import { signInChain } from '../session/signInChain';
+
+type TestApp = TokenStartApp & { calls: unknown[]; sent: LoginData[]; authProvider: AuthProvider };
+
+/** The link in a chain before the app's service provider, then the start. */
+function installTokenStart(app: TestApp, ...rest: Parameters<typeof createTokenStart> extends [unknown, ...infer R] ? R : never): boolean {
+  const tokenStart = createTokenStart(app, ...rest);
+  app.authProvider = signInChain([tokenStart.signIn], app.authProvider);
+  return tokenStart.start();
+}
 
 /** An application whose service sign-in completes with `answer` for the data it was given. */
 function makeApp(answer: (data: LoginData) => LoginResult) {
   const calls: unknown[] = [];
   const listeners: ((r: LoginResult) => void)[] = [];
   let active = false;
-  const app: TokenStartApp & { calls: unknown[]; sent: LoginData[] } = {
+  const app: TestApp = {
     calls,
     sent: [],
     authProvider: {

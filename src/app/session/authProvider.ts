@@ -11,7 +11,6 @@ import {
 } from '../../lib/vantrel.waf2/AuthProviderMockup';
 
 export interface SessionAuthApp {
-  authProvider: AuthProvider;
   authClient: { loginOpFinishedSubscription: { subscribe(op: (result: LoginResult) => void): unknown } };
   lm: { getLangResource(resource: unknown): string };
   pageManager: { goToPage(address: unknown, callerData?: unknown): void };
@@ -47,8 +46,9 @@ function privilegesOf(reply: unknown): string | string[] | undefined {
   return typeof privileges === 'string' || Array.isArray(privileges) ? privileges : undefined;
 }
 
-export function installSessionAuthProvider(app: SessionAuthApp): AuthProvider {
-  const provider: AuthProvider = {
+/** The provider that signs in with the service, the last of the sign-in chain. */
+export function sessionAuthProvider(app: SessionAuthApp): AuthProvider {
+  return {
     isAuthorized,
     login(data, completion) {
       const op = app.model.login(data);
@@ -67,8 +67,6 @@ export function installSessionAuthProvider(app: SessionAuthApp): AuthProvider {
     },
     logout: () => app.model.logout(),
   };
-  app.authProvider = provider;
-  return provider;
 }
 
-export default installSessionAuthProvider;
+export default sessionAuthProvider;

@@ -12,7 +12,7 @@ import wait from './views/wait';
 import json from './views/json';
 import { createCredentialStore, USERNAME_KEY } from '../../platform/credentials';
 import { createDeferred } from './deferred';
-import { classifyLoginFailure, installSessionAuthProvider } from '../../app/session/authProvider';
+import { classifyLoginFailure, sessionAuthProvider } from '../../app/session/authProvider';
 import type { ViewConstructor, ViewObject } from './types';
 
 const DEMO = { username: 'demo', password: 'kvix' };
@@ -407,7 +407,8 @@ describe('the application sign-in', () => {
     const app = makeApp({ lang: 'ru' });
     const d = createDeferred<{ sid: string; userPrivileges: string[] }, unknown>();
     const model = { login: vi.fn(() => d.promise), logout: vi.fn(), getUserData: () => ({ requirePasswordChange: true }) };
-    installSessionAuthProvider(Object.assign(app, { model }));
+    const withModel = Object.assign(app, { model });
+    withModel.authProvider = sessionAuthProvider(withModel);
     app.authClient.login(DEMO);
     expect(model.login).toHaveBeenCalledWith(DEMO);
     const heard: unknown[] = [];

@@ -2,7 +2,8 @@
 // (a passkey), where the phone can verify its user. It stays over the pages until taken or dismissed; the
 // account menu offers the same afterwards.
 import './account.css';
-import type { AuthProvider, LoginResult } from '../../../lib/vantrel.waf2/AuthProviderMockup';
+import type { LoginResult } from '../../../lib/vantrel.waf2/AuthProviderMockup';
+import type { SignInLink } from '../../session/signInChain';
 import { h } from '../../../lib/vantrel.html';
 import { toElement } from '../../../platform/dom';
 import { button } from '../../../platform/widgets';
@@ -12,7 +13,6 @@ import { phonesTexts } from './signed-in-phones';
 export const OFFER_KEY = 'passkey.offered';
 
 export interface PasskeyOfferApp {
-  authProvider: AuthProvider;
   model: PasskeyModel;
   lm: { getLangResource(resource: unknown): string };
   demoAccount?: { username: string };
@@ -20,19 +20,20 @@ export interface PasskeyOfferApp {
 
 const succeeded = (result: LoginResult) => !!result && typeof result === 'object' && 'data' in result && !!result.data;
 
-export function installPasskeyOffer(app: PasskeyOfferApp, win: Window = window): void {
-  const provider = app.authProvider;
-  const inner = provider.login.bind(provider);
-  provider.login = (data, completion) =>
-    inner(data, (result) => {
-      completion(result);
-      // Only a sign-in with a password, and not the shared demonstration account.
-      if (!succeeded(result) || !data.password || data.username === app.demoAccount?.username) return;
-      if (read(win, OFFER_KEY)) return;
-      void phoneVerifiesUser().then((can) => {
-        if (can && !read(win, OFFER_KEY)) show(app, win);
-      });
-    });
+/** The sign-in link that offers a passkey once a sign-in with a password has succeeded. */
+export function passkeyOffer(app: PasskeyOfferApp, win: Window = window): SignInLink {
+  return {
+    login: (data, completion, next) =>
+      next(data, (result) => {
+        completion(result);
+        // Only a sign-in with a password, and not the shared demonstration account.
+        if (!succeeded(result) || !data.password || data.username === app.demoAccount?.username) return;
+        if (read(win, OFFER_KEY)) return;
+        void phoneVerifiesUser().then((can) => {
+          if (can && !read(win, OFFER_KEY)) show(app, win);
+        });
+      }),
+  };
 }
 
 function read(win: Window, key: string): string | null {
