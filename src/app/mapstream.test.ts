@@ -13,6 +13,8 @@ import { asRecord, type HistoryEvent, type LatLonPair, type SevenSignal } from '
 import type { LocatedEvent } from './track/trackSlices';
 import type { Observable } from 'rxjs';
 import { TRIP_PALETTE } from './track/tripPalette';
+import { createOptman } from './registry/optman';
+import { publishUnitFacts } from './registry/unitFacts';
 
 const [FIRST, SECOND] = TRIP_PALETTE;
 
@@ -36,7 +38,11 @@ function setup(replies: Record<string, HistoryEvent[]> = {}, deviceState?: Histo
   });
   const flush = () => pending.splice(0).forEach((f) => f());
   const model = { history, getDeviceState: () => deviceState, getContract: () => ({ title: 'Camry alarm' }), getVersion: () => version };
-  const mapStream = mapstream({ model }, model);
+  // The families say which units keep no track: a beacon's trips are made of its messages.
+  const optman = createOptman(() => {});
+  publishUnitFacts(optman, { family: 'beacon' }, [805]);
+  publishUnitFacts(optman, { family: 'alarm' }, [702]);
+  const mapStream = mapstream({ model, optman }, model);
   const live = (type: string, ...events: HistoryEvent[]) =>
     history.batches.next({ live: true, records: [{ cid: CID, type, span: [events[0].dt, events[0].dt + 1e12], events }] });
   return { history, mapStream, live, flush };

@@ -15,6 +15,7 @@ import { pinOf, type FitMessage, type LatLonPair, type MapMessage, type MarkerMe
 import { EARTH_RADIUS_KM, RAD, haversineKm } from './map/geo';
 import { positionOf } from './map/position';
 import { tripColoring } from './track/tripPalette';
+import type { RegistryNode } from './registry/optman';
 
 export type { LatLonPair, MapMessage, MarkerInfo, PopupFunction, PositionSource } from './map/mapMessage';
 
@@ -29,6 +30,8 @@ export type MapStream = (cid: unknown, span?: TimeSpan | null, options?: MapStre
 /** What the map stream needs of the application and its session model. */
 export interface MapStreamHost {
   model?: MapStreamModel;
+  /** The device profile registry: a beacon's trips are made of its messages. */
+  optman?: RegistryNode<RegistryNode>;
   lm?: { getLanguage?: () => string };
 }
 
@@ -230,7 +233,7 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
     if (!history) return EMPTY;
     const alerts = history.getObservable(cid, 'alert', span);
     const tracks = history.getObservable(cid, 'track', span);
-    const tripEvents = tripEventType(modelOf()?.getVersion?.(cid)) === 'alert' ? alerts : tracks;
+    const tripEvents = tripEventType(app.optman, modelOf()?.getVersion?.(cid)) === 'alert' ? alerts : tracks;
     return defer(() => {
       const trips = tripBuilder(source);
       const located = (batch: readonly HistoryEvent[]) => batch.filter((e) => positionOf(e, source));

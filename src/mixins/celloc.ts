@@ -9,6 +9,7 @@ import { publishFamilyAlarms } from './common/alarms';
 import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
 import { publishReportInterval } from '../app/registry/wakeUps';
+import { publishUnitFacts } from '../app/registry/unitFacts';
 
 /** A parked tracker sends a status message every four hours. */
 export const CELLOC_INTERVAL_MS = 4 * 3_600_000;
@@ -20,6 +21,7 @@ export default function celloc(app: AppContext): void {
   app.optman.ret('commands').publish({ commands: [requestCommand()] }, CELLOC_VERSIONS);
   publishFamilyAlarms(app.optman, ALARM_TABLE.celloc);
   publishReportInterval(app.optman, CELLOC_INTERVAL_MS, CELLOC_VERSIONS);
+  publishUnitFacts(app.optman, { family: 'tracker', lowBattery: F.batteryLow, armed: F.isLocked }, CELLOC_VERSIONS);
   app.publishView('status_celloc', deriveView(app, 'status-base', (v) => (v.buttonCommands = ['request'])), 'status', CELLOC_VERSIONS);
   app.publishView(
     'signal_celloc',

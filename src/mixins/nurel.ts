@@ -9,6 +9,8 @@ import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
 import type { SignalBaseMembers } from '../app/registry/baseViews';
 import { publishReportInterval } from '../app/registry/wakeUps';
+import { publishUnitFacts } from '../app/registry/unitFacts';
+import { carBatteryLow } from '../app/rt/battery';
 
 /** A parked car alarm sends a status message every four hours. */
 export const NUREL_INTERVAL_MS = 4 * 3_600_000;
@@ -22,6 +24,7 @@ export default function nurel(app: AppContext): void {
   app.optman.ret('commands').publish({ commands: [requestCommand(), engineCommand(app, '5-0')] }, [700, 702]);
   publishFamilyAlarms(app.optman, ALARM_TABLE.car);
   publishReportInterval(app.optman, NUREL_INTERVAL_MS, [700, 702]);
+  publishUnitFacts(app.optman, { family: 'alarm', lowBattery: carBatteryLow }, [700, 702]);
 
   app.publishView(
     'status_nurel700',

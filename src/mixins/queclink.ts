@@ -8,6 +8,8 @@ import { publishFamilyAlarms } from './common/alarms';
 import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
 import { publishReportInterval } from '../app/registry/wakeUps';
+import { publishUnitFacts } from '../app/registry/unitFacts';
+import { carBatteryLow } from '../app/rt/battery';
 
 /** A parked tracker sends a status message every four hours. */
 export const QUECLINK_INTERVAL_MS = 4 * 3_600_000;
@@ -20,6 +22,7 @@ export default function queclink(app: AppContext): void {
 
   publishFamilyAlarms(app.optman, ALARM_TABLE.queclink);
   publishReportInterval(app.optman, QUECLINK_INTERVAL_MS, [1110, 1111, 1112, 1120, 1130]);
+  publishUnitFacts(app.optman, { family: 'tracker', lowBattery: carBatteryLow }, [1110, 1111, 1112, 1120, 1130]);
   commands.publish({ commands: [requestCommand()] }, [1110, 1130]);
   app.publishView('status_ql1', deriveView(app, 'status-base', (v) => (v.buttonCommands = ['request'])), 'status', ['1110', '1130']);
 

@@ -7,6 +7,8 @@ import { publishFamilyAlarms } from './common/alarms';
 import { ALARM_TABLE } from '../../shared/alarmTable';
 import type { AppContext } from '../app/appContext';
 import { publishSessionRule, settingsUpdateTime } from '../app/registry/wakeUps';
+import { publishUnitFacts } from '../app/registry/unitFacts';
+import { isLowCharge, isLowVolts } from '../app/rt/battery';
 
 export const BEACON_VERSIONS: number[] = [...ALARM_TABLE.beacon.versions];
 
@@ -42,4 +44,7 @@ export default function tarsk(app: AppContext): void {
   publishFamilyAlarms(app.optman, ALARM_TABLE.beacon);
   // The service names the beacon's next wake-up in its settings.
   publishSessionRule(app.optman, settingsUpdateTime, BEACON_VERSIONS);
+  // The 800 reports its cell's volts; the later beacons only their charge.
+  publishUnitFacts(app.optman, { family: 'beacon', lowBattery: (v) => isLowVolts('beaconCell', v.main_bat) }, [800]);
+  publishUnitFacts(app.optman, { family: 'beacon', lowBattery: (v) => isLowCharge(v.main_bat_charge) }, BEACON_VERSIONS.filter((v) => v !== 800));
 }

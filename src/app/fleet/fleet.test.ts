@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { MOVING_FRESH_MS, summarizeUnit, unitFamily, type UnitStateKey, type UnitSummary } from './unitState';
+import { MOVING_FRESH_MS, summarizeUnit, type UnitStateKey, type UnitSummary } from './unitState';
 import { foldText, matchesQuery } from './search';
 import { orderGroups } from './order';
 import { countSummaries, inSummary, summaryKind } from './summary';
 import { stateInWords } from './texts';
 import { changedUnits, unitIndex, type DrawnUnit } from './changes';
 import { createOptman } from '../registry/optman';
+import { publishUnitFacts, unitFamily } from '../registry/unitFacts';
+import { profileRegistry } from '../views/common/screens.testkit';
 import { publishAlarmRule } from '../alarm/alarmRule';
 
 const NOW = 1_700_000_000_000;
@@ -15,6 +17,9 @@ const state = (version: number | string, s: Record<string, unknown>, ageMs = 60_
   sevenSignal: { SERVER_TIME: NOW - ageMs, VERSION_ID: version, ...s },
 });
 const contract = (version: number | string, balance = 10) => ({ balance, device: { version } });
+
+// The registry as the brand's profile modules fill it: the families' facts come from there.
+const profiles = profileRegistry();
 
 describe('unit summary', () => {
   it.each([
@@ -47,7 +52,7 @@ describe('unit summary', () => {
     ['beacon', 805, { SPEED: 0 }, 60_000, 'sleeping', 'Sleeping'],
     ['parked tracker', 1110, { SPEED: 0 }, 60_000, 'parked', 'Parked'],
   ])('%s', (_label, version, s, age, expected, words) => {
-    const sum = summarizeUnit(undefined, contract(version), state(version, s, age), NOW);
+    const sum = summarizeUnit(profiles, contract(version), state(version, s, age), NOW);
     expect(sum.state).toBe(expected);
     expect(stateInWords(sum, 'en')).toBe(words);
   });
@@ -95,8 +100,29 @@ describe('unit summary', () => {
     ['celloc fine', '85', { main_bat: 205, bk_bat: 170 }, 10, false, false],
     ['negative balance', 700, { main_bat: 12.5 }, -34.2, false, true],
   ])('warnings: %s', (_label, version, s, balance, low, negative) => {
-    const sum = summarizeUnit(undefined, contract(version, balance), state(version, s), NOW);
+    const sum = summarizeUnit(profiles, contract(version, balance), state(version, s), NOW);
     expect([sum.lowVoltage, sum.negativeBalance]).toEqual([low, negative]);
+  });
+
+  // A family no profile describes gets no battery warning, whatever its values: another family's
+  // limits would read a 3 V cell or a raw count as a flat car battery. Its own facts give its own.
+  it.each([
+    ['a cell voltage', { main_bat: 3.0 }],
+    ['a raw count', { main_bat: 186 }],
+    ['a flat car battery by the 12 V limit', { main_bat: 11.2, bk_bat_charge: 5 }],
+    ['a low charge', { main_bat_charge: 3 }],
+  ])('a family without facts: %s is no warning', (_label, s) => {
+    const sum = summarizeUnit(profiles, contract(4242), state(4242, s), NOW);
+    expect([sum.family, sum.lowVoltage]).toEqual(['other', false]);
+    const own = createOptman(() => {});
+    publishUnitFacts(own, { family: 'tracker', lowBattery: (v) => Number(v.main_bat) < 3.3 }, [4242]);
+    expect(summarizeUnit(own, contract(4242), state(4242, s), NOW).lowVoltage).toBe(Number((s as Record<string, unknown>).main_bat) < 3.3);
+  });
+
+  it('a published record without a known family is no facts', () => {
+    const own = createOptman(() => {});
+    own.ret('unit').publish({ family: 'boat', lowBattery: () => true }, [4242]);
+    expect(summarizeUnit(own, contract(4242), state(4242, { main_bat: 1 }), NOW)).toMatchObject({ family: 'other', lowVoltage: false });
   });
 
   it.each([
@@ -107,7 +133,7 @@ describe('unit summary', () => {
     ['108', 'tracker'],
     [999, 'other'],
   ])('family of %j is %s', (version, family) => {
-    expect(unitFamily(version)).toBe(family);
+    expect(unitFamily(profiles, version)).toBe(family);
   });
 });
 

@@ -21,6 +21,20 @@ export function isLowVolts(kind: BatteryKind, volts: unknown): boolean {
   return !isMissingNumber(volts) && toNumber(volts) < LOW_VOLTS[kind];
 }
 
+/** A charge in percent below this is low. */
+export const LOW_CHARGE_PERCENT = 20;
+
+export function isLowCharge(percent: unknown): boolean {
+  return !isMissingNumber(percent) && toNumber(percent) < LOW_CHARGE_PERCENT;
+}
+
+/** A car's battery as alarms and trackers report it: the charge in percent where the unit gives
+ * only that, else the 12 V battery's volts or the backup battery's charge. */
+export function carBatteryLow(values: Record<string, unknown>): boolean {
+  if (values.main_bat_charge !== undefined && values.main_bat === undefined) return isLowCharge(values.main_bat_charge);
+  return isLowVolts('car', values.main_bat) || isLowCharge(values.bk_bat_charge);
+}
+
 /** The colour rule of a battery's voltage: red when low, green otherwise. */
 export function batteryColor(kind: BatteryKind, c: Pick<StatusPalette, 'red' | 'green'>, translate?: (v: unknown) => unknown): ColorRule {
   return colorFn([LOW_VOLTS[kind]], [c.red, c.green], translate);

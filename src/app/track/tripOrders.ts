@@ -5,7 +5,8 @@
 import { getLocalUID } from '../../lib/vantrel.utilities/general';
 import type { EventSpanRecord } from '../../lib/vantrel.utilities/events';
 import { haversineKm } from '../map/geo';
-import { unitFamily } from '../fleet/unitState';
+import { unitFamily } from '../registry/unitFacts';
+import type { RegistryNode } from '../registry/optman';
 import type { LatLonPair, MapMessage, MarkerKind, MarkerMessage, PositionSource, TripFigures } from '../map/mapMessage';
 
 export type { TripFigures } from '../map/mapMessage';
@@ -20,8 +21,8 @@ export interface TripPoint {
 
 /** The events a device's trips are made of: its track, or for a beacon, which keeps no track and
  * reports its position only with its messages, those messages. */
-export function tripEventType(version: unknown): 'track' | 'alert' {
-  return unitFamily(version) === 'beacon' ? 'alert' : 'track';
+export function tripEventType(optman: RegistryNode<RegistryNode> | undefined, version: unknown): 'track' | 'alert' {
+  return unitFamily(optman, version) === 'beacon' ? 'alert' : 'track';
 }
 
 /** The speed shown at a point: the unit's reported speed, but never less than the speed over the

@@ -20,10 +20,20 @@ export const bkBatVolts = (v: unknown) => volts(v, BK_BAT_COUNTS_PER_VOLT);
 
 const LOCKED_MODES = new Set([4, 13, 18, 20]);
 
+/** Whether a unit's mode code says the car is locked (armed). */
+export function isLocked(values: Record<string, unknown> | undefined): boolean {
+  const mode = values?.FUNCMODE;
+  return !isMissingNumber(mode) && LOCKED_MODES.has(toNumber(mode));
+}
+
+/** Whether the main or the backup supply, turned from counts into volts, is low. */
+export function batteryLow(values: Record<string, unknown>): boolean {
+  return isLowVolts('cellocMain', mainBatVolts(values.main_bat)) || isLowVolts('cellocBackup', bkBatVolts(values.bk_bat));
+}
+
 export function lockIcon(): FieldDescriptor['format'] {
   return (_v, language = 'en', record) => {
-    const mode = (record as SevenSignal | undefined)?.FUNCMODE;
-    const locked = !isMissingNumber(mode) && LOCKED_MODES.has(toNumber(mode));
+    const locked = isLocked(record as Record<string, unknown> | undefined);
     return historyIcon(locked ? 'lock' : 'unlock', extractLang((record as SevenSignal | undefined)?.MODE_TXT, language), language);
   };
 }

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { createRt } from '../../app/rt';
 import { fieldColor } from '../../app/rt/color';
-import { lowVoltage } from '../../app/fleet/unitState';
+import { summarizeUnit } from '../../app/fleet/unitState';
+import { profileRegistry } from '../../app/views/common/screens.testkit';
 import type { FieldDescriptor } from '../../app/rt';
 import { histItem702Right, histItem800Right, signal702Right, signal800Right } from '../nurel/fields';
 import { histItemQl2Right, signalQl2Right } from '../queclink/fields';
@@ -24,6 +25,11 @@ function historyLow(fields: FieldDescriptor[], name: string, record: Record<stri
 
 const CELLOC_COUNTS_PER_VOLT = 16.9899665552;
 
+const profiles = profileRegistry();
+/** Low by the fleet list's warning, from the facts the family's profile published. */
+const fleetLow = (version: number | string, record: Record<string, unknown>) =>
+  summarizeUnit(profiles, { device: { version } }, { dt: 0, type: 'track', latlon: { gps: [0, 0], lbs: [0, 0] }, sevenSignal: record }, 0).lowVoltage;
+
 describe('battery limits agree across screens', () => {
   it.each([
     ['car alarm 702', 702, signal702Right(rt, c), histItem702Right(rt, c), [11.9, 12.3, 12.8]],
@@ -33,7 +39,7 @@ describe('battery limits agree across screens', () => {
   ])('%s', (_label, version, status, history, readings) => {
     const verdicts = readings.map((main_bat) => {
       const record = { main_bat, bk_bat: 170, VERSION_ID: version };
-      return [statusLow(status, 'main_bat', main_bat), historyLow(history, 'main_bat', record), lowVoltage(version, record)];
+      return [statusLow(status, 'main_bat', main_bat), historyLow(history, 'main_bat', record), fleetLow(version, record)];
     });
     // The first reading is low, the others are not, and every place says the same.
     expect(verdicts).toEqual([

@@ -23,6 +23,8 @@ import { createFeeds } from '../../session/feeds';
 import type { AppContext, AppModel, Screen } from '../../appContext';
 import type { HistoryManager } from '../../histman';
 import type { RegistryNode } from '../../registry/optman';
+import { installOptman } from '../../registry/optman';
+import { profileModules } from '../../../brand/mixin';
 
 /** The members of the session model a test gives; the history manager may be a part of one too. */
 export type FakeModel = Partial<Omit<AppModel, 'history'>> & { history?: Partial<HistoryManager> };
@@ -92,6 +94,14 @@ export function testApp(lang = 'en', extra: TestAppParts = {}): TestApp {
   // The parts' looser fakes (registry, menus, auth client) replace the real members here.
   Object.assign(app, rest);
   return app;
+}
+
+/** The registry as the brand's profile modules fill it, for screens that read the families' facts. */
+export function profileRegistry(): AppContext['optman'] {
+  const app = testApp('en', { reportError: () => {} });
+  installOptman(app);
+  for (const [, run] of profileModules) run(app);
+  return app.optman;
 }
 
 export function register(app: TestApp, table: Record<string, Screen>): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import devices, { cameFromLogin, deviceEntries, devicesPlan } from './devices';
-import { mount, register, testApp, pageNamed, type FakeModel } from '../common/screens.testkit';
+import { mount, profileRegistry, register, testApp, pageNamed, type FakeModel } from '../common/screens.testkit';
 import { createOptman } from '../../registry/optman';
 import { publishAlarmRule } from '../../alarm/alarmRule';
 import { testFeeds } from '../../session/feeds.testkit';
@@ -258,7 +258,7 @@ describe('device rows: state, age, warnings, live updates', () => {
         },
       },
     };
-    const app = testApp(lang, { model: { getUserData: () => ud, feeds: counted } });
+    const app = testApp(lang, { model: { getUserData: () => ud, feeds: counted }, optman: profileRegistry() });
     register(app, { devices, 'fleet-map': () => function () {} });
     return { app, push: (u: UserData | undefined) => feeds.userDataArrives(u), listening: () => listeners > 0 };
   }

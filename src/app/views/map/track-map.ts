@@ -172,7 +172,7 @@ export default function trackMap(app: AppContext): ViewConstructor {
 
       let source: Source = 'gps';
       // The events the trips are made of, which the replay and the file follow too.
-      const tripType = tripEventType(app.model.getVersion?.(data.cid as Id));
+      const tripType = tripEventType(app.optman, app.model.getVersion?.(data.cid as Id));
       const exportGpx = () => {
         // The period as asked, but never past now: the quick choices reach into the future.
         const span: TimeSpan = [data.span[0], Math.min(data.span[1], Date.now())];

@@ -49,7 +49,7 @@ export function reportUnits(app: AppContext): UnitOfReport[] {
   for (const car of deviceEntries(app.model.getUserData())) {
     for (const c of car.contracts) {
       const name = c.title || car.name.trim() || `#${String(c.id)}`;
-      out.push({ cid: String(c.id), name, type: tripEventType(app.model.getVersion?.(c.id)) });
+      out.push({ cid: String(c.id), name, type: tripEventType(app.optman, app.model.getVersion?.(c.id)) });
     }
   }
   return out;
