@@ -44,9 +44,12 @@ const leastDifference = (a: Rgb, b: Rgb) =>
   );
 
 // What a trip line is drawn over and must not be taken for: the light theme's tiles, the dark
-// theme's dimmed ones (brightness 0.72), the pins' red and green.
+// theme's dimmed ones (brightness 0.72), the map's own background of each theme (before tiles come,
+// or without a connection), the pins' red and green.
 const LIGHT_TILE = hex('#f2efe9');
 const DARK_TILE = LIGHT_TILE.map((c) => c * 0.72) as Rgb;
+const LIGHT_MAP = hex('#dddddd');
+const DARK_MAP = hex('#2a2a2c');
 const PIN_GREEN = hex('#2e9e3e');
 const PIN_RED = hex('#d7261e');
 
@@ -61,6 +64,8 @@ describe('trip palette', () => {
   it.each([
     ['the light tiles', LIGHT_TILE, 30],
     ['the dark tiles', DARK_TILE, 25],
+    ['the light map background', LIGHT_MAP, 25],
+    ['the dark map background', DARK_MAP, 25],
     ['the pins’ green', PIN_GREEN, 20],
     ['the pins’ red', PIN_RED, 20],
   ] as const)('every colour stands apart from %s for every way of seeing', (_name, other, least) => {
