@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as f from './format';
-import { colorOf, plain } from './rt/testing';
+import { colorOf, plain } from '../../test/support/markup';
 
 /** A format maker of the module by name: the tables below name them and give their arguments. */
 const maker = (name: string) => (f as unknown as Record<string, (...args: unknown[]) => f.FormatFn>)[name];

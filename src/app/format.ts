@@ -9,10 +9,12 @@ import type { FormatFn } from './rt/formatFn';
 
 export type { FormatFn };
 
-export { dateTime_v1, dateTime_v2, time_v1, dateTimeText } from './rt/dates';
+import { dateTime_v1, dateTime_v2, time_v1, dateTimeText } from './rt/dates';
+export { dateTime_v1, dateTime_v2, time_v1, dateTimeText };
 export { dateForm, timeForm, dateTimeForm, monthForm, intlLocale, decimalSign } from './rt/locale';
 export { numberText };
-export { heading_v1, heading_v2 } from './rt/heading';
+import { heading_v1, heading_v2 } from './rt/heading';
+export { heading_v1, heading_v2 };
 
 // ---- measures -------------------------------------------------------------------------------
 
@@ -155,3 +157,29 @@ export function charge_v2(levels: ChargeLevel[] = DEFAULT_CHARGE_LEVELS): Format
     return h('img', { src, width, height, alt: numberText(n, 0) + ' %' });
   };
 }
+
+/** The field formats as the runtime offers them to screens and profiles, by the names they use. */
+export const FIELD_FORMATS = {
+  // measures and numbers
+  voltage_v1,
+  speed_v1,
+  odometer_v1,
+  temp_v1,
+  balance_v1,
+  charge_v1,
+  satellites_v1,
+  signals_v1,
+  number,
+  charge_v2,
+  // times
+  dateTime_v1,
+  dateTime_v2,
+  time_v1,
+  // headings and words
+  heading_v1,
+  heading_v2,
+  onoff,
+  openclosed,
+  langString,
+  reason_v1,
+};

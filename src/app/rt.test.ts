@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRt } from './rt';
-import { colorOf, iconsOf, plain, tooltipOf } from './rt/testing';
+import { colorOf, iconsOf, plain, tooltipOf } from '../../test/support/markup';
 import type { UserData } from './session/records';
 import type { FormatFn } from './rt/formatFn';
 

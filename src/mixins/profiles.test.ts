@@ -8,7 +8,7 @@ import type { ViewConstructor, ViewObject } from '../lib/vantrel.waf2/types';
 import type { AppContext } from '../app/appContext';
 import type { BaseViewMembers, BaseViewName, HistItemBaseMembers, HistListBaseMembers, SignalBaseMembers, StatusBaseMembers } from '../app/registry/baseViews';
 import type { Contract } from '../app/session/records';
-import { colorOf, iconsOf, plain, tooltipOf } from '../app/rt/testing';
+import { colorOf, iconsOf, plain, tooltipOf } from '../../test/support/markup';
 import celloc from './celloc';
 import nurel from './nurel';
 import queclink from './queclink';

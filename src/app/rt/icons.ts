@@ -161,3 +161,15 @@ export function tempIcon(): FormatFn {
     return historyIcon(name, iconLabel('temperature', language) + ': ' + measureText(t, 'temp', language), language);
   };
 }
+
+/** The history icons as the runtime offers them; the fix-age icon counts from the clock of its use. */
+export const HISTORY_ICONS = {
+  gpsIcon: () => gpsIcon(),
+  modeIcon,
+  speedIcon,
+  engineIcon,
+  mainBatIcon,
+  bkBatIcon,
+  tempIcon,
+  historyIcon,
+};
