@@ -176,6 +176,18 @@ describe('fitObjectsIntoView', () => {
     else (expected as number[][]).flat().forEach((v, k) => expect((last as number[][]).flat()[k]).toBeCloseTo(v, 9));
   });
 
+  it('fitting keeps the padding it was given free, for all objects and for a box; odd values count as none', () => {
+    const { map, stream } = makeMap();
+    const spy = map.leaflet.fitBounds as unknown as { mock: { calls: [unknown, L.FitBoundsOptions | undefined][] } };
+    stream.next(marker(1, [55, 37]));
+    map.fitObjectsIntoView();
+    expect(spy.mock.calls.at(-1)![1]).toEqual({});
+    map.setFitPadding({ top: 56, right: 20, bottom: 32, left: Number.NaN });
+    map.fitObjectsIntoView();
+    map.fitBounds(L.latLngBounds([55, 37], [56, 38]));
+    for (const [, options] of spy.mock.calls.slice(-2)) expect(options).toEqual({ paddingTopLeft: [0, 56], paddingBottomRight: [20, 32] });
+  });
+
   it('after setStream with the clear flag only the new objects count; a "fit" message fits', () => {
     const { map, fits, stream } = makeMap();
     stream.next(marker(1, [10, 10]));
