@@ -182,6 +182,25 @@ describe('the engine start', () => {
     m.remove();
   });
 
+  it('follows the reports: the buttons stay in place while their labels stay, and the label changes when the engine runs', () => {
+    const signal: Record<string, unknown> = { engine: 0 };
+    const updated = createSubscription();
+    const app = testApp('en', {
+      getCommands: () => ({ commands: [ENGINE] }),
+      model: { getContract: () => undefined, getLastSignal: () => signal, userDataUpdatedSubscription: updated },
+    });
+    register(app, { 'command-buttons': commandButtons });
+    const m = mount(app, ['command-buttons', { cid: 7, buttonCommands: ['engine'] }]);
+    const before = m.el.querySelector('button[data-command="5-0"]');
+    updated.publish({});
+    // A button replaced under a finger would lose the tap.
+    expect(m.el.querySelector('button[data-command="5-0"]')).toBe(before);
+    signal.engine = 1;
+    updated.publish({});
+    expect(m.el.querySelector('button[data-command="5-0"]')!.textContent).toBe('Engine running');
+    m.remove();
+  });
+
   it('a refusal is shown as the service words it', async () => {
     const { m } = setup('en', { engine: 1 }, { error: 3, message: 'The engine is already running' });
     expect(m.el.querySelector('button[data-command="5-0"]')!.textContent).toBe('Engine running');

@@ -102,10 +102,15 @@ export default function commandButtons(app: AppContext): ViewConstructor {
       const commands = buttonCommandsOf(set?.commands, Array.isArray(buttonCommands) ? buttonCommands : undefined);
       const lang = currentLang(app);
       // The engine button follows the device's reports: while the engine runs it says so.
+      // Drawn again only when a label changed: a button replaced under a finger loses the tap.
+      let drawn: string | undefined;
       const draw = () => {
         const now = Date.now();
         const state = cid === undefined ? undefined : (app.model.getLastSignal?.(cid) as Record<string, unknown> | undefined);
-        setContent(root, commandButtonsMarkup(commands, lang, (c, title) => (c.name === 'engine' ? engineLabel(title, engineRun(state, now), lang, now) : title)));
+        const markup = commandButtonsMarkup(commands, lang, (c, title) => (c.name === 'engine' ? engineLabel(title, engineRun(state, now), lang, now) : title));
+        if (String(markup) === drawn) return;
+        drawn = String(markup);
+        setContent(root, markup);
       };
       draw();
       stopFollowing?.();
