@@ -28,8 +28,9 @@ export function convertTime(value: unknown): string {
   return ('00' + h).slice(-2) + ('00' + m).slice(-2);
 }
 
-/** What people put between the digits of a phone number: blanks, dashes, dots, brackets, a leading "+". */
-const PHONE_SEPARATORS = /^\s*\+?[\d\s().-]*$/;
+/** What people put between the digits of a phone number: blanks, dashes (typed or pasted), dots,
+ * brackets, a leading "+". */
+const PHONE_SEPARATORS = /^\s*\+?[\d\s().\u2010-\u2014-]*$/;
 
 /**
  * A phone number as its digits, without the country code or trunk digit written before it:
