@@ -4,6 +4,7 @@ import pkg from './package.json' with { type: 'json' };
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
 import { stylesAfterSplash } from './scripts/stylesAfterSplash';
+import { startPageChunks } from './scripts/startPageChunks';
 
 function gitRevision(): string {
   try {
@@ -12,6 +13,8 @@ function gitRevision(): string {
     return 'local';
   }
 }
+
+const startPage = startPageChunks();
 
 /** The PDF library a module belongs to, if any. */
 const pdfLibrary = (id: string) => /node_modules\/(jspdf|jspdf-autotable|html2canvas|dompurify|canvg)\//.exec(id)?.[1] ?? null;
@@ -38,10 +41,10 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // The bundler's helper that loads the app's own chunks, first: the PDF library loads its parts
-            // with it too, and would otherwise take it in, so that the start page would load the library.
-            { name: 'preload', test: /vite[\\/]preload-helper/, priority: 2 },
-            { name: (id: string) => pdfLibrary(id) && `pdf-${pdfLibrary(id)}`, test: (id: string) => !!pdfLibrary(id), priority: 1 },
+            // First the start page's chunks (which also take the bundler's chunk loader: the PDF library
+            // loads its parts with it too, and would otherwise take it in, and the start page with it).
+            ...startPage.groups,
+            { name: (id: string) => pdfLibrary(id) && `pdf-${pdfLibrary(id)}`, test: (id: string) => !!pdfLibrary(id) },
           ],
         },
       },
@@ -82,6 +85,7 @@ export default defineConfig({
     }),
     // The start page paints its splash before the app's style sheets have arrived.
     stylesAfterSplash(),
+    startPage.plugin,
     // Compressed copies of the build, which the demo service sends by the browser's Accept-Encoding.
     precompress(),
   ],
