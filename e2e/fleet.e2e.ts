@@ -421,6 +421,30 @@ test.describe('a fleet of 2,000 units', () => {
     expect(after).toBe(counted > 1 ? `Alarms (${counted - 1})` : 'Alarms');
   });
 
+  test('a unit heard from while its row is out of view shows the news when it comes into view', async ({ page }) => {
+    test.setTimeout(120_000);
+    await pinClock(page, service.time);
+    await signIn(page, 'fleet', 'fleet1', service.url);
+    await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    // A car alarm near the end (a beacon would take the poll at its next session only).
+    const cid = await drawnRows(page).evaluateAll((els) =>
+      els
+        .filter((e) => !/beacon/i.test(e.textContent ?? '') && !e.querySelector('.devices-state-sleeping'))
+        .map((e) => e.querySelector<HTMLElement>('.devices-row-info')!.dataset.cid!)
+        .at(-1),
+    );
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const row = active(page).locator(`.devices-row-info[data-cid="${cid}"]`);
+    await expect(row).toHaveCount(0);
+    const heardAt = () => page.evaluate((c) => (window as AppWindow).app.model.getDeviceState(c!)?.dt, cid);
+    const before = await heardAt();
+    await page.evaluate((c) => (window as AppWindow).app.model.sendCommand({ cid: c!, command: '0-0' }), cid);
+    await expect.poll(heardAt, { timeout: 30_000 }).not.toBe(before);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect(row.locator('.devices-row-age')).toHaveText(T.en.justNow);
+  });
+
   test('the data kept for an offline start follows the fleet as it changes live', async ({ page }) => {
     test.setTimeout(120_000);
     await pinClock(page, service.time);

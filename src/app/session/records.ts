@@ -149,9 +149,18 @@ export function timeMs(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (value instanceof Date) return timeMs(value.getTime());
   if (typeof value !== 'string' || value.trim() === '') return undefined;
+  if (parsedTimes.has(value)) return parsedTimes.get(value);
   const parsed = dayjs(value);
-  return parsed.isValid() ? parsed.valueOf() : undefined;
+  const t = parsed.isValid() ? parsed.valueOf() : undefined;
+  if (parsedTimes.size >= PARSED_TIMES_MAX) parsedTimes.clear();
+  parsedTimes.set(value, t);
+  return t;
 }
+
+// The same texts of times are read again and again (each unit's state at every redraw of a fleet's
+// list): each is parsed once.
+const parsedTimes = new Map<string, number | undefined>();
+const PARSED_TIMES_MAX = 20_000;
 
 /** The member of a record keyed by id, whichever form the id takes. */
 export function byId<T>(record: Record<string, T> | null | undefined, id: Id): T | undefined {

@@ -121,9 +121,15 @@ const SORT_KEY = 'devices.sort';
 interface Row {
   cid: string;
   name: string;
-  /** The row's name as markup. */
-  label: string;
-  hay: string;
+  /** What the row's name and search text are made of. */
+  car: string;
+  title?: string;
+  sim?: string;
+  flat: boolean;
+  /** The row's name as markup; made when first needed (a large fleet's rows are drawn as they come into view). */
+  label?: string;
+  /** What a search looks in; made at the first search. */
+  hay?: string;
   /** The row's elements in a list that holds every row. */
   li?: HTMLElement;
   info?: HTMLElement;
@@ -131,9 +137,14 @@ interface Row {
   key: string;
   contract?: Contract;
   summary: UnitSummary;
-  html: string;
+  /** The state's markup as drawn; none while the row is not drawn (it is made when it is). */
+  html?: string;
   shown: boolean;
 }
+
+const labelOf = (row: Row): string =>
+  (row.label ??= row.flat ? escapeHtml(row.car) : join(markup('&bull;&nbsp;'), row.title || row.sim).text);
+const hayOf = (row: Row): string => (row.hay ??= searchKey([row.car, row.title, row.sim].join('\n')));
 
 interface RowGroup {
   name: string;
@@ -252,8 +263,11 @@ export default function devices(app: AppContext): ViewConstructor {
           const row: Row = {
             cid,
             name: plan.kind === 'flat' ? (car?.name ?? '') : own?.title || own?.sim || '',
+            car: car?.name ?? '',
+            title: own?.title,
+            sim: own?.sim,
+            flat: plan.kind === 'flat',
             label: li.querySelector('.devices-row-name')?.innerHTML ?? '',
-            hay: searchKey([car?.name, own?.title, own?.sim].join('\n')),
             li,
             info,
             key: rowKey(c),
@@ -276,12 +290,13 @@ export default function devices(app: AppContext): ViewConstructor {
             group.items.push({
               cid: String(own.id),
               name: flat ? e.name : own.title || own.sim,
-              label: flat ? escapeHtml(e.name) : join(markup('&bull;&nbsp;'), own.title || own.sim).text,
-              hay: searchKey([e.name, own.title, own.sim].join('\n')),
+              car: e.name,
+              title: own.title,
+              sim: own.sim,
+              flat,
               key: rowKey(c),
               contract: c,
               summary: s,
-              html: rowStateMarkup(s, lang).text,
               shown: true,
             });
           }
@@ -303,8 +318,8 @@ export default function devices(app: AppContext): ViewConstructor {
         a.className = 'tk-li-link';
         makeTappable(a);
         a.innerHTML =
-          `<span class="devices-row-name">${row.label}</span>` +
-          `<span class="devices-row-info" data-cid="${escapeHtml(row.cid)}">${row.html}</span>` +
+          `<span class="devices-row-name">${labelOf(row)}</span>` +
+          `<span class="devices-row-info" data-cid="${escapeHtml(row.cid)}">${(row.html ??= rowStateMarkup(row.summary, lang).text)}</span>` +
           String(icon('carat-r', { className: 'tk-li-chevron' }));
         a.addEventListener('click', (e) => {
           e.preventDefault();
@@ -333,12 +348,13 @@ export default function devices(app: AppContext): ViewConstructor {
           counts[summaryKind(row.summary)]++;
           if (row.summary.negativeBalance) counts.noFunds++;
         }
+        const drawn = row.info ?? vlist?.drawn(`r:${row.cid}`)?.querySelector('.devices-row-info');
+        // A row out of view is drawn from its state when it comes into view.
+        if (!drawn) return void (row.html = undefined);
         const html = rowStateMarkup(row.summary, lang).text;
         if (html !== row.html) {
           row.html = html;
-          if (row.info) row.info.innerHTML = html;
-          const drawn = vlist?.drawn(`r:${row.cid}`)?.querySelector('.devices-row-info');
-          if (drawn) drawn.innerHTML = html;
+          drawn.innerHTML = html;
         }
       };
 
@@ -373,7 +389,7 @@ export default function devices(app: AppContext): ViewConstructor {
         for (const g of groups) {
           let groupShown = false;
           for (const row of g.items) {
-            row.shown = inSummary(row.summary, category) && words.every((w) => row.hay.includes(w));
+            row.shown = inSummary(row.summary, category) && words.every((w) => hayOf(row).includes(w));
             if (row.li) row.li.style.display = row.shown ? '' : 'none';
             groupShown ||= row.shown;
           }
@@ -463,7 +479,8 @@ export default function devices(app: AppContext): ViewConstructor {
       }
       if (!tools.childElementCount) tools.remove();
       filter();
-      reorder();
+      // The virtual list took the sort's order from the filter; a flat list's rows move into it.
+      if (!vlist) reorder();
 
       // Live: a unit's new message redraws its row's state and nothing else.
       const byCid = unitIndex(rows);
