@@ -143,6 +143,10 @@ test.describe('themes', () => {
     expect(await colours(page, '.tk-listview .tk-li')).toEqual(['rgb(30, 30, 32)', 'rgb(242, 242, 247)']);
     await openDevice(page, 'Camry alarm');
     expect(await colours(page, '.signal-box')).toEqual(['rgb(30, 30, 32)', 'rgb(242, 242, 247)']);
+    // A value in a palette colour is shown in the dark theme's version of it.
+    const DARK_STATUS = ['rgb(242, 242, 247)', 'rgb(255, 123, 114)', 'rgb(122, 184, 255)', 'rgb(95, 211, 122)'];
+    const paletteValue = active(page).locator('.signal-box [class*="status-"]').first();
+    expect(DARK_STATUS).toContain(await paletteValue.evaluate((el) => getComputedStyle(el).color));
 
     // Light chosen in the menu wins over the dark system, and stays after a reload.
     await openMenu(page);

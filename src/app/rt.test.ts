@@ -3,6 +3,7 @@ import { createRt } from './rt';
 import { colorOf, iconsOf, plain, tooltipOf } from '../../test/support/markup';
 import type { UserData } from './session/records';
 import type { FormatFn } from './rt/formatFn';
+import { statusClass } from './rt/runs';
 
 function makeApp(lang = 'en', userData?: unknown) {
   return {
@@ -89,12 +90,26 @@ describe('field tables', () => {
     expect(prepared[2].format).toBeUndefined();
   });
 
+  // The theme shows the default palette's colours in its own version of each, by the slot's class;
+  // a brand's colour of its own is shown as it is.
+  it.each([
+    ['black', 'status-black'],
+    ['#B22222', 'status-red'],
+    ['#b22222', 'status-red'],
+    ['blue', 'status-blue'],
+    ['green', 'status-green'],
+    ['purple', undefined],
+    ['#ff0000', undefined],
+  ])('the colour %s has the class %s', (color, cls) => {
+    expect(statusClass(color)).toBe(cls);
+  });
+
   it('draws one row per field with titles, coloured values and escaped texts', () => {
     const table = String(rt.createObjectTable(record, fields, 'en', { attrs: { class: 'right' }, colAttrs: [{ class: 't' }, { class: 'v' }] }));
     const rows = [...table.matchAll(/<tr>(.*?)<\/tr>/g)].map((m) => m[1]);
     expect(table.startsWith('<table class="right">')).toBe(true);
     expect(rows).toEqual([
-      '<td class="t">Temperature</td><td class="v"><span style="color:blue">4 <span class="unit" style="white-space:nowrap">°C</span></span></td>',
+      '<td class="t">Temperature</td><td class="v"><span style="color:blue" class="status-blue">4 <span class="unit" style="white-space:nowrap">°C</span></span></td>',
       '<td class="t">Balance</td><td class="v"><span style="color:purple">12.35 <span class="unit" style="white-space:nowrap">rub</span></span></td>',
       '<td class="t"><abbr title="Satellites">Sat</abbr></td><td class="v">7</td>',
       '<td class="t">Reason</td><td class="v"><span title="en: &quot;&lt;script&gt;x&lt;/script&gt;&quot; &lt;b&gt;">&lt;script&gt;x&lt;/script&gt;</span></td>',

@@ -19,7 +19,7 @@ export function createSpinner(opts: SpinnerOptions = {}, doc: Document = documen
   el.className = 'tk-spinner';
   el.setAttribute('role', 'progressbar');
   el.setAttribute('aria-label', opts.label ?? 'Loading');
-  if (opts.size) el.style.setProperty('--tk-spinner-size', `${opts.size}px`);
+  if (opts.size) el.style.setProperty('--spinner-size', `${opts.size}px`);
   let spinning = false;
   const spinner: Spinner = {
     element: el,

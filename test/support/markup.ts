@@ -13,7 +13,7 @@ export function plain(m: unknown): string {
 
 /** The text colour of the outermost coloured run, if any. */
 export function colorOf(m: unknown): string | undefined {
-  return /^<span style="color:([^";]+)">/.exec(String(m))?.[1];
+  return /^<span style="color:([^";]+)"/.exec(String(m))?.[1];
 }
 
 /** Names of the history icon pictures in the markup, in order. */
