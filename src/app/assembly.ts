@@ -32,12 +32,12 @@ import { mountDeviceName } from './chrome/device-name';
  * (start/startApplication.ts): every step from the dates' language on. */
 export function installSessionPart(app: AppContext, win: Window & { serverURL?: string } = window): void {
   const tab = tabStorage(win);
-  // 5. Dates follow the language (from the start, and on every change).
+  // Dates follow the language (from the start, and on every change).
   dayjs.locale(app.lm.getLanguage());
   app.lm.subscribe((code: string) => {
     dayjs.locale(code);
   });
-  // 6. The session model.
+  // The session model.
   app.model = createModel(win.serverURL ?? '', {
     corType: 'cors1',
     app,
@@ -46,10 +46,10 @@ export function installSessionPart(app: AppContext, win: Window & { serverURL?: 
     historyManagerFactory: histman,
     mapStreamFactory: mapstream,
   });
-  // 7. Field formats and the log.
+  // Field formats and the log.
   app.rt = createRt(app);
   app.log = '';
-  // 8. Sign-in and sign-out: one chain, asked in this order, whose last provider is the session model.
+  // Sign-in and sign-out: one chain, asked in this order, whose last provider is the session model.
   // Without a network a start opens the data kept on the phone instead, as a start without a session does.
   const openKeptData = () => {
     app.authClient.login(offlineSignIn(true));
@@ -77,13 +77,13 @@ export function installSessionPart(app: AppContext, win: Window & { serverURL?: 
     ],
     sessionAuthProvider(app),
   );
-  // 9. The device profile registry.
+  // The device profile registry.
   installOptman(app);
-  // 12. The brand configuration and the device profiles.
+  // The brand configuration and the device profiles.
   brandMixin(app);
   // Commands are followed to their end (the status page's pending line).
   app.commandTracker = createCommandTracker(app);
-  // 14. Alarm alerts on every screen (banner, vibration, notification).
+  // Alarm alerts on every screen (banner, vibration, notification).
   mountAlarmAlerts(app, win as Window & typeof globalThis);
   app.alarmFeed = createAlarmFeed(app);
   // Every age in words on the page moves on each minute.

@@ -34,15 +34,15 @@ const importSessionPart = (): Promise<SessionPart> => import('../assembly');
 
 export function startApplication(win: StartWindow = window, fetchSessionPart = importSessionPart): AppContext {
   const ua = win.navigator.userAgent;
-  // 1. iOS header margin.
+  // iOS header margin.
   if (needsIosHeaderMargin(ua)) addStyleRule(IOS_HEADER_RULE, win.document);
-  // 2. Device ready: web links outside, the status bar colour, the back key.
+  // Device ready: web links outside, the status bar colour, the back key.
   onDeviceReady(() => {
     win.document.addEventListener('click', externalLinkHandler());
     setStatusBarColor(brandConfig.StatusBarBackgroundColor);
     onBackKey(backKeyHandler());
   });
-  // 3. The application object, also reachable as the global `app`.
+  // The application object, also reachable as the global `app`.
   // Typed as the finished object: the members the session part sets are there before any page
   // past the login page is made, and the login page waits for them before it signs in.
   // The language chosen in an earlier run, else the phone's.
@@ -56,7 +56,7 @@ export function startApplication(win: StartWindow = window, fetchSessionPart = i
   // The brand's logo and links on the login page; the brand mixin attaches the same record to the
   // session model.
   app.brandConfig = brandConfig;
-  // 4. The header's menu button.
+  // The header's menu button.
   app.toolbar.setMenuHref(app.addr2href('menu'));
 
   // The session part, fetched once; a failed fetch is tried again by the next call.
@@ -84,14 +84,14 @@ export function startApplication(win: StartWindow = window, fetchSessionPart = i
   };
   app.authProvider = waiting;
 
-  // 10. The screens: the login page's now, the others with the session part.
+  // The screens: the login page's now, the others with the session part.
   registerViews(app);
   app.loadScreens = installLaterScreens(app, () => Promise.all([sessionPart(), importLaterScreens()]).then(([, rows]) => rows));
-  // 11. The page mixin.
+  // The page mixin.
   app.autoCreatePageMixin = createPageMixin(pageProps, []);
-  // 13.
+  // A production build: the menu's debug entry stays hidden until it is unlocked.
   app.production = true;
-  // 14. iOS 9 in a phone shell: page changes are not driven by the fragment.
+  // iOS 9 in a phone shell: page changes are not driven by the fragment.
   if (iosMajorVersion(ua) === 9 && hasShell()) getPageContainer().hashListening = false;
 
   // The first page: the login page at once, unless this start may sign in by itself; then the
