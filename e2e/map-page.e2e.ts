@@ -119,6 +119,8 @@ test.describe('a device in alarm', () => {
     await page.locator('.tk-header a.tk-navbar-link').nth(1).click();
     await settle(page, 'map');
     await expect(active(page).locator(alarmPin)).toBeVisible({ timeout: 15_000 });
+    // Not by its picture alone: its name says so too.
+    await expect(active(page).locator(alarmPin)).toHaveAttribute('aria-label', /^Alarm: /);
     await shot(page, 'map-alarm-pin', 'en', 600);
 
     await openDevice(page, 'Sprinter');

@@ -6,15 +6,15 @@ import type { HistoryEvent } from '../../session/records';
 import { withAlarmPin } from './alarm-pin';
 import { liveLine } from './live-line';
 
-const pin = (id: number, color = 'green'): MapMessage => ({ type: 'marker', id, method: 'set', params: { type: 'alert', latlon: [55, 37], source: 'gps', color } });
-const brief = (m: MapMessage) => `${m.method} ${m.id}${m.method === 'set' && m.type === 'marker' ? ' ' + m.params.color : ''}`;
+const pin = (id: number, color = 'green'): MapMessage => ({ type: 'marker', id, method: 'set', params: { type: 'alert', latlon: [55, 37], source: 'gps', color, label: 'Camry' } });
+const brief = (m: MapMessage) => `${m.method} ${m.id}${m.method === 'set' && m.type === 'marker' ? ` ${m.params.color} ${m.params.label}` : ''}`;
 
 describe('the alarm pin of a live marker', () => {
   it('takes the alarm colour while the device is in alarm, and is made anew whenever that changes', () => {
     const orders = new Subject<MapMessage>();
     let alarm = false;
     const seen: string[] = [];
-    withAlarmPin(orders, () => alarm).subscribe((m) => seen.push(brief(m)));
+    withAlarmPin(orders, () => alarm, 'Тревога').subscribe((m) => seen.push(brief(m)));
     orders.next(pin(1));
     orders.next(pin(1));
     alarm = true;
@@ -30,16 +30,16 @@ describe('the alarm pin of a live marker', () => {
     orders.next({ type: 'marker', id: 2, method: 'set', params: { type: 'track', latlon: [1, 2] } });
     orders.next({ type: 'fit', id: 0, method: 'set' });
     expect(seen).toEqual([
-      'set 1 green',
-      'set 1 green',
+      'set 1 green Camry',
+      'set 1 green Camry',
       'remove 1',
-      'set 1 alarm',
-      'set 1 alarm',
+      'set 1 alarm Тревога: Camry',
+      'set 1 alarm Тревога: Camry',
       'remove 1',
-      'set 1 red',
+      'set 1 red Camry',
       'remove 1',
-      'set 1 alarm',
-      'set 2 undefined',
+      'set 1 alarm Тревога: Camry',
+      'set 2 undefined undefined',
       'set 0',
     ]);
   });
