@@ -46,7 +46,7 @@ describe('applyBindings', () => {
     expect(p.getAttribute('title')).toBe('<b>x</b>');
     msg(h('b', null, 'y'));
     expect(p.querySelector('b')!.textContent).toBe('y');
-    handle.dispose();
+    handle.stop();
     msg(markup('<i>later</i>'));
     expect(p.querySelector('b')!.textContent).toBe('y');
   });
@@ -85,13 +85,13 @@ describe('applyBindings', () => {
     expect(label.classList.contains('tk-checked')).toBe(true);
   });
 
-  it('event handlers are removed on dispose', () => {
+  it('event handlers are removed on stop', () => {
     const input = el('<button></button>');
     const f = vi.fn();
     dataBind(input, { event: { click: f } });
     const handle = applyBindings(input);
     input.click();
-    handle.dispose();
+    handle.stop();
     input.click();
     expect(f).toHaveBeenCalledOnce();
   });

@@ -173,7 +173,7 @@ export function cleanNode(root: Element): void {
 }
 
 /** Activates the declared bindings of root and its descendants; gives the operation that stops them. */
-export function applyBindings(root: Element): { dispose(): void } {
+export function applyBindings(root: Element): { stop(): void } {
   const started: Element[] = [];
   for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
     const bindings = declared.get(el);
@@ -189,14 +189,14 @@ export function applyBindings(root: Element): { dispose(): void } {
       if (handler.update) {
         const update = handler.update;
         const e = effect(() => update(el, value, bindings));
-        stops.push(() => e.dispose());
+        stops.push(() => e.stop());
       }
     }
     active.set(el, stops);
     started.push(el);
   }
   return {
-    dispose() {
+    stop() {
       for (const el of started) {
         const stops = active.get(el);
         if (!stops) continue;

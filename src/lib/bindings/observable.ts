@@ -5,11 +5,11 @@ export interface Observable<T> {
   (): T;
   (value: T): void;
   peek(): T;
-  subscribe(listener: (value: T) => void): { dispose(): void };
+  subscribe(listener: (value: T) => void): { stop(): void };
   readonly isObservable: true;
 }
 
-type Source = { subscribe(listener: () => void): { dispose(): void } };
+type Source = { subscribe(listener: () => void): { stop(): void } };
 
 let currentDeps: Set<Source> | null = null;
 
@@ -31,7 +31,7 @@ export function observable<T>(initial: T): Observable<T> {
   obs.peek = () => value;
   obs.subscribe = (listener) => {
     listeners.add(listener);
-    return { dispose: () => listeners.delete(listener) };
+    return { stop: () => void listeners.delete(listener) };
   };
   return obs;
 }
@@ -40,13 +40,13 @@ export function isObservable(v: unknown): v is Observable<unknown> {
   return typeof v === 'function' && (v as { isObservable?: unknown }).isObservable === true;
 }
 
-/** Runs fn now and again whenever an observable it read changes; gives the disposer. */
-export function effect(fn: () => void): { dispose(): void } {
-  let subs: { dispose(): void }[] = [];
-  let disposed = false;
+/** Runs fn now and again whenever an observable it read changes; gives the handle that stops it. */
+export function effect(fn: () => void): { stop(): void } {
+  let subs: { stop(): void }[] = [];
+  let stopped = false;
   const run = () => {
-    if (disposed) return;
-    for (const s of subs) s.dispose();
+    if (stopped) return;
+    for (const s of subs) s.stop();
     const deps = new Set<Source>();
     const outer = currentDeps;
     currentDeps = deps;
@@ -59,9 +59,9 @@ export function effect(fn: () => void): { dispose(): void } {
   };
   run();
   return {
-    dispose() {
-      disposed = true;
-      for (const s of subs) s.dispose();
+    stop() {
+      stopped = true;
+      for (const s of subs) s.stop();
       subs = [];
     },
   };

@@ -1,4 +1,6 @@
-// A list of subscribers that any record can carry.
+// A list of subscribers that any record can carry. Its handle's `stop` is the word for ending every
+// subscription our code hands out (feeds, bindings, effects); `unsubscribe` is left to the reactive
+// streams library's own subscriptions, and `dispose` to objects that hold a widget (a map, an editor).
 
 /** A subscriber of a subscription publishing arguments `A`. */
 export type Subscriber<A extends unknown[] = unknown[]> = (...args: A) => unknown;

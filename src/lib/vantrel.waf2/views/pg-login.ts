@@ -86,7 +86,7 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
     const password = observable<string | undefined>(undefined);
     const remember = observable(false);
     const errorMessage = observable<unknown>(undefined);
-    let bindings: { dispose(): void } | undefined;
+    let bindings: { stop(): void } | undefined;
     let stopWaiting: (() => void) | undefined;
 
     const store = () => app.credentialStore ?? getCredentialStore();
@@ -138,7 +138,7 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
       const root = view.$root!;
       const t = texts();
       view.setTitle(t.title);
-      bindings?.dispose();
+      bindings?.stop();
       stopWaiting?.();
 
       const parts: (Markup | string)[] = [];
@@ -206,7 +206,7 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
     };
 
     view.detach = function () {
-      bindings?.dispose();
+      bindings?.stop();
       bindings = undefined;
       stopWaiting?.();
       stopWaiting = undefined;
