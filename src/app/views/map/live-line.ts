@@ -27,7 +27,9 @@ export function liveLine(state: DeviceState | undefined, source: 'gps' | 'lbs', 
   const known = lastKnownPosition(state, source);
   if (!known || !Number.isFinite(known.time)) return h('span', { class: 'map-live-none' }, t.noPosition);
   const speed = num(state?.sevenSignal?.SPEED);
+  // Each later part keeps its dot with it, so a wrapped line never ends on a dot.
   const dot = h('span', { class: 'map-live-dot', 'aria-hidden': 'true' }, '·');
+  const part = (...content: Markup[]) => h('span', { class: 'map-live-part' }, join(dot, ...content));
   return join(
     h(
       'span',
@@ -35,8 +37,7 @@ export function liveLine(state: DeviceState | undefined, source: 'gps' | 'lbs', 
       h('span', { 'aria-hidden': 'true' }, t.position + ' '),
       ageMarkup({ time: known.time, lang, label: t.position, ...rhythm }, now),
     ),
-    speed === undefined ? '' : join(dot, h('span', { class: 'map-live-speed' }, measureText(speed, 'speed', lang))),
-    dot,
-    h('span', { class: `map-live-source map-live-source-${known.source}` }, known.source === 'gps' ? t.satellite : t.cell),
+    speed === undefined ? '' : part(h('span', { class: 'map-live-speed' }, measureText(speed, 'speed', lang))),
+    part(h('span', { class: `map-live-source map-live-source-${known.source}` }, known.source === 'gps' ? t.satellite : t.cell)),
   );
 }
