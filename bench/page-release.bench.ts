@@ -5,7 +5,7 @@
 // Two heap figures: V8's used heap, and the objects of a heap snapshot without compiled code and
 // without what the attached DevTools keep (a record of every request and console line). Compiled
 // code grows while the engine optimises functions it has seen run often, whatever the app keeps.
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -26,24 +26,56 @@ const PAGES = ALL_PAGES.filter(([name]) => !only || only.includes(name));
 /** What DevTools itself keeps while attached: one record per request and per console line. */
 const DEVTOOLS_RECORDS = /^blink::(NetworkResourcesData|ConsoleMessage|SourceLocation)/;
 
+// BENCH_BY_CONSTRUCTOR=1 also prints what grew most between the two snapshots, by type and constructor.
+const BY_CONSTRUCTOR = process.env.BENCH_BY_CONSTRUCTOR === '1';
+
+let snapshotsTaken = 0;
+
+interface ObjectsFigure {
+  total: number;
+  /** Count and bytes per "type name", for the comparison by constructor. */
+  groups: Map<string, { count: number; bytes: number }>;
+}
+
 /** Bytes of the heap snapshot's objects, without compiled code and DevTools' own records. */
-async function appObjectsSize(cdp: CDPSession): Promise<number> {
+async function appObjects(cdp: CDPSession): Promise<ObjectsFigure> {
   const chunks: string[] = [];
   const collect = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  if (process.env.BENCH_SNAPSHOTS) writeFileSync(`${process.env.BENCH_SNAPSHOTS}-${++snapshotsTaken}.heapsnapshot`, chunks.join(''));
   const { snapshot, nodes, strings } = JSON.parse(chunks.join(''));
   const fields: string[] = snapshot.meta.node_fields;
   const typeNames: string[] = snapshot.meta.node_types[0];
   const [typeAt, nameAt, sizeAt, width] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size'), fields.length];
   let total = 0;
+  const groups = new Map<string, { count: number; bytes: number }>();
   for (let i = 0; i < nodes.length; i += width) {
     const type = typeNames[nodes[i + typeAt]];
-    if (type === 'code' || (type === 'native' && DEVTOOLS_RECORDS.test(strings[nodes[i + nameAt]]))) continue;
+    const name: string = strings[nodes[i + nameAt]];
+    if (type === 'code' || (type === 'native' && DEVTOOLS_RECORDS.test(name))) continue;
     total += nodes[i + sizeAt];
+    if (!BY_CONSTRUCTOR) continue;
+    // Strings and numbers are grouped by type only: their "names" are their values.
+    const key = type === 'object' || type === 'closure' || type === 'native' ? `${type} ${name.slice(0, 60)}` : type;
+    const g = groups.get(key) ?? { count: 0, bytes: 0 };
+    g.count++;
+    g.bytes += nodes[i + sizeAt];
+    groups.set(key, g);
   }
-  return total;
+  return { total, groups };
+}
+
+function printGrowth(one: ObjectsFigure, many: ObjectsFigure): void {
+  const rows = [...many.groups].map(([key, g]) => {
+    const before = one.groups.get(key) ?? { count: 0, bytes: 0 };
+    return { key, count: g.count - before.count, bytes: g.bytes - before.bytes };
+  });
+  for (const [key, g] of one.groups) if (!many.groups.has(key)) rows.push({ key, count: -g.count, bytes: -g.bytes });
+  rows.sort((a, b) => Math.abs(b.bytes) - Math.abs(a.bytes));
+  console.log('    grown most (bytes, count; after N − after 1):');
+  for (const r of rows.slice(0, 25)) console.log(`    ${String(r.bytes).padStart(9)} ${String(r.count).padStart(7)}  ${r.key}`);
 }
 
 const out = mkdtempSync(join(tmpdir(), 'page-release-bench-'));
@@ -70,7 +102,8 @@ try {
         await cdp.send('HeapProfiler.collectGarbage');
         const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
         const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-        return { heap, objects: await appObjectsSize(cdp), nodes: dom.nodes, listeners: dom.jsEventListeners };
+        const objects = await appObjects(cdp);
+        return { heap, objects: objects.total, groups: objects, nodes: dom.nodes, listeners: dom.jsEventListeners };
       };
       const visit = async (p: Page) => {
         await p.evaluate((n) => (window as ProbedWindow).app.pm.goToPage([n, { cid: 101 }]), name);
@@ -91,6 +124,7 @@ try {
           ` ${mb(one.objects).padStart(9)} ${mb(many.objects).padStart(9)} ${(many.objects / one.objects).toFixed(3).padStart(6)}` +
           `   ${String(one.nodes).padStart(5)} / ${String(many.nodes).padEnd(6)} ${String(one.listeners).padStart(5)} / ${many.listeners}`,
       );
+      if (BY_CONSTRUCTOR) printGrowth(one.groups, many.groups);
       await ctx.close();
     }
   } finally {

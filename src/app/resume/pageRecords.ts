@@ -5,10 +5,11 @@
 // without data after a reload.
 import { isPlainData, readJson, writeJson, type KeyValueStore } from './tabStorage';
 import { copyJson } from '../../lib/vantrel.waf2/copyJson';
+import { SESSION_OBJECTS_KEPT } from '../../lib/vantrel.waf2/SessionStoreCtx';
 
 export const PAGE_RECORDS_KEY = 'pages.records';
 /** The newest records kept; an older href found in the tab's history then opens without data. */
-export const KEPT_PAGE_RECORDS = 200;
+export const KEPT_PAGE_RECORDS = SESSION_OBJECTS_KEPT;
 
 interface KeptRecords {
   base: number;

@@ -47,6 +47,8 @@ export function pageView(page: PageRecord | undefined): ViewObject | undefined {
 }
 
 const readAddress = objSpec('name', 'data');
+/** Names of the pages last shown that the history keeps; its readers look at the last few. */
+const PAGE_HISTORY_KEPT = 50;
 
 export function PageManagerCtx(app: PageManagerApp, container: () => PageContainer = getPageContainer): PageManager {
   let kept: unknown;
@@ -115,6 +117,7 @@ export function PageManagerCtx(app: PageManagerApp, container: () => PageContain
       pm.previousPage = pm.currentPage;
       pm.currentPage = page;
       pm.pageHistory.push(page.name);
+      if (pm.pageHistory.length > PAGE_HISTORY_KEPT) pm.pageHistory.shift();
       if (page.role === 'menu') {
         if (pm.previousPage && pm.previousPage.role !== 'menu') {
           pm.menuLauncherPage = pm.previousPage;

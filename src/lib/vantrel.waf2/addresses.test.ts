@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HrefConverterCtx, startLocationRoot, type PageAddress } from './HrefConverterCtx';
-import { SessionStoreCtx } from './SessionStoreCtx';
+import { SESSION_OBJECTS_KEPT, SessionStoreCtx } from './SessionStoreCtx';
 import { LinkCtx } from './LinkCtx';
 
 const SID = 500000000;
@@ -33,6 +33,25 @@ describe('session object store', () => {
     const app = makeApp();
     app.sessionStore.saveObject({});
     expect(app.sessionStore.getObject(id)).toBeUndefined();
+  });
+
+  it('keeps the records last saved or read, up to its bound, over a long run', () => {
+    const app = makeApp();
+    const store = app.sessionStore;
+    const inUse = store.saveObject({ page: 'status' });
+    const early = store.saveObject({ page: 'early' });
+    // Page after page saves a record; the one in use is read again each time its page is made anew.
+    for (let i = 0; i < SESSION_OBJECTS_KEPT * 3; i++) {
+      store.saveObject({ visit: i });
+      if (i % 50 === 0) expect(store.getObject(inUse)).toEqual({ page: 'status' });
+    }
+    expect(Object.keys(store.savedObjects)).toHaveLength(SESSION_OBJECTS_KEPT);
+    expect(store.getObject(early)).toBeUndefined();
+    expect(store.getObject(String(SID + 1 + SESSION_OBJECTS_KEPT * 3))).toEqual({ visit: SESSION_OBJECTS_KEPT * 3 - 1 });
+    // A record taken up from an earlier run counts once it is read.
+    store.savedObjects['7'] = 'kept';
+    expect(store.getObject('7')).toBe('kept');
+    expect(Object.keys(store.savedObjects)).toHaveLength(SESSION_OBJECTS_KEPT);
   });
 
   it('adds itself to a given target', () => {
