@@ -44,6 +44,9 @@ export interface PageContainer {
   dispose(): void;
 }
 
+/** History positions whose scroll is kept. */
+export const SCROLLS_KEPT = 100;
+
 interface HistoryState {
   tk?: number;
 }
@@ -57,6 +60,13 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
   let entries: string[] = [];
   let fromHistory = false;
   const scrollByIndex = new Map<number, number>();
+  // The scroll each history position was left at, for the positions last left: every page change
+  // adds a position, and the browser's back reaches far fewer than this.
+  function keepScroll(at: number): void {
+    scrollByIndex.delete(at);
+    scrollByIndex.set(at, win.scrollY ?? 0);
+    if (scrollByIndex.size > SCROLLS_KEPT) scrollByIndex.delete(scrollByIndex.keys().next().value as number);
+  }
   let hashListening = true;
   const removers = new Set<() => void>();
   function listen(type: string, l: EventListener): () => void {
@@ -80,7 +90,7 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
 
   function record(url: string, replace = false): void {
     // The scroll of the page left (none before the first: reading it would lay the page out early).
-    if (shownBefore) scrollByIndex.set(index, win.scrollY ?? 0);
+    if (shownBefore) keepScroll(index);
     if (!hashListening) {
       if (replace || (entries[index] !== undefined && sameUrl(entries[index], url))) entries[index] = url;
       else {
@@ -174,7 +184,7 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
       win.history.replaceState({ tk: next } satisfies HistoryState, '', loc().href);
     }
     const reverse = next < index;
-    scrollByIndex.set(index, win.scrollY ?? 0);
+    keepScroll(index);
     index = next;
     navigateHistory(locationUrl(), reverse);
   }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPageContainer, type PageContainer } from './pageContainer';
+import { createPageContainer, SCROLLS_KEPT, type PageContainer } from './pageContainer';
 import { button, checkbox, grid, radioGroup, refreshCheckbox, select, textField, type ButtonOptions } from './widgets';
 import { icon, iconNames } from './icons';
 import { closeTopPopup, openPopup } from './popup';
@@ -82,6 +82,32 @@ describe('page container', () => {
     expect([c.activePage, c.currentUrl(), c.canGoBack()]).toEqual([a, '/p/index.html', false]);
     c.go(1);
     expect(c.activePage).toBe(b);
+  });
+
+  it('going back restores the scroll a position was left at, for the positions last left', () => {
+    const a = page('a');
+    const b = page('b');
+    const scrolls: number[] = [];
+    // Scrolls go to the window the container is given; the document's own is left alone.
+    const win = Object.assign(Object.create(window) as Window, {
+      scrollY: 0,
+      scrollTo: (_x: number, y: number) => scrolls.push(y),
+    });
+    const own = createPageContainer(document.body, win);
+    own.hashListening = false;
+    own.init();
+    const changes = SCROLLS_KEPT * 2;
+    for (let i = 1; i <= changes; i++) {
+      (win as { scrollY: number }).scrollY = i; // the scroll the position before this one is left at
+      own.changePage(i % 2 ? b : a, { dataUrl: `/p/index.html#${i % 2 ? 'b' : 'a'}` });
+    }
+    own.go(-1);
+    own.go(-1);
+    expect(scrolls.slice(-2)).toEqual([changes, changes - 1]);
+    // A position left before the last SCROLLS_KEPT opens at the top: its scroll is no longer kept.
+    own.go(-(SCROLLS_KEPT + 1));
+    expect(scrolls.at(-1)).toBe(0);
+    own.dispose();
   });
 
   it('a change of page closes open popups; a destroyed page is removed', () => {
