@@ -189,8 +189,8 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
   const pending: number[] = [];
   if (insertions) for (const ins of insertions) pending.push(ins.index);
   if (moveTo) for (const to of moveTo) pending.push(to);
+  if (pending.length > 1) pending.sort((a, b) => a - b);
   if (pending.length) {
-    pending.sort((a, b) => a - b);
     // Each insertion goes in at most one place past the end of the list as the earlier ones left it.
     const left = length - (taken ? taken.length : 0);
     for (let k = 0; k < pending.length; k++) if (pending[k] > left + k) fail('index out of range', pending[k]);
@@ -200,9 +200,9 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
     for (const c of changes) if (c.index >= newLength) fail('index out of range', c.index);
   }
   if (!taken && !insertions && !changes) return current;
-  const list = current.slice();
+  const list = moveFrom ? current.slice() : withoutAndWith(current, taken, insertions);
 
-  if (taken) {
+  if (moveFrom && taken) {
     // Take out removed and moved items, highest old index first, so lower indexes stay valid.
     taken.sort((a, b) => a - b);
     let moved: Insertion[] | undefined;
@@ -216,7 +216,7 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
     if (moved) for (let i = moved.length - 1; i >= 0; i--) (insertions ??= []).push(moved[i]);
   }
 
-  if (insertions) {
+  if (moveFrom && insertions) {
     if (insertions.length > 1) insertions.sort((a, b) => a.index - b.index); // stable
     for (const { index, value } of insertions) list.splice(index, 0, value);
   }
@@ -231,6 +231,28 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
     }
   }
   return Object.freeze(list) as unknown[];
+}
+
+/** The list without the items at `taken` (old indexes) and with the insertions put in, lowest index
+ * first, each at its index in the list as the earlier ones left it: the removals and insertions of a
+ * delta without moves, built in one pass. The indexes are checked already. */
+function withoutAndWith(current: readonly unknown[], taken: number[] | undefined, insertions: Insertion[] | undefined): unknown[] {
+  if (taken && taken.length > 1) taken.sort((a, b) => a - b);
+  const added = insertions ?? [];
+  if (added.length > 1) added.sort((a, b) => a.index - b.index);
+  const list: unknown[] = [];
+  let t = 0;
+  let k = 0;
+  for (let i = 0; i < current.length; i++) {
+    if (taken && t < taken.length && taken[t] === i) {
+      t++;
+      continue;
+    }
+    while (k < added.length && added[k].index === list.length) list.push(added[k++].value);
+    list.push(current[i]);
+  }
+  while (k < added.length) list.push(added[k++].value);
+  return list;
 }
 
 /** Applies a stream entry's delta and gives the new object: the paths the delta changes are new and

@@ -11,6 +11,9 @@ const BITS = 5;
 const MASK = (1 << BITS) - 1;
 /** Records with more members than this are kept as shared records when a change copies them. */
 export const SHARED_RECORD_MIN = 256;
+/** Records up to this many members are copied by a spread; a larger one is in the engine's dictionary
+ * form, which the spread copies slower than a loop. */
+const SPREAD_MAX = 32;
 
 class Leaf {
   constructor(
@@ -310,9 +313,15 @@ export function recordWith<T>(record: Readonly<Record<string, T>>, changes: Memb
     const next = changed(before, changes);
     return next === before ? (record as Record<string, T>) : view<T>(next);
   }
-  const out: Record<string, T> = {};
   const source = record as Record<string, T>;
-  for (const key of keys) setOwn(out, key, source[key]);
+  let out: Record<string, T>;
+  if (keys.length <= SPREAD_MAX) {
+    // A spread defines own members (one named "__proto__" too) and clones a small record by its shape.
+    out = { ...source };
+  } else {
+    out = {};
+    for (const key of keys) setOwn(out, key, source[key]);
+  }
   let touched = false;
   for (const [key, value] of changes) {
     const had = Object.prototype.hasOwnProperty.call(out, key);
