@@ -206,6 +206,9 @@ function compare(label: string, entries: unknown[], final: unknown, rounds: numb
   console.log(
     `  apply only:                 applyDelta ${c.toFixed(1)} ms (${per(c)}), jsondiffpatch patch ${d.toFixed(1)} ms (${per(d)})  ratio ours/theirs ${(c / d).toFixed(2)}`,
   );
+  // The stream needs no copy of its own (what the applier makes is shared and frozen), so this is the
+  // applier with its copy against jsondiffpatch's bare patch.
+  console.log(`  stream ÷ jsondiffpatch patch alone: ${(a / d).toFixed(2)} (goal <= 0.5)`);
   return a / b;
 }
 

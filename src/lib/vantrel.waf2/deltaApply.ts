@@ -6,7 +6,7 @@
 
 import DiffMatchPatch from 'diff-match-patch';
 import { isRecord } from '../vantrel.utilities/general';
-import { isSharedRecord, recordWith, REMOVED, sharedMembers } from './sharedRecord';
+import { isSharedRecord, recordWith, REMOVED, setOwn, sharedMembers } from './sharedRecord';
 import { copyJson } from './copyJson';
 
 export { copyJson };
@@ -99,8 +99,10 @@ function patchRecord(current: unknown, delta: Record<string, unknown>): Record<s
   if (!isRecord(current)) fail('object expected');
   // The members that really change; a delta that changes nothing gives the same record. Each key of the
   // delta is met once, so every member is read from the record as it was.
-  let changes: Array<[string, unknown]> | undefined;
   const shared = sharedMembers(current);
+  const names = shared ? undefined : Object.keys(current);
+  if (names && names.length <= SMALL_RECORD_MAX) return smallRecordPatched(current, delta);
+  let changes: Array<[string, unknown]> | undefined;
   for (const key in delta) {
     let before: unknown;
     let had: boolean;
@@ -124,7 +126,30 @@ function patchRecord(current: unknown, delta: Record<string, unknown>): Record<s
     }
   }
   // Large records (a fleet's contracts) share their unchanged members with the record before.
-  return changes ? recordWith(current, changes) : current;
+  return changes ? recordWith(current, changes, names) : current;
+}
+
+/** Plain records up to this many members are patched by `smallRecordPatched`. */
+const SMALL_RECORD_MAX = 32;
+
+/** A small plain record after its delta, copied at its first change and changed in place from then
+ * on (a larger one goes to `recordWith`, which copies or shares it). */
+function smallRecordPatched(current: Record<string, unknown>, delta: Record<string, unknown>): Record<string, unknown> {
+  let out: Record<string, unknown> | undefined;
+  for (const key in delta) {
+    const had = hasOwn(current, key);
+    const before = had ? current[key] : undefined;
+    trail.push(key);
+    const next = patchValue(before, delta[key]);
+    trail.pop();
+    if (!had && next === undefined) continue;
+    if (next === REMOVE ? !had : next === before && had) continue;
+    // A spread defines own members (one named "__proto__" too) and clones a small record by its shape.
+    out ??= { ...current };
+    if (next === REMOVE) delete out[key];
+    else setOwn(out, key, next);
+  }
+  return out ? Object.freeze(out) : current;
 }
 
 /** The number of a decimal index key (from `from` on), or -1. */

@@ -300,14 +300,19 @@ function changed(before: Version, changes: MemberChanges<unknown>): Version {
  * gives a shared record that shares what did not change; a plain one of more than
  * SHARED_RECORD_MIN members becomes shared; a smaller one is copied and frozen. No change gives
  * `record` itself. The values are taken as they are (freeze them first). */
-export function recordWith<T>(record: Readonly<Record<string, T>>, changes: MemberChanges<T>): Record<string, T> {
+export function recordWith<T>(
+  record: Readonly<Record<string, T>>,
+  changes: MemberChanges<T>,
+  /** The record's own member names, when the caller has them already. */
+  names?: readonly string[],
+): Record<string, T> {
   if (changes.length === 0) return record as Record<string, T>;
   const version = versions.get(record);
   if (version) {
     const next = changed(version, changes);
     return next === version ? (record as Record<string, T>) : view<T>(next);
   }
-  const keys = Object.keys(record);
+  const keys = names ?? Object.keys(record);
   if (keys.length + changes.length > SHARED_RECORD_MIN) {
     const before = fromPlain(record, keys);
     const next = changed(before, changes);
@@ -337,7 +342,7 @@ export function recordWith<T>(record: Readonly<Record<string, T>>, changes: Memb
 }
 
 /** Own-member assignment that also works for a member named "__proto__". */
-function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+export function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
   if (key === '__proto__') Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
   else target[key] = value;
 }
