@@ -50,6 +50,7 @@ for (const theme of ['light', 'dark'] as const) {
       await page.locator('.tk-navbar-link', { hasText: 'Map' }).click();
       await settle(page, 'map');
       await expect(active(page).locator('.leaflet-marker-icon').first()).toBeVisible({ timeout: 15_000 });
+      await expect(active(page).locator('.map-base-loading')).toHaveCount(0);
       await shot('map');
       await openTrack(page);
       await shot('track');
