@@ -115,9 +115,10 @@ export default function commandButtons(app: AppContext): ViewConstructor {
       draw();
       stopFollowing?.();
       if (commands.some((c) => c.name === 'engine')) {
-        const sub = app.model.feeds?.userData.subscribe(() => this.state === 'running' && draw());
+        const drawIfShown = whileAttached(this, draw);
+        const sub = app.model.feeds?.userData.subscribe(() => drawIfShown());
         const win = root.ownerDocument.defaultView ?? window;
-        const timer = win.setInterval(() => this.state === 'running' && draw(), 30_000);
+        const timer = win.setInterval(() => drawIfShown(), 30_000);
         stopFollowing = () => {
           sub?.stop();
           win.clearInterval(timer);
