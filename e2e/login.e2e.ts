@@ -54,6 +54,8 @@ test.describe('login screen', () => {
     await form.locator('input.loginRemember').check();
     await form.locator('.loginSubmit').click();
     await expect(page.locator('.pn-devices.tk-page-active')).toBeVisible({ timeout: 15_000 });
+    // Signed in, not still waiting: leaving the wait for the menu would abandon the sign-in.
+    await expect(page.locator('.pn-devices .tk-wait')).toHaveCount(0, { timeout: 15_000 });
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored['login.username']).toBe('demo');
     expect(Object.values(stored).join('\n')).not.toContain('kvix');
