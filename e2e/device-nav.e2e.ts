@@ -70,3 +70,42 @@ for (const lang of ['en', 'ru'] as const) {
     });
   });
 }
+
+// On the smallest phone in the longer language every link of every device page can be read whole:
+// inside the screen, none over another, and the page does not scroll sideways.
+test.describe('device navigation in ru at 320×640', () => {
+  test.use({ locale: 'ru-RU', viewport: { width: 320, height: 640 } });
+
+  test('every link of every device page lies inside the screen, none over another', async ({ page }) => {
+    const t = T.ru;
+    await signIn(page);
+    await openDevice(page, 'Sprinter');
+    const links = page.locator('.tk-header a.tk-navbar-link');
+    for (const [i, name] of PAGES.entries()) {
+      if (name !== 'status') {
+        await links.nth(i).click();
+        await settle(page, name);
+      }
+      await expect(page.locator('.tk-header a.tk-navbar-link[aria-current="page"]')).toHaveText(t.nav[i]);
+      const boxes = await links.evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          // A word cut by its box shows as content wider than the box.
+          return { text: el.textContent ?? '', left: r.left, right: r.right, top: r.top, bottom: r.bottom, cut: el.scrollWidth > el.clientWidth };
+        }),
+      );
+      expect(boxes.length, `the links on the ${name} page`).toBeGreaterThanOrEqual(4);
+      for (const b of boxes) {
+        expect(b.left >= 0 && b.right <= 320 && b.top >= 0 && b.bottom <= 640, `"${b.text}" on the ${name} page inside the screen`).toBe(true);
+        expect(b.cut, `"${b.text}" on the ${name} page shows its whole word`).toBe(false);
+      }
+      for (const [j, a] of boxes.entries()) {
+        for (const b of boxes.slice(j + 1)) {
+          const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+          expect(apart, `"${a.text}" and "${b.text}" on the ${name} page apart`).toBe(true);
+        }
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth), `no sideways scroll on the ${name} page`).toBe(true);
+    }
+  });
+});
