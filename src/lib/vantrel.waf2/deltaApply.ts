@@ -100,8 +100,8 @@ function patchRecord(current: unknown, delta: Record<string, unknown>): Record<s
   // The members that really change; a delta that changes nothing gives the same record. Each key of the
   // delta is met once, so every member is read from the record as it was.
   const shared = sharedMembers(current);
-  if (!shared && isSmall(current)) return smallRecordPatched(current, delta);
   const names = shared ? undefined : Object.keys(current);
+  if (names && names.length <= SMALL_RECORD_MAX) return smallRecordPatched(current, delta);
   let changes: Array<[string, unknown]> | undefined;
   for (const key in delta) {
     let before: unknown;
@@ -131,14 +131,6 @@ function patchRecord(current: unknown, delta: Record<string, unknown>): Record<s
 
 /** Plain records up to this many members are patched by `smallRecordPatched`. */
 const SMALL_RECORD_MAX = 32;
-
-/** Whether a plain record has at most SMALL_RECORD_MAX members, counted without listing them. */
-function isSmall(record: Record<string, unknown>): boolean {
-  let n = 0;
-  // Inherited members would count too, which only sends a record to the general path.
-  for (const _ in record) if (++n > SMALL_RECORD_MAX) return false;
-  return true;
-}
 
 /** A small plain record after its delta, copied at its first change and changed in place from then
  * on (a larger one goes to `recordWith`, which copies or shares it). */
