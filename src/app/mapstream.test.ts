@@ -273,8 +273,10 @@ describe('a month of track in slices', () => {
     // Speeds of their own on some points, so the top speed is not only the steps'.
     const track = month().map((e, k) => (k % 97 === 0 ? { ...e, sevenSignal: { ...e.sevenSignal, SPEED: 30 + (k % 40) } } : e));
     const { mapStream, flush } = setup({ track });
-    const { got, drawn } = run(mapStream(CID, long, { disablePopup: true }), flush);
-    await vi.waitFor(() => expect(drawn()).toHaveLength(20), { timeout: 10_000 });
+    const { got } = run(mapStream(CID, long, { disablePopup: true }), flush);
+    // The fit order comes once the whole batch is worked through; before it, the last trip's figures
+    // may still grow in a later slice, and where slices end depends on the machine's speed.
+    await vi.waitFor(() => expect(got.some((m) => m.type === 'fit')).toBe(true), { timeout: 15_000 });
     const listed = new Map<number, TripFigures>();
     for (const m of got) {
       if (m.type !== 'trip') continue;
