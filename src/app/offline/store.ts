@@ -2,7 +2,7 @@
 // holds what the screens show and nothing that signs in: never a password or a session id.
 import type { UserData } from '../session/records';
 import { indexedDbValue } from '../../platform/storage';
-import { isSharedRecord } from '../../lib/vantrel.waf2/sharedRecord';
+import { forEachMember, isSharedRecord } from '../../lib/vantrel.waf2/sharedRecord';
 
 export interface StoredData {
   /** The user data as the screens read it, every device with its last state. */
@@ -38,10 +38,10 @@ function textOf(value: unknown): string {
 /** The JSON text of a record whose members (one level down) are held as texts of their own. */
 function recordText(record: Record<string, unknown>, member: (value: unknown) => string): string {
   const parts: string[] = [];
-  for (const key of Object.keys(record)) {
-    const value = record[key];
-    if (value !== undefined) parts.push(`${JSON.stringify(key)}:${member(value)}`);
-  }
+  forEachMember(record, (key, value) => {
+    // Contract ids need no escaping; any other name is written as JSON writes it.
+    if (value !== undefined) parts.push(`${/^\d+$/.test(key) ? `"${key}"` : JSON.stringify(key)}:${member(value)}`);
+  });
   return `{${parts.join(',')}}`;
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { create as createPatcher } from 'jsondiffpatch';
 import { applyDelta, copyJson, deepFreeze } from './deltaApply';
-import { hashOf, isSharedRecord, recordWith, REMOVED, SHARED_RECORD_MIN, type MemberChanges } from './sharedRecord';
+import { forEachMember, hashOf, isSharedRecord, recordWith, REMOVED, SHARED_RECORD_MIN, type MemberChanges } from './sharedRecord';
 
 /** A plain record of `n` contracts keyed by id, large enough to be kept shared once changed. */
 function contracts(n = SHARED_RECORD_MIN + 10): Record<string, { id: number; balance: number }> {
@@ -15,7 +15,10 @@ function contracts(n = SHARED_RECORD_MIN + 10): Record<string, { id: number; bal
 function seen(record: Record<string, unknown>) {
   const forIn: string[] = [];
   for (const key in record) forIn.push(key);
+  const visited: Array<[string, unknown]> = [];
+  forEachMember(record, (key, value) => visited.push([key, value]));
   return {
+    visited,
     keys: Object.keys(record),
     forIn,
     entries: Object.entries(record),

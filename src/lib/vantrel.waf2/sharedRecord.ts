@@ -239,6 +239,18 @@ export function sharedMembers(value: object): ((key: string, absent: unknown) =>
   };
 }
 
+/** Calls `visit` with each member of `record` in its order: a shared record's without its view's
+ * traps (many times faster on a large one), any other record's as Object.keys lists them. */
+export function forEachMember(record: object, visit: (key: string, value: unknown) => void): void {
+  const version = versions.get(record);
+  if (!version) {
+    const source = record as Record<string, unknown>;
+    for (const key of Object.keys(source)) visit(key, source[key]);
+    return;
+  }
+  for (const key of version.keys()) visit(key, find(version.root, hashOf(key), key)!.value);
+}
+
 /** Whether `value` is a shared record's view. */
 export function isSharedRecord(value: unknown): boolean {
   return typeof value === 'object' && value !== null && versions.get(value) !== undefined;
