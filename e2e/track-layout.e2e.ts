@@ -1,6 +1,6 @@
 // The track page on a small phone in Russian and a common one in English: the action bar on one row,
 // the legend behind a button, no pin under the header, and crowded alert pins thinned to one per
-// 40 px with a count of the others.
+// 40 px with a count of the others; the popups of pins and track points close from their own button.
 import { test, expect, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../service/server';
 import { active, settle } from './support/pages';
@@ -40,8 +40,8 @@ const trackerCid = (page: Page) =>
 const CROWD = 60;
 
 const T = {
-  ru: { badge: /^Ещё сообщений здесь: \d+\. Приблизить$/, legend: 'Обозначения', legendWords: ['начало', 'конец', 'первая точка', 'последняя точка'], exportGpx: 'Экспорт GPX', play: 'Воспроизвести' },
-  en: { badge: /^More alerts here: \d+\. Zoom in$/, legend: 'Legend', legendWords: ['start', 'end', 'first point', 'last point'], exportGpx: 'Export GPX', play: 'Play' },
+  ru: { close: 'Закрыть', badge: /^Ещё сообщений здесь: \d+\. Приблизить$/, legend: 'Обозначения', legendWords: ['начало', 'конец', 'первая точка', 'последняя точка'], exportGpx: 'Экспорт GPX', play: 'Воспроизвести' },
+  en: { close: 'Close', badge: /^More alerts here: \d+\. Zoom in$/, legend: 'Legend', legendWords: ['start', 'end', 'first point', 'last point'], exportGpx: 'Export GPX', play: 'Play' },
 } as const;
 
 /** The alert pins shown, each as the point its tip stands on, and the counts of their badges. */
@@ -68,6 +68,15 @@ const closest = (tips: { x: number; y: number }[]) => {
 /** Where the page's elements of a selector are, as boxes. */
 const boxes = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+
+/** The open popup has a close button named in the page's language, and it closes the popup. */
+async function closesFromItsButton(page: Page, name: string) {
+  const popup = active(page).locator('.leaflet-popup');
+  const close = popup.locator('.leaflet-popup-close-button');
+  await expect(close).toHaveAccessibleName(name);
+  await close.click();
+  await expect(popup).toHaveCount(0);
+}
 
 for (const [lang, size] of [['ru', { width: 320, height: 640 }], ['en', { width: 390, height: 844 }]] as const) {
   const t = T[lang];
@@ -162,6 +171,44 @@ for (const [lang, size] of [['ru', { width: 320, height: 640 }], ['en', { width:
       await pin.click();
       await expect(active(page).locator('.leaflet-popup')).toBeVisible();
       await page.screenshot({ path: `e2e/artifacts/screens/track-crowd-zoomed-${lang}.png` });
+      await closesFromItsButton(page, t.close);
+    });
+
+    test("a track point's popup closes from its own button, as a pin's does", async ({ page }) => {
+      await signIn(page);
+      const cid = await trackerCid(page);
+      const version = await page.evaluate((c) => (window as AppWindow).app.model.getUserData()!.contracts![c].device?.version, cid);
+      const fixture = twoTrips(version);
+      await serveHistory(page, cid, fixture);
+      await page.evaluate(([c, s]) => (window as AppWindow).app.pm.goToPage(['map', { cid: c, span: s, type: 'track' }]), [cid, fixture.span] as const);
+      await settle(page, 'map');
+      await expect(active(page).locator('.trip-row')).toHaveCount(2, { timeout: 15_000 });
+      await expect.poll(() => active(page).locator('.leaflet-marker-icon.vantrel-gis-pin-icon').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(8);
+      // A tap where a track point lies on the map, away from the pins at the trips' ends; tapped again
+      // while the map may still be moving to its first fit.
+      const pointOnPage = () =>
+        page.evaluate(() => {
+          type Point = { kind?: string; getLatLng(): unknown };
+          type Leaflet = { latLngToContainerPoint(l: unknown): { x: number; y: number }; getContainer(): HTMLElement };
+          type GisMap = { leaflet?: Leaflet; objects?: Map<unknown, Point> };
+          type Tree = { map?: GisMap; childViews?: Record<string, Tree> };
+          // Every map of the page's views; the one on the screen is the one with the track.
+          const all = (v: Tree | undefined): GisMap[] => [...(v?.map?.leaflet ? [v.map] : []), ...Object.values(v?.childViews ?? {}).flatMap(all)];
+          const points = all((window as AppWindow).app.pm.currentPage!.view as Tree)
+            .filter((m) => m.leaflet!.getContainer().isConnected)
+            .flatMap((m) => [...m.objects!.values()].filter((o) => o.kind === 'track-point').map((o) => ({ m, o })));
+          const { m, o } = points[Math.floor(points.length / 2)];
+          const box = m.leaflet!.getContainer().getBoundingClientRect();
+          const p = m.leaflet!.latLngToContainerPoint(o.getLatLng());
+          return { x: box.left + p.x, y: box.top + p.y };
+        });
+      const popup = active(page).locator('.leaflet-popup');
+      await expect(async () => {
+        const at = await pointOnPage();
+        await page.mouse.click(at.x, at.y);
+        await expect(popup).toBeVisible({ timeout: 1000 });
+      }).toPass({ timeout: 10_000 });
+      await closesFromItsButton(page, t.close);
     });
   });
 }

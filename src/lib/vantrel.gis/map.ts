@@ -200,17 +200,22 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
     if (c) c.style.display = on ? '' : 'none';
   };
 
+  /** A popup that opened, pin's or track point's alike: the controls make way, and filled, it has
+   * its real size: sized to the map, laid out and panned into view again. */
+  const popupOpened = (popup: L.Popup) => {
+    showControls(false);
+    fitPopup(popup);
+    if (popups.fitInMap) popup.update();
+  };
+
   function installPopup(marker: L.Marker, popup: PopupFunction, openNow: boolean): void {
     const container = document.createElement('div');
     const had = !!marker.getPopup();
     if (!had) {
       marker.bindPopup(container, { minWidth: POPUP_MIN_WIDTH, closeButton: !!popups.closeButton, autoPanPadding: [8, 8] });
       marker.on('popupopen', (e: L.PopupEvent) => {
-        showControls(false);
-        fitPopup(e.popup);
         extras.get(marker)?.fill?.();
-        // Filled, the popup has its real size: laid out and panned into view again.
-        if (popups.fitInMap) e.popup.update();
+        popupOpened(e.popup);
       });
       marker.on('popupclose', () => showControls(true));
     }
@@ -308,7 +313,10 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
 
   function setTrackPoint(id: unknown, params: MapObjectParams, existing: TrackPoint | undefined): void {
     if (!existing && !isLatLon(params.latlon)) return;
-    points ??= createTrackPointLayer(map, { onPopup: (open) => showControls(!open) });
+    points ??= createTrackPointLayer(map, {
+      closeButton: !!popups.closeButton,
+      onPopup: (open, popup) => (open ? popupOpened(popup) : showControls(true)),
+    });
     const latlon = isLatLon(params.latlon) ? params.latlon : [existing!.getLatLng().lat, existing!.getLatLng().lng];
     const point = points.set(id, [Number(latlon[0]), Number(latlon[1])], params);
     if (!existing) objects.set(id, point);

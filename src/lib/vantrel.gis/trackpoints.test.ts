@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import L from 'leaflet';
-import { createMap, resetTileSettings, setTileSettings, type MapMessageLike, type MapObjectParams, type TrackPoint } from './index';
+import { createMap, resetTileSettings, setTileSettings, type CreateMapOptions, type MapMessageLike, type MapObjectParams, type TrackPoint } from './index';
 
 // happy-dom has no canvas; a recording 2D context stands in for one, so what the map paints can be
 // read back: every stamped picture with its position, and how each picture was drawn.
@@ -44,10 +44,10 @@ afterEach(() => {
   resetTileSettings();
 });
 
-function makeMap() {
+function makeMap(options?: CreateMapOptions) {
   const el = document.createElement('div');
   document.body.appendChild(el);
-  const map = createMap(el);
+  const map = createMap(el, options);
   map.leaflet.setView([55, 37], 14);
   const stream = new Subject<MapMessageLike>();
   map.setStream(stream);
@@ -178,6 +178,23 @@ describe('track points on the canvas', () => {
     // A point removed while its popup is open takes the popup with it.
     stream.next({ type: 'marker', id: 1, method: 'remove' });
     expect(el.querySelector('.leaflet-popup')).toBeNull();
+    expect(controls.style.display).toBe('');
+  });
+
+  it("on a map whose popups close from a button, a point's popup has that button, named, and is sized to the map", () => {
+    const { el, map, stream } = makeMap({ popups: { closeButton: true, closeLabel: 'Закрыть', fitInMap: true } });
+    const fill = vi.fn();
+    stream.next(track(1, [55, 37], { heading: 10, popup: () => fill, openPopup: true }));
+    const point = map.objects.get(1) as TrackPoint;
+    expect(point.isPopupOpen()).toBe(true);
+    expect(fill).toHaveBeenCalledTimes(1);
+    expect(point.getPopup()!.options).toMatchObject({ closeButton: true, minWidth: 280, maxWidth: SIZE - 76, maxHeight: SIZE - 110 });
+    const controls = el.querySelector<HTMLElement>('.leaflet-control-container')!;
+    expect(controls.style.display).toBe('none');
+    const close = point.getPopup()!.getElement()!.querySelector<HTMLElement>('.leaflet-popup-close-button')!;
+    expect(close.getAttribute('aria-label')).toBe('Закрыть');
+    close.click();
+    expect(point.isPopupOpen()).toBe(false);
     expect(controls.style.display).toBe('');
   });
 });

@@ -293,8 +293,10 @@ function project(map: L.Map, p: PointState, zoom: number): void {
 }
 
 export interface TrackPointLayerOptions {
-  /** Opening a point's popup (true) or closing it (false). */
-  onPopup?: (open: boolean) => void;
+  /** Opening a point's popup (true, once it is filled) or closing it (false). */
+  onPopup?: (open: boolean, popup: L.Popup) => void;
+  /** Whether a point's popup has the widget's close button. */
+  closeButton?: boolean;
 }
 
 export function createTrackPointLayer(map: L.Map, options: TrackPointLayerOptions = {}): TrackPointLayer {
@@ -308,12 +310,12 @@ export function createTrackPointLayer(map: L.Map, options: TrackPointLayerOption
   // The widget's popup of a point, made when it is first needed: most points are never tapped.
   const popupOf = (p: PointState): L.Popup | undefined => {
     if (!p.popup && p.content) {
-      const popup = L.popup({ minWidth: 280, closeButton: false, offset: POPUP_OFFSET }).setContent(p.content);
+      const popup = L.popup({ minWidth: 280, closeButton: !!options.closeButton, offset: POPUP_OFFSET }).setContent(p.content);
       popup.on('add', () => {
-        options.onPopup?.(true);
         p.fill?.();
+        options.onPopup?.(true, popup);
       });
-      popup.on('remove', () => options.onPopup?.(false));
+      popup.on('remove', () => options.onPopup?.(false, popup));
       p.popup = popup;
     }
     return p.popup;
