@@ -2,6 +2,7 @@
 // vision and for full protanopia, deuteranopia and tritanopia (Machado, Oliveira and Fernandes 2009).
 import { describe, expect, it } from 'vitest';
 import { TRIP_PALETTE, tripColor, tripColoring } from './tripPalette';
+import { PERIOD_PIN_COLOURS, tripPinMarkup } from '../../lib/vantrel.gis/tripPinMarkup';
 
 type Rgb = [number, number, number];
 const hex = (h: string): Rgb => {
@@ -78,6 +79,24 @@ describe('trip palette', () => {
       expect(leastDifference(colours[i], colours[(i + 1) % n]), `${TRIP_PALETTE[i]} after ${TRIP_PALETTE[(i + n - 1) % n]}`).toBeGreaterThanOrEqual(20);
       for (let j = i + 1; j < n; j++) expect(leastDifference(colours[i], colours[j]), `${TRIP_PALETTE[i]} and ${TRIP_PALETTE[j]}`).toBeGreaterThanOrEqual(12);
     }
+  });
+
+  // The period's last-point pin lies on the same map: it must stand out there too, and not pass for
+  // the first-point pin or an alert pin.
+  it.each([
+    ['the light tiles', LIGHT_TILE, 30],
+    ['the dark tiles', DARK_TILE, 25],
+    ['the light map background', LIGHT_MAP, 25],
+    ['the dark map background', DARK_MAP, 25],
+    ['the first-point pin', hex(PERIOD_PIN_COLOURS.start), 20],
+    ['the pins’ red', PIN_RED, 20],
+  ] as const)("the period's last-point pin stands apart from %s for every way of seeing", (_name, other, least) => {
+    expect(leastDifference(hex(PERIOD_PIN_COLOURS.end), other)).toBeGreaterThanOrEqual(least);
+  });
+
+  it('the period pins are drawn in those colours', () => {
+    expect(tripPinMarkup('period-end')).toContain(`fill="${PERIOD_PIN_COLOURS.end}"`);
+    expect(tripPinMarkup('period-start')).toContain(`fill="${PERIOD_PIN_COLOURS.start}"`);
   });
 
   it('gives the colours in turn, the first again after the last and at every new batch', () => {

@@ -1,8 +1,12 @@
 // The pictures of a track's trip pins: a round pin in the trip's colour at each trip's start (a "play"
 // triangle) and end (a "stop" square), and a larger teardrop pin at the period's first point (green,
-// a flag) and last point (black, a chequered flag). Plain markup, so the legend can show them too.
+// a flag) and last point (violet, a chequered flag). Plain markup, so the legend can show them too.
 export const TRIP_PIN_KINDS = ['trip-start', 'trip-end', 'period-start', 'period-end'] as const;
 export type TripPinKind = (typeof TRIP_PIN_KINDS)[number];
+
+/** The period pins' fills. The last point's violet stands out on the tiles and the map background of
+ * both themes (a near-black pin vanished on the dark one) and is far from the alert pins' red and green. */
+export const PERIOD_PIN_COLOURS = { start: '#2e9e3e', end: '#aa00ff' } as const;
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const TEARDROP = 'M16 1C7.7 1 1 7.6 1 15.8c0 10.6 13.2 25.3 14.2 26.4a1.1 1.1 0 0 0 1.6 0C17.8 41.1 31 26.4 31 15.8 31 7.6 24.3 1 16 1z';
@@ -21,7 +25,7 @@ export function tripPinMarkup(kind: TripPinKind, colour?: unknown): string {
       `<circle cx="11" cy="11" r="9.5" fill="${safeColour(colour)}" stroke="#fff" stroke-width="2"/>${glyph}</svg>`
     );
   }
-  const fill = kind === 'period-start' ? '#2e9e3e' : '#222';
+  const fill = kind === 'period-start' ? PERIOD_PIN_COLOURS.start : PERIOD_PIN_COLOURS.end;
   const flag =
     kind === 'period-start'
       ? '<path fill="#fff" d="M11 8h1.6v15H11z"/><path fill="#fff" d="M12.6 8.5h9l-2.5 3.5 2.5 3.5h-9z"/>'
