@@ -56,4 +56,4 @@ console.log('map messages:', JSON.stringify(counts));
 console.log(`JSON.parse of the replies: ${parse.toFixed(1)} ms (median of ${RUNS})`);
 console.log(`cache ${median(cacheTimes).toFixed(1)} ms + track stream until its last message ${median(doneTimes).toFixed(1)} ms (medians)`);
 console.log(`first task, subscribing the track stream of the cached period: ${median(streamTimes).toFixed(1)} ms (median; max ${Math.max(...streamTimes).toFixed(1)})`);
-console.log(`ratio: ${(pipe / parse).toFixed(2)} (goal <= 3)`);
+console.log(`ratio: ${(pipe / parse).toFixed(2)} (goal <= 2)`);

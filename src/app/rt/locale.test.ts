@@ -58,3 +58,20 @@ describe('the phone zone', () => {
     }
   });
 });
+
+describe('a phone that changes its zone', () => {
+  it('reads the next texts in the new zone, though the forms are kept between texts', () => {
+    const before = process.env.TZ;
+    const at = Date.UTC(2027, 0, 2, 21, 30); // 00:30 on 3 Jan in Moscow, 16:30 on 2 Jan in New York
+    try {
+      process.env.TZ = 'Europe/Moscow';
+      expect([timeForm(at, 'en'), dateForm(at, 'en', at)]).toEqual(['00:30', '3 Jan']);
+      expect(timeForm(at, 'en')).toBe('00:30');
+      process.env.TZ = 'America/New_York';
+      expect([timeForm(at, 'en'), dateForm(at, 'en', at)]).toEqual(['16:30', '2 Jan']);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+});

@@ -8,10 +8,27 @@ export function intlLocale(language: Lang | undefined): string {
   return language === 'ru' ? 'ru' : 'en-GB';
 }
 
-// Made afresh for each text: a kept formatter would keep the time zone of its making, and the
-// phone's zone is the one days are counted in.
-function dtf(language: Lang | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat(intlLocale(language), options);
+// Making a formatter costs far more than a text (a fleet's list or a month's track makes thousands),
+// so they are kept; but a formatter keeps the time zone of its making, and the phone's zone is the one
+// days are counted in. So each is kept under the zone's offsets at the text's instant and at the
+// year's two turning points: a phone that changes zone gets new formatters.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+const FORMATTERS_KEPT = 64;
+function zoneSignature(ms: number): string {
+  const at = new Date(ms);
+  const year = at.getFullYear();
+  return `${at.getTimezoneOffset()}/${new Date(year, 0, 1).getTimezoneOffset()}/${new Date(year, 6, 1).getTimezoneOffset()}`;
+}
+function dtf(language: Lang | undefined, options: Intl.DateTimeFormatOptions, ms: number): Intl.DateTimeFormat {
+  const locale = intlLocale(language);
+  const key = `${locale}|${zoneSignature(ms)}|${JSON.stringify(options)}`;
+  let made = formatters.get(key);
+  if (!made) {
+    if (formatters.size >= FORMATTERS_KEPT) formatters.clear();
+    made = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, made);
+  }
+  return made;
 }
 
 const valid = (ms: number) => typeof ms === 'number' && Number.isFinite(ms);
@@ -20,7 +37,7 @@ const valid = (ms: number) => typeof ms === 'number' && Number.isFinite(ms);
 export function dateForm(ms: number, language: Lang | undefined, now: number = Date.now()): string {
   if (!valid(ms)) return '?';
   const withYear = new Date(ms).getFullYear() !== new Date(now).getFullYear();
-  return dtf(language, withYear ? { day: 'numeric', month: 'short', year: 'numeric' } : { day: 'numeric', month: 'short' }).format(ms);
+  return dtf(language, withYear ? { day: 'numeric', month: 'short', year: 'numeric' } : { day: 'numeric', month: 'short' }, ms).format(ms);
 }
 
 /** The time of day, 24 hours: "08:34", or "08:34:05" where seconds matter. */
@@ -28,7 +45,7 @@ export function timeForm(ms: number, language: Lang | undefined, seconds = false
   if (!valid(ms)) return '?';
   const options: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
   if (seconds) options.second = '2-digit';
-  return dtf(language, options).format(ms);
+  return dtf(language, options, ms).format(ms);
 }
 
 /** The date and the time: "2 Jan 08:34". */
@@ -40,7 +57,7 @@ export function dateTimeForm(ms: number, language: Lang | undefined, seconds = f
 /** The date in figures, as a spreadsheet of the language reads it: "02/01/2027" / "02.01.2027". */
 export function numericDateForm(ms: number, language: Lang | undefined): string {
   if (!valid(ms)) return '?';
-  return dtf(language, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(ms);
+  return dtf(language, { day: '2-digit', month: '2-digit', year: 'numeric' }, ms).format(ms);
 }
 
 /** The phone's time zone at that moment, as its offset from UTC: "UTC+3", "UTC-4:30", "UTC". */
@@ -56,7 +73,7 @@ export function zoneForm(ms: number): string {
 /** A month as a heading: "January 2027" / "январь 2027 г.". */
 export function monthForm(ms: number, language: Lang | undefined): string {
   if (!valid(ms)) return '?';
-  return dtf(language, { month: 'long', year: 'numeric' }).format(ms);
+  return dtf(language, { month: 'long', year: 'numeric' }, ms).format(ms);
 }
 
 const decimalSigns = new Map<string, string>();
