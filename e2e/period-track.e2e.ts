@@ -4,7 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../service/server';
 import { active, settle, title } from './support/pages';
-import { serveHistory, twoTrips } from './support/trackFixture';
+import { openFixtureTrack, trackerCid } from './support/trackFixture';
 import { gpxSchemaErrors, readGpx } from '../test/support/gpx';
 import { readFileSync } from 'node:fs';
 import type { AppWindow } from './support/appWindow';
@@ -76,33 +76,10 @@ async function signIn(page: Page) {
   await expect(page.locator('.pn-devices .tk-li-link').first()).toBeVisible({ timeout: 15_000 });
 }
 
-/** Opens the track map of the fixture's period for a tracker whose history the fixture replaces. */
-async function openFixtureTrack(page: Page) {
-  const cid = await trackerCid(page);
-  const version = await page.evaluate((c) => (window as AppWindow).app.model.getUserData()!.contracts![c].device?.version, cid);
-  const fixture = twoTrips(version);
-  await serveHistory(page, cid, fixture);
-  await goTo(page, 'map', { cid, span: fixture.span, type: 'track' });
-  await settle(page, 'map');
-  await expect(active(page).locator('.trip-row')).toHaveCount(2, { timeout: 15_000 });
-  return { cid, fixture };
-}
-
 const lineWidths = (page: Page) =>
   active(page)
     .locator('path.leaflet-interactive')
     .evaluateAll((els) => els.map((e) => [e.getAttribute('stroke'), e.getAttribute('stroke-width'), e.getAttribute('stroke-opacity')]));
-
-/** The first device with a history of alerts that has a satellite position (a tracker). */
-const trackerCid = (page: Page) =>
-  page.evaluate(() => {
-    const model = (window as AppWindow).app.model;
-    const data = model.getUserData()!;
-    return Object.keys(data.contracts!).find((cid) => {
-      const version = Number(data.contracts![cid].device?.version);
-      return version >= 1110 && version <= 1130 && Number(model.getDeviceState(cid)?.latlon?.gps?.[0]);
-    }) as string;
-  });
 
 const goTo = (page: Page, name: string, data: unknown) => page.evaluate(([n, d]) => (window as AppWindow).app.pm.goToPage([n, d]), [name, data] as const);
 

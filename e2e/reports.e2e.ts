@@ -55,7 +55,7 @@ test.beforeEach(async ({ page }) => {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
 });
 
-/** Yesterday in the page's days: its picker text and its span, midnight to midnight. */
+/** Yesterday in the page's days (its clock is pinned to the service's simulated time): its picker text and its span, midnight to midnight. */
 const yesterday = (page: Page) =>
   page.evaluate(() => {
     const now = new Date();

@@ -3,8 +3,8 @@
 // 40 px with a count of the others; the popups of pins and track points close from their own button.
 import { test, expect, type Page } from '@playwright/test';
 import { startService, type RunningService } from '../service/server';
-import { active, settle } from './support/pages';
-import { serveHistory, twoTrips, withAlertCrowd } from './support/trackFixture';
+import { active } from './support/pages';
+import { openFixtureTrack, twoTrips, withAlertCrowd } from './support/trackFixture';
 import type { AppWindow } from './support/appWindow';
 
 const NOW = new Date(2026, 5, 2, 9, 30, 0).getTime();
@@ -26,16 +26,6 @@ async function signIn(page: Page) {
   await page.locator('.pn-login .loginDemo').click();
   await expect(page.locator('.pn-devices .tk-li-link').first()).toBeVisible({ timeout: 15_000 });
 }
-
-const trackerCid = (page: Page) =>
-  page.evaluate(() => {
-    const model = (window as AppWindow).app.model;
-    const data = model.getUserData()!;
-    return Object.keys(data.contracts!).find((cid) => {
-      const version = Number(data.contracts![cid].device?.version);
-      return version >= 1110 && version <= 1130 && Number(model.getDeviceState(cid)?.latlon?.gps?.[0]);
-    }) as string;
-  });
 
 const CROWD = 60;
 
@@ -85,13 +75,7 @@ for (const [lang, size] of [['ru', { width: 320, height: 640 }], ['en', { width:
 
     test('the bar on one row, the legend behind a button, no pin under the header', async ({ page }) => {
       await signIn(page);
-      const cid = await trackerCid(page);
-      const version = await page.evaluate((c) => (window as AppWindow).app.model.getUserData()!.contracts![c].device?.version, cid);
-      const fixture = twoTrips(version);
-      await serveHistory(page, cid, fixture);
-      await page.evaluate(([c, s]) => (window as AppWindow).app.pm.goToPage(['map', { cid: c, span: s, type: 'track' }]), [cid, fixture.span] as const);
-      await settle(page, 'map');
-      await expect(active(page).locator('.trip-row')).toHaveCount(2, { timeout: 15_000 });
+      await openFixtureTrack(page);
 
       // Export, report, replay and speed side by side, inside the screen; nothing scrolls sideways.
       const gpx = active(page).locator('.track-map-gpx');
@@ -135,13 +119,7 @@ for (const [lang, size] of [['ru', { width: 320, height: 640 }], ['en', { width:
 
     test('crowded alert pins: one per 40 px with a count of the rest, thinned again on zoom; a pin still opens its popup', async ({ page }) => {
       await signIn(page);
-      const cid = await trackerCid(page);
-      const version = await page.evaluate((c) => (window as AppWindow).app.model.getUserData()!.contracts![c].device?.version, cid);
-      const fixture = withAlertCrowd(twoTrips(version), version, CROWD);
-      await serveHistory(page, cid, fixture);
-      await page.evaluate(([c, s]) => (window as AppWindow).app.pm.goToPage(['map', { cid: c, span: s, type: 'track' }]), [cid, fixture.span] as const);
-      await settle(page, 'map');
-      await expect(active(page).locator('.trip-row')).toHaveCount(2, { timeout: 15_000 });
+      const { fixture } = await openFixtureTrack(page, (version) => withAlertCrowd(twoTrips(version), version, CROWD));
 
       // Every alert is either shown or counted by a badge; the shown ones stand 40 px apart at least.
       const total = fixture.alerts.length;
@@ -176,13 +154,7 @@ for (const [lang, size] of [['ru', { width: 320, height: 640 }], ['en', { width:
 
     test("a track point's popup closes from its own button, as a pin's does", async ({ page }) => {
       await signIn(page);
-      const cid = await trackerCid(page);
-      const version = await page.evaluate((c) => (window as AppWindow).app.model.getUserData()!.contracts![c].device?.version, cid);
-      const fixture = twoTrips(version);
-      await serveHistory(page, cid, fixture);
-      await page.evaluate(([c, s]) => (window as AppWindow).app.pm.goToPage(['map', { cid: c, span: s, type: 'track' }]), [cid, fixture.span] as const);
-      await settle(page, 'map');
-      await expect(active(page).locator('.trip-row')).toHaveCount(2, { timeout: 15_000 });
+      await openFixtureTrack(page);
       await expect.poll(() => active(page).locator('.leaflet-marker-icon.vantrel-gis-pin-icon').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(8);
       // A tap where a track point lies on the map, away from the pins at the trips' ends; tapped again
       // while the map may still be moving to its first fit.

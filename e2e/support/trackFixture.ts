@@ -1,6 +1,8 @@
 // A known track for the browser tests: the service's history replies for one contract are replaced,
 // on their way to the page, by the events of a small fixture whose trips and figures are known.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { active, goTo, settle } from './pages';
+import type { AppWindow } from './appWindow';
 
 export interface FixtureEvent {
   dt: number;
@@ -99,4 +101,27 @@ export function withAlertCrowd(fixture: ReturnType<typeof twoTrips>, version: un
   }
   const alerts = [...fixture.alerts, ...crowd].sort((a, b) => a.dt - b.dt);
   return { ...fixture, alerts };
+}
+
+/** The first tracker of the signed-in account with a satellite position: the device whose history the fixtures replace. */
+export const trackerCid = (page: Page) =>
+  page.evaluate(() => {
+    const model = (window as AppWindow).app.model;
+    const data = model.getUserData()!;
+    return Object.keys(data.contracts!).find((cid) => {
+      const version = Number(data.contracts![cid].device?.version);
+      return version >= 1110 && version <= 1130 && Number(model.getDeviceState(cid)?.latlon?.gps?.[0]);
+    }) as string;
+  });
+
+/** Opens the track map of the fixture's period for that tracker, its history replaced by the fixture made for its version. */
+export async function openFixtureTrack(page: Page, make: (version: unknown) => ReturnType<typeof twoTrips> = twoTrips) {
+  const cid = await trackerCid(page);
+  const version = await page.evaluate((c) => (window as AppWindow).app.model.getUserData()!.contracts![c].device?.version, cid);
+  const fixture = make(version);
+  await serveHistory(page, cid, fixture);
+  await goTo(page, 'map', { cid, span: fixture.span, type: 'track' });
+  await settle(page, 'map');
+  await expect(active(page).locator('.trip-row')).toHaveCount(2, { timeout: 15_000 });
+  return { cid, fixture };
 }

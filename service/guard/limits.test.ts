@@ -55,7 +55,7 @@ async function startPinned(): Promise<void> {
 
 /** A service whose clock and timers the test moves (real ones for the tests that do not look at delays). */
 async function startHeld(limits: LimitOptions): Promise<void> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: testStartTime() });
   heldClock = true;
   svc = await startTestService({ limits });
 }
