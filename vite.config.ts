@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
 import { stylesAfterSplash } from './scripts/stylesAfterSplash';
 import { startPageChunks } from './scripts/startPageChunks';
+import { themeScriptInline } from './scripts/inlineThemeScript';
 
 function gitRevision(): string {
   try {
@@ -77,14 +78,16 @@ export default defineConfig({
       },
       injectManifest: {
         // The app, its styles and pictures; svraddr.js is fetched network-first instead, so that an
-        // edited endpoint is taken up at once.
+        // edited endpoint is taken up at once. The theme script is written into the pages.
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
-        globIgnores: ['svraddr.js', 'sw.js', '**/*.map', 'assets/pdf-*'],
+        globIgnores: ['svraddr.js', 'theme-early.js', 'sw.js', '**/*.map', 'assets/pdf-*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
     // The start page paints its splash before the app's style sheets have arrived.
     stylesAfterSplash(),
+    // The theme script is written into the start pages.
+    themeScriptInline(),
     startPage.plugin,
     // Compressed copies of the build, which the demo service sends by the browser's Accept-Encoding.
     precompress(),

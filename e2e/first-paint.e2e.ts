@@ -19,6 +19,31 @@ for (const [scheme, background] of [
   });
 }
 
+test('the splash comes in the theme chosen in the menu, under a system of the other colour, with nothing but the start page', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('./');
+  await page.evaluate(() => localStorage.setItem('ui.theme', 'dark'));
+  await page.route(/\.(js|css)(\?|$)/, (route) => route.abort());
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  expect(await page.locator('#splash').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(18, 18, 20)');
+});
+
+test('the start page fetches no sheet of its own and no theme script, before or after the sign-in', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await page.goto('./');
+  await expect(page.locator('.pn-login.tk-page-active input.loginUsername')).toBeEnabled();
+  await page.locator('.pn-login .loginDemo').click();
+  await expect(page.locator('.pn-devices.tk-page-active')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.pn-devices .tk-wait')).toHaveCount(0, { timeout: 15_000 });
+  // The later screens bring sheets of their own; those written into the start page are not fetched again.
+  expect(fetched.filter((p) => p.endsWith('.css')).length).toBeGreaterThan(0);
+  expect(fetched.filter((p) => /\/(index|shared)-[^/]*\.css$|theme-early\.js$/.test(p))).toEqual([]);
+  // Its sheets apply: the login page is laid out by them.
+  expect(await page.locator('body').evaluate((el) => getComputedStyle(el).getPropertyValue('--color-bg').trim())).not.toBe('');
+});
+
 test('the splash goes once the login page is drawn', async ({ page }) => {
   await page.goto('./');
   await expect(page.locator('.pn-login.tk-page-active')).toBeVisible();

@@ -1,8 +1,9 @@
-// The built start page: its splash is painted before the app's style sheets have arrived, and its
-// scripts come in few files.
+// The built start page: its splash is painted before the app's style sheets have arrived, its sheets
+// and theme script are written into it, and its scripts come in few files.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { moveStylesAfterSplash } from '../scripts/stylesAfterSplash';
+import { dropWrittenSheets, moveStylesAfterSplash } from '../scripts/stylesAfterSplash';
+import { inlineThemeScript } from '../scripts/inlineThemeScript';
 import { startPageChunks } from '../scripts/startPageChunks';
 
 // The start page as the bundler writes it: the sheets and the module script in the head.
@@ -64,5 +65,44 @@ describe('chunks of the start page', () => {
       ['/src/viewer.ts', undefined],
       ['/src/map.ts', undefined],
     ]);
+  });
+});
+
+describe('sheets and the theme script written into the start page', () => {
+  const css: Record<string, string> = {
+    './assets/theme-1.css': ':root{--bg:#fff}.tick{background:url("data:image/svg+xml,%3Csvg%3E")}',
+    './assets/index-2.css': '.form{gap:4px}',
+  };
+
+  it('a sheet whose text is known becomes a style element in its place; one that names a file, or could end its element, stays a link', () => {
+    expect(moveStylesAfterSplash(built, (href) => css[href])).toMatch(/<style>:root\{--bg:#fff\}[^<]*<\/style>\s*<style>\.form\{gap:4px\}<\/style>\s*<\/body>/);
+    for (const text of ['.logo{background:url(logo.png)}', "@import 'more.css';", '.x{}</style><script>', '.a{background:url( "pic.svg")}']) {
+      const out = moveStylesAfterSplash(built, (href) => (href === './assets/index-2.css' ? text : css[href]));
+      expect(out).toContain(sheets[1]);
+      expect(out).not.toContain(text);
+    }
+  });
+
+  const deps = (list: string[]) => `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(list)})))=>i.map(i=>d[i]);\nimport"./later.js";`;
+
+  it.each([
+    ['a written sheet gives its place to a script of the list, so the positions stay', ['./later.js', './shared-1.css', './later-2.css'], ['./later.js', './later.js', './later-2.css']],
+    ['a list without a written sheet is kept', ['./later.js', './later-2.css'], ['./later.js', './later-2.css']],
+    ['a list of sheets only is kept', ['./shared-1.css'], ['./shared-1.css']],
+  ])("a later chunk's list of what to load: %s", (_, list, kept) => {
+    expect(dropWrittenSheets(deps(list), 'assets/later.js', new Set(['assets/shared-1.css']))).toBe(deps(kept));
+  });
+
+  it('leaves a chunk without a list alone', () => {
+    expect(dropWrittenSheets('export const x=1;', 'assets/x.js', new Set(['assets/shared-1.css']))).toBe('export const x=1;');
+  });
+
+  it('the theme script replaces its tag without its comment lines; a script that could end its element stays a file', () => {
+    const script = readFileSync(new URL('../public/theme-early.js', import.meta.url), 'utf8');
+    const out = inlineThemeScript(source, script);
+    expect(out).not.toContain('src="theme-early.js"');
+    expect(out).toMatch(/<script>try \{[^]*localStorage\.getItem\('ui\.theme'\)[^]*<\/script>/);
+    expect(out.slice(0, out.indexOf('<script>try'))).toContain('<head>');
+    expect(inlineThemeScript(source, 'document.write("</script>")')).toBe(source);
   });
 });

@@ -1,14 +1,19 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, writeFileSync, mkdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { acceptedEncodings } from './static';
 import type { RunningService } from '../server';
 import { startTestService } from '../testing/testService';
 
 let svc: RunningService;
+// A page with a script written into it, beside script files and data that is no script.
+const WRITTEN = "document.documentElement.dataset.theme='dark'";
+const PAGE = `<!doctype html><head><script src="a.js"></script><script>${WRITTEN}</script><script type="module" src="./m.js"></script></head><body><script></script></body>`;
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 let dir: string;
 
 beforeAll(async () => {
@@ -22,6 +27,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'site', 'svraddr.js'), 'window.serverURL = "/x";');
   writeFileSync(join(dir, 'site', 'assets', 'app-1.css'), 'body{}');
   writeFileSync(join(dir, 'site', 'logo.png'), Buffer.from([137, 80, 78, 71]));
+  writeFileSync(join(dir, 'site', 'page.html'), PAGE);
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   svc = await startTestService({ staticDir: join(dir, 'site') });
 });
@@ -133,5 +139,26 @@ describe('compressed copies and caching', () => {
     const gz = await getRaw('/', { 'accept-encoding': 'gzip' });
     const plain = await getRaw('/', { 'if-none-match': String(gz.headers.etag) });
     expect(plain.status).toBe(200);
+  });
+});
+
+describe('scripts written into a page', () => {
+  const scriptSrc = (r: { headers: Record<string, unknown> }) => /script-src ([^;]*)/.exec(String(r.headers['content-security-policy']))?.[1];
+
+  it("are allowed by their hash on that page only; files keep the policy of this origin's files", async () => {
+    expect(scriptSrc(await get('/page.html'))).toBe(`'self' ${sha256(WRITTEN)}`);
+    for (const path of ['/', '/assets/app-1.js', '/svraddr.js']) expect(scriptSrc(await get(path))).toBe("'self'");
+  });
+
+  it('a page written anew is allowed its new script, and no longer the old one', async () => {
+    const other = "document.title='t'";
+    try {
+      writeFileSync(join(dir, 'site', 'page.html'), PAGE.replace(WRITTEN, other));
+      // The same size and time as before would hide the change; the time moves on.
+      utimesSync(join(dir, 'site', 'page.html'), new Date(2030, 0, 1), new Date(2030, 0, 1));
+      expect(scriptSrc(await get('/page.html'))).toBe(`'self' ${sha256(other)}`);
+    } finally {
+      writeFileSync(join(dir, 'site', 'page.html'), PAGE);
+    }
   });
 });

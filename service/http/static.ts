@@ -3,7 +3,8 @@
 // hashed assets are cached for a year, everything else (the start page, svraddr.js) is revalidated.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
+import { inlineScriptHashes } from './inlineScripts';
 import { extname, join, resolve, sep } from 'node:path';
 
 const types: Record<string, string> = {
@@ -29,9 +30,9 @@ const types: Record<string, string> = {
 
 // Scripts only from this origin (the endpoint's callback replies are same-origin scripts too); the map library
 // sets inline styles; map tiles come from the tile server.
-export const CONTENT_SECURITY_POLICY = [
+const policy = (scripts: readonly string[]) => [
   "default-src 'self'",
-  "script-src 'self'",
+  ["script-src 'self'", ...scripts].join(' '),
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: https://*.tile.openstreetmap.org",
   "connect-src 'self'",
@@ -42,9 +43,12 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export function securityHeaders(): Record<string, string> {
+export const CONTENT_SECURITY_POLICY = policy([]);
+
+/** The headers of every answer; a page's own written scripts are allowed by their hashes. */
+export function securityHeaders(pageScripts: readonly string[] = []): Record<string, string> {
   return {
-    'content-security-policy': CONTENT_SECURITY_POLICY,
+    'content-security-policy': pageScripts.length ? policy(pageScripts) : CONTENT_SECURITY_POLICY,
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
@@ -91,6 +95,17 @@ function matches(ifNoneMatch: string | undefined, tag: string): boolean {
   });
 }
 
+// The written scripts of each page, read again when the file changes.
+const pageScripts = new Map<string, { size: number; mtimeMs: number; hashes: string[] }>();
+
+async function scriptsOfPage(file: string, info: Stats): Promise<string[]> {
+  const known = pageScripts.get(file);
+  if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known.hashes;
+  const hashes = inlineScriptHashes(await readFile(file, 'utf8'));
+  pageScripts.set(file, { size: info.size, mtimeMs: info.mtimeMs, hashes });
+  return hashes;
+}
+
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const base = resolve(root);
   const plain = (status: number, text: string) => {
@@ -134,7 +149,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     etag: tag,
     'last-modified': original.mtime.toUTCString(),
     ...(varies ? { vary: 'Accept-Encoding' } : {}),
-    ...securityHeaders(),
+    ...securityHeaders(ext === '.html' ? await scriptsOfPage(file, original) : []),
   };
   if (matches(req.headers['if-none-match'], tag)) {
     res.writeHead(304, headers);
