@@ -136,6 +136,59 @@ describe('kept data', () => {
   });
 });
 
+describe('when the kept data is written', () => {
+  it('the first answer of a session saves after the first page and at an idle moment; later ones at most every interval; a sign-out cancels', async () => {
+    vi.useFakeTimers();
+    // The page's idle moments come when the test says (set after the fake timers, which fake them too).
+    const idle: (() => void)[] = [];
+    const win = window as unknown as Record<'requestIdleCallback' | 'cancelIdleCallback', unknown>;
+    const saved = [win.requestIdleCallback, win.cancelIdleCallback];
+    win.requestIdleCallback = (run: () => void) => idle.push(run);
+    win.cancelIdleCallback = (handle: number) => (idle[handle - 1] = () => undefined);
+    try {
+      const store = memoryStore();
+      const save = vi.spyOn(store, 'save');
+      const fake = fakeApp();
+      installOfflineMode(fake.app, { store, win: window, saveInterval: 10_000, firstSaveDelay: 2000 });
+      const health = fake.app.model.updateHealth;
+      const runIdle = async () => {
+        for (const run of idle.splice(0)) run();
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      health.succeeded();
+      await vi.advanceTimersByTimeAsync(1999);
+      await runIdle();
+      expect(save).not.toHaveBeenCalled();
+      // Past the first page, the save still waits for the page to be idle.
+      await vi.advanceTimersByTimeAsync(1);
+      expect(save).not.toHaveBeenCalled();
+      await runIdle();
+      expect(save).toHaveBeenCalledTimes(1);
+      // Answers come every second; the next write waits for the interval since the last.
+      for (let k = 0; k < 9; k++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        health.succeeded();
+        await runIdle();
+      }
+      expect(save).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      await runIdle();
+      expect(save).toHaveBeenCalledTimes(2);
+      // A save planned and then a sign-out: nothing more is written.
+      health.succeeded();
+      await vi.advanceTimersByTimeAsync(10_000);
+      fake.signOut();
+      await vi.advanceTimersByTimeAsync(0);
+      await runIdle();
+      expect(save).toHaveBeenCalledTimes(2);
+      expect(store.data()).toBeUndefined();
+    } finally {
+      [win.requestIdleCallback, win.cancelIdleCallback] = saved;
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('an offline start', () => {
   const kept: StoredData = {
     userData: { contracts: { 1: { id: 1 } } },

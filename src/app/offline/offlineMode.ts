@@ -46,6 +46,8 @@ export interface OfflineOptions {
   win?: Window;
   /** Least time between two writes of the kept data. */
   saveInterval?: number;
+  /** How long after the first answer of a session its first write waits (past the first page). */
+  firstSaveDelay?: number;
   /** How long the start waits for the service before it opens the kept data. */
   probeTimeout?: number;
   /** How often an app showing kept data asks whether the service answers again. */
@@ -61,6 +63,17 @@ export const LAST_USER_KEY = 'offline.user';
 function privilegesOf(result: LoginResult): string[] {
   const c = result && typeof result === 'object' && 'data' in result ? result.data?.credentials : undefined;
   return Array.isArray(c) ? c.map(String) : typeof c === 'string' ? [c] : [];
+}
+
+/** Runs `run` when the browser is next idle, at the latest after `timeout` ms; gives its cancel. */
+function whenIdle(win: Window, run: () => void, timeout: number): () => void {
+  // Not every web view has idle callbacks.
+  if (typeof win.requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = win.requestIdleCallback(() => run(), { timeout });
+  return () => win.cancelIdleCallback(handle);
 }
 
 export interface OfflineMode {
@@ -79,6 +92,7 @@ export function createOfflineMode(app: OfflineApp, options: OfflineOptions = {})
   const store = options.store ?? indexedDbStore();
   const win = options.win ?? window;
   const saveInterval = options.saveInterval ?? 10000;
+  const firstSaveDelay = options.firstSaveDelay ?? 2000;
   const probeTimeout = options.probeTimeout ?? 5000;
   const retryInterval = options.retryInterval ?? 10000;
   const flags = localStore(win);
@@ -111,7 +125,8 @@ export function createOfflineMode(app: OfflineApp, options: OfflineOptions = {})
   const notice = () => app.connectionNotice?.refresh();
 
   // ---- keeping the data ----
-  let saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the save planned, if any. */
+  let plannedSave: (() => void) | undefined;
   let lastSave = -Infinity;
   let cleared = 0;
 
@@ -127,9 +142,12 @@ export function createOfflineMode(app: OfflineApp, options: OfflineOptions = {})
       privileges: privilegesOf(app.authClient.getLoginResult()),
     };
   }
+  function cancelSave(): void {
+    plannedSave?.();
+    plannedSave = undefined;
+  }
   async function saveNow(): Promise<void> {
-    clearTimeout(saveTimer);
-    saveTimer = undefined;
+    cancelSave();
     const data = showing ? undefined : snapshot();
     if (!data) return;
     lastSave = Date.now();
@@ -144,9 +162,17 @@ export function createOfflineMode(app: OfflineApp, options: OfflineOptions = {})
       setFlag(false);
     }
   }
+  // Saving is background work: it waits for a moment the page is idle, and the first one, which
+  // comes with the first answer after a sign-in, also waits until the first page has been drawn.
   function saveSoon(): void {
-    if (saveTimer || showing) return;
-    saveTimer = setTimeout(() => void saveNow(), Math.max(0, lastSave + saveInterval - Date.now()));
+    if (plannedSave || showing) return;
+    const wait = lastSave === -Infinity ? firstSaveDelay : Math.max(0, lastSave + saveInterval - Date.now());
+    let cancelIdle: (() => void) | undefined;
+    const timer = setTimeout(() => (cancelIdle = whenIdle(win, () => void saveNow(), saveInterval)), wait);
+    plannedSave = () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
   }
   app.model.updateHealth.changed.subscribe((h: { state: string }) => {
     if (h.state === 'ok') saveSoon();
@@ -167,8 +193,7 @@ export function createOfflineMode(app: OfflineApp, options: OfflineOptions = {})
   });
   function forget(): void {
     cleared++;
-    clearTimeout(saveTimer);
-    saveTimer = undefined;
+    cancelSave();
     setFlag(false);
     void store.clear();
   }

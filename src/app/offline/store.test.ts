@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../lib/vantrel.waf2/deltaApply';
 import { recordWith } from '../../lib/vantrel.waf2/sharedRecord';
-import { storedText, type StoredData } from './store';
+import { keptStore, storedText, type StoredData } from './store';
+import type { StoredValue } from '../../platform/storage';
 import type { Contract, UserData } from '../session/records';
 
 function fleet(n: number): UserData {
@@ -41,5 +42,76 @@ describe('the kept data as text', () => {
     storedText(stored(open));
     (open.contracts!['1000'] as { title: string }).title = 'Edited';
     expect(JSON.parse(storedText(stored(open))).userData.contracts['1000'].title).toBe('Edited');
+  });
+});
+
+/** A value as IndexedDB keeps it, counting its writes; `failing` makes the next write fail. */
+function memoryValue(initial?: unknown) {
+  let value = initial;
+  const v: StoredValue & { writes: number; failing: boolean } = {
+    writes: 0,
+    failing: false,
+    load: async () => value,
+    save: async (next: unknown) => {
+      if (v.failing) {
+        v.failing = false;
+        throw new Error('quota');
+      }
+      v.writes++;
+      value = structuredClone(next);
+    },
+    clear: async () => void (value = undefined),
+  };
+  return v;
+}
+
+describe('the kept store', () => {
+  const user = deepFreeze(fleet(300));
+
+  it('writes the large record only when the data changed; the time of every answer alone otherwise', async () => {
+    const record = memoryValue();
+    const time = memoryValue();
+    const store = keptStore(record, time);
+    await store.save({ ...stored(user), lastSuccess: 100 });
+    // The fleet stands still: ten more answers, each with a later time.
+    for (let t = 101; t <= 110; t++) await store.save({ ...stored(user), lastSuccess: t });
+    expect([record.writes, time.writes]).toEqual([1, 11]);
+    expect(await store.load()).toEqual(asJson({ ...stored(user), lastSuccess: 110 }));
+
+    const moved = Object.freeze({ ...user, contracts: recordWith(user.contracts!, [['1003', deepFreeze({ id: 1003, title: 'Moved' } as Contract)]]) });
+    const saves: StoredData[] = [
+      { ...stored(moved), lastSuccess: 111 },
+      { ...stored(moved), lastSuccess: 112, username: 'other' },
+      { ...stored(moved), lastSuccess: 113, username: 'other', privileges: ['a', 'b'] },
+    ];
+    for (const data of saves) await store.save(data);
+    expect(record.writes).toBe(4);
+    expect(await store.load()).toEqual(asJson(saves[2]));
+  });
+
+  it('writes the record again after a failed write or a clear', async () => {
+    const record = memoryValue();
+    const time = memoryValue();
+    const store = keptStore(record, time);
+    record.failing = true;
+    await expect(store.save(stored(user))).rejects.toThrow('quota');
+    await store.save(stored(user));
+    expect(record.writes).toBe(1);
+    await store.clear();
+    expect(await store.load()).toBeUndefined();
+    await store.save(stored(user));
+    expect(record.writes).toBe(2);
+    expect(await store.load()).toEqual(asJson(stored(user)));
+  });
+
+  it.each([
+    ['the record itself, with its time inside', stored(fleet(2))],
+    ['its text, with its time inside', JSON.stringify(stored(fleet(2)))],
+  ])('reads what an earlier version kept: %s', async (_label, old) => {
+    expect(await keptStore(memoryValue(old), memoryValue()).load()).toEqual(asJson(stored(fleet(2))));
+  });
+
+  it.each([['not JSON', '{"userData":'], ['no user data', '{"lastSuccess":5}']])('keeps nothing readable from a record that is %s', async (_label, text) => {
+    expect(await keptStore(memoryValue(text), memoryValue(5)).load()).toBeUndefined();
   });
 });

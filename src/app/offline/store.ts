@@ -1,7 +1,7 @@
 // The phone's copy of the last user data and device states, in IndexedDB, for an offline start. It
 // holds what the screens show and nothing that signs in: never a password or a session id.
 import type { UserData } from '../session/records';
-import { indexedDbValue } from '../../platform/storage';
+import { indexedDbValue, type StoredValue } from '../../platform/storage';
 import { forEachMember, isSharedRecord } from '../../lib/vantrel.waf2/sharedRecord';
 
 export interface StoredData {
@@ -62,12 +62,24 @@ function isStoredData(value: unknown): value is StoredData {
   return !!value && typeof value === 'object' && !!(value as StoredData).userData;
 }
 
-/** The IndexedDB store; a browser without IndexedDB gets one that keeps nothing. */
-export function indexedDbStore(idb: IDBFactory | undefined = globalThis.indexedDB): OfflineStore {
-  const value = indexedDbValue({ database: 'vantrel-offline', store: 'data', key: 'last' }, idb);
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, k) => x === b[k]);
+
+/**
+ * The kept data in two values: the record (user data, user name, privileges) and the time of the
+ * service's last answer. The time moves with every answer while the data mostly stands still, so a
+ * save whose data is the one written last writes the time alone: the user data handed out is frozen
+ * and rebuilt on every change, so the same record is the same data.
+ */
+export function keptStore(record: StoredValue, time: StoredValue): OfflineStore {
+  let written: StoredData | undefined;
+  const unchanged = (data: StoredData) =>
+    !!written &&
+    written.userData === data.userData &&
+    written.username === data.username &&
+    sameList(written.privileges, data.privileges);
   return {
     async load() {
-      let found = await value.load();
+      let found = await record.load();
       if (typeof found === 'string') {
         try {
           found = JSON.parse(found);
@@ -75,12 +87,32 @@ export function indexedDbStore(idb: IDBFactory | undefined = globalThis.indexedD
           return undefined;
         }
       }
-      // Kept by an earlier version as the record itself.
-      return isStoredData(found) ? found : undefined;
+      // Kept by an earlier version as the record itself, or with its time inside.
+      if (!isStoredData(found)) return undefined;
+      const lastSuccess = await time.load();
+      return typeof lastSuccess === 'number' && Number.isFinite(lastSuccess) ? { ...found, lastSuccess } : found;
     },
-    // As text: a large fleet's shared records are no plain records for IndexedDB's copy, and the text
-    // of what did not change is at hand already.
-    save: (data) => value.save(storedText(data)),
-    clear: () => value.clear(),
+    async save(data) {
+      // The record first: should the page close between the two writes, the time read back is older
+      // than the data, never newer.
+      if (!unchanged(data)) {
+        written = undefined;
+        // As text: a large fleet's shared records are no plain records for IndexedDB's copy, and the
+        // text of what did not change is at hand already.
+        await record.save(storedText({ ...data, lastSuccess: undefined }));
+        written = data;
+      }
+      await time.save(data.lastSuccess);
+    },
+    async clear() {
+      written = undefined;
+      await Promise.all([record.clear(), time.clear()]);
+    },
   };
+}
+
+/** The IndexedDB store; a browser without IndexedDB gets one that keeps nothing. */
+export function indexedDbStore(idb: IDBFactory | undefined = globalThis.indexedDB): OfflineStore {
+  const place = { database: 'vantrel-offline', store: 'data' };
+  return keptStore(indexedDbValue({ ...place, key: 'last' }, idb), indexedDbValue({ ...place, key: 'lastSuccess' }, idb));
 }
