@@ -13,4 +13,6 @@ export type ProbedWindow = AppWindow & {
   __unitsWithPosition(): number;
   __drawFleetMap(units: number): Promise<{ gap: number; task: number; ms: number }>;
   __longestSince(from: number, to: number): { gap: number; task: number };
+  /** Revisits probe: goes to the page and back to the devices page `count` times. */
+  __visitPage(name: string, drawn: string, count: number): Promise<void>;
 };

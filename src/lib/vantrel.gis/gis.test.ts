@@ -147,6 +147,33 @@ describe('applying messages', () => {
   });
 });
 
+describe('window resizes', () => {
+  type LeafletWindow = Window & { _leaflet_events?: Record<string, unknown> };
+  const windowKeys = () => Object.keys((window as LeafletWindow)._leaflet_events ?? {}).length;
+
+  it('a resize of the window resizes the map in the next frame, until the map is disposed', async () => {
+    const { map } = makeMap();
+    const resized = vi.spyOn(map.leaflet, 'invalidateSize');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    window.dispatchEvent(new Event('resize'));
+    window.dispatchEvent(new Event('resize'));
+    await frame();
+    expect(resized).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('resize'));
+    map.dispose();
+    await frame();
+    window.dispatchEvent(new Event('resize'));
+    await frame();
+    expect(resized).toHaveBeenCalledTimes(1);
+  });
+
+  it('maps made and disposed leave nothing of theirs on the window', () => {
+    const before = windowKeys();
+    for (let k = 0; k < 5; k++) makeMap().map.dispose();
+    expect(windowKeys()).toBe(before);
+  });
+});
+
 describe('fitObjectsIntoView', () => {
   it.each([
     ['no objects show the whole world', [], 'world'],

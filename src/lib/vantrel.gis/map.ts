@@ -157,7 +157,19 @@ function isTrackPoint(object: unknown): object is TrackPoint {
 
 export function createMap(element: HTMLElement, options: CreateMapOptions = {}): GisMap {
   const tiles = { ...getTileSettings(), ...(options.tiles ?? {}) };
-  const map = L.map(element, { zoomControl: false, attributionControl: true, markerZoomAnimation: false });
+  // The map follows window resizes through a listener of its own: Leaflet's leaves a key on the
+  // window for every map ever made, even after it is removed.
+  const map = L.map(element, { zoomControl: false, attributionControl: true, markerZoomAnimation: false, trackResize: false });
+  let resizeFrame = 0;
+  const onResize = () => {
+    if (resizeFrame) cancelFrame(resizeFrame);
+    resizeFrame = nextFrame(() => {
+      resizeFrame = 0;
+      map.invalidateSize({ debounceMoveend: true });
+    });
+  };
+  const view = element.ownerDocument.defaultView;
+  view?.addEventListener('resize', onResize);
   map.setView([0, 0], 1);
   L.tileLayer(tiles.urlTemplate, {
     subdomains: tiles.subdomains,
@@ -509,7 +521,10 @@ export function createMap(element: HTMLElement, options: CreateMapOptions = {}):
       alertPins.dispose();
       stopPlacing();
       for (const s of owned.splice(0)) s.unsubscribe();
-      // Leaflet keeps a window resize listener that holds the map and its element until removed.
+      // The window resize listener holds the map and its element until removed.
+      view?.removeEventListener('resize', onResize);
+      if (resizeFrame) cancelFrame(resizeFrame);
+      resizeFrame = 0;
       objects.clear();
       map.remove();
     },
