@@ -180,8 +180,9 @@ function median(values: number[]): number {
 function measure(run: (entries: unknown[]) => unknown, entries: unknown[], final: unknown, rounds: number): number {
   const times: number[] = [];
   for (let r = 0; r < rounds + 2; r++) {
-    // jsondiffpatch puts added values into the object it patches, so each round gets its own deltas.
-    const fresh = copyJson(entries);
+    // jsondiffpatch puts added values into the object it patches, so each round gets its own deltas, read
+    // from JSON text as the service's replies are (records built member by member have other shapes).
+    const fresh = JSON.parse(JSON.stringify(entries)) as unknown[];
     (globalThis as { gc?: () => void }).gc?.();
     const t0 = performance.now();
     const result = run(fresh);

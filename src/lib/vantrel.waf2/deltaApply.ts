@@ -73,14 +73,20 @@ function patchText(current: unknown, patch: unknown): string {
 // Marks a member or item to be taken out.
 const REMOVE: unique symbol = Symbol('remove');
 
+/** A value the delta puts in place, frozen (a number or text as it is). */
+function placed(value: unknown): unknown {
+  return typeof value === 'object' && value !== null ? deepFreeze(value) : value;
+}
+
 /** The new value of a member after its delta, or REMOVE. */
 function patchValue(current: unknown, delta: unknown): unknown {
+  if (typeof delta !== 'object' || delta === null) return current;
   if (Array.isArray(delta)) {
     switch (delta.length) {
-      case 1:
-        return deepFreeze(delta[0]);
       case 2:
-        return deepFreeze(delta[1]);
+        return placed(delta[1]);
+      case 1:
+        return placed(delta[0]);
       case 3:
         if (delta[2] === 0) return REMOVE;
         if (delta[2] === TEXT_DIFF) return patchText(current, delta[0]);
@@ -90,66 +96,100 @@ function patchValue(current: unknown, delta: unknown): unknown {
         return current;
     }
   }
-  if (!isRecord(delta)) return current;
-  if (delta._t === 'a') return patchList(current, delta);
-  return patchRecord(current, delta);
+  const record = delta as Record<string, unknown>;
+  if (record._t === 'a') return patchList(current, record);
+  return patchRecord(current, record);
 }
 
 function patchRecord(current: unknown, delta: Record<string, unknown>): Record<string, unknown> {
   if (!isRecord(current)) fail('object expected');
-  // The members that really change; a delta that changes nothing gives the same record. Each key of the
-  // delta is met once, so every member is read from the record as it was.
   const shared = sharedMembers(current);
-  const names = shared ? undefined : Object.keys(current);
-  if (names && names.length <= SMALL_RECORD_MAX) return smallRecordPatched(current, delta);
-  let changes: Array<[string, unknown]> | undefined;
-  for (const key in delta) {
-    let before: unknown;
-    let had: boolean;
-    if (shared) {
-      before = shared(key, REMOVE);
-      had = before !== REMOVE;
-      if (!had) before = undefined;
-    } else {
-      had = hasOwn(current, key);
-      before = had ? current[key] : undefined;
-    }
-    trail.push(key);
-    const next = patchValue(before, delta[key]);
-    trail.pop();
-    // A delta that changes nothing (a bare number, text or true) creates no member either.
-    if (!had && next === undefined) continue;
-    if (next === REMOVE) {
-      if (had) (changes ??= []).push([key, REMOVED]);
-    } else if (next !== before || !had) {
-      (changes ??= []).push([key, next]);
-    }
+  if (shared) return sharedRecordPatched(current, shared, delta);
+  // Records keyed by number (contracts, cars) are the ones that grow large, so only those are counted (a
+  // count lists every member); a record of named members has the few members its kind has.
+  if (keyedByNumber(delta)) {
+    const names = Object.keys(current);
+    if (names.length > SMALL_RECORD_MAX) return largeRecordPatched(current, names, delta);
   }
-  // Large records (a fleet's contracts) share their unchanged members with the record before.
-  return changes ? recordWith(current, changes, names) : current;
+  return smallRecordPatched(current, delta);
+}
+
+/** Whether the delta's first member name starts with a digit (names that are numbers come first). */
+function keyedByNumber(delta: Record<string, unknown>): boolean {
+  for (const key in delta) {
+    const c = key.charCodeAt(0);
+    return c >= 48 && c <= 57;
+  }
+  return false;
 }
 
 /** Plain records up to this many members are patched by `smallRecordPatched`. */
 const SMALL_RECORD_MAX = 32;
 
-/** A small plain record after its delta, copied at its first change and changed in place from then
- * on (a larger one goes to `recordWith`, which copies or shares it). */
+/** A small plain record after its delta: copied by a spread at its first change (which keeps its shape)
+ * and changed in place from then on. Each key of the delta is met once, so every member is read from the
+ * record as it was. */
 function smallRecordPatched(current: Record<string, unknown>, delta: Record<string, unknown>): Record<string, unknown> {
   let out: Record<string, unknown> | undefined;
   for (const key in delta) {
+    const d = delta[key];
+    // Most members of a device state's delta are modified or added values: set them without a call.
+    if (Array.isArray(d) && (d.length === 2 || d.length === 1)) {
+      const next = placed(d[d.length - 1]);
+      // An inherited member is a function or the prototype, never a delta's value: equal means own.
+      if (current[key] === next) continue;
+      out ??= { ...current };
+      if (key === '__proto__') setOwn(out, key, next);
+      else out[key] = next;
+      continue;
+    }
     const had = hasOwn(current, key);
     const before = had ? current[key] : undefined;
     trail.push(key);
-    const next = patchValue(before, delta[key]);
+    const next = patchValue(before, d);
     trail.pop();
-    if (!had && next === undefined) continue;
-    if (next === REMOVE ? !had : next === before && had) continue;
-    // A spread defines own members (one named "__proto__" too) and clones a small record by its shape.
+    // A delta that changes nothing (a bare number, text or true) creates no member either.
+    if (had ? next === before : next === undefined || next === REMOVE) continue;
     out ??= { ...current };
     if (next === REMOVE) delete out[key];
     else setOwn(out, key, next);
   }
   return out ? Object.freeze(out) : current;
+}
+
+/** The changes a delta makes to a larger record, for `recordWith`; undefined when it changes nothing. */
+function memberChanges(
+  delta: Record<string, unknown>,
+  read: (key: string) => unknown,
+): Array<[string, unknown]> | undefined {
+  let changes: Array<[string, unknown]> | undefined;
+  for (const key in delta) {
+    let before = read(key);
+    const had = before !== REMOVE;
+    if (!had) before = undefined;
+    trail.push(key);
+    const next = patchValue(before, delta[key]);
+    trail.pop();
+    if (had ? next === before : next === undefined || next === REMOVE) continue;
+    (changes ??= []).push([key, next === REMOVE ? REMOVED : next]);
+  }
+  return changes;
+}
+
+/** A plain record of more members (in the engine's dictionary form, which a spread copies slowly). */
+function largeRecordPatched(current: Record<string, unknown>, names: string[], delta: Record<string, unknown>): Record<string, unknown> {
+  const changes = memberChanges(delta, (key) => (hasOwn(current, key) ? current[key] : REMOVE));
+  return changes ? recordWith(current, changes, names) : current;
+}
+
+/** A shared record (a fleet's contracts) shares its unchanged members with the record before. */
+function sharedRecordPatched(
+  current: Record<string, unknown>,
+  shared: (key: string, absent: unknown) => unknown,
+  delta: Record<string, unknown>,
+): Record<string, unknown> {
+  const changes = memberChanges(delta, (key) => shared(key, REMOVE));
+  return changes ? recordWith(current, changes) : current;
 }
 
 /** The number of a decimal index key (from `from` on), or -1. */
@@ -167,15 +207,35 @@ function indexOf(key: string, from: number): number {
 
 type Insertion = { index: number; value: unknown };
 
+/** Sorts a short list of numbers in place, ascending (the lists here are a delta's few indexes). */
+function sortIndexes(list: number[]): void {
+  for (let i = 1; i < list.length; i++) {
+    const v = list[i];
+    let j = i - 1;
+    while (j >= 0 && list[j] > v) {
+      list[j + 1] = list[j];
+      j--;
+    }
+    list[j + 1] = v;
+  }
+}
+
 function patchList(current: unknown, delta: Record<string, unknown>): unknown[] {
   if (!Array.isArray(current)) fail('array expected');
+  // Kept apart (indexes and values side by side) so the common delta, which only removes and inserts,
+  // makes no object per item.
   let taken: number[] | undefined;
   let moveFrom: number[] | undefined;
   let moveTo: number[] | undefined;
-  let insertions: Insertion[] | undefined;
-  let changes: Array<{ index: number; delta: unknown }> | undefined;
+  let insertAt: number[] | undefined;
+  let inserted: unknown[] | undefined;
+  let changeAt: number[] | undefined;
+  let changes: unknown[] | undefined;
+  let insertSorted = true;
 
-  for (const key in delta) {
+  const keys = Object.keys(delta);
+  for (let n = 0; n < keys.length; n++) {
+    const key = keys[n];
     if (key === '_t') continue;
     const value = delta[key];
     if (key.charCodeAt(0) === 95 /* _ */) {
@@ -196,8 +256,19 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
     } else {
       const index = indexOf(key, 0);
       if (index < 0) continue;
-      if (Array.isArray(value) && value.length === 1) (insertions ??= []).push({ index, value: deepFreeze(value[0]) });
-      else (changes ??= []).push({ index, delta: value });
+      if (Array.isArray(value) && value.length === 1) {
+        if (insertAt) {
+          if (index < insertAt[insertAt.length - 1]) insertSorted = false;
+          insertAt.push(index);
+          inserted!.push(placed(value[0]));
+        } else {
+          insertAt = [index];
+          inserted = [placed(value[0])];
+        }
+      } else {
+        (changeAt ??= []).push(index);
+        (changes ??= []).push(value);
+      }
     }
   }
 
@@ -211,45 +282,33 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
       if (!Number.isInteger(to) || to < 0) fail('index out of range', `_${moveFrom![i]}`);
     }
   }
-  const pending: number[] = [];
-  if (insertions) for (const ins of insertions) pending.push(ins.index);
-  if (moveTo) for (const to of moveTo) pending.push(to);
-  if (pending.length > 1) pending.sort((a, b) => a - b);
-  if (pending.length) {
+  let pending = insertAt;
+  if (moveTo) {
+    pending = insertAt ? insertAt.concat(moveTo) : moveTo.slice();
+    sortIndexes(pending);
+  } else if (insertAt && !insertSorted) {
+    pending = insertAt.slice();
+    sortIndexes(pending);
+  }
+  const pendingCount = pending ? pending.length : 0;
+  if (pending) {
     // Each insertion goes in at most one place past the end of the list as the earlier ones left it.
     const left = length - (taken ? taken.length : 0);
     for (let k = 0; k < pending.length; k++) if (pending[k] > left + k) fail('index out of range', pending[k]);
   }
-  if (changes) {
-    const newLength = length - (taken ? taken.length : 0) + pending.length;
-    for (const c of changes) if (c.index >= newLength) fail('index out of range', c.index);
+  if (changeAt) {
+    const newLength = length - (taken ? taken.length : 0) + pendingCount;
+    for (let i = 0; i < changeAt.length; i++) if (changeAt[i] >= newLength) fail('index out of range', changeAt[i]);
   }
-  if (!taken && !insertions && !changes) return current;
-  const list = moveFrom ? current.slice() : withoutAndWith(current, taken, insertions);
+  if (!taken && !insertAt && !changeAt) return current;
+  if (taken && taken.length > 1) sortIndexes(taken);
+  const list = moveFrom ? movedList(current, taken!, moveFrom, moveTo!, insertAt, inserted) : withoutAndWith(current, taken, insertAt, inserted, insertSorted);
 
-  if (moveFrom && taken) {
-    // Take out removed and moved items, highest old index first, so lower indexes stay valid.
-    taken.sort((a, b) => a - b);
-    let moved: Insertion[] | undefined;
-    for (let i = taken.length - 1; i >= 0; i--) {
-      const oldIndex = taken[i];
-      const [item] = list.splice(oldIndex, 1);
-      const m = moveFrom ? moveFrom.indexOf(oldIndex) : -1;
-      if (m >= 0) (moved ??= []).push({ index: moveTo![m], value: item });
-    }
-    // Moves were collected from the highest old index down; they follow the delta's insertions in old-index order.
-    if (moved) for (let i = moved.length - 1; i >= 0; i--) (insertions ??= []).push(moved[i]);
-  }
-
-  if (moveFrom && insertions) {
-    if (insertions.length > 1) insertions.sort((a, b) => a.index - b.index); // stable
-    for (const { index, value } of insertions) list.splice(index, 0, value);
-  }
-
-  if (changes) {
-    for (const { index, delta: itemDelta } of changes) {
+  if (changeAt) {
+    for (let i = 0; i < changeAt.length; i++) {
+      const index = changeAt[i];
       trail.push(index);
-      const next = patchValue(list[index], itemDelta);
+      const next = patchValue(list[index], changes![i]);
       trail.pop();
       if (next === REMOVE) list.splice(index, 1);
       else if (next !== list[index]) list[index] = next;
@@ -258,25 +317,65 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
   return Object.freeze(list) as unknown[];
 }
 
-/** The list without the items at `taken` (old indexes) and with the insertions put in, lowest index
- * first, each at its index in the list as the earlier ones left it: the removals and insertions of a
- * delta without moves, built in one pass. The indexes are checked already. */
-function withoutAndWith(current: readonly unknown[], taken: number[] | undefined, insertions: Insertion[] | undefined): unknown[] {
-  if (taken && taken.length > 1) taken.sort((a, b) => a - b);
-  const added = insertions ?? [];
-  if (added.length > 1) added.sort((a, b) => a.index - b.index);
+/** The list after a delta with moves: removed and moved items taken out, highest old index first, then
+ * every insertion (the delta's and the moves', in index order; a move after the delta's own at the same
+ * index) put in at its index as the earlier ones left it. `taken` is sorted. */
+function movedList(
+  current: readonly unknown[],
+  taken: number[],
+  moveFrom: number[],
+  moveTo: number[],
+  insertAt: number[] | undefined,
+  inserted: unknown[] | undefined,
+): unknown[] {
+  const list = current.slice();
+  const insertions: Insertion[] = [];
+  if (insertAt) for (let i = 0; i < insertAt.length; i++) insertions.push({ index: insertAt[i], value: inserted![i] });
+  let moved: Insertion[] | undefined;
+  for (let i = taken.length - 1; i >= 0; i--) {
+    const oldIndex = taken[i];
+    const [item] = list.splice(oldIndex, 1);
+    const m = moveFrom.indexOf(oldIndex);
+    if (m >= 0) (moved ??= []).push({ index: moveTo[m], value: item });
+  }
+  // Moves were collected from the highest old index down; they follow the delta's insertions in old-index order.
+  if (moved) for (let i = moved.length - 1; i >= 0; i--) insertions.push(moved[i]);
+  if (insertions.length > 1) insertions.sort((a, b) => a.index - b.index); // stable
+  for (const { index, value } of insertions) list.splice(index, 0, value);
+  return list;
+}
+
+/** The list without the items at `taken` (old indexes, sorted) and with the insertions put in, lowest
+ * index first, each at its index in the list as the earlier ones left it: the removals and insertions of
+ * a delta without moves, built in one pass. The indexes are checked already. */
+function withoutAndWith(
+  current: readonly unknown[],
+  taken: number[] | undefined,
+  insertAt: number[] | undefined,
+  inserted: unknown[] | undefined,
+  sorted: boolean,
+): unknown[] {
+  let at = insertAt ?? [];
+  let values = inserted ?? [];
+  if (!sorted) {
+    // Stable: insertions at the same index keep the delta's order.
+    const order = at.map((_, i) => i).sort((a, b) => at[a] - at[b] || a - b);
+    at = order.map((i) => at[i]);
+    values = order.map((i) => values[i]);
+  }
   const list: unknown[] = [];
   let t = 0;
   let k = 0;
+  const takenCount = taken ? taken.length : 0;
   for (let i = 0; i < current.length; i++) {
-    if (taken && t < taken.length && taken[t] === i) {
+    if (t < takenCount && taken![t] === i) {
       t++;
       continue;
     }
-    while (k < added.length && added[k].index === list.length) list.push(added[k++].value);
+    while (k < at.length && at[k] === list.length) list.push(values[k++]);
     list.push(current[i]);
   }
-  while (k < added.length) list.push(added[k++].value);
+  while (k < at.length) list.push(values[k++]);
   return list;
 }
 
