@@ -142,6 +142,23 @@ describe('compressed copies and caching', () => {
   });
 });
 
+describe('files sent from memory', () => {
+  it('an edited svraddr.js goes out as edited, under a new validator', async () => {
+    const path = join(dir, 'site', 'svraddr.js');
+    const first = await getRaw('/svraddr.js', {});
+    try {
+      writeFileSync(path, 'window.serverURL = "/elsewhere";');
+      utimesSync(path, new Date(2030, 0, 1), new Date(2030, 0, 1));
+      const edited = await getRaw('/svraddr.js', {});
+      expect(edited.body.toString()).toBe('window.serverURL = "/elsewhere";');
+      expect(Number(edited.headers['content-length'])).toBe(edited.body.length);
+      expect(edited.headers.etag).not.toBe(first.headers.etag);
+    } finally {
+      writeFileSync(path, 'window.serverURL = "/x";');
+    }
+  });
+});
+
 describe('scripts written into a page', () => {
   const scriptSrc = (r: { headers: Record<string, unknown> }) => /script-src ([^;]*)/.exec(String(r.headers['content-security-policy']))?.[1];
 

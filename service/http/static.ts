@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { inlineScriptHashes } from './inlineScripts';
+import { createFileCache } from './fileCache';
 import { extname, join, resolve, sep } from 'node:path';
 
 const types: Record<string, string> = {
@@ -57,6 +58,7 @@ export function securityHeaders(pageScripts: readonly string[] = []): Record<str
 
 type Encoding = 'br' | 'gzip';
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
 
 /** The encodings the browser accepts, best first (brotli before gzip); "q=0" refuses one. */
 export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
@@ -95,6 +97,15 @@ function matches(ifNoneMatch: string | undefined, tag: string): boolean {
   });
 }
 
+const files = createFileCache();
+
+type Found = [Stats | undefined, ...(Stats | undefined)[]];
+/** The file and its compressed copies, looked up at once: one trip through the thread pool. */
+const lookUp = (file: string) => Promise.all([fileInfo(file), ...ENCODINGS.map((e) => fileInfo(file + SUFFIX[e]))]) as Promise<Found>;
+// Found assets only (a missing name is looked up each time), and no more than a build has.
+const assets = new Map<string, Found>();
+const MAX_ASSETS = 4096;
+
 // The written scripts of each page, read again when the file changes.
 const pageScripts = new Map<string, { size: number; mtimeMs: number; hashes: string[] }>();
 
@@ -123,25 +134,18 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   if (path.endsWith('/')) path += 'index.html';
   const file = resolve(join(base, path));
   if (file !== base && !file.startsWith(base + sep)) return plain(403, 'forbidden');
-  const original = await fileInfo(file);
-  if (!original) return plain(404, 'not found');
-  const ext = extname(file).toLowerCase();
-  // Only hashed build assets never change under their name.
+  // Only hashed build assets never change under their name: they are looked up once.
   const immutable = file.startsWith(base + sep + 'assets' + sep);
-  let body = file;
-  let info = original;
-  let encoding = '';
-  for (const candidate of acceptedEncodings(req.headers['accept-encoding'])) {
-    const copy = await fileInfo(file + SUFFIX[candidate]);
-    if (copy) {
-      body = file + SUFFIX[candidate];
-      info = copy;
-      encoding = candidate;
-      break;
-    }
-  }
+  const [original, ...copies] = (immutable && assets.get(file)) || (await lookUp(file));
+  if (!original) return plain(404, 'not found');
+  if (immutable && !assets.has(file) && assets.size < MAX_ASSETS) assets.set(file, [original, ...copies]);
+  const ext = extname(file).toLowerCase();
+  const copy = (e: Encoding) => copies[ENCODINGS.indexOf(e)];
+  const encoding = acceptedEncodings(req.headers['accept-encoding']).find((e) => copy(e)) ?? '';
+  const body = encoding ? file + SUFFIX[encoding] : file;
+  const info = (encoding && copy(encoding)) || original;
   // Whether a compressed copy exists decides if the answer depends on Accept-Encoding.
-  const varies = encoding !== '' || (await fileInfo(file + SUFFIX.gzip)) !== undefined || (await fileInfo(file + SUFFIX.br)) !== undefined;
+  const varies = copies.some((c) => c !== undefined);
   const tag = entityTag(info, encoding);
   const headers: Record<string, string> = {
     'content-type': types[ext] ?? 'application/octet-stream',
@@ -156,9 +160,11 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     return void res.end();
   }
   if (encoding) headers['content-encoding'] = encoding;
-  headers['content-length'] = String(info.size);
+  const kept = req.method === 'HEAD' ? undefined : await files.read(body, info).catch(() => undefined);
+  headers['content-length'] = String(kept?.length ?? info.size);
   res.writeHead(200, headers);
   if (req.method === 'HEAD') return void res.end();
+  if (kept) return void res.end(kept);
   createReadStream(body)
     .on('error', () => res.destroy())
     .pipe(res);
