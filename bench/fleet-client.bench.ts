@@ -2,7 +2,9 @@
 // in one run: sign-in of `fleet` to an interactive devices page; one live device update from its reply
 // to its row; the fleet map's longest main-thread task while drawing every clustered marker and while an
 // update moves one. The services do not simulate (the fleet stands still); the updates measured are
-// given to the page as the service would send them.
+// given to the page as the service would send them. The units updated are of the same kind in both
+// halves: a large fleet lists its units in alarm first, and a unit in alarm that reports again is a
+// new alarm (banner, re-sort), which a unit of the small fleet's top rows is not.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import { launchService, stopService } from '../e2e/support/ownService';
 import { ENDPOINT_PATH } from '../service/http/endpoint';
 import type { ProbedWindow } from './probedWindow';
 import type { SevenSignal } from '../src/app/session/records';
+import { alarmFamilyOf } from '../shared/alarmTable';
 
 const SIGN_INS = Number(process.env.BENCH_FLEET_SIGN_INS ?? 5);
 const UPDATES = Number(process.env.BENCH_FLEET_UPDATES ?? 5);
@@ -58,6 +61,28 @@ const probe = `(() => {
     const observer = new MutationObserver(() => { if (w.__rowAt === undefined) w.__rowAt = performance.now(); observer.disconnect(); });
     observer.observe(el, { childList: true, subtree: true, characterData: true });
   };
+  // The units of drawn rows that are not in alarm, scrolling the list a screen at a time until enough
+  // are (a large fleet's alarms come first). A virtual list's rows are taken only well inside what it
+  // keeps drawn, so that a row moved to the top does not push them out.
+  w.__quietUnits = (want) => new Promise((resolve) => {
+    const rows = () => [...document.querySelectorAll('.pn-devices.tk-page-active .devices-row-info')].filter((el) => {
+      const r = el.getBoundingClientRect();
+      const kept = !el.closest('.vlist') || (r.top >= -400 && r.bottom <= innerHeight + 400);
+      return kept && !el.querySelector('.devices-state-alarm');
+    });
+    let tries = 0;
+    const step = () => {
+      const found = rows();
+      if (found.length >= want || tries++ > 200) return resolve(found.map((el) => el.dataset.cid));
+      const list = document.querySelector('.pn-devices.tk-page-active .devices-list') ?? document.scrollingElement;
+      let p = list;
+      while (p && !(p.scrollHeight > p.clientHeight && /auto|scroll/.test(getComputedStyle(p).overflowY))) p = p.parentElement;
+      (p ?? document.scrollingElement).scrollBy(0, innerHeight * 0.8);
+      requestAnimationFrame(() => requestAnimationFrame(step));
+    };
+    step();
+  });
+  w.__versionOf = (cid) => w.app.model.getVersion(cid);
   w.__unitsWithPosition = () => {
     const ud = w.app.model.getUserData();
     const real = (p) => Array.isArray(p) && !(p[0] === 0 && p[1] === 0);
@@ -120,8 +145,9 @@ function updateInjector() {
 /** A unit's state as the fleet's units report it: both positions and the message's values. */
 type ReportedState = { dt: number; latlon: { gps: [number, number]; lbs: [number, number] }; sevenSignal: SevenSignal };
 
-/** A new message of the unit: now, driving at `speed`, a little further on. */
-async function newMessage(page: Page, cid: string, speed: number) {
+/** A new message of the unit: now, driving at `speed`, a little further on; with `alarm`, one of its
+ * family's alarm reasons. */
+async function newMessage(page: Page, cid: string, speed: number, alarm = false) {
   const old = (await page.evaluate((c) => (window as ProbedWindow).app.model.getDeviceState(c), cid)) as ReportedState;
   const now = await page.evaluate(() => Date.now());
   const gps = old.latlon.gps[0] ? old.latlon.gps : old.latlon.lbs;
@@ -134,8 +160,40 @@ async function newMessage(page: Page, cid: string, speed: number) {
       GPS_TIME: [old.sevenSignal.GPS_TIME, now],
       SPEED: [old.sevenSignal.SPEED, speed],
       MESSAGE_ID: [old.sevenSignal.MESSAGE_ID, Number(old.sevenSignal.MESSAGE_ID) + speed],
+      ...(alarm ? { REASON_ID: [old.sevenSignal.REASON_ID, await alarmReason(page, cid)] } : {}),
     },
   };
+}
+
+async function alarmReason(page: Page, cid: string): Promise<number> {
+  const version = await page.evaluate((c) => (window as ProbedWindow).__versionOf(c), cid);
+  const family = alarmFamilyOf(version);
+  if (!family) throw new Error(`unit ${cid} of version ${String(version)} has no alarms`);
+  return family.reasons[0];
+}
+
+/** From its reply read to its row changed, the median of `count` after one not counted. */
+async function timeUpdates(
+  page: Page,
+  injector: ReturnType<typeof updateInjector>,
+  cids: string[],
+  count: number,
+  alarm: boolean,
+): Promise<number[]> {
+  const times: number[] = [];
+  for (let k = 0; k < count + 1; k++) {
+    const cid = cids[k % cids.length];
+    const delta = await newMessage(page, cid, 30 + k, alarm);
+    await page.evaluate((c) => (window as ProbedWindow).__watchRow(c), cid);
+    injector.arm({ cid, delta });
+    await page.waitForFunction(() => (window as ProbedWindow).__rowAt !== undefined, null, {
+      timeout: 30_000,
+      polling: 100,
+    });
+    const t = await page.evaluate(() => (window as ProbedWindow).__rowAt! - (window as ProbedWindow).__updateAt!);
+    if (k > 0) times.push(t);
+  }
+  return times;
 }
 
 async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<BrowserContext> {
@@ -189,6 +247,7 @@ try {
     {
       signIn: number;
       update: number;
+      alarm: number;
       search: number;
       mapDraw: { gap: number; task: number; ms: number };
       mapMove: { gap: number; task: number };
@@ -211,19 +270,14 @@ try {
     const cids = await page.$$eval('.pn-devices.tk-page-active .devices-row-info', (els) =>
       els.map((e) => (e as HTMLElement).dataset.cid!),
     );
-    const updates: number[] = [];
-    for (let k = 0; k < UPDATES + 1; k++) {
-      const cid = cids[(k * 7919) % cids.length];
-      const delta = await newMessage(page, cid, 30 + k);
-      await page.evaluate((c) => (window as ProbedWindow).__watchRow(c), cid);
-      injector.arm({ cid, delta });
-      await page.waitForFunction(() => (window as ProbedWindow).__rowAt !== undefined, null, {
-        timeout: 30_000,
-        polling: 100,
-      });
-      const t = await page.evaluate(() => (window as ProbedWindow).__rowAt! - (window as ProbedWindow).__updateAt!);
-      if (k > 0) updates.push(t);
+    // Units not in alarm, each updated once: a routine message, then (other units) a new alarm.
+    const quiet = await page.evaluate((n) => (window as ProbedWindow).__quietUnits(n), 2 * UPDATES + 2);
+    const alarmable: string[] = [];
+    for (const cid of quiet.slice(UPDATES + 1)) {
+      if (alarmFamilyOf(await page.evaluate((c) => (window as ProbedWindow).__versionOf(c), cid))) alarmable.push(cid);
     }
+    const updates = await timeUpdates(page, injector, quiet.slice(0, UPDATES + 1), UPDATES, false);
+    const alarms = await timeUpdates(page, injector, alarmable, Math.min(UPDATES, alarmable.length - 1), true);
     // Searches that match many units, a few, one and none: the longest task while each is typed.
     let searchLongest = 0;
     if (await page.$('.pn-devices.tk-page-active .devices-search')) {
@@ -267,6 +321,7 @@ try {
     results[units] = {
       signIn: median(signIns),
       update: median(updates),
+      alarm: median(alarms),
       search: searchLongest,
       mapDraw,
       mapMove: { gap: Math.max(...moves.map((m) => m.gap)), task: Math.max(...moves.map((m) => m.task)) },
@@ -277,6 +332,9 @@ try {
     );
     console.log(
       `  one live update, reply read to its row redrawn: median ${ms(results[units].update)} of ${UPDATES} (${updates.map((x) => x.toFixed(1)).join(', ')})`,
+    );
+    console.log(
+      `  one new alarm (banner, to the top), reply read to its row redrawn: median ${ms(results[units].alarm)} of ${alarms.length} (${alarms.map((x) => x.toFixed(1)).join(', ')})`,
     );
     console.log(`  searching the list: longest task ${ms(searchLongest)} (goal <= 100 ms)`);
     console.log(
@@ -294,6 +352,7 @@ try {
   console.log(
     `  one live update reaching its row: ${(large.update / small.update).toFixed(2)} (goal <= 1.5)`,
   );
+  console.log(`  one new alarm reaching its row: ${(large.alarm / small.alarm).toFixed(2)}`);
   console.log(
     `fleet map at 2,000 units, longest main-thread task (goal <= 50 ms): drawing ${ms(Math.max(large.mapDraw.gap, large.mapDraw.task))}, moving a marker ${ms(Math.max(large.mapMove.gap, large.mapMove.task))}`,
   );

@@ -10,6 +10,8 @@ export type ProbedWindow = AppWindow & {
   __rowAt?: number;
   __signInAndWait(rows: number): Promise<number>;
   __watchRow(cid: string): void;
+  __quietUnits(want: number): Promise<string[]>;
+  __versionOf(cid: string): unknown;
   __unitsWithPosition(): number;
   __drawFleetMap(units: number): Promise<{ gap: number; task: number; ms: number }>;
   __longestSince(from: number, to: number): { gap: number; task: number };
