@@ -144,7 +144,9 @@ describe('request', () => {
       ['b', r1],
       ['both', [r1, r2]],
     ]);
-    expect(r1[0]).toMatchObject({ cid: 7, type: 'alert' });
+    // The reply stays as it came; the cache has the span.
+    expect(r1[0]).toEqual({ span: [0, 10], events: [] });
+    expect(h.cache['7'].alert.getMissingSpans([0, 10])).toEqual([]);
   });
 
   it('spans that are no spans are neither asked for nor cached', () => {

@@ -3,7 +3,7 @@
 // for one span), and turns every new device signal into live records so open views stay current.
 import { ownOrMake } from '../lib/vantrel.utilities/ownMembers';
 import { Observable, Subject, EMPTY, defer, of, concat, tap } from 'rxjs';
-import { linearGrouper, getBinaryMerge, deepMergeInto, type LinearGrouper } from '../lib/vantrel.grouper';
+import { linearGrouper, getBinaryMerge, mergedCopy, type LinearGrouper } from '../lib/vantrel.grouper';
 import {
   isSpan,
   SortedEventArray,
@@ -91,11 +91,12 @@ export function sameMessage(a: MessageEvent | null | undefined, b: MessageEvent 
 }
 
 /** Merge rules of the history caches (and of the trip builder): ascending time; one message kept once,
- * the later copy's fields merged into the earlier record. */
+ * as a new record with the later copy's fields merged into the earlier one's (both stay as they were:
+ * the caches share their events with the streams and replies they came from). */
 export const historyMergeOptions = {
   eventOrdering: (a: TimedEvent, b: TimedEvent) => a.dt - b.dt,
   mergeEvents: <E extends MessageEvent>(earlier: E, later: E): E | undefined =>
-    sameMessage(earlier, later) ? deepMergeInto(earlier, later) : undefined,
+    sameMessage(earlier, later) ? mergedCopy(earlier, later) : undefined,
 } satisfies MergeOptions<MessageEvent>;
 
 function otherType(type: unknown): EventType {
@@ -171,7 +172,8 @@ export function histman(model: HistorySource): HistoryManager {
   }
 
   // The cache feeder sees every batch first: it sorts each record's events in place, so every later
-  // observer sees them sorted, and caches a copy.
+  // observer sees them sorted, and caches them (the events themselves, not copies: every holder of an
+  // event only reads it).
   batches.subscribe(({ records: batch }) => {
     for (const record of batch) {
       if (!record || !isSpan(record.span)) continue;
@@ -195,18 +197,12 @@ export function histman(model: HistorySource): HistoryManager {
     if (fresh.length) {
       const promise = model.requestHistory(cid, type, fresh);
       // Attached first, so the reply is cached before any other handler of the operation runs.
+      // The reply's records stay as they came (other handlers read them): the batch has its own.
       promise.done((reply: unknown) => {
         if (!Array.isArray(reply)) return;
-        for (const item of reply) {
-          if (item && typeof item === 'object') {
-            item.cid = cid;
-            item.type = type;
-          }
-        }
-        batches.next({
-          live: false,
-          records: reply.filter((item: unknown): item is BatchRecord => !!item && typeof item === 'object'),
-        });
+        const records: Batch = [];
+        for (const item of reply) if (item && typeof item === 'object') records.push({ ...item, cid, type });
+        batches.next({ live: false, records });
       });
       const record = { cid, type, spans: fresh, promise };
       records.push(record);

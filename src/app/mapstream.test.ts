@@ -15,6 +15,8 @@ import type { Observable } from 'rxjs';
 import { TRIP_PALETTE } from './track/tripPalette';
 import { createOptman } from './registry/optman';
 import { publishUnitFacts } from './registry/unitFacts';
+import { deepFreeze } from '../lib/vantrel.waf2/deltaApply';
+import { buildRows, rowsByDay } from './views/history/hist-list-base';
 
 const [FIRST, SECOND] = TRIP_PALETTE;
 
@@ -258,7 +260,7 @@ describe('a month of track in slices', () => {
     const once = trips.feed(structuredClone(track)).filter((m) => m.type === 'polyline');
     const thinner = markerThinner('gps');
     const copy = structuredClone(track);
-    const markers = [...thinner.push(copy), ...thinner.finish()].map((d) => [d.p, d.e.heading]);
+    const markers = [...thinner.push(copy), ...thinner.finish()].map((d) => [d.p, d.heading]);
     expect(drawn().map((m) => [paramsOf(m)!.color, paramsOf(m)!.latlons])).toEqual(once.map((m) => [paramsOf(m)!.color, paramsOf(m)!.latlons]));
     expect(drawn()).toHaveLength(20);
     await vi.waitFor(() => expect(got.filter((m) => paramsOf(m)?.type === 'track')).toHaveLength(markers.length), { timeout: 10_000 });
@@ -298,13 +300,13 @@ describe('a month of track in slices', () => {
           let lat = 55;
           const events = steps.map(([ms, d]): HistoryEvent => ({ dt: (dt += ms), latlon: { gps: [(lat += d), 37] } }));
           const whole = markerThinner('gps');
-          const a = [...whole.push(structuredClone(events)), ...whole.finish()].map((x) => [x.e.dt, x.e.heading, x.e.speed]);
+          const a = [...whole.push(structuredClone(events)), ...whole.finish()].map((x) => [x.e.dt, x.heading, x.speed]);
           const pieces = markerThinner('gps');
           const copy = structuredClone(events);
           const b: LocatedEvent[] = [];
           for (let k = 0; k < copy.length; k += piece) b.push(...pieces.push(copy.slice(k, k + piece)));
           b.push(...pieces.finish());
-          expect(b.map((x) => [x.e.dt, x.e.heading, x.e.speed])).toEqual(a);
+          expect(b.map((x) => [x.e.dt, x.heading, x.speed])).toEqual(a);
         },
       ),
     );
@@ -523,5 +525,45 @@ describe('trip builder narrowing (property)', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+// The history cache shares its events with the streams' frozen states and the replies they came in;
+// every reader reads them only. Here every event is frozen, so a reader that wrote into one would fail.
+describe('the cached events are only read', () => {
+  it('a period with live points, one of them a message of the history too, through the track, the trip figures and the list', async () => {
+    const track = Array.from({ length: 200 }, (_, k) => point(k, 55 + k * 0.001, 37, 'track', { SPEED: k % 50 }));
+    const alerts = [point(30, 55.03, 37, 'alert', { REASON_ID: 3 }), point(90, 55.09, 37, 'alert', { REASON_ID: 4 })];
+    const pending: (() => void)[] = [];
+    const history = histman({
+      userDataProcessSubscription: createSubscription(),
+      getNewSignals: () => undefined,
+      requestHistory: (_cid, type, spans) => {
+        const op = createDeferred<unknown, unknown>();
+        const events = type === 'track' ? track : alerts;
+        pending.push(() => op.resolve(deepFreeze(spans.map((s) => ({ span: s, events: structuredClone(events.filter((e) => e.dt >= s[0] && e.dt <= s[1])) })))));
+        return op.promise;
+      },
+    });
+    const model = { history, getDeviceState: () => undefined, getContract: () => ({ title: 'Camry alarm' }), getVersion: () => 702 };
+    const mapStream = mapstream({ model, optman: createOptman(() => {}) }, model);
+    const got: MapMessage[] = [];
+    const failures: unknown[] = [];
+    const sub = mapStream(CID, span, {}).subscribe({ next: (m) => got.push(m), error: (e) => failures.push(e) });
+    pending.splice(0).forEach((f) => f());
+    // Live states as the streams give them: frozen; the first is the history's last message again.
+    for (const e of [{ ...track[199], sevenSignal: { ...track[199].sevenSignal, SPEED: 99 } }, point(205, 55.3, 37), point(210, 55.31, 37)]) {
+      history.batches.next({ live: true, records: [deepFreeze({ cid: CID, type: 'track', span: [e.dt, e.dt + 1e12], events: [e] })] });
+    }
+    await vi.waitFor(() => expect(got.some((m) => m.type === 'fit')).toBe(true));
+    sub.unsubscribe();
+    expect(failures).toEqual([]);
+    const cached = history.cache[String(CID)].track.selectAll(span);
+    expect(cached).toHaveLength(202);
+    expect(cached[199].sevenSignal?.SPEED).toBe(99);
+    expect(Object.isFrozen(cached[0])).toBe(true);
+    expect(tripsOfTrack(cached, 'gps')).toHaveLength(1);
+    const rows = buildRows(history.cache[String(CID)].alert.selectAll(span).slice().reverse(), { group: () => true });
+    expect(rowsByDay(rows, 'en', T0)[0].rows).toHaveLength(1);
   });
 });

@@ -221,9 +221,11 @@ export function MapStreamCtx(app: MapStreamHost, sessionModel?: MapStreamModel):
     return params;
   }
 
-  function trackMarker(cid: Id, { e: event, p }: LocatedEvent, options: MapStreamOptions): MarkerMessage {
-    const params: MarkerParams = { type: 'track', latlon: p, heading: event.heading };
-    if (!options.disablePopup) params.info = { view: 'track', cid, data: event };
+  function trackMarker(cid: Id, { e: event, p, heading, speed }: LocatedEvent, options: MapStreamOptions): MarkerMessage {
+    const params: MarkerParams = { type: 'track', latlon: p, heading: heading ?? event.heading };
+    // The popup's data: the event with the heading and speed towards the next point (a copy: the
+    // event is the cache's).
+    if (!options.disablePopup) params.info = { view: 'track', cid, data: heading === undefined ? event : { ...event, heading, speed } };
     return { type: 'marker', id: getLocalUID(), method: 'set', params };
   }
 

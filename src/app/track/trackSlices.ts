@@ -7,10 +7,13 @@ import { positionOf } from '../map/position';
 import type { LatLonPair, PositionSource } from '../map/mapMessage';
 import type { HistoryEvent } from '../session/records';
 
-/** A track event with its position for the source. */
+/** A track event with its position for the source, and the heading (degrees) and speed (km/h)
+ * towards the next point kept, once the thinning knows it. */
 export interface LocatedEvent {
   e: HistoryEvent;
   p: LatLonPair;
+  heading?: number;
+  speed?: number;
 }
 
 const MIN_MARKER_METRES = 5;
@@ -19,7 +22,8 @@ const MIN_MARKER_MS = 30_000;
 /**
  * The track markers of one batch, point by point: distance thinning (the first and the last point
  * stay, a point between them when at least 5 m from the one kept before it), heading and speed of
- * every kept point but the last towards the next kept one, written into the event, then time thinning
+ * every kept point but the last towards the next kept one (beside the event, which is the cache's and
+ * stays as it is), then time thinning
  * (the first and the last stay, one between them when at least 30 s after the one kept before it).
  * `push` takes the next points in time order and gives the points decided so far; `finish` ends the
  * batch. Each event handed out comes with its position.
@@ -34,8 +38,8 @@ export function markerThinner(source: PositionSource) {
   /** The point kept before the next kept one is final now: heading, speed and the time rule. */
   const settle = (next: LocatedEvent, km: number) => {
     const k = kept!;
-    k.e.heading = initialBearing(k.p, next.p);
-    k.e.speed = km / ((next.e.dt - k.e.dt) / 3_600_000);
+    k.heading = initialBearing(k.p, next.p);
+    k.speed = km / ((next.e.dt - k.e.dt) / 3_600_000);
     if (keptIsFirst || k.e.dt - lastTimed >= MIN_MARKER_MS) {
       out.push(k);
       lastTimed = k.e.dt;
@@ -68,7 +72,7 @@ export function markerThinner(source: PositionSource) {
         settle(tail, haversineKm(kept.p, tail.p));
         kept = tail;
       }
-      // The last kept point keeps the heading and speed it had.
+      // The last kept point has no next one: it keeps the heading and speed its event has, if any.
       if (kept) out.push(kept);
       const decided = out;
       out = [];

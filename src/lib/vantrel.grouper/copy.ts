@@ -1,60 +1,57 @@
-// Deep copy of the plain data that event spans hold (records, lists, texts, numbers). Hand-written
-// because it runs over every event of every history reply and a generic clone costs several times more.
-// Records are first copied whole by spreading (one step that keeps the record's shape, instead of
-// growing a fresh record member by member); lists of plain values are sliced.
-export function deepCopy<T>(value: T): T {
-  if (typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    const n = value.length;
-    let k = 0;
-    while (k < n && (typeof value[k] !== 'object' || value[k] === null)) k++;
-    const out = value.slice();
-    for (; k < n; k++) {
-      const item = out[k];
-      if (typeof item === 'object' && item !== null) out[k] = deepCopy(item);
-    }
-    return out as T;
-  }
-  if (value instanceof Date) return new Date(value.getTime()) as T;
-  const out: Record<string, unknown> = { ...(value as Record<string, unknown>) };
-  const keys = Object.keys(out);
-  for (let k = 0; k < keys.length; k++) {
-    const item = out[keys[k]];
-    if (typeof item === 'object' && item !== null) out[keys[k]] = deepCopy(item);
-  }
-  return out as T;
-}
+// Merging two copies of one event without changing either: the cached events are shared with whoever
+// gave them (a stream's frozen states, a reply's records), so a merge copies only the path it changes
+// and shares every other record and list with the events it came from.
 
 type Plain = Record<string, unknown>;
 
-/** Merges `later` into `earlier` in place: nested records and lists member by member and item by item;
- * a member that `later` lacks keeps the earlier value. */
-export function deepMergeInto<T>(earlier: T, later: unknown): T {
-  if (Array.isArray(earlier) && Array.isArray(later)) {
-    for (let k = 0; k < later.length; k++) earlier[k] = mergeValue(earlier[k], later[k]);
-    return earlier;
-  }
-  // Records (and lists met by records) are walked by their member names.
-  const into = earlier as Plain;
-  const from = later as Plain;
-  for (const key in from) {
-    if (!Object.prototype.hasOwnProperty.call(from, key)) continue;
-    if (from[key] === undefined) continue;
-    // Only the earlier record's own members take part: an inherited one (a member named "__proto__"
-    // reads the shared prototype) would be merged into objects every record shares.
-    const own = Object.prototype.hasOwnProperty.call(into, key);
-    const value = mergeValue(own ? into[key] : undefined, from[key]);
-    if (own || key !== '__proto__') into[key] = value;
-    else Object.defineProperty(into, key, { value, writable: true, enumerable: true, configurable: true });
-  }
-  return earlier;
+const hasOwn = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+
+const isList = Array.isArray;
+const isRecord = (v: unknown): v is Plain => typeof v === 'object' && v !== null && !isList(v);
+
+/** Sets an own member, also one named "__proto__" (a plain assignment would reach the prototype). */
+function setOwn(target: Plain, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  else target[key] = value;
 }
 
-function mergeValue(a: unknown, b: unknown): unknown {
+/** A copy of a record with its own members only (spreading keeps a member named "__proto__" as one). */
+const recordCopy = (r: Plain): Plain => ({ ...r });
+
+/**
+ * `later` merged into `earlier`, as a new value: nested records member by member and lists item by
+ * item; a member or item that `later` lacks (or gives as undefined) keeps the earlier value, anything
+ * else of `later` replaces it. Neither is changed (both may be frozen); what the merge does not change
+ * is shared with them, and a merge that changes nothing gives `earlier` itself.
+ */
+export function mergedCopy<T>(earlier: T, later: unknown): T {
+  return merged(earlier, later) as T;
+}
+
+function merged(a: unknown, b: unknown): unknown {
   if (b === undefined) return a;
-  const bothLists = Array.isArray(a) && Array.isArray(b);
-  const bothRecords =
-    typeof a === 'object' && a !== null && typeof b === 'object' && b !== null && !Array.isArray(a) && !Array.isArray(b);
-  if (bothLists || bothRecords) return deepMergeInto(a, b);
-  return deepCopy(b);
+  if (isList(a) && isList(b)) {
+    let out: unknown[] | undefined;
+    for (let k = 0; k < b.length; k++) {
+      const value = merged(a[k], b[k]);
+      if (value === a[k] && k < a.length) continue;
+      (out ??= a.slice())[k] = value;
+    }
+    return out ?? a;
+  }
+  if (isRecord(a) && isRecord(b)) {
+    let out: Plain | undefined;
+    for (const key in b) {
+      if (!hasOwn(b, key)) continue;
+      // Only the earlier record's own members take part: an inherited one (a member named "__proto__"
+      // reads the shared prototype) would be merged into objects every record shares.
+      const own = hasOwn(a, key);
+      const before = own ? a[key] : undefined;
+      const value = merged(before, b[key]);
+      if (value === before && (own || value === undefined)) continue;
+      setOwn((out ??= recordCopy(a)), key, value);
+    }
+    return out ?? a;
+  }
+  return b;
 }

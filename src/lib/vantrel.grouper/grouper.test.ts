@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { deepCopy, deepMergeInto, getBinaryMerge, linearGrouper, minDistanceBetweenSpans } from './index';
+import { getBinaryMerge, linearGrouper, mergedCopy, minDistanceBetweenSpans } from './index';
 import {
   EventSpan,
   SortedEventArray,
@@ -73,7 +73,7 @@ describe('merge predicates and change reports', () => {
     expect(r.changed).toEqual([old]);
   });
 
-  it('ids are unique and rise across groupers; stored spans are copies', () => {
+  it('ids are unique and rise across groupers; stored spans are records and lists of their own', () => {
     const g1 = linearGrouper(0);
     const g2 = linearGrouper(5);
     const input = es([0, 10], [5]);
@@ -81,9 +81,10 @@ describe('merge predicates and change reports', () => {
     const b = g2.addEventSpans([input]).added[0];
     expect(b.id).toBeGreaterThan(a.id);
     expect(a).not.toBe(input);
-    expect(a.events[0]).not.toBe(input.events[0]);
-    a.events[0].dt = 99;
-    expect(input.events[0].dt).toBe(5);
+    expect(input).toEqual(es([0, 10], [5]));
+    a.events.push({ dt: 7 });
+    a.span[1] = 20;
+    expect(input).toEqual(es([0, 10], [5]));
   });
 
   it('a custom predicate and merge options are used', () => {
@@ -97,35 +98,16 @@ describe('merge predicates and change reports', () => {
   });
 });
 
-describe('deepCopy', () => {
-  const event = () => ({
-    dt: 5,
-    latlon: { gps: [55.1, 37.2], lbs: [0, 0] },
-    sevenSignal: { MESSAGE_ID: 1, REASON_TXT: { en: 'Alarm', ru: 'Тревога' }, svc: ['a', null, { x: [1] }] },
-  });
-  it.each<[string, () => unknown]>([
-    ['a history event', event],
-    ['a list mixing plain values and records', () => [1, 'two', null, event(), [3, [4]]]],
-    ['a member named __proto__ read from a reply', () => JSON.parse('{"dt": 1, "__proto__": {"x": [1]}}')],
-    ['a date', () => ({ at: new Date(1000) })],
-  ])('%s: an equal value sharing no record or list', (_n, make) => {
-    const original = make();
-    const copy = deepCopy(original);
-    expect(copy).toStrictEqual(make());
-    const shared: string[] = [];
-    const walk = (a: unknown, b: unknown, path: string) => {
-      if (typeof a !== 'object' || a === null) return;
-      if (a === b) shared.push(path);
-      const [x, y] = [a as Record<string, unknown>, b as Record<string, unknown>];
-      for (const key of Object.keys(x)) walk(x[key], y[key], path + '.' + key);
-    };
-    walk(original, copy, '');
-    expect(shared).toEqual([]);
-    expect(Object.getPrototypeOf(copy)).toBe(Object.getPrototypeOf(original));
-  });
-});
+/** Freezes a JSON value all through, as the streams' states are. */
+function frozen<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const v of Object.values(value)) frozen(v);
+    Object.freeze(value);
+  }
+  return value;
+}
 
-describe('deepMergeInto', () => {
+describe('mergedCopy', () => {
   it.each<[string, string, string, unknown]>([
     [
       'nested records member by member; what the later one lacks stays',
@@ -134,20 +116,55 @@ describe('deepMergeInto', () => {
       { a: 1, s: { x: 1, y: 3, z: 4 }, b: 5 },
     ],
     ['lists item by item', '{"l": [1, {"p": 1}, 3]}', '{"l": [9, {"q": 2}]}', { l: [9, { p: 1, q: 2 }, 3] }],
-    ['a record replaces a plain value', '{"v": 1}', '{"v": {"w": 1}}', { v: { w: 1 } }],
-  ])('%s', (_n, earlier, later, expected) => {
-    const target = JSON.parse(earlier);
-    expect(deepMergeInto(target, JSON.parse(later))).toBe(target);
-    expect(target).toEqual(expected);
+    ['a longer later list', '{"l": [1]}', '{"l": [1, 2]}', { l: [1, 2] }],
+    ['a record replaces a plain value, a plain value a record', '{"v": 1, "w": {"x": 1}}', '{"v": {"w": 1}, "w": 2}', { v: { w: 1 }, w: 2 }],
+    ['a list replaces a record', '{"v": {"0": 1}}', '{"v": [2]}', { v: [2] }],
+  ])('%s, changing neither (both frozen)', (_n, earlier, later, expected) => {
+    const [a, b] = [frozen(JSON.parse(earlier)), frozen(JSON.parse(later))];
+    expect(mergedCopy(a, b)).toEqual(expected);
+    expect([a, b]).toEqual([JSON.parse(earlier), JSON.parse(later)]);
+  });
+
+  it('copies only the path it changes and shares the rest; a merge that changes nothing gives the earlier event', () => {
+    const earlier = frozen({ dt: 5, latlon: { gps: [55.1, 37.2], lbs: [0, 0] }, sevenSignal: { MESSAGE_ID: 1, SPEED: 0, REASON_TXT: { en: 'Alarm' } } });
+    const later = frozen({ dt: 5, sevenSignal: { MESSAGE_ID: 1, SPEED: 40, svc: { x: [1] } } });
+    const out = mergedCopy(earlier, later);
+    expect(out).toEqual({ ...earlier, sevenSignal: { MESSAGE_ID: 1, SPEED: 40, REASON_TXT: { en: 'Alarm' }, svc: { x: [1] } } });
+    expect(out.latlon).toBe(earlier.latlon);
+    expect(out.sevenSignal.REASON_TXT).toBe(earlier.sevenSignal.REASON_TXT);
+    expect((out.sevenSignal as { svc?: unknown }).svc).toBe(later.sevenSignal.svc);
+    expect(mergedCopy(earlier, frozen({ dt: 5, latlon: { gps: [55.1, 37.2] }, sevenSignal: { MESSAGE_ID: 1 } }))).toBe(earlier);
   });
 
   it('a member named __proto__ in service data stays a member and reaches no shared prototype', () => {
     const earlier = JSON.parse('{"dt": 1, "s": {"id": 5}}');
-    deepMergeInto(earlier, JSON.parse('{"s": {"__proto__": {"polluted": 1}}, "__proto__": {"polluted": 2}}'));
+    const out = mergedCopy(earlier, JSON.parse('{"s": {"__proto__": {"polluted": 1}}, "__proto__": {"polluted": 2}}'));
     expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
-    expect(Object.getPrototypeOf(earlier.s)).toBe(Object.prototype);
-    expect(Object.getOwnPropertyDescriptor(earlier.s, '__proto__')?.value).toEqual({ polluted: 1 });
-    expect(Object.keys(earlier)).toEqual(['dt', 's', '__proto__']);
+    expect(Object.getPrototypeOf(out.s)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(out.s, '__proto__')?.value).toEqual({ polluted: 1 });
+    expect(Object.keys(out)).toEqual(['dt', 's', '__proto__']);
+    expect(earlier).toEqual({ dt: 1, s: { id: 5 } });
+  });
+});
+
+describe('storing spans given', () => {
+  it('changes neither the spans nor their events: it keeps lists of its own and shares the events', () => {
+    const sameMessage = (a: { dt: number; m: number; v?: number }, b: { dt: number; m: number; v?: number }) =>
+      a.dt === b.dt && a.m === b.m ? mergedCopy(a, b) : undefined;
+    const g = linearGrouper(getBinaryMerge(0, { eventOrdering: (a, b) => a.dt - b.dt, mergeEvents: sameMessage }));
+    const first = frozen(EventSpan.create([0, 10], [{ dt: 0, m: 1 }, { dt: 10, m: 2 }]));
+    const second = frozen(EventSpan.create([10, 20], [{ dt: 10, m: 2, v: 7 }, { dt: 20, m: 3 }]));
+    const given = JSON.stringify([first, second]);
+    g.addEventSpans([first]);
+    g.addEventSpans([second]);
+    expect(JSON.stringify([first, second])).toBe(given);
+    const [stored] = g._cache;
+    expect(stored.span).toEqual([0, 20]);
+    expect(stored.events).toEqual([{ dt: 0, m: 1 }, { dt: 10, m: 2, v: 7 }, { dt: 20, m: 3 }]);
+    // The events met once are the ones given; the message met twice is a new event.
+    expect(stored.events[0]).toBe(first.events[0]);
+    expect(stored.events[2]).toBe(second.events[1]);
+    expect([first.events[1], second.events[0]]).not.toContain(stored.events[1]);
   });
 });
 

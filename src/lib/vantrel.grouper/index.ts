@@ -3,4 +3,4 @@ export { minDistanceBetweenSpans, getBinaryMerge } from './merge';
 export type { ChangeReport, MergeFunction, MergePredicate, StoredSpan } from './merge';
 export { linearGrouper } from './linearGrouper';
 export type { LinearGrouper } from './linearGrouper';
-export { deepCopy, deepMergeInto } from './copy';
+export { mergedCopy } from './copy';

@@ -6,10 +6,11 @@ import {
   type MergeOptions,
   type TimedEvent,
 } from '../vantrel.utilities/events';
-import { deepCopy } from './copy';
 import { added, grown, indexOf, inListOrder, rangesMeeting, removed, type SpanIndex } from './spanIndex';
 
-/** A span as a grouper stores it: a copy of the span given (the span itself when owned), with an id. */
+/** A span as a grouper stores it: a record and event list of its own (the span itself when owned),
+ * with an id. The events in it are the ones given: the grouper never changes an event (two copies of
+ * one message merge into a new one), and holders of the events read them only. */
 export type StoredSpan<E extends TimedEvent = TimedEvent> = EventSpanRecord<E> & { id: number };
 
 export type MergePredicate<E extends TimedEvent = TimedEvent> = ((
@@ -32,7 +33,8 @@ export interface ChangeReport<E extends TimedEvent = TimedEvent> {
 }
 
 /** `owned`: the caller built the spans for this call and never touches them again, so they are stored
- * as they are; nobody else can tell a copy from them. */
+ * as they are; nobody else can tell a copy from them. Otherwise each is stored as a record and event
+ * list of the grouper's own, which it changes as spans merge, and the events are shared. */
 export type MergeFunction<E extends TimedEvent = TimedEvent> = (
   list: StoredSpan<E>[],
   spans: readonly EventSpanRecord<E>[],
@@ -95,6 +97,14 @@ function findMatches<E extends TimedEvent>(
   return inListOrder(ix, candidates);
 }
 
+/** The span's record and event list, the grouper's own; the events and any other member are shared. */
+function ownRecord<E extends TimedEvent>(span: EventSpanRecord<E>): EventSpanRecord<E> {
+  const own = { ...span };
+  if (Array.isArray(span.span)) own.span = [span.span[0], span.span[1]];
+  if (Array.isArray(span.events)) own.events = span.events.slice();
+  return own;
+}
+
 /** A merge function for a predicate (or a distance) and the merge options. */
 export function getBinaryMerge<E extends TimedEvent = TimedEvent>(
   predicate?: MergePredicate<E> | number,
@@ -108,7 +118,7 @@ export function getBinaryMerge<E extends TimedEvent = TimedEvent>(
     const changedIds = new Set<unknown>();
     const ix = indexOf(list);
     for (const span of spans ?? []) {
-      const copy = owned ? span : deepCopy(span);
+      const copy = owned ? span : ownRecord(span);
       const matches = findMatches(ix, list, belong, copy);
       if (matches.length === 0) {
         // It becomes a stored span: the id is set right below.
