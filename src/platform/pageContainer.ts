@@ -46,6 +46,9 @@ export interface PageContainer {
 
 /** History positions whose scroll is kept. */
 export const SCROLLS_KEPT = 100;
+/** History positions whose href is kept, the history itself when hash listening is off: every page
+ * change adds a position, and the browser's own back list is far shorter (50 in some browsers). */
+export const HREFS_KEPT = 1000;
 
 interface HistoryState {
   tk?: number;
@@ -56,8 +59,21 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
   let active: HTMLElement | null = null;
   let shownBefore = false;
   let index = 0;
-  // Hrefs by history position; the only history when hash listening is off.
-  let entries: string[] = [];
+  // Hrefs by history position, for the positions last recorded; the only history when hash
+  // listening is off. No position after `lastAt` is kept (a new page drops the forward ones).
+  const entries = new Map<number, string>();
+  let lastAt = 0;
+  function keepHref(at: number, url: string): void {
+    entries.delete(at);
+    entries.set(at, url);
+    if (entries.size > HREFS_KEPT) entries.delete(entries.keys().next().value as number);
+  }
+  /** A new position `at` after the current one: the forward positions go. */
+  function recordAt(at: number, url: string): void {
+    if (lastAt > at) for (const k of [...entries.keys()]) if (k > at) entries.delete(k);
+    lastAt = at;
+    keepHref(at, url);
+  }
   let fromHistory = false;
   const scrollByIndex = new Map<number, number>();
   // The scroll each history position was left at, for the positions last left: every page change
@@ -92,11 +108,11 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
     // The scroll of the page left (none before the first: reading it would lay the page out early).
     if (shownBefore) keepScroll(index);
     if (!hashListening) {
-      if (replace || (entries[index] !== undefined && sameUrl(entries[index], url))) entries[index] = url;
+      const here = entries.get(index);
+      if (replace || (here !== undefined && sameUrl(here, url))) keepHref(index, url);
       else {
-        entries = entries.slice(0, index + 1);
-        entries.push(url);
-        index = entries.length - 1;
+        index += 1;
+        recordAt(index, url);
       }
       return;
     }
@@ -106,8 +122,7 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
       index += 1;
       win.history.pushState({ tk: index } satisfies HistoryState, '', url);
     }
-    entries = entries.slice(0, index);
-    entries[index] = url;
+    recordAt(index, url);
     followed = locationUrl();
   }
 
@@ -119,7 +134,7 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
     if (page.hasAttribute('data-dialog') && page.getAttribute('data-dialog') !== 'false') page.classList.add('tk-dialog');
     const historyChange = fromHistory || options.fromHistory;
     if (options.dataUrl !== undefined && options.changeHash !== false && !historyChange) record(options.dataUrl, !!options.replace);
-    else if (options.dataUrl !== undefined && historyChange) entries[index] = options.dataUrl;
+    else if (options.dataUrl !== undefined && historyChange) keepHref(index, options.dataUrl);
     const first = !shownBefore;
     shownBefore = true;
     if (active && active !== page) active.classList.remove('tk-page-active');
@@ -135,7 +150,7 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
         /* a document without layout */
       }
     }
-    element.dispatchEvent(new CustomEvent('pagechange', { detail: { page, canGoBack: index > 0 } }));
+    element.dispatchEvent(new CustomEvent('pagechange', { detail: { page, canGoBack: canGoBack() } }));
   }
 
   function changePage(target: string | HTMLElement, options: ChangePageOptions = {}): void {
@@ -156,6 +171,9 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
     } else page = target;
     if (page) show(page, opts);
   }
+
+  // Without hash listening, back reaches as far as the hrefs kept.
+  const canGoBack = () => (hashListening ? index > 0 : entries.has(index - 1));
 
   function navigateHistory(url: string, reverse: boolean): void {
     fromHistory = true;
@@ -210,8 +228,9 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
       const known = stateIndex(win.history.state);
       index = known ?? 0;
       if (known === undefined) win.history.replaceState({ tk: 0 } satisfies HistoryState, '', loc().href);
-      entries = [];
-      entries[index] = locationUrl();
+      entries.clear();
+      lastAt = index;
+      keepHref(index, locationUrl());
       followed = locationUrl();
       win.addEventListener('popstate', onPopState);
       win.addEventListener('hashchange', onHashChange);
@@ -220,11 +239,11 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
     },
     changePage,
     back() {
-      if (index <= 0) return;
+      if (!canGoBack()) return;
       if (hashListening) win.history.back();
       else {
         index -= 1;
-        navigateHistory(entries[index], true);
+        navigateHistory(entries.get(index)!, true);
       }
     },
     go(steps: number) {
@@ -233,16 +252,19 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
         win.history.go(steps);
         return;
       }
-      const next = Math.max(0, Math.min(entries.length - 1, index + steps));
-      if (next === index) return;
+      // As far as the history goes: its first position, its last, or the oldest href kept.
+      let next = Math.max(0, Math.min(lastAt, index + steps));
+      while (next < index && !entries.has(next)) next++;
+      const url = entries.get(next);
+      if (next === index || url === undefined) return;
       const reverse = next < index;
       index = next;
-      navigateHistory(entries[index], reverse);
+      navigateHistory(url, reverse);
     },
-    canGoBack: () => index > 0,
+    canGoBack,
     currentUrl() {
-      if (!hashListening && entries[index] !== undefined) return entries[index];
-      return locationUrl();
+      const here = hashListening ? undefined : entries.get(index);
+      return here ?? locationUrl();
     },
     destroyPage(el: HTMLElement) {
       if (active === el) active = null;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPageContainer, SCROLLS_KEPT, type PageContainer } from './pageContainer';
+import { createPageContainer, HREFS_KEPT, SCROLLS_KEPT, type PageContainer } from './pageContainer';
 import { button, checkbox, grid, radioGroup, refreshCheckbox, select, textField, type ButtonOptions } from './widgets';
 import { icon, iconNames } from './icons';
 import { closeTopPopup, openPopup } from './popup';
@@ -82,6 +82,29 @@ describe('page container', () => {
     expect([c.activePage, c.currentUrl(), c.canGoBack()]).toEqual([a, '/p/index.html', false]);
     c.go(1);
     expect(c.activePage).toBe(b);
+  });
+
+  it('without hash listening its history keeps the last positions; a new page drops the forward ones', () => {
+    const a = page('a');
+    const b = page('b');
+    c.hashListening = false;
+    c.init();
+    const changes = HREFS_KEPT + 10;
+    const href = (i: number) => `/p/index.html?n=${i}#${i % 2 ? 'b' : 'a'}`;
+    for (let i = 1; i <= changes; i++) c.changePage(i % 2 ? b : a, { dataUrl: href(i) });
+    c.go(-2 * changes);
+    const oldest = href(changes - HREFS_KEPT + 1);
+    expect([c.currentUrl(), c.canGoBack()]).toEqual([oldest, false]);
+    c.back();
+    expect(c.currentUrl()).toBe(oldest);
+    c.go(2 * changes);
+    expect([c.currentUrl(), c.activePage]).toEqual([href(changes), a]);
+    c.go(-2);
+    c.changePage(b, { dataUrl: '/p/index.html?n=new#b' });
+    c.go(5);
+    expect(c.currentUrl()).toBe('/p/index.html?n=new#b');
+    c.back();
+    expect(c.currentUrl()).toBe(href(changes - 2));
   });
 
   it('going back restores the scroll a position was left at, for the positions last left', () => {
