@@ -71,6 +71,28 @@ describe('live records', () => {
     expect(h.cache['7'].alert._cache[0].events.map((e) => e.dt)).toEqual([D]);
   });
 
+  it('live batches are taken in when the page is idle or before the cache is read, in the order they came', async () => {
+    const { model, sent, signal } = fakeModel();
+    const h = histman(model);
+    signal(7, track(D));
+    const grouper = h.cache['7'].track;
+    const times = () => grouper._cache.flatMap((s) => s.events.map((e) => e.dt));
+    expect(times()).toEqual([D]);
+    signal(7, track(D + 2 * HOUR));
+    // Not yet: nothing has read the cache, and the page has not been idle.
+    expect(times()).toEqual([D]);
+    // A loaded reply is taken in at once, after the live batch that came before it.
+    const reply = collect(h.getObservable(7, 'track', [D - HOUR, D]));
+    sent[0].op.resolve([{ span: [D - HOUR, D], events: [track(D - 10)] }]);
+    expect(times()).toEqual([D - 10, D, D + 2 * HOUR]);
+    expect(reply.times()).toEqual([[D - 10]]);
+    signal(7, track(D + 3 * HOUR));
+    expect(collect(h.getObservable(7, 'track', [D + HOUR, D + 4 * HOUR], { live: false })).times()).toEqual([[D + 2 * HOUR, D + 3 * HOUR]]);
+    signal(7, track(D + 4 * HOUR));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(times()).toEqual([D - 10, D, D + 2 * HOUR, D + 3 * HOUR, D + 4 * HOUR]);
+  });
+
   it('counts calendar years as the calendar library does, 29 February included', () => {
     const leapDay = new Date(2024, 1, 29, 13, 30).getTime();
     for (const [t, years] of [[leapDay, 1], [leapDay, 4], [leapDay, 100], [new Date(2023, 11, 31, 23, 59).getTime(), 99]]) {

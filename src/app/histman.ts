@@ -14,6 +14,7 @@ import {
 } from '../lib/vantrel.utilities/events';
 import { createDeferred, resolvedDeferred, type Deferred } from '../lib/vantrel.waf2/deferred';
 import { timeMs, type HistoryEvent, type UserData } from './session/records';
+import { whenIdle } from '../platform/idle';
 import type { UserDataChange } from './session/changeSet';
 
 export type EventType = 'alert' | 'track' | string;
@@ -75,6 +76,8 @@ export interface HistoryManager {
 }
 
 const LIVE_YEARS = 100;
+/** Longest wait, ms, for an idle moment to take live batches into the cache. */
+const INTAKE_WAIT = 1000;
 
 /** What telling one message from another reads of an event (history events, the trip builder's points). */
 export interface MessageEvent extends TimedEvent {
@@ -136,7 +139,8 @@ export function histman(model: HistorySource): HistoryManager {
   const records: RequestRecord[] = [];
   const merge = getBinaryMerge<HistoryEvent>(0, historyMergeOptions);
 
-  function getCache(cid: Id, type: EventType): LinearGrouper<HistoryEvent> {
+  /** The cache of a contract and type, as it is (see `intake`). */
+  function cacheOf(cid: Id, type: EventType): LinearGrouper<HistoryEvent> {
     // Contract ids come from the service: an id such as "__proto__" must find its own entry.
     const perContract = ownOrMake(cache, String(cid), () => ({}));
     return ownOrMake(perContract, type, () => {
@@ -144,6 +148,12 @@ export function histman(model: HistorySource): HistoryManager {
       grouper.type = type;
       return grouper;
     });
+  }
+
+  /** The cache of a contract and type, with every batch come so far. */
+  function getCache(cid: Id, type: EventType): LinearGrouper<HistoryEvent> {
+    intake();
+    return cacheOf(cid, type);
   }
 
   function liveRecords(userData: UserData | undefined, change?: UserDataChange): void {
@@ -173,14 +183,29 @@ export function histman(model: HistorySource): HistoryManager {
 
   // The cache feeder sees every batch first: it sorts each record's events in place, so every later
   // observer sees them sorted, and caches them (the events themselves, not copies: every holder of an
-  // event only reads it).
-  batches.subscribe(({ records: batch }) => {
+  // event only reads it). Live batches are taken in when the page is idle (a fleet's sign-in brings
+  // one record per unit, while its first page is being drawn), or before anything reads the cache;
+  // batches are always taken in in the order they came.
+  let waiting: Batch[] = [];
+  let cancelIntake: (() => void) | undefined;
+  function intake(): void {
+    cancelIntake?.();
+    cancelIntake = undefined;
+    const due = waiting;
+    waiting = [];
+    for (const batch of due) for (const record of batch) cacheOf(record.cid, record.type).addEventSpans([record]);
+  }
+  batches.subscribe(({ live, records: batch }) => {
+    const kept: Batch = [];
     for (const record of batch) {
       if (!record || !isSpan(record.span)) continue;
       if (!Array.isArray(record.events)) record.events = [];
       sortIfNeeded(record.events);
-      getCache(record.cid, record.type).addEventSpans([record]);
+      kept.push(record);
     }
+    waiting.push(kept);
+    if (!live) intake();
+    else cancelIntake ??= whenIdle(intake, INTAKE_WAIT);
   });
 
   model.userDataProcessSubscription.subscribe(liveRecords);
@@ -226,6 +251,7 @@ export function histman(model: HistorySource): HistoryManager {
     let stream: Observable<HistoryEvent[]> = EMPTY;
     if (o.cached) {
       stream = defer(() => {
+        intake();
         const events = grouper.selectAll(query);
         return events.length ? of(events) : EMPTY;
       });
@@ -234,6 +260,7 @@ export function histman(model: HistorySource): HistoryManager {
       stream = stream.pipe(
         tap({
           complete: () => {
+            intake();
             request(cid, type, o.missing ? grouper.getMissingSpans(query, true) : [query]);
           },
         }),
@@ -257,7 +284,15 @@ export function histman(model: HistorySource): HistoryManager {
     return stream;
   }
 
-  return { request, getObservable, cache, batches };
+  return {
+    request,
+    getObservable,
+    get cache() {
+      intake();
+      return cache;
+    },
+    batches,
+  };
 }
 
 /** Succeeds when all succeed, with their replies in order; fails with the first failure. */

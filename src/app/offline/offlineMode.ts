@@ -10,6 +10,7 @@ import type { UpdateHealth } from '../connection/updateHealth';
 import type { UserData } from '../session/records';
 import { indexedDbStore, type OfflineStore, type StoredData } from './store';
 import { localStore } from '../../platform/storage';
+import { whenIdle } from '../../platform/idle';
 import { KEPT_FLAG } from '../start/keptStart';
 
 export interface OfflineApp {
@@ -63,17 +64,6 @@ export const LAST_USER_KEY = 'offline.user';
 function privilegesOf(result: LoginResult): string[] {
   const c = result && typeof result === 'object' && 'data' in result ? result.data?.credentials : undefined;
   return Array.isArray(c) ? c.map(String) : typeof c === 'string' ? [c] : [];
-}
-
-/** Runs `run` when the browser is next idle, at the latest after `timeout` ms; gives its cancel. */
-function whenIdle(win: Window, run: () => void, timeout: number): () => void {
-  // Not every web view has idle callbacks.
-  if (typeof win.requestIdleCallback !== 'function') {
-    const timer = setTimeout(run, 0);
-    return () => clearTimeout(timer);
-  }
-  const handle = win.requestIdleCallback(() => run(), { timeout });
-  return () => win.cancelIdleCallback(handle);
 }
 
 export interface OfflineMode {
@@ -168,7 +158,7 @@ export function createOfflineMode(app: OfflineApp, options: OfflineOptions = {})
     if (plannedSave || showing) return;
     const wait = lastSave === -Infinity ? firstSaveDelay : Math.max(0, lastSave + saveInterval - Date.now());
     let cancelIdle: (() => void) | undefined;
-    const timer = setTimeout(() => (cancelIdle = whenIdle(win, () => void saveNow(), saveInterval)), wait);
+    const timer = setTimeout(() => (cancelIdle = whenIdle(() => void saveNow(), saveInterval, win)), wait);
     plannedSave = () => {
       clearTimeout(timer);
       cancelIdle?.();
