@@ -183,12 +183,19 @@ describe('fleet order', () => {
   ] as const)('%s', (sort, expected) => {
     expect(keys(orderGroups(groups, sort))).toEqual(expected);
   });
-  it('puts cars and units in alarm first whatever the sort', () => {
+  it.each([
+    ['list', ['6', '5', '1', '2', '3', '4']],
+    ['name', ['6', '5', '3', '2', '1', '4']],
+    ['contact', ['6', '5', '2', '3', '4', '1']],
+    ['state', ['6', '5', '2', '3', '4', '1']],
+  ] as const)('puts cars and units in alarm first, sorted %s, and leaves its input as it was', (sort, expected) => {
     const withAlarm = [
       ...groups,
       { name: 'Zaz', items: [item('5', 'z', 'parked', 1), item('6', 'z2', 'alarm', 1)] },
     ];
-    expect(keys(orderGroups(withAlarm, 'name'))).toEqual(['6', '5', '3', '2', '1', '4']);
+    const before = JSON.stringify(withAlarm);
+    expect(keys(orderGroups(withAlarm, sort))).toEqual(expected);
+    expect(JSON.stringify(withAlarm)).toBe(before);
   });
 });
 

@@ -42,7 +42,7 @@ function compareItems(sort: SortKey, a: OrderItem, b: OrderItem): number {
   return 0;
 }
 
-function groupRank(sort: SortKey, g: OrderGroup): { contact: number; state: number } {
+function groupRank(g: OrderGroup): { contact: number; state: number } {
   let contact = -Infinity;
   let state = Infinity;
   for (const i of g.items) {
@@ -52,31 +52,39 @@ function groupRank(sort: SortKey, g: OrderGroup): { contact: number; state: numb
   return { contact, state };
 }
 
-const hasAlarm = (g: OrderGroup) => g.items.some((i) => i.summary.state === 'alarm');
+const inAlarm = (i: OrderItem) => i.summary.state === 'alarm';
 
-/** The groups and their items in the order to show; the input is left as it is. Sorting is stable. */
+/** The groups and their items in the order to show; the input is left as it is, and a group already
+ * in order is handed out as it came (so what is handed out is read-only). Sorting is stable.
+ * An alarm moves its unit to the top at once, so this runs on a live update: one pass over the
+ * fleet, the groups' ranks only for the sorts that use them. */
 export function orderGroups<I extends OrderItem>(
   groups: readonly OrderGroup<I>[],
   sort: SortKey,
-): OrderGroup<I>[] {
-  const alarmsFirst = <T>(list: T[], alarm: (t: T) => boolean) => [
-    ...list.filter(alarm),
-    ...list.filter((t) => !alarm(t)),
-  ];
-  const ranks = new Map(groups.map((g) => [g, groupRank(sort, g)]));
-  const sorted = [...groups].sort((a, b) => {
-    if (sort === 'name') return byName(a.name, b.name);
-    const ra = ranks.get(a)!;
-    const rb = ranks.get(b)!;
-    if (sort === 'contact') return rb.contact - ra.contact;
-    if (sort === 'state') return ra.state - rb.state || byName(a.name, b.name);
-    return 0;
-  });
-  return alarmsFirst(sorted, hasAlarm).map((g) => ({
-    name: g.name,
-    items: alarmsFirst(
-      [...g.items].sort((a, b) => compareItems(sort, a, b)),
-      (i) => i.summary.state === 'alarm',
-    ),
-  }));
+): readonly Readonly<OrderGroup<I>>[] {
+  let sorted: readonly OrderGroup<I>[] = groups;
+  if (sort === 'name') sorted = [...groups].sort((a, b) => byName(a.name, b.name));
+  else if (sort === 'contact' || sort === 'state') {
+    const ranks = new Map(groups.map((g) => [g, groupRank(g)]));
+    sorted = [...groups].sort((a, b) => {
+      const ra = ranks.get(a)!;
+      const rb = ranks.get(b)!;
+      return sort === 'contact' ? rb.contact - ra.contact : ra.state - rb.state || byName(a.name, b.name);
+    });
+  }
+  const alarmed: OrderGroup<I>[] = [];
+  const others: OrderGroup<I>[] = [];
+  for (const g of sorted) {
+    const alarms = g.items.some(inAlarm);
+    if (sort === 'list' && !alarms) {
+      others.push(g);
+      continue;
+    }
+    const items = sort === 'list' ? g.items : [...g.items].sort((a, b) => compareItems(sort, a, b));
+    (alarms ? alarmed : others).push({
+      name: g.name,
+      items: alarms ? [...items.filter(inAlarm), ...items.filter((i) => !inAlarm(i))] : items,
+    });
+  }
+  return alarmed.concat(others);
 }

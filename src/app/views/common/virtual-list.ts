@@ -65,15 +65,20 @@ export function virtualList(doc: Document, className: string): VirtualList {
     return lo;
   }
 
-  function draw(): void {
-    frame = undefined;
-    if (!element.isConnected) return;
+  /** Where the screen lies over the list, as last measured: from the list's top and how tall. */
+  let view: { top: number; height: number } | undefined;
+
+  function measure(): { top: number; height: number } {
     const rect = element.getBoundingClientRect();
     const parent = scrollParent(element);
     const viewTop = parent ? parent.getBoundingClientRect().top : 0;
     const viewHeight = parent ? parent.clientHeight : (win?.innerHeight ?? 800);
-    const from = Math.max(0, viewTop - rect.top - OVERSCAN_PX);
-    const to = viewTop - rect.top + viewHeight + OVERSCAN_PX;
+    return (view = { top: viewTop - rect.top, height: viewHeight });
+  }
+
+  function place({ top, height }: { top: number; height: number }): void {
+    const from = Math.max(0, top - OVERSCAN_PX);
+    const to = top + height + OVERSCAN_PX;
     const keep = new Set<string>();
     for (let i = firstBelow(from); i < items.length && tops[i] < to; i++) {
       const item = items[i];
@@ -88,14 +93,20 @@ export function virtualList(doc: Document, className: string): VirtualList {
         shown.set(item.key, el);
         element.appendChild(el);
       }
-      const top = `${tops[i]}px`;
-      if (el.style.top !== top) el.style.top = top;
+      const y = `${tops[i]}px`;
+      if (el.style.top !== y) el.style.top = y;
     }
     for (const [key, el] of shown) {
       if (keep.has(key)) continue;
       el.remove();
       shown.delete(key);
     }
+  }
+
+  function draw(): void {
+    frame = undefined;
+    if (!element.isConnected) return;
+    place(measure());
   }
 
   const schedule = () => {
@@ -109,9 +120,10 @@ export function virtualList(doc: Document, className: string): VirtualList {
     setItems(next) {
       items = next;
       layout();
-      // Drawn now, so the list is complete on the turn that changed it.
-      draw();
-      // Laid out for the first time: the next frame knows where the list is on the screen.
+      // Drawn now, so the list is complete on the turn that changed it: where the screen was last
+      // seen (the rows drawn around it cover a move since), as measuring here would lay out the
+      // page in the middle of a live update. The next frame measures and draws again.
+      if (element.isConnected) place(view ?? measure());
       schedule();
     },
     drawn: (key) => shown.get(key),
@@ -120,7 +132,7 @@ export function virtualList(doc: Document, className: string): VirtualList {
       if (!el) return;
       el.remove();
       shown.delete(key);
-      draw();
+      if (element.isConnected) place(view ?? measure());
     },
     stop() {
       if (frame !== undefined) win?.cancelAnimationFrame(frame);

@@ -140,6 +140,8 @@ interface Row {
   /** The state's markup as drawn; none while the row is not drawn (it is made when it is). */
   html?: string;
   shown: boolean;
+  /** Its item in a virtual list, made at the first showing. */
+  item?: VirtualItem;
 }
 
 const labelOf = (row: Row): string =>
@@ -153,6 +155,8 @@ interface RowGroup {
   headingHtml?: string;
   carId?: string;
   items: Row[];
+  /** Its heading's item in a virtual list, made at the first showing. */
+  item?: VirtualItem;
 }
 
 const store = () => localStore();
@@ -275,6 +279,8 @@ export default function devices(app: AppContext): ViewConstructor {
             summary: summary(c),
             html: info.innerHTML,
             shown: true,
+            hay: undefined,
+            item: undefined,
           };
           group.items.push(row);
         }
@@ -298,6 +304,13 @@ export default function devices(app: AppContext): ViewConstructor {
               contract: c,
               summary: s,
               shown: true,
+              // Every member from the start: rows of one shape keep the live update's loops over them quick.
+              label: undefined,
+              hay: undefined,
+              li: undefined,
+              info: undefined,
+              html: undefined,
+              item: undefined,
             });
           }
           groups.push(group);
@@ -368,17 +381,23 @@ export default function devices(app: AppContext): ViewConstructor {
       noMatch.style.display = 'none';
       body.appendChild(noMatch);
 
-      // The virtual list's items: the shown rows in the sort's order, under their cars' headings.
+      // The virtual list's items: the shown rows in the sort's order, under their cars' headings. A
+      // new alarm re-sorts the list on its update, so each row and heading keeps its item.
       const showVirtual = () => {
         if (!vlist) return;
         const items: VirtualItem[] = [];
         for (const g of orderGroups(groups, sort)) {
-          const shown = g.items.filter((row) => row.shown);
-          if (!shown.length) continue;
           const own = groupOf.get(g.items[0]);
-          if (own?.headingHtml !== undefined)
-            items.push({ key: `h:${own.carId}`, height: HEADING_PX, render: renderHeading(own.headingHtml) });
-          for (const row of shown) items.push({ key: `r:${row.cid}`, height: ROW_PX, render: renderRow(row) });
+          let headed = own?.headingHtml === undefined;
+          for (const row of g.items) {
+            if (!row.shown) continue;
+            if (!headed && own) {
+              const html = own.headingHtml!;
+              items.push((own.item ??= { key: `h:${own.carId}`, height: HEADING_PX, render: renderHeading(html) }));
+              headed = true;
+            }
+            items.push((row.item ??= { key: `r:${row.cid}`, height: ROW_PX, render: renderRow(row) }));
+          }
         }
         vlist.setItems(items);
       };
