@@ -7,6 +7,8 @@ import { startOwnService, type OwnService } from './support/ownService';
 import { active, fromMenu, openMenu, signIn } from './support/pages';
 import type { AppWindow } from './support/appWindow';
 import { kept } from './support/keptData';
+import { alarmFamilyOf } from '../shared/alarmTable';
+import { ENDPOINT_PATH } from '../service/http/endpoint';
 
 /** A list row the test marks, to tell it from a row drawn again. */
 type DrawnRow = HTMLLIElement & { __drawn?: boolean };
@@ -470,6 +472,79 @@ test.describe('a fleet of 2,000 units', () => {
       })
       .toBe(shown);
     expect(Object.keys(JSON.parse(shown))).toHaveLength(2000);
+  });
+
+  test('a unit far down the list that raises an alarm goes up among the alarms at once, under a finger too; the rows on the screen stay drawn', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await pinClock(page, service.time);
+    await signIn(page, 'fleet', 'fleet1', service.url);
+    await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
+    const inView = () =>
+      drawnRows(page).evaluateAll((els) =>
+        els
+          .filter((e) => {
+            const r = e.getBoundingClientRect();
+            return r.bottom > 0 && r.top < innerHeight;
+          })
+          .map((e) => ({ cid: e.querySelector<HTMLElement>('.devices-row-info')!.dataset.cid!, alarm: !!e.querySelector('.devices-state-alarm') })),
+      );
+    await expect.poll(async () => (await inView()).length).toBeGreaterThan(5);
+    let unit: { cid: string; reason: number } | undefined;
+    for (const { cid, alarm } of await inView()) {
+      const family = alarmFamilyOf(await page.evaluate((c) => (window as AppWindow).app.model.getVersion(c), cid));
+      if (!alarm && family) unit = { cid, reason: family.reasons[0] };
+    }
+    expect(unit).toBeDefined();
+    const { cid, reason } = unit!;
+    // A finger is on the list: other moves wait, an alarm does not.
+    await active(page).locator('.devices-vlist').dispatchEvent('touchstart');
+    // The next update answers with a new message of that unit: one of its family's alarms.
+    const state = await page.evaluate((c) => (window as AppWindow).app.model.getDeviceState(c), cid);
+    const signal = state!.sevenSignal!;
+    const now = await page.evaluate(() => Date.now());
+    let armed = true;
+    await page.route(`**${ENDPOINT_PATH}*`, async (route) => {
+      const req = route.request();
+      const params = new URLSearchParams(req.method() === 'POST' ? (req.postData() ?? '') : new URL(req.url()).search.slice(1));
+      if (params.get('name') !== 'update' || !armed) return route.continue();
+      armed = false;
+      const idx = params.get(`data[nextSignalStreamsIndexes][${cid}]`);
+      const delta = {
+        dt: [state!.dt, now],
+        sevenSignal: {
+          SERVER_TIME: [signal.SERVER_TIME, now],
+          MESSAGE_ID: [signal.MESSAGE_ID, Number(signal.MESSAGE_ID) + 1],
+          REASON_ID: [signal.REASON_ID, reason],
+        },
+      };
+      const data = { userStream: {}, signalStreams: { [cid]: { [String(idx)]: delta } } };
+      await route.fulfill({ status: 200, contentType: 'text/javascript', body: `${params.get('jsonp')}(${JSON.stringify({ name: 'update', data })})` });
+    });
+    await expect(page.locator('.alarm-banner')).toBeVisible({ timeout: 30_000 });
+    // It left this part of the list, which is still drawn around the screen.
+    await expect(drawnRows(page).locator(`.devices-row-info[data-cid="${cid}"]`)).toHaveCount(0);
+    expect((await inView()).length).toBeGreaterThan(5);
+    // Found from the top, among the alarms: above every row the list would hold after all of them.
+    const alarms = Number(await active(page).locator('.fleet-summary-alarm .fleet-summary-count').textContent());
+    const top = await page.evaluate(async (c) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      window.scrollTo(0, 0);
+      for (let step = 0; step < 100; step++) {
+        await frame();
+        const row = [...document.querySelectorAll<HTMLElement>('.tk-page-active .devices-vrow')].find(
+          (e) => e.querySelector<HTMLElement>('.devices-row-info')?.dataset.cid === c,
+        );
+        if (row) return parseFloat(row.style.top);
+        window.scrollBy(0, innerHeight);
+      }
+      return undefined;
+    }, cid);
+    expect(top).toBeDefined();
+    // A row and, at most, its car's heading for each unit in alarm.
+    expect(top!).toBeLessThan(alarms * (64 + 40));
   });
 
   test('rows stay put while the list is touched: the changes wait behind a notice that re-sorts on a tap', async ({
