@@ -264,4 +264,83 @@ describe('delta application', () => {
       { numRuns: 500 },
     );
   });
+
+  // Values like a device state's and a user record's: named members, lists of numbers, texts long enough
+  // for text diffs, and records keyed by number, some with more members than are copied by a spread.
+  const value = fc.letrec((tie) => ({
+    v: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.integer({ min: -3, max: 3 }),
+      fc.double({ min: -90, max: 90, noNaN: true }),
+      fc.constantFrom('Poll', 'Guard', 'a text long enough to be patched', 'a test long enough to be patched!'),
+      fc.constant(null),
+      fc.array(tie('v'), { maxLength: 5 }),
+      // (The reference differ sees no change in members named like inherited ones: the tables cover those.)
+      fc.dictionary(fc.constantFrom('gps', 'lbs', 'en', 'ru', 'SPEED'), tie('v'), { maxKeys: 4 }),
+      fc.dictionary(fc.integer({ min: 1000, max: 1050 }).map(String), tie('v'), { maxKeys: 40 }),
+    ),
+  })).v;
+  const version = fc.dictionary(fc.constantFrom('dt', 'latlon', 'sevenSignal', 'contracts', '17'), value, { maxKeys: 5 });
+  const differ = createPatcher({ textDiff: { minLength: 8 } });
+  const viaJson = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
+  it('keeps every object it made as it was while later deltas build frozen new ones', () => {
+    fc.assert(
+      fc.property(fc.array(version, { minLength: 2, maxLength: 5 }), (targets) => {
+        const made: unknown[] = [];
+        const snapshots: string[] = [];
+        let last: unknown = deepFreeze({});
+        for (const target of targets) {
+          const delta = differ.diff(last, viaJson(target));
+          // Read from JSON text, as the service's replies are.
+          last = delta === undefined ? last : applyDelta(last, viaJson(delta));
+          expect(last).toEqual(viaJson(target));
+          expect(isDeepFrozen(last)).toBe(true);
+          expect(Object.getPrototypeOf(last)).toBe(Object.prototype);
+          made.push(last);
+          snapshots.push(JSON.stringify(last));
+        }
+        made.forEach((object, i) => expect(JSON.stringify(object)).toBe(snapshots[i]));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('leaves the object as it was when a delta fails, frozen or not', () => {
+    const anyDelta = fc.letrec((tie) => ({
+      d: fc.oneof(
+        { depthSize: 'small' },
+        fc.tuple(value).map((t) => [...t]),
+        fc.tuple(value, value).map((t) => [...t]),
+        fc.tuple(value, fc.constantFrom(0, 1, ''), fc.constantFrom(0, 2, 3, 9)).map((t) => [...t]),
+        fc.constantFrom(5, 'text', true),
+        fc.dictionary(fc.constantFrom('dt', 'latlon', 'gps', 'en', '1000', '__proto__'), tie('d'), { maxKeys: 3 }),
+        fc
+          .dictionary(fc.constantFrom('0', '1', '2', '7', '_0', '_1', '_3', '01'), tie('d'), { maxKeys: 4 })
+          .map((d) => ({ ...d, _t: 'a' })),
+      ),
+    })).d;
+    fc.assert(
+      fc.property(version, anyDelta, (before, delta) => {
+        const plain = viaJson(before);
+        const frozen = deepFreeze(viaJson(before));
+        const text = JSON.stringify(plain);
+        for (const object of [plain, frozen]) {
+          let after: unknown;
+          let error: unknown;
+          try {
+            after = applyDelta(object, viaJson(delta));
+          } catch (e) {
+            error = e;
+          }
+          if (error) expect(error).toBeInstanceOf(DeltaError);
+          // What a delta makes is frozen; untouched members are shared, so only a frozen object gives a
+          // result frozen all through.
+          else if (object === frozen) expect(isDeepFrozen(after)).toBe(true);
+          expect(JSON.stringify(object)).toBe(text);
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
 });
