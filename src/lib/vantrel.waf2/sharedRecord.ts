@@ -9,8 +9,10 @@
 
 const BITS = 5;
 const MASK = (1 << BITS) - 1;
-/** Records with more members than this are kept as shared records when a change copies them. */
-export const SHARED_RECORD_MIN = 256;
+/** Records with more members than this are kept as shared records when a change copies them: beyond
+ * it, listing and copying every member (member names that are numbers are turned into texts) costs more
+ * than a change to the trie and reads through a view. */
+export const SHARED_RECORD_MIN = 64;
 /** Records up to this many members are copied by a spread; a larger one is in the engine's dictionary
  * form, which the spread copies slower than a loop. */
 const SPREAD_MAX = 32;
