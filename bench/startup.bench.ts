@@ -1,7 +1,10 @@
 // Start-up of the client: the production build's size (JS and CSS, raw and gzip, per chunk and in
 // total) and the time from navigation start to an interactive login page in headless Chromium,
 // median of 10 cold loads, beside a blank page from the same server in the same run, each in a
-// fresh browser context (nothing cached), both timed by the same mark.
+// fresh browser context (nothing cached: no HTTP cache, no compiled code kept, no service worker),
+// both timed by the same mark. Then each page once more in the same context, as a phone's next
+// start finds it: the HTTP cache warm (hashed files are not asked for again, the page is
+// revalidated), with the service worker kept out so that the figure is the cache's alone.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,16 +65,25 @@ try {
   })();`;
   const app: number[] = [];
   const blank: number[] = [];
+  const again = { app: [] as number[], blank: [] as number[] };
   try {
     for (let i = 0; i < RUNS + 1; i++) {
       for (const which of i % 2 ? ['blank', 'app'] : ['app', 'blank']) {
-        const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+        const ctx = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
         const page = await ctx.newPage();
         await page.addInitScript({ content: probe });
+        const interactive = async () => {
+          await page.waitForFunction(() => (window as ProbedWindow).__interactive !== undefined, null, { polling: 50, timeout: 30_000 });
+          return page.evaluate(() => (window as ProbedWindow).__interactive as number);
+        };
         await page.goto(which === 'app' ? svc.url : svc.url + 'blank.html');
-        await page.waitForFunction(() => (window as ProbedWindow).__interactive !== undefined, null, { polling: 50, timeout: 30_000 });
-        const t = await page.evaluate(() => (window as ProbedWindow).__interactive as number);
-        if (i > 0) (which === 'app' ? app : blank).push(t);
+        const t = await interactive();
+        await page.reload();
+        const warm = await interactive();
+        if (i > 0) {
+          (which === 'app' ? app : blank).push(t);
+          again[which as 'app' | 'blank'].push(warm);
+        }
         await ctx.close();
       }
     }
@@ -85,6 +97,8 @@ try {
   console.log(`  difference  ${(median(app) - median(blank)).toFixed(1).padStart(7)} ms`);
   // The figure that holds on a busy machine: both pages are loaded in turn in the same run.
   console.log(`  login interactive ÷ blank page  ${(median(app) / median(blank)).toFixed(2)}`);
+  console.log(`the same pages loaded again in their context (HTTP cache warm, no service worker), median of ${RUNS}:`);
+  console.log(`  login page  ${median(again.app).toFixed(1).padStart(7)} ms   blank page ${median(again.blank).toFixed(1).padStart(7)} ms   ÷ ${(median(again.app) / median(again.blank)).toFixed(2)}`);
 } finally {
   rmSync(out, { recursive: true, force: true });
   rmSync(data, { recursive: true, force: true });
