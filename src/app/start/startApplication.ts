@@ -22,6 +22,7 @@ import { chosenLanguage, keepLanguageChoice } from '../resume/languageChoice';
 import { createPageMixin, pageProps } from './pageMixin';
 import { addStyleRule, backKeyHandler, externalLinkHandler, IOS_HEADER_RULE, needsIosHeaderMargin } from './phone';
 import { keepsASignIn } from './keptStart';
+import { holdWorkerMessages } from './workerMessages';
 
 type StartWindow = Window & { app?: unknown; serverURL?: string };
 
@@ -59,11 +60,16 @@ export function startApplication(win: StartWindow = window, fetchSessionPart = i
   // The header's menu button.
   app.toolbar.setMenuHref(app.addr2href('menu'));
 
-  // The session part, fetched once; a failed fetch is tried again by the next call.
+  // The session part, fetched once; a failed fetch is tried again by the next call. The worker's
+  // messages wait for it.
+  const releaseWorkerMessages = holdWorkerMessages(win.navigator.serviceWorker);
   let arriving: Promise<void> | undefined;
   const sessionPart = (): Promise<void> =>
     (arriving ??= fetchSessionPart().then(
-      (part) => part.installSessionPart(app, win),
+      (part) => {
+        part.installSessionPart(app, win);
+        releaseWorkerMessages();
+      },
       (e: unknown) => {
         arriving = undefined;
         throw e;
