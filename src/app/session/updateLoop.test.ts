@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { fakeServiceClient } from '../../../test/support/fakeServiceClient';
 import { deltaObjectStream } from '../../lib/vantrel.waf2/ClientObjectStream';
 import { createUpdateHealth, STALL_MARGIN } from '../connection/updateHealth';
 import { createSessionState } from './sessionState';
 import { createUpdateLoop, createUpdateLoopState } from './updateLoop';
+import { encodeQuery } from '../../lib/vantrel.waf2/wireEncoding';
 import type { DeviceState } from './records';
 
 const LONG_POLL = 25_000;
@@ -203,5 +205,46 @@ describe('resting, waking and reconnecting', () => {
     expect(state.started).toBe(0);
     vi.advanceTimersByTime(10 * 60_000);
     expect(updates()).toHaveLength(1);
+  });
+});
+
+describe('the update request on the wire', () => {
+  it('is the plain encoding of where each stream stands, cycle after cycle, as streams move, come and go', () => {
+    const plainCopy = (data: unknown) => JSON.parse(JSON.stringify(data)) as unknown;
+    const step = fc.record({
+      moved: fc.array(fc.nat(199), { maxLength: 6 }),
+      added: fc.array(fc.integer({ min: 1, max: 400 }), { maxLength: 2 }),
+      gone: fc.array(fc.nat(199), { maxLength: 2 }),
+      user: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 10 }), (steps) => {
+        service = fakeServiceClient();
+        const { session, loop, updates } = signedInLoop();
+        const add = (cid: string) => {
+          const stream = deltaObjectStream<DeviceState>();
+          session.signalStreams.set(cid, stream);
+        };
+        for (let cid = 1; cid <= 200; cid++) add(String(cid));
+        const sent: [string, string][] = [];
+        for (const s of steps) {
+          const cids = [...session.signalStreams.keys()];
+          for (const k of s.moved) {
+            const stream = session.signalStreams.get(cids[k % cids.length])!;
+            stream.push({ [stream.nextIdx()]: { dt: [k] } });
+          }
+          for (const cid of s.added) add(String(cid));
+          for (const k of s.gone) session.signalStreams.delete(cids[k % cids.length]);
+          if (s.user) session.userStream.push({ [session.userStream.nextIdx()]: { v: [1] } });
+          loop.update();
+          const request = updates().at(-1)!.request;
+          sent.push([encodeQuery([['data', request.data]]), encodeQuery([['data', plainCopy(request.data)]])]);
+          updates().at(-1)!.resolve({});
+        }
+        loop.stop();
+        for (const [wire, plain] of sent) expect(wire).toBe(plain);
+      }),
+      { numRuns: 30 },
+    );
   });
 });

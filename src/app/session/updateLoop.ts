@@ -3,6 +3,7 @@
 // (long-polling); a prompt one is answered at once. While the page is hidden the loop rests: the
 // held update ends and a prompt update is made every resting interval, until the page is shown.
 import type { ServiceClient, ServiceOperation } from '../../lib/vantrel.waf2/jsonWebServiceClient';
+import { keptEncoding, withEncoding } from '../../lib/vantrel.waf2/wireEncoding';
 import { STALL_MARGIN, type UpdateHealth } from '../connection/updateHealth';
 import { requests, type UpdateData } from './serviceCatalogue';
 import type { SessionState, Timer } from './sessionState';
@@ -67,6 +68,9 @@ export function createUpdateLoop(
 ): UpdateLoop {
   const { server, health, pollInterval } = needs;
   const isPending = () => !!loop.op && loop.op.state() === 'pending';
+  // Each cycle lists every stream's index, and few of them moved since the last: a large fleet's
+  // request is encoded again only where it changed.
+  const encodeData = keptEncoding();
 
   function clearCycle(): void {
     clearTimeout(loop.nextCycle);
@@ -99,7 +103,7 @@ export function createUpdateLoop(
     const gen = session.generation;
     loop.started = Date.now();
     console.log('starting update operation');
-    const op = server.async<unknown>(requests.update(data));
+    const op = server.async<unknown>(requests.update(withEncoding(data, 'data', encodeData('data', data))));
     loop.op = op;
     health.watch(op, wait);
     op.fail(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { appendQuery, encodeQuery, encodeRequest } from './wireEncoding';
+import fc from 'fast-check';
+import { appendQuery, encodeQuery, encodeRequest, keptEncoding, withEncoding } from './wireEncoding';
 
 describe('request encoding', () => {
   it.each([
@@ -64,5 +65,70 @@ describe('request encoding', () => {
     expect(q).toBe('jsonp=cb_1&name=ping&data=&_=42');
     expect(appendQuery('/s/index.jss?sid=abc', q)).toBe('/s/index.jss?sid=abc&' + q);
     expect(appendQuery('/s/index.jss', q)).toBe('/s/index.jss?' + q);
+  });
+});
+
+describe('kept encoding of a value sent again and again', () => {
+  const plain = (key: string, value: unknown) => encodeQuery([[key, value]]);
+  // Member names as a service may give them: numbers (which objects order first), blanks, brackets,
+  // non-Latin letters, a lone surrogate and the names objects have already.
+  const member = fc.oneof(
+    fc.integer({ min: 0, max: 40 }).map(String),
+    fc.constantFrom('a b', 'x[y]', 'ж', '\uD800', '__proto__', 'toString', 'wait', '&='),
+  );
+  const scalar = fc.oneof(fc.integer(), fc.constantFrom(null, undefined, true, '', 'a+b c', 'ё'));
+  const value: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
+    v: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      scalar,
+      fc.array(tie('v'), { maxLength: 3 }),
+      fc.dictionary(member, tie('v'), { maxKeys: 6 }),
+    ),
+  })).v;
+  // An update request as the loop makes it: every stream's index, a few of them moved each time.
+  const update = fc.record({
+    nextUserStreamIndex: fc.nat(50),
+    nextSignalStreamsIndexes: fc.dictionary(fc.integer({ min: 1, max: 3000 }).map(String), fc.nat(9), { maxKeys: 40 }),
+    wait: fc.option(fc.constant(0), { nil: undefined }),
+  });
+  const updates = fc.array(
+    fc.tuple(update, fc.array(fc.tuple(fc.nat(39), fc.nat(9)), { maxLength: 5 }), fc.boolean()),
+    { minLength: 1, maxLength: 12 },
+  );
+
+  it('gives the plain encoding through a run of updates whose indexes change a few at a time', () => {
+    fc.assert(
+      fc.property(update, updates, (first, steps) => {
+        const encode = keptEncoding();
+        let current = first;
+        expect(encode('data', current)).toBe(plain('data', current));
+        for (const [fresh, moves, restart] of steps) {
+          // Either a different set of streams, or the same ones with a few indexes moved.
+          const next = restart ? fresh : { ...current, nextSignalStreamsIndexes: { ...current.nextSignalStreamsIndexes } };
+          const cids = Object.keys(next.nextSignalStreamsIndexes);
+          for (const [at, by] of moves) if (cids.length) next.nextSignalStreamsIndexes[cids[at % cids.length]] += by;
+          expect(encode('data', next)).toBe(plain('data', next));
+          current = next;
+        }
+      }),
+    );
+  });
+
+  it('gives the plain encoding for any run of values, whatever their shapes', () => {
+    fc.assert(
+      fc.property(fc.array(value, { minLength: 1, maxLength: 8 }), fc.constantFrom('data', 'd[x]', 'ж'), (values, key) => {
+        const encode = keptEncoding();
+        for (const v of values) expect(encode(key, v)).toBe(plain(key, v));
+      }),
+    );
+  });
+
+  it('is what a request carrying it sends, the same bytes as without', () => {
+    const data = { nextUserStreamIndex: 3, nextSignalStreamsIndexes: { 9: 1, 10: 4 }, wait: 0 };
+    const params = (d: unknown) => [['jsonp', 'cb'], ['name', 'update'], ['data', d], ['_', 5]] as const;
+    const expected = encodeQuery(params({ ...data }));
+    expect(encodeQuery(params(withEncoding(data, 'data', keptEncoding()('data', data))))).toBe(expected);
+    // Made under another key, it is not taken for this one.
+    expect(encodeQuery(params(withEncoding({ ...data }, 'other', 'nonsense')))).toBe(expected);
   });
 });
