@@ -44,6 +44,14 @@ describe('delta application', () => {
     ],
     ['move old 0 to 2', { l: ['a', 'b', 'c'] }, { l: { _t: 'a', _0: ['', 2, 3] } }, { l: ['b', 'c', 'a'] }],
     [
+      'every item replaced, the new list longer',
+      { gps: [55.75, 37.62] },
+      { gps: { _t: 'a', _0: [55.75, 0, 0], _1: [37.62, 0, 0], 0: [55.7], 1: [37.6], 2: [0] } },
+      { gps: [55.7, 37.6, 0] },
+    ],
+    ['every item taken out', { l: ['a', 'b'] }, { l: { _t: 'a', _1: ['b', 0, 0], _0: ['a', 0, 0] } }, { l: [] }],
+    ['items put into an empty list', { l: [] }, { l: { _t: 'a', 0: [{ k: 1 }], 1: ['n'] } }, { l: [{ k: 1 }, 'n'] }],
+    [
       'removals high to low, then insertions ascending, then changes',
       { l: ['a', 'b', 'c', 'd', { v: 1 }] },
       { l: { _t: 'a', _0: ['a', 0, 0], _2: ['c', 0, 0], 4: { v: [1, 5] }, 0: ['x'], 1: ['y'] } },

@@ -136,9 +136,11 @@ function smallRecordPatched(current: Record<string, unknown>, delta: Record<stri
     // Most members of a device state's delta are modified or added values: set them without a call.
     if (Array.isArray(d) && (d.length === 2 || d.length === 1)) {
       const next = placed(d[d.length - 1]);
-      // An inherited member is a function or the prototype, never a delta's value: equal means own.
-      if (current[key] === next) continue;
-      out ??= { ...current };
+      if (!out) {
+        // An inherited member is a function or the prototype, never a delta's value: equal means own.
+        if (current[key] === next) continue;
+        out = { ...current };
+      }
       if (key === '__proto__') setOwn(out, key, next);
       else out[key] = next;
       continue;
@@ -302,7 +304,12 @@ function patchList(current: unknown, delta: Record<string, unknown>): unknown[] 
   }
   if (!taken && !insertAt && !changeAt) return current;
   if (taken && taken.length > 1) sortIndexes(taken);
-  const list = moveFrom ? movedList(current, taken!, moveFrom, moveTo!, insertAt, inserted) : withoutAndWith(current, taken, insertAt, inserted, insertSorted);
+  let list: unknown[];
+  if (moveFrom) list = movedList(current, taken!, moveFrom, moveTo!, insertAt, inserted);
+  // Every item taken out and the new ones in order (each was checked to go in at most at its place):
+  // the delta's own insertions are the new list.
+  else if (insertSorted && inserted && (taken ? taken.length : 0) === length) list = inserted;
+  else list = withoutAndWith(current, taken, insertAt, inserted, insertSorted);
 
   if (changeAt) {
     for (let i = 0; i < changeAt.length; i++) {
