@@ -46,9 +46,9 @@ export interface PageContainer {
 
 /** History positions whose scroll is kept. */
 export const SCROLLS_KEPT = 100;
-/** History positions whose href is kept, the history itself when hash listening is off: every page
- * change adds a position, and the browser's own back list is far shorter (50 in some browsers). */
-export const HREFS_KEPT = 1000;
+/** History positions whose href is kept when hash listening is off, where they are the history:
+ * every page change adds a position, and a browser's own back list is no longer (50 in some). */
+export const HREFS_KEPT = 2 * SCROLLS_KEPT;
 
 interface HistoryState {
   tk?: number;
@@ -59,8 +59,9 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
   let active: HTMLElement | null = null;
   let shownBefore = false;
   let index = 0;
-  // Hrefs by history position, for the positions last recorded; the only history when hash
-  // listening is off. No position after `lastAt` is kept (a new page drops the forward ones).
+  // Without hash listening, the history: hrefs by position, for the positions last recorded (with
+  // it, the browser keeps the history). No position after `lastAt` is kept (a new page drops the
+  // forward ones).
   const entries = new Map<number, string>();
   let lastAt = 0;
   function keepHref(at: number, url: string): void {
@@ -122,7 +123,6 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
       index += 1;
       win.history.pushState({ tk: index } satisfies HistoryState, '', url);
     }
-    recordAt(index, url);
     followed = locationUrl();
   }
 
@@ -134,7 +134,7 @@ export function createPageContainer(element: HTMLElement, win: Window = window):
     if (page.hasAttribute('data-dialog') && page.getAttribute('data-dialog') !== 'false') page.classList.add('tk-dialog');
     const historyChange = fromHistory || options.fromHistory;
     if (options.dataUrl !== undefined && options.changeHash !== false && !historyChange) record(options.dataUrl, !!options.replace);
-    else if (options.dataUrl !== undefined && historyChange) keepHref(index, options.dataUrl);
+    else if (options.dataUrl !== undefined && historyChange && !hashListening) keepHref(index, options.dataUrl);
     const first = !shownBefore;
     shownBefore = true;
     if (active && active !== page) active.classList.remove('tk-page-active');
