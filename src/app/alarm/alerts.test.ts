@@ -125,6 +125,12 @@ describe('alarm alerts', () => {
     expect(banner.querySelector('.alarm-badge')!.textContent).toBe('Alarm');
     expect(banner.querySelector('.alarm-banner-text')!.textContent).toBe(`Camry alarm: shock sensor · ${dayjs(at).format('HH:mm')}`);
     expect(vibrate).toHaveBeenCalledTimes(1);
+    // The next alarm takes the bar that is up.
+    const later = at + 3_600_000;
+    feeds.live(live(101, ev(later, 7)));
+    expect(document.querySelector('.alarm-banner')).toBe(banner);
+    expect(banner.querySelector('.alarm-banner-text')!.textContent).toBe(`Camry alarm: shock sensor · ${dayjs(later).format('HH:mm')}`);
+    expect(vibrate).toHaveBeenCalledTimes(2);
     (banner.querySelector('.alarm-banner-open') as HTMLElement).click();
     expect(goneTo).toEqual([['status', { cid: 101 }]]);
     expect(banner.hidden).toBe(true);

@@ -91,7 +91,9 @@ export function mountAlarmAlerts(app: AppContext, win: Window & typeof globalThi
     } catch {
       /* no vibration motor, or not allowed */
     }
-    void notifyWhenHidden({ title: `${alarmWord(lang)} · ${titleOf(cid)}`, body: reasonAndTime(line, titleOf(cid)), tag: `alarm-${cid}`, url: statusHref(cid), onClick: () => open(cid) }, win);
+    // A page in sight has its banner; the notification's texts and address are made only for a hidden one.
+    if (doc.hidden)
+      void notifyWhenHidden({ title: `${alarmWord(lang)} · ${titleOf(cid)}`, body: reasonAndTime(line, titleOf(cid)), tag: `alarm-${cid}`, url: statusHref(cid), onClick: () => open(cid) }, win);
   };
 
   const stopWatching = watchAlarms(app, store, alert);

@@ -70,7 +70,15 @@ export function createAlarmBanner(doc: Document, place: (el: HTMLElement) => voi
       return shown;
     },
     show(content) {
+      const built = shown?.lang === content.lang ? el.querySelector('.alarm-banner-text') : null;
       shown = content;
+      // Alarms come one after another in a large fleet: the bar in place takes the new line.
+      if (built) {
+        if (built.textContent !== content.line) built.textContent = content.line;
+        place(el);
+        el.hidden = false;
+        return;
+      }
       setContent(
         el,
         h(

@@ -383,10 +383,12 @@ describe('device rows: state, age, warnings, live updates', () => {
     app.optman = createOptman(() => {});
     publishAlarmRule(app.optman, (e) => e.sevenSignal?.REASON_ID === 7, [1111]);
     m = mount(app, 'devices');
+    const listed = names(m.el);
     const next = structuredClone(ud);
     next.contracts['9'].device.state = st(1111, 0, { REASON_ID: 7, MESSAGE_ID: 1234 });
     push(next);
-    expect(names(m.el)[0]).toBe('Car 9');
+    // It alone moves; the others keep the list's order.
+    expect(names(m.el)).toEqual(['Car 9', ...listed.filter((n) => n !== 'Car 9')]);
     expect(info(m.el, 9).querySelector('.devices-row-state')!.textContent).toBe('Тревога');
     m.remove();
   });

@@ -432,7 +432,14 @@ export default function devices(app: AppContext): ViewConstructor {
         });
         if (next.length === order.length && next.every((li, k) => li === order[k])) return;
         order = next;
-        ul.append(...next);
+        // Only the rows out of place move (a new alarm moves one), after anything that is no row.
+        const rowsAndHeadings = new Set(next);
+        const target = [...ul.children].filter((el) => !rowsAndHeadings.has(el as HTMLElement)).concat(next);
+        let at = ul.firstElementChild;
+        for (const el of target) {
+          if (el === at) at = el.nextElementSibling;
+          else ul.insertBefore(el, at);
+        }
       };
       // While a finger is on the list or it scrolls, rows stay where they are: the changes wait
       // behind a notice that re-sorts on a tap.
