@@ -80,6 +80,20 @@ for (const lang of ['en', 'ru'] as const) {
       await expect.poll(async () => (await notifications(context)).map((n) => n.data.time)).toEqual([time]);
       const [shown] = await notifications(context);
       expect(shown).toMatchObject({ title: T[lang].title, body: T[lang].body, tag: 'alarm-101', data: { cid: 101, url: './?alert=101' } });
+      // An older alert delivered late leaves the newer one; pushes are taken in turn, so once another
+      // device's alert is shown, the late one has been dealt with.
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: payload(lang, time - 120_000) });
+      const other = JSON.stringify({ title: 'Other', body: '', cid: 102, time, url: './?alert=102', tag: 'alarm-102' });
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: other });
+      await expect.poll(async () => (await notifications(context)).map((n) => [n.tag, n.data.time]).sort()).toEqual([
+        ['alarm-101', time],
+        ['alarm-102', time],
+      ]);
+      await (await worker(context)).evaluate(async () => {
+        const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+        for (const n of await reg.getNotifications({ tag: 'alarm-102' })) n.close();
+      });
+      await expect.poll(async () => (await notifications(context)).length).toBe(1);
 
       // The tap, in a window that has to sign in first.
       const app = await context.newPage();
