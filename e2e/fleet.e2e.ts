@@ -363,12 +363,13 @@ test.describe('a fleet of 2,000 units', () => {
 
         // The counts: each a button in the page's language; a tap filters to it, a second one clears.
         const bar = active(page).locator('.fleet-summary');
-        const counts: Record<string, number> = {};
-        for (const key of ['alarm', 'moving', 'parked', 'offline', 'noFunds'] as const) {
-          const item = bar.locator(`.fleet-summary-${key}`);
-          await expect(item.locator('.fleet-summary-word')).toHaveText(words[key]);
-          counts[key] = Number(await item.locator('.fleet-summary-count').textContent());
-        }
+        const keys = ['alarm', 'moving', 'parked', 'offline', 'noFunds'] as const;
+        for (const key of keys) await expect(bar.locator(`.fleet-summary-${key} .fleet-summary-word`)).toHaveText(words[key]);
+        // All five read at one moment: the live fleet moves units between them.
+        const counts = await bar.evaluate(
+          (el, ks) => Object.fromEntries(ks.map((k) => [k, Number(el.querySelector(`.fleet-summary-${k} .fleet-summary-count`)?.textContent)])),
+          [...keys],
+        );
         expect(counts.alarm + counts.moving + counts.parked + counts.offline).toBe(2000);
         expect(counts.noFunds).toBeGreaterThan(0);
         const noFunds = bar.locator('.fleet-summary-noFunds');
