@@ -429,7 +429,10 @@ test.describe('a fleet of 2,000 units', () => {
     await pinClock(page, service.time);
     await signIn(page, 'fleet', 'fleet1', service.url);
     await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+    const top = await drawnRows(page).first().locator('.devices-row-info').getAttribute('data-cid');
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    // The list has drawn the rows at the end (it draws them in a frame after the scroll).
+    await expect(drawnRows(page).locator(`.devices-row-info[data-cid="${top}"]`)).toHaveCount(0);
     // A car alarm near the end (a beacon would take the poll at its next session only).
     const cid = await drawnRows(page).evaluateAll((els) =>
       els
