@@ -31,7 +31,7 @@ function session(withTrackMap: boolean) {
     userDataProcessSubscription,
     getNewSignals: () => {
       if (!next) return undefined;
-      const pulled = { firstIdx: 0, lastIdx: 0, objects: { 0: next } };
+      const pulled = { firstIdx: 0, lastIdx: 0, list: [next] };
       next = undefined;
       return pulled;
     },

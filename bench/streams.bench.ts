@@ -1,6 +1,7 @@
 // Object streams: our delta applier against jsondiffpatch's own patch, on the same deltas.
 // Two workloads: 10,000 device-state deltas of one signal stream, and a user data record of 200
-// contracts changed one contract at a time. Each side keeps the stream rule (one deep copy per entry).
+// contracts changed one contract at a time. Each side keeps the stream rule (one deep copy per entry) and
+// takes entries as the app does, one reply at a time.
 import { clone as jdpClone, create, patch as jdpPatch, type Delta } from 'jsondiffpatch/with-text-diffs';
 import { ClientObjectStream } from '../src/lib/vantrel.waf2/ClientObjectStream';
 import { applyDelta, copyJson } from '../src/lib/vantrel.waf2/deltaApply';
@@ -143,20 +144,50 @@ function deltas<T>(count: number, step: (i: number, prev: T | undefined) => T): 
   return { entries, final: prev };
 }
 
-function ours(entries: unknown[]): unknown {
+/** The app's replies: each carries the entries made since the one before (one per unit per update, as a
+ * device reports far less often than the app asks), keyed by index. */
+type Reply = Record<number, unknown>;
+
+function asReplies(entries: unknown[], size: number): Reply[] {
+  const replies: Reply[] = [];
+  for (let i = 0; i < entries.length; i += size) {
+    const reply: Reply = {};
+    for (let j = i; j < Math.min(i + size, entries.length); j++) reply[j] = entries[j];
+    replies.push(reply);
+  }
+  return replies;
+}
+
+// As the session model uses a stream: every reply is pushed, then its objects are taken out and read.
+function ours(replies: Reply[]): unknown {
+  const stream = ClientObjectStream(applyDelta);
+  let seen: unknown;
+  for (const reply of replies) {
+    stream.push(reply);
+    const pulled = stream.pull();
+    if (pulled) for (const obj of pulled.list) seen = obj;
+  }
+  return seen;
+}
+
+// Every entry in one batch, none taken out until the end: the stream holds all the versions at once.
+function oursOneBatch(entries: unknown[]): unknown {
   const stream = ClientObjectStream(applyDelta);
   stream.push(entries);
   return stream.lastObj();
 }
 
 // jsondiffpatch patches in place, so it keeps the same rule by cloning after each entry.
-function theirs(entries: unknown[]): unknown {
+function theirs(replies: Reply[]): unknown {
   let last: unknown = {};
-  const objects: Record<number, unknown> = {};
-  entries.forEach((delta, i) => {
-    objects[i] = jdpPatch(last, delta as Delta);
-    last = jdpClone(objects[i]);
-  });
+  for (const reply of replies) {
+    const objects: Record<number, unknown> = {};
+    for (const key of Object.keys(reply)) {
+      const i = Number(key);
+      objects[i] = jdpPatch(last, reply[i] as Delta);
+      last = jdpClone(objects[i]);
+    }
+  }
   return last;
 }
 
@@ -177,12 +208,18 @@ function median(values: number[]): number {
   return s[s.length >> 1];
 }
 
-function measure(run: (entries: unknown[]) => unknown, entries: unknown[], final: unknown, rounds: number): number {
+function measure<I>(
+  run: (input: I) => unknown,
+  shape: (entries: unknown[]) => I,
+  entries: unknown[],
+  final: unknown,
+  rounds: number,
+): number {
   const times: number[] = [];
   for (let r = 0; r < rounds + 2; r++) {
     // jsondiffpatch puts added values into the object it patches, so each round gets its own deltas, read
     // from JSON text as the service's replies are (records built member by member have other shapes).
-    const fresh = JSON.parse(JSON.stringify(entries)) as unknown[];
+    const fresh = shape(JSON.parse(JSON.stringify(entries)) as unknown[]);
     (globalThis as { gc?: () => void }).gc?.();
     const t0 = performance.now();
     const result = run(fresh);
@@ -194,11 +231,15 @@ function measure(run: (entries: unknown[]) => unknown, entries: unknown[], final
   return median(times);
 }
 
+const whole = (entries: unknown[]) => entries;
+const oneEach = (entries: unknown[]) => asReplies(entries, 1);
+
 function compare(label: string, entries: unknown[], final: unknown, rounds: number): number {
-  const a = measure(ours, entries, final, rounds);
-  const b = measure(theirs, entries, final, rounds);
-  const c = measure(oursBare, entries, final, rounds);
-  const d = measure(theirsBare, entries, final, rounds);
+  const a = measure(ours, oneEach, entries, final, rounds);
+  const b = measure(theirs, oneEach, entries, final, rounds);
+  const c = measure(oursBare, whole, entries, final, rounds);
+  const d = measure(theirsBare, whole, entries, final, rounds);
+  const e = measure(oursOneBatch, whole, entries, final, rounds);
   const per = (ms: number) => `${((ms * 1000) / entries.length).toFixed(2)} µs/entry`;
   console.log(`${label} (${entries.length} entries)`);
   console.log(
@@ -210,6 +251,10 @@ function compare(label: string, entries: unknown[], final: unknown, rounds: numb
   // The stream needs no copy of its own (what the applier makes is shared and frozen), so this is the
   // applier with its copy against jsondiffpatch's bare patch.
   console.log(`  stream ÷ jsondiffpatch patch alone: ${(a / d).toFixed(2)} (goal <= 0.5)`);
+  // Not how the app takes entries, kept to show what holding every version costs.
+  console.log(
+    `  one batch, nothing taken out until the end: ClientObjectStream ${e.toFixed(1)} ms (${per(e)}), ÷ jsondiffpatch patch alone ${(e / d).toFixed(2)}`,
+  );
   return a / b;
 }
 

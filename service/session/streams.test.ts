@@ -178,7 +178,7 @@ describe('a long simulated run', () => {
       for (const stream of s.signals.values()) {
         const pulled = stream.pull();
         if (!pulled) continue;
-        for (const obj of Object.values(pulled.objects)) {
+        for (const obj of pulled.list) {
           const row = svc.db
             .prepare('SELECT dt FROM events WHERE id = ?')
             .get(obj.sevenSignal.MESSAGE_ID) as { dt: number };

@@ -22,9 +22,7 @@ function fakeModel() {
       const list = pending[String(cid)];
       if (!list || !list.length) return undefined;
       delete pending[String(cid)];
-      const objects: Record<number, HistoryEvent> = {};
-      list.forEach((s, k) => (objects[k + 3] = s));
-      return { firstIdx: 3, lastIdx: 2 + list.length, objects };
+      return { firstIdx: 3, lastIdx: 2 + list.length, list };
     },
     requestHistory(cid, type, spans) {
       const op = createDeferred();
@@ -121,7 +119,7 @@ describe('live records', () => {
     const seen: unknown[] = [];
     h.batches.subscribe((b) => seen.push([b.live, b.records.map((r) => [r.cid, r.type, r.events.length])]));
     model.getNewSignals = (cid) =>
-      String(cid) === '1' ? { firstIdx: 0, lastIdx: 1, objects: { 0: track(D), 1: alert(D + 1) } } : undefined;
+      String(cid) === '1' ? { firstIdx: 0, lastIdx: 1, list: [track(D), alert(D + 1)] } : undefined;
     model.userDataProcessSubscription.publish({ contracts: { 1: { id: 1 }, 2: { id: 2 } } });
     // A loaded span as long as a live record's is still loaded history.
     h.request(1, 'alert', [[D, D + 200 * 365 * 86_400_000]]);

@@ -41,7 +41,8 @@ export interface HistoryBatch {
 interface PulledSignals {
   firstIdx: number;
   lastIdx: number;
-  objects: Record<number, HistoryEvent | undefined>;
+  /** The signals of firstIdx to lastIdx in order. */
+  list: readonly (HistoryEvent | undefined)[];
 }
 
 /** What the manager needs of the session model. */
@@ -165,8 +166,7 @@ export function histman(model: HistorySource): HistoryManager {
       const cid: Id = contracts[key]?.id ?? key;
       const pulled = model.getNewSignals(cid);
       if (!pulled) continue;
-      for (let i = pulled.firstIdx; i <= pulled.lastIdx; i++) {
-        let s = pulled.objects[i];
+      for (let s of pulled.list) {
         if (!s || typeof s !== 'object') continue;
         if (s.dt === 0) {
           console.warn('dt = 0 in message with id ' + s.sevenSignal?.MESSAGE_ID + ' of type ' + s.type + '!');

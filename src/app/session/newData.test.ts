@@ -60,7 +60,7 @@ describe('applying new data', () => {
     expect(session.signalStreams.get('17')!.nextIdx()).toBe(1);
     expect(changed()).toEqual(['17']);
     // The state waits in its stream for the history manager.
-    expect(session.signalStreams.get('17')!.pull()!.objects[0]).toMatchObject({ dt: 1000 });
+    expect(session.signalStreams.get('17')!.pull()!.list[0]).toMatchObject({ dt: 1000 });
     expect(told).toHaveLength(4);
   });
 
@@ -123,7 +123,7 @@ describe('applying new data', () => {
     expect(session.userData).toMatchObject({ carContracts: { 3: [17, 18] } });
     expect(session.userData!.contracts![17].device).toEqual({ version: 802 });
     expect([...session.signalStreams.keys()]).toEqual(['17']);
-    expect(session.signalStreams.get('17')!.pull()!.objects[0]).toEqual(state(5000));
+    expect(session.signalStreams.get('17')!.pull()!.list[0]).toEqual(state(5000));
     // What was given is left as it was.
     expect(stored.contracts![17].device!.state).toEqual(state(5000));
     expect(told.map((t) => t.list)).toEqual(['process', 'updated']);

@@ -84,7 +84,7 @@ export function createNewData(session: SessionState, needs: NewDataNeeds): NewDa
           for (let i = Math.max(from, pulled.firstIdx); i <= pulled.lastIdx; i++) userEntryChange(entries[i], entryChange);
           // Objects pulled before this reply (none, as the model pulls every time) count as new too.
           if (pulled.firstIdx < from) entryChange.all = true;
-          const next = pulled.objects[pulled.lastIdx];
+          const next = pulled.list[pulled.list.length - 1];
           session.userData = Object.freeze({
             ...next,
             carContracts: carContractsFor(session.userData, next, entryChange),

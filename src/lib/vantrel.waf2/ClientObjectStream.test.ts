@@ -42,23 +42,21 @@ describe('object stream', () => {
     const pulled = s.pull()!;
     expect(pulled.firstIdx).toBe(0);
     expect(pulled.lastIdx).toBe(1);
-    expect(pulled.objects).toEqual({
-      0: { car: { title: 'Car', svc: ['SMS'] } },
-      1: { car: { title: 'Truck', svc: ['SMS'] } },
-    });
+    expect(pulled.list).toEqual([{ car: { title: 'Car', svc: ['SMS'] } }, { car: { title: 'Truck', svc: ['SMS'] } }]);
     expect(s.pull()).toBeUndefined();
     expect([s.isEmpty(), s.firstIdx()]).toEqual([true, 2]);
 
     // What was handed out is frozen, so a caller cannot change it, and later deltas make new objects.
-    expect(() => pulled.objects[1].car.svc.push('MINE')).toThrow(TypeError);
+    expect(() => pulled.list[1].car.svc.push('MINE')).toThrow(TypeError);
     s.push({ 2: { car: { svc: { _t: 'a', 1: ['ZAP'] } } } });
-    expect(pulled.objects[1].car.svc).toEqual(['SMS']);
-    expect(pulled.objects[0].car.title).toBe('Car');
+    expect(pulled.list[1].car.svc).toEqual(['SMS']);
+    expect(pulled.list[0].car.title).toBe('Car');
     expect(s.lastObj()).toEqual({ car: { title: 'Truck', svc: ['SMS', 'ZAP'] } });
-    expect(s.lastObj()).toBe(s.pull()!.objects[2]);
+    // A later pull starts at its own first index: the object of index 2 comes first.
+    expect(s.pull()).toMatchObject({ firstIdx: 2, lastIdx: 2, list: [s.lastObj()] });
     expect(Object.isFrozen(s.lastObj().car)).toBe(true);
     // What an entry left alone is shared with the object before it.
-    expect(pulled.objects[0].car.svc).toBe(pulled.objects[1].car.svc);
+    expect(pulled.list[0].car.svc).toBe(pulled.list[1].car.svc);
   });
 
   it('a failing entry leaves the stream exactly as before it, keeping the entries before it', () => {
@@ -76,8 +74,8 @@ describe('object stream', () => {
     expect(s.lastIdx()).toBe(1);
     expect(s.lastObj()).toEqual({ a: { b: 2, l: [1] } });
     const pulled = s.pull()!;
-    expect(Object.keys(pulled.objects)).toEqual(['0', '1']);
-    expect(JSON.stringify(pulled.objects[0])).toBe(lastBefore);
+    expect([pulled.firstIdx, pulled.lastIdx, pulled.list.length]).toEqual([0, 1, 2]);
+    expect(JSON.stringify(pulled.list[0])).toBe(lastBefore);
     // The service resends from the next index; a good entry then applies.
     s.push({ 2: { a: { b: [2, 3] } } });
     expect(s.lastObj()).toEqual({ a: { b: 3, l: [1] } });
@@ -104,7 +102,7 @@ describe('object stream', () => {
     const entry = { v: 1 };
     s.push([entry, { v: 2 }]);
     expect(s.lastObj()).toEqual({ v: 2 });
-    expect(s.pull()!.objects[0]).toBe(entry);
+    expect(s.pull()!.list[0]).toBe(entry);
     expect(Object.isFrozen(entry)).toBe(true);
   });
 });

@@ -14,7 +14,9 @@ export type StreamApply = (last: unknown, entry: unknown) => unknown;
 export interface PulledObjects<T = unknown> {
   firstIdx: number;
   lastIdx: number;
-  objects: Record<number, T>;
+  /** The objects of firstIdx to lastIdx in order: `list[k]` is the object of index firstIdx + k. A list,
+   * not a record by index: a record keyed from a large index on is a hash table, made for every pull. */
+  list: readonly T[];
 }
 
 export interface ObjectStream<T = unknown> {
@@ -37,7 +39,7 @@ export function ClientObjectStream<T = unknown>(apply: StreamApply = wholeEntry)
   let first = 0;
   let last = -1;
   let lastObject: unknown = Object.freeze({});
-  let fresh: Record<number, T> = {};
+  let fresh: T[] = [];
 
   return {
     push(batch) {
@@ -53,14 +55,14 @@ export function ClientObjectStream<T = unknown>(apply: StreamApply = wholeEntry)
           throw new DeltaError(String(i), e instanceof Error ? e.message : String(e));
         }
         lastObject = result;
-        fresh[i] = result as T;
+        fresh.push(result as T);
         last = i;
       }
     },
     pull() {
       if (first > last) return undefined;
-      const pulled = { firstIdx: first, lastIdx: last, objects: fresh };
-      fresh = {};
+      const pulled = { firstIdx: first, lastIdx: last, list: fresh };
+      fresh = [];
       first = last + 1;
       return pulled;
     },
