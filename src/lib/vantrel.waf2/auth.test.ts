@@ -7,13 +7,16 @@ import { HrefConverterCtx } from './HrefConverterCtx';
 import { AuthClientCtx } from './AuthClientCtx';
 import { AuthProviderMockup, isAuthorized, type AuthProvider, type LoginResult } from './AuthProviderMockup';
 import { AuthWrapperCtx } from './views/auth-wrapper';
-import { PgLoginCtx } from './views/pg-login';
+import { formElement, PgLoginCtx } from './views/pg-login';
 import wait from './views/wait';
 import json from './views/json';
 import { createCredentialStore, USERNAME_KEY } from '../../platform/credentials';
 import { createDeferred } from './deferred';
 import { classifyLoginFailure, sessionAuthProvider } from '../../app/session/authProvider';
 import type { ViewConstructor, ViewObject } from './types';
+import type { Markup } from '../vantrel.html';
+import { toElement } from '../../platform/dom';
+import { button, checkbox, grid, textField } from '../../platform/widgets';
 
 const DEMO = { username: 'demo', password: 'kvix' };
 
@@ -288,6 +291,24 @@ describe('pg-login', () => {
     const state = () => [$('input.loginUsername').value, $('input.loginPassword').value, $('input.loginRemember').checked, $('.loginError').textContent];
     return { ...p, $, set, submit, state };
   }
+
+  it('draws the toolkit\'s own controls, with every text escaped', () => {
+    const odd = '<b>"a" & \'b\'</b>';
+    const form = formElement({ usernameLabel: odd, passwordLabel: odd, rememberMeLabel: odd, submitLabel: odd, demoLabel: odd, forgotPasswordHref: '#x"y', forgotPasswordLabel: odd, registerHref: 'https://example.org/r?a=1&b=2', registerLabel: odd, bannerSrc: 'a" onerror="x.png', bannerWidth: '1px" onload="x', bannerHeight: '2px' }, document);
+    const same = (sel: string, m: Markup) => expect(form.querySelector(sel)!.isEqualNode(toElement(m)), sel).toBe(true);
+    same('.tk-field:has(.loginUsername)', textField({ type: 'text', name: 'username', placeholder: odd, attrs: { class: 'loginUsername', autocomplete: 'username', autocapitalize: 'none', autocorrect: 'off', spellcheck: 'false' } }));
+    same('.tk-field:has(.loginPassword)', textField({ type: 'password', name: 'password', placeholder: odd, attrs: { class: 'loginPassword', autocomplete: 'current-password' } }));
+    same('.tk-check', checkbox({ label: odd, name: 'remember', attrs: { class: 'loginRemember' } }));
+    same('.loginButtons', grid([button({ label: odd, type: 'submit', theme: 'b', attrs: { class: 'loginSubmit' } }), button({ label: odd, attrs: { class: 'loginDemo' } })], { columns: 2, attrs: { class: 'loginButtons' } }));
+    expect(form.querySelectorAll('b')).toHaveLength(0);
+    const img = form.querySelector('img.loginBannerImage')!;
+    expect([img.getAttributeNames(), img.getAttribute('src'), img.getAttribute('style')]).toEqual([['class', 'src', 'alt', 'style'], 'a" onerror="x.png', 'width:1px" onload="x;height:2px']);
+    const forgot = form.querySelector<HTMLAnchorElement>('a.loginForgotPassword')!;
+    const register = form.querySelector<HTMLAnchorElement>('a.loginRegister')!;
+    expect([forgot.getAttribute('href'), forgot.textContent, forgot.dataset.appLink, register.getAttribute('href'), register.target, register.rel]).toEqual(['#x"y', odd, 'true', 'https://example.org/r?a=1&b=2', '_blank', 'noopener noreferrer']);
+    // Drawn on the page, it belongs to the page's document.
+    expect(login(makeApp()).$('form').ownerDocument).toBe(document);
+  });
 
   it.each([
     ['en', ['Log in', 'Username', 'Password', 'Remember Me', 'Log in', 'Demo']],

@@ -1,12 +1,10 @@
 // The login form: user name, password, "Remember Me", the submit and "Demo" buttons and the
 // optional banner and links. The user name is remembered in localStorage, the password only in the
 // platform's protected credential store (src/platform/credentials).
-import { h, type Markup } from '../../vantrel.html';
+import { attrsText, escapeHtml } from '../../vantrel.html';
 import { objSpec } from '../utils';
 import { withViewMembers, whileAttached } from '../ViewCtx';
 import { applyBindings, dataBind, observable } from '../../bindings';
-import { toElement } from '../../../platform/dom';
-import { button, checkbox, grid, textField } from '../../../platform/widgets';
 import { getCredentialStore, type CredentialStore } from '../../../platform/credentials';
 import type { AuthClient } from '../AuthClientCtx';
 import type { DemoAccount } from '../AuthProviderMockup';
@@ -29,7 +27,7 @@ const isWebAddress = (href: string) => /^https?:/i.test(href);
 
 /** The screen's texts, and the options the view's data sets over them (the application's login
  * screen passes its banner, links and the outcome of a refused sign-in). */
-interface LoginTexts {
+export interface LoginTexts {
   title?: string;
   usernameLabel?: string;
   passwordLabel?: string;
@@ -54,27 +52,60 @@ interface LoginTexts {
   [option: string]: unknown;
 }
 
-function banner(d: LoginTexts): Markup {
+/** An attribute when the value is given. */
+const attr = (name: string, value: unknown) => (value === undefined || value === null || value === '' ? '' : ` ${name}="${escapeHtml(value)}"`);
+
+function banner(d: LoginTexts): string {
   const width = d.bannerWidth || '100%';
   const ratio = Number(d.bannerAspectRatio);
-  let box: Markup;
-  if (ratio > 0) {
-    box = h(
-      'div',
-      { class: 'loginBannerBox', style: { width, position: 'relative', paddingTop: (100 / ratio).toFixed(3) + '%' } },
-      h('img', { src: d.bannerSrc, alt: '', style: { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'contain' } }),
-    );
-  } else {
-    box = h('img', { class: 'loginBannerImage', src: d.bannerSrc, alt: '', style: { width, height: d.bannerHeight || undefined } as Record<string, string> });
-  }
+  const src = attr('src', d.bannerSrc);
+  let box =
+    ratio > 0
+      ? `<div class="loginBannerBox"${attr('style', `width:${width};position:relative;padding-top:${(100 / ratio).toFixed(3)}%`)}>` +
+        `<img${src} alt="" style="position:absolute;inset:0;width:100%;height:100%;object-fit:contain"></div>`
+      : `<img class="loginBannerImage"${src} alt=""${attr('style', `width:${width}` + (d.bannerHeight ? `;height:${d.bannerHeight}` : ''))}>`;
   // A link that holds only a picture is named by `bannerLabel` (the site's name), else by the page title.
-  if (d.bannerHref) box = h('a', { ...linkAttrs(String(d.bannerHref), 'loginBannerLink'), 'aria-label': String(d.bannerLabel || d.bannerHref) }, box);
-  return h('div', { class: 'loginBanner' }, box);
+  if (d.bannerHref) box = `<a${linkAttrsText(String(d.bannerHref), 'loginBannerLink')}${attr('aria-label', d.bannerLabel || d.bannerHref)}>${box}</a>`;
+  return `<div class="loginBanner">${box}</div>`;
 }
 
 function linkAttrs(href: string, className: string) {
   const external = isWebAddress(href);
   return { class: className, href, target: external ? '_blank' : undefined, rel: external ? 'noopener noreferrer' : undefined, 'data-app-link': external ? undefined : 'true' };
+}
+
+const linkAttrsText = (href: string, className: string) => attrsText(linkAttrs(href, className));
+
+/** The form's markup as one text: the first page waits for it, and one parse of a literal costs
+ * far less than building it piece by piece. It is the toolkit's text field, check box, button and
+ * two-column grid markup (tests hold the two alike). */
+function formMarkup(t: LoginTexts): string {
+  const field = (type: string, cls: string, name: string, label: string | undefined, extra: string) =>
+    `<div class="tk-field"><input type="${type}" class="tk-input ${cls}"${extra} name="${name}"${attr('placeholder', label)}${attr('aria-label', label)}></div>`;
+  const link = (href: unknown, cls: string, label: unknown) =>
+    href ? `<p class="loginLinkLine"><a${linkAttrsText(String(href), cls)}>${escapeHtml(label)}</a></p>` : '';
+  return (
+    '<form class="loginForm" novalidate autocomplete="on">' +
+    (t.bannerSrc ? banner(t) : '') +
+    '<div class="loginError" role="alert"></div>' +
+    field('text', 'loginUsername', 'username', t.usernameLabel, ' autocomplete="username" autocapitalize="none" autocorrect="off" spellcheck="false"') +
+    field('password', 'loginPassword', 'password', t.passwordLabel, ' autocomplete="current-password"') +
+    `<label class="tk-check"><input type="checkbox" class="tk-checkbox loginRemember" name="remember"><span class="tk-check-label">${escapeHtml(t.rememberMeLabel)}</span></label>` +
+    '<div class="tk-grid tk-grid-2 loginButtons">' +
+    `<div class="tk-grid-cell tk-grid-cell-1"><button type="submit" class="tk-btn tk-btn-b loginSubmit"><span class="tk-btn-text">${escapeHtml(t.submitLabel)}</span></button></div>` +
+    `<div class="tk-grid-cell tk-grid-cell-2"><button type="button" class="tk-btn tk-btn-a loginDemo"><span class="tk-btn-text">${escapeHtml(t.demoLabel)}</span></button></div>` +
+    '</div>' +
+    link(t.forgotPasswordHref, 'loginForgotPassword', t.forgotPasswordLabel) +
+    link(t.registerHref, 'loginRegister', t.registerLabel) +
+    '</form>'
+  );
+}
+
+/** The form, parsed once and taken out of its template as it is (no copy). */
+export function formElement(t: LoginTexts, doc: Document): HTMLFormElement {
+  const template = doc.createElement('template');
+  template.innerHTML = formMarkup(t);
+  return template.content.firstElementChild as HTMLFormElement;
 }
 
 export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
@@ -141,26 +172,8 @@ export function PgLoginCtx(app: PgLoginApp): ViewConstructor {
       bindings?.stop();
       stopWaiting?.();
 
-      const parts: (Markup | string)[] = [];
-      if (t.bannerSrc) parts.push(banner(t));
-      parts.push(h('div', { class: 'loginError', role: 'alert' }));
-      parts.push(textField({ type: 'text', name: 'username', placeholder: t.usernameLabel, attrs: { class: 'loginUsername', autocomplete: 'username', autocapitalize: 'none', autocorrect: 'off', spellcheck: 'false' } }));
-      parts.push(textField({ type: 'password', name: 'password', placeholder: t.passwordLabel, attrs: { class: 'loginPassword', autocomplete: 'current-password' } }));
-      parts.push(checkbox({ label: t.rememberMeLabel, name: 'remember', attrs: { class: 'loginRemember' } }));
-      parts.push(
-        grid(
-          [
-            button({ label: t.submitLabel, type: 'submit', theme: 'b', attrs: { class: 'loginSubmit' } }),
-            button({ label: t.demoLabel, attrs: { class: 'loginDemo' } }),
-          ],
-          { columns: 2, attrs: { class: 'loginButtons' } },
-        ),
-      );
-      if (t.forgotPasswordHref) parts.push(h('p', { class: 'loginLinkLine' }, h('a', linkAttrs(String(t.forgotPasswordHref), 'loginForgotPassword'), t.forgotPasswordLabel)));
-      if (t.registerHref) parts.push(h('p', { class: 'loginLinkLine' }, h('a', linkAttrs(String(t.registerHref), 'loginRegister'), t.registerLabel)));
-
       root.replaceChildren();
-      const form = toElement<HTMLFormElement>(h('form', { class: 'loginForm', novalidate: true, autocomplete: 'on' }, parts));
+      const form = formElement(t, root.ownerDocument);
       root.appendChild(form);
 
       const $ = <E extends Element>(sel: string) => form.querySelector(sel) as E;

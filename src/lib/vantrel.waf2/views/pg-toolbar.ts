@@ -1,6 +1,6 @@
 // The header shared by all pages, fixed at the top: back button, title, menu button, and under them
 // the navigation bar. Its texts "Back" and "Menu" are the same in both languages.
-import { appendContent, createElement, empty, setContent } from '../../../platform/dom';
+import { empty, setContent } from '../../../platform/dom';
 import { icon } from '../../../platform/icons';
 import { isMarkup, type Markup } from '../../vantrel.html';
 import type { ToolbarState, ViewConstructor, ViewObject } from '../types';
@@ -9,6 +9,20 @@ import type { PageManager } from '../PageManagerCtx';
 /** The application as the toolbar sees it; the page manager is there once the application is built. */
 export interface ToolbarApp {
   pageManager?: Pick<PageManager, 'navigateTo'> & Partial<Pick<PageManager, 'container'>>;
+}
+
+/** The header's markup: one parse, as every page's first drawing waits for it. */
+const headerMarkup = () =>
+  '<header class="tk-header tk-header-fixed" data-theme="a" data-position="fixed"><div class="tk-header-bar">' +
+  `<div class="tk-btn-group tk-btn-left"><button type="button" class="tk-btn tk-btn-icon tk-btn-notext tk-toolbar-back" aria-label="Back" title="Back">${icon('back').text}</button></div>` +
+  '<div class="tk-title-box"><h1 class="tk-title" aria-live="polite"></h1><p class="tk-subtitle"></p></div>' +
+  `<div class="tk-btn-group tk-btn-right"><a role="button" class="tk-btn tk-btn-icon tk-btn-notext tk-toolbar-menu" aria-label="Menu" title="Menu">${icon('bars').text}</a></div>` +
+  '</div><div class="tk-navbar-area"></div></header>';
+
+function headerElement(doc: Document): HTMLElement {
+  const template = doc.createElement('template');
+  template.innerHTML = headerMarkup();
+  return template.content.firstElementChild as HTMLElement;
 }
 
 export default function pgToolbar(app: ToolbarApp): ViewConstructor {
@@ -20,23 +34,13 @@ export default function pgToolbar(app: ToolbarApp): ViewConstructor {
       const root = this.$root!;
       const doc = root.ownerDocument;
       empty(root);
-      const header = createElement('header', { class: 'tk-header tk-header-fixed', 'data-theme': 'a', 'data-position': 'fixed' }, doc);
-      const bar = createElement('div', { class: 'tk-header-bar' }, doc);
-      const left = createElement('div', { class: 'tk-btn-group tk-btn-left' }, doc);
-      const back = createElement('button', { type: 'button', class: 'tk-btn tk-btn-icon tk-btn-notext tk-toolbar-back', 'aria-label': 'Back', title: 'Back' }, doc);
-      appendContent(back, icon('back'));
-      left.appendChild(back);
-      const title = createElement('h1', { class: 'tk-title', 'aria-live': 'polite' }, doc);
-      const subtitle = createElement('p', { class: 'tk-subtitle' }, doc);
-      const middle = createElement('div', { class: 'tk-title-box' }, doc);
-      middle.append(title, subtitle);
-      const right = createElement('div', { class: 'tk-btn-group tk-btn-right' }, doc);
-      const menu = createElement('a', { role: 'button', class: 'tk-btn tk-btn-icon tk-btn-notext tk-toolbar-menu', 'aria-label': 'Menu', title: 'Menu' }, doc);
-      appendContent(menu, icon('bars'));
-      right.appendChild(menu);
-      bar.append(left, middle, right);
-      const navArea = createElement('div', { class: 'tk-navbar-area' }, doc);
-      header.append(bar, navArea);
+      const header = headerElement(doc);
+      const $ = <E extends Element>(sel: string) => header.querySelector(sel) as E;
+      const back = $<HTMLButtonElement>('.tk-toolbar-back');
+      const title = $<HTMLElement>('.tk-title');
+      const subtitle = $<HTMLElement>('.tk-subtitle');
+      const menu = $<HTMLAnchorElement>('.tk-toolbar-menu');
+      const navArea = $<HTMLElement>('.tk-navbar-area');
       root.appendChild(header);
 
       const container = app.pageManager?.container?.();
