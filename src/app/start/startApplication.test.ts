@@ -89,6 +89,21 @@ describe('the start before its session part', () => {
     expect(part.fetched).toHaveBeenCalledTimes(2);
   });
 
+  it("the framework's menus and forms come with the later screens; the language page asked for before them is drawn once they are in", async () => {
+    const part = sessionPart();
+    const app = startWith(part);
+    await settle();
+    const later = ['pg-menu', 'pg-lang-menu', 'pg-form', 'object-browser', 'lang'];
+    expect(later.filter((name) => name in app.views)).toEqual([]);
+    expect(document.querySelector('.pn-login.tk-page-active input')).not.toBeNull();
+    app.pm.goToPage('lang');
+    await settle();
+    expect(document.querySelector('.tk-lang-menu')).toBeNull();
+    part.arrive();
+    await vi.waitFor(() => expect(document.querySelector('.pn-lang.tk-page-active .tk-lang-menu input[type=radio]')).not.toBeNull(), WAIT);
+    expect(later.filter((name) => name in app.views)).toEqual(later);
+  });
+
   it("a start with the tab's session shows no page before the session part has arrived", async () => {
     sessionStorage.setItem(SESSION_KEY, JSON.stringify({ sid: 'S1', username: 'demo', privileges: ['user'] }));
     const part = sessionPart();

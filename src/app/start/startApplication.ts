@@ -15,7 +15,7 @@ import { getCredentialStore } from '../../platform/credentials';
 import { localStore } from '../../platform/storage';
 import { brandConfig } from '../../brand/config';
 import { demoAccount } from '../session/demoAccount';
-import { importLaterScreens, installLaterScreens, registerViews } from '../views/registry';
+import { installLaterScreens, registerViews } from '../views/registry';
 import { tabStorage } from '../resume/tabStorage';
 import { keepPageRecords } from '../resume/pageRecords';
 import { chosenLanguage, keepLanguageChoice } from '../resume/languageChoice';
@@ -32,6 +32,8 @@ export interface SessionPart {
 
 /** The session part, as the bundler splits it off. */
 const importSessionPart = (): Promise<SessionPart> => import('../assembly');
+/** The later screens' chunk: the screens, and the framework's views they draw. */
+const importLaterScreens = () => import('../views/later-screens');
 
 export function startApplication(win: StartWindow = window, fetchSessionPart = importSessionPart): AppContext {
   const ua = win.navigator.userAgent;
@@ -92,7 +94,12 @@ export function startApplication(win: StartWindow = window, fetchSessionPart = i
 
   // The screens: the login page's now, the others with the session part.
   registerViews(app);
-  app.loadScreens = installLaterScreens(app, () => Promise.all([sessionPart(), importLaterScreens()]).then(([, rows]) => rows));
+  app.loadScreens = installLaterScreens(app, () =>
+    Promise.all([sessionPart(), importLaterScreens()]).then(([, later]) => {
+      later.registerLaterViews(app);
+      return later.laterScreens;
+    }),
+  );
   // The page mixin.
   app.autoCreatePageMixin = createPageMixin(pageProps, []);
   // A production build: the menu's debug entry stays hidden until it is unlocked.

@@ -2,8 +2,10 @@
 // it is fetched with the session part once the login page is up (or at once when the first page is
 // another). The menu and the server error page are here too: the login page leads to them, but
 // only after a tap or a sign-in, when this chunk has long arrived. Rows are
-// [view name, screen module], registered in this order; new screens add a row here.
+// [view name, screen module], registered in this order; new screens add a row here. The
+// framework's menus and forms, which these screens draw, come with them.
 import type { Screen } from '../appContext';
+export { registerLaterViews } from '../../lib/vantrel.waf2/laterViews';
 import serverError from './general/server-error';
 import menu from './general/menu';
 import devices from './device/devices';

@@ -22,15 +22,11 @@ import { PageProviderCtx } from './PageProviderCtx';
 import pgPageWrapper from './views/pg-page-wrapper';
 import pgNavbar from './views/pg-navbar';
 import pgToolbar from './views/pg-toolbar';
-import pgMenu from './views/pg-menu';
-import pgLangMenu from './views/pg-lang-menu';
-import message from './views/message';
 import notFound from './views/not-found';
+import message from './views/message';
 import error from './views/error';
 import json from './views/json';
 import wait from './views/wait';
-import objectBrowser from './views/object-browser';
-import { PgFormCtx } from './views/pg-form';
 import { AuthProviderMockup } from './AuthProviderMockup';
 import { AuthClientCtx } from './AuthClientCtx';
 import { AuthWrapperCtx } from './views/auth-wrapper';
@@ -64,24 +60,22 @@ export function buildStandardApplication(hpa: unknown, upa?: unknown, language?:
   // The demonstration account is read from the application at each sign-in (a setting).
   app.authProvider = AuthProviderMockup(app);
   app.authClient = AuthClientCtx(app)();
+  // The views a first page may draw (the login page, a wait, an error, an unknown page). Menus,
+  // forms and the object browser are drawn only past it: laterViews.ts registers them
+  // with the later screens, so that the start page's script does not carry them.
   const views: Record<string, ViewConstructor | string> = {};
   views['pg-page-wrapper'] = pgPageWrapper(app);
   views['pg-navbar'] = pgNavbar(app);
   views['pg-toolbar'] = pgToolbar(app);
-  views['pg-menu'] = pgMenu(app);
-  views['pg-lang-menu'] = pgLangMenu(app);
   views['auth-wrapper'] = AuthWrapperCtx(app);
-  views['pg-form'] = PgFormCtx(app);
   views['pg-login'] = PgLoginCtx(app);
   views['message'] = message(app);
   views['not-found'] = notFound(app);
   views['error'] = error(app);
   views['json'] = json(app);
   views['wait'] = wait(app);
-  views['object-browser'] = objectBrowser(app);
   views['access-denied'] = 'json';
   views['server-error'] = 'error';
-  views['lang'] = 'pg-lang-menu';
   app.views = views;
   app.pages = {};
   return app;
