@@ -3,6 +3,16 @@ import { ClientObjectStream, deltaObjectStream } from './ClientObjectStream';
 import { DeltaError } from './deltaApply';
 
 describe('object stream', () => {
+  it('keeps each stream to itself, though every stream runs the same operations', () => {
+    const a = deltaObjectStream<{ n?: number }>();
+    const b = deltaObjectStream<{ n?: number }>();
+    a.push({ 0: { n: [1] }, 1: { n: [1, 2] } });
+    b.push({ 0: { n: [7] } });
+    expect([a.lastObj(), a.lastIdx(), a.pull()?.list]).toEqual([{ n: 2 }, 1, [{ n: 1 }, { n: 2 }]]);
+    expect([b.lastObj(), b.lastIdx(), b.isEmpty(), b.nextIdx()]).toEqual([{ n: 7 }, 0, false, 1]);
+    expect([a.isEmpty(), a.firstIdx(), a.nextIdx(), b.firstIdx()]).toEqual([true, 2, 2, 0]);
+  });
+
   it('starts empty', () => {
     const s = deltaObjectStream();
     expect([s.isNew(), s.isEmpty(), s.nextIdx(), s.firstIdx(), s.lastIdx()]).toEqual([true, true, 0, 0, -1]);

@@ -34,45 +34,77 @@ export interface ObjectStream<T = unknown> {
 const wholeEntry: StreamApply = (_last, entry) => entry;
 
 
+interface StreamState {
+  apply: StreamApply;
+  first: number;
+  last: number;
+  lastObject: unknown;
+  fresh: unknown[];
+}
+
+// A stream's operations are the same functions for every stream, reading the stream's state from it: the
+// engine then compiles a reader of many streams (one per unit) once, and a caller's compiled code does not
+// hold on to one stream's own functions (which, once that stream is gone, throws the code away).
+// The state is a plain named member (a computed key would give every stream object a map of its own
+// making, which the engine may drop between streams, and with it the compiled code that relied on it).
+type StreamObject = ObjectStream & { readonly streamState: StreamState };
+
+const streamOperations: ObjectStream & ThisType<StreamObject> = {
+  push(batch) {
+    if (typeof batch !== 'object' || batch === null) return;
+    const state = this.streamState;
+    const entries = batch as Record<number, unknown>;
+    for (let i = state.last + 1; ; i++) {
+      const entry = entries[i];
+      if (!countsAsTrue(entry)) return;
+      let result: unknown;
+      try {
+        result = deepFreeze(state.apply(state.lastObject, entry));
+      } catch (e) {
+        if (e instanceof DeltaError) throw e;
+        // Too deep to freeze (a value nested past the stack): the entry fails; nothing was kept.
+        throw new DeltaError(String(i), e instanceof Error ? e.message : String(e));
+      }
+      state.lastObject = result;
+      state.fresh.push(result);
+      state.last = i;
+    }
+  },
+  pull() {
+    const state = this.streamState;
+    if (state.first > state.last) return undefined;
+    const pulled = { firstIdx: state.first, lastIdx: state.last, list: state.fresh };
+    state.fresh = [];
+    state.first = state.last + 1;
+    return pulled;
+  },
+  lastObj() {
+    return this.streamState.lastObject;
+  },
+  firstIdx() {
+    return this.streamState.first;
+  },
+  lastIdx() {
+    return this.streamState.last;
+  },
+  isNew() {
+    return this.streamState.last < 0;
+  },
+  isEmpty() {
+    const state = this.streamState;
+    return state.first > state.last;
+  },
+  nextIdx() {
+    return this.streamState.last + 1;
+  },
+};
+
 // The stream trusts its entries to build objects of type T: what the service sends is not checked here.
 export function ClientObjectStream<T = unknown>(apply: StreamApply = wholeEntry): ObjectStream<T> {
-  let first = 0;
-  let last = -1;
-  let lastObject: unknown = Object.freeze({});
-  let fresh: T[] = [];
-
-  return {
-    push(batch) {
-      if (typeof batch !== 'object' || batch === null) return;
-      const entries = batch as Record<number, unknown>;
-      for (let i = last + 1; countsAsTrue(entries[i]); i++) {
-        let result: unknown;
-        try {
-          result = deepFreeze(apply(lastObject, entries[i]));
-        } catch (e) {
-          if (e instanceof DeltaError) throw e;
-          // Too deep to freeze (a value nested past the stack): the entry fails; nothing was kept.
-          throw new DeltaError(String(i), e instanceof Error ? e.message : String(e));
-        }
-        lastObject = result;
-        fresh.push(result as T);
-        last = i;
-      }
-    },
-    pull() {
-      if (first > last) return undefined;
-      const pulled = { firstIdx: first, lastIdx: last, list: fresh };
-      fresh = [];
-      first = last + 1;
-      return pulled;
-    },
-    lastObj: () => lastObject as T,
-    firstIdx: () => first,
-    lastIdx: () => last,
-    isNew: () => last < 0,
-    isEmpty: () => first > last,
-    nextIdx: () => last + 1,
-  };
+  const state: StreamState = { apply, first: 0, last: -1, lastObject: Object.freeze({}), fresh: [] };
+  const { push, pull, lastObj, firstIdx, lastIdx, isNew, isEmpty, nextIdx } = streamOperations;
+  const stream: StreamObject = { streamState: state, push, pull, lastObj, firstIdx, lastIdx, isNew, isEmpty, nextIdx };
+  return stream as unknown as ObjectStream<T>;
 }
 
 /** A stream of service deltas, as the session model keeps them. */
