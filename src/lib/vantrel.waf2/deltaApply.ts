@@ -103,11 +103,13 @@ function patchValue(current: unknown, delta: unknown): unknown {
 
 function patchRecord(current: unknown, delta: Record<string, unknown>): Record<string, unknown> {
   if (!isRecord(current)) fail('object expected');
-  const shared = sharedMembers(current);
-  if (shared) return sharedRecordPatched(current, shared, delta);
-  // Records keyed by number (contracts, cars) are the ones that grow large, so only those are counted (a
-  // count lists every member); a record of named members has the few members its kind has.
+  // Records keyed by number (contracts, cars) are the ones that grow large, so only those are asked
+  // whether they are shared or counted (a count lists every member); a record of named members has the
+  // few members its kind has. A shared record given a delta of named members only is copied as a plain
+  // one: slower, and the same record.
   if (keyedByNumber(delta)) {
+    const shared = sharedMembers(current);
+    if (shared) return sharedRecordPatched(current, shared, delta);
     const names = Object.keys(current);
     if (names.length > SMALL_RECORD_MAX) return largeRecordPatched(current, names, delta);
   }

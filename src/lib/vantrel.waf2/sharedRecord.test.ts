@@ -125,6 +125,17 @@ describe('shared records', () => {
     );
   });
 
+  it('takes a delta of named members only on a shared record, as on the plain record', () => {
+    const plain = { ...contracts(), note: 'a' };
+    const before = deepFreeze({ contracts: recordWith<unknown>(plain, [['note', 'a']]) });
+    const snapshot = JSON.stringify(before);
+    const after = applyDelta(before, { contracts: { note: ['a', 'b'], extra: [1] } });
+    expect(after.contracts).toEqual({ ...plain, note: 'b', extra: 1 });
+    expect(Object.isFrozen(after.contracts)).toBe(true);
+    expect(after.contracts['1000000']).toBe(before.contracts['1000000']);
+    expect(JSON.stringify(before)).toBe(snapshot);
+  });
+
   it('leaves a shared record as it was when a later member of the delta fails', () => {
     const before = deepFreeze({ contracts: recordWith<unknown>(contracts(), [['1000001', { title: 'Car' }]]) });
     const snapshot = JSON.stringify(before);
