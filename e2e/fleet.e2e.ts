@@ -316,6 +316,12 @@ test.describe('a fleet of 2,000 units', () => {
   });
   const list = (page: Page) => active(page).locator('.devices-list');
   const drawnRows = (page: Page) => active(page).locator('.devices-vrow');
+  /** The fleet signed in at the service's simulated time, its list counting every unit. */
+  const signedInFleet = async (page: Page) => {
+    await pinClock(page, service.time);
+    await signIn(page, 'fleet', 'fleet1', service.url);
+    await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+  };
 
   for (const lang of ['en', 'ru'] as const) {
     const words = SUMMARY[lang];
@@ -326,9 +332,7 @@ test.describe('a fleet of 2,000 units', () => {
         page,
       }) => {
         test.setTimeout(120_000);
-        await pinClock(page, service.time);
-        await signIn(page, 'fleet', 'fleet1', service.url);
-        await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+        await signedInFleet(page);
         await expect(list(page)).toHaveAttribute('data-shown', '2000');
         expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(4000);
         const drawn = await drawnRows(page).count();
@@ -392,9 +396,7 @@ test.describe('a fleet of 2,000 units', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await pinClock(page, service.time);
-    await signIn(page, 'fleet', 'fleet1', service.url);
-    await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+    await signedInFleet(page);
     const alarms = Number(await active(page).locator('.fleet-summary-alarm .fleet-summary-count').textContent());
     expect(alarms).toBeGreaterThan(0);
     await openMenu(page);
@@ -426,9 +428,7 @@ test.describe('a fleet of 2,000 units', () => {
 
   test('a unit heard from while its row is out of view shows the news when it comes into view', async ({ page }) => {
     test.setTimeout(120_000);
-    await pinClock(page, service.time);
-    await signIn(page, 'fleet', 'fleet1', service.url);
-    await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+    await signedInFleet(page);
     const top = await drawnRows(page).first().locator('.devices-row-info').getAttribute('data-cid');
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     // The list has drawn the rows at the end (it draws them in a frame after the scroll).
@@ -453,9 +453,7 @@ test.describe('a fleet of 2,000 units', () => {
 
   test('the data kept for an offline start follows the fleet as it changes live', async ({ page }) => {
     test.setTimeout(120_000);
-    await pinClock(page, service.time);
-    await signIn(page, 'fleet', 'fleet1', service.url);
-    await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+    await signedInFleet(page);
     // A live change after the sign-in: from then on the contracts are shared between versions.
     await page.evaluate(() => ((window as AppWindow & { signedIn?: unknown }).signedIn = (window as AppWindow).app.model.getUserData()));
     await expect
@@ -482,9 +480,7 @@ test.describe('a fleet of 2,000 units', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await pinClock(page, service.time);
-    await signIn(page, 'fleet', 'fleet1', service.url);
-    await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+    await signedInFleet(page);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2));
     const inView = () =>
       drawnRows(page).evaluateAll((els) =>
@@ -508,7 +504,8 @@ test.describe('a fleet of 2,000 units', () => {
     // The next update answers with a new message of that unit: one of its family's alarms.
     const state = await page.evaluate((c) => (window as AppWindow).app.model.getDeviceState(c), cid);
     const signal = state!.sevenSignal!;
-    const now = await page.evaluate(() => Date.now());
+    // The message is of the service's simulated present, the clock the page was set to.
+    const now = service.time();
     let armed = true;
     await page.route(`**${ENDPOINT_PATH}*`, async (route) => {
       const req = route.request();
@@ -555,9 +552,7 @@ test.describe('a fleet of 2,000 units', () => {
     page,
   }) => {
     test.setTimeout(120_000);
-    await pinClock(page, service.time);
-    await signIn(page, 'fleet', 'fleet1', service.url);
-    await expect(list(page)).toHaveAttribute('data-units', '2000', { timeout: 30_000 });
+    await signedInFleet(page);
     await active(page).locator('.devices-sort').selectOption('contact');
     const order = () => drawnRows(page).locator('.devices-row-info').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.cid));
     // A finger goes down on the list and stays there.

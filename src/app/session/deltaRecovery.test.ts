@@ -5,9 +5,12 @@ import { createSessionState } from './sessionState';
 import { createDeltaRecovery, createDeltaRecoveryState } from './deltaRecovery';
 
 const INTERVAL = 60_000;
+const T0 = 1_700_000_000_000;
+/** The fake clock's time (never the machine's). */
+const fakeNow = () => vi.getMockedSystemTime()!.getTime();
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.setSystemTime(1_700_000_000_000);
+  vi.setSystemTime(T0);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -29,11 +32,10 @@ describe('recovery from a broken delta', () => {
     ['one after the interval: at once again', [0, INTERVAL + 5], [0, INTERVAL + 5]],
   ])('%s', (_label, arrivals, expected) => {
     const { needs, recovery } = recovering();
-    const start = Date.now();
     const signIns: number[] = [];
-    needs.login.mockImplementation(() => void signIns.push(Date.now() - start));
+    needs.login.mockImplementation(() => void signIns.push(fakeNow() - T0));
     for (const at of arrivals) {
-      vi.advanceTimersByTime(start + at - Date.now());
+      vi.advanceTimersByTime(T0 + at - fakeNow());
       recovery.brokenDelta(broken());
     }
     vi.advanceTimersByTime(2 * INTERVAL);
