@@ -26,7 +26,8 @@ const CID = 7;
 
 // A history manager on a fake service: replies are given per type; live batches are pushed by hand.
 // Replies come on a later turn, as from the service.
-function setup(replies: Record<string, HistoryEvent[]> = {}, deviceState?: HistoryEvent, version: unknown = 702) {
+/** With `frozen`, every reply comes deep-frozen, so a reader that wrote into a cached event would fail. */
+function setup(replies: Record<string, HistoryEvent[]> = {}, deviceState?: HistoryEvent, version: unknown = 702, frozen = false) {
   const pending: (() => void)[] = [];
   const history = histman({
     userDataProcessSubscription: createSubscription(),
@@ -34,7 +35,8 @@ function setup(replies: Record<string, HistoryEvent[]> = {}, deviceState?: Histo
     requestHistory: (_cid, type, spans) => {
       const op = createDeferred<unknown, unknown>();
       const events = (span: number[]) => (replies[type] ?? []).filter((e) => e.dt >= span[0] && e.dt <= span[1]);
-      pending.push(() => op.resolve(spans.map((span) => ({ span, events: structuredClone(events(span)) }))));
+      const reply = spans.map((span) => ({ span, events: structuredClone(events(span)) }));
+      pending.push(() => op.resolve(frozen ? deepFreeze(reply) : reply));
       return op.promise;
     },
   });
@@ -534,23 +536,11 @@ describe('the cached events are only read', () => {
   it('a period with live points, one of them a message of the history too, through the track, the trip figures and the list', async () => {
     const track = Array.from({ length: 200 }, (_, k) => point(k, 55 + k * 0.001, 37, 'track', { SPEED: k % 50 }));
     const alerts = [point(30, 55.03, 37, 'alert', { REASON_ID: 3 }), point(90, 55.09, 37, 'alert', { REASON_ID: 4 })];
-    const pending: (() => void)[] = [];
-    const history = histman({
-      userDataProcessSubscription: createSubscription(),
-      getNewSignals: () => undefined,
-      requestHistory: (_cid, type, spans) => {
-        const op = createDeferred<unknown, unknown>();
-        const events = type === 'track' ? track : alerts;
-        pending.push(() => op.resolve(deepFreeze(spans.map((s) => ({ span: s, events: structuredClone(events.filter((e) => e.dt >= s[0] && e.dt <= s[1])) })))));
-        return op.promise;
-      },
-    });
-    const model = { history, getDeviceState: () => undefined, getContract: () => ({ title: 'Camry alarm' }), getVersion: () => 702 };
-    const mapStream = mapstream({ model, optman: createOptman(() => {}) }, model);
+    const { history, mapStream, flush } = setup({ track, alert: alerts }, undefined, 702, true);
     const got: MapMessage[] = [];
     const failures: unknown[] = [];
     const sub = mapStream(CID, span, {}).subscribe({ next: (m) => got.push(m), error: (e) => failures.push(e) });
-    pending.splice(0).forEach((f) => f());
+    flush();
     // Live states as the streams give them: frozen; the first is the history's last message again.
     for (const e of [{ ...track[199], sevenSignal: { ...track[199].sevenSignal, SPEED: 99 } }, point(205, 55.3, 37), point(210, 55.31, 37)]) {
       history.batches.next({ live: true, records: [deepFreeze({ cid: CID, type: 'track', span: [e.dt, e.dt + 1e12], events: [e] })] });
